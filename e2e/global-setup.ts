@@ -1,0 +1,15 @@
+// Builds the app once for the browser tests, with the RSA key of a template data folder that
+// every test backend copies.
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { ensureKeys } from '../server/keys'
+import { buildApp } from '../scripts/build-app'
+
+export const E2E_DIST = resolve(import.meta.dirname, '../dist-e2e')
+export const E2E_KEYS = resolve(import.meta.dirname, '../.tmp/e2e-keys')
+
+export default async function setup() {
+  mkdirSync(E2E_KEYS, { recursive: true })
+  const keys = ensureKeys(E2E_KEYS)
+  await buildApp(E2E_DIST, { VITE_RSA_PUBLIC_KEY: keys.publicKey, VITE_SPLASH_MS: '0' })
+}

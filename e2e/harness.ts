@@ -1,0 +1,89 @@
+// Browser tests: a backend of their own on a free port with a temporary database, and the system
+// Chromium in a phone viewport.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/app'
+import { E2E_DIST, E2E_KEYS } from './global-setup'
+
+export interface Backend {
+  url: string
+  app: FastifyInstance
+  dataDir: string
+  close(): Promise<void>
+}
+
+export async function startBackend(settings: Record<string, string> = {}): Promise<Backend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quil-e2e-'))
+  for (const f of ['rsa_private.pem', 'rsa_public.txt']) copyFileSync(join(E2E_KEYS, f), join(dataDir, f))
+  const app = await buildApp({ dataDir, staticDir: E2E_DIST, settings })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const port = (app.server.address() as { port: number }).port
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    dataDir,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium was not found on PATH; set CHROMIUM_PATH')
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface PhoneOptions {
+  os?: 'android' | 'ios'
+  simulate?: string[]
+  geolocation?: { longitude: number; latitude: number } | null
+}
+
+/** A phone-sized page on the app; resolves once the launch screen is shown. */
+export async function openPhone(browser: Browser, backend: Backend, o: PhoneOptions = {}): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: o.geolocation ?? undefined,
+    permissions: o.geolocation ? ['geolocation'] : [],
+  })
+  const page = await context.newPage()
+  const q = new URLSearchParams()
+  if (o.os) q.set('os', o.os)
+  if (o.simulate?.length) q.set('simulate', o.simulate.join(','))
+  await page.goto(`${backend.url}/${q.size ? `?${q}` : ''}`)
+  await page.locator('[data-page="pages/index/index"] [data-tab="0"]').waitFor()
+  return { page, context }
+}
+
+/** The toast texts currently shown. */
+export function toastLocator(page: Page, text: string) {
+  return page.locator('.van-toast', { hasText: text })
+}
+
+export async function shot(page: Page, name: string) {
+  if (process.env.E2E_SHOTS) await page.screenshot({ path: join(process.env.E2E_SHOTS, `${name}.png`) })
+}

@@ -1,0 +1,44 @@
+// Builds the app for the reference backend, with the backend's RSA public key, unless a build
+// made from the same sources and settings is there already.
+import { build } from 'vite'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+const root = resolve(import.meta.dirname, '..')
+
+function hashTree(dir: string, h: ReturnType<typeof createHash>) {
+  for (const name of readdirSync(dir).sort()) {
+    const p = join(dir, name)
+    if (statSync(p).isDirectory()) hashTree(p, h)
+    else h.update(p).update(readFileSync(p))
+  }
+}
+
+export function buildStamp(env: Record<string, string>): string {
+  const h = createHash('sha256')
+  hashTree(join(root, 'src'), h)
+  for (const f of ['index.html', 'vite.config.ts', 'package-lock.json']) if (existsSync(join(root, f))) h.update(readFileSync(join(root, f)))
+  h.update(JSON.stringify(Object.entries(env).sort()))
+  return h.digest('hex')
+}
+
+export async function buildApp(outDir: string, extraEnv: Record<string, string>, force = false): Promise<boolean> {
+  const env: Record<string, string> = {}
+  for (const [k, v] of Object.entries(process.env)) if (k.startsWith('VITE_') && v !== undefined) env[k] = v
+  Object.assign(env, extraEnv)
+  const stamp = buildStamp(env)
+  const stampFile = join(outDir, '.build-stamp')
+  if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return false
+  const saved = { ...process.env }
+  Object.assign(process.env, env, { QUIL_OUT_DIR: outDir })
+  try {
+    await build({ root, logLevel: 'warn', mode: process.env.QUIL_BUILD_MODE || 'production' })
+  } finally {
+    for (const k of Object.keys(env)) if (!(k in saved)) delete process.env[k]
+    process.env.QUIL_OUT_DIR = saved.QUIL_OUT_DIR
+    if (saved.QUIL_OUT_DIR === undefined) delete process.env.QUIL_OUT_DIR
+  }
+  writeFileSync(stampFile, stamp)
+  return true
+}

@@ -1,0 +1,130 @@
+// The reference backend as a Fastify plugin: the API on the app's own origin, the built app's
+// files, and (outside production) the sandbox that stands in for outside services.
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import cors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { parse as parseQuery } from 'node:querystring'
+import { openDb } from './db'
+import type { Domain, ServerContext } from './domain'
+import { Code, Failure, fail } from './envelope'
+import { ensureKeys } from './keys'
+import { domains as allDomains } from './domains'
+import { sandbox } from './sandbox'
+import { images } from './images'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The body as text, for form posts whose body is a bare value. */
+    rawBody?: string
+  }
+}
+
+export interface BuildOptions {
+  dataDir: string
+  /** Defaults to dataDir/quil.db; ':memory:' for tests. */
+  dbFile?: string
+  production?: boolean
+  staticDir?: string
+  logger?: boolean
+  /** Origins allowed to call the API from another origin (a dev server). */
+  appOrigins?: string[]
+  settings?: Record<string, string | undefined>
+  domains?: readonly Domain[]
+  now?: () => number
+}
+
+/**
+ * Hide userKey values wherever a log line carries them: the query field, and any path segment
+ * shaped like a sign-in token (43 characters of base64url).
+ */
+export function maskUrl(url: string): string {
+  return url.replace(/(userKey=)[^&]*/gi, '$1***').replace(/[A-Za-z0-9_-]{40,}/g, '***')
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const production = opts.production ?? false
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: 'info',
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: maskUrl(req.url) }),
+          },
+        }
+      : false,
+    bodyLimit: 2 * 1024 * 1024,
+  })
+
+  const domains = opts.domains ?? allDomains
+  const db = openDb(opts.dbFile ?? join(opts.dataDir, 'quil.db'), domains)
+  const ctx: ServerContext = {
+    db,
+    keys: ensureKeys(opts.dataDir),
+    production,
+    dataDir: opts.dataDir,
+    outbox: { sms: [] },
+    settings: { ...process.env, ...opts.settings },
+    now: opts.now ?? (() => Date.now()),
+  }
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', () => db.close())
+
+  // JSON bodies: an empty body is an empty record (the app sends none for body-less POSTs).
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body)
+    req.rawBody = text
+    if (!text.trim()) return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new Failure(Code.badRequest, '请求内容不是有效的 JSON'), undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
+    req.rawBody = String(body)
+    done(null, { ...parseQuery(String(body)) })
+  })
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, body, done) => {
+    req.rawBody = String(body)
+    done(null, String(body))
+  })
+
+  app.setErrorHandler((err: any, req, reply) => {
+    if (err instanceof Failure) return reply.code(200).send(fail(err.code, err.desc))
+    if (err.validation) {
+      const v = err.validation[0]
+      const field = v?.params?.missingProperty ?? String(v?.instancePath ?? '').replace(/^\//, '')
+      const detail = v?.keyword === 'required' ? `缺少 ${field}` : field ? `${field} 格式不正确` : '格式不正确'
+      return reply.code(200).send(fail(Code.badRequest, `请求参数有误：${detail}`))
+    }
+    if (err.statusCode && err.statusCode < 500) {
+      return reply.code(200).send(fail(Code.badRequest, '请求参数有误'))
+    }
+    req.log.error({ err: { message: err.message, code: err.code } }, 'handler failed')
+    return reply.code(500).send(fail(Code.internal, '服务器繁忙，请稍后重试'))
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(Code.notFound, '接口不存在')))
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || (opts.appOrigins ?? []).includes(origin)),
+  })
+
+  await app.register(images)
+  if (!production) await app.register(sandbox, { ctx })
+  for (const d of domains) if (d.routes) await app.register(async (scope) => d.routes?.(scope, ctx))
+
+  const staticDir = opts.staticDir && resolve(opts.staticDir)
+  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false, maxAge: 0 })
+  }
+  return app
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext
+  }
+}

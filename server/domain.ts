@@ -1,0 +1,27 @@
+// What a domain of the backend brings: its tables, its seed and its chapters.
+import type { FastifyInstance } from 'fastify'
+import type { DB } from './db'
+import type { Keys } from './keys'
+
+export interface Outbox {
+  /** SMS messages the sandbox "sent", newest last. */
+  sms: { phone: string; type: string; code: string; at: string }[]
+}
+
+export interface ServerContext {
+  db: DB
+  keys: Keys
+  production: boolean
+  dataDir: string
+  outbox: Outbox
+  /** Settings a domain may read (version record, wechat profile, …). */
+  settings: Record<string, string | undefined>
+  now(): number
+}
+
+export interface Domain {
+  name: string
+  migrations?: string[]
+  seed?(db: DB): void
+  routes?(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
+}

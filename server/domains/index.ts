@@ -1,0 +1,9 @@
+// Every domain of the backend, in the order their tables are made.
+import type { Domain } from '../domain'
+import { core } from './core'
+import { version } from './version'
+import { accounts } from './accounts'
+import { home } from './home'
+import { housing } from './housing'
+
+export const domains: readonly Domain[] = [core, version, accounts, home, housing]

@@ -1,0 +1,43 @@
+// The answer envelope every chapter speaks.
+export interface Envelope<T = unknown> {
+  resultCode: string
+  resultDesc: string
+  resultData: T
+}
+
+export const Code = Object.freeze({
+  success: '999999',
+  badRequest: '000001',
+  notSignedIn: '000002',
+  notFound: '000003',
+  wechatUnbound: '000004',
+  forbidden: '000005',
+  conflict: '000006',
+  tooMany: '000007',
+  badCode: '000008',
+  internal: '000500',
+  outOfRange: '000319',
+  orderMissing: '100503',
+})
+
+export const ok = <T>(resultData: T, resultDesc = '成功！'): Envelope<T> => ({
+  resultCode: Code.success,
+  resultDesc,
+  resultData,
+})
+
+export const fail = (resultCode: string, resultDesc: string): Envelope<null> => ({
+  resultCode,
+  resultDesc,
+  resultData: null,
+})
+
+/** Thrown by a handler to answer a failure envelope (HTTP 200). */
+export class Failure extends Error {
+  constructor(
+    readonly code: string,
+    readonly desc: string,
+  ) {
+    super(desc)
+  }
+}

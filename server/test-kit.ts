@@ -1,0 +1,72 @@
+// Backend tests: the app built per test on an in-memory database, called with inject.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from './app'
+import { createUser, issueToken } from './auth'
+import { md5 } from './domains/core'
+
+export interface TestServer {
+  app: FastifyInstance
+  close(): Promise<void>
+  /** A new user with a sign-in token (password "abc123"). */
+  user(phone?: string): { id: number; userKey: string; phone: string }
+  get(url: string): Promise<any>
+  post(url: string, body?: unknown, kind?: 'json' | 'form' | 'text'): Promise<any>
+}
+
+let seq = 0
+// One key pair for every test server of a run: making RSA keys is slow.
+const keyDir = mkdtempSync(join(tmpdir(), 'quil-keys-'))
+
+export async function testServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quil-test-'))
+  for (const f of ['rsa_private.pem', 'rsa_public.txt']) {
+    try {
+      const { copyFileSync } = await import('node:fs')
+      copyFileSync(join(keyDir, f), join(dataDir, f))
+    } catch {
+      /* the first server makes them */
+    }
+  }
+  const app = await buildApp({ dataDir, dbFile: ':memory:', ...opts })
+  const { copyFileSync, existsSync } = await import('node:fs')
+  for (const f of ['rsa_private.pem', 'rsa_public.txt'])
+    if (!existsSync(join(keyDir, f))) copyFileSync(join(dataDir, f), join(keyDir, f))
+  const send = async (method: 'GET' | 'POST', url: string, body?: unknown, kind: 'json' | 'form' | 'text' = 'json') => {
+    const headers: Record<string, string> = {}
+    let payload: string | undefined
+    if (body !== undefined) {
+      if (kind === 'json') {
+        headers['content-type'] = 'application/json;charset=UTF-8'
+        payload = typeof body === 'string' ? body : JSON.stringify(body)
+      } else if (kind === 'form') {
+        headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8'
+        payload = typeof body === 'string' ? body : new URLSearchParams(body as Record<string, string>).toString()
+      } else {
+        headers['content-type'] = 'text/plain'
+        payload = String(body)
+      }
+    }
+    const res = await app.inject({ method, url, headers, payload })
+    try {
+      return res.json()
+    } catch {
+      return { status: res.statusCode, text: res.body }
+    }
+  }
+  return {
+    app,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+    user(phone = `+3360000${String(++seq).padStart(4, '0')}`) {
+      const u = createUser(app.ctx.db, phone, md5('abc123'))
+      return { id: u.id, userKey: issueToken(app.ctx.db, u.id), phone }
+    },
+    get: (url) => send('GET', url),
+    post: (url, body, kind) => send('POST', url, body, kind),
+  }
+}

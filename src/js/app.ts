@@ -1,0 +1,360 @@
+// The app module: request layer, local store and session, shared toasts and navigation helpers.
+// One instance per window (createApp), so globalData, getUrlParam and timers know their screen.
+import type { HttpRequest, HttpResponse, Platform, Win } from '../platform/types'
+import { HttpError } from '../platform/types'
+import { config } from './config'
+import { chapterOf } from './intf'
+import { Key, Page, WinId, protectedKeys } from './names'
+import {
+  getDate,
+  parseJson,
+  phoneInternational,
+  splitPhone,
+  test_number,
+  test_password,
+  timehuan,
+  urlParam,
+} from './util'
+
+export interface Envelope<T = any> {
+  resultCode: string
+  resultDesc: string
+  resultData: T
+}
+
+export const SUCCESS = '999999'
+
+export const TOAST_ERROR = '您的网络或者服务器异常,请稍后重试...'
+export const TOAST_NO_DATA = '很抱歉,暂无数据.'
+export const TOAST_LOADED = '加载完成...'
+export const GATE_TABS = '请先登录再访问'
+
+export interface UserInfo {
+  userKey: string
+  nickName?: string
+  portrait?: string
+  phone?: string
+  password?: string | null
+  [k: string]: unknown
+}
+
+export interface LoginInfo {
+  isAutoLogin: string
+  internationalCode: string
+  phoneNum: string
+  userPass: string
+}
+
+export interface GlobalData {
+  communityItem: unknown
+  orderInfo: unknown
+  newsSubNavList: unknown
+  owner: unknown
+  orderfood: unknown[]
+  dangqian: unknown
+  [k: string]: unknown
+}
+
+export type Method = 'GET' | 'POST' | 'get' | 'post'
+
+export interface DirectOptions {
+  /** Send `data` as a JSON text with the content type "application/json; charset=utf-8". */
+  json?: boolean
+}
+
+/** A failed direct request: no connection, an HTTP error status or an answer that is not JSON. */
+export class RequestError extends Error {
+  constructor(
+    readonly kind: 'network' | 'timeout' | 'status' | 'parse',
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/** Replace `userKey` values and the given secrets with *** in a debug line. */
+export function maskSecrets(line: string, secrets: (string | null | undefined)[] = []): string {
+  let out = line
+    .replace(/(userKey=)[^&\s"]*/gi, '$1***')
+    .replace(/("(?:userKey|password|userPass)"\s*:\s*")[^"]*"/gi, '$1***"')
+  for (const s of secrets) if (s && s.length >= 4) out = out.split(s).join('***')
+  return out
+}
+
+function formEncode(fields: Record<string, unknown>): string {
+  return Object.entries(fields)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+    .join('&')
+}
+
+export function createApp(win: Win, platform: Platform) {
+  const { storage, ui, http, clock, windows } = platform
+
+  const globalData: GlobalData = {
+    communityItem: null,
+    orderInfo: null,
+    newsSubNavList: null,
+    owner: null,
+    orderfood: [],
+    dangqian: null,
+  }
+
+  const storeFor = (key: string) => (protectedKeys.has(key) ? storage.secure : storage.local)
+
+  function currentUserKey(): string | null {
+    const raw = storage.secure.get(Key.userInfo)
+    const u = raw ? (parseJson(raw) as UserInfo | undefined) : undefined
+    return u && typeof u === 'object' && typeof u.userKey === 'string' ? u.userKey : null
+  }
+
+  function log(line: string): void {
+    platform.log.debug(maskSecrets(line, [currentUserKey()]))
+  }
+
+  function describe(url: string): string {
+    const c = chapterOf(url)
+    return c ? `[${c.chapter}] ${url}` : url
+  }
+
+  // ---- local store ----
+
+  function readKey(key: string): unknown {
+    const raw = storeFor(key).get(key)
+    if (raw === null || raw === '') return null
+    const v = parseJson(raw)
+    if (v === undefined) {
+      log(`store: the value under ${key} is not JSON; read as null`)
+      return null
+    }
+    return v
+  }
+
+  function sessionData<T = any>(key: string): T | null
+  function sessionData(key: string, value: unknown): void
+  function sessionData(key: string, ...rest: unknown[]): unknown {
+    if (rest.length === 0) return readKey(key)
+    const text = JSON.stringify(rest[0] === undefined ? null : rest[0])
+    storeFor(key).set(key, text)
+    return undefined
+  }
+
+  function removeSessionData(key: string): void {
+    storeFor(key).remove(key)
+  }
+
+  const setLoginInfo = (text: string) => storage.secure.set(Key.loginInfo, text)
+  const setUserInfo = (text: string) => storage.secure.set(Key.userInfo, text)
+
+  function getRecord<T>(key: string): T | null {
+    const v = readKey(key)
+    return v && typeof v === 'object' ? (v as T) : null
+  }
+
+  const getLoginInfo = () => getRecord<LoginInfo>(Key.loginInfo)
+  const getUserInfo = () => getRecord<UserInfo>(Key.userInfo)
+
+  function clearLoginInfo(): void {
+    storage.secure.set(Key.loginInfo, '')
+    storage.secure.set(Key.userInfo, '')
+  }
+
+  // ---- toasts ----
+
+  const toast = (text: string) => ui.toast(text)
+  const toast_error = () => ui.toast(TOAST_ERROR)
+  const toast_noData = () => ui.toast(TOAST_NO_DATA)
+  const toast_loaded = () => ui.toast(TOAST_LOADED)
+  const alertLong = (text: string) => ui.toast(text, { long: true })
+
+  // ---- requests ----
+
+  async function exchange(req: HttpRequest): Promise<Envelope> {
+    let res: HttpResponse
+    try {
+      res = await http.send(req)
+    } catch (e) {
+      const kind = e instanceof HttpError ? e.kind : 'network'
+      throw new RequestError(kind, e instanceof Error ? e.message : String(e))
+    }
+    if (res.status < 200 || res.status >= 300) throw new RequestError('status', `HTTP ${res.status}`)
+    const body = parseJson(res.text)
+    if (!body || typeof body !== 'object') throw new RequestError('parse', 'the answer is not JSON')
+    return body as Envelope
+  }
+
+  /**
+   * The request layer: a JSON body, 30000 ms for the whole exchange, the shared failure toast
+   * unless the caller handles failures. `sync` false holds the window's input until handled.
+   */
+  async function ajaxReq(
+    url: string,
+    method: Method,
+    data: Record<string, unknown> | unknown[] | string | null | undefined,
+    sync: boolean,
+    successMethod: (res: Envelope) => void,
+    errorMethod?: () => void,
+  ): Promise<void> {
+    const m = method.toUpperCase() as 'GET' | 'POST'
+    let body: string | null = null
+    if (m === 'POST' && data !== null && data !== undefined && data !== '')
+      body = typeof data === 'string' ? data : JSON.stringify(data)
+    if (!sync) win.blockInput(true)
+    log(`ajaxReq ${m} ${describe(url)}`)
+    try {
+      let res: Envelope
+      try {
+        res = await exchange({
+          url,
+          method: m,
+          headers: { 'Content-Type': 'application/json;charset=UTF-8', Accept: 'application/json' },
+          body,
+          timeout: 30000,
+        })
+      } catch (e) {
+        const kind = e instanceof RequestError ? e.kind : 'network'
+        log(`ajaxReq failed (${kind}): ${m} ${describe(url)}`)
+        if (win.closed) return
+        if (errorMethod) errorMethod()
+        else toast_error()
+        return
+      }
+      log(`ajaxReq answer ${res.resultCode}: ${describe(url)}`)
+      if (!win.closed) successMethod(res)
+    } finally {
+      if (!sync) win.blockInput(false)
+    }
+  }
+
+  /**
+   * A direct request: form fields (body of a POST, query of a GET) or a JSON text, no time-out,
+   * no shared toast. Rejects with RequestError; each caller decides what to show.
+   */
+  async function request(
+    url: string,
+    method: Method,
+    data?: Record<string, unknown> | string | null,
+    opts: DirectOptions = {},
+  ): Promise<Envelope> {
+    const m = method.toUpperCase() as 'GET' | 'POST'
+    let target = url
+    let body: string | null = null
+    const headers: Record<string, string> = { Accept: 'application/json' }
+    if (opts.json) {
+      headers['Content-Type'] = 'application/json; charset=utf-8'
+      if (m === 'POST' && data !== undefined && data !== null && data !== '')
+        body = typeof data === 'string' ? data : JSON.stringify(data)
+    } else {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8'
+      const encoded = typeof data === 'string' ? data : data ? formEncode(data) : ''
+      if (m === 'GET') {
+        if (encoded) target += (target.includes('?') ? '&' : '?') + encoded
+      } else if (encoded) body = encoded
+    }
+    log(`request ${m} ${describe(target)}`)
+    try {
+      const res = await exchange({ url: target, method: m, headers, body })
+      log(`request answer ${res.resultCode}: ${describe(target)}`)
+      return res
+    } catch (e) {
+      log(`request failed (${e instanceof RequestError ? e.kind : 'network'}): ${m} ${describe(target)}`)
+      throw e
+    }
+  }
+
+  // ---- navigation ----
+
+  /** Open a window with the pop-in slide and the waiting indicator. */
+  function openWin(id: string, page: string, extras?: Record<string, unknown>, forceNew = false): Win {
+    return windows.open({ id, page, extras, animation: 'pop-in', showWaiting: true, forceNew }, win)
+  }
+
+  /** Re-show a window (firing showView) or open it, reloading one that exists. */
+  function openWinMode(id: string, page: string, reshow: boolean, extras?: Record<string, unknown>): void {
+    const existing = windows.find(id)
+    if (existing && reshow) {
+      windows.fire(id, 'showView', {})
+      windows.show(id)
+      return
+    }
+    openWin(id, page, extras)
+    if (existing) windows.reload(id)
+  }
+
+  /** The sign-in gate: true with a user; else the toast and, 3000 ms later, the sign-in screen. */
+  function requireLogin(text: string): boolean {
+    if (getUserInfo()) return true
+    toast(text)
+    win.setTimeout(() => openWinMode(WinId.loginMain, Page.login, false), 3000)
+    return false
+  }
+
+  /** The return to the main screen: show `indexMain`, or open a launch screen under that id. */
+  function backToMain(openIfMissing = true): void {
+    if (windows.find(WinId.indexMain)) windows.show(WinId.indexMain)
+    else if (openIfMissing) openWinMode(WinId.indexMain, Page.index, false)
+  }
+
+  // ---- row taps (bindTapByLi) ----
+
+  const rowTaps = new Map<string, () => void>()
+
+  function bindTapByLi<T extends Record<string, any>>(
+    records: T[],
+    idMember: string,
+    handler: (record: T) => void,
+    prefix?: string,
+  ): void {
+    for (const r of records) rowTaps.set(`${prefix || ''}liId_${r[idMember]}`, () => handler(r))
+  }
+
+  /** The view reports a tap on a row by its element id; rows never bound do nothing. */
+  function tapRow(elementId: string): void {
+    rowTaps.get(elementId)?.()
+  }
+
+  return {
+    win,
+    platform,
+    globalData,
+    log,
+    // store and session
+    sessionData,
+    removeSessionData,
+    setLoginInfo,
+    getLoginInfo,
+    setUserInfo,
+    getUserInfo,
+    clearLoginInfo,
+    userKey: currentUserKey,
+    // toasts
+    toast,
+    toast_error,
+    toast_noData,
+    toast_loaded,
+    alertLong,
+    // requests
+    ajaxReq,
+    request,
+    // navigation
+    openWin,
+    openWinMode,
+    requireLogin,
+    backToMain,
+    bindTapByLi,
+    tapRow,
+    // formatting and rules
+    phoneInternational: () => phoneInternational,
+    splitPhone,
+    test_number,
+    test_password,
+    md5: (text: string) => platform.crypto.md5(text),
+    rsaEncode: (text: string) => platform.crypto.rsaEncrypt(text, config.rsaPublicKey),
+    stripeKey: () => config.stripeKey,
+    getDate: (text?: string | null) => getDate(text, clock.now()),
+    timehuan: (text: string) => timehuan(text, clock.now()),
+    getUrlParam: (name: string) => urlParam(win.url, name),
+  }
+}
+
+export type App = ReturnType<typeof createApp>

@@ -1,0 +1,40 @@
+// The version check at start and the update prompt the home page shows.
+import type { App } from './app'
+import { SUCCESS } from './app'
+import { config } from './config'
+import { getIntfUrl } from './intf'
+import { Key } from './names'
+
+/** "1.2.8" gives 128: the first two dots removed, read as a number. */
+export function comparableVersion(version: string): number {
+  return Number(version.replace('.', '').replace('.', ''))
+}
+
+/** The number at the start of `versionNo` (digits with an optional decimal part), or NaN. */
+export function leadingNumber(v: unknown): number {
+  const m = /^\s*(\d+(?:\.\d+)?)/.exec(String(v ?? ''))
+  return m ? Number(m[1]) : NaN
+}
+
+export async function checkVersion(app: App): Promise<void> {
+  const mine = comparableVersion(app.platform.runtime.version)
+  let res
+  try {
+    res = await app.request(getIntfUrl(130), 'GET', null, { json: true })
+  } catch {
+    app.log('version check failed')
+    return
+  }
+  if (String(res.resultCode) !== SUCCESS || res.resultData === null || typeof res.resultData !== 'object') return
+  const latest = leadingNumber((res.resultData as { versionNo?: unknown }).versionNo)
+  app.sessionData(Key.banben, latest > mine ? 'Y' : 'N')
+}
+
+export async function promptUpdate(app: App): Promise<void> {
+  if (app.sessionData(Key.banben) !== 'Y') return
+  const { ui, runtime, clock } = app.platform
+  await ui.alert('立即更新，体验全新版本', '发现新版本', '更新版本')
+  if (runtime.os === 'ios') runtime.openURL(config.appStoreUrl)
+  else runtime.openURL(`${config.downloadUrl}${config.downloadUrl.includes('?') ? '&' : '?'}v=${clock.now()}`)
+  app.removeSessionData(Key.banben)
+}

@@ -1,0 +1,79 @@
+// The launch screen: the four tabs, each a child window created afresh at every selection.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../js/screen'
+import { GATE_TABS } from '../../js/app'
+import { Page, WinId } from '../../js/names'
+import { checkVersion } from '../../js/version'
+
+export interface Tab {
+  label: string
+  page: string
+  id: string
+  needsUser: boolean
+}
+
+export const tabs: readonly Tab[] = Object.freeze([
+  { label: '首页', page: Page.quilIndex, id: 'quilIndex', needsUser: false },
+  { label: 'Quil粉说', page: Page.newsIndex, id: '../shiye/index', needsUser: false },
+  { label: '订单', page: Page.ordersIndex, id: '../dingdan/index', needsUser: true },
+  { label: '我', page: Page.woIndex, id: '../wo/index', needsUser: true },
+])
+
+/** The tab screens cover the launch screen down to 51 px above its bottom edge. */
+export const TAB_AREA = { top: 0, bottom: 51 }
+const FADE_MS = 300
+const BACK_WINDOW_MS = 1000
+
+export function createLaunchScreen({ win, app, platform }: ScreenContext) {
+  const { windows, runtime, ui } = platform
+  const state = reactive({ active: 0 })
+  const shown = tabs.map(() => false)
+
+  function createTab(i: number, visible: boolean) {
+    windows.createChild(win, { id: tabs[i].id, page: tabs[i].page, area: TAB_AREA, visible })
+  }
+
+  function select(i: number): void {
+    const tab = tabs[i]
+    if (tab.needsUser && !app.getUserInfo()) {
+      ui.toast(GATE_TABS)
+      win.setTimeout(() => app.openWinMode(WinId.loginMain, Page.login, false), 3000)
+      return
+    }
+    if (i === state.active) return
+    createTab(i, false)
+    if (runtime.os === 'ios' || shown[i]) windows.show(tab.id)
+    else {
+      windows.show(tab.id, { fadeMs: FADE_MS })
+      shown[i] = true
+    }
+    windows.hide(tabs[state.active].id)
+    state.active = i
+  }
+
+  let backArmed = false
+  let backTimer = 0
+  win.onBack(() => {
+    if (runtime.os === 'ios') {
+      ui.toast('按Home键回到主屏幕')
+      return
+    }
+    if (backArmed) {
+      win.clearTimeout(backTimer)
+      runtime.quit()
+      return
+    }
+    backArmed = true
+    ui.toast('再按一次退出应用')
+    backTimer = win.setTimeout(() => (backArmed = false), BACK_WINDOW_MS)
+  })
+
+  function start(): void {
+    void checkVersion(app)
+    createTab(0, true)
+    shown[0] = true
+    state.active = 0
+  }
+
+  return { state, tabs, select, start }
+}

@@ -1,0 +1,265 @@
+// The phone, as the app sees it. Screens and shared modules reach every device feature through one
+// Platform object; `web/` implements it for a browser and `test/` as an in-memory double.
+
+export type OS = 'android' | 'ios'
+
+export interface Clock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+}
+
+// ---- windows ---------------------------------------------------------------------------------
+
+export type WindowAnimation = 'pop-in' | 'none'
+
+/** Where a child window sits inside its parent: insets in px from the parent's edges. */
+export interface WindowArea {
+  top: number
+  bottom: number
+}
+
+export interface OpenSpec {
+  id: string
+  /** Page path ("pages/login/login"), optionally with a query ("…?payUrl=…"); relative paths resolve against the opener. */
+  page: string
+  extras?: Record<string, unknown>
+  animation?: WindowAnimation
+  /** Waiting indicator until the page reports ready (default true). */
+  showWaiting?: boolean
+  /** Open a second window even when one with this id exists. */
+  forceNew?: boolean
+}
+
+export interface ChildSpec {
+  id: string
+  page: string
+  extras?: Record<string, unknown>
+  area: WindowArea
+  /** Children start hidden unless this is true. */
+  visible?: boolean
+}
+
+export type WindowEventHandler = (payload: Record<string, unknown>) => void
+
+export interface Win {
+  readonly id: string
+  /** Page path without query. */
+  readonly page: string
+  /** The screen's own address: page path and query. */
+  readonly url: string
+  readonly extras: Record<string, unknown>
+  readonly opener: Win | null
+  readonly parent: Win | null
+  /** Grows on each reload; a page instance compares it to know it was replaced. */
+  readonly instance: number
+  readonly closed: boolean
+
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+
+  /** Listen for a window event; returns the unsubscribe function. Listeners go with a reload. */
+  on(event: string, handler: WindowEventHandler): () => void
+  /** Take over the back key for this window (null gives the default: close the window). */
+  onBack(handler: (() => void) | null): void
+  /** The page is ready: the waiting indicator goes. */
+  ready(): void
+  /** Input-blocking layer (counted): while above zero the window takes no input. */
+  blockInput(on: boolean): void
+  close(): void
+}
+
+export interface WindowManager {
+  open(spec: OpenSpec, opener?: Win | null): Win
+  createChild(parent: Win, spec: ChildSpec): Win
+  show(id: string, opts?: { fadeMs?: number }): void
+  hide(id: string): void
+  close(id: string): void
+  find(id: string): Win | null
+  current(): Win | null
+  reload(id: string): void
+  /** Deliver an event to a window after the sender's current step. */
+  fire(id: string, event: string, payload?: Record<string, unknown>): void
+  /** The back key (Android) / back gesture: goes to the frontmost window. */
+  back(): void
+}
+
+// ---- user interface --------------------------------------------------------------------------
+
+export interface PickerOption {
+  text: string
+  value: string
+  children?: PickerOption[]
+}
+
+export interface PickerRequest {
+  title?: string
+  columns: PickerOption[]
+  /** Values selected at start, one per level. */
+  selected?: string[]
+}
+
+export type DateKind = 'date' | 'time' | 'datetime'
+
+export interface DatePickRequest {
+  kind: DateKind
+  title?: string
+  value?: Date
+  min?: Date
+  max?: Date
+}
+
+export interface UI {
+  toast(text: string, opts?: { long?: boolean; position?: 'bottom' | 'middle' | 'top' }): void
+  alert(message: string, title?: string, button?: string): Promise<void>
+  /** Resolves with the index of the tapped button. */
+  confirm(message: string, title: string, buttons: [string, string]): Promise<number>
+  showWaiting(text?: string): void
+  closeWaiting(): void
+  /** Resolves with the chosen option of each level, or null when dismissed. */
+  pick(req: PickerRequest): Promise<PickerOption[] | null>
+  pickDate(req: DatePickRequest): Promise<Date | null>
+  previewImages(urls: string[], start?: number): void
+}
+
+// ---- storage, http, device --------------------------------------------------------------------
+
+export interface KeyValue {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+export interface Storage {
+  local: KeyValue
+  /** Protected area for credentials (encrypted at rest where the platform can). */
+  secure: KeyValue
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers?: Record<string, string>
+  body?: string | FormData | null
+  /** ms for the whole exchange; none when absent. */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  status: number
+  text: string
+}
+
+export type HttpFailure = 'network' | 'timeout'
+
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpFailure,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export interface Http {
+  /** Resolves with any HTTP status; rejects with HttpError when no answer came. */
+  send(req: HttpRequest): Promise<HttpResponse>
+}
+
+export interface LonLat {
+  lon: number
+  lat: number
+}
+
+export interface Geo {
+  available(): boolean
+  /** Android: whether satellite positioning is on; null where the platform cannot tell. */
+  satelliteOn(): boolean | null
+  position(timeoutMs: number): Promise<LonLat>
+}
+
+export interface Runtime {
+  os: OS
+  version: string
+  quit(): void
+  openURL(url: string): void
+  dial(phone: string): void
+  hideKeyboard(): void
+}
+
+export interface Crypto {
+  md5(text: string): string
+  /** RSA PKCS#1 v1.5 with a base64 SPKI public key; base64 output. */
+  rsaEncrypt(text: string, publicKey: string): string
+}
+
+export interface WechatProfile {
+  openid: string
+  unionid: string
+  nickname: string
+  headimgurl: string
+  sex: number | string
+  [k: string]: unknown
+}
+
+export interface ShareMessage {
+  type: 'miniProgram'
+  title: string
+  content: string
+  thumbs?: string[]
+  miniProgram: { id: string; path: string; webUrl: string; type: string }
+  scene: 'WXSceneSession'
+}
+
+export interface Wechat {
+  isInstalled(): boolean
+  /** Authorise and fetch the profile; rejects with a message when refused. */
+  authorize(): Promise<WechatProfile>
+  /** The share service, or null when the phone has none. */
+  shareService(): { send(msg: ShareMessage): Promise<void> } | null
+}
+
+export interface Apps {
+  isInstalled(androidPackage: string, iosScheme: string): boolean
+  openAppStore(url: string): void
+}
+
+export interface ChosenFile {
+  name: string
+  size: number
+  file: Blob
+}
+
+export interface Media {
+  chooseImage(): Promise<ChosenFile | null>
+  chooseVideo(): Promise<ChosenFile | null>
+}
+
+export interface Log {
+  debug(line: string): void
+}
+
+/** Vendor scripts loaded from an address that is a setting (maps, payments). */
+export interface ScriptLoader {
+  load(src: string, globalName: string): Promise<unknown>
+}
+
+export interface Platform {
+  clock: Clock
+  windows: WindowManager
+  ui: UI
+  storage: Storage
+  http: Http
+  geo: Geo
+  runtime: Runtime
+  crypto: Crypto
+  wechat: Wechat
+  apps: Apps
+  media: Media
+  scripts: ScriptLoader
+  log: Log
+}

@@ -1,0 +1,252 @@
+// The phone, implemented for a browser: Vant widgets, localStorage (credentials encrypted with
+// WebCrypto), fetch, geolocation, and simulations of what a browser lacks (WeChat, GPS switch).
+import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import SparkMD5 from 'spark-md5'
+import { JSEncrypt } from 'jsencrypt'
+import type { Clock, Geo, Http, HttpResponse, KeyValue, LonLat, OS, Platform, UI, Wechat, WechatProfile } from '../types'
+import { HttpError } from '../types'
+import { Windows } from '../windows'
+import { config } from '../../js/config'
+import { createSecureStore } from './secure'
+
+const clock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+}
+
+/** Simulated phone features: the setting, plus `?simulate=a,b` and `?os=ios` on the address. */
+export function simulation(): Set<string> {
+  const q = new URLSearchParams(location.search)
+  const items = [config.simulate, q.get('simulate') ?? ''].join(',').split(',').map((s) => s.trim())
+  if (q.get('os')) items.push(`os=${q.get('os')}`)
+  return new Set(items.filter(Boolean))
+}
+
+function simValue(sim: Set<string>, name: string): string | null {
+  for (const s of sim) if (s.startsWith(`${name}=`)) return s.slice(name.length + 1)
+  return null
+}
+
+const localKV: KeyValue = {
+  get: (k) => {
+    try {
+      return localStorage.getItem(k)
+    } catch {
+      return null
+    }
+  },
+  set: (k, v) => {
+    try {
+      localStorage.setItem(k, v)
+    } catch {
+      /* storage full or blocked: the value lives until the page closes */
+    }
+  },
+  remove: (k) => {
+    try {
+      localStorage.removeItem(k)
+    } catch {
+      /* nothing to remove */
+    }
+  },
+}
+
+const http: Http = {
+  async send(req): Promise<HttpResponse> {
+    const ctl = new AbortController()
+    let timedOut = false
+    const timer = req.timeout
+      ? window.setTimeout(() => {
+          timedOut = true
+          ctl.abort()
+        }, req.timeout)
+      : 0
+    try {
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.method === 'GET' ? undefined : (req.body ?? undefined),
+        signal: ctl.signal,
+      })
+      const text = await res.text()
+      return { status: res.status, text }
+    } catch (e) {
+      throw new HttpError(timedOut ? 'timeout' : 'network', e instanceof Error ? e.message : String(e))
+    } finally {
+      if (timer) window.clearTimeout(timer)
+    }
+  },
+}
+
+function makeGeo(sim: Set<string>): Geo {
+  const fixed = simValue(sim, 'position')
+  return {
+    available: () => !sim.has('no-geo') && (!!fixed || 'geolocation' in navigator),
+    satelliteOn: () => (sim.has('gps-off') ? false : null),
+    position: (timeoutMs) =>
+      new Promise<LonLat>((resolve, reject) => {
+        if (sim.has('deny-position')) return reject(new Error('User denied Geolocation'))
+        if (fixed) {
+          const [lon, lat] = fixed.split('/').map(Number)
+          return resolve({ lon, lat })
+        }
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ lon: p.coords.longitude, lat: p.coords.latitude }),
+          (e) => reject(new Error(e.message || 'position unavailable')),
+          { timeout: timeoutMs, enableHighAccuracy: false, maximumAge: 60000 },
+        )
+      }),
+  }
+}
+
+function makeWechat(sim: Set<string>): Wechat {
+  const on = sim.has('wechat')
+  const sandbox = `${config.apiBase}/sandbox/wechat`
+  return {
+    isInstalled: () => on,
+    async authorize(): Promise<WechatProfile> {
+      if (!on) throw new Error('WeChat is not installed')
+      const res = await fetch(`${sandbox}/authorize`, { method: 'POST' })
+      if (!res.ok) throw new Error('授权失败')
+      return (await res.json()) as WechatProfile
+    },
+    shareService: () =>
+      on
+        ? {
+            async send(msg) {
+              const res = await fetch(`${sandbox}/share`, {
+                method: 'POST',
+                headers: { 'Content-Type': 'application/json' },
+                body: JSON.stringify(msg),
+              })
+              if (!res.ok) throw new Error('分享失败')
+            },
+          }
+        : null,
+  }
+}
+
+const ui: UI = {
+  toast: (text, o) =>
+    void showToast({
+      message: text,
+      duration: o?.long ? 3500 : 2000,
+      position: o?.position ?? 'bottom',
+      className: 'app-toast',
+    }),
+  alert: (message, title, button = '确定') =>
+    showDialog({ message, title, confirmButtonText: button, className: 'app-alert' }).then(
+      () => undefined,
+      () => undefined,
+    ),
+  confirm: (message, title, buttons) =>
+    showConfirmDialog({
+      message,
+      title,
+      cancelButtonText: buttons[0],
+      confirmButtonText: buttons[1],
+      className: 'app-confirm',
+    }).then(
+      () => 1,
+      () => 0,
+    ),
+  showWaiting: (text) => void showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }),
+  closeWaiting: () => closeToast(),
+  // The sheets are loaded on first use, off the launch path.
+  pick: (req) => import('./pickers').then((m) => m.pickOptions(req)),
+  pickDate: (req) => import('./pickers').then((m) => m.pickDate(req)),
+  previewImages: (urls, start = 0) => void showImagePreview({ images: urls, startPosition: start }),
+}
+
+export interface WebPlatform extends Platform {
+  windows: Windows
+  onQuit(fn: () => void): void
+}
+
+export async function createWebPlatform(): Promise<WebPlatform> {
+  const sim = simulation()
+  const os: OS = simValue(sim, 'os') === 'ios' || sim.has('ios') ? 'ios' : 'android'
+  const quitListeners: (() => void)[] = []
+  const quit = () => quitListeners.forEach((f) => f())
+  const windows = new Windows(clock, quit)
+  const secure = await createSecureStore((line) => console.debug(line))
+
+  return {
+    clock,
+    windows,
+    onQuit: (fn) => void quitListeners.push(fn),
+    ui,
+    storage: { local: localKV, secure },
+    http,
+    geo: makeGeo(sim),
+    runtime: {
+      os,
+      version: config.appVersion,
+      quit,
+      openURL: (url) => void window.open(url, '_blank', 'noopener'),
+      dial: (phone) => void window.open(`tel:${phone.replace(/\s+/g, '')}`, '_self'),
+      hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
+    },
+    crypto: {
+      md5: (text) => SparkMD5.hash(text),
+      rsaEncrypt: (text, key) => {
+        const enc = new JSEncrypt()
+        enc.setPublicKey(key)
+        const out = enc.encrypt(text)
+        if (out === false) throw new Error('RSA encryption failed (is the public key set?)')
+        return out
+      },
+    },
+    wechat: makeWechat(sim),
+    apps: {
+      isInstalled: () => false,
+      openAppStore: (url) => void window.open(url, '_blank', 'noopener'),
+    },
+    media: {
+      chooseImage: () => chooseFile('image/*'),
+      chooseVideo: () => chooseFile('video/*'),
+    },
+    scripts: { load: loadScript },
+    log: { debug: (line) => console.debug(line) },
+  }
+}
+
+function chooseFile(accept: string) {
+  return new Promise<{ name: string; size: number; file: Blob } | null>((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.onchange = () => {
+      const f = input.files?.[0]
+      resolve(f ? { name: f.name, size: f.size, file: f } : null)
+    }
+    input.click()
+  })
+}
+
+const loaded = new Map<string, Promise<unknown>>()
+
+function loadScript(src: string, globalName: string): Promise<unknown> {
+  let p = loaded.get(src)
+  if (!p) {
+    p = new Promise((resolve, reject) => {
+      const s = document.createElement('script')
+      s.src = src
+      s.async = true
+      s.onload = () => resolve((window as any)[globalName])
+      s.onerror = () => {
+        loaded.delete(src)
+        reject(new Error(`could not load ${src}`))
+      }
+      document.head.appendChild(s)
+    })
+    loaded.set(src, p)
+  }
+  return p
+}

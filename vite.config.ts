@@ -1,0 +1,70 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { readFileSync } from 'node:fs'
+
+/**
+ * Vant's icon stylesheet embeds its font as a data URL (most of its size) and names a fallback on
+ * an outside CDN. Ship the font as a file of its own instead, and drop the outside address.
+ */
+function vantIconFont(): Plugin {
+  const FILE = 'assets/vant-icon.woff2'
+  let font: Buffer | null = null
+  return {
+    name: 'vant-icon-font',
+    enforce: 'pre',
+    load(id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      const css = readFileSync(id, 'utf8')
+      const m = /url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)\s*format\("woff2"\)/.exec(css)
+      if (!m) return css
+      font = Buffer.from(m[1], 'base64')
+      const src = `src:url("/${FILE}") format("woff2")`
+      const face = css.indexOf('@font-face')
+      const start = css.indexOf('src:', face)
+      const end = css.indexOf('}', start)
+      return css.slice(0, start) + src + css.slice(end)
+    },
+    generateBundle() {
+      if (font) this.emitFile({ type: 'asset', fileName: FILE, source: font })
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${FILE}`, (_req, res) => {
+        res.setHeader('Content-Type', 'font/woff2')
+        res.end(font ?? Buffer.alloc(0))
+      })
+    },
+  }
+}
+
+// Values a release build must be given; local builds fall back to the reference backend.
+const releaseRequired = [
+  'VITE_API_BASE',
+  'VITE_UPLOAD_BASE',
+  'VITE_RSA_PUBLIC_KEY',
+  'VITE_STRIPE_KEY',
+  'VITE_MAPS_KEY',
+  'VITE_MAPS_JS',
+  'VITE_STRIPE_JS',
+  'VITE_DOWNLOAD_URL',
+  'VITE_APPSTORE_URL',
+]
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  if (mode === 'release') {
+    const missing = releaseRequired.filter((k) => !env[k] && !process.env[k])
+    if (missing.length) throw new Error(`release build: missing settings ${missing.join(', ')}`)
+  }
+  return {
+    plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    build: {
+      outDir: process.env.QUIL_OUT_DIR || 'dist',
+      target: 'es2020',
+      cssCodeSplit: true,
+      reportCompressedSize: false,
+    },
+    server: { port: 5173 },
+  }
+})
