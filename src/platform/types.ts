@@ -239,6 +239,47 @@ export interface Media {
   chooseVideo(): Promise<ChosenFile | null>
 }
 
+// ---- maps (the vendor's JS interface, loaded from the script setting) --------------------------
+
+export interface LatLng {
+  lat: number
+  lng: number
+}
+
+/** A reverse-geocoding or place result, in the vendor's JSON form. */
+export interface GeocodeResult {
+  formatted_address: string
+  address_components: { long_name: string; short_name: string; types: string[] }[]
+  geometry: { location: LatLng }
+  place_id?: string
+  name?: string
+}
+
+export interface MapMarker {
+  setPosition(p: LatLng): void
+  onClick(fn: () => void): void
+  /** Open the information bubble over this marker with the given text (lines joined by "\n"). */
+  openInfo(text: string): void
+  remove(): void
+}
+
+export interface MapView {
+  setCenter(p: LatLng): void
+  setZoom(z: number): void
+  addMarker(p: LatLng): MapMarker
+  /** A tap on the map, with the tapped position. */
+  onClick(fn: (p: LatLng) => void): void
+}
+
+export interface Maps {
+  /** Draw a road map into the element (the view hands it over). Rejects when the service cannot load. */
+  createMap(el: HTMLElement, opts: { center: LatLng; zoom: number }): Promise<MapView>
+  /** Results for a position; an empty list when there are none; rejects on a failure. */
+  reverseGeocode(p: LatLng): Promise<GeocodeResult[]>
+  /** Place search by text near a position. */
+  searchPlaces(query: string, near?: LatLng): Promise<GeocodeResult[]>
+}
+
 export interface Log {
   debug(line: string): void
 }
@@ -261,5 +302,6 @@ export interface Platform {
   apps: Apps
   media: Media
   scripts: ScriptLoader
+  maps: Maps
   log: Log
 }

@@ -7,7 +7,9 @@ import type {
   Clock,
   DatePickRequest,
   Geo,
+  GeocodeResult,
   HttpRequest,
+  LatLng,
   HttpResponse,
   KeyValue,
   LonLat,
@@ -284,6 +286,15 @@ export function createTestPlatform(opts: TestOptions = {}) {
   const media: { image: ChosenFile | null; video: ChosenFile | null } = { image: null, video: null }
 
   const windows = new Windows(clock, () => state.quit++)
+  /** Scripted maps: set `geocode` / `places` to answer; views record what a screen drew. */
+  const maps = {
+    fail: false,
+    geocode: null as null | ((p: LatLng) => GeocodeResult[]),
+    places: null as null | ((q: string) => GeocodeResult[]),
+    geocoded: [] as LatLng[],
+    searched: [] as { q: string; near?: LatLng }[],
+    views: [] as { center: LatLng; zoom: number; markers: { position: LatLng; info: string | null; click?: () => void }[]; click?: (p: LatLng) => void }[],
+  }
 
   function dialog(kind: Dialog['kind'], message: string, title: string | undefined, buttons: string[]) {
     return new Promise<number>((resolve) => {
@@ -378,6 +389,36 @@ export function createTestPlatform(opts: TestOptions = {}) {
       chooseVideo: () => Promise.resolve(media.video),
     },
     scripts: { load: () => Promise.reject(new Error('no scripts in tests')) },
+    maps: {
+      createMap: (_el, o) => {
+        if (maps.fail) return Promise.reject(new Error('maps unavailable'))
+        const view = { center: o.center, zoom: o.zoom, markers: [] as { position: LatLng; info: string | null; click?: () => void }[], click: undefined as undefined | ((p: LatLng) => void) }
+        maps.views.push(view)
+        return Promise.resolve({
+          setCenter: (p: LatLng) => void (view.center = p),
+          setZoom: (z: number) => void (view.zoom = z),
+          addMarker: (p: LatLng) => {
+            const m = { position: p, info: null as string | null, click: undefined as undefined | (() => void) }
+            view.markers.push(m)
+            return {
+              setPosition: (q: LatLng) => void (m.position = q),
+              onClick: (fn: () => void) => void (m.click = fn),
+              openInfo: (text: string) => void (m.info = text),
+              remove: () => void view.markers.splice(view.markers.indexOf(m), 1),
+            }
+          },
+          onClick: (fn: (p: LatLng) => void) => void (view.click = fn),
+        })
+      },
+      reverseGeocode: (p) => {
+        maps.geocoded.push(p)
+        return maps.geocode ? Promise.resolve(maps.geocode(p)) : Promise.reject(new Error('geocoding failed'))
+      },
+      searchPlaces: (q, near) => {
+        maps.searched.push({ q, near })
+        return maps.places ? Promise.resolve(maps.places(q)) : Promise.reject(new Error('place search failed'))
+      },
+    },
     log: { debug: (line) => void logs.push(line) },
   }
 
@@ -414,6 +455,7 @@ export function createTestPlatform(opts: TestOptions = {}) {
     local,
     secure,
     media,
+    maps,
     screen,
     contextOf,
     /** Texts of the toasts shown so far. */

@@ -11,6 +11,7 @@ import { HttpError } from '../types'
 import { Windows } from '../windows'
 import { config } from '../../js/config'
 import { createSecureStore } from './secure'
+import { createWebMaps } from './maps'
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -213,6 +214,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
       chooseVideo: () => chooseFile('video/*'),
     },
     scripts: { load: loadScript },
+    maps: createWebMaps(loadScript),
     log: { debug: (line) => console.debug(line) },
   }
 }
