@@ -57,6 +57,8 @@ export interface PhoneOptions {
   os?: 'android' | 'ios'
   simulate?: string[]
   geolocation?: { longitude: number; latitude: number } | null
+  /** A window to open over the launch screen right after start. */
+  start?: { id: string; page: string; extras?: Record<string, unknown> }
 }
 
 /** A phone-sized page on the app; resolves once the launch screen is shown. */
@@ -74,6 +76,7 @@ export async function openPhone(browser: Browser, backend: Backend, o: PhoneOpti
   const q = new URLSearchParams()
   if (o.os) q.set('os', o.os)
   if (o.simulate?.length) q.set('simulate', o.simulate.join(','))
+  if (o.start) q.set('start', JSON.stringify(o.start))
   await page.goto(`${backend.url}/${q.size ? `?${q}` : ''}`)
   await page.locator('[data-page="pages/index/index"] [data-tab="0"]').waitFor()
   return { page, context }

@@ -11,6 +11,18 @@ async function boot() {
   createApp({ render: () => h(WindowHost, { platform }) }).mount(root)
   const launch = platform.windows.open({ id: 'launch', page: Page.index, animation: 'none' }, null)
 
+  // A deep link (?start={"id","page","extras"}) opens one screen over the launch screen.
+  const start = new URLSearchParams(location.search).get('start')
+  if (start) {
+    try {
+      const spec = JSON.parse(start) as { id: string; page: string; extras?: Record<string, unknown> }
+      if (typeof spec.id === 'string' && typeof spec.page === 'string')
+        platform.windows.open({ id: spec.id, page: spec.page, extras: spec.extras ?? {} }, launch)
+    } catch {
+      console.debug('start: not a window description')
+    }
+  }
+
   // The browser's Back is the phone's back key.
   history.pushState({ phone: 1 }, '')
   window.addEventListener('popstate', () => {
