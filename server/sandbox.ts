@@ -2,8 +2,10 @@
 // and the simulated WeChat. Later domains add their own stand-ins (maps, payments) here.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from './domain'
+import { sandboxMaps } from './sandbox-maps'
 
 export async function sandbox(app: FastifyInstance, { ctx }: { ctx: ServerContext }) {
+  await app.register(sandboxMaps)
   app.get('/sandbox/sms', async () => ({ messages: ctx.outbox.sms.slice(-50).reverse() }))
 
   app.get('/sandbox', async (_req, reply) => {
