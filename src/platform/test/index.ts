@@ -222,6 +222,10 @@ export class FakeBackend {
       : transport({ status: 404, text: '{"resultCode":"404404","resultDesc":"no route","resultData":null}' })
     const t: Transport = 'transport' in reply ? reply : transport({ status: 200, text: JSON.stringify(reply) })
 
+    const settleNow = (): Promise<HttpResponse> =>
+      t.fail ? Promise.reject(new HttpError(t.fail, t.fail)) : Promise.resolve({ status: t.status ?? 200, text: t.text ?? '' })
+    // An immediate answer needs no virtual time; a delayed or hanging one waits on the clock.
+    if (!t.hang && !t.delay) return settleNow()
     return new Promise<HttpResponse>((resolve, reject) => {
       let done = false
       const finish = (fn: () => void) => {
@@ -233,14 +237,7 @@ export class FakeBackend {
       if (req.timeout)
         this.clock.setTimeout(() => finish(() => reject(new HttpError('timeout', 'timed out'))), req.timeout)
       if (t.hang) return
-      this.clock.setTimeout(
-        () =>
-          finish(() => {
-            if (t.fail) reject(new HttpError(t.fail, t.fail))
-            else resolve({ status: t.status ?? 200, text: t.text ?? '' })
-          }),
-        t.delay ?? 0,
-      )
+      this.clock.setTimeout(() => finish(() => settleNow().then(resolve, reject)), t.delay ?? 0)
     })
   }
 }
