@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { GATE_TABS } from '../../js/app'
-import { Page, WinId } from '../../js/names'
+import { Page } from '../../js/names'
 import { checkVersion } from '../../js/version'
 
 export interface Tab {
@@ -35,11 +35,7 @@ export function createLaunchScreen({ win, app, platform }: ScreenContext) {
 
   function select(i: number): void {
     const tab = tabs[i]
-    if (tab.needsUser && !app.getUserInfo()) {
-      ui.toast(GATE_TABS)
-      win.setTimeout(() => app.openWinMode(WinId.loginMain, Page.login, false), 3000)
-      return
-    }
+    if (tab.needsUser && !app.requireLogin(GATE_TABS)) return
     if (i === state.active) return
     createTab(i, false)
     if (runtime.os === 'ios' || shown[i]) windows.show(tab.id)
