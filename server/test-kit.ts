@@ -1,11 +1,12 @@
 // Backend tests: the app built per test on an in-memory database, called with inject.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from './app'
 import { createUser, issueToken } from './auth'
 import { md5 } from './domains/core'
+import { ensureKeys } from './keys'
 
 export interface TestServer {
   app: FastifyInstance
@@ -19,21 +20,12 @@ export interface TestServer {
 let seq = 0
 // One key pair for every test server of a run: making RSA keys is slow.
 const keyDir = mkdtempSync(join(tmpdir(), 'quil-keys-'))
+ensureKeys(keyDir)
 
 export async function testServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quil-test-'))
-  for (const f of ['rsa_private.pem', 'rsa_public.txt']) {
-    try {
-      const { copyFileSync } = await import('node:fs')
-      copyFileSync(join(keyDir, f), join(dataDir, f))
-    } catch {
-      /* the first server makes them */
-    }
-  }
+  for (const f of ['rsa_private.pem', 'rsa_public.txt']) copyFileSync(join(keyDir, f), join(dataDir, f))
   const app = await buildApp({ dataDir, dbFile: ':memory:', ...opts })
-  const { copyFileSync, existsSync } = await import('node:fs')
-  for (const f of ['rsa_private.pem', 'rsa_public.txt'])
-    if (!existsSync(join(keyDir, f))) copyFileSync(join(dataDir, f), join(keyDir, f))
   const send = async (method: 'GET' | 'POST', url: string, body?: unknown, kind: 'json' | 'form' | 'text' = 'json') => {
     const headers: Record<string, string> = {}
     let payload: string | undefined
