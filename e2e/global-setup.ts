@@ -11,5 +11,5 @@ export const E2E_KEYS = resolve(import.meta.dirname, '../.tmp/e2e-keys')
 export default async function setup() {
   mkdirSync(E2E_KEYS, { recursive: true })
   const keys = ensureKeys(E2E_KEYS)
-  await buildApp(E2E_DIST, { VITE_RSA_PUBLIC_KEY: keys.publicKey, VITE_SPLASH_MS: '0' })
+  await buildApp(E2E_DIST, { VITE_RSA_PUBLIC_KEY: keys.publicKey, VITE_SPLASH_MS: '0', VITE_E2E: '1' })
 }

@@ -16,10 +16,15 @@ export interface Backend {
   close(): Promise<void>
 }
 
-export async function startBackend(settings: Record<string, string> = {}): Promise<Backend> {
+export async function startBackend(
+  settings: Record<string, string> = {},
+  /** Extra routes a test adds before the server starts (e.g. one that misbehaves on purpose). */
+  extra?: (app: FastifyInstance) => void,
+): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quil-e2e-'))
   for (const f of ['rsa_private.pem', 'rsa_public.txt']) copyFileSync(join(E2E_KEYS, f), join(dataDir, f))
   const app = await buildApp({ dataDir, staticDir: E2E_DIST, settings })
+  extra?.(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
   return {

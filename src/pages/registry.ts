@@ -1,8 +1,14 @@
 // Every page, by its path ("pages/login/login"), loaded lazily: each screen is its own chunk.
+// Builds for the browser tests add their helper pages under "pages/e2e/".
 import type { Component } from 'vue'
 
-const modules = import.meta.glob<{ default: Component }>('./**/*.vue')
+type Loader = () => Promise<{ default: Component }>
 
-export const pages: ReadonlyMap<string, () => Promise<{ default: Component }>> = new Map(
-  Object.entries(modules).map(([file, load]) => [`pages/${file.slice(2, -4)}`, load]),
-)
+const modules = import.meta.glob<{ default: Component }>('./**/*.vue')
+const testPages: Record<string, Loader> =
+  import.meta.env.VITE_E2E === '1' ? import.meta.glob<{ default: Component }>('../../e2e/pages/*.vue') : {}
+
+export const pages: ReadonlyMap<string, Loader> = new Map([
+  ...Object.entries(modules).map(([file, load]) => [`pages/${file.slice(2, -4)}`, load] as const),
+  ...Object.entries(testPages).map(([file, load]) => [`pages/e2e/${file.split('/').pop()!.slice(0, -4)}`, load] as const),
+])

@@ -1,0 +1,96 @@
+// The tab shell and the window manager in a real browser.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launch, openPhone, shot, startBackend, toastLocator, type Backend } from './harness'
+
+let backend: Backend
+let browser: Browser
+
+beforeAll(async () => {
+  ;[backend, browser] = await Promise.all([startBackend(), launch()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await backend?.close()
+})
+
+const tab = (i: number) => `[data-page="pages/index/index"] [data-tab="${i}"]`
+const tabWin = (id: string) => `[data-win="${id}"]`
+
+describe('tab shell', () => {
+  it('gates the orders tab, fades a tab in once, and loads a tab afresh on reselection', async () => {
+    const { page, context } = await openPhone(browser, backend)
+    await expect.poll(() => page.locator(`${tab(0)}.van-tabbar-item--active`).count()).toBe(1)
+    await page.locator(tabWin('quilIndex')).waitFor()
+
+    await page.click(tab(2))
+    await toastLocator(page, '请先登录再访问').waitFor()
+    expect(await page.locator(`${tab(0)}.van-tabbar-item--active`).count()).toBe(1)
+    await page.locator('[data-win="loginMain"]').waitFor({ timeout: 5000 })
+    await shot(page, 'shell-gate')
+    await page.goBack()
+    await page.locator('[data-win="loginMain"]').waitFor({ state: 'detached' })
+
+    await page.click(tab(1))
+    const news = page.locator(tabWin('../shiye/index'))
+    await news.waitFor()
+    expect(await news.evaluate((el) => el.style.animation)).toContain('300ms')
+    const firstKey = await news.getAttribute('data-key')
+    expect(await page.locator(tabWin('quilIndex')).isVisible()).toBe(false)
+
+    await page.click(tab(0))
+    await page.click(tab(1))
+    const again = page.locator(tabWin('../shiye/index'))
+    await again.waitFor()
+    expect(await again.getAttribute('data-key')).not.toBe(firstKey)
+    expect(await again.evaluate((el) => el.style.animation)).toBe('')
+    await context.close()
+  })
+
+  it('quits on two back presses within 1000 ms', async () => {
+    const { page, context } = await openPhone(browser, backend)
+    await page.goBack()
+    await toastLocator(page, '再按一次退出应用').waitFor()
+    await page.goBack()
+    await page.getByText('应用已退出').waitFor()
+    await context.close()
+  })
+
+  it('shows a clear screen for a page that does not exist', async () => {
+    const { page, context } = await openPhone(browser, backend, { start: { id: 'x', page: 'pages/nowhere/none' } })
+    await page.getByText('页面不存在').first().waitFor()
+    await page.locator('[data-win="x"] .back').click()
+    await page.locator('[data-win="x"]').waitFor({ state: 'detached' })
+    await context.close()
+  })
+})
+
+describe('windows', () => {
+  it('re-shows a window with showView, or reloads it afresh', async () => {
+    const { page, context } = await openPhone(browser, backend, { start: { id: 'e2eA', page: 'pages/e2e/windows' } })
+    const a = page.locator('[data-test="e2e-e2eA"]')
+    await a.waitFor()
+    const stamp = await a.locator('[data-test="stamp"]').textContent()
+    await a.locator('[data-test="open-b"]').click()
+    const b = page.locator('[data-test="e2e-e2eB"]')
+    await b.waitFor()
+
+    await b.locator('[data-test="reshow-a"]').click()
+    await expect.poll(() => a.locator('[data-test="events"]').textContent()).toBe('showView')
+    expect(await a.locator('[data-test="stamp"]').textContent()).toBe(stamp)
+
+    await a.locator('[data-test="open-b"]').click()
+    await b.locator('[data-test="reload-a"]').click()
+    await expect.poll(() => page.locator('[data-test="e2e-e2eA"] [data-test="stamp"]').textContent()).not.toBe(stamp)
+    expect(await page.locator('[data-test="e2e-e2eA"] [data-test="events"]').textContent()).toBe('')
+    await context.close()
+  })
+
+  it('delivers a window event to its target after the sender’s step', async () => {
+    const { page, context } = await openPhone(browser, backend, { start: { id: 'e2eA', page: 'pages/e2e/windows' } })
+    await page.locator('[data-test="e2e-e2eA"] [data-test="open-b"]').click()
+    await page.locator('[data-test="e2e-e2eB"] [data-test="fire-a"]').click()
+    await expect.poll(() => page.locator('[data-test="e2e-e2eA"] [data-test="events"]').textContent()).toBe('ping:after')
+    await context.close()
+  })
+})
