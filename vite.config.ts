@@ -64,6 +64,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2020',
       cssCodeSplit: true,
       reportCompressedSize: false,
+      manifest: true,
     },
     server: { port: 5173 },
   }

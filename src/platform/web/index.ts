@@ -1,11 +1,8 @@
 // The phone, implemented for a browser: Vant widgets, localStorage (credentials encrypted with
 // WebCrypto), fetch, geolocation, and simulations of what a browser lacks (WeChat, GPS switch).
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import SparkMD5 from 'spark-md5'
-import { JSEncrypt } from 'jsencrypt'
 import type { Clock, Geo, Http, HttpResponse, KeyValue, LonLat, OS, Platform, UI, Wechat, WechatProfile } from '../types'
 import { HttpError } from '../types'
 import { Windows } from '../windows'
@@ -141,28 +138,33 @@ const ui: UI = {
       position: o?.position ?? 'bottom',
       className: 'app-toast',
     }),
+  // Dialogs, sheets and the picture viewer load on first use, off the launch path.
   alert: (message, title, button = '确定') =>
-    showDialog({ message, title, confirmButtonText: button, className: 'app-alert' }).then(
-      () => undefined,
-      () => undefined,
+    import('./lazy').then(({ showDialog }) =>
+      showDialog({ message, title, confirmButtonText: button, className: 'app-alert' }).then(
+        () => undefined,
+        () => undefined,
+      ),
     ),
   confirm: (message, title, buttons) =>
-    showConfirmDialog({
-      message,
-      title,
-      cancelButtonText: buttons[0],
-      confirmButtonText: buttons[1],
-      className: 'app-confirm',
-    }).then(
-      () => 1,
-      () => 0,
+    import('./lazy').then(({ showConfirmDialog }) =>
+      showConfirmDialog({
+        message,
+        title,
+        cancelButtonText: buttons[0],
+        confirmButtonText: buttons[1],
+        className: 'app-confirm',
+      }).then(
+        () => 1,
+        () => 0,
+      ),
     ),
   showWaiting: (text) => void showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }),
   closeWaiting: () => closeToast(),
-  // The sheets are loaded on first use, off the launch path.
   pick: (req) => import('./pickers').then((m) => m.pickOptions(req)),
   pickDate: (req) => import('./pickers').then((m) => m.pickDate(req)),
-  previewImages: (urls, start = 0) => void showImagePreview({ images: urls, startPosition: start }),
+  previewImages: (urls, start = 0) =>
+    void import('./lazy').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start })),
 }
 
 export interface WebPlatform extends Platform {
@@ -177,6 +179,9 @@ export async function createWebPlatform(): Promise<WebPlatform> {
   const quit = () => quitListeners.forEach((f) => f())
   const windows = new Windows(clock, quit)
   const secure = await createSecureStore((line) => console.debug(line))
+  // The RSA library is only needed by the account screens: fetch it in the background.
+  let rsa: typeof import('jsencrypt') | null = null
+  void import('jsencrypt').then((m) => (rsa = m), () => console.debug('RSA library could not be loaded'))
 
   return {
     clock,
@@ -197,7 +202,8 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     crypto: {
       md5: (text) => SparkMD5.hash(text),
       rsaEncrypt: (text, key) => {
-        const enc = new JSEncrypt()
+        if (!rsa) throw new Error('RSA encryption is still loading')
+        const enc = new rsa.JSEncrypt()
         enc.setPublicKey(key)
         const out = enc.encrypt(text)
         if (out === false) throw new Error('RSA encryption failed (is the public key set?)')

@@ -1,0 +1,152 @@
+// npm run bench: sizes of the launch path and of every screen chunk (gzipped), start times in
+// headless Chromium with 4× CPU throttling, and the backend's throughput on its busiest chapters.
+// Prints figures against their budgets; it never fails on a timing.
+import { gzipSync } from 'node:zlib'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { ensureKeys } from '../server/keys'
+import { buildApp as buildBackend } from '../server/app'
+import { buildApp } from './build-app'
+import { launch } from '../e2e/harness'
+
+const root = resolve(import.meta.dirname, '..')
+const out = join(root, 'dist-bench')
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+
+interface Chunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+const gz = (file: string) => gzipSync(readFileSync(join(out, file))).length
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+function closure(manifest: Record<string, Chunk>, keys: string[]): { js: Set<string>; css: Set<string> } {
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const visit = (k: string) => {
+    const c = manifest[k]
+    if (!c || js.has(c.file)) return
+    js.add(c.file)
+    c.css?.forEach((f) => css.add(f))
+    c.imports?.forEach(visit)
+  }
+  keys.forEach(visit)
+  return { js, css }
+}
+
+const sum = (files: Iterable<string>) => [...files].reduce((n, f) => n + gz(f), 0)
+
+async function sizes() {
+  const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry) as string
+  const launchKeys = [entry, 'src/pages/index/index.vue', 'src/pages/index/quilIndex.vue'].filter((k) => manifest[k])
+  const launchPath = closure(manifest, launchKeys)
+  const entryOnly = closure(manifest, [entry])
+  console.log('\nSizes (gzipped)')
+  console.log(`  launch path (boot + launch screen + home tab): JS ${kb(sum(launchPath.js))} (budget 90 KB), CSS ${kb(sum(launchPath.css))} (budget 30 KB)`)
+  console.log(`  boot alone: JS ${kb(sum(entryOnly.js))}, CSS ${kb(sum(entryOnly.css))}`)
+  console.log('  screen chunks (own JS + CSS beyond the boot chunk):')
+  for (const [k, c] of Object.entries(manifest).sort()) {
+    if (!k.startsWith('src/pages/') || !k.endsWith('.vue')) continue
+    const cl = closure(manifest, [k])
+    const js = [...cl.js].filter((f) => !entryOnly.js.has(f))
+    const css = [...cl.css].filter((f) => !entryOnly.css.has(f))
+    console.log(`    ${k.replace('src/', '').replace('.vue', '').padEnd(40)} JS ${kb(sum(js)).padStart(9)}  CSS ${kb(sum(css)).padStart(9)}  (${c.file})`)
+  }
+}
+
+async function startTimes(url: string) {
+  const browser = await launch()
+  const first: number[] = []
+  const interactive: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.addInitScript(() => {
+      ;(window as any).__longTasks = []
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => (window as any).__longTasks.push(e.startTime + e.duration))).observe({ type: 'longtask', buffered: true })
+    })
+    await page.goto(url)
+    await page.waitForFunction(() => performance.getEntriesByName('ready:pages/index/quilIndex').length > 0, null, { timeout: 60000 })
+    await page.waitForTimeout(1500)
+    const t = await page.evaluate(() => {
+      const ready = performance.getEntriesByName('ready:pages/index/quilIndex')[0].startTime
+      const tasks: number[] = (window as any).__longTasks
+      return { ready, interactive: Math.max(ready, ...tasks) }
+    })
+    first.push(t.ready)
+    interactive.push(t.interactive)
+    await context.close()
+  }
+  await browser.close()
+  console.log(`\nStart (headless Chromium, 4× CPU throttling, median of ${RUNS})`)
+  console.log(`  navigation → home page first render: ${median(first).toFixed(0)} ms (budget 2500 ms)`)
+  console.log(`  navigation → interactive (last long task ends): ${median(interactive).toFixed(0)} ms (budget 3500 ms)`)
+}
+
+async function load(base: string) {
+  const targets: { name: string; method: 'GET' | 'POST'; path: string; body?: unknown }[] = [
+    { name: '130 version', method: 'GET', path: '/zizirivo/version/queryNewVersion' },
+    { name: '725 home banners', method: 'GET', path: '/catering/banner/queryCateringBannersByHome' },
+    { name: '14 listing search', method: 'POST', path: '/community/queryCommunityList/1', body: { cityId: '17' } },
+    { name: '15 listing detail', method: 'GET', path: '/community/readCommunityById/1' },
+    { name: '62 countries', method: 'GET', path: '/region/queryCountryList' },
+  ]
+  const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3)
+  const CONCURRENCY = 16
+  console.log(`\nBackend (${CONCURRENCY} connections, ${SECONDS} s per chapter, loopback)`)
+  for (const t of targets) {
+    const lat: number[] = []
+    let errors = 0
+    const until = performance.now() + SECONDS * 1000
+    await Promise.all(
+      Array.from({ length: CONCURRENCY }, async () => {
+        while (performance.now() < until) {
+          const t0 = performance.now()
+          try {
+            const r = await fetch(base + t.path, {
+              method: t.method,
+              headers: t.body ? { 'content-type': 'application/json' } : undefined,
+              body: t.body ? JSON.stringify(t.body) : undefined,
+            })
+            const j = (await r.json()) as { resultCode?: string }
+            if (j.resultCode !== '999999') errors++
+          } catch {
+            errors++
+          }
+          lat.push(performance.now() - t0)
+        }
+      }),
+    )
+    lat.sort((a, b) => a - b)
+    const p99 = lat[Math.floor(lat.length * 0.99)] ?? 0
+    console.log(`  ${t.name.padEnd(20)} ${(lat.length / SECONDS).toFixed(0).padStart(6)} req/s   p99 ${p99.toFixed(1).padStart(6)} ms (budget 50 ms)${errors ? `   ${errors} non-success answers` : ''}`)
+  }
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'quil-bench-'))
+try {
+  const keys = ensureKeys(dataDir)
+  console.log('Building the app for measurement …')
+  await buildApp(out, { VITE_RSA_PUBLIC_KEY: keys.publicKey, VITE_SPLASH_MS: '0' })
+  await sizes()
+  const app = await buildBackend({ dataDir, staticDir: out })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+  await startTimes(`${base}/`)
+  await load(base)
+  await app.close()
+} finally {
+  rmSync(dataDir, { recursive: true, force: true })
+}
+
