@@ -18,14 +18,14 @@ const banners: { type: 1 | 2 | 3; restaurantId: number | null; objId: number | n
   { type: 2, restaurantId: null, objId: 3, label: '银行开户全攻略' },
 ]
 
-/** Special-price rooms in several cities; `communityId` names the listing the card opens. */
+/** Special-price rooms in several cities; `communityId` names the housing listing the card opens. */
 const rooms: { communityId: number; type: string; city: string; title: string; price: number }[] = [
-  { communityId: 1, type: '单人间', city: '巴黎', title: '索邦大学旁 精装单间', price: 690 },
-  { communityId: 2, type: '一室一厅', city: '巴黎', title: '国际大学城 阳光公寓', price: 850 },
-  { communityId: 3, type: 'Studio', city: '里昂', title: '里昂二区 学生公寓', price: 520 },
-  { communityId: 4, type: '合租', city: '马赛', title: '老港附近 合租次卧', price: 410 },
-  { communityId: 5, type: '单人间', city: '图卢兹', title: '图卢兹大学 步行五分钟', price: 450 },
-  { communityId: 6, type: 'Studio', city: '伦敦', title: '国王十字 独立小公寓', price: 1350 },
+  { communityId: 1, type: '单人间', city: '巴黎', title: '拉丁区学生公寓·步行到索邦', price: 890 },
+  { communityId: 7, type: '单人间', city: '巴黎', title: '美丽城高性价比公寓', price: 560 },
+  { communityId: 13, type: '单人间', city: '里昂', title: '里昂高师旁学生公寓', price: 520 },
+  { communityId: 17, type: '单人间', city: '马赛', title: '马赛老港公寓', price: 420 },
+  { communityId: 19, type: '单人间', city: '图卢兹', title: '图卢兹大学城公寓', price: 450 },
+  { communityId: 25, type: '单人间', city: '伦敦', title: '伦敦大学学院旁学生公寓', price: 1320 },
 ]
 
 /** Supermarket categories of the business "shangchaobianli"; the home page shows the first four. */

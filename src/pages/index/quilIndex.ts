@@ -1,0 +1,389 @@
+// The home tab: the city from the phone's position, the banner carousel, the housing search and
+// the offers of every service. Each block loads on its own and fails on its own, silently.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../js/screen'
+import { SUCCESS, type Envelope } from '../../js/app'
+import { getHostUrl, getIntfUrl } from '../../js/intf'
+import { Key, Page } from '../../js/names'
+import { promptUpdate } from '../../js/version'
+
+export const UNKNOWN_CITY = '未知'
+export const MAX_BANNERS = 7
+export const CAROUSEL_MS = 3000
+export const CAROUSEL_BACK_MS = 1500
+/** The three single banners are placed together, from the answers that came within this wait. */
+export const SINGLE_BANNER_WAIT_MS = 2000
+export const POSITION_TIMEOUT_MS = 30000
+
+/** Pages this screen opens that the shared table does not name. */
+const Target = Object.freeze({
+  shopDetails: 'pages/haochi/shop_details',
+  newsDetail: 'pages/shiye/newsDetail',
+  rentalDetails: 'pages/rentalCars/rental_details',
+  market: 'pages/market/index',
+})
+
+/** Windows opened as new windows: the id is the page's address relative to this screen. */
+const Relative = Object.freeze({
+  messages: '../xiaoxi/index',
+  zufang: '../zufang/index',
+  market: '../market/index',
+  shopList: '../haochi/shop_list',
+  rentalCars: '../rentalCars/rental_details',
+})
+
+export type ServiceEntry = 'zufang' | 'market' | 'food' | 'car'
+export type MoreLink = 'rooms' | 'market' | 'specials' | 'hotFood'
+
+export interface BannerView {
+  picture: string
+  type: number
+  /** `restaurantId` for a restaurant banner, else `objId`. */
+  target: unknown
+}
+
+export interface RoomView {
+  picture: string
+  typeCity: string
+  title: string
+  price: string
+  record: Record<string, unknown>
+}
+
+export interface CategoryView {
+  picture: string
+  name: string
+  record: Record<string, unknown>
+}
+
+export interface DishView {
+  picture: string
+  name: string
+  price: string
+  restaurantId: unknown
+}
+
+export interface SingleBanner {
+  picture: string
+  objId: unknown
+}
+
+type Rec = Record<string, unknown>
+
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+
+/** A picture address: absolute ones as they are, the backend's relative ones on its host. */
+export function picture(v: unknown): string {
+  if (typeof v !== 'string' || !v.trim()) return ''
+  const s = v.trim()
+  if (/^([a-z][a-z0-9+.-]*:|\/\/)/i.test(s)) return s
+  return `${getHostUrl()}${s.startsWith('/') ? '' : '/'}${s}`
+}
+
+/** An amount as it arrived (no rounding): a number, or a text that reads as one; else nothing. */
+function amount(v: unknown): string | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : null
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return v.trim()
+  return null
+}
+
+/** "€" and the discount price when there is one above 0, else "€" and the price. */
+export function dishPrice(dish: Rec): string {
+  const discount = amount(dish.discountPrice)
+  if (discount !== null && Number(discount) > 0) return `€${discount}`
+  const price = amount(dish.price)
+  return price === null ? '' : `€${price}`
+}
+
+function toDish(d: Rec): DishView {
+  return {
+    picture: picture(d.coverPicture),
+    name: text(d.name),
+    price: dishPrice(d),
+    restaurantId: d.restaurantId,
+  }
+}
+
+function toRoom(r: Rec): RoomView {
+  const price = amount(r.price)
+  return {
+    picture: picture(r.coverPicture),
+    typeCity: [text(r.type), text(r.cityName)].join('/'),
+    title: text(r.localTitle),
+    price: price === null ? '' : `€${price}/月`,
+    record: r,
+  }
+}
+
+function singleBanner(res: Envelope | undefined): SingleBanner | null {
+  if (!res || String(res.resultCode) !== SUCCESS || !isRecord(res.resultData)) return null
+  const b = res.resultData.banner
+  return isRecord(b) ? { picture: picture(b.banner), objId: b.objId } : null
+}
+
+const present = (v: unknown) => v !== null && v !== undefined && v !== ''
+
+export function createHome({ win, app, platform }: ScreenContext) {
+  const { geo, runtime, ui, maps, clock } = platform
+
+  const state = reactive({
+    city: UNKNOWN_CITY,
+    banners: [] as BannerView[],
+    /** The carousel's current banner. */
+    current: 0,
+    keyword: '',
+    rooms: [] as RoomView[],
+    landlordBanner: null as SingleBanner | null,
+    specialBanner: null as SingleBanner | null,
+    hotFoodBanner: null as SingleBanner | null,
+    categories: [] as CategoryView[],
+    specials: [] as DishView[],
+    hotFood: [] as DishView[],
+  })
+
+  /** A direct request whose list answer fills one block; any failure leaves the block as it is. */
+  async function loadList(chapter: number, send: () => Promise<Envelope>, fill: (items: Rec[]) => void) {
+    try {
+      const res = await send()
+      if (String(res.resultCode) !== SUCCESS || !Array.isArray(res.resultData)) return
+      fill(res.resultData.filter(isRecord))
+    } catch {
+      app.log(`home: block of chapter ${chapter} not loaded`)
+    }
+  }
+
+  const formPost = (chapter: number, bannerType: number) => () =>
+    app.request(getIntfUrl(chapter), 'POST', { bannerType })
+
+  // ---- position and city ----
+
+  function storePosition(lon: number, lat: number) {
+    app.sessionData(Key.myCurrentLonLat, { lon, lat })
+  }
+
+  async function lookUpCity(): Promise<void> {
+    const pos = app.sessionData<{ lon?: unknown; lat?: unknown }>(Key.myCurrentLonLat)
+    const lon = Number(pos?.lon)
+    const lat = Number(pos?.lat)
+    if (!Number.isFinite(lon) || !Number.isFinite(lat) || (lon === -1 && lat === -1)) return
+    try {
+      const results = await maps.reverseGeocode({ lat, lng: lon })
+      if (!Array.isArray(results) || results.length === 0 || !isRecord(results[0])) return
+      let name: string | null = null
+      const components = results[0].address_components
+      for (const c of Array.isArray(components) ? components : [])
+        if (
+          isRecord(c) &&
+          Array.isArray(c.types) &&
+          c.types[0] === 'locality' &&
+          typeof c.short_name === 'string'
+        )
+          name = c.short_name
+      if (name) state.city = name
+    } catch (e) {
+      app.log(`home: reverse geocoding failed: ${e instanceof Error ? e.message : String(e)}`)
+    }
+  }
+
+  function locate(): void {
+    if (runtime.os === 'android' && geo.satelliteOn() === false) {
+      storePosition(-1, -1)
+      void loadBanners()
+      void ui.alert('请前往设置，手动开启GPS定位', 'GPS定位', '确定')
+      return
+    }
+    Promise.resolve()
+      .then(() => geo.position(POSITION_TIMEOUT_MS))
+      .then(
+        (p) => {
+          if (win.closed) return
+          storePosition(p.lon, p.lat)
+          void loadBanners()
+          void lookUpCity()
+        },
+        (e: unknown) => {
+          if (win.closed) return
+          storePosition(-1, -1)
+          void ui.alert(`error:${e instanceof Error ? e.message : String(e)}`)
+          void loadBanners()
+        },
+      )
+  }
+
+  // ---- carousel ----
+
+  let carouselTimer = 0
+
+  /** The next move: on to the next banner, or back to the first once the last is reached. */
+  function schedule(): void {
+    win.clearTimeout(carouselTimer)
+    carouselTimer = 0
+    const n = state.banners.length
+    if (n < 2) return
+    if (state.current >= n - 1) carouselTimer = win.setTimeout(() => goTo(0), CAROUSEL_BACK_MS)
+    else carouselTimer = win.setTimeout(() => goTo(state.current + 1), CAROUSEL_MS)
+  }
+
+  function goTo(i: number): void {
+    state.current = i
+    schedule()
+  }
+
+  /** The user swiped the carousel (the view also reports the moves it was told to make). */
+  function swiped(i: number): void {
+    if (i === state.current || i < 0 || i >= state.banners.length) return
+    goTo(i)
+  }
+
+  function loadBanners() {
+    return loadList(
+      725,
+      () => app.request(getIntfUrl(725), 'GET'),
+      (items) => {
+        state.banners = items.slice(0, MAX_BANNERS).map((b) => {
+          const type = Number(b.bannerType)
+          return { picture: picture(b.cateringCover), type, target: type === 1 ? b.restaurantId : b.objId }
+        })
+        goTo(0)
+      },
+    )
+  }
+
+  // ---- windows ----
+
+  const cache = () => ({ cache: clock.now() })
+
+  function openShop(shopId: unknown): void {
+    if (!present(shopId)) return
+    app.openWin('shop_details', Target.shopDetails, { options: { shopId } })
+  }
+
+  function tapBanner(i: number): void {
+    const b = state.banners[i]
+    if (!b || !present(b.target)) return
+    if (b.type === 1) openShop(b.target)
+    else if (b.type === 2) app.openWin('newsDetail', Target.newsDetail, { options: { id: b.target } }, true)
+    else if (b.type === 3)
+      app.openWin('rental_details', Target.rentalDetails, { options: { id: b.target } }, true)
+  }
+
+  function openMessages(): void {
+    app.openWin(Relative.messages, Relative.messages, cache(), true)
+  }
+
+  function openZufang() {
+    app.openWin(Relative.zufang, Relative.zufang, cache(), true)
+  }
+  function openMarket() {
+    app.openWin(Relative.market, Relative.market, cache(), true)
+  }
+  function openShopList() {
+    app.openWin(Relative.shopList, Relative.shopList, cache(), true)
+  }
+
+  function openEntry(entry: ServiceEntry): void {
+    if (entry === 'zufang') openZufang()
+    else if (entry === 'market') openMarket()
+    else if (entry === 'food') openShopList()
+    else app.openWin(Relative.rentalCars, Relative.rentalCars, cache(), true)
+  }
+
+  function openMore(link: MoreLink): void {
+    if (link === 'rooms') openZufang()
+    else if (link === 'hotFood') openShopList()
+    else openMarket()
+  }
+
+  function openRoom(i: number): void {
+    const r = state.rooms[i]
+    if (r) app.openWin('detail_info', Page.zufangDetail, { dota: r.record }, true)
+  }
+
+  function openCategory(i: number): void {
+    const c = state.categories[i]?.record
+    if (!c) return
+    app.openWin('index', Target.market, {
+      options: { parentcode: c.code, parentid: c.id, parentname: c.name, current: i },
+    })
+  }
+
+  function search(textIn?: string): void {
+    runtime.hideKeyboard()
+    const keyword = String(textIn ?? state.keyword).trim()
+    if (!keyword) {
+      app.toast('搜索内容不能为空')
+      return
+    }
+    app.openWin('zufang', Page.zufangIndex, { options: { keyword } })
+  }
+
+  // ---- start ----
+
+  function loadSingleBanners(): void {
+    const answers: (Envelope | undefined)[] = [undefined, undefined, undefined]
+    let placed = false
+    ;[1, 2, 3].forEach((type, i) => {
+      formPost(202, type)().then(
+        (res) => {
+          if (!placed) answers[i] = res
+        },
+        () => app.log(`home: single banner ${type} not loaded`),
+      )
+    })
+    win.setTimeout(() => {
+      placed = true
+      state.landlordBanner = singleBanner(answers[0])
+      state.specialBanner = singleBanner(answers[1])
+      state.hotFoodBanner = singleBanner(answers[2])
+    }, SINGLE_BANNER_WAIT_MS)
+  }
+
+  function start(): void {
+    locate()
+    void promptUpdate(app)
+    void loadList(
+      201,
+      () => app.request(getIntfUrl(201), 'POST', null, { json: true }),
+      (items) => {
+        state.rooms = items.map(toRoom)
+      },
+    )
+    loadSingleBanners()
+    void loadList(203, formPost(203, 1), (items) => {
+      state.categories = items
+        .slice(0, 4)
+        .map((c) => ({ picture: picture(c.image), name: text(c.name), record: c }))
+    })
+    void loadList(204, formPost(204, 1), (items) => {
+      state.specials = items.map(toDish)
+    })
+    void loadList(205, formPost(205, 1), (items) => {
+      state.hotFood = items.map(toDish)
+    })
+  }
+
+  /** Whether a single banner is shown: the landlord banner needs a picture, the others a restaurant. */
+  const showLandlord = () => !!state.landlordBanner?.picture
+  const showSpecialBanner = () => present(state.specialBanner?.objId)
+  const showHotFoodBanner = () => present(state.hotFoodBanner?.objId)
+
+  return {
+    state,
+    start,
+    swiped,
+    tapBanner,
+    openMessages,
+    openEntry,
+    openMore,
+    openRoom,
+    openCategory,
+    openShop,
+    search,
+    showLandlord,
+    showSpecialBanner,
+    showHotFoodBanner,
+  }
+}

@@ -1,0 +1,87 @@
+// The "我" tab: who is signed in, the user's own lists, the customer-service contact and sign-out.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../js/screen'
+import { SUCCESS } from '../../js/app'
+import { config } from '../../js/config'
+import { getHostUrl, getIntfUrl } from '../../js/intf'
+import { Page, WinId } from '../../js/names'
+
+/** The user's own lists, opened as new windows whose ids are their addresses relative to this screen. */
+export const woEntries = Object.freeze({
+  collection: 'shoucang/collection',
+  myCommunityList: 'community/myCommunityList',
+  homeCoupon: 'homeCoupon',
+})
+
+export type WoEntry = keyof typeof woEntries
+
+const SIGN_OUT_DELAY_MS = 1000
+
+/** A picture address: absolute ones as they are, the backend's relative ones on its host. */
+function picture(v: unknown): string | null {
+  if (typeof v !== 'string' || !v.trim()) return null
+  const s = v.trim()
+  return /^([a-z][a-z0-9+.-]*:|\/\/)/i.test(s) ? s : `${getHostUrl()}${s.startsWith('/') ? '' : '/'}${s}`
+}
+
+export function createWo({ win, app, platform }: ScreenContext) {
+  const { ui, clock } = platform
+  const state = reactive({
+    name: '',
+    /** The avatar's address; null shows the default picture. */
+    avatar: null as string | null,
+    signingOut: false,
+  })
+
+  function start(): void {
+    const user = app.getUserInfo()
+    if (user && typeof user.nickName === 'string' && user.nickName !== '') {
+      state.name = user.nickName
+      state.avatar = picture(user.portrait)
+      return
+    }
+    const login = app.getLoginInfo()
+    state.name = typeof login?.phoneNum === 'string' ? login.phoneNum : ''
+    state.avatar = null
+  }
+
+  function open(entry: WoEntry): void {
+    const page = woEntries[entry]
+    app.openWin(page, page, { cache: clock.now() }, true)
+  }
+
+  function showService(): void {
+    void ui.alert(`Quil客服微信号:${config.serviceWechat}`)
+  }
+
+  /** Sign out only once the backend confirms; a refused or failed sign-out keeps the user signed in. */
+  async function signOut(): Promise<void> {
+    if (state.signingOut) return
+    const choice = await ui.confirm('您确认退出登录?', '提示', ['取消', '确认'])
+    if (choice !== 1 || win.closed) return
+    state.signingOut = true
+    const url = `${getIntfUrl(107)}?userKey=${encodeURIComponent(app.userKey() ?? '')}`
+    try {
+      await app.ajaxReq(
+        url,
+        'GET',
+        null,
+        true,
+        (res) => {
+          if (String(res.resultCode) !== SUCCESS) {
+            app.alertLong(String(res.resultDesc ?? ''))
+            return
+          }
+          app.clearLoginInfo()
+          app.alertLong('已退出登录.')
+          win.setTimeout(() => app.openWinMode(WinId.index, Page.index, false), SIGN_OUT_DELAY_MS)
+        },
+        () => undefined,
+      )
+    } finally {
+      state.signingOut = false
+    }
+  }
+
+  return { state, start, open, showService, signOut }
+}
