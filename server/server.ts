@@ -25,7 +25,6 @@ export async function startServers(o: StartOptions) {
   const upload = await buildUploadApp({
     dataDir: o.dataDir,
     appOrigins: origins,
-    publicBase: `http://127.0.0.1:${o.uploadPort}`,
     logger: o.logger,
   })
   await api.listen({ port: o.port, host: o.host })

@@ -14,8 +14,8 @@ export interface UploadOptions {
   dataDir: string
   /** The app's origins; other origins get no CORS grant. */
   appOrigins: string[]
-  /** Public base address of this service, for the addresses it answers. */
-  publicBase: string
+  /** Public base address of this service for the addresses it answers; by default the address the client used. */
+  publicBase?: string
   logger?: boolean
 }
 
@@ -62,7 +62,8 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
       return fail(Code.badRequest, '上传失败，请重试')
     }
     if (!saved) return fail(Code.badRequest, '缺少文件')
-    return ok(`${opts.publicBase}/files/${saved}`)
+    const base = opts.publicBase ?? `${req.protocol}://${req.headers.host}`
+    return ok(`${base}/files/${saved}`)
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(Code.notFound, '接口不存在')))
   return app
