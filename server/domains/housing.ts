@@ -284,9 +284,11 @@ const roomRecord = (db: DB, r: RoomRow) => ({
   leaseUnit: r.lease_unit,
   leaseModel: r.lease_model,
   leaseLimit: r.lease_limit,
-  images: (db.prepare('SELECT path FROM room_images WHERE room_id = ? ORDER BY sort, id').all(r.id) as { path: string }[]).map(
-    (p) => ({ path: p.path }),
-  ),
+  images: (
+    db.prepare('SELECT path FROM room_images WHERE room_id = ? ORDER BY sort, id').all(r.id) as {
+      path: string
+    }[]
+  ).map((p) => ({ path: p.path })),
 })
 
 const SELECT_COMMUNITY = `SELECT c.*, ci.chinese_name AS city_name FROM communities c
@@ -294,7 +296,8 @@ const SELECT_COMMUNITY = `SELECT c.*, ci.chinese_name AS city_name FROM communit
 
 function readCommunity(db: DB, id: number): CommunityRow | null {
   return (
-    (db.prepare(`${SELECT_COMMUNITY} WHERE c.id = ? AND c.status = 'online'`).get(id) as CommunityRow | undefined) ?? null
+    (db.prepare(`${SELECT_COMMUNITY} WHERE c.id = ? AND c.status = 'online'`).get(id) as
+      CommunityRow | undefined) ?? null
   )
 }
 
@@ -302,14 +305,20 @@ function detail(db: DB, r: CommunityRow) {
   const facilities = (kind: string) =>
     (
       db
-        .prepare('SELECT name, file_path FROM community_facilities WHERE community_id = ? AND kind = ? ORDER BY sort, id')
+        .prepare(
+          'SELECT name, file_path FROM community_facilities WHERE community_id = ? AND kind = ? ORDER BY sort, id',
+        )
         .all(r.id, kind) as { name: string; file_path: string }[]
     ).map((f) => ({ name: f.name, filePath: f.file_path }))
-  const rooms = db.prepare('SELECT * FROM community_rooms WHERE community_id = ? ORDER BY sort, id').all(r.id) as RoomRow[]
+  const rooms = db
+    .prepare('SELECT * FROM community_rooms WHERE community_id = ? ORDER BY sort, id')
+    .all(r.id) as RoomRow[]
   return {
     ...summary(r),
     images: (
-      db.prepare('SELECT path FROM community_images WHERE community_id = ? ORDER BY sort, id').all(r.id) as { path: string }[]
+      db.prepare('SELECT path FROM community_images WHERE community_id = ? ORDER BY sort, id').all(r.id) as {
+        path: string
+      }[]
     ).map((p) => ({ path: p.path })),
     depositType: r.deposit_type,
     leaseType: r.lease_type,
@@ -375,21 +384,26 @@ export function queryListings(db: DB, q: ListingQuery, page: number) {
       OR CAST(c.id AS TEXT) = ? OR c.name LIKE ? ESCAPE '\\' OR c.local_name LIKE ? ESCAPE '\\')`)
     args.push(like, q.keyWords, like, q.keyWords, like, like)
   }
-  if (q.districtCode) where.push('c.district_code = ?'), args.push(q.districtCode)
-  if (q.sourceType) where.push('c.source_type = ?'), args.push(q.sourceType)
-  if (q.type) where.push('c.type = ?'), args.push(q.type)
-  if (q.leaseModel)
-    where.push('EXISTS (SELECT 1 FROM community_rooms r WHERE r.community_id = c.id AND trim(r.lease_model) = ?)'),
-      args.push(q.leaseModel)
-  if (q.roomType)
-    where.push('EXISTS (SELECT 1 FROM community_rooms r WHERE r.community_id = c.id AND r.room_kind = ?)'),
-      args.push(q.roomType)
-  if (q.bathroomType)
-    where.push('EXISTS (SELECT 1 FROM community_rooms r WHERE r.community_id = c.id AND r.bathroom_type = ?)'),
-      args.push(q.bathroomType)
+  const add = (sql: string, value: unknown) => {
+    where.push(sql)
+    args.push(value)
+  }
+  if (q.districtCode) add('c.district_code = ?', q.districtCode)
+  if (q.sourceType) add('c.source_type = ?', q.sourceType)
+  if (q.type) add('c.type = ?', q.type)
+  // Lease model, room type and bathroom are properties of the room types: any one of them will do.
+  const anyRoom = (cond: string) =>
+    `EXISTS (SELECT 1 FROM community_rooms r WHERE r.community_id = c.id AND ${cond})`
+  if (q.leaseModel) add(anyRoom('trim(r.lease_model) = ?'), q.leaseModel)
+  if (q.roomType) add(anyRoom('r.room_kind = ?'), q.roomType)
+  if (q.bathroomType) add(anyRoom('r.bathroom_type = ?'), q.bathroomType)
   const cond = where.join(' AND ')
   const total = (
-    db.prepare(`SELECT count(*) AS n FROM communities c JOIN region_cities ci ON ci.id = c.city_id WHERE ${cond}`).get(...args) as {
+    db
+      .prepare(
+        `SELECT count(*) AS n FROM communities c JOIN region_cities ci ON ci.id = c.city_id WHERE ${cond}`,
+      )
+      .get(...args) as {
       n: number
     }
   ).n
@@ -432,7 +446,12 @@ export function fileBooking(db: DB, body: unknown, now: number) {
     if (outDate < inDate) throw bad('开始日期不能大于离开日期')
   } else {
     // Monthly leases, and any other model, are booked by a number of months.
-    const m = typeof b.leaseMonth === 'number' ? String(b.leaseMonth) : typeof b.leaseMonth === 'string' ? b.leaseMonth.trim() : ''
+    const m =
+      typeof b.leaseMonth === 'number'
+        ? String(b.leaseMonth)
+        : typeof b.leaseMonth === 'string'
+          ? b.leaseMonth.trim()
+          : ''
     if (!/^[0-9]{1,2}$/.test(m) || Number(m) < 1 || Number(m) > 12) throw bad('居住时长须为1至12个月')
     leaseMonth = Number(m)
     if (room.lease_limit && leaseMonth < room.lease_limit) throw bad(`该房型${room.lease_limit}个月起租`)
@@ -444,7 +463,8 @@ export function fileBooking(db: DB, body: unknown, now: number) {
   if (!EMAIL.test(email)) throw bad('请填写有效EMAIL')
   const wechat = text(b.wechat, '微信', 60, false)
   const school = text(b.school, '学校名称', 100, false)
-  const couponId = b.couponId === undefined || b.couponId === null || b.couponId === '' ? 0 : Number(b.couponId)
+  const couponId =
+    b.couponId === undefined || b.couponId === null || b.couponId === '' ? 0 : Number(b.couponId)
   // Rental bookings take no coupon: the app sends 0, and nothing else is honoured.
   if (couponId !== 0) throw bad('租房预定不支持使用红包')
   const payType = text(b.payType ?? 'wxpay', '支付方式', 20, true)
@@ -509,7 +529,13 @@ async function routes(app: FastifyInstance, ctx: ServerContext) {
   })
 
   app.get('/region/queryCountryList', async () =>
-    ok(db.prepare('SELECT id, chinese_name AS chineseName, english_name AS englishName FROM region_countries ORDER BY sort, id').all()),
+    ok(
+      db
+        .prepare(
+          'SELECT id, chinese_name AS chineseName, english_name AS englishName FROM region_countries ORDER BY sort, id',
+        )
+        .all(),
+    ),
   )
 
   app.get<{ Params: { id: string } }>('/region/queryCityListByCountryId/:id', async (req) => {
@@ -527,7 +553,9 @@ async function routes(app: FastifyInstance, ctx: ServerContext) {
     const id = positiveInt(req.params.id, '城市编号')
     return ok(
       db
-        .prepare('SELECT id, city_id AS cityId, code, chinese_name AS chineseName FROM region_districts WHERE city_id = ? ORDER BY sort, id')
+        .prepare(
+          'SELECT id, city_id AS cityId, code, chinese_name AS chineseName FROM region_districts WHERE city_id = ? ORDER BY sort, id',
+        )
         .all(id),
     )
   })
@@ -552,20 +580,28 @@ async function routes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/community/checkMarked', async (req) => {
     const t = markTarget(db, req)
-    const hit = db.prepare('SELECT 1 FROM community_marks WHERE user_id = ? AND community_id = ?').get(t.userId, t.communityId)
+    const hit = db
+      .prepare('SELECT 1 FROM community_marks WHERE user_id = ? AND community_id = ?')
+      .get(t.userId, t.communityId)
     return ok(hit ? 'Y' : 'N')
   })
 
   app.post('/community/mark', async (req) => {
     const t = markTarget(db, req)
     if (!readCommunity(db, t.communityId)) throw new Failure(Code.notFound, '房源不存在或已下架')
-    db.prepare('INSERT OR IGNORE INTO community_marks (user_id, community_id) VALUES (?, ?)').run(t.userId, t.communityId)
+    db.prepare('INSERT OR IGNORE INTO community_marks (user_id, community_id) VALUES (?, ?)').run(
+      t.userId,
+      t.communityId,
+    )
     return ok(null, '收藏成功')
   })
 
   app.post('/community/cancelMark', async (req) => {
     const t = markTarget(db, req)
-    db.prepare('DELETE FROM community_marks WHERE user_id = ? AND community_id = ?').run(t.userId, t.communityId)
+    db.prepare('DELETE FROM community_marks WHERE user_id = ? AND community_id = ?').run(
+      t.userId,
+      t.communityId,
+    )
     return ok(null, '已取消收藏')
   })
 

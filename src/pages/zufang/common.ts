@@ -1,0 +1,39 @@
+// Small rules shared by the housing screens.
+import { getHostUrl } from '../../js/intf'
+
+/** The backend stores its own pictures as relative paths; other addresses are used as they are. */
+export function absUrl(path: unknown): string {
+  if (typeof path !== 'string' || !path) return ''
+  if (/^(https?:|data:|blob:|\/\/)/i.test(path)) return path
+  return getHostUrl() + (path.startsWith('/') ? '' : '/') + path
+}
+
+/** A listing's currency sign; none means euro. */
+export function currencySign(c: unknown): string {
+  return typeof c === 'string' && c.trim() ? c : '€'
+}
+
+/** A list field of a backend record that may be missing or null. */
+export function listOf<T = any>(v: unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : []
+}
+
+/** A text field shown as is; null and missing give the empty text. */
+export function textOf(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v)
+}
+
+/** Letters, digits, "_" and "-" before and after the at sign, then at least one dotted label. */
+export const EMAIL_RULE = /^[A-Za-z0-9_-]+@[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)+$/
+
+export const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** "yyyy-MM-dd" of a picked date, in the phone's own time zone. */
+export const dayText = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+
+/** "HH:mm" of a picked time. */
+export const timeText = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+
+export const WinIdDetail = 'detail_info'
+export const WinIdOrder = 'yudingOrder'
+export const WinIdOrderSuccess = 'orderSuccess'

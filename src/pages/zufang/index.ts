@@ -1,0 +1,574 @@
+// The rental search: listings newest first, narrowed by keyword, city, district, source and the
+// four filter groups, sorted by price, paged by pull-up; with a search history kept on the phone.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../js/screen'
+import { SUCCESS, type Envelope } from '../../js/app'
+import { getIntfUrl } from '../../js/intf'
+import { Key, Page } from '../../js/names'
+import type { PickerOption } from '../../platform/types'
+import { absUrl, currencySign, listOf, textOf, WinIdDetail } from './common'
+
+export const DEFAULT_CITY_ID = '17'
+export const DEFAULT_KEYWORD = '巴黎'
+const NEWEST_COUNT = 5
+
+export type Mode = 'list' | 'filter' | 'search'
+
+export interface HistoryEntry {
+  code: string
+  name: string
+}
+
+export interface ListingQuery {
+  sortType: 'desc' | 'asc'
+  sortColumn: 'modify_time' | 'discount_price'
+  keyWords: string
+  districtCode?: string | null
+  sourceType?: string | null
+  type?: string | null
+  leaseModel?: string | null
+  roomType?: string | null
+  bathroomType?: string | null
+  price: 0
+  layoutCount: 0
+}
+
+export const filterGroups = [
+  { key: 'type', label: '类型', options: ['公寓', '民居'] },
+  { key: 'leaseModel', label: '租期', options: ['短租', '月租'] },
+  { key: 'roomType', label: '房型', options: ['单人卧室', '多人卧室', '整房整套'] },
+  { key: 'bathroomType', label: '卫浴类型', options: ['独立卫浴', '公共卫浴'] },
+] as const
+
+export type FilterKey = (typeof filterGroups)[number]['key']
+
+export interface ListingItem {
+  id: string
+  name: string
+  localName: string
+  cover: string
+  newest: boolean
+  priceLabel: '每月最低' | '特优价格'
+  priceText: string
+  caption: string
+  updateLine: string
+  type: string
+  sourceType: string
+  stars: number
+}
+
+const num = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v))
+
+/** One listing as the list shows it; null for an entry without a price (not shown at all). */
+export function listingItem(raw: any, position: number, page: number): ListingItem | null {
+  if (!raw || typeof raw !== 'object') return null
+  if (raw.price === null || raw.price === undefined || raw.price === '') return null
+  const price = num(raw.price)
+  let discount = num(raw.discountPrice)
+  // A listing without a special price offers its regular price as the lowest.
+  if (Number.isNaN(discount)) discount = price
+  const lowest = price <= discount
+  const grade = Math.floor(Number(raw.grade) || 0)
+  return {
+    id: textOf(raw.id),
+    name: textOf(raw.name),
+    localName: textOf(raw.localName),
+    cover: absUrl(raw.coverPicture),
+    newest: page === 1 && position < NEWEST_COUNT,
+    priceLabel: lowest ? '每月最低' : '特优价格',
+    priceText: lowest ? `${currencySign(raw.currency)}${textOf(raw.price)}` : `€${textOf(raw.discountPrice)}`,
+    caption: `${textOf(raw.address)} ${textOf(raw.advantage)}`.trim(),
+    updateLine: `最近更新:${textOf(raw.modifyTime)}\u3000房屋编号：${textOf(raw.id)}`,
+    type: textOf(raw.type),
+    sourceType: textOf(raw.sourceType),
+    stars: Math.max(0, Math.min(5, grade)),
+  }
+}
+
+/** The line shown in place of an empty first page. */
+export function emptyLine(keyword: string | null): string {
+  return keyword && keyword !== DEFAULT_KEYWORD ? `找不到"${keyword}"相关信息` : '暂无数据'
+}
+
+export function createZufangIndex({ win, app, platform }: ScreenContext) {
+  const { ui } = platform
+  const options = (win.extras.options ?? null) as { keyword?: unknown } | null
+  const openingKeyword = options && typeof options.keyword === 'string' ? options.keyword : null
+
+  const state = reactive({
+    /** The search box's text. */
+    searchText: DEFAULT_KEYWORD,
+    keyword: DEFAULT_KEYWORD as string,
+    cityId: null as string | null,
+    districtCode: null as string | null,
+    sourceType: null as string | null,
+    filters: { type: null, leaseModel: null, roomType: null, bathroomType: null } as Record<
+      FilterKey,
+      string | null
+    >,
+    sortColumn: 'modify_time' as ListingQuery['sortColumn'],
+    sortType: 'desc' as ListingQuery['sortType'],
+    page: 1,
+    mode: 'list' as Mode,
+    districtShown: true,
+    hotCities: [] as { name: string }[],
+    hotSchools: [] as { name: string }[],
+    history: [] as HistoryEntry[],
+    knownCities: [] as { id: string; name: string }[],
+    cityColumns: [] as PickerOption[],
+    listings: [] as ListingItem[],
+    /** Shown in place of the list when page 1 brought nothing. */
+    emptyText: null as string | null,
+    // Vant List: `loading` while a next page loads, `finished` switches pull-up off.
+    loading: false,
+    finished: true,
+    finishedText: '',
+    error: false,
+    refreshing: false,
+  })
+
+  let query: ListingQuery = resetQuery()
+  /** Grows with every new query: answers of an older query are dropped. */
+  let querySeq = 0
+  let detailTimer = 0
+
+  function resetQuery(): ListingQuery {
+    return {
+      sortType: 'desc',
+      sortColumn: 'modify_time',
+      keyWords: DEFAULT_KEYWORD,
+      price: 0,
+      layoutCount: 0,
+    }
+  }
+
+  function buildQuery(): ListingQuery {
+    return {
+      sortType: state.sortType,
+      sortColumn: state.sortColumn,
+      keyWords: state.keyword,
+      districtCode: state.districtCode,
+      sourceType: state.sourceType,
+      type: state.filters.type,
+      leaseModel: state.filters.leaseModel,
+      roomType: state.filters.roomType,
+      bathroomType: state.filters.bathroomType,
+      price: 0,
+      layoutCount: 0,
+    }
+  }
+
+  // ---- history ----
+
+  function readHistory(): HistoryEntry[] {
+    const v = app.sessionData<unknown>(Key.searchHistory)
+    if (!Array.isArray(v)) return []
+    return v
+      .filter((e) => e && typeof e === 'object' && typeof (e as HistoryEntry).name === 'string')
+      .map((e) => ({ code: textOf((e as HistoryEntry).code), name: (e as HistoryEntry).name }))
+  }
+
+  function loadHistory(): void {
+    let h = readHistory()
+    if (h.length === 0) {
+      h = [{ code: DEFAULT_CITY_ID, name: DEFAULT_KEYWORD }]
+      app.sessionData(Key.searchHistory, h)
+    }
+    state.history = h
+  }
+
+  function recordHistory(): void {
+    const kw = state.keyword
+    if (!kw) return
+    if (state.history.some((e) => e.name === kw)) return
+    state.history.push({ code: state.cityId ?? '无', name: kw })
+    app.sessionData(Key.searchHistory, state.history)
+  }
+
+  function clearHistory(): void {
+    app.removeSessionData(Key.searchHistory)
+    state.history = []
+  }
+
+  // ---- modes and choices ----
+
+  function clearChoices(): void {
+    state.districtCode = null
+    state.sourceType = null
+    for (const g of filterGroups) state.filters[g.key] = null
+    state.sortColumn = 'modify_time'
+    state.sortType = 'desc'
+    state.mode = 'list'
+  }
+
+  /** The keyword names a city when it contains the city's name; the last match wins. */
+  function resolveCity(keyword: string): void {
+    state.districtShown = false
+    for (const c of state.knownCities)
+      if (c.name && keyword.includes(c.name)) {
+        state.cityId = c.id
+        state.districtShown = true
+      }
+  }
+
+  function toList(): void {
+    state.mode = 'list'
+  }
+
+  // ---- loading pages ----
+
+  async function loadPage(next: boolean): Promise<void> {
+    const seq = querySeq
+    if (next) state.page++
+    else {
+      state.page = 1
+      state.loading = false
+    }
+    const page = state.page
+    await app.ajaxReq(
+      getIntfUrl(14, page),
+      'POST',
+      query as unknown as Record<string, unknown>,
+      true,
+      (res) => {
+        if (seq !== querySeq) return
+        answer(res as Envelope & { pages?: unknown }, page)
+      },
+      () => {
+        if (seq !== querySeq) return
+        state.loading = false
+        state.refreshing = false
+        // Ask for the same page again next time instead of skipping it.
+        if (next) {
+          state.page--
+          state.error = true
+        }
+      },
+    )
+  }
+
+  function answer(res: Envelope & { pages?: unknown }, page: number): void {
+    const first = page === 1
+    state.loading = false
+    state.refreshing = false
+    state.error = false
+    if (res.resultCode !== SUCCESS) {
+      pullUpOff()
+      if (first) showEmpty('暂无数据')
+      return
+    }
+    const raw = listOf(res.resultData)
+    if (raw.length === 0) {
+      pullUpOff()
+      if (first) showEmpty(emptyLine(state.keyword))
+      return
+    }
+    const items = raw.map((r, i) => listingItem(r, i, page)).filter((x): x is ListingItem => x !== null)
+    if (first) {
+      state.finished = false
+      state.finishedText = ''
+      recordHistory()
+      state.listings = items
+      // Only entries without a price came: say so rather than leave the area blank.
+      state.emptyText = items.length ? null : emptyLine(state.keyword)
+      return
+    }
+    const pages = Number(res.pages)
+    if (Number.isFinite(pages) && page > pages) {
+      state.finished = true
+      state.finishedText = '没有更多数据了'
+      state.page--
+      return
+    }
+    state.listings.push(...items)
+  }
+
+  function pullUpOff(): void {
+    state.finished = true
+    state.finishedText = ''
+  }
+
+  function showEmpty(text: string): void {
+    state.listings = []
+    state.emptyText = text
+  }
+
+  function newQuery(q: ListingQuery): Promise<void> {
+    querySeq++
+    query = q
+    // Pull-up waits for the first page of this query.
+    state.finished = true
+    state.finishedText = ''
+    state.error = false
+    return loadPage(false)
+  }
+
+  function runQuery(): Promise<void> {
+    return newQuery(buildQuery())
+  }
+
+  /** Pull-up (the list reached its end). */
+  function loadMore(): Promise<void> | void {
+    if (state.finished) {
+      state.loading = false
+      return
+    }
+    return loadPage(true)
+  }
+
+  // ---- reset ----
+
+  function resetState(): void {
+    state.cityId = DEFAULT_CITY_ID
+    state.keyword = DEFAULT_KEYWORD
+    query = resetQuery()
+    clearChoices()
+    state.searchText = DEFAULT_KEYWORD
+    state.districtShown = true
+    loadHistory()
+  }
+
+  /** "全部房源": everything back to Paris. */
+  function resetAll(): Promise<void> {
+    resetState()
+    const p = newQuery(query)
+    app.toast_loaded()
+    return p
+  }
+
+  /** The pull-down gesture: the same reset without the toast. */
+  function pullDown(): Promise<void> {
+    resetState()
+    state.refreshing = true
+    return newQuery(query)
+  }
+
+  // ---- searching ----
+
+  /** The keyboard's enter key in the search box. */
+  function search(): Promise<void> | void {
+    state.keyword = state.searchText
+    clearChoices()
+    platform.runtime.hideKeyboard()
+    if (!state.keyword) {
+      state.mode = 'search'
+      return
+    }
+    state.mode = 'list'
+    resolveCity(state.keyword)
+    const p = runQuery()
+    app.toast_loaded()
+    return p
+  }
+
+  /** A history entry, a hot city or a hot school. */
+  function searchWord(name: string): Promise<void> {
+    state.districtShown = false
+    clearChoices()
+    state.keyword = name
+    state.searchText = name
+    resolveCity(name)
+    const p = runQuery()
+    app.toast_loaded()
+    return p
+  }
+
+  // ---- pickers ----
+
+  async function chooseCity(): Promise<void> {
+    if (state.mode === 'search') return
+    toList()
+    const picked = await ui.pick({ title: '切换城市', columns: state.cityColumns, selected: ['1'] })
+    if (!picked || win.closed) return
+    const city = picked[1]
+    if (!city) {
+      app.toast('请选择城市...')
+      return
+    }
+    clearChoices()
+    state.keyword = city.text
+    state.cityId = city.value
+    state.searchText = city.text
+    state.districtShown = true
+    const p = runQuery()
+    app.toast_loaded()
+    await p
+  }
+
+  async function chooseDistrict(): Promise<void> {
+    toList()
+    let districts: any[] | null = null
+    await app.ajaxReq(
+      getIntfUrl(66, state.cityId ?? DEFAULT_CITY_ID),
+      'GET',
+      null,
+      true,
+      (res) => {
+        if (res.resultCode !== SUCCESS) return app.toast_error()
+        const list = listOf(res.resultData)
+        if (list.length === 0) return app.toast_noData()
+        districts = list
+      },
+      () => {},
+    )
+    if (!districts || win.closed) return
+    const columns: PickerOption[] = [
+      { text: '全部城区', value: '' },
+      ...(districts as any[]).map((d) => ({ text: textOf(d.chineseName), value: textOf(d.code) })),
+    ]
+    const picked = await ui.pick({ title: '城区', columns, selected: [state.districtCode ?? ''] })
+    if (!picked?.[0] || win.closed) return
+    state.districtCode = picked[0].value
+    const p = runQuery()
+    app.toast_loaded()
+    await p
+  }
+
+  async function chooseSource(): Promise<void> {
+    toList()
+    const columns: PickerOption[] = [
+      { text: '全部房源', value: '' },
+      { text: '中介', value: '中介' },
+      { text: '个人', value: '个人' },
+    ]
+    const picked = await ui.pick({ title: '房源', columns, selected: [state.sourceType ?? ''] })
+    if (!picked?.[0] || win.closed) return
+    state.sourceType = picked[0].value
+    const p = runQuery()
+    app.toast_loaded()
+    await p
+  }
+
+  function togglePrice(): Promise<void> {
+    toList()
+    state.sortColumn = 'discount_price'
+    if (state.sortType === 'desc') {
+      state.sortType = 'asc'
+      app.toast('价格: 低->高')
+    } else {
+      state.sortType = 'desc'
+      app.toast('价格: 高->低')
+    }
+    return runQuery()
+  }
+
+  function toggleFilter(): void {
+    state.mode = state.mode === 'filter' ? 'list' : 'filter'
+  }
+
+  function chooseFilter(key: FilterKey, option: string): void {
+    state.filters[key] = option
+  }
+
+  function confirmFilter(): Promise<void> {
+    state.mode = 'list'
+    const p = runQuery()
+    app.toast_loaded()
+    return p
+  }
+
+  // ---- windows ----
+
+  function openDetail(id: string): void {
+    // A second tap while the first is on its way opens nothing more.
+    if (detailTimer) return
+    detailTimer = win.setTimeout(() => {
+      detailTimer = 0
+      app.openWin(WinIdDetail, Page.zufangDetail, { dota: { id } }, true)
+    }, 300)
+  }
+
+  // ---- start-up ----
+
+  async function loadRegions(): Promise<void> {
+    let countries: any[] = []
+    await app.ajaxReq(
+      getIntfUrl(62),
+      'GET',
+      null,
+      false,
+      (res) => {
+        if (res.resultCode !== SUCCESS) return app.toast_error()
+        countries = listOf(res.resultData)
+      },
+      () => {},
+    )
+    const columns: PickerOption[] = []
+    const known: { id: string; name: string }[] = []
+    for (const c of countries) {
+      if (win.closed) return
+      if (!c || typeof c !== 'object') continue
+      let cities: any[] = []
+      await app.ajaxReq(
+        getIntfUrl(64, textOf(c.id)),
+        'GET',
+        null,
+        false,
+        (res) => {
+          if (res.resultCode !== SUCCESS) return app.toast_error()
+          cities = listOf(res.resultData).filter((x) => x && typeof x === 'object')
+        },
+        () => {},
+      )
+      const children = cities.map((t) => ({ text: textOf(t.chineseName), value: textOf(t.id) }))
+      columns.push({ text: textOf(c.chineseName), value: textOf(c.id), children })
+      for (const t of children) known.push({ id: t.value, name: t.text })
+    }
+    state.cityColumns = columns
+    state.knownCities = known
+  }
+
+  function loadHotWords(): void {
+    for (const [chapter, target] of [
+      [12, 'hotCities'],
+      [13, 'hotSchools'],
+    ] as const)
+      void app.ajaxReq(getIntfUrl(chapter), 'GET', null, true, (res) => {
+        if (res.resultCode !== SUCCESS) return app.toast_error()
+        state[target] = listOf(res.resultData)
+          .filter((w) => w && typeof w.name === 'string' && w.name)
+          .map((w) => ({ name: w.name as string }))
+      })
+  }
+
+  async function start(): Promise<void> {
+    ui.showWaiting()
+    try {
+      await loadRegions()
+      if (win.closed) return
+      loadHotWords()
+      resetState()
+    } finally {
+      ui.closeWaiting()
+    }
+    if (openingKeyword) {
+      state.keyword = openingKeyword
+      state.searchText = openingKeyword
+      resolveCity(openingKeyword)
+      await runQuery()
+    } else await newQuery(query)
+  }
+
+  return {
+    state,
+    filterGroups,
+    start,
+    search,
+    searchWord,
+    clearHistory,
+    resetAll,
+    pullDown,
+    loadMore,
+    chooseCity,
+    chooseDistrict,
+    chooseSource,
+    togglePrice,
+    toggleFilter,
+    chooseFilter,
+    confirmFilter,
+    openDetail,
+    close: () => win.close(),
+    /** For tests: the query the next pages reuse. */
+    currentQuery: () => query,
+  }
+}
