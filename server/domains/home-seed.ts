@@ -75,7 +75,7 @@ export function seedHome(db: DB): void {
   )
 
   const s = db.prepare('INSERT INTO home_single_banners (banner_type, picture, obj_id) VALUES (?, ?, ?)')
-  s.run(1, pic('banner', 'landlord', '成为房东'), null)
+  s.run(1, pic('banner', 'landlord', ''), null)
   s.run(2, pic('banner', 'daily-special', '每日限时特价'), 1)
   s.run(3, pic('banner', 'hot-food', '热门外卖'), 2)
 
