@@ -1,0 +1,121 @@
+// What the account screens share: the phone row with its country picker, the input limits, the
+// 500 ms busy mark of their buttons, and the SMS code request (chapter 102).
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../js/screen'
+import { SUCCESS, TOAST_ERROR, type Envelope } from '../../js/app'
+import { getIntfUrl } from '../../js/intf'
+import { phoneCountries } from '../../js/util'
+
+/** The longest text each field takes (the views put these on the inputs). */
+export const LIMITS = Object.freeze({ code: 5, phone: 11, smsCode: 4, password: 20 })
+
+export const DEFAULT_CODE = '+33'
+export const BUSY_MS = 500
+
+export const MSG = Object.freeze({
+  chooseCountry: '请选择国家/地区',
+  phone: '请输入正确的手机号.',
+  password: '密码必须包含数字和字母，长度为6至20.',
+  codeFirst: '请先获取验证码.',
+  smsCode: '请输入正确的验证码.',
+})
+
+export type SmsType = 'register' | 'retrievePassword' | 'binding'
+
+export interface PhoneFormState {
+  code: string
+  phone: string
+  smsCode: string
+  password: string
+  /** A code request of this screen was answered with success (whatever the number was). */
+  codeSent: boolean
+  codeBusy: boolean
+  submitBusy: boolean
+  /** The agreement box of the registration screen, ticked at start. */
+  agreed: boolean
+}
+
+export function createPhoneForm(ctx: ScreenContext) {
+  const { win, app, platform } = ctx
+  const state = reactive<PhoneFormState>({
+    code: DEFAULT_CODE,
+    phone: '',
+    smsCode: '',
+    password: '',
+    codeSent: false,
+    codeBusy: false,
+    submitBusy: false,
+    agreed: true,
+  })
+
+  /** The country picker: the 17 dialling codes in their fixed order; the choice fills the code field. */
+  async function pickCountry(): Promise<void> {
+    const picked = await platform.ui.pick({
+      title: '选择国家/地区',
+      columns: phoneCountries.map((c) => ({ text: c.name, value: c.code })),
+      selected: [phoneCountries.some((c) => c.code === state.code) ? state.code : DEFAULT_CODE],
+    })
+    if (picked?.[0] && !win.closed) state.code = picked[0].value
+  }
+
+  /** Show the button's busy mark for 500 ms, then run the action. */
+  function busyThen(flag: 'codeBusy' | 'submitBusy', action: () => void): void {
+    if (state[flag]) return
+    state[flag] = true
+    win.setTimeout(() => {
+      state[flag] = false
+      action()
+    }, BUSY_MS)
+  }
+
+  /** Digits only and not empty (the phone and SMS code fields). */
+  const digits = (text: string) => text !== '' && app.test_number(text)
+
+  /** The SMS code request; resolves when its answer was handled. */
+  async function requestCode(type: SmsType): Promise<void> {
+    const phone = state.phone.trim()
+    if (!digits(phone)) {
+      app.alertLong('请输入正确手机号.')
+      return
+    }
+    let cipher: string
+    try {
+      cipher = app.rsaEncode(state.code.trim() + phone)
+    } catch (e) {
+      app.log(`sms code: encryption failed: ${e instanceof Error ? e.message : String(e)}`)
+      app.toast_error()
+      return
+    }
+    // The base64 text goes into the address as is, except that "+" would read as a space.
+    const url = `${getIntfUrl(102)}?phone=${cipher.replace(/\+/g, '%2B')}&type=${type}`
+    platform.runtime.hideKeyboard()
+    await app.ajaxReq(
+      url,
+      'GET',
+      null,
+      true,
+      (res: Envelope) => {
+        if (res.resultCode === SUCCESS) {
+          app.alertLong('验证码发送成功,请注意查收.')
+          state.codeSent = true
+        } else app.alertLong(descOf(res))
+      },
+      () => {},
+    )
+  }
+
+  return { state, pickCountry, busyThen, digits, requestCode }
+}
+
+/** The record a success answer carries, or null when the answer holds no usable user record. */
+export function userRecordOf(res: Envelope): Record<string, unknown> | null {
+  const d = res.resultData
+  return d && typeof d === 'object' && !Array.isArray(d) && typeof d.userKey === 'string' && d.userKey
+    ? d
+    : null
+}
+
+/** The backend's text for a refusal; an answer without one still says something. */
+export function descOf(res: Envelope): string {
+  return typeof res.resultDesc === 'string' && res.resultDesc.trim() ? res.resultDesc : TOAST_ERROR
+}

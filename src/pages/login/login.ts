@@ -1,0 +1,178 @@
+// The sign-in screen (window loginMain): phone number and password, or WeChat; signs in by
+// itself from saved credentials; closes itself after a successful sign-in.
+import { computed, reactive, ref } from 'vue'
+import type { ScreenContext } from '../../js/screen'
+import { SUCCESS, type Envelope, type LoginInfo } from '../../js/app'
+import { getIntfUrl } from '../../js/intf'
+import { Key, Page, WinId } from '../../js/names'
+import type { WechatProfile } from '../../platform/types'
+import { BUSY_MS, LIMITS, MSG, createPhoneForm, descOf, userRecordOf } from './common'
+
+/** The back key's second press must come within this window to quit (shorter than the launch screen's). */
+export const BACK_WINDOW_MS = 200
+/** The WeChat sign-in starts this long after the tap, once the waiting indicator has gone. */
+export const WECHAT_DELAY_MS = 1000
+export const BIND_DELAY_MS = 1000
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v))
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : textOf(e))
+
+export function createLogin(ctx: ScreenContext) {
+  const { win, app, platform } = ctx
+  const { ui, runtime } = platform
+  const form = createPhoneForm(ctx)
+  const { state } = form
+  const shown = reactive({ wechat: false })
+  // The saved digest (32 characters) must stay whole in the field; typing still stops at 20.
+  const savedDigest = ref('')
+  const passwordLimit = computed(() =>
+    savedDigest.value && state.password === savedDigest.value ? savedDigest.value.length : LIMITS.password,
+  )
+
+  function start(): void {
+    shown.wechat = platform.wechat.isInstalled()
+    const saved = app.getLoginInfo() as Partial<LoginInfo> | null
+    if (!saved) return
+    const code = textOf(saved.internationalCode)
+    const phone = textOf(saved.phoneNum)
+    const pass = textOf(saved.userPass)
+    if (code) state.code = code
+    state.phone = phone
+    state.password = pass
+    if (pass.length > LIMITS.password) savedDigest.value = pass
+    if (code && phone && pass) void signIn()
+  }
+
+  /** Sign-in with phone number and password; resolves when the answer was handled. */
+  async function signIn(): Promise<void> {
+    const code = state.code.trim()
+    if (!code) return app.alertLong(MSG.chooseCountry)
+    const phone = state.phone.trim()
+    if (!form.digits(phone)) return app.alertLong(MSG.phone)
+    const pass = state.password.trim()
+    // Typing stops at 20 characters, so 32 can only be the digest the saved credentials put here.
+    let digest: string
+    if (pass.length === 32) digest = pass
+    else if (!app.test_password(pass)) return app.alertLong(MSG.password)
+    else digest = app.md5(pass)
+    runtime.hideKeyboard()
+    await app.ajaxReq(
+      getIntfUrl(105),
+      'POST',
+      { phone: code + phone, password: digest, loginTerminal: 'app' },
+      true,
+      (res: Envelope) => {
+        if (res.resultCode !== SUCCESS) return app.alertLong(descOf(res))
+        const user = userRecordOf(res)
+        if (!user) return app.toast_error()
+        app.setUserInfo(JSON.stringify(user))
+        const saved: LoginInfo = {
+          isAutoLogin: 'true',
+          phoneNum: phone,
+          userPass: digest,
+          internationalCode: code,
+        }
+        app.setLoginInfo(JSON.stringify(saved))
+        win.close()
+      },
+    )
+  }
+
+  const tapSignIn = () => form.busyThen('submitBusy', () => void signIn())
+
+  /** The WeChat sign-in; resolves when it has run to its end (for tests). */
+  function wechatSignIn(): Promise<void> {
+    ui.showWaiting()
+    win.setTimeout(() => ui.closeWaiting(), BUSY_MS)
+    return new Promise((resolve) => win.setTimeout(() => void wechatStep().finally(resolve), WECHAT_DELAY_MS))
+  }
+
+  async function wechatStep(): Promise<void> {
+    if (!platform.wechat.isInstalled()) return app.toast('您尚未安装微信客户端')
+    let profile: WechatProfile
+    try {
+      profile = await platform.wechat.authorize()
+    } catch (e) {
+      return app.toast(`登录认证失败：${messageOf(e)}`)
+    }
+    if (win.closed) return
+    if (!profile || typeof profile !== 'object' || Array.isArray(profile))
+      return app.toast('获取用户信息失败：未取得微信用户信息')
+    const nickname = textOf(profile.nickname) || textOf(profile.name)
+    await app.ajaxReq(
+      getIntfUrl(10101),
+      'POST',
+      {
+        openid: profile.openid,
+        unionid: profile.unionid,
+        headimgurl: profile.headimgurl,
+        nickname,
+        sex: profile.sex,
+        loginTerminal: 'app_authorize',
+      },
+      true,
+      (res: Envelope) => wechatAnswer(res, profile),
+    )
+  }
+
+  function wechatAnswer(res: Envelope, profile: WechatProfile): void {
+    if (res.resultCode === '000004') {
+      app.alertLong(descOf(res))
+      if (!profile.openid) return
+      // The binding screen reads the profile when it starts: store it before it opens.
+      app.sessionData(Key.weixinUser, profile)
+      win.setTimeout(() => app.openWinMode(WinId.bindPage, Page.bind, false), BIND_DELAY_MS)
+      return
+    }
+    const user = res.resultCode === SUCCESS ? userRecordOf(res) : null
+    if (!user) return app.toast('授权登录失败')
+    app.setUserInfo(JSON.stringify(user))
+    const phone = textOf(user.phone)
+    const code = app.splitPhone(phone)?.code ?? ''
+    const saved: LoginInfo = {
+      isAutoLogin: 'true',
+      phoneNum: phone.slice(code.length),
+      userPass: textOf(user.password),
+      internationalCode: code,
+    }
+    app.setLoginInfo(JSON.stringify(saved))
+    win.close()
+  }
+
+  function openAfterWaiting(id: string, page: string): void {
+    ui.showWaiting()
+    win.setTimeout(() => {
+      ui.closeWaiting()
+      app.openWinMode(id, page, false)
+    }, BUSY_MS)
+  }
+
+  // The back key never closes this window; on Android a quick second press quits the app.
+  let backArmed = false
+  let backTimer = 0
+  win.onBack(() => {
+    if (runtime.os === 'ios') return app.toast('按Home键回到主屏幕')
+    if (backArmed) {
+      win.clearTimeout(backTimer)
+      backArmed = false
+      return runtime.quit()
+    }
+    backArmed = true
+    app.toast('再按一次退出应用')
+    backTimer = win.setTimeout(() => (backArmed = false), BACK_WINDOW_MS)
+  })
+
+  return {
+    state,
+    shown,
+    passwordLimit,
+    start,
+    signIn,
+    tapSignIn,
+    wechatSignIn,
+    pickCountry: form.pickCountry,
+    openForget: () => openAfterWaiting(WinId.forgetPage, Page.forget),
+    openReg: () => openAfterWaiting(WinId.regPage, Page.reg),
+    back: () => win.close(),
+  }
+}
