@@ -1,0 +1,352 @@
+// The listing detail: carousel, attributes, room types with prices, map, favourites, sharing and
+// the start of a booking (the booking selection goes under orderInfo for the booking form).
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../js/screen'
+import { SUCCESS } from '../../js/app'
+import { config } from '../../js/config'
+import { getIntfUrl } from '../../js/intf'
+import { Key, Page } from '../../js/names'
+import type { MapMarker, ShareMessage } from '../../platform/types'
+import { absUrl, currencySign, listOf, textOf, WinIdOrder } from './common'
+
+const CAROUSEL_START_MS = 1000
+const CAROUSEL_EVERY_MS = 5000
+const CLOSE_AFTER_BOOKING_MS = 1000
+const MAP_ZOOM = 15
+const NO_SUPPLIER = '-- 请选择 --'
+export const SHARE_PATH = 'pages/house_detail/house_detail?communityId='
+
+export interface AttrRow {
+  label: string
+  value: string
+  dial?: boolean
+}
+
+export interface RoomView {
+  index: number
+  type: string
+  area: string
+  bedType: string
+  picture: string
+  pictures: string[]
+  /** The regular price, struck through, when it differs from the special price. */
+  struck: string | null
+  red: string
+  unit: string
+}
+
+export interface Facility {
+  name: string
+  icon: string
+}
+
+/** The attribute grid: every row but "房东电话" (no number) and "房屋来源" (no choice made). */
+export function attributeRows(d: any): AttrRow[] {
+  const rows: AttrRow[] = [
+    { label: '房屋类型', value: textOf(d.type) },
+    { label: '押金方式', value: textOf(d.depositType) },
+    { label: '租赁方式', value: textOf(d.leaseType) },
+    { label: '房东名称', value: textOf(d.owner) },
+    { label: '房屋租期', value: textOf(d.leaseModel) },
+  ]
+  if (textOf(d.ownerPhone) !== '') rows.push({ label: '房东电话', value: textOf(d.ownerPhone), dial: true })
+  if (textOf(d.supplierName) !== NO_SUPPLIER) rows.push({ label: '房屋来源', value: textOf(d.supplierName) })
+  return rows
+}
+
+/** A room type's block: the red price is the special price, or the regular one when there is none. */
+export function roomView(r: any, index: number, currency: unknown): RoomView {
+  const pictures = listOf(r?.images)
+    .map((p) => absUrl(p?.path))
+    .filter(Boolean)
+  const price = Number(r?.price)
+  const discount = Number(r?.discountPrice) || 0
+  return {
+    index,
+    type: textOf(r?.type),
+    area: textOf(r?.area),
+    bedType: textOf(r?.bedType),
+    picture: pictures[0] ?? '',
+    pictures,
+    struck: price !== discount ? textOf(r?.price) : null,
+    red: discount === 0 ? textOf(r?.price) : textOf(r?.discountPrice),
+    unit: `${currencySign(currency)}起/${r?.leaseUnit === null || r?.leaseUnit === undefined || r?.leaseUnit === '' ? '月' : textOf(r.leaseUnit)}`,
+  }
+}
+
+function coord(v: unknown): number | null {
+  if (v === null || v === undefined || v === '') return null
+  const n = Number(v)
+  return Number.isFinite(n) ? n : null
+}
+
+const facilities = (v: unknown): Facility[] =>
+  listOf(v)
+    .filter((f) => f && typeof f === 'object')
+    .map((f) => ({ name: textOf(f.name), icon: absUrl(f.filePath) }))
+
+export function createDetailInfo({ win, app, platform }: ScreenContext) {
+  const { ui } = platform
+  const dota = (win.extras.dota ?? null) as { id?: unknown; cityName?: unknown } | null
+
+  const state = reactive({
+    loaded: false,
+    id: '',
+    name: '',
+    localName: '',
+    updateLine: '',
+    slides: [] as string[],
+    slide: 0,
+    rows: [] as AttrRow[],
+    descTitle: '',
+    description: '',
+    videoUrl: '',
+    poster: '',
+    privateFacilities: [] as Facility[],
+    commonFacilities: [] as Facility[],
+    rentFacilities: [] as Facility[],
+    rooms: [] as RoomView[],
+    routeDescription: '',
+    tip: '',
+    /** Whether the map block gets a map (positioning available and a position known). */
+    mapOn: false,
+    marked: false,
+  })
+
+  let record: any = null
+  let share: ReturnType<typeof platform.wechat.shareService> = null
+  let markBusy = false
+  let marker: MapMarker | null = null
+
+  // ---- opening ----
+
+  async function start(): Promise<void> {
+    share = platform.wechat.shareService()
+    const id = dota && dota.id !== undefined && dota.id !== null ? textOf(dota.id) : ''
+    if (!id) {
+      app.toast_error()
+      return
+    }
+    await app.ajaxReq(
+      getIntfUrl(15, id),
+      'GET',
+      null,
+      false,
+      (res) => {
+        if (res.resultCode !== SUCCESS || !res.resultData || typeof res.resultData !== 'object')
+          return app.toast_error()
+        render(res.resultData)
+      },
+      () => {},
+    )
+  }
+
+  function render(d: any): void {
+    record = d
+    state.id = textOf(d.id)
+    state.name = textOf(d.name)
+    state.localName = textOf(d.localName)
+    state.updateLine = `最近更新:${textOf(d.modifyTime)}\u3000房屋编号：${textOf(d.id)}`
+    state.slides = listOf(d.images)
+      .map((p) => absUrl(p?.path))
+      .filter(Boolean)
+    // No pictures: the cover stands in (the view draws a plain block when there is none either).
+    if (state.slides.length === 0 && d.coverPicture) state.slides = [absUrl(d.coverPicture)]
+    state.rows = attributeRows(d)
+    state.descTitle = `${textOf(d.type)}介绍`
+    state.description = textOf(d.description)
+    state.videoUrl = absUrl(d.videoUrl)
+    state.poster = absUrl(d.coverPicture)
+    state.privateFacilities = facilities(d.privateFacilities)
+    state.commonFacilities = facilities(d.commonFacilities)
+    state.rentFacilities = facilities(d.rentFacilities)
+    state.rooms = listOf(d.rooms).map((r, i) => roomView(r, i, d.currency))
+    state.routeDescription = textOf(d.routeDescription)
+    state.tip = textOf(d.tip)
+    state.loaded = true
+    checkMarked()
+    if (!platform.geo.available()) app.toast('不支持获取当前地理位置')
+    else state.mapOn = coord(d.latitude) !== null && coord(d.longitude) !== null
+    // One picture has nowhere to move to.
+    if (state.slides.length > 1)
+      win.setTimeout(() => {
+        win.setInterval(() => (state.slide = (state.slide + 1) % state.slides.length), CAROUSEL_EVERY_MS)
+      }, CAROUSEL_START_MS)
+  }
+
+  /** The carousel reports a swipe by hand. */
+  function slideTo(i: number): void {
+    state.slide = i
+  }
+
+  // ---- map ----
+
+  /** The view hands over the map's element once the block is on screen. */
+  async function attachMap(el: HTMLElement): Promise<void> {
+    if (!state.mapOn || !record) return
+    const center = { lat: coord(record.latitude) as number, lng: coord(record.longitude) as number }
+    try {
+      const map = await platform.maps.createMap(el, { center, zoom: MAP_ZOOM })
+      if (win.closed) return
+      marker = map.addMarker(center)
+      const results = await platform.maps.reverseGeocode(center)
+      const first = results[0]
+      if (!first || win.closed || !marker) return
+      const text = `${state.name}\n${textOf(first.formatted_address)}`
+      marker.openInfo(text)
+      marker.onClick(() => marker?.openInfo(text))
+    } catch (e) {
+      // The map block stays as drawn so far; the rest of the screen is unaffected.
+      app.log(`map: ${e instanceof Error ? e.message : String(e)}`)
+    }
+  }
+
+  // ---- favourites ----
+
+  function markQuery(userKey: string): string {
+    return `?communityId=${encodeURIComponent(state.id)}&userKey=${encodeURIComponent(userKey)}`
+  }
+
+  function checkMarked(): void {
+    // Signed out there is nobody whose favourites to ask about.
+    const key = app.userKey()
+    if (!key) return
+    void app.ajaxReq(
+      getIntfUrl(18) + markQuery(key),
+      'POST',
+      null,
+      true,
+      (res) => {
+        if (res.resultCode === SUCCESS) state.marked = res.resultData === 'Y'
+      },
+      () => {},
+    )
+  }
+
+  async function toggleMark(): Promise<void> {
+    if (!state.loaded || markBusy) return
+    if (!app.requireLogin('请登录后再收藏')) return
+    const key = app.userKey()
+    if (!key) return
+    const q = markQuery(key)
+    const marking = !state.marked
+    markBusy = true
+    try {
+      await app.ajaxReq(
+        getIntfUrl(marking ? 16 : 17) + q,
+        'POST',
+        q,
+        true,
+        (res) => {
+          if (res.resultCode !== SUCCESS) return app.alertLong(textOf(res.resultDesc))
+          app.alertLong(marking ? '收藏房源成功.' : '房源取消收藏.')
+          state.marked = marking
+        },
+        () => {},
+      )
+    } finally {
+      markBusy = false
+    }
+  }
+
+  // ---- booking ----
+
+  function book(index: number): void {
+    if (!record) return
+    if (!app.requireLogin('请登录后再预定')) return
+    const rooms = listOf(record.rooms)
+    const room = rooms[index]
+    if (!room) {
+      app.toast('暂无可预定的房型')
+      return
+    }
+    app.sessionData(Key.orderInfo, {
+      communityId: record.id,
+      address: record.address,
+      name: record.name,
+      cityId: record.cityId,
+      houseType: record.type,
+      leaseModel: record.leaseModel,
+      roomInfo: room,
+    })
+    // A form left open by an earlier booking still holds that booking's room type.
+    platform.windows.find(WinIdOrder)?.close()
+    app.openWin(WinIdOrder, Page.zufangOrder, { data: record, index })
+    // Going back from the form returns to whoever opened this detail.
+    win.setTimeout(() => win.close(), CLOSE_AFTER_BOOKING_MS)
+  }
+
+  // ---- bottom bar ----
+
+  async function callService(): Promise<void> {
+    const i = await ui.confirm(`是否拨打 ${config.servicePhone} ？`, 'Quil客服热线', ['取消', '拨打'])
+    if (i === 1) platform.runtime.dial(config.servicePhone)
+  }
+
+  function dialOwner(): void {
+    const phone = textOf(record?.ownerPhone)
+    if (phone) platform.runtime.dial(phone)
+  }
+
+  /** The mini-program message; without the opener's city the title is the listing name alone. */
+  function shareMessage(): ShareMessage {
+    const d = record
+    const city = dota && typeof dota.cityName === 'string' && dota.cityName ? dota.cityName : ''
+    const firstRoom = listOf(d.rooms)[0]
+    const communityId = firstRoom?.communityId ?? d.id
+    return {
+      type: 'miniProgram',
+      title: city ? `${city}:${textOf(d.name)}` : textOf(d.name),
+      content: textOf(d.routeDescription),
+      thumbs: [absUrl(d.coverPicture)],
+      miniProgram: {
+        id: config.miniProgramId,
+        path: `${SHARE_PATH}${textOf(communityId)}`,
+        webUrl: config.miniProgramWebUrl,
+        type: '0',
+      },
+      scene: 'WXSceneSession',
+    }
+  }
+
+  async function shareListing(): Promise<void> {
+    if (!record) return
+    if (!share) {
+      await ui.alert('当前环境不支持微信分享操作!')
+      return
+    }
+    try {
+      await share.send(shareMessage())
+    } catch (e) {
+      app.log(`share: ${e instanceof Error ? e.message : String(e)}`)
+      app.toast('分享失败')
+    }
+  }
+
+  // ---- pictures ----
+
+  function previewSlide(i: number): void {
+    if (state.slides.length) ui.previewImages([...state.slides], i)
+  }
+
+  function previewRoom(i: number): void {
+    const r = state.rooms[i]
+    if (r?.pictures.length) ui.previewImages([...r.pictures], 0)
+  }
+
+  return {
+    state,
+    start,
+    slideTo,
+    attachMap,
+    toggleMark,
+    book,
+    bookFirst: () => book(0),
+    callService,
+    dialOwner,
+    shareListing,
+    previewSlide,
+    previewRoom,
+    close: () => win.close(),
+  }
+}

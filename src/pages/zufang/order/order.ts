@@ -1,0 +1,192 @@
+// The booking form: the stay and the renter's details for the room type under orderInfo, checked
+// in a fixed order, then the booking request (chapter 19) and the confirmation page.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../../js/screen'
+import { SUCCESS } from '../../../js/app'
+import { getIntfUrl } from '../../../js/intf'
+import { Key, Page } from '../../../js/names'
+import type { PickerOption } from '../../../platform/types'
+import { absUrl, dayText, EMAIL_RULE, listOf, textOf, timeText, WinIdOrderSuccess } from '../common'
+
+/** How the stay is given: dates for a short lease, a number of months otherwise. */
+export type LeaseKind = 'short' | 'monthly'
+
+export const durationOptions: PickerOption[] = Array.from({ length: 12 }, (_, i) => ({
+  text: `${i + 1}个月`,
+  value: String(i + 1),
+}))
+
+export interface BookingForm {
+  inDate: string
+  inTime: string
+  outDate: string
+  durationText: string
+  months: string
+  realName: string
+  phone: string
+  email: string
+  wechat: string
+  school: string
+}
+
+type Failure = { kind: 'gate' | 'long' | 'alert'; text: string }
+
+const dayNumber = (text: string) => {
+  const [y, m, d] = text.split('-').map(Number)
+  return y * 10000 + m * 100 + d
+}
+
+/** The checks of "立即预约", in order; the first failure, or null when the form may be sent. */
+export function firstFailure(f: BookingForm, lease: LeaseKind, signedIn: boolean): Failure | null {
+  if (!signedIn) return { kind: 'gate', text: '请登录后再预约' }
+  if (!f.inDate) return { kind: 'long', text: '请选择入住日期' }
+  if (lease === 'short') {
+    if (!f.inTime) return { kind: 'long', text: '请选择入住时间' }
+    if (!f.outDate) return { kind: 'long', text: '请选择离开日期' }
+    if (dayNumber(f.inDate) > dayNumber(f.outDate)) return { kind: 'alert', text: '开始日期不能大于离开日期' }
+  } else if (!f.durationText) return { kind: 'long', text: '请选择居住时长' }
+  if (!f.realName.trim()) return { kind: 'long', text: '请填写真实姓名' }
+  if (!f.phone) return { kind: 'long', text: '请填写联系电话' }
+  if (!/^[0-9]+$/.test(f.phone)) return { kind: 'long', text: '请填写有效联系电话' }
+  if (!f.email) return { kind: 'long', text: '请填写EMAIL' }
+  if (!EMAIL_RULE.test(f.email)) return { kind: 'long', text: '请填写有效EMAIL' }
+  return null
+}
+
+export function createBookingForm({ win, app, platform }: ScreenContext) {
+  const { ui } = platform
+  const info = app.sessionData<any>(Key.orderInfo)
+  const roomInfo =
+    info && typeof info === 'object' && info.roomInfo && typeof info.roomInfo === 'object'
+      ? info.roomInfo
+      : null
+  const leaseModel = textOf(roomInfo?.leaseModel).trim()
+  // A lease model other than the two known ones is booked by months, as its check demands.
+  const lease: LeaseKind = leaseModel === '短租' ? 'short' : 'monthly'
+  const leaseLimit = Number(roomInfo?.leaseLimit) || 0
+
+  const state = reactive({
+    valid: !!roomInfo,
+    lease,
+    picture: absUrl(listOf(roomInfo?.images)[0]?.path),
+    title: textOf(info?.name),
+    summary: roomInfo
+      ? [
+          textOf(info.houseType),
+          textOf(roomInfo.type),
+          `${textOf(roomInfo.area)}㎡`,
+          textOf(roomInfo.bedType),
+          `${textOf(roomInfo.price)}€起/${roomInfo.leaseUnit === null || roomInfo.leaseUnit === undefined ? '' : textOf(roomInfo.leaseUnit)}`,
+        ].join(' ')
+      : '',
+    form: {
+      inDate: '',
+      inTime: '',
+      outDate: '',
+      durationText: '',
+      months: '',
+      realName: '',
+      phone: textOf(app.getLoginInfo()?.phoneNum),
+      email: '',
+      wechat: '',
+      school: '',
+    } as BookingForm,
+    sending: false,
+  })
+
+  // ---- pickers ----
+
+  async function pickDay(field: 'inDate' | 'outDate'): Promise<void> {
+    const d = await ui.pickDate({ kind: 'date', title: field === 'inDate' ? '入住日期' : '离开日期' })
+    if (d && !win.closed) state.form[field] = dayText(d)
+  }
+
+  async function pickTime(): Promise<void> {
+    const d = await ui.pickDate({ kind: 'time', title: '入住时间' })
+    if (d && !win.closed) state.form.inTime = timeText(d)
+  }
+
+  async function pickDuration(): Promise<void> {
+    const picked = await ui.pick({
+      title: '居住时长',
+      columns: durationOptions,
+      selected: state.form.months ? [state.form.months] : undefined,
+    })
+    const choice = picked?.[0]
+    if (!choice || win.closed) return
+    if (leaseLimit > Number(choice.value)) {
+      await ui.alert(`${leaseLimit}个月起租`)
+      return
+    }
+    state.form.durationText = choice.text
+    state.form.months = choice.value
+  }
+
+  // ---- sending ----
+
+  function body(): Record<string, unknown> {
+    const f = state.form
+    const b: Record<string, unknown> = {
+      userKey: app.userKey(),
+      communityId: roomInfo.communityId,
+      roomId: roomInfo.id,
+      inDate: f.inDate,
+    }
+    if (lease === 'short') b.outDate = f.outDate
+    b.leaseMonth = lease === 'short' ? '' : f.months
+    Object.assign(b, {
+      realName: f.realName,
+      phone: f.phone,
+      email: f.email,
+      school: f.school,
+      wechat: f.wechat,
+      couponId: 0,
+      payType: 'wxpay',
+      orderSource: 'app',
+    })
+    return b
+  }
+
+  async function submit(): Promise<void> {
+    if (state.sending) return
+    const failure = firstFailure(state.form, lease, !!app.getUserInfo())
+    if (failure) {
+      if (failure.kind === 'gate') app.requireLogin(failure.text)
+      else if (failure.kind === 'alert') await ui.alert(failure.text)
+      else app.alertLong(failure.text)
+      return
+    }
+    if (!roomInfo) {
+      app.alertLong('预定信息已失效，请返回重新选择房型')
+      return
+    }
+    state.sending = true
+    try {
+      await app.ajaxReq(
+        getIntfUrl(19),
+        'POST',
+        body(),
+        false,
+        (res) => {
+          if (res.resultCode !== SUCCESS) return app.toast_error()
+          // A confirmation left open by an earlier booking would show that booking's landlord.
+          platform.windows.find(WinIdOrderSuccess)?.close()
+          app.openWin(WinIdOrderSuccess, Page.zufangOrderSuccess, { data: win.extras.data })
+        },
+        () => app.toast('请求出错！'),
+      )
+    } finally {
+      state.sending = false
+    }
+  }
+
+  return {
+    state,
+    pickInDate: () => pickDay('inDate'),
+    pickOutDate: () => pickDay('outDate'),
+    pickTime,
+    pickDuration,
+    submit,
+    close: () => win.close(),
+  }
+}
