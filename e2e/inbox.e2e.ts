@@ -1,0 +1,90 @@
+// The message inbox against the reference backend: signed out it is empty; signed in it shows the
+// user's messages page by page, marks them read, and starts afresh on a pull-down.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launch, openPhone, shot, startBackend, type Backend } from './harness'
+import { demoUser, launchScreen, signIn, tapTab } from './accounts-kit'
+
+// A granted position keeps the home tab's position alert out of the way.
+const PARIS = { longitude: 2.3522, latitude: 48.8566 }
+
+let backend: Backend
+let browser: Browser
+
+beforeAll(async () => {
+  ;[backend, browser] = await Promise.all([startBackend(), launch()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await backend?.close()
+})
+
+const inbox = (page: Page) => page.locator('[data-win="../xiaoxi/index"] [data-test="inbox"]').last()
+
+function unread(): number {
+  const row = backend.app.ctx.db
+    .prepare(
+      "SELECT COUNT(*) AS n FROM user_messages m JOIN users u ON u.id = m.user_id WHERE u.phone = '+33612345678' AND m.read_flag = 0",
+    )
+    .get() as { n: number }
+  return row.n
+}
+
+async function openInbox(page: Page) {
+  await tapTab(page, 0)
+  await launchScreen(page).locator('[data-win="quilIndex"] [data-test="home-messages"]').click()
+  await inbox(page).waitFor()
+}
+
+/** A pull-down drawn with touches over the list. */
+async function pullDown(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page)
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+  await touch('touchStart', 150)
+  for (let y = 170; y <= 450; y += 20) await touch('touchMove', y)
+  await touch('touchEnd', 450)
+}
+
+describe('inbox', () => {
+  it('signed out shows only "暂无消息信息~"', async () => {
+    const { page, context } = await openPhone(browser, backend, { geolocation: PARIS })
+    await openInbox(page)
+    await inbox(page).locator('[data-test="inbox-signed-out"]').waitFor()
+    expect(await inbox(page).locator('[data-test="inbox-message"]').count()).toBe(0)
+    expect(await inbox(page).locator('[data-test="inbox-no-more"]').count()).toBe(0)
+    await context.close()
+  })
+
+  it('lists the messages, pages up on scrolling, marks read and starts afresh on a pull-down', async () => {
+    const { page, context } = await openPhone(browser, backend, { geolocation: PARIS })
+    await signIn(page, demoUser)
+    expect(unread()).toBeGreaterThan(10)
+    await openInbox(page)
+    const box = inbox(page)
+    await expect.poll(() => box.locator('[data-test="inbox-message"]').count()).toBe(10)
+    await expect.poll(unread).toBe(0)
+    const first = box.locator('[data-test="inbox-message"]').first()
+    expect(await first.textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
+    await shot(page, 'inbox-page1')
+
+    // Pull-up past the end: page 2 brings the last two; asking again brings nothing new.
+    await box.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => box.locator('[data-test="inbox-message"]').count(), { timeout: 10000 }).toBe(12)
+    await box.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await box.locator('[data-test="inbox-no-more"]').waitFor({ timeout: 10000 })
+    expect(await box.locator('[data-test="inbox-message"]').count()).toBe(12)
+    await shot(page, 'inbox-end')
+
+    // A pull-down starts the screen again, the read marking included.
+    backend.app.ctx.db.prepare('UPDATE user_messages SET read_flag = 0').run()
+    await box.locator('.page-body').evaluate((el) => el.scrollTo(0, 0))
+    await pullDown(context, page)
+    await expect.poll(unread, { timeout: 10000 }).toBe(0)
+    await expect.poll(() => box.locator('[data-test="inbox-message"]').count()).toBeGreaterThanOrEqual(10)
+
+    await box.locator('[data-test="inbox-back"] .van-nav-bar__left').click()
+    await page.locator('[data-win="../xiaoxi/index"]').waitFor({ state: 'detached' })
+    await context.close()
+  })
+})
