@@ -39,7 +39,7 @@ async function openInbox(page: Page) {
 /** A pull-down drawn with touches over the list. */
 async function pullDown(context: BrowserContext, page: Page) {
   const cdp = await context.newCDPSession(page)
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
   await touch('touchStart', 150)
   for (let y = 170; y <= 450; y += 20) await touch('touchMove', y)
