@@ -384,6 +384,9 @@ describe('blocks', () => {
     expect(state.specials.map((d) => [d.name, d.price])).toEqual([['饺子', '€3.5']])
     expect(state.hotFood.map((d) => [d.picture, d.price])).toEqual([['https://cdn.example/x.png', '€11']])
     screen.openRoom(0)
+    await tp.clock.advance(299)
+    expect(tp.windows.roots).toHaveLength(1)
+    await tp.clock.advance(1)
     expect(newest(tp)).toMatchObject({
       id: 'detail_info',
       page: 'pages/zufang/detail_info',

@@ -14,6 +14,7 @@ export const CAROUSEL_BACK_MS = 1500
 /** The three single banners are placed together, from the answers that came within this wait. */
 export const SINGLE_BANNER_WAIT_MS = 2000
 export const POSITION_TIMEOUT_MS = 30000
+const ROOM_SHOW_DELAY_MS = 300
 
 /** Pages this screen opens that the shared table does not name. */
 const Target = Object.freeze({
@@ -297,9 +298,14 @@ export function createHome({ win, app, platform }: ScreenContext) {
     else openMarket()
   }
 
+  /** The listing detail is shown 300 ms after the tap. */
   function openRoom(i: number): void {
     const r = state.rooms[i]
-    if (r) app.openWin('detail_info', Page.zufangDetail, { dota: r.record }, true)
+    if (r)
+      win.setTimeout(
+        () => app.openWin('detail_info', Page.zufangDetail, { dota: r.record }, true),
+        ROOM_SHOW_DELAY_MS,
+      )
   }
 
   function openCategory(i: number): void {
