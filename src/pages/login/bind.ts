@@ -1,0 +1,72 @@
+// WeChat binding (window bindPage): the WeChat profile the sign-in stored under weixinUser is
+// bound to a phone number proven by an SMS code, with a password; binding signs the user in.
+import type { ScreenContext } from '../../js/screen'
+import { SUCCESS, type Envelope, type LoginInfo } from '../../js/app'
+import { getIntfUrl } from '../../js/intf'
+import { Key, Page, WinId } from '../../js/names'
+import { MSG, createPhoneForm, descOf, userRecordOf } from './common'
+
+export const NO_PROFILE = '微信授权信息已失效,请返回重新微信登录.'
+
+export function createBind(ctx: ScreenContext) {
+  const { win, app, platform } = ctx
+  const form = createPhoneForm(ctx)
+  const { state } = form
+
+  /** Resolves when the answer was handled. Unlike registration, the password is checked first. */
+  async function bind(): Promise<void> {
+    const phone = state.phone.trim()
+    if (!form.digits(phone)) return app.alertLong(MSG.phone)
+    if (!state.codeSent) return app.alertLong(MSG.codeFirst)
+    const password = state.password.trim()
+    if (!app.test_password(password)) return app.alertLong(MSG.password)
+    const smsCode = state.smsCode.trim()
+    if (!form.digits(smsCode)) return app.alertLong(MSG.smsCode)
+    const profile = app.sessionData<Record<string, unknown>>(Key.weixinUser)
+    if (!profile || typeof profile !== 'object' || Array.isArray(profile)) return app.alertLong(NO_PROFILE)
+    const code = state.code.trim()
+    const digest = app.md5(password)
+    platform.runtime.hideKeyboard()
+    await app.ajaxReq(
+      getIntfUrl(10102),
+      'POST',
+      {
+        phone: code + phone,
+        phoneCode: smsCode,
+        password: digest,
+        openid: profile.openid,
+        unionid: profile.unionid,
+        nickname: profile.nickname,
+        headimgurl: profile.headimgurl,
+        sex: profile.sex,
+        loginTerminal: 'app_authorize',
+      },
+      true,
+      (res: Envelope) => {
+        if (res.resultCode !== SUCCESS) return app.alertLong(descOf(res))
+        const user = userRecordOf(res)
+        if (!user) return app.toast_error()
+        app.setUserInfo(JSON.stringify(user))
+        const saved: LoginInfo = {
+          isAutoLogin: 'true',
+          internationalCode: code,
+          phoneNum: phone,
+          userPass: digest,
+        }
+        app.setLoginInfo(JSON.stringify(saved))
+        app.alertLong('绑定微信成功.')
+        app.openWinMode(WinId.indexMain, Page.index, false)
+      },
+    )
+  }
+
+  return {
+    state,
+    pickCountry: form.pickCountry,
+    tapCode: () => form.busyThen('codeBusy', () => void form.requestCode('binding')),
+    requestCode: () => form.requestCode('binding'),
+    tapBind: () => form.busyThen('submitBusy', () => void bind()),
+    bind,
+    back: () => win.close(),
+  }
+}

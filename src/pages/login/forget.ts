@@ -1,0 +1,49 @@
+// Password recovery (window forgetPage): a new password for a number proven by an SMS code; then
+// the sign-in screen starts afresh. The saved credentials stay as they are.
+import type { ScreenContext } from '../../js/screen'
+import { SUCCESS, type Envelope } from '../../js/app'
+import { getIntfUrl } from '../../js/intf'
+import { Page, WinId } from '../../js/names'
+import { MSG, createPhoneForm, descOf } from './common'
+
+export const LOGIN_DELAY_MS = 1000
+
+export function createForget(ctx: ScreenContext) {
+  const { win, app, platform } = ctx
+  const form = createPhoneForm(ctx)
+  const { state } = form
+
+  /** Resolves when the answer was handled. */
+  async function retrieve(): Promise<void> {
+    const phone = state.phone.trim()
+    if (!form.digits(phone)) return app.alertLong(MSG.phone)
+    if (!state.codeSent) return app.alertLong(MSG.codeFirst)
+    const smsCode = state.smsCode.trim()
+    if (!form.digits(smsCode)) return app.alertLong(MSG.smsCode)
+    const password = state.password.trim()
+    if (!app.test_password(password)) return app.alertLong(MSG.password)
+    platform.runtime.hideKeyboard()
+    await app.ajaxReq(
+      getIntfUrl(108),
+      'POST',
+      { phone: state.code.trim() + phone, password: app.md5(password), phoneCode: smsCode },
+      true,
+      (res: Envelope) => {
+        if (res.resultCode !== SUCCESS) return app.alertLong(descOf(res))
+        app.alertLong('密码修改成功,请重新登录.')
+        win.setTimeout(() => app.openWinMode(WinId.loginMain, Page.login, false), LOGIN_DELAY_MS)
+      },
+      () => {},
+    )
+  }
+
+  return {
+    state,
+    pickCountry: form.pickCountry,
+    tapCode: () => form.busyThen('codeBusy', () => void form.requestCode('retrievePassword')),
+    requestCode: () => form.requestCode('retrievePassword'),
+    tapRetrieve: () => form.busyThen('submitBusy', () => void retrieve()),
+    retrieve,
+    back: () => win.close(),
+  }
+}

@@ -1,0 +1,64 @@
+// Registration (window regPage): a phone number proven by an SMS code, a password, the agreement;
+// registering signs the user in and opens a new main screen.
+import type { ScreenContext } from '../../js/screen'
+import { SUCCESS, type Envelope, type LoginInfo } from '../../js/app'
+import { getIntfUrl } from '../../js/intf'
+import { Page, WinId } from '../../js/names'
+import { MSG, createPhoneForm, descOf, userRecordOf } from './common'
+
+export const MAIN_DELAY_MS = 1000
+
+export function createReg(ctx: ScreenContext) {
+  const { win, app, platform } = ctx
+  const form = createPhoneForm(ctx)
+  const { state } = form
+
+  /** Resolves when the answer was handled. */
+  async function register(): Promise<void> {
+    const phone = state.phone.trim()
+    if (!form.digits(phone)) return app.alertLong(MSG.phone)
+    if (!state.codeSent) return app.alertLong(MSG.codeFirst)
+    const smsCode = state.smsCode.trim()
+    if (!form.digits(smsCode)) return app.alertLong(MSG.smsCode)
+    const password = state.password.trim()
+    if (!app.test_password(password)) return app.alertLong(MSG.password)
+    if (!state.agreed) return app.alertLong('请阅读并同意《Quil用户服务协议》')
+    const code = state.code.trim()
+    const digest = app.md5(password)
+    platform.runtime.hideKeyboard()
+    await app.ajaxReq(
+      getIntfUrl(104),
+      'POST',
+      { phone: code + phone, password: digest, phoneCode: smsCode, registerSource: 'app_base' },
+      true,
+      (res: Envelope) => {
+        if (res.resultCode !== SUCCESS) return app.alertLong(descOf(res))
+        const user = userRecordOf(res)
+        if (!user) return app.toast_error()
+        app.alertLong('恭喜您,注册成功.')
+        app.setUserInfo(JSON.stringify(user))
+        const saved: LoginInfo = {
+          isAutoLogin: 'true',
+          phoneNum: phone,
+          userPass: digest,
+          internationalCode: code,
+        }
+        app.setLoginInfo(JSON.stringify(saved))
+        win.setTimeout(() => app.openWinMode(WinId.indexMain, Page.index, false), MAIN_DELAY_MS)
+      },
+      () => {},
+    )
+  }
+
+  return {
+    state,
+    pickCountry: form.pickCountry,
+    tapCode: () => form.busyThen('codeBusy', () => void form.requestCode('register')),
+    requestCode: () => form.requestCode('register'),
+    tapRegister: () => form.busyThen('submitBusy', () => void register()),
+    register,
+    openAgreement: () => app.openWinMode(WinId.xieyiPage, Page.xieyi, false),
+    openPrivacy: () => app.openWinMode(WinId.xieyiPage, Page.privacyPolicy, false),
+    back: () => win.close(),
+  }
+}
