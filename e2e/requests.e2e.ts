@@ -1,10 +1,13 @@
 // The request layer against a server that misbehaves on purpose.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launch, openPhone, startBackend, toastLocator, type Backend } from './harness'
+import { launch, openPhone as open, startBackend, toastLocator, type Backend } from './harness'
 
 let backend: Backend
 let browser: Browser
+// A granted position keeps the home tab's position alert out of the way.
+const openPhone = (b: Browser, be: Backend, o: Parameters<typeof open>[2] = {}) =>
+  open(b, be, { geolocation: { longitude: 2.3522, latitude: 48.8566 }, ...o })
 
 beforeAll(async () => {
   ;[backend, browser] = await Promise.all([

@@ -1,10 +1,13 @@
 // The tab shell and the window manager in a real browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launch, openPhone, shot, startBackend, toastLocator, type Backend } from './harness'
+import { launch, openPhone as open, shot, startBackend, toastLocator, type Backend } from './harness'
 
 let backend: Backend
 let browser: Browser
+// A granted position keeps the home tab's position alert out of the way.
+const openPhone = (b: Browser, be: Backend, o: Parameters<typeof open>[2] = {}) =>
+  open(b, be, { geolocation: { longitude: 2.3522, latitude: 48.8566 }, ...o })
 
 beforeAll(async () => {
   ;[backend, browser] = await Promise.all([startBackend(), launch()])
@@ -28,7 +31,7 @@ describe('tab shell', () => {
     expect(await page.locator(`${tab(0)}.van-tabbar-item--active`).count()).toBe(1)
     await page.locator('[data-win="loginMain"]').waitFor({ timeout: 5000 })
     await shot(page, 'shell-gate')
-    await page.goBack()
+    await page.locator('[data-win="loginMain"] .van-nav-bar__left').click()
     await page.locator('[data-win="loginMain"]').waitFor({ state: 'detached' })
 
     await page.click(tab(1))
@@ -83,6 +86,20 @@ describe('windows', () => {
     await b.locator('[data-test="reload-a"]').click()
     await expect.poll(() => page.locator('[data-test="e2e-e2eA"] [data-test="stamp"]').textContent()).not.toBe(stamp)
     expect(await page.locator('[data-test="e2e-e2eA"] [data-test="events"]').textContent()).toBe('')
+    await context.close()
+  })
+
+  it('closes the current window on a swipe from the left edge (iOS)', async () => {
+    const { page, context } = await openPhone(browser, backend, { os: 'ios', start: { id: 'e2eA', page: 'pages/e2e/windows' } })
+    await page.locator('[data-test="e2e-e2eA"]').waitFor()
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] })
+    await touch('touchStart', 6)
+    await touch('touchMove', 80)
+    await touch('touchMove', 200)
+    await touch('touchEnd', 200)
+    await page.locator('[data-win="e2eA"]').waitFor({ state: 'detached' })
     await context.close()
   })
 
