@@ -69,10 +69,27 @@ export async function chooseCountry(page: Page, screen: Locator, code: string): 
   await page.waitForTimeout(400)
   await sheet.locator('.van-picker__confirm').click()
   await sheet.waitFor({ state: 'detached' })
-  await screen
-    .locator('[data-test="code"] input')
-    .and(page.locator(`[value="${code}"]`))
-    .waitFor()
+  const input = screen.locator('[data-test="code"] input')
+  for (let i = 0; i < 50 && (await input.inputValue()) !== code; i++) await page.waitForTimeout(100)
+  if ((await input.inputValue()) !== code)
+    throw new Error(`chooseCountry: the code field did not become ${code}`)
+}
+
+/**
+ * The newest SMS code the sandbox sent to `phone` (full number), read where a user reads it: the
+ * sandbox page of the local backend, opened in a second tab.
+ */
+export async function readSmsCode(page: Page, apiBase: string, phone: string): Promise<string> {
+  const tab = await page.context().newPage()
+  try {
+    await tab.goto(`${apiBase}/sandbox`)
+    const row = tab.locator('tr', { has: tab.locator('td', { hasText: new RegExp(`^\\${phone}$`) }) }).first()
+    const code = (await row.locator('td b').innerText()).trim()
+    if (!/^\d{4}$/.test(code)) throw new Error(`readSmsCode: no code for ${phone}`)
+    return code
+  } finally {
+    await tab.close()
+  }
 }
 
 /** Fill a Vant field marked data-test=`name` inside `scope`. */
@@ -111,12 +128,17 @@ export async function signIn(page: Page, o: SignInOptions): Promise<void> {
     if ((await login.count()) === 0) return
     throw e
   }
-  try {
-    await login.waitFor({ state: 'detached', timeout: 10000 })
-  } catch {
-    const shown = await page.locator('.van-toast').allInnerTexts()
-    throw new Error(
-      `signIn: the sign-in window stayed open; the screen said: ${shown.join(' / ') || 'nothing'}`,
-    )
+  // Wait for the window to close; a refusal shows its text and leaves the window open.
+  const toasts = page.locator('.van-toast:visible')
+  let refusedAt = 0
+  for (const end = Date.now() + 10000; Date.now() < end;) {
+    if ((await login.count()) === 0) return
+    const shown = (await toasts.allInnerTexts()).filter((t) => t.trim() && t !== '请先登录再访问')
+    if (shown.length && !refusedAt) refusedAt = Date.now()
+    if (refusedAt && Date.now() - refusedAt > 1500)
+      throw new Error(`signIn: the sign-in window stayed open; the screen said: ${shown.join(' / ')}`)
+    await page.waitForTimeout(100)
   }
+  if ((await login.count()) === 0) return
+  throw new Error('signIn: the sign-in window stayed open and the screen said nothing')
 }

@@ -1,31 +1,42 @@
-// Sign-in: the gate, the sign-in screen, the demo account, and the automatic sign-in on return.
+// Sign-in: the gate, the sign-in screen, the demo account, a refusal, and the automatic sign-in
+// from saved credentials.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launch, openPhone as open, shot, startBackend, toastLocator, type Backend } from './harness'
-import { demoUser, expectSignedIn, launchScreen, loginWindow, signIn } from './accounts-kit'
+import { launch, openPhone, shot, startBackend, toastLocator, type Backend } from './harness'
+import {
+  demoUser,
+  expectSignedIn,
+  fillField,
+  launchScreen,
+  loginWindow,
+  signIn,
+  tapTab,
+} from './accounts-kit'
 
 const paris = { longitude: 2.3522, latitude: 48.8566 }
-const openPhone = (b: Browser, be: Backend) => open(b, be, { geolocation: paris })
 
 let backend: Backend
 let browser: Browser
 
 beforeAll(async () => {
-  backend = await startBackend()
-  browser = await launch()
+  ;[backend, browser] = await Promise.all([startBackend(), launch()])
 })
 afterAll(async () => {
   await browser?.close()
   await backend?.close()
 })
 
+const sessions = () =>
+  (backend.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
+
 describe('sign-in', () => {
   it('signs the demo account in through the gate; the tabs that need a user open; it lasts a reload', async () => {
-    const { page, context } = await openPhone(browser, backend)
+    const { page, context } = await openPhone(browser, backend, { geolocation: paris })
     await signIn(page, demoUser)
     await shot(page, 'login-after')
     expect(await loginWindow(page).count()).toBe(0)
     await expectSignedIn(page)
+
     // Coming back later: still signed in (the record survives, encrypted at rest).
     await page.reload()
     await launchScreen(page).locator('[data-tab="0"]').waitFor()
@@ -35,12 +46,50 @@ describe('sign-in', () => {
   })
 
   it('shows the refusal of a wrong password and keeps the fields as typed', async () => {
-    const { page, context } = await openPhone(browser, backend)
-    await expect(signIn(page, { ...demoUser, password: 'wrong123' })).rejects.toThrow('手机号或密码错误')
-    const form = loginWindow(page)
-    await shot(page, 'login-refused')
+    const { page, context } = await openPhone(browser, backend, { geolocation: paris })
+    await tapTab(page, 3)
+    const form = loginWindow(page).locator('[data-test="login"]')
+    await form.waitFor({ timeout: 8000 })
+    await shot(page, 'login-screen')
+    await fillField(form, 'phone', demoUser.phone)
+    await fillField(form, 'password', 'wrong123')
+    await form.locator('[data-test="submit"]').click()
+    await toastLocator(page, '手机号或密码错误').waitFor()
     expect(await form.locator('[data-test="phone"] input').inputValue()).toBe(demoUser.phone)
     expect(await form.locator('[data-test="password"] input').inputValue()).toBe('wrong123')
+    // Typing stops at the fields' limits.
+    await fillField(form, 'phone', '1234567890123456')
+    expect(await form.locator('[data-test="phone"] input').inputValue()).toBe('12345678901')
+    expect(await loginWindow(page).count()).toBe(1)
+    await context.close()
+  })
+
+  it('the sign-in screen signs in by itself when saved credentials exist', async () => {
+    const { page, context } = await openPhone(browser, backend, { geolocation: paris })
+    await signIn(page, demoUser)
+    const before = sessions()
+    // A later sign-in screen (here opened by a deep link) finds the saved credentials.
+    await page.goto(
+      `${backend.url}/?start=${encodeURIComponent(JSON.stringify({ id: 'loginMain', page: 'pages/login/login' }))}`,
+    )
+    await launchScreen(page).locator('[data-tab="0"]').waitFor()
+    await expect.poll(() => sessions(), { timeout: 10000 }).toBe(before + 1)
+    await loginWindow(page).waitFor({ state: 'detached', timeout: 10000 })
+    await expectSignedIn(page)
+    await context.close()
+  })
+
+  it('the back key stays on the sign-in screen', async () => {
+    const { page, context } = await openPhone(browser, backend, { geolocation: paris })
+    await tapTab(page, 3)
+    await loginWindow(page).locator('[data-test="login"]').waitFor({ timeout: 8000 })
+    await page.goBack()
+    await toastLocator(page, '再按一次退出应用').waitFor()
+    await page.waitForTimeout(400)
+    expect(await loginWindow(page).count()).toBe(1)
+    // The back arrow closes it.
+    await loginWindow(page).locator('.van-nav-bar__left').click()
+    await loginWindow(page).waitFor({ state: 'detached' })
     await context.close()
   })
 })
