@@ -8,7 +8,14 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 const list = (page: number, body: Record<string, unknown> = {}) =>
-  s.post(`/community/queryCommunityList/${page}`, { sortType: 'desc', sortColumn: 'modify_time', keyWords: '', price: 0, layoutCount: 0, ...body })
+  s.post(`/community/queryCommunityList/${page}`, {
+    sortType: 'desc',
+    sortColumn: 'modify_time',
+    keyWords: '',
+    price: 0,
+    layoutCount: 0,
+    ...body,
+  })
 
 describe('regions and hot words', () => {
   it('lists France first, Paris as city 17 with its twenty arrondissements', async () => {
@@ -52,8 +59,9 @@ describe('chapter 14: the listing query', () => {
   it('matches the keyword against city, school, listing number and name', async () => {
     const paris = await list(1, { keyWords: '巴黎' })
     expect(paris.resultData.every((l: any) => l.cityName === '巴黎')).toBe(true)
-    // A keyword that contains a city name finds that city's listings.
-    expect((await list(1, { keyWords: '巴黎 学生公寓' })).resultData.length).toBeGreaterThan(0)
+    // A school named after its city finds that school's listings only.
+    const sciencesPo = await list(1, { keyWords: '巴黎政治学院' })
+    expect(sciencesPo.resultData.map((l: any) => l.id)).toEqual([1003])
     const school = await list(1, { keyWords: '政治学院' })
     expect(school.resultData.map((l: any) => l.school)).toEqual(['巴黎政治学院'])
     const byId = await list(1, { keyWords: '1003' })
@@ -148,7 +156,9 @@ describe('favourites (16, 17, 18)', () => {
     expect((await s.post(`/community/checkMarked${q(1002, b.userKey)}`)).resultData).toBe('N')
     // Marking twice keeps one favourite.
     await s.post(`/community/mark${q(1002, a.userKey)}`, q(1002, a.userKey))
-    expect((await s.post(`/community/cancelMark${q(1002, a.userKey)}`, q(1002, a.userKey))).resultCode).toBe('999999')
+    expect((await s.post(`/community/cancelMark${q(1002, a.userKey)}`, q(1002, a.userKey))).resultCode).toBe(
+      '999999',
+    )
     expect((await s.post(`/community/checkMarked${q(1002, a.userKey)}`)).resultData).toBe('N')
   })
 
@@ -184,7 +194,9 @@ describe('chapter 19: the booking request', () => {
     const [room] = await rooms(1001)
     const r = await s.post('/community/pay', { ...base(u.userKey, 1001, room.id), leaseMonth: '3' })
     expect(r.resultCode).toBe('999999')
-    const row = s.app.ctx.db.prepare('SELECT * FROM community_orders WHERE code = ?').get(r.resultData.code) as any
+    const row = s.app.ctx.db
+      .prepare('SELECT * FROM community_orders WHERE code = ?')
+      .get(r.resultData.code) as any
     expect(row).toMatchObject({
       user_id: u.id,
       community_id: 1001,
@@ -201,7 +213,11 @@ describe('chapter 19: the booking request', () => {
   it('files a short booking with its leaving date', async () => {
     const u = s.user()
     const [room] = await rooms(1004)
-    const r = await s.post('/community/pay', { ...base(u.userKey, 1004, room.id), outDate: '2027-01-20', leaseMonth: '' })
+    const r = await s.post('/community/pay', {
+      ...base(u.userKey, 1004, room.id),
+      outDate: '2027-01-20',
+      leaseMonth: '',
+    })
     expect(r.resultCode).toBe('999999')
     const row = s.app.ctx.db.prepare('SELECT out_date, lease_month FROM community_orders').get() as any
     expect(row).toEqual({ out_date: '2027-01-20', lease_month: null })
@@ -232,7 +248,11 @@ describe('chapter 19: the booking request', () => {
   it('refuses a short booking that leaves before it starts', async () => {
     const u = s.user()
     const [room] = await rooms(1004)
-    const r = await s.post('/community/pay', { ...base(u.userKey, 1004, room.id), outDate: '2027-01-09', leaseMonth: '' })
+    const r = await s.post('/community/pay', {
+      ...base(u.userKey, 1004, room.id),
+      outDate: '2027-01-09',
+      leaseMonth: '',
+    })
     expect(r).toMatchObject({ resultCode: '000001', resultDesc: '开始日期不能大于离开日期' })
   })
 })

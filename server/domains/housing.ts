@@ -379,10 +379,11 @@ export function queryListings(db: DB, q: ListingQuery, page: number) {
   const args: unknown[] = []
   if (q.keyWords) {
     const like = `%${q.keyWords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    // A city matches either way round: "巴黎" finds Paris, and so does "巴黎 公寓" or "巴黎索邦".
-    where.push(`(ci.chinese_name LIKE ? ESCAPE '\\' OR instr(?, ci.chinese_name) > 0 OR c.school LIKE ? ESCAPE '\\'
-      OR CAST(c.id AS TEXT) = ? OR c.name LIKE ? ESCAPE '\\' OR c.local_name LIKE ? ESCAPE '\\')`)
-    args.push(like, q.keyWords, like, q.keyWords, like, like)
+    // A city matches when the keyword is (part of) its name; a school's name such as "巴黎政治学院"
+    // then finds that school's listings, not every listing of the city it names.
+    where.push(`(ci.chinese_name LIKE ? ESCAPE '\\' OR c.school LIKE ? ESCAPE '\\' OR CAST(c.id AS TEXT) = ?
+      OR c.name LIKE ? ESCAPE '\\' OR c.local_name LIKE ? ESCAPE '\\')`)
+    args.push(like, like, q.keyWords, like, like)
   }
   const add = (sql: string, value: unknown) => {
     where.push(sql)
