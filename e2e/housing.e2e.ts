@@ -213,6 +213,22 @@ describe('housing', () => {
     expect(await panel.locator('[data-test="history-entry"]').allTextContents()).toEqual(['巴黎'])
     await panel.locator('[data-test="hot-school"]', { hasText: '巴黎政治学院' }).click()
     await expect.poll(() => names(cards(page))).toEqual(['巴黎政治学院旁整套公寓'])
+
+    // The two-level picker: a country, then its first city.
+    const s = searchScreen(page)
+    await s.locator('[data-test="switch-city"]').click()
+    await pick(page, '英国')
+    await expect.poll(() => s.locator('[data-test="search-box"] input').inputValue()).toBe('伦敦')
+    await expect
+      .poll(async () => (await cards(page).allTextContents()).every((t) => t.includes('伦敦')))
+      .toBe(true)
+    expect(await cards(page).count()).toBe(3)
+    // Back to Paris, then one of its arrondissements.
+    await s.locator('[data-test="btn-all"]').click()
+    await expect.poll(() => cards(page).count()).toBe(10)
+    await s.locator('[data-test="btn-district"]').click()
+    await pick(page, '巴黎5区')
+    await expect.poll(() => names(cards(page))).toEqual(['拉丁区学生公寓·步行到索邦'])
     await context.close()
   })
 
