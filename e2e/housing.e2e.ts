@@ -21,15 +21,8 @@ const PARIS = { longitude: 2.3522, latitude: 48.8566 }
 const SEARCH_WIN = '../zufang/index'
 const start = { id: SEARCH_WIN, page: 'pages/zufang/index' }
 
-/**
- * Root windows do not yet form stacking contexts of their own, so the launch screen's tab bar
- * (z-index 1) paints over the bottom bars of the windows above it. Until the window host isolates
- * each window, the tests give every window that isolation themselves.
- */
 async function phone(o: Parameters<typeof openPhone>[2]) {
-  const r = await openPhone(browser, backend, { geolocation: PARIS, ...o })
-  await r.page.addStyleTag({ content: '.win { z-index: 0; }' })
-  return r
+  return openPhone(browser, backend, { geolocation: PARIS, ...o })
 }
 
 const win = (page: Page, id: string) => page.locator(`[data-win="${id}"]`)
