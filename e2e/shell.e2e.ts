@@ -93,7 +93,7 @@ describe('windows', () => {
     const { page, context } = await openPhone(browser, backend, { os: 'ios', start: { id: 'e2eA', page: 'pages/e2e/windows' } })
     await page.locator('[data-test="e2e-e2eA"]').waitFor()
     const cdp = await context.newCDPSession(page)
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] })
     await touch('touchStart', 6)
     await touch('touchMove', 80)
