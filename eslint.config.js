@@ -32,7 +32,16 @@ export default tseslint.config(
     files: ['src/pages/**/*.ts', 'src/js/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'window', 'localStorage', 'fetch', 'navigator', 'setTimeout', 'setInterval', 'document'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'localStorage',
+        'fetch',
+        'navigator',
+        'setTimeout',
+        'setInterval',
+        'document',
+      ],
     },
   },
 )

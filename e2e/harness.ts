@@ -54,7 +54,14 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
@@ -67,7 +74,11 @@ export interface PhoneOptions {
 }
 
 /** A phone-sized page on the app; resolves once the launch screen is shown. */
-export async function openPhone(browser: Browser, backend: Backend, o: PhoneOptions = {}): Promise<{ page: Page; context: BrowserContext }> {
+export async function openPhone(
+  browser: Browser,
+  backend: Backend,
+  o: PhoneOptions = {},
+): Promise<{ page: Page; context: BrowserContext }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

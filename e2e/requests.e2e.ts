@@ -12,9 +12,15 @@ const openPhone = (b: Browser, be: Backend, o: Parameters<typeof open>[2] = {}) 
 beforeAll(async () => {
   ;[backend, browser] = await Promise.all([
     startBackend({}, (app) => {
-      app.get('/__misbehave/html', async (_req, reply) => reply.type('text/html').send('<html>maintenance</html>'))
+      app.get('/__misbehave/html', async (_req, reply) =>
+        reply.type('text/html').send('<html>maintenance</html>'),
+      )
       app.get('/__misbehave/500', async (_req, reply) => reply.code(500).send({ resultCode: '000500' }))
-      app.get('/__misbehave/coded', async () => ({ resultCode: '000004', resultDesc: '未绑定', resultData: null }))
+      app.get('/__misbehave/coded', async () => ({
+        resultCode: '000004',
+        resultDesc: '未绑定',
+        resultData: null,
+      }))
     }),
     launch(),
   ])
@@ -25,19 +31,26 @@ afterAll(async () => {
 })
 
 describe('request layer in the browser', () => {
-  it.each(['html', 'status', 'refused'])('a %s failure shows the shared toast, or only runs the caller’s handler', async (kind) => {
-    const { page, context } = await openPhone(browser, backend, { start: { id: 'req', page: 'pages/e2e/request' } })
-    const outcome = page.locator('[data-test="outcome"]')
-    await page.click(`[data-test="send-${kind}"]`)
-    await expect.poll(() => outcome.textContent()).toBe('toast')
-    await toastLocator(page, '您的网络或者服务器异常,请稍后重试...').waitFor()
-    await page.click(`[data-test="handled-${kind}"]`)
-    await expect.poll(() => outcome.textContent()).toBe('handled')
-    await context.close()
-  })
+  it.each(['html', 'status', 'refused'])(
+    'a %s failure shows the shared toast, or only runs the caller’s handler',
+    async (kind) => {
+      const { page, context } = await openPhone(browser, backend, {
+        start: { id: 'req', page: 'pages/e2e/request' },
+      })
+      const outcome = page.locator('[data-test="outcome"]')
+      await page.click(`[data-test="send-${kind}"]`)
+      await expect.poll(() => outcome.textContent()).toBe('toast')
+      await toastLocator(page, '您的网络或者服务器异常,请稍后重试...').waitFor()
+      await page.click(`[data-test="handled-${kind}"]`)
+      await expect.poll(() => outcome.textContent()).toBe('handled')
+      await context.close()
+    },
+  )
 
   it('hands an answer with another result code to the success handler', async () => {
-    const { page, context } = await openPhone(browser, backend, { start: { id: 'req', page: 'pages/e2e/request' } })
+    const { page, context } = await openPhone(browser, backend, {
+      start: { id: 'req', page: 'pages/e2e/request' },
+    })
     await page.click('[data-test="handled-coded"]')
     await expect.poll(() => page.locator('[data-test="outcome"]').textContent()).toBe('success:000004')
     await context.close()

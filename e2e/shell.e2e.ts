@@ -60,7 +60,9 @@ describe('tab shell', () => {
   })
 
   it('shows a clear screen for a page that does not exist', async () => {
-    const { page, context } = await openPhone(browser, backend, { start: { id: 'x', page: 'pages/nowhere/none' } })
+    const { page, context } = await openPhone(browser, backend, {
+      start: { id: 'x', page: 'pages/nowhere/none' },
+    })
     await page.getByText('页面不存在').first().waitFor()
     await page.locator('[data-win="x"] .back').click()
     await page.locator('[data-win="x"]').waitFor({ state: 'detached' })
@@ -70,7 +72,9 @@ describe('tab shell', () => {
 
 describe('windows', () => {
   it('re-shows a window with showView, or reloads it afresh', async () => {
-    const { page, context } = await openPhone(browser, backend, { start: { id: 'e2eA', page: 'pages/e2e/windows' } })
+    const { page, context } = await openPhone(browser, backend, {
+      start: { id: 'e2eA', page: 'pages/e2e/windows' },
+    })
     const a = page.locator('[data-test="e2e-e2eA"]')
     await a.waitFor()
     const stamp = await a.locator('[data-test="stamp"]').textContent()
@@ -84,13 +88,18 @@ describe('windows', () => {
 
     await a.locator('[data-test="open-b"]').click()
     await b.locator('[data-test="reload-a"]').click()
-    await expect.poll(() => page.locator('[data-test="e2e-e2eA"] [data-test="stamp"]').textContent()).not.toBe(stamp)
+    await expect
+      .poll(() => page.locator('[data-test="e2e-e2eA"] [data-test="stamp"]').textContent())
+      .not.toBe(stamp)
     expect(await page.locator('[data-test="e2e-e2eA"] [data-test="events"]').textContent()).toBe('')
     await context.close()
   })
 
   it('closes the current window on a swipe from the left edge (iOS)', async () => {
-    const { page, context } = await openPhone(browser, backend, { os: 'ios', start: { id: 'e2eA', page: 'pages/e2e/windows' } })
+    const { page, context } = await openPhone(browser, backend, {
+      os: 'ios',
+      start: { id: 'e2eA', page: 'pages/e2e/windows' },
+    })
     await page.locator('[data-test="e2e-e2eA"]').waitFor()
     const cdp = await context.newCDPSession(page)
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
@@ -104,10 +113,14 @@ describe('windows', () => {
   })
 
   it('delivers a window event to its target after the sender’s step', async () => {
-    const { page, context } = await openPhone(browser, backend, { start: { id: 'e2eA', page: 'pages/e2e/windows' } })
+    const { page, context } = await openPhone(browser, backend, {
+      start: { id: 'e2eA', page: 'pages/e2e/windows' },
+    })
     await page.locator('[data-test="e2e-e2eA"] [data-test="open-b"]').click()
     await page.locator('[data-test="e2e-e2eB"] [data-test="fire-a"]').click()
-    await expect.poll(() => page.locator('[data-test="e2e-e2eA"] [data-test="events"]').textContent()).toBe('ping:after')
+    await expect
+      .poll(() => page.locator('[data-test="e2e-e2eA"] [data-test="events"]').textContent())
+      .toBe('ping:after')
     await context.close()
   })
 })

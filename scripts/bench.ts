@@ -47,11 +47,15 @@ const sum = (files: Iterable<string>) => [...files].reduce((n, f) => n + gz(f), 
 async function sizes() {
   const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry) as string
-  const launchKeys = [entry, 'src/pages/index/index.vue', 'src/pages/index/quilIndex.vue'].filter((k) => manifest[k])
+  const launchKeys = [entry, 'src/pages/index/index.vue', 'src/pages/index/quilIndex.vue'].filter(
+    (k) => manifest[k],
+  )
   const launchPath = closure(manifest, launchKeys)
   const entryOnly = closure(manifest, [entry])
   console.log('\nSizes (gzipped)')
-  console.log(`  launch path (boot + launch screen + home tab): JS ${kb(sum(launchPath.js))} (budget 90 KB), CSS ${kb(sum(launchPath.css))} (budget 30 KB)`)
+  console.log(
+    `  launch path (boot + launch screen + home tab): JS ${kb(sum(launchPath.js))} (budget 90 KB), CSS ${kb(sum(launchPath.css))} (budget 30 KB)`,
+  )
   console.log(`  boot alone: JS ${kb(sum(entryOnly.js))}, CSS ${kb(sum(entryOnly.css))}`)
   console.log('  screen chunks (own JS + CSS beyond the boot chunk):')
   for (const [k, c] of Object.entries(manifest).sort()) {
@@ -59,7 +63,9 @@ async function sizes() {
     const cl = closure(manifest, [k])
     const js = [...cl.js].filter((f) => !entryOnly.js.has(f))
     const css = [...cl.css].filter((f) => !entryOnly.css.has(f))
-    console.log(`    ${k.replace('src/', '').replace('.vue', '').padEnd(40)} JS ${kb(sum(js)).padStart(9)}  CSS ${kb(sum(css)).padStart(9)}  (${c.file})`)
+    console.log(
+      `    ${k.replace('src/', '').replace('.vue', '').padEnd(40)} JS ${kb(sum(js)).padStart(9)}  CSS ${kb(sum(css)).padStart(9)}  (${c.file})`,
+    )
   }
 }
 
@@ -68,16 +74,26 @@ async function startTimes(url: string) {
   const first: number[] = []
   const interactive: number[] = []
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.addInitScript(() => {
       ;(window as any).__longTasks = []
-      new PerformanceObserver((l) => l.getEntries().forEach((e) => (window as any).__longTasks.push(e.startTime + e.duration))).observe({ type: 'longtask', buffered: true })
+      new PerformanceObserver((l) =>
+        l.getEntries().forEach((e) => (window as any).__longTasks.push(e.startTime + e.duration)),
+      ).observe({ type: 'longtask', buffered: true })
     })
     await page.goto(url)
-    await page.waitForFunction(() => performance.getEntriesByName('ready:pages/index/quilIndex').length > 0, null, { timeout: 60000 })
+    await page.waitForFunction(
+      () => performance.getEntriesByName('ready:pages/index/quilIndex').length > 0,
+      null,
+      { timeout: 60000 },
+    )
     await page.waitForTimeout(1500)
     const t = await page.evaluate(() => {
       const ready = performance.getEntriesByName('ready:pages/index/quilIndex')[0].startTime
@@ -91,14 +107,21 @@ async function startTimes(url: string) {
   await browser.close()
   console.log(`\nStart (headless Chromium, 4× CPU throttling, median of ${RUNS})`)
   console.log(`  navigation → home page first render: ${median(first).toFixed(0)} ms (budget 2500 ms)`)
-  console.log(`  navigation → interactive (last long task ends): ${median(interactive).toFixed(0)} ms (budget 3500 ms)`)
+  console.log(
+    `  navigation → interactive (last long task ends): ${median(interactive).toFixed(0)} ms (budget 3500 ms)`,
+  )
 }
 
 async function load(base: string) {
   const targets: { name: string; method: 'GET' | 'POST'; path: string; body?: unknown }[] = [
     { name: '130 version', method: 'GET', path: '/zizirivo/version/queryNewVersion' },
     { name: '725 home banners', method: 'GET', path: '/catering/banner/queryCateringBannersByHome' },
-    { name: '14 listing search', method: 'POST', path: '/community/queryCommunityList/1', body: { cityId: '17' } },
+    {
+      name: '14 listing search',
+      method: 'POST',
+      path: '/community/queryCommunityList/1',
+      body: { cityId: '17' },
+    },
     { name: '15 listing detail', method: 'GET', path: '/community/readCommunityById/1' },
     { name: '62 countries', method: 'GET', path: '/region/queryCountryList' },
   ]
@@ -130,7 +153,9 @@ async function load(base: string) {
     )
     lat.sort((a, b) => a - b)
     const p99 = lat[Math.floor(lat.length * 0.99)] ?? 0
-    console.log(`  ${t.name.padEnd(20)} ${(lat.length / SECONDS).toFixed(0).padStart(6)} req/s   p99 ${p99.toFixed(1).padStart(6)} ms (budget 50 ms)${errors ? `   ${errors} non-success answers` : ''}`)
+    console.log(
+      `  ${t.name.padEnd(20)} ${(lat.length / SECONDS).toFixed(0).padStart(6)} req/s   p99 ${p99.toFixed(1).padStart(6)} ms (budget 50 ms)${errors ? `   ${errors} non-success answers` : ''}`,
+    )
   }
 }
 
@@ -149,4 +174,3 @@ try {
 } finally {
   rmSync(dataDir, { recursive: true, force: true })
 }
-

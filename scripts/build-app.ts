@@ -18,12 +18,17 @@ function hashTree(dir: string, h: ReturnType<typeof createHash>) {
 export function buildStamp(env: Record<string, string>): string {
   const h = createHash('sha256')
   hashTree(join(root, 'src'), h)
-  for (const f of ['index.html', 'vite.config.ts', 'package-lock.json']) if (existsSync(join(root, f))) h.update(readFileSync(join(root, f)))
+  for (const f of ['index.html', 'vite.config.ts', 'package-lock.json'])
+    if (existsSync(join(root, f))) h.update(readFileSync(join(root, f)))
   h.update(JSON.stringify(Object.entries(env).sort()))
   return h.digest('hex')
 }
 
-export async function buildApp(outDir: string, extraEnv: Record<string, string>, force = false): Promise<boolean> {
+export async function buildApp(
+  outDir: string,
+  extraEnv: Record<string, string>,
+  force = false,
+): Promise<boolean> {
   const env: Record<string, string> = {}
   for (const [k, v] of Object.entries(process.env)) if (k.startsWith('VITE_') && v !== undefined) env[k] = v
   Object.assign(env, extraEnv)

@@ -10,10 +10,14 @@ const port = Number(process.env.PORT ?? 8080)
 const uploadPort = Number(process.env.UPLOAD_PORT ?? 8081)
 const outDir = resolve(process.env.STATIC_DIR ?? 'dist')
 
-if (process.argv.includes('--fresh')) for (const f of ['quil.db', 'quil.db-wal', 'quil.db-shm']) rmSync(resolve(dataDir, f), { force: true })
+if (process.argv.includes('--fresh'))
+  for (const f of ['quil.db', 'quil.db-wal', 'quil.db-shm']) rmSync(resolve(dataDir, f), { force: true })
 
 const keys = ensureKeys(dataDir)
-const env: Record<string, string> = { VITE_RSA_PUBLIC_KEY: keys.publicKey, VITE_UPLOAD_PORT: String(uploadPort) }
+const env: Record<string, string> = {
+  VITE_RSA_PUBLIC_KEY: keys.publicKey,
+  VITE_UPLOAD_PORT: String(uploadPort),
+}
 console.log('Building the app …')
 const built = await buildApp(outDir, env)
 console.log(built ? 'Built the app.' : 'The app is built already.')
@@ -26,4 +30,6 @@ const s = await startServers({
   production: process.env.NODE_ENV === 'production',
   logger: process.env.QUIET !== '1',
 })
-console.log(`\n  Quil城市 is running: open http://127.0.0.1:${s.port}/ in a phone-sized window (e.g. 390×844).\n  Sandbox (SMS codes): http://127.0.0.1:${s.port}/sandbox\n`)
+console.log(
+  `\n  Quil城市 is running: open http://127.0.0.1:${s.port}/ in a phone-sized window (e.g. 390×844).\n  Sandbox (SMS codes): http://127.0.0.1:${s.port}/sandbox\n`,
+)

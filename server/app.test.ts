@@ -17,8 +17,17 @@ afterEach(async () => {
 describe('reference backend frame', () => {
   it('answers bad input and unknown chapters with a failure envelope, never a stack', async () => {
     s = await testServer()
-    const bad = await s.app.inject({ method: 'POST', url: '/zizirivo/version/queryNewVersion', headers: { 'content-type': 'application/json' }, payload: '{oops' })
-    expect(bad.json()).toEqual({ resultCode: '000001', resultDesc: '请求内容不是有效的 JSON', resultData: null })
+    const bad = await s.app.inject({
+      method: 'POST',
+      url: '/zizirivo/version/queryNewVersion',
+      headers: { 'content-type': 'application/json' },
+      payload: '{oops',
+    })
+    expect(bad.json()).toEqual({
+      resultCode: '000001',
+      resultDesc: '请求内容不是有效的 JSON',
+      resultData: null,
+    })
     const missing = await s.app.inject({ method: 'GET', url: '/no/such/chapter' })
     expect(missing.statusCode).toBe(404)
     expect(missing.json()).toMatchObject({ resultCode: '000003' })
@@ -27,13 +36,20 @@ describe('reference backend frame', () => {
 
   it('accepts a JSON content type with an empty body', async () => {
     s = await testServer()
-    const r = await s.app.inject({ method: 'POST', url: '/no/such', headers: { 'content-type': 'application/json;charset=UTF-8' } })
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/no/such',
+      headers: { 'content-type': 'application/json;charset=UTF-8' },
+    })
     expect(r.json()).toMatchObject({ resultCode: '000003' })
   })
 
   it('announces the newest version, which a setting can raise', async () => {
     s = await testServer()
-    expect(await s.get('/zizirivo/version/queryNewVersion')).toMatchObject({ resultCode: '999999', resultData: { versionNo: '128' } })
+    expect(await s.get('/zizirivo/version/queryNewVersion')).toMatchObject({
+      resultCode: '999999',
+      resultData: { versionNo: '128' },
+    })
     await s.close()
     s = await testServer({ settings: { LATEST_VERSION: '129' } })
     expect((await s.get('/zizirivo/version/queryNewVersion')).resultData.versionNo).toBe('129')
@@ -67,21 +83,37 @@ describe('reference backend frame', () => {
     const token = 'q7V4k2mZp9xYbL0sTn3aWc8dEf6gHj1kLm5oPr2sTu4'
     expect(maskUrl(`/user/logout?userKey=${token}&x=1`)).toBe('/user/logout?userKey=***&x=1')
     expect(maskUrl(`/news/getUserMarkNewsInfo/12/${token}`)).toBe('/news/getUserMarkNewsInfo/12/***')
-    expect(maskUrl(`/catering/order/queryMyOrderList/${token}/1`)).toBe('/catering/order/queryMyOrderList/***/1')
+    expect(maskUrl(`/catering/order/queryMyOrderList/${token}/1`)).toBe(
+      '/catering/order/queryMyOrderList/***/1',
+    )
   })
 })
 
 describe('upload service', () => {
   it('grants CORS to the app origin only and checks the kind of file', async () => {
-    const up = await buildUploadApp({ dataDir: mkdtempSync(join(tmpdir(), 'quil-up-')), appOrigins: ['http://app.test'], publicBase: 'http://up.test' })
+    const up = await buildUploadApp({
+      dataDir: mkdtempSync(join(tmpdir(), 'quil-up-')),
+      appOrigins: ['http://app.test'],
+      publicBase: 'http://up.test',
+    })
     const pre = (origin: string) =>
-      up.inject({ method: 'OPTIONS', url: '/components/fileUpload', headers: { origin, 'access-control-request-method': 'POST' } })
+      up.inject({
+        method: 'OPTIONS',
+        url: '/components/fileUpload',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      })
     expect((await pre('http://app.test')).headers['access-control-allow-origin']).toBe('http://app.test')
     expect((await pre('http://evil.test')).headers['access-control-allow-origin']).toBeUndefined()
     const boundary = 'XbOuNdArY'
     const body = (busiCode: string, name: string) =>
       `--${boundary}\r\nContent-Disposition: form-data; name="busiCode"\r\n\r\n${busiCode}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\nDATA\r\n--${boundary}--\r\n`
-    const send = (b: string) => up.inject({ method: 'POST', url: '/components/fileUpload?v=1', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: b })
+    const send = (b: string) =>
+      up.inject({
+        method: 'POST',
+        url: '/components/fileUpload?v=1',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: b,
+      })
     const good = (await send(body('communityImg', 'a.png'))).json()
     expect(good).toMatchObject({ resultCode: '999999' })
     expect(good.resultData).toMatch(/^http:\/\/up\.test\/files\/communityImg-[0-9a-f]+\.png$/)

@@ -97,7 +97,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (err.validation) {
       const v = err.validation[0]
       const field = v?.params?.missingProperty ?? String(v?.instancePath ?? '').replace(/^\//, '')
-      const detail = v?.keyword === 'required' ? `缺少 ${field}` : field ? `${field} 格式不正确` : '格式不正确'
+      const detail =
+        v?.keyword === 'required' ? `缺少 ${field}` : field ? `${field} 格式不正确` : '格式不正确'
       return reply.code(200).send(fail(Code.badRequest, `请求参数有误：${detail}`))
     }
     if (err.statusCode && err.statusCode < 500) {

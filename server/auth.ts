@@ -38,7 +38,10 @@ export interface UserRow {
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 
-export function hashSecret(digest: string, salt = randomBytes(16).toString('hex')): { hash: string; salt: string } {
+export function hashSecret(
+  digest: string,
+  salt = randomBytes(16).toString('hex'),
+): { hash: string; salt: string } {
   return { hash: scryptSync(digest, salt, 32).toString('hex'), salt }
 }
 
@@ -81,7 +84,12 @@ export function requireUser(db: DB, token: unknown): UserRow {
   return u
 }
 
-export function createUser(db: DB, phone: string, digest: string | null, extra: Partial<UserRow> = {}): UserRow {
+export function createUser(
+  db: DB,
+  phone: string,
+  digest: string | null,
+  extra: Partial<UserRow> = {},
+): UserRow {
   const secret = digest ? hashSecret(digest) : null
   const r = db
     .prepare(

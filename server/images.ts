@@ -31,9 +31,12 @@ export function svgPicture(kind: string, seed: string, label: string): string {
 }
 
 export async function images(app: FastifyInstance) {
-  app.get<{ Params: { kind: string; seed: string }; Querystring: { t?: string } }>('/img/:kind/:seed', async (req, reply) => {
-    const seed = req.params.seed.replace(/\.svg$/, '')
-    reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400')
-    return svgPicture(req.params.kind, seed, req.query.t ?? '')
-  })
+  app.get<{ Params: { kind: string; seed: string }; Querystring: { t?: string } }>(
+    '/img/:kind/:seed',
+    async (req, reply) => {
+      const seed = req.params.seed.replace(/\.svg$/, '')
+      reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400')
+      return svgPicture(req.params.kind, seed, req.query.t ?? '')
+    },
+  )
 }

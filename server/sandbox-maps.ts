@@ -19,26 +19,218 @@ interface Place {
 }
 
 const P = (
-  name: string, zh: string, route: string, number: string, postal: string,
-  locality: string, localityZh: string, admin: string, country: string, countryZh: string, lat: number, lng: number,
+  name: string,
+  zh: string,
+  route: string,
+  number: string,
+  postal: string,
+  locality: string,
+  localityZh: string,
+  admin: string,
+  country: string,
+  countryZh: string,
+  lat: number,
+  lng: number,
 ): Place => ({ name, zh, route, number, postal, locality, localityZh, admin, country, countryZh, lat, lng })
 
 /** A few named places around each seeded city. */
 export const gazetteer: Place[] = [
-  P('Notre-Dame', '巴黎圣母院', 'Parvis Notre-Dame', '6', '75004', 'Paris', '巴黎', 'IDF', 'FR', '法国', 48.853, 2.3499),
-  P('Sorbonne', '索邦大学', 'Rue de la Sorbonne', '1', '75005', 'Paris', '巴黎', 'IDF', 'FR', '法国', 48.8486, 2.3433),
-  P('Cité Universitaire', '巴黎国际大学城', 'Boulevard Jourdan', '17', '75014', 'Paris', '巴黎', 'IDF', 'FR', '法国', 48.8196, 2.3386),
-  P('Place d’Italie', '意大利广场', 'Place d’Italie', '2', '75013', 'Paris', '巴黎', 'IDF', 'FR', '法国', 48.8311, 2.3557),
-  P('Belleville', '美丽城', 'Boulevard de Belleville', '40', '75020', 'Paris', '巴黎', 'IDF', 'FR', '法国', 48.8722, 2.3767),
-  P('Hôtel de Ville', '巴黎市政厅', 'Rue de Rivoli', '29', '75004', 'Paris', '巴黎', 'IDF', 'FR', '法国', 48.8566, 2.3522),
-  P('La Défense', '拉德芳斯', 'Parvis de la Défense', '1', '92800', 'Puteaux', '皮托', 'IDF', 'FR', '法国', 48.8924, 2.2361),
-  P('Université Lyon 2', '里昂第二大学', 'Quai Claude Bernard', '18', '69007', 'Lyon', '里昂', 'ARA', 'FR', '法国', 45.7494, 4.8367),
-  P('Vieux Port', '老港', 'Quai du Port', '10', '13002', 'Marseille', '马赛', 'PAC', 'FR', '法国', 43.2951, 5.3744),
-  P('Capitole', '市政厅广场', 'Place du Capitole', '1', '31000', 'Toulouse', '图卢兹', 'OCC', 'FR', '法国', 43.6045, 1.4442),
-  P('Place Stanislas', '斯坦尼斯拉斯广场', 'Place Stanislas', '1', '54000', 'Nancy', '南锡', 'GES', 'FR', '法国', 48.6937, 6.1834),
-  P('Grand-Place', '大广场', 'Grand-Place', '1', '1000', 'Bruxelles', '布鲁塞尔', 'BRU', 'BE', '比利时', 50.8467, 4.3525),
-  P('King’s Cross', '国王十字', 'Euston Road', '1', 'N1C 4AX', 'London', '伦敦', 'ENG', 'GB', '英国', 51.5308, -0.1238),
-  P('Alexanderplatz', '亚历山大广场', 'Alexanderplatz', '1', '10178', 'Berlin', '柏林', 'BE', 'DE', '德国', 52.5219, 13.4132),
+  P(
+    'Notre-Dame',
+    '巴黎圣母院',
+    'Parvis Notre-Dame',
+    '6',
+    '75004',
+    'Paris',
+    '巴黎',
+    'IDF',
+    'FR',
+    '法国',
+    48.853,
+    2.3499,
+  ),
+  P(
+    'Sorbonne',
+    '索邦大学',
+    'Rue de la Sorbonne',
+    '1',
+    '75005',
+    'Paris',
+    '巴黎',
+    'IDF',
+    'FR',
+    '法国',
+    48.8486,
+    2.3433,
+  ),
+  P(
+    'Cité Universitaire',
+    '巴黎国际大学城',
+    'Boulevard Jourdan',
+    '17',
+    '75014',
+    'Paris',
+    '巴黎',
+    'IDF',
+    'FR',
+    '法国',
+    48.8196,
+    2.3386,
+  ),
+  P(
+    'Place d’Italie',
+    '意大利广场',
+    'Place d’Italie',
+    '2',
+    '75013',
+    'Paris',
+    '巴黎',
+    'IDF',
+    'FR',
+    '法国',
+    48.8311,
+    2.3557,
+  ),
+  P(
+    'Belleville',
+    '美丽城',
+    'Boulevard de Belleville',
+    '40',
+    '75020',
+    'Paris',
+    '巴黎',
+    'IDF',
+    'FR',
+    '法国',
+    48.8722,
+    2.3767,
+  ),
+  P(
+    'Hôtel de Ville',
+    '巴黎市政厅',
+    'Rue de Rivoli',
+    '29',
+    '75004',
+    'Paris',
+    '巴黎',
+    'IDF',
+    'FR',
+    '法国',
+    48.8566,
+    2.3522,
+  ),
+  P(
+    'La Défense',
+    '拉德芳斯',
+    'Parvis de la Défense',
+    '1',
+    '92800',
+    'Puteaux',
+    '皮托',
+    'IDF',
+    'FR',
+    '法国',
+    48.8924,
+    2.2361,
+  ),
+  P(
+    'Université Lyon 2',
+    '里昂第二大学',
+    'Quai Claude Bernard',
+    '18',
+    '69007',
+    'Lyon',
+    '里昂',
+    'ARA',
+    'FR',
+    '法国',
+    45.7494,
+    4.8367,
+  ),
+  P(
+    'Vieux Port',
+    '老港',
+    'Quai du Port',
+    '10',
+    '13002',
+    'Marseille',
+    '马赛',
+    'PAC',
+    'FR',
+    '法国',
+    43.2951,
+    5.3744,
+  ),
+  P(
+    'Capitole',
+    '市政厅广场',
+    'Place du Capitole',
+    '1',
+    '31000',
+    'Toulouse',
+    '图卢兹',
+    'OCC',
+    'FR',
+    '法国',
+    43.6045,
+    1.4442,
+  ),
+  P(
+    'Place Stanislas',
+    '斯坦尼斯拉斯广场',
+    'Place Stanislas',
+    '1',
+    '54000',
+    'Nancy',
+    '南锡',
+    'GES',
+    'FR',
+    '法国',
+    48.6937,
+    6.1834,
+  ),
+  P(
+    'Grand-Place',
+    '大广场',
+    'Grand-Place',
+    '1',
+    '1000',
+    'Bruxelles',
+    '布鲁塞尔',
+    'BRU',
+    'BE',
+    '比利时',
+    50.8467,
+    4.3525,
+  ),
+  P(
+    'King’s Cross',
+    '国王十字',
+    'Euston Road',
+    '1',
+    'N1C 4AX',
+    'London',
+    '伦敦',
+    'ENG',
+    'GB',
+    '英国',
+    51.5308,
+    -0.1238,
+  ),
+  P(
+    'Alexanderplatz',
+    '亚历山大广场',
+    'Alexanderplatz',
+    '1',
+    '10178',
+    'Berlin',
+    '柏林',
+    'BE',
+    'DE',
+    '德国',
+    52.5219,
+    13.4132,
+  ),
 ]
 
 const R = 6371e3
@@ -84,24 +276,37 @@ export function textSearch(query: string, zh: boolean) {
   const q = query.trim().toLowerCase()
   if (!q) return []
   return gazetteer
-    .filter((p) => [p.name, p.zh, p.route, p.locality, p.localityZh, p.postal].some((s) => s.toLowerCase().includes(q)))
+    .filter((p) =>
+      [p.name, p.zh, p.route, p.locality, p.localityZh, p.postal].some((s) => s.toLowerCase().includes(q)),
+    )
     .slice(0, 5)
     .map((p) => result(p, zh))
 }
 
-const isZh = (lang: unknown) => String(lang ?? 'zh-CN').toLowerCase().startsWith('zh')
+const isZh = (lang: unknown) =>
+  String(lang ?? 'zh-CN')
+    .toLowerCase()
+    .startsWith('zh')
 
 export async function sandboxMaps(app: FastifyInstance) {
-  app.get<{ Querystring: { latlng?: string; language?: string } }>('/sandbox/maps/geocode/json', async (req) => {
-    const [lat, lng] = String(req.query.latlng ?? '').split(',').map(Number)
-    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return { status: 'INVALID_REQUEST', results: [] }
-    const results = reverse(lat, lng, isZh(req.query.language))
-    return { status: results.length ? 'OK' : 'ZERO_RESULTS', results }
-  })
-  app.get<{ Querystring: { query?: string; language?: string } }>('/sandbox/maps/place/textsearch/json', async (req) => {
-    const results = textSearch(String(req.query.query ?? ''), isZh(req.query.language))
-    return { status: results.length ? 'OK' : 'ZERO_RESULTS', results }
-  })
+  app.get<{ Querystring: { latlng?: string; language?: string } }>(
+    '/sandbox/maps/geocode/json',
+    async (req) => {
+      const [lat, lng] = String(req.query.latlng ?? '')
+        .split(',')
+        .map(Number)
+      if (!Number.isFinite(lat) || !Number.isFinite(lng)) return { status: 'INVALID_REQUEST', results: [] }
+      const results = reverse(lat, lng, isZh(req.query.language))
+      return { status: results.length ? 'OK' : 'ZERO_RESULTS', results }
+    },
+  )
+  app.get<{ Querystring: { query?: string; language?: string } }>(
+    '/sandbox/maps/place/textsearch/json',
+    async (req) => {
+      const results = textSearch(String(req.query.query ?? ''), isZh(req.query.language))
+      return { status: results.length ? 'OK' : 'ZERO_RESULTS', results }
+    },
+  )
   app.get<{ Querystring: { language?: string } }>('/sandbox/maps/api/js', async (req, reply) => {
     const base = `${req.protocol}://${req.headers.host}`
     reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache')

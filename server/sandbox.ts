@@ -12,7 +12,10 @@ export async function sandbox(app: FastifyInstance, { ctx }: { ctx: ServerContex
     const rows = ctx.outbox.sms
       .slice(-20)
       .reverse()
-      .map((m) => `<tr><td>${esc(m.at)}</td><td>${esc(m.phone)}</td><td>${esc(m.type)}</td><td><b>${esc(m.code)}</b></td></tr>`)
+      .map(
+        (m) =>
+          `<tr><td>${esc(m.at)}</td><td>${esc(m.phone)}</td><td>${esc(m.type)}</td><td><b>${esc(m.code)}</b></td></tr>`,
+      )
       .join('')
     reply.type('text/html; charset=utf-8')
     return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Sandbox</title>
@@ -21,4 +24,7 @@ export async function sandbox(app: FastifyInstance, { ctx }: { ctx: ServerContex
 }
 
 export const esc = (s: string) =>
-  String(s).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
+  String(s).replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  )

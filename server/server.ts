@@ -14,7 +14,12 @@ export interface StartOptions {
 }
 
 export async function startServers(o: StartOptions) {
-  const origins = [`http://127.0.0.1:${o.port}`, `http://localhost:${o.port}`, 'http://127.0.0.1:5173', 'http://localhost:5173']
+  const origins = [
+    `http://127.0.0.1:${o.port}`,
+    `http://localhost:${o.port}`,
+    'http://127.0.0.1:5173',
+    'http://localhost:5173',
+  ]
   const api = await buildApp({
     dataDir: o.dataDir,
     production: o.production,

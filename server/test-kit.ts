@@ -26,7 +26,12 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Test
   const dataDir = mkdtempSync(join(tmpdir(), 'quil-test-'))
   for (const f of ['rsa_private.pem', 'rsa_public.txt']) copyFileSync(join(keyDir, f), join(dataDir, f))
   const app = await buildApp({ dataDir, dbFile: ':memory:', ...opts })
-  const send = async (method: 'GET' | 'POST', url: string, body?: unknown, kind: 'json' | 'form' | 'text' = 'json') => {
+  const send = async (
+    method: 'GET' | 'POST',
+    url: string,
+    body?: unknown,
+    kind: 'json' | 'form' | 'text' = 'json',
+  ) => {
     const headers: Record<string, string> = {}
     let payload: string | undefined
     if (body !== undefined) {
@@ -35,7 +40,8 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Test
         payload = typeof body === 'string' ? body : JSON.stringify(body)
       } else if (kind === 'form') {
         headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8'
-        payload = typeof body === 'string' ? body : new URLSearchParams(body as Record<string, string>).toString()
+        payload =
+          typeof body === 'string' ? body : new URLSearchParams(body as Record<string, string>).toString()
       } else {
         headers['content-type'] = 'text/plain'
         payload = String(body)

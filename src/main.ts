@@ -41,6 +41,7 @@ async function boot() {
 }
 
 boot().catch((e) => {
-  document.body.innerHTML = '<p style="padding:40px;text-align:center;color:#666">启动失败，请刷新页面重试</p>'
+  document.body.innerHTML =
+    '<p style="padding:40px;text-align:center;color:#666">启动失败，请刷新页面重试</p>'
   console.error(e)
 })

@@ -15,9 +15,9 @@ export const version: Domain = {
     app.get('/zizirivo/version/queryNewVersion', async () => {
       const fromSetting = ctx.settings.LATEST_VERSION
       if (fromSetting) return ok({ versionNo: fromSetting, remarks: '新版本已发布' })
-      const row = ctx.db.prepare('SELECT version_no, remarks FROM versions ORDER BY id DESC LIMIT 1').get() as
-        | { version_no: string; remarks: string }
-        | undefined
+      const row = ctx.db
+        .prepare('SELECT version_no, remarks FROM versions ORDER BY id DESC LIMIT 1')
+        .get() as { version_no: string; remarks: string } | undefined
       return ok(row ? { versionNo: row.version_no, remarks: row.remarks } : null)
     })
   },

@@ -63,7 +63,14 @@ describe('ajaxReq', () => {
     await tp.clock.advance(1)
     await done
     expect(tp.toastTexts()).toEqual([TOAST_ERROR])
-    const quiet = app.ajaxReq(getIntfUrl(62), 'GET', null, true, () => {}, () => {})
+    const quiet = app.ajaxReq(
+      getIntfUrl(62),
+      'GET',
+      null,
+      true,
+      () => {},
+      () => {},
+    )
     await tp.clock.advance(30000)
     await quiet
     expect(tp.toasts).toHaveLength(1)
@@ -102,7 +109,9 @@ describe('direct requests', () => {
     tp.backend.on(207, ok(null)).on(130, transport({ status: 502 }))
     await app.request(getIntfUrl(207), 'POST', 'the-user-key')
     expect(tp.backend.last(207)!.raw).toBe('the-user-key')
-    await expect(app.request(getIntfUrl(130), 'GET', null, { json: true })).rejects.toMatchObject({ kind: 'status' })
+    await expect(app.request(getIntfUrl(130), 'GET', null, { json: true })).rejects.toMatchObject({
+      kind: 'status',
+    })
     expect(tp.backend.last(130)!.contentType).toBe('application/json; charset=utf-8')
     expect(tp.toasts).toHaveLength(0)
   })
@@ -131,7 +140,12 @@ describe('local store and session', () => {
     expect(tp.secure.get('userInfo')).toContain('abcd1234token')
     expect(tp.local.get('userInfo')).toBeNull()
     expect(app.sessionData('userInfo')).toEqual({ userKey: 'abcd1234token', nickName: 'x' })
-    app.sessionData('loginInfo', { isAutoLogin: 'true', internationalCode: '+33', phoneNum: '6', userPass: 'd' })
+    app.sessionData('loginInfo', {
+      isAutoLogin: 'true',
+      internationalCode: '+33',
+      phoneNum: '6',
+      userPass: 'd',
+    })
     expect(app.getLoginInfo()).toMatchObject({ internationalCode: '+33' })
   })
 

@@ -1,14 +1,46 @@
 // Small shared rules with no state: dialling codes, input rules, dates and relative times.
 
 export const phoneInternational: readonly string[] = Object.freeze([
-  '+33', '+86', '+852', '+853', '+886', '+49', '+1', '+44', '+39', '+61', '+7', '+64', '+31', '+46', '+65', '+82', '+81',
+  '+33',
+  '+86',
+  '+852',
+  '+853',
+  '+886',
+  '+49',
+  '+1',
+  '+44',
+  '+39',
+  '+61',
+  '+7',
+  '+64',
+  '+31',
+  '+46',
+  '+65',
+  '+82',
+  '+81',
 ])
 
 /** The country pickers' entries, in the order of `phoneInternational`. */
 export const phoneCountries: readonly { code: string; name: string }[] = Object.freeze(
-  ['法国', '中国大陆', '中国香港', '中国澳门', '中国台湾', '德国', '美国/加拿大', '英国', '意大利', '澳大利亚', '俄罗斯', '新西兰', '荷兰', '瑞典', '新加坡', '韩国', '日本'].map(
-    (name, i) => ({ code: phoneInternational[i], name }),
-  ),
+  [
+    '法国',
+    '中国大陆',
+    '中国香港',
+    '中国澳门',
+    '中国台湾',
+    '德国',
+    '美国/加拿大',
+    '英国',
+    '意大利',
+    '澳大利亚',
+    '俄罗斯',
+    '新西兰',
+    '荷兰',
+    '瑞典',
+    '新加坡',
+    '韩国',
+    '日本',
+  ].map((name, i) => ({ code: phoneInternational[i], name })),
 )
 
 /** Digits only; the empty text passes too, so callers test for emptiness first. */
@@ -58,8 +90,10 @@ export function timehuan(text: string, now: number): string {
 
 /** Percent-decoding where %XX is the character with that code and %uXXXX a UTF-16 unit. */
 export function unescapeText(s: string): string {
-  return s.replace(/%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g, (_m, u: string | undefined, x: string | undefined) =>
-    String.fromCharCode(parseInt((u ?? x) as string, 16)),
+  return s.replace(
+    /%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g,
+    (_m, u: string | undefined, x: string | undefined) =>
+      String.fromCharCode(parseInt((u ?? x) as string, 16)),
   )
 }
 
@@ -67,7 +101,10 @@ export function unescapeText(s: string): string {
 export function urlParam(url: string, name: string): string | null {
   const q = url.indexOf('?')
   if (q < 0) return null
-  for (const pair of url.slice(q + 1).split('#')[0].split('&')) {
+  for (const pair of url
+    .slice(q + 1)
+    .split('#')[0]
+    .split('&')) {
     const eq = pair.indexOf('=')
     const key = eq < 0 ? pair : pair.slice(0, eq)
     if (key === name) return unescapeText(eq < 0 ? '' : pair.slice(eq + 1))

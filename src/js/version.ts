@@ -25,7 +25,8 @@ export async function checkVersion(app: App): Promise<void> {
     app.log('version check failed')
     return
   }
-  if (String(res.resultCode) !== SUCCESS || res.resultData === null || typeof res.resultData !== 'object') return
+  if (String(res.resultCode) !== SUCCESS || res.resultData === null || typeof res.resultData !== 'object')
+    return
   const latest = leadingNumber((res.resultData as { versionNo?: unknown }).versionNo)
   app.sessionData(Key.banben, latest > mine ? 'Y' : 'N')
 }

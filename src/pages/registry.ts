@@ -10,5 +10,7 @@ const testPages: Record<string, Loader> =
 
 export const pages: ReadonlyMap<string, Loader> = new Map([
   ...Object.entries(modules).map(([file, load]) => [`pages/${file.slice(2, -4)}`, load] as const),
-  ...Object.entries(testPages).map(([file, load]) => [`pages/e2e/${file.split('/').pop()!.slice(0, -4)}`, load] as const),
+  ...Object.entries(testPages).map(
+    ([file, load]) => [`pages/e2e/${file.split('/').pop()!.slice(0, -4)}`, load] as const,
+  ),
 ])

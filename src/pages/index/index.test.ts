@@ -20,20 +20,27 @@ describe('launch screen', () => {
     await tp.clock.flush()
     expect(tp.backend.calls(130)).toHaveLength(1)
     expect(screen.state.active).toBe(0)
-    expect(child(0)).toMatchObject({ page: 'pages/index/quilIndex', visible: true, area: { top: 0, bottom: 51 } })
+    expect(child(0)).toMatchObject({
+      page: 'pages/index/quilIndex',
+      visible: true,
+      area: { top: 0, bottom: 51 },
+    })
   })
 
-  it.each([2, 3])('signed out, tab %d shows the gate and opens the sign-in screen 3000 ms later', async (i) => {
-    const { tp, screen, child } = launch()
-    screen.select(i)
-    expect(tp.toastTexts()).toEqual(['请先登录再访问'])
-    expect(screen.state.active).toBe(0)
-    expect(child(i)).toBeNull()
-    await tp.clock.advance(2999)
-    expect(tp.windows.find('loginMain')).toBeNull()
-    await tp.clock.advance(1)
-    expect(tp.windows.find('loginMain')?.page).toBe('pages/login/login')
-  })
+  it.each([2, 3])(
+    'signed out, tab %d shows the gate and opens the sign-in screen 3000 ms later',
+    async (i) => {
+      const { tp, screen, child } = launch()
+      screen.select(i)
+      expect(tp.toastTexts()).toEqual(['请先登录再访问'])
+      expect(screen.state.active).toBe(0)
+      expect(child(i)).toBeNull()
+      await tp.clock.advance(2999)
+      expect(tp.windows.find('loginMain')).toBeNull()
+      await tp.clock.advance(1)
+      expect(tp.windows.find('loginMain')?.page).toBe('pages/login/login')
+    },
+  )
 
   it('switches to the news tab at once, fading in on its first showing only (Android)', () => {
     const { screen, child } = launch()

@@ -142,8 +142,16 @@ export interface Transport {
 export type FakeReply = Envelope | Transport
 export type FakeHandler = FakeReply | ((req: FakeRequest) => FakeReply | Promise<FakeReply>)
 
-export const ok = <T>(resultData: T, resultDesc = '成功！'): Envelope<T> => ({ resultCode: '999999', resultDesc, resultData })
-export const fail = (resultCode: string, resultDesc = '失败'): Envelope<null> => ({ resultCode, resultDesc, resultData: null })
+export const ok = <T>(resultData: T, resultDesc = '成功！'): Envelope<T> => ({
+  resultCode: '999999',
+  resultDesc,
+  resultData,
+})
+export const fail = (resultCode: string, resultDesc = '失败'): Envelope<null> => ({
+  resultCode,
+  resultDesc,
+  resultData: null,
+})
 export const transport = (t: Omit<Transport, 'transport'>): Transport => ({ transport: true, ...t })
 
 function parseQuery(q: string): Record<string, string> {
@@ -220,10 +228,13 @@ export class FakeBackend {
         ? await route(fr)
         : route
       : transport({ status: 404, text: '{"resultCode":"404404","resultDesc":"no route","resultData":null}' })
-    const t: Transport = 'transport' in reply ? reply : transport({ status: 200, text: JSON.stringify(reply) })
+    const t: Transport =
+      'transport' in reply ? reply : transport({ status: 200, text: JSON.stringify(reply) })
 
     const settleNow = (): Promise<HttpResponse> =>
-      t.fail ? Promise.reject(new HttpError(t.fail, t.fail)) : Promise.resolve({ status: t.status ?? 200, text: t.text ?? '' })
+      t.fail
+        ? Promise.reject(new HttpError(t.fail, t.fail))
+        : Promise.resolve({ status: t.status ?? 200, text: t.text ?? '' })
     // An immediate answer needs no virtual time; a delayed or hanging one waits on the clock.
     if (!t.hang && !t.delay) return settleNow()
     return new Promise<HttpResponse>((resolve, reject) => {
@@ -260,7 +271,13 @@ export interface TestOptions {
   wechatInstalled?: boolean
   wechatProfile?: WechatProfile
   shareService?: boolean
-  geo?: { available?: boolean; satellite?: boolean | null; position?: LonLat | null; error?: string; hang?: boolean }
+  geo?: {
+    available?: boolean
+    satellite?: boolean | null
+    position?: LonLat | null
+    error?: string
+    hang?: boolean
+  }
 }
 
 export function createTestPlatform(opts: TestOptions = {}) {
@@ -277,7 +294,14 @@ export function createTestPlatform(opts: TestOptions = {}) {
   const datePickerAnswers: ((req: DatePickRequest) => Date | null)[] = []
   const pickers: PickerRequest[] = []
   const state = { quit: 0, waiting: 0, keyboardHidden: 0, appStore: [] as string[] }
-  const geoOpts = { available: true, satellite: null as boolean | null, position: { lon: 2.3522, lat: 48.8566 } as LonLat | null, error: 'denied', hang: false, ...opts.geo }
+  const geoOpts = {
+    available: true,
+    satellite: null as boolean | null,
+    position: { lon: 2.3522, lat: 48.8566 } as LonLat | null,
+    error: 'denied',
+    hang: false,
+    ...opts.geo,
+  }
   const local = new MemoryKV()
   const secure = new MemoryKV()
   const media: { image: ChosenFile | null; video: ChosenFile | null } = { image: null, video: null }
@@ -290,7 +314,12 @@ export function createTestPlatform(opts: TestOptions = {}) {
     places: null as null | ((q: string) => GeocodeResult[]),
     geocoded: [] as LatLng[],
     searched: [] as { q: string; near?: LatLng }[],
-    views: [] as { center: LatLng; zoom: number; markers: { position: LatLng; info: string | null; click?: () => void }[]; click?: (p: LatLng) => void }[],
+    views: [] as {
+      center: LatLng
+      zoom: number
+      markers: { position: LatLng; info: string | null; click?: () => void }[]
+      click?: (p: LatLng) => void
+    }[],
   }
 
   function dialog(kind: Dialog['kind'], message: string, title: string | undefined, buttons: string[]) {
@@ -343,7 +372,8 @@ export function createTestPlatform(opts: TestOptions = {}) {
     windows,
     ui: {
       toast: (text, o) => void toasts.push({ text, long: !!o?.long, position: o?.position }),
-      alert: (message, title, button = '确定') => dialog('alert', message, title, [button]).then(() => undefined),
+      alert: (message, title, button = '确定') =>
+        dialog('alert', message, title, [button]).then(() => undefined),
       confirm: (message, title, buttons) => dialog('confirm', message, title, buttons),
       showWaiting: () => void state.waiting++,
       closeWaiting: () => void (state.waiting = Math.max(0, state.waiting - 1)),
@@ -377,7 +407,9 @@ export function createTestPlatform(opts: TestOptions = {}) {
     wechat: {
       isInstalled: () => !!opts.wechatInstalled,
       authorize: () =>
-        opts.wechatProfile ? Promise.resolve({ ...opts.wechatProfile }) : Promise.reject(new Error('授权失败')),
+        opts.wechatProfile
+          ? Promise.resolve({ ...opts.wechatProfile })
+          : Promise.reject(new Error('授权失败')),
       shareService: () => (opts.shareService ? { send: (m) => (shared.push(m), Promise.resolve()) } : null),
     },
     apps,
@@ -389,13 +421,22 @@ export function createTestPlatform(opts: TestOptions = {}) {
     maps: {
       createMap: (_el, o) => {
         if (maps.fail) return Promise.reject(new Error('maps unavailable'))
-        const view = { center: o.center, zoom: o.zoom, markers: [] as { position: LatLng; info: string | null; click?: () => void }[], click: undefined as undefined | ((p: LatLng) => void) }
+        const view = {
+          center: o.center,
+          zoom: o.zoom,
+          markers: [] as { position: LatLng; info: string | null; click?: () => void }[],
+          click: undefined as undefined | ((p: LatLng) => void),
+        }
         maps.views.push(view)
         return Promise.resolve({
           setCenter: (p: LatLng) => void (view.center = p),
           setZoom: (z: number) => void (view.zoom = z),
           addMarker: (p: LatLng) => {
-            const m = { position: p, info: null as string | null, click: undefined as undefined | (() => void) }
+            const m = {
+              position: p,
+              info: null as string | null,
+              click: undefined as undefined | (() => void),
+            }
             view.markers.push(m)
             return {
               setPosition: (q: LatLng) => void (m.position = q),
@@ -413,7 +454,9 @@ export function createTestPlatform(opts: TestOptions = {}) {
       },
       searchPlaces: (q, near) => {
         maps.searched.push({ q, near })
-        return maps.places ? Promise.resolve(maps.places(q)) : Promise.reject(new Error('place search failed'))
+        return maps.places
+          ? Promise.resolve(maps.places(q))
+          : Promise.reject(new Error('place search failed'))
       },
     },
     log: { debug: (line) => void logs.push(line) },

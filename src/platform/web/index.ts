@@ -3,7 +3,19 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import SparkMD5 from 'spark-md5'
-import type { Clock, Geo, Http, HttpResponse, KeyValue, LonLat, OS, Platform, UI, Wechat, WechatProfile } from '../types'
+import type {
+  Clock,
+  Geo,
+  Http,
+  HttpResponse,
+  KeyValue,
+  LonLat,
+  OS,
+  Platform,
+  UI,
+  Wechat,
+  WechatProfile,
+} from '../types'
 import { HttpError } from '../types'
 import { Windows } from '../windows'
 import { config } from '../../js/config'
@@ -21,7 +33,10 @@ const clock: Clock = {
 /** Simulated phone features: the setting, plus `?simulate=a,b` and `?os=ios` on the address. */
 export function simulation(): Set<string> {
   const q = new URLSearchParams(location.search)
-  const items = [config.simulate, q.get('simulate') ?? ''].join(',').split(',').map((s) => s.trim())
+  const items = [config.simulate, q.get('simulate') ?? '']
+    .join(',')
+    .split(',')
+    .map((s) => s.trim())
   if (q.get('os')) items.push(`os=${q.get('os')}`)
   return new Set(items.filter(Boolean))
 }
@@ -164,7 +179,9 @@ const ui: UI = {
   pick: (req) => import('./pickers').then((m) => m.pickOptions(req)),
   pickDate: (req) => import('./pickers').then((m) => m.pickDate(req)),
   previewImages: (urls, start = 0) =>
-    void import('./lazy').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start })),
+    void import('./lazy').then(({ showImagePreview }) =>
+      showImagePreview({ images: urls, startPosition: start }),
+    ),
 }
 
 export interface WebPlatform extends Platform {
@@ -181,7 +198,10 @@ export async function createWebPlatform(): Promise<WebPlatform> {
   const secure = await createSecureStore((line) => console.debug(line))
   // The RSA library is only needed by the account screens: fetch it in the background.
   let rsa: typeof import('jsencrypt') | null = null
-  void import('jsencrypt').then((m) => (rsa = m), () => console.debug('RSA library could not be loaded'))
+  void import('jsencrypt').then(
+    (m) => (rsa = m),
+    () => console.debug('RSA library could not be loaded'),
+  )
 
   return {
     clock,

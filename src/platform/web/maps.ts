@@ -16,7 +16,10 @@ function toPlain(r: G): GeocodeResult {
     })),
     geometry: {
       location: loc
-        ? { lat: typeof loc.lat === 'function' ? loc.lat() : Number(loc.lat), lng: typeof loc.lng === 'function' ? loc.lng() : Number(loc.lng) }
+        ? {
+            lat: typeof loc.lat === 'function' ? loc.lat() : Number(loc.lat),
+            lng: typeof loc.lng === 'function' ? loc.lng() : Number(loc.lng),
+          }
         : { lat: NaN, lng: NaN },
     },
     place_id: r.place_id,
@@ -29,7 +32,10 @@ export function createWebMaps(load: (src: string, globalName: string) => Promise
   const maps = (): Promise<G> => {
     if (!api) {
       const sep = config.mapsJs.includes('?') ? '&' : '?'
-      api = load(`${config.mapsJs}${sep}key=${encodeURIComponent(config.mapsKey)}&libraries=places&language=zh-CN`, 'google')
+      api = load(
+        `${config.mapsJs}${sep}key=${encodeURIComponent(config.mapsKey)}&libraries=places&language=zh-CN`,
+        'google',
+      )
         .then(() => {
           const g = (window as G).google?.maps
           if (!g) throw new Error('the maps script did not define google.maps')
@@ -43,20 +49,27 @@ export function createWebMaps(load: (src: string, globalName: string) => Promise
     return api
   }
 
-  const callback = (resolve: (r: GeocodeResult[]) => void, reject: (e: Error) => void) => (results: G[], status: string) => {
-    if (status === 'OK') resolve((results ?? []).map(toPlain))
-    else if (status === 'ZERO_RESULTS') resolve([])
-    else reject(new Error(`maps answered ${status}`))
-  }
+  const callback =
+    (resolve: (r: GeocodeResult[]) => void, reject: (e: Error) => void) => (results: G[], status: string) => {
+      if (status === 'OK') resolve((results ?? []).map(toPlain))
+      else if (status === 'ZERO_RESULTS') resolve([])
+      else reject(new Error(`maps answered ${status}`))
+    }
 
   return {
     async createMap(el, opts): Promise<MapView> {
       const g = await maps()
-      const map = new g.Map(el, { center: opts.center, zoom: opts.zoom, mapTypeId: 'roadmap', disableDefaultUI: true })
+      const map = new g.Map(el, {
+        center: opts.center,
+        zoom: opts.zoom,
+        mapTypeId: 'roadmap',
+        disableDefaultUI: true,
+      })
       return {
         setCenter: (p) => map.setCenter(p),
         setZoom: (z) => map.setZoom(z),
-        onClick: (fn) => void map.addListener('click', (e: G) => fn({ lat: e.latLng.lat(), lng: e.latLng.lng() })),
+        onClick: (fn) =>
+          void map.addListener('click', (e: G) => fn({ lat: e.latLng.lat(), lng: e.latLng.lng() })),
         addMarker(p: LatLng): MapMarker {
           const marker = new g.Marker({ position: p, map })
           let info: G = null
@@ -78,12 +91,16 @@ export function createWebMaps(load: (src: string, globalName: string) => Promise
     },
     async reverseGeocode(p) {
       const g = await maps()
-      return new Promise((resolve, reject) => new g.Geocoder().geocode({ location: p }, callback(resolve, reject)))
+      return new Promise((resolve, reject) =>
+        new g.Geocoder().geocode({ location: p }, callback(resolve, reject)),
+      )
     },
     async searchPlaces(query, near) {
       const g = await maps()
       const svc = new g.places.PlacesService(document.createElement('div'))
-      return new Promise((resolve, reject) => svc.textSearch({ query, location: near }, callback(resolve, reject)))
+      return new Promise((resolve, reject) =>
+        svc.textSearch({ query, location: near }, callback(resolve, reject)),
+      )
     },
   }
 }

@@ -51,7 +51,8 @@ export function pickOptions(req: PickerRequest): Promise<PickerOption[] | null> 
       columns: req.columns,
       modelValue: req.selected,
       columnsFieldNames: { text: 'text', value: 'value', children: 'children' },
-      onConfirm: ({ selectedOptions }: { selectedOptions: PickerOption[] }) => done(selectedOptions.filter(Boolean)),
+      onConfirm: ({ selectedOptions }: { selectedOptions: PickerOption[] }) =>
+        done(selectedOptions.filter(Boolean)),
       onCancel: () => done(null),
     }),
   )

@@ -60,12 +60,18 @@ export async function createSecureStore(debug: (line: string) => void): Promise<
   // Writes are chained so that the last one wins on disk as it does in memory.
   let queue: Promise<void> = Promise.resolve()
   const persist = (name: string, value: string | null) => {
-    queue = queue.then(async () => {
-      if (value === null || !key) return localStorage.removeItem(PREFIX + name)
-      const iv = crypto.getRandomValues(new Uint8Array(12))
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value))
-      localStorage.setItem(PREFIX + name, `${b64(iv)}.${b64(new Uint8Array(data))}`)
-    }).catch(() => debug(`secure storage: ${name} could not be written`))
+    queue = queue
+      .then(async () => {
+        if (value === null || !key) return localStorage.removeItem(PREFIX + name)
+        const iv = crypto.getRandomValues(new Uint8Array(12))
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          key,
+          new TextEncoder().encode(value),
+        )
+        localStorage.setItem(PREFIX + name, `${b64(iv)}.${b64(new Uint8Array(data))}`)
+      })
+      .catch(() => debug(`secure storage: ${name} could not be written`))
   }
 
   return {
