@@ -271,14 +271,49 @@ describe('WeChat sign-in and binding', () => {
     sex: 1,
   }
 
+  /** Authorise through the simulated WeChat with this profile: the body the app then sends. */
+  async function authorised(p: typeof profile = profile) {
+    await s.post('/sandbox/wechat/profile', p)
+    const grant = await s.post('/sandbox/wechat/authorize')
+    return { ...p, access_token: grant.access_token as string }
+  }
+
+  it('takes the identity from WeChat, never from the profile the app sends', async () => {
+    const code = await sendCode('+8613700000001', 'binding')
+    const mine = await authorised()
+    const bound = await s.post('/user/bindPhoneByAuthLogin', {
+      ...mine,
+      phone: '+8613700000001',
+      phoneCode: code,
+      password: digest('abc123'),
+    })
+    expect(bound.resultCode).toBe('999999')
+    const forged = { ...profile, loginTerminal: 'app_authorize' }
+    for (const body of [forged, { ...forged, access_token: 'made-up' }]) {
+      expect(await s.post('/user/authorizeLogin', body)).toMatchObject({
+        resultCode: '000005',
+        resultDesc: '微信授权已失效,请重新微信登录',
+      })
+    }
+    // A token of another WeChat user cannot be paired with this user's openid.
+    const other = await authorised({ ...profile, openid: 'o-2', unionid: 'u-2' })
+    expect(
+      (await s.post('/user/authorizeLogin', { ...profile, access_token: other.access_token })).resultCode,
+    ).toBe('000005')
+    expect((await s.post('/user/authorizeLogin', await authorised())).resultCode).toBe('999999')
+  })
+
   it('answers 000004 for an unbound profile, binds a new number, then signs in by WeChat', async () => {
-    const first = await s.post('/user/authorizeLogin', { ...profile, loginTerminal: 'app_authorize' })
+    const first = await s.post('/user/authorizeLogin', {
+      ...(await authorised()),
+      loginTerminal: 'app_authorize',
+    })
     expect(first).toMatchObject({ resultCode: '000004', resultDesc: '该微信尚未绑定手机号,请先绑定手机号' })
 
     const code = await sendCode('+8613700000000', 'binding')
     const wrong = String((Number(code) + 1) % 10000).padStart(4, '0')
     const body = {
-      ...profile,
+      ...(await authorised()),
       phone: '+8613700000000',
       password: digest('abc123'),
       loginTerminal: 'app_authorize',
@@ -295,7 +330,10 @@ describe('WeChat sign-in and binding', () => {
       password: null,
     })
 
-    const again = await s.post('/user/authorizeLogin', { ...profile, loginTerminal: 'app_authorize' })
+    const again = await s.post('/user/authorizeLogin', {
+      ...(await authorised()),
+      loginTerminal: 'app_authorize',
+    })
     expect(again.resultCode).toBe('999999')
     expect(again.resultData).toMatchObject({ phone: '+8613700000000', password: null })
     expect(
@@ -305,7 +343,7 @@ describe('WeChat sign-in and binding', () => {
 
   it('binds an existing account only with its own password, and never a second WeChat to a number', async () => {
     const code = await sendCode('+33612345678', 'binding')
-    const body = { ...profile, phone: '+33612345678', phoneCode: code }
+    const body = { ...(await authorised()), phone: '+33612345678', phoneCode: code }
     const r = await s.post('/user/bindPhoneByAuthLogin', { ...body, password: digest('abc123') })
     expect(r.resultDesc).toBe('该手机号已注册,请输入该账号的登录密码')
     const okr = await s.post('/user/bindPhoneByAuthLogin', { ...body, password: digest('quil2026') })
@@ -329,11 +367,14 @@ describe('WeChat sign-in and binding', () => {
       unionid: 'sandbox-unionid-0001',
     })
     await s.post('/sandbox/wechat/profile', { unionid: 'u-9', nickname: '阿九' })
-    expect(await s.post('/sandbox/wechat/authorize')).toMatchObject({
-      unionid: 'u-9',
-      nickname: '阿九',
-      openid: 'sandbox-openid-0001',
-    })
+    const grant = await s.post('/sandbox/wechat/authorize')
+    expect(grant).toMatchObject({ unionid: 'u-9', openid: 'sandbox-openid-0001' })
+    expect(
+      await s.get(`/sandbox/wechat/userinfo?access_token=${grant.access_token}&openid=sandbox-openid-0001`),
+    ).toMatchObject({ unionid: 'u-9', nickname: '阿九' })
+    expect(
+      (await s.get(`/sandbox/wechat/userinfo?access_token=${grant.access_token}&openid=other`)).errcode,
+    ).toBe(40001)
     await s.post('/sandbox/wechat/profile', { refuse: '用户拒绝授权' })
     expect(await s.post('/sandbox/wechat/authorize')).toEqual({ message: '用户拒绝授权' })
     await s.post('/sandbox/wechat/profile', { reset: true })

@@ -1,6 +1,6 @@
 // Accounts: SMS codes, registration, sign-in by phone or WeChat, password recovery, binding a
 // WeChat account to a phone number, sign-out. Outside production the simulated WeChat lives here.
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Domain, ServerContext } from '../domain'
 import type { DB } from '../db'
@@ -185,7 +185,12 @@ function defaultProfile(settings: ServerContext['settings']): WechatProfile {
   }
 }
 
-function wechatSandbox(app: FastifyInstance, ctx: ServerContext) {
+/** Authorisations the simulated WeChat has granted: token → the profile it was granted for. */
+type GrantStore = Map<string, { profile: WechatProfile; expires: number }>
+
+const GRANT_TTL_S = 7200
+
+function wechatSandbox(app: FastifyInstance, ctx: ServerContext, grants: GrantStore) {
   let profile = defaultProfile(ctx.settings)
   /** When set, the authorisation is refused with this message (the user said no). */
   let refuse: string | null = null
@@ -193,7 +198,24 @@ function wechatSandbox(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/sandbox/wechat/authorize', async (_req, reply) => {
     if (refuse) return reply.code(403).send({ message: refuse })
-    return profile
+    const access_token = randomBytes(24).toString('base64url')
+    grants.set(access_token, { profile: { ...profile }, expires: ctx.now() + GRANT_TTL_S * 1000 })
+    if (grants.size > 1000) grants.delete(grants.keys().next().value as string)
+    return {
+      access_token,
+      expires_in: GRANT_TTL_S,
+      openid: profile.openid,
+      unionid: profile.unionid,
+      scope: 'snsapi_userinfo',
+    }
+  })
+  // The profile of an authorisation, as WeChat's user-info call answers it.
+  app.get('/sandbox/wechat/userinfo', async (req) => {
+    const q = (req.query ?? {}) as Record<string, unknown>
+    const g = grants.get(text(q.access_token))
+    if (!g || g.expires <= ctx.now() || g.profile.openid !== text(q.openid))
+      return { errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' }
+    return g.profile
   })
   app.get('/sandbox/wechat/profile', async () => ({ profile, refuse }))
   app.post('/sandbox/wechat/profile', async (req, reply) => {
@@ -218,10 +240,44 @@ function wechatSandbox(app: FastifyInstance, ctx: ServerContext) {
   app.get('/sandbox/wechat/shares', async () => ({ shares }))
 }
 
+// ---- checking a WeChat sign-in with WeChat ----
+
+/**
+ * Who a WeChat authorisation belongs to, asked of WeChat itself (the simulated one outside
+ * production, WeChat's user-info service at the setting WECHAT_API_BASE in production). The profile
+ * fields the app sends are never taken as proof of identity.
+ */
+function wechatVerifier(ctx: ServerContext, grants: GrantStore) {
+  return async (token: unknown, openid: unknown): Promise<{ openid: string; unionid: string }> => {
+    const t = text(token)
+    const o = text(openid)
+    const refused = new Failure(Code.forbidden, '微信授权已失效,请重新微信登录')
+    if (!t || t.length > 512 || !o) throw refused
+    if (!ctx.production) {
+      const g = grants.get(t)
+      if (!g || g.expires <= ctx.now() || g.profile.openid !== o || !g.profile.unionid) throw refused
+      return { openid: g.profile.openid, unionid: g.profile.unionid }
+    }
+    const base = ctx.settings.WECHAT_API_BASE
+    if (!base) throw new Failure(Code.internal, '微信登录暂不可用,请使用手机号登录')
+    let info: { openid?: string; unionid?: string; errcode?: number }
+    try {
+      const res = await fetch(`${base}/sns/userinfo?${new URLSearchParams({ access_token: t, openid: o })}`)
+      info = (await res.json()) as typeof info
+    } catch {
+      throw new Failure(Code.internal, '微信服务暂时无法访问,请稍后再试')
+    }
+    if (info.errcode || info.openid !== o || !info.unionid) throw refused
+    return { openid: info.openid, unionid: info.unionid }
+  }
+}
+
 // ---- the chapters ----
 
 function routes(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx
+  const grants: GrantStore = new Map()
+  const verifyWechat = wechatVerifier(ctx, grants)
 
   // 102: an SMS code for registration, recovery or binding.
   app.get('/user/smsCode', async (req) => {
@@ -324,8 +380,8 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
   // 10101: sign-in with a WeChat profile; "000004" while no phone number is bound to it.
   app.post('/user/authorizeLogin', async (req) => {
     const b = bodyOf(req.body)
-    const unionid = profileText(b.unionid, 128)
-    if (!unionid) throw new Failure(Code.badRequest, '微信授权信息不完整,请重新授权')
+    if (!profileText(b.unionid, 128)) throw new Failure(Code.badRequest, '微信授权信息不完整,请重新授权')
+    const { unionid } = await verifyWechat(b.access_token, b.openid)
     const user = findByUnionid(db, unionid)
     if (!user) throw new Failure(Code.wechatUnbound, '该微信尚未绑定手机号,请先绑定手机号')
     return ok(signIn(ctx, user), '登录成功')
@@ -337,9 +393,8 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     const phone = checkPhone(b.phone)
     const code = checkSmsCode(b.phoneCode)
     const digest = checkDigest(b.password)
-    const unionid = profileText(b.unionid, 128)
-    const openid = profileText(b.openid, 128)
-    if (!unionid) throw new Failure(Code.badRequest, '微信授权信息不完整,请重新授权')
+    if (!profileText(b.unionid, 128)) throw new Failure(Code.badRequest, '微信授权信息不完整,请重新授权')
+    const { unionid, openid } = await verifyWechat(b.access_token, b.openid)
     const nickname = profileText(b.nickname, 40)
     const portrait = portraitOf(profileText(b.headimgurl, 500))
     const bound = findByUnionid(db, unionid)
@@ -375,7 +430,7 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     return ok(signIn(ctx, user), '绑定成功')
   })
 
-  if (!ctx.production) wechatSandbox(app, ctx)
+  if (!ctx.production) wechatSandbox(app, ctx, grants)
 }
 
 export const accounts: Domain = {

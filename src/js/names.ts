@@ -21,7 +21,7 @@ export const Key = Object.freeze({
 })
 
 /** Keys kept in the protected credential storage. */
-export const protectedKeys: ReadonlySet<string> = new Set([Key.userInfo, Key.loginInfo])
+export const protectedKeys: ReadonlySet<string> = new Set([Key.userInfo, Key.loginInfo, Key.weixinUser])
 
 export const WinId = Object.freeze({
   loginMain: 'loginMain',

@@ -215,10 +215,20 @@ export interface ShareMessage {
   scene: 'WXSceneSession'
 }
 
+/** What WeChat's authorisation gives: a token the backend checks with WeChat itself. */
+export interface WechatAuth {
+  access_token: string
+  openid: string
+  unionid?: string
+  expires_in?: number
+}
+
 export interface Wechat {
   isInstalled(): boolean
-  /** Authorise and fetch the profile; rejects with a message when refused. */
-  authorize(): Promise<WechatProfile>
+  /** Ask WeChat to authorise the app; rejects with a message when refused. */
+  authorize(): Promise<WechatAuth>
+  /** The profile of the user of the last authorisation; rejects with a message on failure. */
+  getUserInfo(): Promise<WechatProfile>
   /** The share service, or null when the phone has none. */
   shareService(): { send(msg: ShareMessage): Promise<void> } | null
 }

@@ -10,6 +10,7 @@ const profile = {
   headimgurl: 'https://wx/h.png',
   sex: 2,
   city: 'Paris',
+  access_token: 'wx-token-o-1',
 }
 const user = {
   userKey: 'k-0123456789abcdefghij',
@@ -79,6 +80,7 @@ describe('binding a WeChat account', () => {
       headimgurl: 'https://wx/h.png',
       sex: 2,
       loginTerminal: 'app_authorize',
+      access_token: 'wx-token-o-1',
     })
     expect(ctx.app.sessionData('userInfo')).toEqual(user)
     expect(ctx.app.sessionData('loginInfo')).toEqual({

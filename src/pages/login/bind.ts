@@ -40,6 +40,7 @@ export function createBind(ctx: ScreenContext) {
         headimgurl: profile.headimgurl,
         sex: profile.sex,
         loginTerminal: 'app_authorize',
+        access_token: profile.access_token,
       },
       true,
       (res: Envelope) => {

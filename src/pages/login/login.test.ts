@@ -210,12 +210,16 @@ describe('WeChat sign-in', () => {
     expect(tp.backend.requests).toHaveLength(0)
   })
 
-  it('reports a refused authorisation', async () => {
-    const { tp, screen } = login({ wechatInstalled: true })
+  it.each([
+    [{ wechatAuthError: '用户取消' }, '登录认证失败：用户取消'],
+    [{ wechatProfile: profile, wechatProfileError: '网络超时' }, '获取用户信息失败：网络超时'],
+  ])('reports a refused authorisation or profile (%j)', async (opts, text) => {
+    const { tp, screen } = login({ wechatInstalled: true, ...opts })
     const done = screen.wechatSignIn()
     await tp.clock.advance(1000)
     await done
-    expect(tp.toastTexts()).toEqual(['登录认证失败：授权失败'])
+    expect(tp.toastTexts()).toEqual([text])
+    expect(tp.backend.requests).toHaveLength(0)
   })
 
   it('sends the profile with "app_authorize", using the name when the nickname is empty', async () => {
@@ -231,6 +235,7 @@ describe('WeChat sign-in', () => {
       nickname: '阿明',
       sex: 1,
       loginTerminal: 'app_authorize',
+      access_token: 'wx-token-o-1',
     })
     expect(tp.toastTexts()).toEqual(['授权登录失败'])
   })
@@ -242,7 +247,8 @@ describe('WeChat sign-in', () => {
     await tp.clock.advance(1000)
     await done
     expect(long()).toEqual(['该微信尚未绑定手机号,请先绑定手机号'])
-    expect(stored('weixinUser')).toEqual(profile)
+    expect(stored('weixinUser')).toEqual({ ...profile, access_token: 'wx-token-o-1' })
+    expect(tp.local.get('weixinUser')).toBeNull()
     await tp.clock.advance(999)
     expect(tp.windows.find('bindPage')).toBeNull()
     await tp.clock.advance(1)

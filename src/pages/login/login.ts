@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, type Envelope, type LoginInfo } from '../../js/app'
 import { getIntfUrl } from '../../js/intf'
 import { Key, Page, WinId } from '../../js/names'
-import type { WechatProfile } from '../../platform/types'
+import type { WechatAuth, WechatProfile } from '../../platform/types'
 import { BUSY_MS, LIMITS, MSG, createPhoneForm, descOf, userRecordOf } from './common'
 
 /** The back key's second press must come within this window to quit (shorter than the launch screen's). */
@@ -89,15 +89,24 @@ export function createLogin(ctx: ScreenContext) {
 
   async function wechatStep(): Promise<void> {
     if (!platform.wechat.isInstalled()) return app.toast('您尚未安装微信客户端')
-    let profile: WechatProfile
+    let auth: WechatAuth
     try {
-      profile = await platform.wechat.authorize()
+      auth = await platform.wechat.authorize()
     } catch (e) {
       return app.toast(`登录认证失败：${messageOf(e)}`)
     }
     if (win.closed) return
+    let profile: WechatProfile
+    try {
+      profile = await platform.wechat.getUserInfo()
+    } catch (e) {
+      return app.toast(`获取用户信息失败：${messageOf(e)}`)
+    }
+    if (win.closed) return
     if (!profile || typeof profile !== 'object' || Array.isArray(profile))
       return app.toast('获取用户信息失败：未取得微信用户信息')
+    // The backend checks the authorisation with WeChat itself: the profile alone proves nothing.
+    profile = { ...profile, access_token: auth.access_token }
     const nickname = textOf(profile.nickname) || textOf(profile.name)
     await app.ajaxReq(
       getIntfUrl(10101),
@@ -109,6 +118,7 @@ export function createLogin(ctx: ScreenContext) {
         nickname,
         sex: profile.sex,
         loginTerminal: 'app_authorize',
+        access_token: auth.access_token,
       },
       true,
       (res: Envelope) => wechatAnswer(res, profile),

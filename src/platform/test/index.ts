@@ -270,6 +270,9 @@ export interface TestOptions {
   version?: string
   wechatInstalled?: boolean
   wechatProfile?: WechatProfile
+  /** Refuse the authorisation, or the profile fetch, with this message. */
+  wechatAuthError?: string
+  wechatProfileError?: string
   shareService?: boolean
   geo?: {
     available?: boolean
@@ -407,9 +410,17 @@ export function createTestPlatform(opts: TestOptions = {}) {
     wechat: {
       isInstalled: () => !!opts.wechatInstalled,
       authorize: () =>
-        opts.wechatProfile
-          ? Promise.resolve({ ...opts.wechatProfile })
-          : Promise.reject(new Error('授权失败')),
+        opts.wechatAuthError || !opts.wechatProfile
+          ? Promise.reject(new Error(opts.wechatAuthError ?? '授权失败'))
+          : Promise.resolve({
+              access_token: `wx-token-${opts.wechatProfile.openid}`,
+              openid: opts.wechatProfile.openid,
+              unionid: opts.wechatProfile.unionid,
+            }),
+      getUserInfo: () =>
+        opts.wechatProfileError || !opts.wechatProfile
+          ? Promise.reject(new Error(opts.wechatProfileError ?? '获取失败'))
+          : Promise.resolve({ ...opts.wechatProfile }),
       shareService: () => (opts.shareService ? { send: (m) => (shared.push(m), Promise.resolve()) } : null),
     },
     apps,

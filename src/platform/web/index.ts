@@ -14,6 +14,7 @@ import type {
   Platform,
   UI,
   Wechat,
+  WechatAuth,
   WechatProfile,
 } from '../types'
 import { HttpError } from '../types'
@@ -121,13 +122,24 @@ function makeGeo(sim: Set<string>): Geo {
 function makeWechat(sim: Set<string>): Wechat {
   const on = sim.has('wechat')
   const sandbox = `${config.apiBase}/sandbox/wechat`
+  let last: WechatAuth | null = null
   return {
     isInstalled: () => on,
-    async authorize(): Promise<WechatProfile> {
+    async authorize(): Promise<WechatAuth> {
       if (!on) throw new Error('WeChat is not installed')
       const res = await fetch(`${sandbox}/authorize`, { method: 'POST' })
-      if (!res.ok) throw new Error('授权失败')
-      return (await res.json()) as WechatProfile
+      const body = (await res.json().catch(() => ({}))) as Partial<WechatAuth> & { message?: string }
+      if (!res.ok || !body.access_token) throw new Error(body.message || '授权失败')
+      last = body as WechatAuth
+      return last
+    },
+    async getUserInfo(): Promise<WechatProfile> {
+      if (!last) throw new Error('尚未授权')
+      const q = new URLSearchParams({ access_token: last.access_token, openid: last.openid })
+      const res = await fetch(`${sandbox}/userinfo?${q}`)
+      const body = (await res.json().catch(() => ({}))) as WechatProfile & { errmsg?: string }
+      if (!res.ok || !body.openid) throw new Error(body.errmsg || '获取失败')
+      return body
     },
     shareService: () =>
       on
