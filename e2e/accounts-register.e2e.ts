@@ -1,7 +1,6 @@
 // Registration by SMS code and password recovery, through the sign-in screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launch, openPhone, shot, startBackend, toastLocator, type Backend } from './harness'
+import { describe, expect, it } from 'vitest'
+import { openPhone, shot, toastLocator, useBackendAndBrowser, PARIS } from './harness'
 import {
   chooseCountry,
   expectSignedIn,
@@ -13,22 +12,11 @@ import {
   tapTab,
 } from './accounts-kit'
 
-const paris = { longitude: 2.3522, latitude: 48.8566 }
-
-let backend: Backend
-let browser: Browser
-
-beforeAll(async () => {
-  ;[backend, browser] = await Promise.all([startBackend(), launch()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+const env = useBackendAndBrowser()
 
 describe('registration and recovery', () => {
   it('a newcomer registers a French number with an SMS code, lands signed in, and signs in again later', async () => {
-    const { page, context } = await openPhone(browser, backend, { geolocation: paris })
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await tapTab(page, 3)
     const login = loginWindow(page).locator('[data-test="login"]')
     await login.waitFor({ timeout: 8000 })
@@ -45,7 +33,7 @@ describe('registration and recovery', () => {
 
     await reg.locator('[data-test="getCode"]').click()
     await toastLocator(page, '验证码发送成功,请注意查收.').waitFor()
-    const code = await readSmsCode(page, backend.url, '+33700000001')
+    const code = await readSmsCode(page, env.backend.url, '+33700000001')
     await fillField(reg, 'smsCode', code)
     await shot(page, 'reg-filled')
     await reg.locator('[data-test="submit"]').click()
@@ -57,15 +45,15 @@ describe('registration and recovery', () => {
     await context.close()
 
     // A new phone (no saved credentials) signs in with the number and password.
-    const second = await openPhone(browser, backend, { geolocation: paris })
+    const second = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(second.page, { phone: '700000001', password: 'bonjour75' })
     await expectSignedIn(second.page)
     await second.context.close()
   })
 
   it('the agreement and the privacy policy open from the registration screen', async () => {
-    const { page, context } = await openPhone(browser, backend, {
-      geolocation: paris,
+    const { page, context } = await openPhone(env.browser, env.backend, {
+      geolocation: PARIS,
       start: { id: 'regPage', page: 'pages/login/reg' },
     })
     const reg = page.locator('[data-win="regPage"] [data-test="reg"]')
@@ -86,7 +74,7 @@ describe('registration and recovery', () => {
     await fillField(reg, 'phone', '700000002')
     await reg.locator('[data-test="getCode"]').click()
     await toastLocator(page, '验证码发送成功,请注意查收.').waitFor()
-    await fillField(reg, 'smsCode', await readSmsCode(page, backend.url, '+33700000002'))
+    await fillField(reg, 'smsCode', await readSmsCode(page, env.backend.url, '+33700000002'))
     await fillField(reg, 'password', 'bonjour75')
     await reg.locator('[data-test="submit"]').click()
     await toastLocator(page, '请阅读并同意《Quil用户服务协议》').waitFor()
@@ -94,7 +82,7 @@ describe('registration and recovery', () => {
   })
 
   it('a forgotten password is reset by SMS code and the user signs in with the new one', async () => {
-    const { page, context } = await openPhone(browser, backend, { geolocation: paris })
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await tapTab(page, 3)
     const login = loginWindow(page).locator('[data-test="login"]')
     await login.waitFor({ timeout: 8000 })
@@ -105,7 +93,7 @@ describe('registration and recovery', () => {
     await fillField(forget, 'phone', '13800138000')
     await forget.locator('[data-test="getCode"]').click()
     await toastLocator(page, '验证码发送成功,请注意查收.').waitFor()
-    await fillField(forget, 'smsCode', await readSmsCode(page, backend.url, '+8613800138000'))
+    await fillField(forget, 'smsCode', await readSmsCode(page, env.backend.url, '+8613800138000'))
     await fillField(forget, 'password', 'nouveau2026')
     await shot(page, 'forget-filled')
     await forget.locator('[data-test="submit"]').click()
@@ -122,7 +110,7 @@ describe('registration and recovery', () => {
     await expectSignedIn(page)
     await context.close()
 
-    const old = await openPhone(browser, backend, { geolocation: paris })
+    const old = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await expect(
       signIn(old.page, { code: '+86', phone: '13800138000', password: 'quil2026' }),
     ).rejects.toThrow('手机号或密码错误')

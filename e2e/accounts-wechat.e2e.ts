@@ -1,28 +1,13 @@
 // WeChat sign-in with the simulated WeChat: the first sign-in leads to binding a phone number,
 // the second goes straight in.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launch, openPhone, shot, startBackend, toastLocator, type Backend } from './harness'
+import { describe, expect, it } from 'vitest'
+import { openPhone, shot, toastLocator, useBackendAndBrowser, PARIS } from './harness'
 import { expectSignedIn, fillField, launchScreen, loginWindow, readSmsCode, tapTab } from './accounts-kit'
 
-const paris = { longitude: 2.3522, latitude: 48.8566 }
-
-let backend: Backend
-let browser: Browser
-
-beforeAll(async () => {
-  ;[backend, browser] = await Promise.all([
-    startBackend({ WECHAT_UNIONID: 'e2e-union-1', WECHAT_NICKNAME: '小微' }),
-    launch(),
-  ])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+const env = useBackendAndBrowser({ WECHAT_UNIONID: 'e2e-union-1', WECHAT_NICKNAME: '小微' })
 
 async function openLogin(simulate: string[]) {
-  const phone = await openPhone(browser, backend, { geolocation: paris, simulate })
+  const phone = await openPhone(env.browser, env.backend, { geolocation: PARIS, simulate })
   await tapTab(phone.page, 3)
   const login = loginWindow(phone.page).locator('[data-test="login"]')
   await login.waitFor({ timeout: 8000 })
@@ -51,7 +36,7 @@ describe('WeChat sign-in', () => {
     await fillField(bind, 'smsCode', '0000')
     await fillField(bind, 'password', 'weixin88')
     // A wrong code is refused (the sandbox's code is another one, or "0000" by chance).
-    const code = await readSmsCode(page, backend.url, '+33700000077')
+    const code = await readSmsCode(page, env.backend.url, '+33700000077')
     if (code !== '0000') {
       await bind.locator('[data-test="submit"]').click()
       await toastLocator(page, '验证码错误,请重新输入').waitFor()
@@ -71,7 +56,7 @@ describe('WeChat sign-in', () => {
     await expectSignedIn(second.page)
     await second.context.close()
 
-    const bound = backend.app.ctx.db
+    const bound = env.backend.app.ctx.db
       .prepare('SELECT phone, nick_name FROM users WHERE unionid = ?')
       .get('e2e-union-1')
     expect(bound).toEqual({ phone: '+33700000077', nick_name: '小微' })

@@ -1,8 +1,7 @@
 // Sign-in: the gate, the sign-in screen, the demo account, a refusal, and the automatic sign-in
 // from saved credentials.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launch, openPhone, shot, startBackend, toastLocator, type Backend } from './harness'
+import { describe, expect, it } from 'vitest'
+import { openPhone, shot, toastLocator, useBackendAndBrowser, PARIS } from './harness'
 import {
   demoUser,
   expectSignedIn,
@@ -13,25 +12,14 @@ import {
   tapTab,
 } from './accounts-kit'
 
-const paris = { longitude: 2.3522, latitude: 48.8566 }
-
-let backend: Backend
-let browser: Browser
-
-beforeAll(async () => {
-  ;[backend, browser] = await Promise.all([startBackend(), launch()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+const env = useBackendAndBrowser()
 
 const sessions = () =>
-  (backend.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
+  (env.backend.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
 
 describe('sign-in', () => {
   it('signs the demo account in through the gate; the tabs that need a user open; it lasts a reload', async () => {
-    const { page, context } = await openPhone(browser, backend, { geolocation: paris })
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
     await shot(page, 'login-after')
     expect(await loginWindow(page).count()).toBe(0)
@@ -46,7 +34,7 @@ describe('sign-in', () => {
   })
 
   it('shows the refusal of a wrong password and keeps the fields as typed', async () => {
-    const { page, context } = await openPhone(browser, backend, { geolocation: paris })
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await tapTab(page, 3)
     const form = loginWindow(page).locator('[data-test="login"]')
     await form.waitFor({ timeout: 8000 })
@@ -65,12 +53,12 @@ describe('sign-in', () => {
   })
 
   it('the sign-in screen signs in by itself when saved credentials exist', async () => {
-    const { page, context } = await openPhone(browser, backend, { geolocation: paris })
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
     const before = sessions()
     // A later sign-in screen (here opened by a deep link) finds the saved credentials.
     await page.goto(
-      `${backend.url}/?start=${encodeURIComponent(JSON.stringify({ id: 'loginMain', page: 'pages/login/login' }))}`,
+      `${env.backend.url}/?start=${encodeURIComponent(JSON.stringify({ id: 'loginMain', page: 'pages/login/login' }))}`,
     )
     await launchScreen(page).locator('[data-tab="0"]').waitFor()
     await expect.poll(() => sessions(), { timeout: 10000 }).toBe(before + 1)
@@ -80,7 +68,7 @@ describe('sign-in', () => {
   })
 
   it('the back key stays on the sign-in screen', async () => {
-    const { page, context } = await openPhone(browser, backend, { geolocation: paris })
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await tapTab(page, 3)
     await loginWindow(page).locator('[data-test="login"]').waitFor({ timeout: 8000 })
     await page.goBack()

@@ -1,5 +1,6 @@
 // Browser tests: a backend of their own on a free port with a temporary database, and the system
 // Chromium in a phone viewport.
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
@@ -105,4 +106,23 @@ export function toastLocator(page: Page, text: string) {
 
 export async function shot(page: Page, name: string) {
   if (process.env.E2E_SHOTS) await page.screenshot({ path: join(process.env.E2E_SHOTS, `${name}.png`) })
+}
+
+/** A granted position in Paris (keeps the home tab's position alert out of the way). */
+export const PARIS = Object.freeze({ longitude: 2.3522, latitude: 48.8566 })
+
+/** A backend and a browser for one test file: started before its tests, closed after them. */
+export function useBackendAndBrowser(
+  settings: Record<string, string> = {},
+  extra?: (app: FastifyInstance) => void,
+): { backend: Backend; browser: Browser } {
+  const env = {} as { backend: Backend; browser: Browser }
+  beforeAll(async () => {
+    ;[env.backend, env.browser] = await Promise.all([startBackend(settings, extra), launch()])
+  })
+  afterAll(async () => {
+    await env.browser?.close()
+    await env.backend?.close()
+  })
+  return env
 }

@@ -1,27 +1,17 @@
 // The home tab against the reference backend: the city from a granted or refused position, the
 // blocks of every service, the search field, the entries and the update prompt.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, openPhone, shot, startBackend, toastLocator, type Backend } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, shot, startBackend, toastLocator, useBackendAndBrowser, PARIS } from './harness'
 
-let backend: Backend
-let browser: Browser
+const env = useBackendAndBrowser()
 
-beforeAll(async () => {
-  ;[backend, browser] = await Promise.all([startBackend(), launch()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
-
-const PARIS = { longitude: 2.3522, latitude: 48.8566 }
 const home = (page: Page) => page.locator('[data-win="quilIndex"] [data-test="home"]')
 const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
 
 describe('home tab', () => {
   it('shows the city of a granted position and every block of the seed', async () => {
-    const { page, context } = await openPhone(browser, backend, { geolocation: PARIS })
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     const h = home(page)
     await expect
       .poll(() => h.locator('[data-test="home-city"]').textContent(), { timeout: 15000 })
@@ -54,7 +44,7 @@ describe('home tab', () => {
   })
 
   it('shows "未知" when the position is refused, after the alert, and loads the rest', async () => {
-    const { page, context } = await openPhone(browser, backend)
+    const { page, context } = await openPhone(env.browser, env.backend)
     await dialog(page, 'error:').waitFor({ timeout: 15000 })
     const h = home(page)
     await expect.poll(() => h.locator('[data-test^="home-dot-"]').count()).toBe(7)
@@ -68,7 +58,10 @@ describe('home tab', () => {
   })
 
   it('with satellite positioning off asks to switch it on and still loads the banners', async () => {
-    const { page, context } = await openPhone(browser, backend, { simulate: ['gps-off'], geolocation: PARIS })
+    const { page, context } = await openPhone(env.browser, env.backend, {
+      simulate: ['gps-off'],
+      geolocation: PARIS,
+    })
     await dialog(page, '请前往设置，手动开启GPS定位').waitFor({ timeout: 15000 })
     expect(await dialog(page, '请前往设置，手动开启GPS定位').textContent()).toContain('GPS定位')
     await expect.poll(() => home(page).locator('[data-test^="home-dot-"]').count()).toBe(7)
@@ -77,7 +70,7 @@ describe('home tab', () => {
   })
 
   it('searches housing by the trimmed text and refuses an empty one', async () => {
-    const { page, context } = await openPhone(browser, backend, { geolocation: PARIS })
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     const search = home(page).locator('[data-test="home-search"]')
     await search.fill('   ')
     await search.press('Enter')
@@ -90,7 +83,7 @@ describe('home tab', () => {
   })
 
   it('opens the entries, a room and the inbox in their windows', async () => {
-    const { page, context } = await openPhone(browser, backend, { geolocation: PARIS })
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     const h = home(page)
     await h.locator('[data-test="home-entry-car"]').click()
     await page.locator('[data-win="../rentalCars/rental_details"]').waitFor()
@@ -119,7 +112,7 @@ describe('update prompt', () => {
   it('offers a newer version announced by the backend at the next start, until accepted', async () => {
     const newer = await startBackend({ LATEST_VERSION: '129' })
     try {
-      const { page, context } = await openPhone(browser, newer, { geolocation: PARIS })
+      const { page, context } = await openPhone(env.browser, newer, { geolocation: PARIS })
       await expect
         .poll(() => page.evaluate(() => localStorage.getItem('banben')), { timeout: 10000 })
         .toBe('"Y"')

@@ -1,28 +1,17 @@
 // Housing against the reference backend: search, filter, the listing detail with favourites and
 // sharing, booking a short and a monthly lease through the form, and the confirmation page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import type { Browser } from 'playwright-core'
-import { launch, openPhone, shot, startBackend, toastLocator, type Backend } from './harness'
+import { openPhone, shot, toastLocator, useBackendAndBrowser, PARIS } from './harness'
 import { demoUser, fillField, signIn } from './accounts-kit'
 
-let backend: Backend
-let browser: Browser
+const env = useBackendAndBrowser()
 
-beforeAll(async () => {
-  ;[backend, browser] = await Promise.all([startBackend(), launch()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
-
-const PARIS = { longitude: 2.3522, latitude: 48.8566 }
 const SEARCH_WIN = '../zufang/index'
 const start = { id: SEARCH_WIN, page: 'pages/zufang/index' }
 
 async function phone(o: Parameters<typeof openPhone>[2]) {
-  return openPhone(browser, backend, { geolocation: PARIS, ...o })
+  return openPhone(env.browser, env.backend, { geolocation: PARIS, ...o })
 }
 
 const win = (page: Page, id: string) => page.locator(`[data-win="${id}"]`)
@@ -61,7 +50,7 @@ async function openListing(page: Page, name: string): Promise<Locator> {
 }
 
 async function orders(): Promise<any[]> {
-  return backend.app.ctx.db
+  return env.backend.app.ctx.db
     .prepare(
       `SELECT o.*, u.phone AS user_phone FROM community_orders o JOIN users u ON u.id = o.user_id ORDER BY o.id`,
     )
@@ -233,9 +222,11 @@ describe('housing', () => {
     const d = win(withWechat.page, 'detail_info')
     await d.locator('[data-test="share"]').click()
     await expect
-      .poll(async () => (await (await fetch(`${backend.url}/sandbox/wechat/shares`)).json()).shares.length)
+      .poll(
+        async () => (await (await fetch(`${env.backend.url}/sandbox/wechat/shares`)).json()).shares.length,
+      )
       .toBe(1)
-    const { shares } = await (await fetch(`${backend.url}/sandbox/wechat/shares`)).json()
+    const { shares } = await (await fetch(`${env.backend.url}/sandbox/wechat/shares`)).json()
     expect(shares[0].message).toMatchObject({
       type: 'miniProgram',
       title: '拉丁区学生公寓·步行到索邦',

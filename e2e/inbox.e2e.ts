@@ -1,28 +1,16 @@
 // The message inbox against the reference backend: signed out it is empty; signed in it shows the
 // user's messages page by page, marks them read, and starts afresh on a pull-down.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, openPhone, shot, startBackend, type Backend } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { openPhone, shot, useBackendAndBrowser, PARIS } from './harness'
 import { demoUser, launchScreen, signIn, tapTab } from './accounts-kit'
 
-// A granted position keeps the home tab's position alert out of the way.
-const PARIS = { longitude: 2.3522, latitude: 48.8566 }
-
-let backend: Backend
-let browser: Browser
-
-beforeAll(async () => {
-  ;[backend, browser] = await Promise.all([startBackend(), launch()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+const env = useBackendAndBrowser()
 
 const inbox = (page: Page) => page.locator('[data-win="../xiaoxi/index"] [data-test="inbox"]').last()
 
 function unread(): number {
-  const row = backend.app.ctx.db
+  const row = env.backend.app.ctx.db
     .prepare(
       "SELECT COUNT(*) AS n FROM user_messages m JOIN users u ON u.id = m.user_id WHERE u.phone = '+33612345678' AND m.read_flag = 0",
     )
@@ -48,7 +36,7 @@ async function pullDown(context: BrowserContext, page: Page) {
 
 describe('inbox', () => {
   it('signed out shows only "暂无消息信息~"', async () => {
-    const { page, context } = await openPhone(browser, backend, { geolocation: PARIS })
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await openInbox(page)
     await inbox(page).locator('[data-test="inbox-signed-out"]').waitFor()
     expect(await inbox(page).locator('[data-test="inbox-message"]').count()).toBe(0)
@@ -57,7 +45,7 @@ describe('inbox', () => {
   })
 
   it('lists the messages, pages up on scrolling, marks read and starts afresh on a pull-down', async () => {
-    const { page, context } = await openPhone(browser, backend, { geolocation: PARIS })
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
     expect(unread()).toBeGreaterThan(10)
     await openInbox(page)
@@ -77,7 +65,7 @@ describe('inbox', () => {
     await shot(page, 'inbox-end')
 
     // A pull-down starts the screen again, the read marking included.
-    backend.app.ctx.db.prepare('UPDATE user_messages SET read_flag = 0').run()
+    env.backend.app.ctx.db.prepare('UPDATE user_messages SET read_flag = 0').run()
     await box.locator('.page-body').evaluate((el) => el.scrollTo(0, 0))
     await pullDown(context, page)
     await expect.poll(unread, { timeout: 10000 }).toBe(0)

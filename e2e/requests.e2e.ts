@@ -1,40 +1,29 @@
 // The request layer against a server that misbehaves on purpose.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launch, openPhone as open, startBackend, toastLocator, type Backend } from './harness'
+import { openPhone as open, toastLocator, type Backend, useBackendAndBrowser } from './harness'
 
-let backend: Backend
-let browser: Browser
 // A granted position keeps the home tab's position alert out of the way.
 const openPhone = (b: Browser, be: Backend, o: Parameters<typeof open>[2] = {}) =>
   open(b, be, { geolocation: { longitude: 2.3522, latitude: 48.8566 }, ...o })
 
-beforeAll(async () => {
-  ;[backend, browser] = await Promise.all([
-    startBackend({}, (app) => {
-      app.get('/__misbehave/html', async (_req, reply) =>
-        reply.type('text/html').send('<html>maintenance</html>'),
-      )
-      app.get('/__misbehave/500', async (_req, reply) => reply.code(500).send({ resultCode: '000500' }))
-      app.get('/__misbehave/coded', async () => ({
-        resultCode: '000004',
-        resultDesc: '未绑定',
-        resultData: null,
-      }))
-    }),
-    launch(),
-  ])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
+const env = useBackendAndBrowser({}, (app) => {
+  app.get('/__misbehave/html', async (_req, reply) =>
+    reply.type('text/html').send('<html>maintenance</html>'),
+  )
+  app.get('/__misbehave/500', async (_req, reply) => reply.code(500).send({ resultCode: '000500' }))
+  app.get('/__misbehave/coded', async () => ({
+    resultCode: '000004',
+    resultDesc: '未绑定',
+    resultData: null,
+  }))
 })
 
 describe('request layer in the browser', () => {
   it.each(['html', 'status', 'refused'])(
     'a %s failure shows the shared toast, or only runs the caller’s handler',
     async (kind) => {
-      const { page, context } = await openPhone(browser, backend, {
+      const { page, context } = await openPhone(env.browser, env.backend, {
         start: { id: 'req', page: 'pages/e2e/request' },
       })
       const outcome = page.locator('[data-test="outcome"]')
@@ -48,7 +37,7 @@ describe('request layer in the browser', () => {
   )
 
   it('hands an answer with another result code to the success handler', async () => {
-    const { page, context } = await openPhone(browser, backend, {
+    const { page, context } = await openPhone(env.browser, env.backend, {
       start: { id: 'req', page: 'pages/e2e/request' },
     })
     await page.click('[data-test="handled-coded"]')

@@ -1,28 +1,20 @@
 // The tab shell and the window manager in a real browser.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launch, openPhone as open, shot, startBackend, toastLocator, type Backend } from './harness'
+import { openPhone as open, shot, toastLocator, type Backend, useBackendAndBrowser } from './harness'
 
-let backend: Backend
-let browser: Browser
 // A granted position keeps the home tab's position alert out of the way.
 const openPhone = (b: Browser, be: Backend, o: Parameters<typeof open>[2] = {}) =>
   open(b, be, { geolocation: { longitude: 2.3522, latitude: 48.8566 }, ...o })
 
-beforeAll(async () => {
-  ;[backend, browser] = await Promise.all([startBackend(), launch()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+const env = useBackendAndBrowser()
 
 const tab = (i: number) => `[data-page="pages/index/index"] [data-tab="${i}"]`
 const tabWin = (id: string) => `[data-win="${id}"]`
 
 describe('tab shell', () => {
   it('gates the orders tab, fades a tab in once, and loads a tab afresh on reselection', async () => {
-    const { page, context } = await openPhone(browser, backend)
+    const { page, context } = await openPhone(env.browser, env.backend)
     await expect.poll(() => page.locator(`${tab(0)}.van-tabbar-item--active`).count()).toBe(1)
     await page.locator(tabWin('quilIndex')).waitFor()
 
@@ -51,7 +43,7 @@ describe('tab shell', () => {
   })
 
   it('quits on two back presses within 1000 ms', async () => {
-    const { page, context } = await openPhone(browser, backend)
+    const { page, context } = await openPhone(env.browser, env.backend)
     await page.goBack()
     await toastLocator(page, '再按一次退出应用').waitFor()
     await page.goBack()
@@ -60,7 +52,7 @@ describe('tab shell', () => {
   })
 
   it('shows a clear screen for a page that does not exist', async () => {
-    const { page, context } = await openPhone(browser, backend, {
+    const { page, context } = await openPhone(env.browser, env.backend, {
       start: { id: 'x', page: 'pages/nowhere/none' },
     })
     await page.getByText('页面不存在').first().waitFor()
@@ -72,7 +64,7 @@ describe('tab shell', () => {
 
 describe('windows', () => {
   it('re-shows a window with showView, or reloads it afresh', async () => {
-    const { page, context } = await openPhone(browser, backend, {
+    const { page, context } = await openPhone(env.browser, env.backend, {
       start: { id: 'e2eA', page: 'pages/e2e/windows' },
     })
     const a = page.locator('[data-test="e2e-e2eA"]')
@@ -96,7 +88,7 @@ describe('windows', () => {
   })
 
   it('closes the current window on a swipe from the left edge (iOS)', async () => {
-    const { page, context } = await openPhone(browser, backend, {
+    const { page, context } = await openPhone(env.browser, env.backend, {
       os: 'ios',
       start: { id: 'e2eA', page: 'pages/e2e/windows' },
     })
@@ -113,7 +105,7 @@ describe('windows', () => {
   })
 
   it('delivers a window event to its target after the sender’s step', async () => {
-    const { page, context } = await openPhone(browser, backend, {
+    const { page, context } = await openPhone(env.browser, env.backend, {
       start: { id: 'e2eA', page: 'pages/e2e/windows' },
     })
     await page.locator('[data-test="e2e-e2eA"] [data-test="open-b"]').click()

@@ -1,25 +1,13 @@
 // The personal centre against the reference backend: who is signed in, the service contact, and
 // a sign-out that the backend confirms before the phone forgets the user.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, openPhone, shot, startBackend, toastLocator, type Backend } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, shot, toastLocator, useBackendAndBrowser, PARIS } from './harness'
 import { createUser } from '../server/auth'
 import { md5 } from '../server/domains/core'
 import { demoUser, launchScreen, signIn, tapTab } from './accounts-kit'
 
-// A granted position keeps the home tab's position alert out of the way.
-const PARIS = { longitude: 2.3522, latitude: 48.8566 }
-
-let backend: Backend
-let browser: Browser
-
-beforeAll(async () => {
-  ;[backend, browser] = await Promise.all([startBackend(), launch()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+const env = useBackendAndBrowser()
 
 const wo = (page: Page) => page.locator('[data-win="../wo/index"] [data-test="wo"]').last()
 const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
@@ -31,7 +19,7 @@ async function openWo(page: Page) {
 
 describe('personal centre', () => {
   it('shows the nickname, the service contact, and signs out only after "确认"', async () => {
-    const { page, context } = await openPhone(browser, backend, { geolocation: PARIS })
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
     await openWo(page)
     await expect.poll(() => wo(page).locator('[data-test="wo-name"]').inputValue()).toBe('小林')
@@ -62,9 +50,9 @@ describe('personal centre', () => {
   })
 
   it('shows the saved phone number and the default avatar for a user without nickname', async () => {
-    const { page, context } = await openPhone(browser, backend, { geolocation: PARIS })
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     // An account made by phone sign-up has no nickname.
-    createUser(backend.app.ctx.db, '+33699887766', md5('quil2026'))
+    createUser(env.backend.app.ctx.db, '+33699887766', md5('quil2026'))
     await signIn(page, { phone: '699887766', password: 'quil2026' })
     await openWo(page)
     await expect.poll(() => wo(page).locator('[data-test="wo-name"]').inputValue()).toBe('699887766')
