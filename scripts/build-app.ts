@@ -38,7 +38,7 @@ export async function buildApp(
   const saved = { ...process.env }
   Object.assign(process.env, env, { QUIL_OUT_DIR: outDir })
   try {
-    await build({ root, logLevel: 'warn', mode: process.env.QUIL_BUILD_MODE || 'production' })
+    await build({ root, logLevel: 'error', mode: process.env.QUIL_BUILD_MODE || 'production' })
   } finally {
     for (const k of Object.keys(env)) if (!(k in saved)) delete process.env[k]
     process.env.QUIL_OUT_DIR = saved.QUIL_OUT_DIR
