@@ -122,7 +122,7 @@ async function load(base: string) {
       path: '/community/queryCommunityList/1',
       body: { cityId: '17' },
     },
-    { name: '15 listing detail', method: 'GET', path: '/community/readCommunityById/1' },
+    { name: '15 listing detail', method: 'GET', path: '/community/readCommunityById/1001' },
     { name: '62 countries', method: 'GET', path: '/region/queryCountryList' },
   ]
   const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3)
