@@ -1,10 +1,10 @@
 // WeChat binding (window bindPage): the WeChat profile the sign-in stored under weixinUser is
 // bound to a phone number proven by an SMS code, with a password; binding signs the user in.
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS, type Envelope, type LoginInfo } from '../../js/app'
+import { SUCCESS, type Envelope } from '../../js/app'
 import { getIntfUrl } from '../../js/intf'
 import { Key, Page, WinId } from '../../js/names'
-import { MSG, createPhoneForm, descOf, userRecordOf } from './common'
+import { MSG, createPhoneForm, descOf, userRecordOf, saveSignIn } from './common'
 
 export const NO_PROFILE = '微信授权信息已失效,请返回重新微信登录.'
 
@@ -47,14 +47,7 @@ export function createBind(ctx: ScreenContext) {
         if (res.resultCode !== SUCCESS) return app.alertLong(descOf(res))
         const user = userRecordOf(res)
         if (!user) return app.toast_error()
-        app.setUserInfo(JSON.stringify(user))
-        const saved: LoginInfo = {
-          isAutoLogin: 'true',
-          internationalCode: code,
-          phoneNum: phone,
-          userPass: digest,
-        }
-        app.setLoginInfo(JSON.stringify(saved))
+        saveSignIn(app, user, code, phone, digest)
         app.alertLong('绑定微信成功.')
         app.openWinMode(WinId.indexMain, Page.index, false)
       },

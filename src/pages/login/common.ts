@@ -2,7 +2,7 @@
 // 500 ms busy mark of their buttons, and the SMS code request (chapter 102).
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS, TOAST_ERROR, type Envelope } from '../../js/app'
+import { SUCCESS, TOAST_ERROR, type App, type Envelope, type LoginInfo } from '../../js/app'
 import { getIntfUrl } from '../../js/intf'
 import { phoneCountries } from '../../js/util'
 
@@ -118,4 +118,17 @@ export function userRecordOf(res: Envelope): Record<string, unknown> | null {
 /** The backend's text for a refusal; an answer without one still says something. */
 export function descOf(res: Envelope): string {
   return typeof res.resultDesc === 'string' && res.resultDesc.trim() ? res.resultDesc : TOAST_ERROR
+}
+
+/** A successful sign-in, registration or binding: store the user record, then the saved credentials. */
+export function saveSignIn(
+  app: App,
+  user: Record<string, unknown>,
+  internationalCode: string,
+  phoneNum: string,
+  userPass: string,
+): void {
+  app.setUserInfo(JSON.stringify(user))
+  const saved: LoginInfo = { isAutoLogin: 'true', internationalCode, phoneNum, userPass }
+  app.setLoginInfo(JSON.stringify(saved))
 }

@@ -6,7 +6,7 @@ import { SUCCESS, type Envelope, type LoginInfo } from '../../js/app'
 import { getIntfUrl } from '../../js/intf'
 import { Key, Page, WinId } from '../../js/names'
 import type { WechatAuth, WechatProfile } from '../../platform/types'
-import { BUSY_MS, LIMITS, MSG, createPhoneForm, descOf, userRecordOf } from './common'
+import { BUSY_MS, LIMITS, MSG, createPhoneForm, descOf, userRecordOf, saveSignIn } from './common'
 
 /** The back key's second press must come within this window to quit (shorter than the launch screen's). */
 export const BACK_WINDOW_MS = 200
@@ -65,14 +65,7 @@ export function createLogin(ctx: ScreenContext) {
         if (res.resultCode !== SUCCESS) return app.alertLong(descOf(res))
         const user = userRecordOf(res)
         if (!user) return app.toast_error()
-        app.setUserInfo(JSON.stringify(user))
-        const saved: LoginInfo = {
-          isAutoLogin: 'true',
-          phoneNum: phone,
-          userPass: digest,
-          internationalCode: code,
-        }
-        app.setLoginInfo(JSON.stringify(saved))
+        saveSignIn(app, user, code, phone, digest)
         win.close()
       },
     )
@@ -136,16 +129,9 @@ export function createLogin(ctx: ScreenContext) {
     }
     const user = res.resultCode === SUCCESS ? userRecordOf(res) : null
     if (!user) return app.toast('授权登录失败')
-    app.setUserInfo(JSON.stringify(user))
     const phone = textOf(user.phone)
     const code = app.splitPhone(phone)?.code ?? ''
-    const saved: LoginInfo = {
-      isAutoLogin: 'true',
-      phoneNum: phone.slice(code.length),
-      userPass: textOf(user.password),
-      internationalCode: code,
-    }
-    app.setLoginInfo(JSON.stringify(saved))
+    saveSignIn(app, user, code, phone.slice(code.length), textOf(user.password))
     win.close()
   }
 

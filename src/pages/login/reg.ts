@@ -1,10 +1,10 @@
 // Registration (window regPage): a phone number proven by an SMS code, a password, the agreement;
 // registering signs the user in and opens a new main screen.
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS, type Envelope, type LoginInfo } from '../../js/app'
+import { SUCCESS, type Envelope } from '../../js/app'
 import { getIntfUrl } from '../../js/intf'
 import { Page, WinId } from '../../js/names'
-import { MSG, createPhoneForm, descOf, userRecordOf } from './common'
+import { MSG, createPhoneForm, descOf, userRecordOf, saveSignIn } from './common'
 
 export const MAIN_DELAY_MS = 1000
 
@@ -36,14 +36,7 @@ export function createReg(ctx: ScreenContext) {
         const user = userRecordOf(res)
         if (!user) return app.toast_error()
         app.alertLong('恭喜您,注册成功.')
-        app.setUserInfo(JSON.stringify(user))
-        const saved: LoginInfo = {
-          isAutoLogin: 'true',
-          phoneNum: phone,
-          userPass: digest,
-          internationalCode: code,
-        }
-        app.setLoginInfo(JSON.stringify(saved))
+        saveSignIn(app, user, code, phone, digest)
         win.setTimeout(() => app.openWinMode(WinId.indexMain, Page.index, false), MAIN_DELAY_MS)
       },
       () => {},
