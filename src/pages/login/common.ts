@@ -104,7 +104,25 @@ export function createPhoneForm(ctx: ScreenContext) {
     )
   }
 
-  return { state, pickCountry, busyThen, digits, requestCode }
+  /**
+   * The checks registration and recovery run, in their order: number, a code requested, the code,
+   * the password. Shows the first failure's message and gives null; else the trimmed fields.
+   */
+  function checkedFields(): { phone: string; smsCode: string; password: string } | null {
+    const phone = state.phone.trim()
+    const smsCode = state.smsCode.trim()
+    const password = state.password.trim()
+    let message: string | null = null
+    if (!digits(phone)) message = MSG.phone
+    else if (!state.codeSent) message = MSG.codeFirst
+    else if (!digits(smsCode)) message = MSG.smsCode
+    else if (!app.test_password(password)) message = MSG.password
+    if (message === null) return { phone, smsCode, password }
+    app.alertLong(message)
+    return null
+  }
+
+  return { state, pickCountry, busyThen, digits, requestCode, checkedFields }
 }
 
 /** The record a success answer carries, or null when the answer holds no usable user record. */

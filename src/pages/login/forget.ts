@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, type Envelope } from '../../js/app'
 import { getIntfUrl } from '../../js/intf'
 import { Page, WinId } from '../../js/names'
-import { MSG, createPhoneForm, descOf } from './common'
+import { createPhoneForm, descOf } from './common'
 
 export const LOGIN_DELAY_MS = 1000
 
@@ -15,13 +15,9 @@ export function createForget(ctx: ScreenContext) {
 
   /** Resolves when the answer was handled. */
   async function retrieve(): Promise<void> {
-    const phone = state.phone.trim()
-    if (!form.digits(phone)) return app.alertLong(MSG.phone)
-    if (!state.codeSent) return app.alertLong(MSG.codeFirst)
-    const smsCode = state.smsCode.trim()
-    if (!form.digits(smsCode)) return app.alertLong(MSG.smsCode)
-    const password = state.password.trim()
-    if (!app.test_password(password)) return app.alertLong(MSG.password)
+    const fields = form.checkedFields()
+    if (!fields) return
+    const { phone, smsCode, password } = fields
     platform.runtime.hideKeyboard()
     await app.ajaxReq(
       getIntfUrl(108),
