@@ -24,6 +24,11 @@ export function buildStamp(env: Record<string, string>): string {
   return h.digest('hex')
 }
 
+function restoreEnv(saved: NodeJS.ProcessEnv): void {
+  for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k]
+  for (const [k, v] of Object.entries(saved)) if (process.env[k] !== v) process.env[k] = v
+}
+
 export async function buildApp(
   outDir: string,
   extraEnv: Record<string, string>,
@@ -35,14 +40,14 @@ export async function buildApp(
   const stamp = buildStamp(env)
   const stampFile = join(outDir, '.build-stamp')
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return false
+  // Vite reads its settings from the environment and writes to it too (NODE_ENV while it
+  // builds): the process's environment is put back exactly as it was, whatever the build did.
   const saved = { ...process.env }
   Object.assign(process.env, env, { QUIL_OUT_DIR: outDir })
   try {
     await build({ root, logLevel: 'error', mode: process.env.QUIL_BUILD_MODE || 'production' })
   } finally {
-    for (const k of Object.keys(env)) if (!(k in saved)) delete process.env[k]
-    process.env.QUIL_OUT_DIR = saved.QUIL_OUT_DIR
-    if (saved.QUIL_OUT_DIR === undefined) delete process.env.QUIL_OUT_DIR
+    restoreEnv(saved)
   }
   writeFileSync(stampFile, stamp)
   return true
