@@ -56,12 +56,14 @@ describe('inbox', () => {
     expect(await first.textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
     await shot(page, 'inbox-page1')
 
-    // Pull-up past the end: page 2 brings the last two; asking again brings nothing new.
+    // Pull-up past the end: page 2 brings every older message, down to the oldest; asking again
+    // brings nothing new.
     await box.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(() => box.locator('[data-test="inbox-message"]').count(), { timeout: 10000 }).toBe(12)
+    await expect.poll(() => box.locator('[data-test="inbox-message"]').count(), { timeout: 10000 }).toBe(35)
+    expect(await box.locator('[data-test="inbox-message"]').last().textContent()).toContain('通知 1')
     await box.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await box.locator('[data-test="inbox-no-more"]').waitFor({ timeout: 10000 })
-    expect(await box.locator('[data-test="inbox-message"]').count()).toBe(12)
+    expect(await box.locator('[data-test="inbox-message"]').count()).toBe(35)
     await shot(page, 'inbox-end')
 
     // A pull-down starts the screen again, the read marking included.

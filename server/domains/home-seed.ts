@@ -66,6 +66,26 @@ const messages: [string, string][] = [
   ['系统维护', '本周日凌晨 2 点至 4 点系统维护，期间部分服务不可用。'],
 ]
 
+/** How many messages the first demo user has: more than three pages. */
+export const DEMO_INBOX_SIZE = 35
+
+/** The messages above in November, then older numbered notices in October, "通知 1" the oldest. */
+function inboxOf(size: number): [string, string, string][] {
+  const recent = messages.map(([t, c], i): [string, string, string] => [
+    t,
+    c,
+    `2026-11-${String(1 + i).padStart(2, '0')} 10:${String(10 + i).padStart(2, '0')}:00`,
+  ])
+  const older: [string, string, string][] = []
+  for (let k = 1; k <= size - messages.length; k++)
+    older.push([
+      `通知 ${k}`,
+      `第 ${k} 条历史通知：欢迎使用Quil城市。`,
+      `2026-10-${String(k).padStart(2, '0')} 09:00:00`,
+    ])
+  return [...older, ...recent]
+}
+
 export function seedHome(db: DB): void {
   const b = db.prepare(
     'INSERT INTO home_banners (banner_type, restaurant_id, obj_id, cover, sort) VALUES (?, ?, ?, ?, ?)',
@@ -111,11 +131,8 @@ export function seedHome(db: DB): void {
   demoUsers.forEach((u, n) => {
     const row = findUser.get(u.phone) as { id: number } | undefined
     if (!row) return
-    // The first demo user gets more than one page of messages; the other a short inbox.
-    const own = n === 0 ? messages : messages.slice(0, 2)
-    own.forEach(([title, content], i) => {
-      const day = String(1 + i).padStart(2, '0')
-      m.run(row.id, title, content, `2026-11-${day} 10:${String(10 + i).padStart(2, '0')}:00`)
-    })
+    // The first demo user gets more than three pages of messages; the other a short inbox.
+    const own = n === 0 ? inboxOf(DEMO_INBOX_SIZE) : inboxOf(messages.length).slice(0, 2)
+    for (const [title, content, time] of own) m.run(row.id, title, content, time)
   })
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test-kit'
 import { issueToken } from '../auth'
 import { MESSAGE_PAGE_SIZE } from './home'
+import { DEMO_INBOX_SIZE } from './home-seed'
 
 let s: TestServer
 beforeEach(async () => {
@@ -147,7 +148,22 @@ describe('messages', () => {
     ).toBe('000002')
   })
 
-  it('seeds more than a page of messages for the first demo user', async () => {
+  it('answers every message after the first page to page 2 and beyond', async () => {
+    const me = s.user()
+    addMessages(me.id, 35)
+    const titles = async (pageNum: string) =>
+      (
+        await s.post('/user/message/queryUserMessageList', { userKey: me.userKey, pageNum }, 'form')
+      ).resultData.map((m: any) => m.title)
+    const [p1, p2, p3] = [await titles('1'), await titles('2'), await titles('3')]
+    expect(p1).toHaveLength(MESSAGE_PAGE_SIZE)
+    expect(p2).toHaveLength(35 - MESSAGE_PAGE_SIZE)
+    expect(p2.at(-1)).toBe('m1')
+    expect(new Set([...p1, ...p2]).size).toBe(35)
+    expect(p3).toEqual(p2)
+  })
+
+  it('seeds more than three pages of messages for the first demo user', async () => {
     const row = s.app.ctx.db.prepare("SELECT id FROM users WHERE phone = '+33612345678'").get() as {
       id: number
     }
@@ -155,7 +171,8 @@ describe('messages', () => {
     const p1 = await s.post('/user/message/queryUserMessageList', { userKey, pageNum: '1' }, 'form')
     const p2 = await s.post('/user/message/queryUserMessageList', { userKey, pageNum: '2' }, 'form')
     expect(p1.resultData).toHaveLength(MESSAGE_PAGE_SIZE)
-    expect(p2.resultData.length).toBeGreaterThan(0)
+    expect(p2.resultData).toHaveLength(DEMO_INBOX_SIZE - MESSAGE_PAGE_SIZE)
+    expect(p2.resultData.at(-1).title).toBe('通知 1')
   })
 })
 

@@ -6,7 +6,11 @@ import { requireUser } from '../auth'
 import { Code, Failure, ok } from '../envelope'
 import { seedHome } from './home-seed'
 
-/** Messages per page of chapter 206. */
+/**
+ * Messages on the first page of chapter 206. The app asks for page 2 on every pull-up and never
+ * for a later page, so page 2 and beyond answer every message after the first page: nothing in an
+ * inbox is out of reach.
+ */
 export const MESSAGE_PAGE_SIZE = 10
 
 /** Form fields or a JSON record, whichever the caller sent; anything else reads as no fields. */
@@ -201,16 +205,17 @@ export const home: Domain = {
     app.post('/quil/index/queryCateringDailyTimeLimitedSpecialList', async () => ok(dishList(1)))
     app.post('/quil/index/queryHotRestaurantFoodList', async () => ok(dishList(2)))
 
-    // 206: the signed-in user's messages, newest first, page by page.
+    // 206: the signed-in user's messages, newest first: the first page, then all the rest.
     app.post('/user/message/queryUserMessageList', async (req) => {
       const user = requireUser(db, field(req, 'userKey'))
       const page = pageNum(req)
+      const limit = page === 1 ? MESSAGE_PAGE_SIZE : -1
       const rows = db
         .prepare(
           `SELECT id, title, content, modify_time, read_flag FROM user_messages WHERE user_id = ?
            ORDER BY modify_time DESC, id DESC LIMIT ? OFFSET ?`,
         )
-        .all(user.id, MESSAGE_PAGE_SIZE, (page - 1) * MESSAGE_PAGE_SIZE) as {
+        .all(user.id, limit, page === 1 ? 0 : MESSAGE_PAGE_SIZE) as {
         id: number
         title: string
         content: string
