@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { JSEncrypt } from 'jsencrypt'
 import { testServer, type TestServer } from './test-kit'
 import { maskUrl } from './app'
-import { buildUploadApp } from './upload'
+import { allowedOrigin, buildUploadApp } from './upload'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -120,5 +120,22 @@ describe('upload service', () => {
     expect((await send(body('communityVideo', 'clip.avi'))).json()).toMatchObject({ resultCode: '000001' })
     expect((await send(body('../../etc', 'a.png'))).json()).toMatchObject({ resultCode: '000001' })
     await up.close()
+  })
+
+  it('grants CORS to the app port of the host name it was reached by', () => {
+    const opts = { appOrigins: ['http://127.0.0.1:8080'], appPort: 8080 }
+    const cases: [string | undefined, string | undefined, boolean][] = [
+      ['http://127.0.0.1:8080', '127.0.0.1:8081', true],
+      ['http://192.168.1.20:8080', '192.168.1.20:8081', true],
+      ['https://quil.example:8080', 'quil.example:8081', true],
+      ['http://192.168.1.20:9999', '192.168.1.20:8081', false],
+      ['http://evil.test:8080', '192.168.1.20:8081', false],
+      ['http://192.168.1.20:8080/x', '192.168.1.20:8081', false],
+      ['null', '192.168.1.20:8081', false],
+      [undefined, '192.168.1.20:8081', false],
+      ['http://192.168.1.20:8080', undefined, false],
+    ]
+    for (const [origin, host, allowed] of cases)
+      expect(allowedOrigin(origin, host, opts), `${origin} via ${host}`).toBe(allowed)
   })
 })

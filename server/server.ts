@@ -14,27 +14,29 @@ export interface StartOptions {
 }
 
 export async function startServers(o: StartOptions) {
-  const origins = [
-    `http://127.0.0.1:${o.port}`,
-    `http://localhost:${o.port}`,
-    'http://127.0.0.1:5173',
-    'http://localhost:5173',
+  // The app's own origin on loopback; the Vite dev server's only outside production. Any other
+  // host name the app is reached by counts too (see allowedOrigin in upload.ts).
+  const originsOn = (port: number) => [
+    `http://127.0.0.1:${port}`,
+    `http://localhost:${port}`,
+    ...(o.production ? [] : ['http://127.0.0.1:5173', 'http://localhost:5173']),
   ]
   const api = await buildApp({
     dataDir: o.dataDir,
     production: o.production,
     staticDir: o.staticDir,
     logger: o.logger,
-    appOrigins: origins,
-  })
-  const upload = await buildUploadApp({
-    dataDir: o.dataDir,
-    appOrigins: origins,
-    logger: o.logger,
+    appOrigins: originsOn(o.port),
   })
   await api.listen({ port: o.port, host: o.host })
-  await upload.listen({ port: o.uploadPort, host: o.host })
   const port = (api.server.address() as { port: number }).port
+  const upload = await buildUploadApp({
+    dataDir: o.dataDir,
+    appOrigins: originsOn(port),
+    appPort: port,
+    logger: o.logger,
+  })
+  await upload.listen({ port: o.uploadPort, host: o.host })
   const uploadPort = (upload.server.address() as { port: number }).port
   return { api, upload, port, uploadPort, close: async () => (await api.close(), await upload.close()) }
 }

@@ -1,6 +1,6 @@
 // The upload service (the admin host): its own port, CORS limited to the app's origin.
 // POST /components/fileUpload, multipart `file` + `busiCode`; answers the stored file's address.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -14,6 +14,11 @@ export interface UploadOptions {
   dataDir: string
   /** The app's origins; other origins get no CORS grant. */
   appOrigins: string[]
+  /**
+   * The port the app itself is served on. The app's origin is also the one on that port of the
+   * host name this service was reached by (a phone on the network opening the computer's address).
+   */
+  appPort?: number
   /** Public base address of this service for the addresses it answers; by default the address the client used. */
   publicBase?: string
   logger?: boolean
@@ -25,11 +30,43 @@ const kinds: Record<string, { exts: string[]; max: number }> = {
   communityVideo: { exts: ['mp4'], max: 10 * 1024 * 1024 },
 }
 
+/**
+ * Whether a browser origin may call this service: one of the app's configured origins, or the
+ * app's port on the same host name as this service's (the address the app was served from).
+ */
+export function allowedOrigin(
+  origin: string | undefined,
+  host: string | undefined,
+  opts: Pick<UploadOptions, 'appOrigins' | 'appPort'>,
+): boolean {
+  if (!origin) return false
+  if (opts.appOrigins.includes(origin)) return true
+  if (!opts.appPort || !host) return false
+  let o: URL
+  let h: URL
+  try {
+    o = new URL(origin)
+    h = new URL(`http://${host}`)
+  } catch {
+    return false
+  }
+  return (
+    (o.protocol === 'http:' || o.protocol === 'https:') &&
+    o.origin === origin &&
+    o.hostname === h.hostname &&
+    o.port === String(opts.appPort)
+  )
+}
+
 export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false })
   const dir = resolve(opts.dataDir, 'uploads')
   mkdirSync(dir, { recursive: true })
-  await app.register(cors, { origin: (origin, cb) => cb(null, !!origin && opts.appOrigins.includes(origin)) })
+  await app.register(
+    cors,
+    () => (req: FastifyRequest, cb: (e: Error | null, o: { origin: boolean }) => void) =>
+      cb(null, { origin: allowedOrigin(req.headers.origin, req.headers.host, opts) }),
+  )
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 5 } })
   await app.register(fastifyStatic, { root: dir, prefix: '/files/', wildcard: false })
 
