@@ -2,7 +2,8 @@
 // binding a WeChat account to a phone number, sign-out.
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../../domain'
+import { at, type ServerContext } from '../../domain'
+import { endpoints } from '../../../src/contract/endpoints'
 import {
   checkSecret,
   createUser,
@@ -133,10 +134,10 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
   const signIn = (u: UserRow) => userRecord(u, issueToken(db, u.id))
 
   // 102: an SMS code for registration, recovery or binding.
-  app.get<{ Querystring: { type: SmsType; phone: string } }>(
-    '/user/smsCode',
-    { schema: { querystring: smsQuery } },
-    async (req) => {
+  app.route<{ Querystring: { type: SmsType; phone: string } }>({
+    ...at(endpoints[102]),
+    schema: { querystring: smsQuery },
+    handler: async (req) => {
       const { type } = req.query
       const phone = decryptPhone(ctx, req.query.phone)
       const user = q.userByPhone(phone)
@@ -155,80 +156,96 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
       app.log.info(`sandbox sms to ${phone} (${type}): code ${code}`)
       return ok(null, '验证码发送成功')
     },
-  )
+  })
 
   // 104: registration; signs the new user in.
-  app.post<{ Body: WithCode }>('/user/register', { schema: { body: withCode } }, async (req) => {
-    const { phone, phoneCode } = req.body
-    const digest = digestOf(req.body.password)
-    if (q.userByPhone(phone)) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
-    const row = checkCode(ctx, q, phone, 'register', phoneCode)
-    const user = db.transaction(() => {
-      q.spendCode(row.id, ctx.now())
-      const u = createUser(db, phone, digest, { nick_name: `Quil用户${phone.slice(-4)}` })
-      const portrait = `/img/avatar/u${u.id}.svg?t=Q`
-      q.setPortrait(u.id, portrait)
-      return { ...u, portrait }
-    })()
-    return ok(signIn(user), '注册成功')
+  app.route<{ Body: WithCode }>({
+    ...at(endpoints[104]),
+    schema: { body: withCode },
+    handler: async (req) => {
+      const { phone, phoneCode } = req.body
+      const digest = digestOf(req.body.password)
+      if (q.userByPhone(phone)) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
+      const row = checkCode(ctx, q, phone, 'register', phoneCode)
+      const user = db.transaction(() => {
+        q.spendCode(row.id, ctx.now())
+        const u = createUser(db, phone, digest, { nick_name: `Quil用户${phone.slice(-4)}` })
+        const portrait = `/img/avatar/u${u.id}.svg?t=Q`
+        q.setPortrait(u.id, portrait)
+        return { ...u, portrait }
+      })()
+      return ok(signIn(user), '注册成功')
+    },
   })
 
   // 105: sign-in by phone number and password digest.
-  app.post<{ Body: Credentials }>('/user/doLogin', { schema: { body: credentials } }, async (req) => {
-    const { phone } = req.body
-    const digest = digestOf(req.body.password)
-    if (q.failuresSince(phone, ctx.now() - LOGIN_WINDOW_MS) >= LOGIN_MAX_FAILURES)
-      throw new Failure(Code.tooMany, '密码错误次数过多,请15分钟后再试或找回密码')
-    const user = q.userByPhone(phone)
-    if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
-    if (!checkSecret(digest, user.pass_hash, user.pass_salt)) {
-      q.addLoginFailure(phone, ctx.now())
-      throw new Failure(Code.forbidden, '手机号或密码错误')
-    }
-    q.clearLoginFailures(phone)
-    return ok(signIn(user), '登录成功')
+  app.route<{ Body: Credentials }>({
+    ...at(endpoints[105]),
+    schema: { body: credentials },
+    handler: async (req) => {
+      const { phone } = req.body
+      const digest = digestOf(req.body.password)
+      if (q.failuresSince(phone, ctx.now() - LOGIN_WINDOW_MS) >= LOGIN_MAX_FAILURES)
+        throw new Failure(Code.tooMany, '密码错误次数过多,请15分钟后再试或找回密码')
+      const user = q.userByPhone(phone)
+      if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
+      if (!checkSecret(digest, user.pass_hash, user.pass_salt)) {
+        q.addLoginFailure(phone, ctx.now())
+        throw new Failure(Code.forbidden, '手机号或密码错误')
+      }
+      q.clearLoginFailures(phone)
+      return ok(signIn(user), '登录成功')
+    },
   })
 
   // 107: sign-out. Revoking a token that is no longer valid still ends the sign-in on the phone.
-  app.get<{ Querystring: { userKey: string } }>(
-    '/user/logout',
-    { schema: { querystring: logoutQuery } },
-    async (req) => {
+  app.route<{ Querystring: { userKey: string } }>({
+    ...at(endpoints[107]),
+    schema: { querystring: logoutQuery },
+    handler: async (req) => {
       revokeToken(db, req.query.userKey.trim())
       return ok(null, '已退出登录')
     },
-  )
+  })
 
   // 108: a new password, proven by an SMS code. Every sign-in made with the old one ends.
-  app.post<{ Body: WithCode }>('/user/retrievePassword', { schema: { body: withCode } }, async (req) => {
-    const { phone, phoneCode } = req.body
-    const digest = digestOf(req.body.password)
-    const user = q.userByPhone(phone)
-    if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
-    const row = checkCode(ctx, q, phone, 'retrievePassword', phoneCode)
-    db.transaction(() => {
-      q.spendCode(row.id, ctx.now())
-      const { hash, salt } = hashSecret(digest)
-      q.setPassword(user.id, hash, salt)
-      q.endSessions(user.id)
-      q.clearLoginFailures(phone)
-    })()
-    return ok(null, '密码修改成功')
+  app.route<{ Body: WithCode }>({
+    ...at(endpoints[108]),
+    schema: { body: withCode },
+    handler: async (req) => {
+      const { phone, phoneCode } = req.body
+      const digest = digestOf(req.body.password)
+      const user = q.userByPhone(phone)
+      if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
+      const row = checkCode(ctx, q, phone, 'retrievePassword', phoneCode)
+      db.transaction(() => {
+        q.spendCode(row.id, ctx.now())
+        const { hash, salt } = hashSecret(digest)
+        q.setPassword(user.id, hash, salt)
+        q.endSessions(user.id)
+        q.clearLoginFailures(phone)
+      })()
+      return ok(null, '密码修改成功')
+    },
   })
 
   // 10101: sign-in with a WeChat profile; "000004" while no phone number is bound to it.
-  app.post<{ Body: WechatFields }>('/user/authorizeLogin', { schema: { body: wechatLogin } }, async (req) => {
-    const { unionid } = await verifyWechat(req.body.access_token, req.body.openid)
-    const user = q.userByUnionid(unionid)
-    if (!user) throw new Failure(Code.wechatUnbound, '该微信尚未绑定手机号,请先绑定手机号')
-    return ok(signIn(user), '登录成功')
+  app.route<{ Body: WechatFields }>({
+    ...at(endpoints[10101]),
+    schema: { body: wechatLogin },
+    handler: async (req) => {
+      const { unionid } = await verifyWechat(req.body.access_token, req.body.openid)
+      const user = q.userByUnionid(unionid)
+      if (!user) throw new Failure(Code.wechatUnbound, '该微信尚未绑定手机号,请先绑定手机号')
+      return ok(signIn(user), '登录成功')
+    },
   })
 
   // 10102: bind a WeChat profile to a phone number (new or existing account) and sign in.
-  app.post<{ Body: WithCode & WechatFields }>(
-    '/user/bindPhoneByAuthLogin',
-    { schema: { body: wechatBinding } },
-    async (req) => {
+  app.route<{ Body: WithCode & WechatFields }>({
+    ...at(endpoints[10102]),
+    schema: { body: wechatBinding },
+    handler: async (req) => {
       const b = req.body
       const { phone } = b
       const digest = digestOf(b.password)
@@ -265,7 +282,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
       })()
       return ok(signIn(user), '绑定成功')
     },
-  )
+  })
 
   if (!ctx.production) wechatSandbox(app, ctx, grants)
 }

@@ -1,6 +1,7 @@
 // The home page's blocks (public) and the user's message inbox (only their own messages).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ServerContext } from '../../domain'
+import { at, type ServerContext } from '../../domain'
+import { endpoints } from '../../../src/contract/endpoints'
 import { requireUser } from '../../auth'
 import { ok } from '../../envelope'
 import { object, oneOf, userKey } from '../../schema'
@@ -45,39 +46,42 @@ export function routes(app: FastifyInstance, { db }: ServerContext): void {
   const q = homeQueries(db)
 
   // 725: the carousel, in its order.
-  app.get('/catering/banner/queryCateringBannersByHome', async () => ok(q.banners()))
+  app.route({ ...at(endpoints[725]), handler: async () => ok(q.banners()) })
 
   // 201: special-price rooms; `id` is the listing the card opens.
-  app.post('/quil/index/queryCommunityRecommendList', async () => ok(q.rooms()))
+  app.route({ ...at(endpoints[201]), handler: async () => ok(q.rooms()) })
 
   // 202: one single banner per type (1 landlord, 2 daily specials, 3 hot food).
-  app.post<{ Body: { bannerType: string } }>(
-    '/quil/index/queryRecommendCanvassBanner',
-    { schema: { body: bannerQuery } },
-    async (req) => ok({ banner: q.singleBanner(Number(req.body.bannerType)) }),
-  )
+  app.route<{ Body: { bannerType: string } }>({
+    ...at(endpoints[202]),
+    schema: { body: bannerQuery },
+    handler: async (req) => ok({ banner: q.singleBanner(Number(req.body.bannerType)) }),
+  })
 
   // 203: supermarket categories in tab order (the home page sends bannerType, the supermarket page nothing).
-  app.post('/quil/index/queryCateringMarketClassifyNodeList', async () => ok(q.categories()))
+  app.route({ ...at(endpoints[203]), handler: async () => ok(q.categories()) })
 
   // 204 and 205: daily specials and hot food.
-  app.post('/quil/index/queryCateringDailyTimeLimitedSpecialList', async () => ok(q.dishes(1)))
-  app.post('/quil/index/queryHotRestaurantFoodList', async () => ok(q.dishes(2)))
+  app.route({ ...at(endpoints[204]), handler: async () => ok(q.dishes(1)) })
+  app.route({ ...at(endpoints[205]), handler: async () => ok(q.dishes(2)) })
 
   // 206: the signed-in user's messages, newest first, page by page.
-  app.post<{ Body: { userKey?: string; pageNum?: string } }>(
-    '/user/message/queryUserMessageList',
-    { schema: { body: messageQuery } },
-    async (req) => {
+  app.route<{ Body: { userKey?: string; pageNum?: string } }>({
+    ...at(endpoints[206]),
+    schema: { body: messageQuery },
+    handler: async (req) => {
       const user = requireUser(db, req.body.userKey)
       const page = Number(req.body.pageNum || 1)
       return ok(q.messages(user.id, page))
     },
-  )
+  })
 
   // 207: mark all of the user's messages read; the body is the bare userKey.
-  app.post('/user/message/modifyUserMessageRead', async (req) => {
-    const user = requireUser(db, bareUserKey(req))
-    return ok(q.markAllRead(user.id))
+  app.route({
+    ...at(endpoints[207]),
+    handler: async (req) => {
+      const user = requireUser(db, bareUserKey(req))
+      return ok(q.markAllRead(user.id))
+    },
   })
 }

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import { parse as parseQuery } from 'node:querystring'
 import { randomInt } from 'node:crypto'
-import type { ServerContext } from '../../domain'
+import { at, type ServerContext } from '../../domain'
+import { endpoints } from '../../../src/contract/endpoints'
 import { Code, Failure, ok } from '../../envelope'
 import { requireUser } from '../../auth'
 import { anyOrOneOf, id, matching, object, oneOf, text, userKey, type Schema } from '../../schema'
@@ -250,41 +251,44 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
     }
   })
 
-  app.get('/region/queryCountryList', async () => ok(q.countries()))
+  app.route({ ...at(endpoints[62]), handler: async () => ok(q.countries()) })
 
-  app.get<{ Params: { id: number } }>(
-    '/region/queryCityListByCountryId/:id',
-    { schema: { params: object({ id: id('国家编号') }, ['id']) } },
-    async (req) => ok(q.cities(req.params.id)),
-  )
+  app.route<{ Params: { countryId: number } }>({
+    ...at(endpoints[64]),
+    schema: { params: object({ countryId: id('国家编号') }, ['countryId']) },
+    handler: async (req) => ok(q.cities(req.params.countryId)),
+  })
 
-  app.get<{ Params: { id: number } }>(
-    '/region/queryDistrictListByCityId/:id',
-    { schema: { params: object({ id: id('城市编号') }, ['id']) } },
-    async (req) => ok(q.districts(req.params.id)),
-  )
+  app.route<{ Params: { cityId: number } }>({
+    ...at(endpoints[66]),
+    schema: { params: object({ cityId: id('城市编号') }, ['cityId']) },
+    handler: async (req) => ok(q.districts(req.params.cityId)),
+  })
 
-  for (const kind of ['communityIndexCity', 'communityIndexSchool'])
-    app.get(`/popularWords/queryPopularWords/${kind}`, async () => ok(q.popularWords(kind)))
+  // Hot cities and hot schools: the kind of word is the last segment of the path.
+  for (const ep of [endpoints[12], endpoints[13]]) {
+    const kind = ep.path.slice(ep.path.lastIndexOf('/') + 1)
+    app.route({ ...at(ep), handler: async () => ok(q.popularWords(kind)) })
+  }
 
-  app.post<{ Params: { page: number }; Body: ListingBody }>(
-    '/community/queryCommunityList/:page',
-    { schema: { params: object({ page: id('页码') }, ['page']), body: listingQuery } },
-    async (req) => {
+  app.route<{ Params: { page: number }; Body: ListingBody }>({
+    ...at(endpoints[14]),
+    schema: { params: object({ page: id('页码') }, ['page']), body: listingQuery },
+    handler: async (req) => {
       const r = q.listings(listingFilter(req.body), req.params.page)
       return { ...ok(r.rows.map(summary)), pages: r.pages }
     },
-  )
+  })
 
-  app.get<{ Params: { id: number } }>(
-    '/community/readCommunityById/:id',
-    { schema: { params: object({ id: id('房源编号') }, ['id']) } },
-    async (req) => {
+  app.route<{ Params: { id: number } }>({
+    ...at(endpoints[15]),
+    schema: { params: object({ id: id('房源编号') }, ['id']) },
+    handler: async (req) => {
       const c = q.community(req.params.id)
       if (!c) throw new Failure(Code.notFound, '房源不存在或已下架')
       return ok(detail(q, c))
     },
-  )
+  })
 
   type Mark = { Querystring: { userKey: string; communityId: number } }
   const markTarget = (query: Mark['Querystring']) => ({
@@ -292,25 +296,39 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
     communityId: query.communityId,
   })
 
-  app.post<Mark>('/community/checkMarked', { schema: { querystring: markQuery } }, async (req) => {
-    const t = markTarget(req.query)
-    return ok(q.isMarked(t.userId, t.communityId) ? 'Y' : 'N')
+  app.route<Mark>({
+    ...at(endpoints[18]),
+    schema: { querystring: markQuery },
+    handler: async (req) => {
+      const t = markTarget(req.query)
+      return ok(q.isMarked(t.userId, t.communityId) ? 'Y' : 'N')
+    },
   })
 
-  app.post<Mark>('/community/mark', { schema: { querystring: markQuery } }, async (req) => {
-    const t = markTarget(req.query)
-    if (!q.community(t.communityId)) throw new Failure(Code.notFound, '房源不存在或已下架')
-    q.mark(t.userId, t.communityId)
-    return ok(null, '收藏成功')
+  app.route<Mark>({
+    ...at(endpoints[16]),
+    schema: { querystring: markQuery },
+    handler: async (req) => {
+      const t = markTarget(req.query)
+      if (!q.community(t.communityId)) throw new Failure(Code.notFound, '房源不存在或已下架')
+      q.mark(t.userId, t.communityId)
+      return ok(null, '收藏成功')
+    },
   })
 
-  app.post<Mark>('/community/cancelMark', { schema: { querystring: markQuery } }, async (req) => {
-    const t = markTarget(req.query)
-    q.unmark(t.userId, t.communityId)
-    return ok(null, '已取消收藏')
+  app.route<Mark>({
+    ...at(endpoints[17]),
+    schema: { querystring: markQuery },
+    handler: async (req) => {
+      const t = markTarget(req.query)
+      q.unmark(t.userId, t.communityId)
+      return ok(null, '已取消收藏')
+    },
   })
 
-  app.post<{ Body: BookingBody }>('/community/pay', { schema: { body: booking } }, async (req) =>
-    ok(fileBooking(ctx, q, req.body), '预约成功'),
-  )
+  app.route<{ Body: BookingBody }>({
+    ...at(endpoints[19]),
+    schema: { body: booking },
+    handler: async (req) => ok(fileBooking(ctx, q, req.body), '预约成功'),
+  })
 }
