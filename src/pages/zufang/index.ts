@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../contract/envelope'
 import { endpoints } from '../../contract/endpoints'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
+import { useBusy } from '../../composables/useBusy'
 import { getIntfUrl } from '../../js/intf'
 import { Key, Page } from '../../js/names'
 import type { PickerOption } from '../../platform/types'
@@ -121,6 +122,7 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
 
   let query: ListingQuery = resetQuery()
   let detailTimer = 0
+  const busy = useBusy(ui)
 
   // Pages follow one another; a page past the backend's `pages` ends the list.
   const list = usePagedList<ListingItem, ListingQuery>({
@@ -464,15 +466,14 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
   }
 
   async function start(): Promise<void> {
-    ui.showWaiting()
-    try {
+    // The start-up's error toasts come while the indicator is up and outlive it.
+    await busy.run(async () => {
       await loadRegions()
       if (win.closed) return
       loadHotWords()
       resetState()
-    } finally {
-      ui.closeWaiting()
-    }
+    })
+    if (win.closed) return
     if (openingKeyword) {
       state.keyword = openingKeyword
       state.searchText = openingKeyword
