@@ -5,10 +5,11 @@ import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../js/app'
 import { config } from '../../js/config'
 import { getIntfUrl } from '../../js/intf'
-import { Key, Page } from '../../js/names'
+import { Key } from '../../js/names'
 import type { ShareMessage } from '../../platform/types'
 import { useMapBlock } from '../../composables/useMapBlock'
-import { absUrl, currencySign, listOf, textOf, WinIdOrder } from './common'
+import { absUrl, currencySign, listOf, textOf } from './common'
+import { Screens, extrasOf } from '../../js/screens'
 
 const CAROUSEL_START_MS = 1000
 const CAROUSEL_EVERY_MS = 5000
@@ -88,7 +89,10 @@ const facilities = (v: unknown): Facility[] =>
 
 export function createDetailInfo({ win, app, platform }: ScreenContext) {
   const { ui } = platform
-  const dota = (win.extras.dota ?? null) as { id?: unknown; cityName?: unknown } | null
+  const dota = (extrasOf(win, Screens.zufangDetail).dota ?? null) as {
+    id?: unknown
+    cityName?: unknown
+  } | null
   const map = useMapBlock({ maps: platform.maps, win, log: app.log })
 
   const state = reactive({
@@ -262,8 +266,7 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
       roomInfo: room,
     })
     // A form left open by an earlier booking still holds that booking's room type.
-    platform.windows.find(WinIdOrder)?.close()
-    app.openWin(WinIdOrder, Page.zufangOrder, { data: record, index })
+    app.open(Screens.zufangOrder, { data: record, index }, 'replace')
     // Going back from the form returns to whoever opened this detail.
     win.setTimeout(() => win.close(), CLOSE_AFTER_BOOKING_MS)
   }

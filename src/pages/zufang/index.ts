@@ -8,9 +8,10 @@ import { LISTING_FILTERS, type ListingQuery } from '../../contract/rules'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { useBusy } from '../../composables/useBusy'
 import { getIntfUrl } from '../../js/intf'
-import { Key, Page } from '../../js/names'
+import { Key } from '../../js/names'
 import type { PickerOption } from '../../platform/types'
-import { absUrl, currencySign, listOf, textOf, WinIdDetail } from './common'
+import { absUrl, currencySign, listOf, textOf } from './common'
+import { Screens, extrasOf } from '../../js/screens'
 
 export const DEFAULT_CITY_ID = '17'
 export const DEFAULT_KEYWORD = '巴黎'
@@ -84,7 +85,7 @@ export function emptyLine(keyword: string | null): string {
 
 export function createZufangIndex({ win, app, platform }: ScreenContext) {
   const { ui } = platform
-  const options = (win.extras.options ?? null) as { keyword?: unknown } | null
+  const options = (extrasOf(win, Screens.zufangSearch).options ?? null) as { keyword?: unknown } | null
   const openingKeyword = options && typeof options.keyword === 'string' ? options.keyword : null
 
   const state = reactive({
@@ -397,7 +398,7 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
     if (detailTimer) return
     detailTimer = win.setTimeout(() => {
       detailTimer = 0
-      app.openWin(WinIdDetail, Page.zufangDetail, { dota: { id } }, true)
+      app.open(Screens.zufangDetail, { dota: { id } })
     }, 300)
   }
 

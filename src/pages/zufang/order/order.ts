@@ -4,9 +4,10 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../js/screen'
 import { SUCCESS } from '../../../js/app'
 import { getIntfUrl } from '../../../js/intf'
-import { Key, Page } from '../../../js/names'
+import { Key } from '../../../js/names'
 import type { PickerOption } from '../../../platform/types'
-import { absUrl, dayText, EMAIL_RULE, listOf, textOf, timeText, WinIdOrderSuccess } from '../common'
+import { absUrl, dayText, EMAIL_RULE, listOf, textOf, timeText } from '../common'
+import { Screens } from '../../../js/screens'
 
 /** How the stay is given: dates for a short lease, a number of months otherwise. */
 export type LeaseKind = 'short' | 'monthly'
@@ -170,8 +171,7 @@ export function createBookingForm({ win, app, platform }: ScreenContext) {
         (res) => {
           if (res.resultCode !== SUCCESS) return app.toast_error()
           // A confirmation left open by an earlier booking would show that booking's landlord.
-          platform.windows.find(WinIdOrderSuccess)?.close()
-          app.openWin(WinIdOrderSuccess, Page.zufangOrderSuccess, { data: win.extras.data })
+          app.open(Screens.zufangOrderSuccess, { data: win.extras.data }, 'replace')
         },
         () => app.toast('请求出错！'),
       )
