@@ -9,6 +9,7 @@ import { Key } from '../../js/names'
 import type { ShareMessage } from '../../platform/types'
 import { useMapBlock } from '../../composables/useMapBlock'
 import { absUrl, currencySign, listOf, textOf } from './common'
+import { DETAIL, SEARCH } from './texts'
 import { Screens, extrasOf } from '../../js/screens'
 
 const CAROUSEL_START_MS = 1000
@@ -151,7 +152,7 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     state.id = textOf(d.id)
     state.name = textOf(d.name)
     state.localName = textOf(d.localName)
-    state.updateLine = `最近更新:${textOf(d.modifyTime)}\u3000房屋编号：${textOf(d.id)}`
+    state.updateLine = SEARCH.updated(textOf(d.modifyTime), textOf(d.id))
     state.slides = listOf(d.images)
       .map((p) => absUrl(p?.path))
       .filter(Boolean)
@@ -170,7 +171,7 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     state.tip = textOf(d.tip)
     state.loaded = true
     checkMarked()
-    if (!platform.geo.available()) app.toast('不支持获取当前地理位置')
+    if (!platform.geo.available()) app.toast(DETAIL.noPosition)
     else if (coord(d.latitude) !== null && coord(d.longitude) !== null)
       map.show({
         center: { lat: coord(d.latitude) as number, lng: coord(d.longitude) as number },
@@ -221,7 +222,7 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
 
   async function toggleMark(): Promise<void> {
     if (!state.loaded || markBusy) return
-    if (!app.requireLogin('请登录后再收藏')) return
+    if (!app.requireLogin(DETAIL.gateMark)) return
     const key = app.userKey()
     if (!key) return
     const q = markQuery(key)
@@ -235,7 +236,7 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
         true,
         (res) => {
           if (res.resultCode !== SUCCESS) return app.alertLong(textOf(res.resultDesc))
-          app.alertLong(marking ? '收藏房源成功.' : '房源取消收藏.')
+          app.alertLong(marking ? DETAIL.marked : DETAIL.unmarked)
           state.marked = marking
         },
         () => {},
@@ -249,11 +250,11 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
 
   function book(index: number): void {
     if (!record) return
-    if (!app.requireLogin('请登录后再预定')) return
+    if (!app.requireLogin(DETAIL.gateBook)) return
     const rooms = listOf(record.rooms)
     const room = rooms[index]
     if (!room) {
-      app.toast('暂无可预定的房型')
+      app.toast(DETAIL.noRoom)
       return
     }
     app.sessionData(Key.orderInfo, {
@@ -274,7 +275,7 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
   // ---- bottom bar ----
 
   async function callService(): Promise<void> {
-    const i = await ui.confirm(`是否拨打 ${config.servicePhone} ？`, 'Quil客服热线', ['取消', '拨打'])
+    const i = await ui.confirm(DETAIL.call(config.servicePhone), DETAIL.callTitle, DETAIL.callButtons)
     if (i === 1) platform.runtime.dial(config.servicePhone)
   }
 
@@ -307,14 +308,14 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
   async function shareListing(): Promise<void> {
     if (!record) return
     if (!share) {
-      await ui.alert('当前环境不支持微信分享操作!')
+      await ui.alert(DETAIL.noShare)
       return
     }
     try {
       await share.send(shareMessage())
     } catch (e) {
       app.log(`share: ${e instanceof Error ? e.message : String(e)}`)
-      app.toast('分享失败')
+      app.toast(DETAIL.shareFailed)
     }
   }
 
