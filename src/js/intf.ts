@@ -177,6 +177,7 @@ const pathParamCount: Readonly<Record<number, number>> = Object.freeze({
   719: 2,
   720: 2,
   722: 2,
+  519: 1,
   520: 2,
   523: 1,
   524: 1,

@@ -31,6 +31,9 @@ export const WinId = Object.freeze({
   forgetPage: 'forgetPage',
   regPage: 'regPage',
   xieyiPage: 'xieyiPage',
+  login: 'login',
+  myCommunityDetail: 'myCommunityDetail',
+  myCommunityList: './community/myCommunityList',
 })
 
 export const WinEvent = Object.freeze({
@@ -55,4 +58,6 @@ export const Page = Object.freeze({
   zufangDetail: 'pages/zufang/detail_info',
   zufangOrder: 'pages/zufang/order/order',
   zufangOrderSuccess: 'pages/zufang/order/orderSuccess',
+  myCommunityList: 'pages/wo/community/myCommunityList',
+  myCommunityDetail: 'pages/wo/community/myCommunityDetail',
 })
