@@ -3,12 +3,16 @@
 // off line. Every chapter that names a listing lets only its landlord reach it.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../domain'
+import { endpoints, routePath } from '../../../src/contract/endpoints'
 import { Code, Failure, ok } from '../../envelope'
 import { requireUser, type UserRow } from '../../auth'
 import { thumbnailAddress } from '../../upload'
 import { makeQueries, type ListingRow, type ListingStatus, type ListingValues, type Queries } from './queries'
 
 const PAGE_SIZE = 10
+
+/** Where a chapter is served: its route in the shared endpoint table. */
+const route = (chapter: keyof typeof endpoints) => routePath(endpoints[chapter])
 
 const bad = (text: string) => new Failure(Code.badRequest, text)
 
@@ -340,7 +344,7 @@ export async function routes(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx
   const q = makeQueries(db)
 
-  app.post<{ Params: { page: string } }>('/community/queryMyCommunityList/:page', async (req) => {
+  app.post<{ Params: { page: string } }>(route(519), async (req) => {
     const b = fieldsOf(req.body)
     const user = requireUser(db, b.userKey)
     const page = positiveInt(req.params.page, '页码')
@@ -359,49 +363,46 @@ export async function routes(app: FastifyInstance, ctx: ServerContext) {
     )
   })
 
-  app.post<{ Params: { userKey: string; id: string } }>(
-    '/community/queryCommunityDetailInfo/:userKey/:id',
-    async (req) => {
-      const user = requireUser(db, req.params.userKey)
-      const id = wholeNumber(req.params.id, '房源编号')
-      const community = id ? listingRecord(ownListing(q, user, id)) : null
-      const list = (name: string) => q.choices(name)
-      const facilities = (kind: string) => q.facilities(kind).map((f) => ({ id: f.id, name: f.name }))
-      return ok({
-        community,
-        userRole: q.role(user.id),
-        allSupplier: q.suppliers(),
-        allCommunitySourceType: list('allCommunitySourceType'),
-        allCommunityType: list('allCommunityType'),
-        allCommunityLeaseType: list('allCommunityLeaseType'),
-        allCommunityDepositType: list('allCommunityDepositType'),
-        allRoomLeaseModel: list('allRoomLeaseModel'),
-        allRoomType: list('allRoomType'),
-        lstCountry: q.countries().map((c) => ({ ...c, code: String(c.id) })),
-        privateFacilities: facilities('private'),
-        commonFacilities: facilities('common'),
-        allBathroomType: list('allBathroomType'),
-        rentFacilities: facilities('rent'),
-        allRoomBedType: list('allRoomBedType'),
-      })
-    },
-  )
+  app.post<{ Params: { userKey: string; listingId: string } }>(route(520), async (req) => {
+    const user = requireUser(db, req.params.userKey)
+    const id = wholeNumber(req.params.listingId, '房源编号')
+    const community = id ? listingRecord(ownListing(q, user, id)) : null
+    const list = (name: string) => q.choices(name)
+    const facilities = (kind: string) => q.facilities(kind).map((f) => ({ id: f.id, name: f.name }))
+    return ok({
+      community,
+      userRole: q.role(user.id),
+      allSupplier: q.suppliers(),
+      allCommunitySourceType: list('allCommunitySourceType'),
+      allCommunityType: list('allCommunityType'),
+      allCommunityLeaseType: list('allCommunityLeaseType'),
+      allCommunityDepositType: list('allCommunityDepositType'),
+      allRoomLeaseModel: list('allRoomLeaseModel'),
+      allRoomType: list('allRoomType'),
+      lstCountry: q.countries().map((c) => ({ ...c, code: String(c.id) })),
+      privateFacilities: facilities('private'),
+      commonFacilities: facilities('common'),
+      allBathroomType: list('allBathroomType'),
+      rentFacilities: facilities('rent'),
+      allRoomBedType: list('allRoomBedType'),
+    })
+  })
 
-  app.get<{ Querystring: Fields }>('/room/readRoomInfoByCommunity/', async (req) => {
+  app.get<{ Querystring: Fields }>(route(521), async (req) => {
     const user = requireUser(db, req.query.userKey)
     const listing = ownListing(q, user, positiveInt(req.query.communityId, '房源编号'))
     const room = q.roomOf(listing.id)
     return ok(room ? roomRecord(q, room.id) : null)
   })
 
-  app.get<{ Querystring: Fields }>('/communityImg/queryCommunityImgList/', async (req) => {
+  app.get<{ Querystring: Fields }>(route(522), async (req) => {
     const user = requireUser(db, req.query.userKey)
     if (req.query.busiCode !== 'community') throw bad('busiCode 不正确')
     const listing = ownListing(q, user, positiveInt(req.query.busiId, '房源编号'))
     return ok(q.images(listing.id))
   })
 
-  app.post<{ Params: { userKey: string } }>('/community/insertCommunityByMobile/:userKey', async (req) => {
+  app.post<{ Params: { userKey: string } }>(route(523), async (req) => {
     const user = requireUser(db, req.params.userKey)
     const v = readListing(q, fieldsOf(req.body), user, ctx.now())
     const id = db.transaction(() => {
@@ -412,7 +413,7 @@ export async function routes(app: FastifyInstance, ctx: ServerContext) {
     return ok(listingRecord(q.listing(id) as ListingRow), '保存成功')
   })
 
-  app.post<{ Params: { userKey: string } }>('/community/updateCommunityByMobile/:userKey', async (req) => {
+  app.post<{ Params: { userKey: string } }>(route(524), async (req) => {
     const user = requireUser(db, req.params.userKey)
     const b = fieldsOf(req.body)
     const listing = ownListing(q, user, positiveInt(b.id, '房源编号'))
@@ -421,10 +422,10 @@ export async function routes(app: FastifyInstance, ctx: ServerContext) {
     return ok(listingRecord(q.listing(listing.id) as ListingRow), '保存成功')
   })
 
-  app.post('/room/saveInsert', async (req) => ok(saveRoom(q, ctx, fieldsOf(req.body), false), '保存成功'))
-  app.post('/room/saveUpdate', async (req) => ok(saveRoom(q, ctx, fieldsOf(req.body), true), '保存成功'))
+  app.post(route(527), async (req) => ok(saveRoom(q, ctx, fieldsOf(req.body), false), '保存成功'))
+  app.post(route(528), async (req) => ok(saveRoom(q, ctx, fieldsOf(req.body), true), '保存成功'))
 
-  app.post('/communityImg/modifyImgs', async (req) => {
+  app.post(route(529), async (req) => {
     const b = fieldsOf(req.body)
     const user = requireUser(db, b.userKey)
     if (b.busiCode !== 'community') throw bad('busiCode 不正确')
@@ -451,27 +452,27 @@ export async function routes(app: FastifyInstance, ctx: ServerContext) {
     return ok(ids.join(','), '保存成功')
   })
 
-  app.post<{ Params: { userKey: string; id: string } }>('/community/putOnLine/:userKey/:id', async (req) => {
+  app.post<{ Params: { userKey: string; listingId: string } }>(route(525), async (req) => {
     const user = requireUser(db, req.params.userKey)
-    putOnLine(q, ctx, ownListing(q, user, positiveInt(req.params.id, '房源编号')))
+    putOnLine(q, ctx, ownListing(q, user, positiveInt(req.params.listingId, '房源编号')))
     return ok(null, '上架成功')
   })
 
-  app.post<{ Params: { userKey: string; id: string } }>('/community/putOffLine/:userKey/:id', async (req) => {
+  app.post<{ Params: { userKey: string; listingId: string } }>(route(526), async (req) => {
     const user = requireUser(db, req.params.userKey)
-    const listing = ownListing(q, user, positiveInt(req.params.id, '房源编号'))
+    const listing = ownListing(q, user, positiveInt(req.params.listingId, '房源编号'))
     if (listing.status === 'draft') throw bad('房源尚未上架')
     if (listing.status === 'online') q.setStatus(listing.id, 'offline', stamp(ctx.now()))
     return ok(null, '下架成功')
   })
 
-  app.get<{ Params: { code: string } }>('/city/getCityListByCountryCode/:code', async (req) => {
-    const id = positiveInt(req.params.code, '国家代码')
+  app.get<{ Params: { countryCode: string } }>(route(612), async (req) => {
+    const id = positiveInt(req.params.countryCode, '国家代码')
     return ok(q.cities(id).map((c) => ({ code: String(c.id), name: c.name, chineseName: c.chineseName })))
   })
 
-  app.get<{ Params: { code: string } }>('/district/getDistrictListByCityCode/:code', async (req) => {
-    const id = positiveInt(req.params.code, '城市代码')
+  app.get<{ Params: { cityCode: string } }>(route(613), async (req) => {
+    const id = positiveInt(req.params.cityCode, '城市代码')
     return ok(q.districts(id).map((d) => ({ code: d.code, name: d.code, chineseName: d.chineseName })))
   })
 }
