@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { buildUploadApp } from '../server/upload'
-import { config } from '../src/js/config'
-import { openPhone, shot, useBackendAndBrowser, PARIS } from './harness'
+import { join } from 'node:path'
+import { openPhone, useBackendAndBrowser, PARIS } from './harness'
 import { demoUser, signIn, tapTab } from './accounts-kit'
 
 const env = useBackendAndBrowser()
@@ -20,16 +20,29 @@ beforeAll(async () => {
 })
 afterAll(() => upload?.close())
 
+const UPLOAD_PORT = '8081'
 const NAME = `拉丁区测试公寓${Date.now() % 100000}`
+/** A screenshot once the window's slide has ended (never failing the flow). */
+async function snap(page: Page, name: string) {
+  const dir = process.env.E2E_SHOTS
+  if (!dir) return
+  await new Promise((r) => setTimeout(r, 500))
+  await page
+    .screenshot({ path: join(dir, `${name}.png`), timeout: 5000 })
+    .catch((e) => console.log('no shot', name, String(e).slice(0, 300)))
+}
+
 const win = (page: Page, id: string) => page.locator(`[data-win="${id}"]`)
 const msg = (scope: Locator, text: string) => scope.locator('[data-test="msg-alert"]', { hasText: text })
 
 /** A phone whose uploads reach this test's upload service (the app's admin host is a setting). */
 async function phone(start?: { id: string; page: string }) {
   const p = await openPhone(env.browser, env.backend, { geolocation: PARIS, start })
-  await p.context.route(`${new URL(config.uploadBase).origin.replace(/:\d+$/, '')}:*/**`, async (route) => {
+  // The built app sends uploads to its own host on the upload port (the admin host's default).
+  const admin = new URL(env.backend.url)
+  admin.port = UPLOAD_PORT
+  await p.context.route(`${admin.origin}/**`, async (route) => {
     const u = new URL(route.request().url())
-    if (u.origin === new URL(env.backend.url).origin) return route.fallback()
     const response = await route.fetch({ url: `${uploadUrl}${u.pathname}${u.search}` })
     await route.fulfill({ response })
   })
@@ -77,7 +90,7 @@ async function renterFinds(name: string): Promise<number> {
   if (hits) {
     await s.locator('[data-test="listing"]', { hasText: name }).first().click()
     await win(page, 'detail_info').locator('[data-test="detail-name"]', { hasText: name }).waitFor()
-    await shot(page, 'listings-renter-detail')
+    await snap(page, 'listings-renter-detail')
   }
   await context.close()
   return hits
@@ -91,7 +104,7 @@ describe('landlord listings', () => {
     await page.locator('[data-test="wo-listings"]').click()
     const list = win(page, 'community/myCommunityList')
     await list.locator('[data-test="load-more"]', { hasText: '暂无数据' }).waitFor()
-    await shot(page, 'listings-empty')
+    await snap(page, 'listings-empty')
     await list.locator('[data-test="add-listing"]').click()
 
     const ed = win(page, 'myCommunityDetail')
@@ -109,7 +122,7 @@ describe('landlord listings', () => {
     await expect
       .poll(() => ed.locator('[data-test="video-url"]').inputValue())
       .toMatch(/communityVideo-[0-9a-f]{32}\.mp4$/)
-    await shot(page, 'listings-step-1')
+    await snap(page, 'listings-step-1')
     await ed.locator('[data-test="next-1"]').click()
 
     await ed.locator('[data-test="boxes-privateFacilities"] label', { hasText: '书桌' }).click()
@@ -124,7 +137,7 @@ describe('landlord listings', () => {
     await ed.locator('[data-test="room-price"]').fill('720')
     await choose(page, ed.locator('[data-test="room-picture"]'), await photo('#d96'))
     await ed.locator('[data-test="room-picture"] img').waitFor()
-    await shot(page, 'listings-step-3')
+    await snap(page, 'listings-step-3')
     await ed.locator('[data-test="next-3"]').click()
 
     await ed.locator('[data-test="step-4"]').waitFor()
@@ -132,7 +145,7 @@ describe('landlord listings', () => {
     await ed.locator('[data-test="slot-1"] img').waitFor()
     await choose(page, ed.locator('[data-test="slot-2"]'), await photo('#9c6'))
     await ed.locator('[data-test="slot-2"] img').waitFor()
-    await shot(page, 'listings-step-4')
+    await snap(page, 'listings-step-4')
     await ed.locator('[data-test="save-publish"]').click()
     await msg(ed, '上架成功').waitFor()
 
@@ -151,7 +164,7 @@ describe('landlord listings', () => {
     await ed.locator('[data-test="to-list"]:visible').click()
     const again = win(page, './community/myCommunityList')
     await again.locator('[data-test="my-listing"]', { hasText: NAME }).locator('text=已发布').waitFor()
-    await shot(page, 'listings-list')
+    await snap(page, 'listings-list')
     await again.locator('[data-test="my-listing"]', { hasText: NAME }).click()
     const reopened = win(page, 'myCommunityDetail').last()
     await reopened.locator('[data-test="online-action"]', { hasText: '下架' }).click()
