@@ -132,7 +132,8 @@ function choose(q: Queries, list: string, key: string, message: string) {
 /** The listing save record, checked field by field; names are ours, never the client's texts. */
 function readListing(q: Queries, b: Fields, user: UserRow, now: number): ListingValues {
   let supplierId = wholeNumber(str(b, 'supplierId', 9) || '0', '供应商')
-  let supplierName = ''
+  // The listing detail reads this text as "no supplier chosen" and leaves its row out.
+  let supplierName = '-- 请选择 --'
   // A landlord lists for themselves; only staff choose a supplier.
   if (q.role(user.id) === 3) supplierId = 0
   if (supplierId) {
