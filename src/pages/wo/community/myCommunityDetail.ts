@@ -8,7 +8,7 @@ import { RequestError, SUCCESS, type Envelope } from '../../../js/app'
 import { config } from '../../../js/config'
 import { getIntfUrl } from '../../../js/intf'
 import { createMsgAlert } from '../../../js/msgAlert'
-import { Page, WinId } from '../../../js/names'
+import { Screens, extrasOf } from '../../../js/screens'
 import { HttpError } from '../../../platform/types'
 import {
   assignIds,
@@ -58,7 +58,7 @@ const emptySlots = (): Slot[] => Array.from({ length: 5 }, () => ({ path: '', id
 export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
   const { ui } = platform
   const msg = createMsgAlert(win)
-  const options = (win.extras.options ?? {}) as { id?: unknown }
+  const options: { id?: unknown } = extrasOf(win, Screens.myCommunityDetail).options ?? {}
 
   const lists = reactive({
     suppliers: [] as Choice[],
@@ -662,7 +662,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
   }
 
   function toList(): void {
-    app.openWin(WinId.myCommunityList, Page.myCommunityList, undefined, true)
+    app.open(Screens.myCommunityListFromEditor, {})
   }
 
   /** The platform's back action: leaving with unsaved changes asks first. */

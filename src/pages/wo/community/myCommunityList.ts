@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../js/screen'
 import { RequestError, SUCCESS } from '../../../js/app'
 import { getIntfUrl } from '../../../js/intf'
-import { Page, WinId } from '../../../js/names'
+import { Screens } from '../../../js/screens'
 import { isNumber, statusText } from './rules'
 
 export const MORE = '点击加载更多...'
@@ -32,10 +32,7 @@ export function createMyCommunityList({ win, app, platform }: ScreenContext) {
   let search = 0
 
   function openSignIn(): void {
-    platform.windows.open(
-      { id: WinId.login, page: Page.login, extras: { cache: platform.clock.now() }, forceNew: true },
-      win,
-    )
+    app.open(Screens.login, { cache: platform.clock.now() })
   }
 
   async function load(page: number): Promise<void> {
@@ -88,7 +85,7 @@ export function createMyCommunityList({ win, app, platform }: ScreenContext) {
   }
 
   function openEditor(id: number): void {
-    app.openWin(WinId.myCommunityDetail, Page.myCommunityDetail, { options: { id } }, true)
+    app.open(Screens.myCommunityDetail, { options: { id } })
   }
 
   return {
