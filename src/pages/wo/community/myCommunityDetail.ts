@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../../js/screen'
 import { RequestError, SUCCESS, type Envelope } from '../../../js/app'
 import { config } from '../../../js/config'
-import { getIntfUrl } from '../../../js/intf'
+import { endpoints } from '../../../contract/endpoints'
 import { createMsgAlert } from '../../../js/msgAlert'
 import { Screens, extrasOf } from '../../../js/screens'
 import { HttpError } from '../../../platform/types'
@@ -164,7 +164,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     let res: Envelope
     try {
       if (!app.getUserInfo()) throw new Error('no user')
-      res = await app.request(getIntfUrl(520, [userKey(), state.listingId]), 'POST', null)
+      res = await app.call(endpoints[520], { path: { listingId: state.listingId } })
     } catch (e) {
       if (e instanceof RequestError) void ui.alert('异常！')
       else msg.showMsgAlert('数据初始化加载失败！', MSG_MS)
@@ -257,10 +257,10 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     field(r.tip, (v) => (texts.tip = v))
   }
 
-  /** GET a chapter; null on any failure (these lists stay empty without a message). */
-  async function quiet(url: string, query?: Record<string, unknown>): Promise<any> {
+  /** The data of a lookup; null on any failure (these lists stay empty without a message). */
+  async function quiet(request: Promise<Envelope>): Promise<any> {
     try {
-      const res = await app.request(url, 'GET', query)
+      const res = await request
       return res.resultCode === SUCCESS && !win.closed ? res.resultData : null
     } catch {
       return null
@@ -276,7 +276,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     lists.districts = []
     basic.districtCode = ''
     if (!code) return
-    const cities = placesOf(await quiet(getIntfUrl(612, code)))
+    const cities = placesOf(await quiet(app.call(endpoints[612], { path: { countryCode: code } })))
     if (seq !== pickerSeq) return
     if (!cities.length) return
     lists.cities = cities
@@ -288,14 +288,16 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
   async function loadDistricts(city: string, district: string, seq = ++pickerSeq): Promise<void> {
     lists.districts = []
     basic.districtCode = ''
-    const districts = placesOf(await quiet(getIntfUrl(613, city)))
+    const districts = placesOf(await quiet(app.call(endpoints[613], { path: { cityCode: city } })))
     if (seq !== pickerSeq) return
     lists.districts = districts
     basic.districtCode = districts.find((d) => d.value === district)?.value ?? districts[0]?.value ?? ''
   }
 
   async function loadRoom(): Promise<void> {
-    const r = await quiet(getIntfUrl(521), { communityId: state.listingId, userKey: userKey() })
+    const r = await quiet(
+      app.call(endpoints[521], { body: { communityId: state.listingId, userKey: userKey() } }),
+    )
     if (!r || typeof r !== 'object') return
     state.roomTypeId = Number(r.id) || 0
     const set = (key: keyof typeof room, v: unknown) => {
@@ -318,7 +320,11 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
 
   async function loadPictures(): Promise<void> {
     const list = listOf(
-      await quiet(getIntfUrl(522), { busiId: state.listingId, busiCode: 'community', userKey: userKey() }),
+      await quiet(
+        app.call(endpoints[522], {
+          body: { busiId: state.listingId, busiCode: 'community', userKey: userKey() },
+        }),
+      ),
     )
     state.slots = emptySlots().map((s, i) =>
       list[i] && given(list[i].path) ? { path: text(list[i].path), id: text(list[i].id) } : s,
@@ -420,7 +426,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     const isNew = state.listingId === 0 || !state.record
     busy.add('listing')
     try {
-      const res = await app.request(getIntfUrl(isNew ? 523 : 524, userKey()), 'POST', record)
+      const res = await app.call(endpoints[isNew ? 523 : 524], { body: record })
       if (win.closed) return
       if (res.resultCode === SUCCESS && res.resultData && typeof res.resultData === 'object') {
         state.record = res.resultData
@@ -470,27 +476,17 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     }
     busy.add('room')
     try {
-      await new Promise<void>((resolve) => {
-        void app.ajaxReq(
-          getIntfUrl(state.roomTypeId ? 528 : 527),
-          'POST',
-          record,
-          true,
-          (res) => {
-            if (res.resultCode === SUCCESS && res.resultData) {
-              state.roomTypeId = Number(res.resultData.id) || state.roomTypeId
-              room.picture = { ...room.picture, id: text(res.resultData.roomCoverId) }
-              state.step = 4
-              state.dirty = false
-            } else void ui.alert(text(res.resultDesc))
-            resolve()
-          },
-          () => {
-            void ui.alert('保存失败！')
-            resolve()
-          },
-        )
-      })
+      const res = await app.call(endpoints[state.roomTypeId ? 528 : 527], { body: record })
+      if (win.closed) return
+      if (res.resultCode === SUCCESS && res.resultData) {
+        state.roomTypeId = Number(res.resultData.id) || state.roomTypeId
+        room.picture = { ...room.picture, id: text(res.resultData.roomCoverId) }
+        state.step = 4
+        state.dirty = false
+      } else void ui.alert(text(res.resultDesc))
+    } catch (e) {
+      if (!(e instanceof RequestError)) throw e
+      void ui.alert('保存失败！')
     } finally {
       busy.delete('room')
     }
@@ -505,12 +501,9 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     if (busy.has('pictures')) return
     busy.add('pictures')
     try {
-      const res = await app.request(`${getIntfUrl(529)}?v=${Math.random()}`, 'POST', {
-        imgs,
-        imgIds,
-        busiId: state.listingId,
-        busiCode: 'community',
-        userKey: userKey(),
+      const res = await app.call(endpoints[529], {
+        query: { v: Math.random() },
+        body: { imgs, imgIds, busiId: state.listingId, busiCode: 'community', userKey: userKey() },
       })
       if (win.closed) return
       if (res.resultCode !== SUCCESS) return void ui.alert(text(res.resultDesc))
@@ -537,7 +530,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     const off = !on && r.status === '20'
     busy.add('status')
     try {
-      const res = await app.request(getIntfUrl(off ? 526 : 525, [userKey(), state.listingId]), 'POST', null)
+      const res = await app.call(endpoints[off ? 526 : 525], { path: { listingId: state.listingId } })
       if (win.closed) return
       if (res.resultCode === SUCCESS) {
         state.record = { ...r, status: off ? '30' : '20' }

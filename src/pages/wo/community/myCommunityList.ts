@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../js/screen'
 import { RequestError, SUCCESS } from '../../../js/app'
-import { getIntfUrl } from '../../../js/intf'
+import { endpoints } from '../../../contract/endpoints'
 import { Screens } from '../../../js/screens'
 import { isNumber, statusText } from './rules'
 
@@ -45,7 +45,7 @@ export function createMyCommunityList({ win, app, platform }: ScreenContext) {
     const mine = ++search
     state.loading = true
     try {
-      const res = await app.request(getIntfUrl(519, page), 'POST', body, { json: true })
+      const res = await app.call(endpoints[519], { path: { page }, body })
       if (mine !== search || win.closed) return
       const list = res.resultCode === SUCCESS && Array.isArray(res.resultData) ? res.resultData : []
       if (list.length) {
