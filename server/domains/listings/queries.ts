@@ -1,5 +1,5 @@
 // The statements of the landlord listings, prepared once per database.
-import type { DB } from '../../db'
+import { preparedFor, type DB } from '../../db'
 
 export type ListingStatus = 'draft' | 'online' | 'offline'
 
@@ -130,7 +130,7 @@ const LISTING_COLUMNS = `supplier_id = @supplierId, supplier_name = @supplierNam
   bathroom_type_key = @bathroomTypeKey, bathroom_type = @bathroomType, advantage = @advantage,
   description = @description, route_description = @routeDescription, tip = @tip, modify_time = @modifyTime`
 
-export function makeQueries(db: DB) {
+function make(db: DB) {
   const s = {
     choices: db.prepare('SELECT key, name FROM listing_choices WHERE list = ? ORDER BY sort, key'),
     facilities: db.prepare(
@@ -245,4 +245,7 @@ export function makeQueries(db: DB) {
   }
 }
 
-export type Queries = ReturnType<typeof makeQueries>
+/** The statements of a database, prepared on first use and kept with it. */
+export const makeQueries = preparedFor(make)
+
+export type Queries = ReturnType<typeof make>
