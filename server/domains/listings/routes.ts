@@ -7,6 +7,7 @@ import { endpoints, routePath } from '../../../src/contract/endpoints'
 import { Code, Failure, ok } from '../../envelope'
 import { requireUser, type UserRow } from '../../auth'
 import { thumbnailAddress } from '../../upload'
+import { id, object, userKey } from '../../schema'
 import { makeQueries, type ListingRow, type ListingStatus, type ListingValues, type Queries } from './queries'
 
 const PAGE_SIZE = 10
@@ -15,6 +16,9 @@ const PAGE_SIZE = 10
 const route = (chapter: keyof typeof endpoints) => routePath(endpoints[chapter])
 
 const bad = (text: string) => new Failure(Code.badRequest, text)
+
+/** A listing number in a path: 0 for a new listing. */
+const listingNumber = { type: 'integer', minimum: 0, maximum: 999_999_999, failure: '房源编号不正确' }
 
 type Fields = Record<string, unknown>
 
@@ -345,49 +349,57 @@ export async function routes(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx
   const q = makeQueries(db)
 
-  app.post<{ Params: { page: string } }>(route(519), async (req) => {
-    const b = fieldsOf(req.body)
-    const user = requireUser(db, b.userKey)
-    const page = positiveInt(req.params.page, '页码')
-    const idText = str(b, 'queryCommunityId', 12, '房源编号')
-    const name = str(b, 'queryCommunityName', 100, '房源名称')
-    const id = idText ? positiveInt(idText, '房源编号') : null
-    const like = name ? `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%` : null
-    const rows = q.mine(user.id, id, like, PAGE_SIZE, (page - 1) * PAGE_SIZE)
-    return ok(
-      rows.map((r) => ({
-        id: r.id,
-        name: r.name,
-        address: r.address,
-        status: STATUS_CODE[r.status] ?? '10',
-      })),
-    )
-  })
+  app.post<{ Params: { page: number } }>(
+    route(519),
+    { schema: { params: object({ page: id('页码') }, ['page']) } },
+    async (req) => {
+      const b = fieldsOf(req.body)
+      const user = requireUser(db, b.userKey)
+      const page = positiveInt(req.params.page, '页码')
+      const idText = str(b, 'queryCommunityId', 12, '房源编号')
+      const name = str(b, 'queryCommunityName', 100, '房源名称')
+      const id = idText ? positiveInt(idText, '房源编号') : null
+      const like = name ? `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%` : null
+      const rows = q.mine(user.id, id, like, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          name: r.name,
+          address: r.address,
+          status: STATUS_CODE[r.status] ?? '10',
+        })),
+      )
+    },
+  )
 
-  app.post<{ Params: { userKey: string; listingId: string } }>(route(520), async (req) => {
-    const user = requireUser(db, req.params.userKey)
-    const id = wholeNumber(req.params.listingId, '房源编号')
-    const community = id ? listingRecord(ownListing(q, user, id)) : null
-    const list = (name: string) => q.choices(name)
-    const facilities = (kind: string) => q.facilities(kind).map((f) => ({ id: f.id, name: f.name }))
-    return ok({
-      community,
-      userRole: q.role(user.id),
-      allSupplier: q.suppliers(),
-      allCommunitySourceType: list('allCommunitySourceType'),
-      allCommunityType: list('allCommunityType'),
-      allCommunityLeaseType: list('allCommunityLeaseType'),
-      allCommunityDepositType: list('allCommunityDepositType'),
-      allRoomLeaseModel: list('allRoomLeaseModel'),
-      allRoomType: list('allRoomType'),
-      lstCountry: q.countries().map((c) => ({ ...c, code: String(c.id) })),
-      privateFacilities: facilities('private'),
-      commonFacilities: facilities('common'),
-      allBathroomType: list('allBathroomType'),
-      rentFacilities: facilities('rent'),
-      allRoomBedType: list('allRoomBedType'),
-    })
-  })
+  app.post<{ Params: { userKey: string; listingId: number } }>(
+    route(520),
+    { schema: { params: object({ userKey, listingId: listingNumber }, ['userKey', 'listingId']) } },
+    async (req) => {
+      const user = requireUser(db, req.params.userKey)
+      const id = wholeNumber(req.params.listingId, '房源编号')
+      const community = id ? listingRecord(ownListing(q, user, id)) : null
+      const list = (name: string) => q.choices(name)
+      const facilities = (kind: string) => q.facilities(kind).map((f) => ({ id: f.id, name: f.name }))
+      return ok({
+        community,
+        userRole: q.role(user.id),
+        allSupplier: q.suppliers(),
+        allCommunitySourceType: list('allCommunitySourceType'),
+        allCommunityType: list('allCommunityType'),
+        allCommunityLeaseType: list('allCommunityLeaseType'),
+        allCommunityDepositType: list('allCommunityDepositType'),
+        allRoomLeaseModel: list('allRoomLeaseModel'),
+        allRoomType: list('allRoomType'),
+        lstCountry: q.countries().map((c) => ({ ...c, code: String(c.id) })),
+        privateFacilities: facilities('private'),
+        commonFacilities: facilities('common'),
+        allBathroomType: list('allBathroomType'),
+        rentFacilities: facilities('rent'),
+        allRoomBedType: list('allRoomBedType'),
+      })
+    },
+  )
 
   app.get<{ Querystring: Fields }>(route(521), async (req) => {
     const user = requireUser(db, req.query.userKey)
@@ -403,25 +415,33 @@ export async function routes(app: FastifyInstance, ctx: ServerContext) {
     return ok(q.images(listing.id))
   })
 
-  app.post<{ Params: { userKey: string } }>(route(523), async (req) => {
-    const user = requireUser(db, req.params.userKey)
-    const v = readListing(q, fieldsOf(req.body), user, ctx.now())
-    const id = db.transaction(() => {
-      const id = q.insertListing(v, user.id)
-      writeListing(q, id, v)
-      return id
-    })()
-    return ok(listingRecord(q.listing(id) as ListingRow), '保存成功')
-  })
+  app.post<{ Params: { userKey: string } }>(
+    route(523),
+    { schema: { params: object({ userKey }, ['userKey']) } },
+    async (req) => {
+      const user = requireUser(db, req.params.userKey)
+      const v = readListing(q, fieldsOf(req.body), user, ctx.now())
+      const id = db.transaction(() => {
+        const id = q.insertListing(v, user.id)
+        writeListing(q, id, v)
+        return id
+      })()
+      return ok(listingRecord(q.listing(id) as ListingRow), '保存成功')
+    },
+  )
 
-  app.post<{ Params: { userKey: string } }>(route(524), async (req) => {
-    const user = requireUser(db, req.params.userKey)
-    const b = fieldsOf(req.body)
-    const listing = ownListing(q, user, positiveInt(b.id, '房源编号'))
-    const v = readListing(q, b, user, ctx.now())
-    db.transaction(() => writeListing(q, listing.id, v))()
-    return ok(listingRecord(q.listing(listing.id) as ListingRow), '保存成功')
-  })
+  app.post<{ Params: { userKey: string } }>(
+    route(524),
+    { schema: { params: object({ userKey }, ['userKey']) } },
+    async (req) => {
+      const user = requireUser(db, req.params.userKey)
+      const b = fieldsOf(req.body)
+      const listing = ownListing(q, user, positiveInt(b.id, '房源编号'))
+      const v = readListing(q, b, user, ctx.now())
+      db.transaction(() => writeListing(q, listing.id, v))()
+      return ok(listingRecord(q.listing(listing.id) as ListingRow), '保存成功')
+    },
+  )
 
   app.post(route(527), async (req) => ok(saveRoom(q, ctx, fieldsOf(req.body), false), '保存成功'))
   app.post(route(528), async (req) => ok(saveRoom(q, ctx, fieldsOf(req.body), true), '保存成功'))
@@ -453,27 +473,43 @@ export async function routes(app: FastifyInstance, ctx: ServerContext) {
     return ok(ids.join(','), '保存成功')
   })
 
-  app.post<{ Params: { userKey: string; listingId: string } }>(route(525), async (req) => {
-    const user = requireUser(db, req.params.userKey)
-    putOnLine(q, ctx, ownListing(q, user, positiveInt(req.params.listingId, '房源编号')))
-    return ok(null, '上架成功')
-  })
+  app.post<{ Params: { userKey: string; listingId: number } }>(
+    route(525),
+    { schema: { params: object({ userKey, listingId: id('房源编号') }, ['userKey', 'listingId']) } },
+    async (req) => {
+      const user = requireUser(db, req.params.userKey)
+      putOnLine(q, ctx, ownListing(q, user, positiveInt(req.params.listingId, '房源编号')))
+      return ok(null, '上架成功')
+    },
+  )
 
-  app.post<{ Params: { userKey: string; listingId: string } }>(route(526), async (req) => {
-    const user = requireUser(db, req.params.userKey)
-    const listing = ownListing(q, user, positiveInt(req.params.listingId, '房源编号'))
-    if (listing.status === 'draft') throw bad('房源尚未上架')
-    if (listing.status === 'online') q.setStatus(listing.id, 'offline', stamp(ctx.now()))
-    return ok(null, '下架成功')
-  })
+  app.post<{ Params: { userKey: string; listingId: number } }>(
+    route(526),
+    { schema: { params: object({ userKey, listingId: id('房源编号') }, ['userKey', 'listingId']) } },
+    async (req) => {
+      const user = requireUser(db, req.params.userKey)
+      const listing = ownListing(q, user, positiveInt(req.params.listingId, '房源编号'))
+      if (listing.status === 'draft') throw bad('房源尚未上架')
+      if (listing.status === 'online') q.setStatus(listing.id, 'offline', stamp(ctx.now()))
+      return ok(null, '下架成功')
+    },
+  )
 
-  app.get<{ Params: { countryCode: string } }>(route(612), async (req) => {
-    const id = positiveInt(req.params.countryCode, '国家代码')
-    return ok(q.cities(id).map((c) => ({ code: String(c.id), name: c.name, chineseName: c.chineseName })))
-  })
+  app.get<{ Params: { countryCode: number } }>(
+    route(612),
+    { schema: { params: object({ countryCode: id('国家代码') }, ['countryCode']) } },
+    async (req) => {
+      const id = positiveInt(req.params.countryCode, '国家代码')
+      return ok(q.cities(id).map((c) => ({ code: String(c.id), name: c.name, chineseName: c.chineseName })))
+    },
+  )
 
-  app.get<{ Params: { cityCode: string } }>(route(613), async (req) => {
-    const id = positiveInt(req.params.cityCode, '城市代码')
-    return ok(q.districts(id).map((d) => ({ code: d.code, name: d.code, chineseName: d.chineseName })))
-  })
+  app.get<{ Params: { cityCode: number } }>(
+    route(613),
+    { schema: { params: object({ cityCode: id('城市代码') }, ['cityCode']) } },
+    async (req) => {
+      const id = positiveInt(req.params.cityCode, '城市代码')
+      return ok(q.districts(id).map((d) => ({ code: d.code, name: d.code, chineseName: d.chineseName })))
+    },
+  )
 }
