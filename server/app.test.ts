@@ -90,7 +90,7 @@ describe('reference backend frame', () => {
 })
 
 describe('upload service', () => {
-  it('grants CORS to the app origin only and checks the kind of file', async () => {
+  it('grants CORS to the app origin only', async () => {
     const up = await buildUploadApp({
       dataDir: mkdtempSync(join(tmpdir(), 'quil-up-')),
       appOrigins: ['http://app.test'],
@@ -104,21 +104,6 @@ describe('upload service', () => {
       })
     expect((await pre('http://app.test')).headers['access-control-allow-origin']).toBe('http://app.test')
     expect((await pre('http://evil.test')).headers['access-control-allow-origin']).toBeUndefined()
-    const boundary = 'XbOuNdArY'
-    const body = (busiCode: string, name: string) =>
-      `--${boundary}\r\nContent-Disposition: form-data; name="busiCode"\r\n\r\n${busiCode}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\nDATA\r\n--${boundary}--\r\n`
-    const send = (b: string) =>
-      up.inject({
-        method: 'POST',
-        url: '/components/fileUpload?v=1',
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-        payload: b,
-      })
-    const good = (await send(body('communityImg', 'a.png'))).json()
-    expect(good).toMatchObject({ resultCode: '999999' })
-    expect(good.resultData).toMatch(/^http:\/\/up\.test\/files\/communityImg-[0-9a-f]+\.png$/)
-    expect((await send(body('communityVideo', 'clip.avi'))).json()).toMatchObject({ resultCode: '000001' })
-    expect((await send(body('../../etc', 'a.png'))).json()).toMatchObject({ resultCode: '000001' })
     await up.close()
   })
 

@@ -1,13 +1,18 @@
 // The upload service (the admin host): its own port, CORS limited to the app's origin.
 // POST /components/fileUpload, multipart `file` + `busiCode`; answers the stored file's address.
+// A file is judged by its content (magic bytes), stored under a generated name, and served back
+// from /files/ with its own type; pictures also get a small WebP thumbnail under /files/thumbs/.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { mkdirSync, createWriteStream } from 'node:fs'
+import { mkdirSync, createWriteStream, existsSync } from 'node:fs'
+import { rename, rm } from 'node:fs/promises'
 import { randomBytes } from 'node:crypto'
 import { join, resolve } from 'node:path'
 import { pipeline } from 'node:stream/promises'
+import { fileTypeFromFile } from 'file-type'
+import sharp from 'sharp'
 import { Code, fail, ok } from './envelope'
 
 export interface UploadOptions {
@@ -24,10 +29,41 @@ export interface UploadOptions {
   logger?: boolean
 }
 
-const kinds: Record<string, { exts: string[]; max: number }> = {
-  roomImg: { exts: ['jpg', 'jpeg', 'png', 'gif', 'webp'], max: 10 * 1024 * 1024 },
-  communityImg: { exts: ['jpg', 'jpeg', 'png', 'gif', 'webp'], max: 10 * 1024 * 1024 },
-  communityVideo: { exts: ['mp4'], max: 10 * 1024 * 1024 },
+const MAX_BYTES = 10 * 1024 * 1024
+const PICTURES = ['jpg', 'png', 'webp', 'gif']
+
+/** What each business code takes, by the type the content shows (not the name's extension). */
+const kinds: Record<string, { exts: string[]; picture: boolean }> = {
+  roomImg: { exts: PICTURES, picture: true },
+  communityImg: { exts: PICTURES, picture: true },
+  communityVideo: { exts: ['mp4'], picture: false },
+}
+
+const TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  mp4: 'video/mp4',
+}
+
+/** Names this service gives: nothing else is ever served. */
+const STORED = /^(roomImg|communityImg|communityVideo)-[0-9a-f]{32}\.(jpg|png|webp|gif|mp4)$/
+const THUMB = /^(roomImg|communityImg)-[0-9a-f]{32}\.webp$/
+const THUMB_SIZE = 480
+
+export const uploadsDir = (dataDir: string) => resolve(dataDir, 'uploads')
+
+/**
+ * The thumbnail of an uploaded picture's address when this service made one (same origin,
+ * /files/thumbs/<name>.webp), else the address itself.
+ */
+export function thumbnailAddress(dataDir: string, address: string): string {
+  const m = /^(.*\/files\/)((?:roomImg|communityImg)-[0-9a-f]{32})\.(?:jpg|png|webp|gif)$/.exec(address)
+  if (!m) return address
+  return existsSync(join(uploadsDir(dataDir), 'thumbs', `${m[2]}.webp`))
+    ? `${m[1]}thumbs/${m[2]}.webp`
+    : address
 }
 
 /**
@@ -60,47 +96,90 @@ export function allowedOrigin(
 
 export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false })
-  const dir = resolve(opts.dataDir, 'uploads')
-  mkdirSync(dir, { recursive: true })
+  const dir = uploadsDir(opts.dataDir)
+  const thumbs = join(dir, 'thumbs')
+  const incoming = join(dir, 'incoming')
+  for (const d of [dir, thumbs, incoming]) mkdirSync(d, { recursive: true })
   await app.register(
     cors,
     () => (req: FastifyRequest, cb: (e: Error | null, o: { origin: boolean }) => void) =>
       cb(null, { origin: allowedOrigin(req.headers.origin, req.headers.host, opts) }),
   )
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 5 } })
-  await app.register(fastifyStatic, { root: dir, prefix: '/files/', wildcard: false })
+  await app.register(multipart, { limits: { fileSize: MAX_BYTES, files: 1, fields: 5, parts: 8 } })
+  // Files are served by the routes below (fresh uploads included), never by a directory listing.
+  await app.register(fastifyStatic, { root: dir, serve: false })
 
-  app.post('/components/fileUpload', async (req, reply) => {
+  const serve = (folder: string, pattern: RegExp) => async (req: any, reply: any) => {
+    const name = String(req.params.name ?? '')
+    const ext = name.split('.').pop() ?? ''
+    if (!pattern.test(name) || !existsSync(join(dir, folder, name)))
+      return reply.code(404).send(fail(Code.notFound, '文件不存在'))
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+    return reply.type(TYPES[ext]).sendFile(folder ? `${folder}/${name}` : name, { contentType: false })
+  }
+  app.get('/files/:name', serve('', STORED))
+  app.get('/files/thumbs/:name', serve('thumbs', THUMB))
+
+  app.post('/components/fileUpload', async (req) => {
     if (!req.isMultipart()) return fail(Code.badRequest, '请以表单方式上传文件')
     let busiCode = ''
-    let saved: string | null = null
+    let received: string | null = null
+    let tooLarge = false
+    const made: string[] = []
     try {
-      for await (const part of req.parts()) {
-        if (part.type === 'field' && part.fieldname === 'busiCode') busiCode = String(part.value)
-        else if (part.type === 'file' && part.fieldname === 'file') {
-          const kind = kinds[busiCode]
-          if (!kind) {
-            part.file.resume()
-            return fail(Code.badRequest, 'busiCode 不正确（busiCode 须在 file 之前）')
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'field' && part.fieldname === 'busiCode') busiCode = String(part.value)
+          else if (part.type === 'file') {
+            if (part.fieldname !== 'file' || received) {
+              part.file.resume()
+              continue
+            }
+            // The client's name is never used: the file lands under a random name first.
+            received = join(incoming, randomBytes(16).toString('hex'))
+            made.push(received)
+            await pipeline(part.file, createWriteStream(received))
+            if (part.file.truncated) tooLarge = true
           }
-          const ext = (part.filename.split('.').pop() ?? '').toLowerCase()
-          if (!kind.exts.includes(ext)) {
-            part.file.resume()
-            return fail(Code.badRequest, `不支持的文件类型：${ext || '无扩展名'}`)
-          }
-          const name = `${busiCode}-${randomBytes(8).toString('hex')}.${ext}`
-          await pipeline(part.file, createWriteStream(join(dir, name)))
-          if (part.file.truncated) return fail(Code.badRequest, '文件大小不能超过10M')
-          saved = name
+        }
+      } catch (e: any) {
+        if (e?.code === 'FST_REQ_FILE_TOO_LARGE') tooLarge = true
+        else return fail(Code.badRequest, '上传失败，请重试')
+      }
+      if (tooLarge) return fail(Code.badRequest, '文件大小不能超过10M')
+      const kind = kinds[busiCode]
+      if (!kind) return fail(Code.badRequest, 'busiCode 不正确')
+      if (!received) return fail(Code.badRequest, '缺少文件')
+      const found = await fileTypeFromFile(received)
+      if (!found || !kind.exts.includes(found.ext))
+        return fail(
+          Code.badRequest,
+          kind.picture ? '只能上传JPG、PNG、WebP或GIF图片' : '只能上传mp4格式的视频',
+        )
+      const stem = `${busiCode}-${randomBytes(16).toString('hex')}`
+      if (kind.picture) {
+        const thumb = join(thumbs, `${stem}.webp`)
+        made.push(thumb)
+        try {
+          await sharp(received, { animated: false })
+            .rotate()
+            .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true })
+            .webp({ quality: 70 })
+            .toFile(thumb)
+        } catch {
+          return fail(Code.badRequest, '图片已损坏，无法读取')
         }
       }
-    } catch {
-      reply.code(200)
-      return fail(Code.badRequest, '上传失败，请重试')
+      const name = `${stem}.${found.ext}`
+      await rename(received, join(dir, name))
+      made.length = 0
+      const base = opts.publicBase ?? `${req.protocol}://${req.headers.host}`
+      return ok(`${base}/files/${name}`)
+    } finally {
+      // A refused or broken upload leaves nothing behind.
+      await Promise.all(made.map((f) => rm(f, { force: true })))
     }
-    if (!saved) return fail(Code.badRequest, '缺少文件')
-    const base = opts.publicBase ?? `${req.protocol}://${req.headers.host}`
-    return ok(`${base}/files/${saved}`)
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(Code.notFound, '接口不存在')))
   return app

@@ -46,4 +46,6 @@ export const Page = Object.freeze({
   zufangDetail: 'pages/zufang/detail_info',
   zufangOrder: 'pages/zufang/order/order',
   zufangOrderSuccess: 'pages/zufang/order/orderSuccess',
+  myCommunityList: 'pages/wo/community/myCommunityList',
+  myCommunityDetail: 'pages/wo/community/myCommunityDetail',
 })

@@ -65,6 +65,19 @@ export const Screens = Object.freeze({
   messages: screen<Cache>('../xiaoxi/index', Page.messages, true),
   collection: screen<Cache>('shoucang/collection', 'pages/wo/shoucang/collection', true),
   myCommunityList: screen<Cache>('community/myCommunityList', 'pages/wo/community/myCommunityList', true),
+  /** My listings opened again from the listing editor, over it. */
+  myCommunityListFromEditor: screen(
+    './community/myCommunityList',
+    'pages/wo/community/myCommunityList',
+    true,
+  ),
+  myCommunityDetail: screen<{ options: { id: number } }>(
+    'myCommunityDetail',
+    'pages/wo/community/myCommunityDetail',
+    true,
+  ),
+  /** The sign-in screen as my listings opens it: a new window each time. */
+  login: screen<Cache>('login', Page.login, true),
   homeCoupon: screen<Cache>('homeCoupon', 'pages/wo/homeCoupon', true),
 
   // ---- housing ----

@@ -149,6 +149,8 @@ export interface HttpRequest {
   body?: string | FormData | null
   /** ms for the whole exchange; none when absent. */
   timeout?: number
+  /** Told how much of the body has gone out (an upload's progress), where the platform can tell. */
+  onUploadProgress?: (sent: number, total: number) => void
 }
 
 export interface HttpResponse {

@@ -7,6 +7,7 @@ import type {
   Clock,
   Geo,
   Http,
+  HttpRequest,
   HttpResponse,
   KeyValue,
   LonLat,
@@ -83,8 +84,25 @@ const localKV: KeyValue = {
   },
 }
 
+/** An upload whose progress is watched: fetch cannot tell how much of a body has gone out. */
+function sendWatched(req: HttpRequest, progress: (sent: number, total: number) => void) {
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open(req.method, req.url)
+    for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v)
+    if (req.timeout) xhr.timeout = req.timeout
+    xhr.upload.onprogress = (e) => progress(e.loaded, e.lengthComputable ? e.total : 0)
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
+    xhr.onerror = () => reject(new HttpError('network', 'network failure'))
+    xhr.onabort = () => reject(new HttpError('network', 'aborted'))
+    xhr.ontimeout = () => reject(new HttpError('timeout', 'timed out'))
+    xhr.send(req.method === 'GET' ? null : (req.body ?? null))
+  })
+}
+
 const http: Http = {
   async send(req): Promise<HttpResponse> {
+    if (req.onUploadProgress) return sendWatched(req, req.onUploadProgress)
     const ctl = new AbortController()
     let timedOut = false
     const timer = req.timeout

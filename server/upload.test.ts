@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
+import { buildUploadApp, thumbnailAddress } from './upload'
+
+let dataDir: string
+let up: FastifyInstance
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quil-up-'))
+  up = await buildUploadApp({ dataDir, appOrigins: ['http://app.test'], publicBase: 'http://up.test' })
+})
+afterEach(async () => {
+  await up.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+const boundary = 'XbOuNdArY42'
+type Part = { name: string; value: string } | { name: string; filename: string; data: Buffer }
+
+function multipart(parts: Part[]): Buffer {
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const head =
+      'data' in p
+        ? `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`
+        : `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n`
+    chunks.push(Buffer.from(head), 'data' in p ? p.data : Buffer.from(p.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return Buffer.concat(chunks)
+}
+
+const upload = async (busiCode: string, filename: string, data: Buffer, fileFirst = false) => {
+  const code = { name: 'busiCode', value: busiCode }
+  const file = { name: 'file', filename, data }
+  const res = await up.inject({
+    method: 'POST',
+    url: '/components/fileUpload?v=0.123',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: multipart(fileFirst ? [file, code] : [code, file]),
+  })
+  return res.json()
+}
+
+const photo = (w = 1600, h = 1200) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: '#3a7' } })
+    .png()
+    .toBuffer()
+// The smallest ISO media header: an "ftyp" box with the isom brand.
+const mp4 = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypisom'),
+  Buffer.from([0, 0, 2, 0]),
+  Buffer.from('isomiso2'),
+  Buffer.alloc(64),
+])
+
+/** Every file left under the uploads folder, at any depth. */
+function stored(): string[] {
+  const walk = (d: string): string[] =>
+    readdirSync(d).flatMap((f) => (statSync(join(d, f)).isDirectory() ? walk(join(d, f)) : [join(d, f)]))
+  return walk(join(dataDir, 'uploads'))
+}
+
+const pathOf = (address: string) => address.replace('http://up.test', '')
+
+describe('the upload service', () => {
+  it('stores a picture under a generated name, serves it at once with its type, and makes a thumbnail', async () => {
+    const r = await upload('communityImg', '../../../etc/passwd.png', await photo())
+    expect(r.resultCode).toBe('999999')
+    expect(r.resultData).toMatch(/^http:\/\/up\.test\/files\/communityImg-[0-9a-f]{32}\.png$/)
+    expect(stored().every((f) => f.startsWith(join(dataDir, 'uploads')))).toBe(true)
+    expect(stored().some((f) => f.includes('passwd'))).toBe(false)
+
+    const file = await up.inject({ url: pathOf(r.resultData) })
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-type']).toBe('image/png')
+    expect(file.headers['x-content-type-options']).toBe('nosniff')
+
+    const thumbAddress = thumbnailAddress(dataDir, r.resultData)
+    expect(thumbAddress).toMatch(/\/files\/thumbs\/communityImg-[0-9a-f]{32}\.webp$/)
+    const thumb = await up.inject({ url: pathOf(thumbAddress) })
+    expect(thumb.headers['content-type']).toBe('image/webp')
+    const meta = await sharp(thumb.rawPayload).metadata()
+    expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBe(480)
+  })
+
+  it('takes an MP4 video whatever its name, and the fields in either order', async () => {
+    const r = await upload('communityVideo', 'CLIP.MOV', mp4, true)
+    expect(r.resultData).toMatch(/\/files\/communityVideo-[0-9a-f]{32}\.mp4$/)
+    const file = await up.inject({ url: pathOf(r.resultData) })
+    expect(file.headers['content-type']).toBe('video/mp4')
+    expect(thumbnailAddress(dataDir, r.resultData)).toBe(r.resultData)
+  })
+
+  it.each([
+    [
+      'a text file renamed to .png',
+      'communityImg',
+      'notes.png',
+      Buffer.from('<html><script>alert(1)</script>'),
+      '只能上传JPG、PNG、WebP或GIF图片',
+    ],
+    ['a video as a picture', 'roomImg', 'room.jpg', mp4, '只能上传JPG、PNG、WebP或GIF图片'],
+    [
+      'a picture as the video',
+      'communityVideo',
+      'tour.mp4',
+      Buffer.from('GIF89a' + 'x'.repeat(40)),
+      '只能上传mp4格式的视频',
+    ],
+    [
+      'a file with a picture header and nothing behind it',
+      'communityImg',
+      'broken.jpg',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60)]),
+      '图片已损坏，无法读取',
+    ],
+    ['an unknown business code', '../../etc', 'a.png', Buffer.from('x'), 'busiCode 不正确'],
+    [
+      'a file over 10 MB',
+      'communityVideo',
+      'big.mp4',
+      Buffer.concat([mp4, Buffer.alloc(10 * 1024 * 1024)]),
+      '文件大小不能超过10M',
+    ],
+  ])('refuses %s and keeps nothing of it', async (_what, code, name, data, message) => {
+    const r = await upload(code, name, data)
+    expect(r).toMatchObject({ resultCode: '000001', resultDesc: message })
+    expect(stored()).toEqual([])
+  })
+
+  it('keeps nothing of an upload cut off half-way', async () => {
+    const whole = multipart([
+      { name: 'busiCode', value: 'communityImg' },
+      { name: 'file', filename: 'a.png', data: await photo() },
+    ])
+    const r = await up.inject({
+      method: 'POST',
+      url: '/components/fileUpload',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: whole.subarray(0, whole.length - 200),
+    })
+    expect(r.json()).toMatchObject({ resultCode: '000001', resultDesc: '上传失败，请重试' })
+    expect(stored()).toEqual([])
+  })
+
+  it('serves only the names it gave', async () => {
+    for (const url of ['/files/quil.db', '/files/..%2F..%2Fquil.db', '/files/thumbs/x.webp', '/files/'])
+      expect((await up.inject({ url })).statusCode).toBe(404)
+  })
+})
