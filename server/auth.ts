@@ -52,10 +52,39 @@ export function checkSecret(digest: string, hash: string | null, salt: string | 
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-/** A new sign-in: a fresh token, of which only the hash is kept. */
+/** How long a sign-in lasts and how many live sign-ins a user may have (oldest end first). */
+export interface SessionPolicy {
+  days: number
+  perUser: number
+}
+
+const policies = new WeakMap<DB, SessionPolicy>()
+export const defaultSessionPolicy: SessionPolicy = { days: 30, perUser: 10 }
+
+export function setSessionPolicy(db: DB, p: SessionPolicy): void {
+  policies.set(db, p)
+}
+
+const policyOf = (db: DB) => policies.get(db) ?? defaultSessionPolicy
+const expiryCut = (db: DB) => `-${Math.round(policyOf(db).days * 86400)} seconds`
+
+/**
+ * A new sign-in: a fresh token, of which only the hash is kept. The user's ended and expired
+ * sign-ins are dropped, and beyond the cap the oldest live ones end.
+ */
 export function issueToken(db: DB, userId: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)').run(sha256(token), userId)
+  const { perUser } = policyOf(db)
+  db.transaction(() => {
+    db.prepare(
+      "DELETE FROM sessions WHERE user_id = ? AND (revoked_at IS NOT NULL OR created_at <= datetime('now', ?))",
+    ).run(userId, expiryCut(db))
+    db.prepare('INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)').run(sha256(token), userId)
+    db.prepare(
+      `UPDATE sessions SET revoked_at = datetime('now') WHERE user_id = ? AND revoked_at IS NULL AND rowid NOT IN
+       (SELECT rowid FROM sessions WHERE user_id = ? AND revoked_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, Math.max(1, perUser))
+  })()
   return token
 }
 
@@ -71,9 +100,9 @@ export function userFromKey(db: DB, token: unknown): UserRow | null {
   return (
     (db
       .prepare(
-        'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked_at IS NULL',
+        "SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.created_at > datetime('now', ?)",
       )
-      .get(sha256(token)) as UserRow | undefined) ?? null
+      .get(sha256(token), expiryCut(db)) as UserRow | undefined) ?? null
   )
 }
 
@@ -90,7 +119,12 @@ export function createUser(
   digest: string | null,
   extra: Partial<UserRow> = {},
 ): UserRow {
-  const secret = digest ? hashSecret(digest) : null
+  // A hash made beforehand (off the event loop, see passwords.ts) is taken as it is.
+  const secret = digest
+    ? hashSecret(digest)
+    : extra.pass_hash && extra.pass_salt
+      ? { hash: extra.pass_hash, salt: extra.pass_salt }
+      : null
   const r = db
     .prepare(
       'INSERT INTO users (phone, pass_hash, pass_salt, nick_name, portrait, unionid, openid) VALUES (?, ?, ?, ?, ?, ?, ?)',

@@ -1,10 +1,12 @@
 // SQLite in one file: each domain brings its own numbered migrations and its seed.
 import Database from 'better-sqlite3'
 import type { Domain } from './domain'
+import { keepPrivate } from './private-files'
 
 export type DB = Database.Database
 
 export function openDb(file: string, domains: readonly Domain[]): DB {
+  keepPrivate(file)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

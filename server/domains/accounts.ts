@@ -4,16 +4,11 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Domain, ServerContext } from '../domain'
 import type { DB } from '../db'
-import {
-  checkSecret,
-  createUser,
-  hashSecret,
-  issueToken,
-  revokeToken,
-  userRecord,
-  type UserRow,
-} from '../auth'
+import { createUser, issueToken, revokeToken, userRecord, type UserRow } from '../auth'
 import { Code, Failure, ok } from '../envelope'
+import { hashPassword, verifyPassword } from '../passwords'
+import { codeMatches, hashCode } from '../codes'
+import { clientOf, limitsOf, takeOrRefuse, waitText } from '../limits'
 
 export const SMS_TYPES = ['register', 'retrievePassword', 'binding'] as const
 export type SmsType = (typeof SMS_TYPES)[number]
@@ -23,8 +18,8 @@ export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_WINDOW_MS = 15 * 60 * 1000
 export const SMS_MAX_PER_WINDOW = 5
 export const SMS_MAX_ATTEMPTS = 5
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000
-export const LOGIN_MAX_FAILURES = 10
+/** Wrong codes are also counted per number across all its codes over this time (limits.ts). */
+export const SMS_WRONG_WINDOW_MS = 24 * 60 * 60 * 1000
 
 const migrations = [
   `CREATE TABLE sms_codes (
@@ -44,6 +39,11 @@ CREATE TABLE login_failures (
   at INTEGER NOT NULL
 );
 CREATE INDEX login_failures_phone ON login_failures(phone, at);`,
+  // Codes are kept as keyed hashes (codes.ts); codes stored before in clear are dropped.
+  `ALTER TABLE sms_codes ADD COLUMN code_hash TEXT NOT NULL DEFAULT '';
+ALTER TABLE sms_codes ADD COLUMN code_salt TEXT;
+UPDATE sms_codes SET code = '', used_at = coalesce(used_at, 0);
+DELETE FROM login_failures;`,
 ]
 
 // ---- input checks: every field may be missing, of the wrong type or too long ----
@@ -100,9 +100,20 @@ const findByUnionid = (db: DB, unionid: string) =>
 
 interface CodeRow {
   id: number
-  code: string
+  code_hash: string
+  code_salt: string | null
   expires_at: number
   attempts: number
+}
+
+const tooManyWrongCodes = () => new Failure(Code.tooMany, '验证码错误次数过多,请24小时后再试')
+
+/** Wrong codes of a number over the last day, across all its codes and purposes. */
+function wrongCodes(ctx: ServerContext, phone: string): number {
+  const r = ctx.db
+    .prepare('SELECT coalesce(sum(attempts), 0) AS n FROM sms_codes WHERE phone = ? AND created_at > ?')
+    .get(phone, ctx.now() - SMS_WRONG_WINDOW_MS) as { n: number }
+  return r.n
 }
 
 /**
@@ -110,16 +121,21 @@ interface CodeRow {
  * failed attempt; after too many the code is dead and a new one must be requested. The code is
  * not spent here: the caller spends it once everything else has passed.
  */
-function checkCode(ctx: ServerContext, phone: string, type: SmsType, code: string): CodeRow {
+function checkCode(ctx: ServerContext, phone: string, type: SmsType, code: string, client: string): CodeRow {
+  const limits = limitsOf(ctx)
   const row = ctx.db
     .prepare(
-      'SELECT id, code, expires_at, attempts FROM sms_codes WHERE phone = ? AND type = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
+      'SELECT id, code_hash, code_salt, expires_at, attempts FROM sms_codes WHERE phone = ? AND type = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
     )
     .get(phone, type) as CodeRow | undefined
   if (!row || row.expires_at <= ctx.now()) throw new Failure(Code.badCode, '验证码已失效,请重新获取')
   if (row.attempts >= SMS_MAX_ATTEMPTS) throw new Failure(Code.badCode, '验证码错误次数过多,请重新获取')
-  if (row.code !== code) {
+  // Guessing across codes: a cap per number over a day and one per client address.
+  if (wrongCodes(ctx, phone) >= limits.max.SMS_WRONG_CODES_PER_NUMBER) throw tooManyWrongCodes()
+  if (limits.rate.SMS_WRONG_CODES_PER_CLIENT.full(client)) throw tooManyWrongCodes()
+  if (!codeMatches(ctx, row, phone, type, code)) {
     ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    limits.rate.SMS_WRONG_CODES_PER_CLIENT.add(client)
     throw new Failure(Code.badCode, '验证码错误,请重新输入')
   }
   return row
@@ -130,20 +146,25 @@ function countCodeAttempt(ctx: ServerContext, row: CodeRow): void {
   ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
 }
 
+/** Spends a code once; a request that raced another one for the same code loses. */
 function spendCode(ctx: ServerContext, row: CodeRow): void {
-  ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(ctx.now(), row.id)
-}
-
-function recentFailures(ctx: ServerContext, phone: string): number {
   const r = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?')
-    .get(phone, ctx.now() - LOGIN_WINDOW_MS) as { n: number }
-  return r.n
+    .prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+    .run(ctx.now(), row.id)
+  if (r.changes !== 1) throw new Failure(Code.badCode, '验证码已失效,请重新获取')
 }
 
-function setPassword(db: DB, userId: number, digest: string): void {
-  const { hash, salt } = hashSecret(digest)
-  db.prepare('UPDATE users SET pass_hash = ?, pass_salt = ? WHERE id = ?').run(hash, salt, userId)
+function setPassword(db: DB, userId: number, secret: { hash: string; salt: string }): void {
+  db.prepare('UPDATE users SET pass_hash = ?, pass_salt = ? WHERE id = ?').run(
+    secret.hash,
+    secret.salt,
+    userId,
+  )
+}
+
+/** Counts a request whose answer says whether a number is registered, per client address. */
+function phoneCheck(ctx: ServerContext, client: string): void {
+  takeOrRefuse(limitsOf(ctx).rate.PHONE_CHECKS_PER_CLIENT, client, '操作')
 }
 
 /** A new sign-in: a fresh token and the record the app keeps. */
@@ -285,6 +306,16 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     const type = text(Array.isArray(q.type) ? q.type[0] : q.type) as SmsType
     if (!SMS_TYPES.includes(type)) throw new Failure(Code.badRequest, '验证码类型不正确')
     const phone = decryptPhone(ctx, q.phone)
+    const client = clientOf(req)
+    const limits = limitsOf(ctx)
+    phoneCheck(ctx, client)
+    const perClient = limits.rate.SMS_CODES_PER_CLIENT
+    if (perClient.full(client))
+      throw new Failure(
+        Code.tooMany,
+        `验证码请求过于频繁,请${waitText(perClient.retryAfterMs(client))}后再试`,
+      )
+    if (wrongCodes(ctx, phone) >= limits.max.SMS_WRONG_CODES_PER_NUMBER) throw tooManyWrongCodes()
     const user = findByPhone(db, phone)
     if (type === 'register' && user) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
     if (type === 'retrievePassword' && !user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
@@ -296,6 +327,8 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     if (sent.n >= SMS_MAX_PER_WINDOW) throw new Failure(Code.tooMany, '验证码请求过于频繁,请15分钟后再试')
     if (ctx.production) throw new Failure(Code.internal, '短信服务暂不可用,请稍后再试')
     const code = String(randomInt(0, 10000)).padStart(4, '0')
+    const stored = hashCode(ctx, phone, type, code)
+    perClient.add(client)
     db.transaction(() => {
       // Only the newest code of a number and purpose counts.
       db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL').run(
@@ -304,8 +337,8 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
         type,
       )
       db.prepare(
-        'INSERT INTO sms_codes (phone, type, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(phone, type, code, now, now + SMS_TTL_MS)
+        "INSERT INTO sms_codes (phone, type, code, code_hash, code_salt, created_at, expires_at) VALUES (?, ?, '', ?, ?, ?, ?)",
+      ).run(phone, type, stored.hash, stored.salt, now, now + SMS_TTL_MS)
     })()
     // The sandbox's SMS: the outbox page and the server log stand in for the phone.
     ctx.outbox.sms.push({ phone, type, code, at: new Date(now).toISOString() })
@@ -320,14 +353,23 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     const phone = checkPhone(b.phone)
     const digest = checkDigest(b.password)
     const code = checkSmsCode(b.phoneCode)
+    const client = clientOf(req)
+    phoneCheck(ctx, client)
     if (findByPhone(db, phone)) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
-    const row = checkCode(ctx, phone, 'register', code)
+    const row = checkCode(ctx, phone, 'register', code, client)
+    const secret = await hashPassword(ctx, digest)
     const user = db.transaction(() => {
       spendCode(ctx, row)
-      const u = createUser(db, phone, digest, { nick_name: `Quil用户${phone.slice(-4)}` })
+      if (findByPhone(db, phone)) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
+      const u = createUser(db, phone, null, {
+        nick_name: `Quil用户${phone.slice(-4)}`,
+        pass_hash: secret.hash,
+        pass_salt: secret.salt,
+      })
       db.prepare('UPDATE users SET portrait = ? WHERE id = ?').run(`/img/avatar/u${u.id}.svg?t=Q`, u.id)
       return { ...u, portrait: `/img/avatar/u${u.id}.svg?t=Q` }
     })()
+    limitsOf(ctx).knownClients.remember(phone, client)
     return ok(signIn(ctx, user), '注册成功')
   })
 
@@ -336,15 +378,23 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     const b = bodyOf(req.body)
     const phone = checkPhone(b.phone)
     const digest = checkDigest(b.password)
-    if (recentFailures(ctx, phone) >= LOGIN_MAX_FAILURES)
-      throw new Failure(Code.tooMany, '密码错误次数过多,请15分钟后再试或找回密码')
+    // Wrong passwords slow their sender down (growing delays per client address); the number
+    // itself is never locked, and its usual clients are not held back by other clients' tries.
+    const client = clientOf(req)
+    const limits = limitsOf(ctx)
+    const wait = limits.signinFailures.waitMs(client)
+    if (wait) throw new Failure(Code.tooMany, `密码错误次数过多,请${waitText(wait)}后再试或找回密码`)
+    takeOrRefuse(limits.rate.SIGNIN_PER_CLIENT, client, '登录')
+    phoneCheck(ctx, client)
+    if (!limits.knownClients.has(phone, client))
+      takeOrRefuse(limits.rate.SIGNIN_PER_NUMBER, phone, '该手机号登录')
     const user = findByPhone(db, phone)
     if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
-    if (!checkSecret(digest, user.pass_hash, user.pass_salt)) {
-      db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, ctx.now())
+    if (!(await verifyPassword(ctx, digest, user.pass_hash, user.pass_salt))) {
+      limits.signinFailures.fail(client)
       throw new Failure(Code.forbidden, '手机号或密码错误')
     }
-    db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
+    limits.knownClients.remember(phone, client)
     return ok(signIn(ctx, user), '登录成功')
   })
 
@@ -363,16 +413,18 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
     const phone = checkPhone(b.phone)
     const digest = checkDigest(b.password)
     const code = checkSmsCode(b.phoneCode)
+    const client = clientOf(req)
+    phoneCheck(ctx, client)
     const user = findByPhone(db, phone)
     if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
-    const row = checkCode(ctx, phone, 'retrievePassword', code)
+    const row = checkCode(ctx, phone, 'retrievePassword', code, client)
+    const secret = await hashPassword(ctx, digest)
     db.transaction(() => {
       spendCode(ctx, row)
-      setPassword(db, user.id, digest)
+      setPassword(db, user.id, secret)
       db.prepare(
         "UPDATE sessions SET revoked_at = datetime('now') WHERE user_id = ? AND revoked_at IS NULL",
       ).run(user.id)
-      db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
     })()
     return ok(null, '密码修改成功')
   })
@@ -404,23 +456,31 @@ function routes(app: FastifyInstance, ctx: ServerContext) {
         bound.phone === phone ? '该微信已绑定此手机号,请直接微信登录' : '该微信已绑定其他手机号',
       )
     }
+    const client = clientOf(req)
+    phoneCheck(ctx, client)
     const existing = findByPhone(db, phone)
     if (existing?.unionid) throw new Failure(Code.conflict, '该手机号已绑定其他微信')
-    const row = checkCode(ctx, phone, 'binding', code)
+    const row = checkCode(ctx, phone, 'binding', code, client)
     // An account that exists keeps its password: binding must not become a way around it.
-    if (existing && !checkSecret(digest, existing.pass_hash, existing.pass_salt)) {
+    if (existing && !(await verifyPassword(ctx, digest, existing.pass_hash, existing.pass_salt))) {
       countCodeAttempt(ctx, row)
       throw new Failure(Code.forbidden, '该手机号已注册,请输入该账号的登录密码')
     }
+    const secret = existing ? null : await hashPassword(ctx, digest)
     const user = db.transaction(() => {
       spendCode(ctx, row)
+      if (findByUnionid(db, unionid)) throw new Failure(Code.conflict, '该微信已绑定其他手机号')
+      const now = findByPhone(db, phone)
+      if (existing ? now?.unionid : now) throw new Failure(Code.conflict, '该手机号已注册,请重新绑定')
       if (existing) {
         db.prepare(
           "UPDATE users SET unionid = ?, openid = ?, nick_name = CASE WHEN nick_name = '' THEN ? ELSE nick_name END, portrait = CASE WHEN portrait = '' THEN ? ELSE portrait END WHERE id = ?",
         ).run(unionid, openid || null, nickname, portrait, existing.id)
         return db.prepare('SELECT * FROM users WHERE id = ?').get(existing.id) as UserRow
       }
-      return createUser(db, phone, digest, {
+      return createUser(db, phone, null, {
+        pass_hash: secret?.hash,
+        pass_salt: secret?.salt,
         unionid,
         openid: openid || null,
         nick_name: nickname || `Quil用户${phone.slice(-4)}`,

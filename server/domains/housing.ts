@@ -2,12 +2,13 @@
 // request, which files a rental order of the signed-in user.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { parse as parseQuery } from 'node:querystring'
-import { randomInt } from 'node:crypto'
 import type { Domain, ServerContext } from '../domain'
 import type { DB } from '../db'
 import { Code, Failure, ok } from '../envelope'
 import { requireUser } from '../auth'
 import { seedHousing } from './housing-seed'
+import { checkedText } from '../text'
+import { limitsOf, takeOrRefuse } from '../limits'
 
 const tables = `
 CREATE TABLE region_countries (
@@ -419,17 +420,29 @@ export function queryListings(db: DB, q: ListingQuery, page: number) {
 
 // ---- booking --------------------------------------------------------------------------------
 
-function orderCode(now: number): string {
+/**
+ * "ZF", the minute of booking and six digits made from the order's row id by a bijection modulo
+ * 10^6 (7919 is prime to 10^6): two orders of one minute never share a code, and the digits do
+ * not count the orders.
+ */
+export function orderCode(now: number, id: number): string {
   const d = new Date(now)
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  return `ZF${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(randomInt(0, 1e6), 6)}`
+  const digits = (id * 7919 + 104729) % 1_000_000
+  return `ZF${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(digits, 6)}`
 }
+
+/** The name as typed: letters of any script with spaces and . · ' - / between them. */
+const NAME = /^[\p{L}\p{M}][\p{L}\p{M}\p{Zs}.·'’\-/]*$/u
+/** A WeChat ID: letters, digits and _ - . + @. */
+const WECHAT = /^[\p{L}\p{N}_\-.+@]*$/u
 
 const stamp = (now: number) => new Date(now).toISOString().slice(0, 19).replace('T', ' ')
 
-export function fileBooking(db: DB, body: unknown, now: number) {
+export function fileBooking(db: DB, body: unknown, now: number, admit?: (userId: number) => void) {
   const b = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
   const user = requireUser(db, b.userKey)
+  admit?.(user.id)
   const communityId = positiveInt(b.communityId, '房源编号')
   const roomId = positiveInt(b.roomId, '房型编号')
   const community = readCommunity(db, communityId)
@@ -457,47 +470,58 @@ export function fileBooking(db: DB, body: unknown, now: number) {
     leaseMonth = Number(m)
     if (room.lease_limit && leaseMonth < room.lease_limit) throw bad(`该房型${room.lease_limit}个月起租`)
   }
-  const realName = text(b.realName, '真实姓名', 60, true)
+  const realName = checkedText(b.realName, '真实姓名', 60, true, NAME)
   const phone = text(b.phone, '联系电话', 20, true)
   if (!/^[0-9]+$/.test(phone)) throw bad('请填写有效联系电话')
   const email = text(b.email, 'EMAIL', 120, true)
   if (!EMAIL.test(email)) throw bad('请填写有效EMAIL')
-  const wechat = text(b.wechat, '微信', 60, false)
-  const school = text(b.school, '学校名称', 100, false)
+  const wechat = checkedText(b.wechat, '微信', 40, false, WECHAT)
+  const school = checkedText(b.school, '学校名称', 100, false)
   const couponId =
     b.couponId === undefined || b.couponId === null || b.couponId === '' ? 0 : Number(b.couponId)
   // Rental bookings take no coupon: the app sends 0, and nothing else is honoured.
   if (couponId !== 0) throw bad('租房预定不支持使用红包')
+  // A rental booking is requested from the app and names WeChat Pay; nothing else is recorded.
   const payType = text(b.payType ?? 'wxpay', '支付方式', 20, true)
+  if (payType !== 'wxpay') throw bad('支付方式不正确')
   const orderSource = text(b.orderSource ?? 'app', '订单来源', 20, true)
+  if (orderSource !== 'app') throw bad('订单来源不正确')
   const fee = room.discount_price > 0 ? room.discount_price : room.price
-  const code = orderCode(now)
-  db.prepare(
-    `INSERT INTO community_orders (code, user_id, community_id, room_id, room_type, lease_model, in_date, out_date,
+  // The id is taken under the write lock, so the code made from it is the order's alone.
+  const file = db.transaction(() => {
+    const { id } = db.prepare('SELECT coalesce(max(id), 0) + 1 AS id FROM community_orders').get() as {
+      id: number
+    }
+    const code = orderCode(now, id)
+    db.prepare(
+      `INSERT INTO community_orders (id, code, user_id, community_id, room_id, room_type, lease_model, in_date, out_date,
      lease_month, real_name, phone, email, wechat, school, coupon_id, pay_type, order_source, status, tip_flag,
      tip_price, discount_price, coupon, real_pay, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, '10', 'N', 0, ?, 0, 0, ?)`,
-  ).run(
-    code,
-    user.id,
-    communityId,
-    roomId,
-    room.type,
-    lease,
-    inDate,
-    outDate,
-    leaseMonth,
-    realName,
-    phone,
-    email,
-    wechat,
-    school,
-    payType,
-    orderSource,
-    fee,
-    stamp(now),
-  )
-  return { code, status: '10' }
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, '10', 'N', 0, ?, 0, 0, ?)`,
+    ).run(
+      id,
+      code,
+      user.id,
+      communityId,
+      roomId,
+      room.type,
+      lease,
+      inDate,
+      outDate,
+      leaseMonth,
+      realName,
+      phone,
+      email,
+      wechat,
+      school,
+      payType,
+      orderSource,
+      fee,
+      stamp(now),
+    )
+    return code
+  })
+  return { code: file.immediate(), status: '10' }
 }
 
 // ---- routes ---------------------------------------------------------------------------------
@@ -606,7 +630,13 @@ async function routes(app: FastifyInstance, ctx: ServerContext) {
     return ok(null, '已取消收藏')
   })
 
-  app.post('/community/pay', async (req) => ok(fileBooking(db, req.body, ctx.now()), '预约成功'))
+  const bookings = limitsOf(ctx).rate.BOOKINGS_PER_USER
+  app.post('/community/pay', async (req) =>
+    ok(
+      fileBooking(db, req.body, ctx.now(), (userId) => takeOrRefuse(bookings, String(userId), '预约')),
+      '预约成功',
+    ),
+  )
 }
 
 export const housing: Domain = {
