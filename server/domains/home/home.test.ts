@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../test-kit'
-import { issueToken } from '../auth'
-import { MESSAGE_PAGE_SIZE } from './home'
-import { DEMO_INBOX_SIZE } from './home-seed'
+import { testServer, type TestServer } from '../../test-kit'
+import { issueToken } from '../../auth'
+import { MESSAGE_PAGE_SIZE } from '.'
+import { DEMO_INBOX_SIZE } from './seed'
 
 let s: TestServer
 beforeEach(async () => {
