@@ -110,12 +110,12 @@ function checkCode(
   client: string,
 ): CodeRow {
   const limits = limitsOf(ctx)
-  const row = q.newestCode(phone, type)
-  if (!row || row.expires_at <= ctx.now()) throw new Failure(Code.badCode, '验证码已失效,请重新获取')
-  if (row.attempts >= SMS_MAX_ATTEMPTS) throw new Failure(Code.badCode, '验证码错误次数过多,请重新获取')
   // Guessing across codes: a cap per number over a day, and one per client address.
   if (wrongCodes(ctx, q, phone) >= limits.max.SMS_WRONG_CODES_PER_NUMBER) throw tooManyWrongCodes()
   if (limits.rate.SMS_WRONG_CODES_PER_CLIENT.full(client)) throw tooManyWrongCodes()
+  const row = q.newestCode(phone, type)
+  if (!row || row.expires_at <= ctx.now()) throw new Failure(Code.badCode, '验证码已失效,请重新获取')
+  if (row.attempts >= SMS_MAX_ATTEMPTS) throw new Failure(Code.badCode, '验证码错误次数过多,请重新获取')
   if (!codeMatches(ctx, row, phone, type, code)) {
     q.countCodeAttempt(row.id)
     limits.rate.SMS_WRONG_CODES_PER_CLIENT.add(client)
