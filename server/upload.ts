@@ -99,7 +99,9 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
       return fail(Code.badRequest, '上传失败，请重试')
     }
     if (!saved) return fail(Code.badRequest, '缺少文件')
-    const base = opts.publicBase ?? `${req.protocol}://${req.headers.host}`
+    const base =
+      (opts.publicBase ?? process.env.UPLOAD_PUBLIC_BASE)?.replace(/\/+$/, '') ??
+      `${req.protocol}://${req.headers.host}`
     return ok(`${base}/files/${saved}`)
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(Code.notFound, '接口不存在')))
