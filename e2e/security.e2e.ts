@@ -60,4 +60,19 @@ describe('content security policy', () => {
     expect(problems).toEqual([])
     await second.context.close()
   })
+
+  it('shows a listing name with markup as text in the map bubble', async () => {
+    const name = '<img src=x onerror="window.__bubble=1"><b>粗体</b>公寓'
+    env.backend.app.ctx.db.prepare('UPDATE communities SET name = ? WHERE id = 1002').run(name)
+    const { page, context } = await openPhone(env.browser, env.backend, {
+      geolocation: PARIS,
+      start: { id: 'detail_info', page: 'pages/zufang/detail_info', extras: { dota: { id: 1002 } } },
+    })
+    const bubble = page.locator('[data-info="1"]')
+    await bubble.waitFor()
+    await expect.poll(() => bubble.innerText()).toContain(name)
+    expect(await bubble.locator('img, b').count()).toBe(0)
+    expect(await page.evaluate(() => (window as any).__bubble ?? null)).toBeNull()
+    await context.close()
+  })
 })
