@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok, type FakeRequest } from '../platform/test'
+import { createTestPlatform, fail, ok, type FakeRequest } from '../testing'
 import { endpoints } from '../contract/endpoints'
 
 const OLD = 'old-key-aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa'

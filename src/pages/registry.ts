@@ -1,7 +1,6 @@
 // Every page, by its path ("pages/login/login"), loaded lazily: each screen is its own chunk.
 // Builds for the browser tests add their helper pages under "pages/e2e/".
 import type { Component } from 'vue'
-import { retryingLoader } from '../platform/web/retry-import'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -9,12 +8,9 @@ const modules = import.meta.glob<{ default: Component }>('./**/*.vue')
 const testPages: Record<string, Loader> =
   import.meta.env.VITE_E2E === '1' ? import.meta.glob<{ default: Component }>('../../e2e/pages/*.vue') : {}
 
-// A page whose code failed to load is asked for again when it is next opened.
 export const pages: ReadonlyMap<string, Loader> = new Map([
-  ...Object.entries(modules).map(
-    ([file, load]) => [`pages/${file.slice(2, -4)}`, retryingLoader(load)] as const,
-  ),
+  ...Object.entries(modules).map(([file, load]) => [`pages/${file.slice(2, -4)}`, load] as const),
   ...Object.entries(testPages).map(
-    ([file, load]) => [`pages/e2e/${file.split('/').pop()!.slice(0, -4)}`, retryingLoader(load)] as const,
+    ([file, load]) => [`pages/e2e/${file.split('/').pop()!.slice(0, -4)}`, load] as const,
   ),
 ])

@@ -32,3 +32,12 @@ export function retryingLoader<M>(
     return run
   }
 }
+
+const wrapped = new WeakMap<Loader<unknown>, Loader<unknown>>()
+
+/** The retrying loader of a page, one per page loader for the whole app. */
+export function retrying<M>(load: Loader<M>): Loader<M> {
+  let w = wrapped.get(load as Loader<unknown>)
+  if (!w) wrapped.set(load as Loader<unknown>, (w = retryingLoader(load as Loader<unknown>)))
+  return w as Loader<M>
+}
