@@ -10,6 +10,8 @@ import { ensureKeys } from '../server/keys'
 import { buildApp as buildBackend } from '../server/app'
 import { buildApp } from './build-app'
 import { launch } from '../e2e/harness'
+import { createUser } from '../server/auth'
+import { md5 } from '../server/domains/core'
 
 const root = resolve(import.meta.dirname, '..')
 const out = join(root, 'dist-bench')
@@ -159,17 +161,105 @@ async function load(base: string) {
   }
 }
 
+const pct = (xs: number[], p: number) => {
+  const sorted = [...xs].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0
+}
+
+/**
+ * A sign-in flood from many clients (each connection its own forwarded address) on many accounts,
+ * with a version check asked one after the other beside it; then 1,000 simultaneous sign-ins.
+ */
+async function signinFlood(base: string, phones: string[]) {
+  const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3) + 2
+  const CONNECTIONS = 100
+  const signIn = async (client: string, phone: string) => {
+    const t0 = performance.now()
+    let code = 'transport'
+    try {
+      const r = await fetch(`${base}/user/doLogin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+        body: JSON.stringify({ phone, password: md5('bench-pass'), loginTerminal: 'app' }),
+      })
+      code = ((await r.json()) as { resultCode: string }).resultCode
+    } catch {
+      /* counted as a transport failure */
+    }
+    return { ms: performance.now() - t0, code }
+  }
+  const signins: { ms: number; code: string }[] = []
+  const version: number[] = []
+  let flooding = true
+  const until = performance.now() + SECONDS * 1000
+  const beside = (async () => {
+    while (flooding) {
+      const t0 = performance.now()
+      await fetch(`${base}/zizirivo/version/queryNewVersion`).then((r) => r.json())
+      version.push(performance.now() - t0)
+      await new Promise((r) => setTimeout(r, 5))
+    }
+  })()
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async (_, c) => {
+      while (performance.now() < until) signins.push(await signIn(`10.77.${c}.1`, phones[c % phones.length]))
+    }),
+  )
+  flooding = false
+  await beside
+  const ok = signins.filter((x) => x.code === '999999').length
+  console.log(`\nSign-in flood (${CONNECTIONS} connections from as many clients, ${SECONDS} s)`)
+  console.log(
+    `  105 sign-in          ${(signins.length / SECONDS).toFixed(0).padStart(6)} req/s   p99 ${pct(
+      signins.map((x) => x.ms),
+      0.99,
+    )
+      .toFixed(0)
+      .padStart(6)} ms   ${ok} signed in, ${signins.length - ok} refused`,
+  )
+  console.log(
+    `  130 version beside   ${String(version.length).padStart(6)} asked   p50 ${pct(version, 0.5).toFixed(1).padStart(6)} ms   p99 ${pct(version, 0.99).toFixed(1).padStart(6)} ms (budget 50 ms)`,
+  )
+
+  const burst = await Promise.all(
+    Array.from({ length: 1000 }, (_, i) => signIn(`10.78.${i >> 8}.${i & 255}`, phones[i % phones.length])),
+  )
+  const late = burst.filter((x) => x.ms > 30000).length
+  const failed = burst.filter((x) => x.code !== '999999').length
+  console.log(
+    `  1,000 simultaneous sign-ins: slowest ${(Math.max(...burst.map((x) => x.ms)) / 1000).toFixed(1)} s (app time-out 30 s), ${late} past 30 s, ${failed} not signed in`,
+  )
+
+  // One client alone: refused by the per-client limits long before it costs a hash.
+  const single = await Promise.all(Array.from({ length: 500 }, () => signIn('10.79.0.1', phones[0])))
+  const refused = single.filter((x) => x.code === '000007').length
+  console.log(
+    `  500 sign-ins from one client: ${single.length - refused} answered, ${refused} refused as too frequent, p99 ${pct(
+      single.map((x) => x.ms),
+      0.99,
+    ).toFixed(0)} ms`,
+  )
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'quil-bench-'))
 try {
   const keys = ensureKeys(dataDir)
   console.log('Building the app for measurement …')
   await buildApp(out, { VITE_RSA_PUBLIC_KEY: keys.publicKey, VITE_SPLASH_MS: '0' })
   await sizes()
-  const app = await buildBackend({ dataDir, staticDir: out })
+  // The flood below comes from many clients through a proxy, each asking for its own account.
+  const app = await buildBackend({
+    dataDir,
+    staticDir: out,
+    settings: { TRUST_PROXY: '1', SIGNIN_PER_NUMBER: '100000' },
+  })
+  const phones = Array.from({ length: 20 }, (_, i) => `+3369900${String(i).padStart(4, '0')}`)
+  for (const p of phones) createUser(app.ctx.db, p, md5('bench-pass'))
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
   await startTimes(`${base}/`)
   await load(base)
+  await signinFlood(base, phones)
   await app.close()
 } finally {
   rmSync(dataDir, { recursive: true, force: true })

@@ -18,6 +18,8 @@ function hashTree(dir: string, h: ReturnType<typeof createHash>) {
 export function buildStamp(env: Record<string, string>): string {
   const h = createHash('sha256')
   hashTree(join(root, 'src'), h)
+  // Builds for the browser tests take their helper pages from e2e/pages too.
+  if (existsSync(join(root, 'e2e/pages'))) hashTree(join(root, 'e2e/pages'), h)
   for (const f of ['index.html', 'vite.config.ts', 'package-lock.json'])
     if (existsSync(join(root, f))) h.update(readFileSync(join(root, f)))
   h.update(JSON.stringify(Object.entries(env).sort()))

@@ -1,6 +1,6 @@
 // The reference backend as a Fastify plugin: the API on the app's own origin, the built app's
 // files, and (outside production) the sandbox that stands in for outside services.
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
@@ -14,6 +14,9 @@ import { ensureKeys } from './keys'
 import { domains as allDomains } from './domains'
 import { sandbox } from './sandbox'
 import { images } from './images'
+import { securityHeaders } from './security'
+import { setSessionPolicy, defaultSessionPolicy } from './auth'
+import { maskUrl } from './mask'
 
 export interface BuildOptions {
   dataDir: string
@@ -29,17 +32,26 @@ export interface BuildOptions {
   now?: () => number
 }
 
-/**
- * Hide userKey values wherever a log line carries them: the query field, and any path segment
- * shaped like a sign-in token (43 characters of base64url).
- */
-export function maskUrl(url: string): string {
-  return url.replace(/(userKey=)[^&]*/gi, '$1***').replace(/[A-Za-z0-9_-]{40,}/g, '***')
-}
+export { maskUrl }
+
+/** A failure envelope for errors the framework raises before any chapter runs. */
+const badRequest = fail(Code.badRequest, '请求参数有误')
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const production = opts.production ?? false
+  const settings = { ...process.env, ...opts.settings }
   const app = Fastify({
+    // Behind a reverse proxy the client's address is the forwarded one (per-client limits).
+    trustProxy: settings.TRUST_PROXY === '1' || settings.TRUST_PROXY === 'true',
+    // Malformed addresses (bad percent-encoding, over-long path parameters) answer the envelope.
+    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(200).send(badRequest),
+    clientErrorHandler: (_err, socket) => {
+      if (!socket.writable) return socket.destroy()
+      const body = JSON.stringify(badRequest)
+      socket.end(
+        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      )
+    },
     logger: opts.logger
       ? {
           level: 'info',
@@ -60,9 +72,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     production,
     dataDir: opts.dataDir,
     outbox: { sms: [] },
-    settings: { ...process.env, ...opts.settings },
+    settings,
     now: opts.now ?? (() => Date.now()),
   }
+  setSessionPolicy(db, {
+    days: Number(settings.SESSION_DAYS) > 0 ? Number(settings.SESSION_DAYS) : defaultSessionPolicy.days,
+    perUser:
+      Number(settings.SESSIONS_PER_USER) >= 1
+        ? Math.floor(Number(settings.SESSIONS_PER_USER))
+        : defaultSessionPolicy.perUser,
+  })
   app.decorate('ctx', ctx)
   app.addHook('onClose', () => db.close())
 
@@ -87,6 +106,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(Code.notFound, '接口不存在')))
 
+  await securityHeaders(app, { settings, production })
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || (opts.appOrigins ?? []).includes(origin)),
   })

@@ -22,8 +22,15 @@ const statements = preparedFor((db) => ({
   revokeSession: db.prepare<[string]>(
     "UPDATE sessions SET revoked_at = datetime('now') WHERE token_hash = ? AND revoked_at IS NULL",
   ),
-  userOfSession: db.prepare<[string], UserRow>(
-    'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked_at IS NULL',
+  userOfSession: db.prepare<[string, string], UserRow>(
+    "SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.created_at > datetime('now', ?)",
+  ),
+  dropEndedSessions: db.prepare<[number, string]>(
+    "DELETE FROM sessions WHERE user_id = ? AND (revoked_at IS NOT NULL OR created_at <= datetime('now', ?))",
+  ),
+  revokeBeyondCap: db.prepare<[number, number, number]>(
+    `UPDATE sessions SET revoked_at = datetime('now') WHERE user_id = ? AND revoked_at IS NULL AND rowid NOT IN
+     (SELECT rowid FROM sessions WHERE user_id = ? AND revoked_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
   ),
   insertUser: db.prepare<
     [string, string | null, string | null, string, string, string | null, string | null]
@@ -47,10 +54,34 @@ export function checkSecret(digest: string, hash: string | null, salt: string | 
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-/** A new sign-in: a fresh token, of which only the hash is kept. */
+/** How long a sign-in lasts and how many live sign-ins a user may have (oldest end first). */
+export interface SessionPolicy {
+  days: number
+  perUser: number
+}
+
+const policies = new WeakMap<DB, SessionPolicy>()
+export const defaultSessionPolicy: SessionPolicy = { days: 30, perUser: 10 }
+
+export function setSessionPolicy(db: DB, p: SessionPolicy): void {
+  policies.set(db, p)
+}
+
+const policyOf = (db: DB) => policies.get(db) ?? defaultSessionPolicy
+const expiryCut = (db: DB) => `-${Math.round(policyOf(db).days * 86400)} seconds`
+
+/**
+ * A new sign-in: a fresh token, of which only the hash is kept. The user's ended and expired
+ * sign-ins are dropped, and beyond the cap the oldest live ones end.
+ */
 export function issueToken(db: DB, userId: number): string {
   const token = randomBytes(32).toString('base64url')
-  statements(db).insertSession.run(sha256(token), userId)
+  const q = statements(db)
+  db.transaction(() => {
+    q.dropEndedSessions.run(userId, expiryCut(db))
+    q.insertSession.run(sha256(token), userId)
+    q.revokeBeyondCap.run(userId, userId, Math.max(1, policyOf(db).perUser))
+  })()
   return token
 }
 
@@ -60,7 +91,7 @@ export function revokeToken(db: DB, token: string): boolean {
 
 export function userFromKey(db: DB, token: unknown): UserRow | null {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null
-  return statements(db).userOfSession.get(sha256(token)) ?? null
+  return statements(db).userOfSession.get(sha256(token), expiryCut(db)) ?? null
 }
 
 /** The user a userKey names, or the failure "sign in again". */
@@ -76,7 +107,12 @@ export function createUser(
   digest: string | null,
   extra: Partial<UserRow> = {},
 ): UserRow {
-  const secret = digest ? hashSecret(digest) : null
+  // A hash made beforehand (off the event loop, see passwords.ts) is taken as it is.
+  const secret = digest
+    ? hashSecret(digest)
+    : extra.pass_hash && extra.pass_salt
+      ? { hash: extra.pass_hash, salt: extra.pass_salt }
+      : null
   const q = statements(db)
   const r = q.insertUser.run(
     phone,

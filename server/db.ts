@@ -4,10 +4,12 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Domain } from './domain'
+import { keepPrivate } from './private-files'
 
 export type DB = Database.Database
 
 export function openDb(file: string, domains: readonly Domain[]): DB {
+  keepPrivate(file)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

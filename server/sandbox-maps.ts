@@ -145,7 +145,8 @@ function standInScript(base: string, language: string): string {
   function InfoWindow(opts) { this._content = (opts && opts.content) || ''; this._dom = null; this._anchor = null; }
   InfoWindow.prototype.setContent = function (c) { this._content = c; if (this._dom) this._render(); };
   InfoWindow.prototype.open = function (a, b) { var map = a && a.map ? a.map : a; var anchor = a && a.anchor ? a.anchor : b; this.close(); this._map = map; this._anchor = anchor; var d = this._dom = document.createElement('div'); d.setAttribute('data-info', '1'); d.style.cssText = 'position:absolute;transform:translate(-50%,-100%);margin-top:-36px;background:#fff;border-radius:6px;box-shadow:0 2px 8px rgba(0,0,0,.25);padding:8px 10px;font-size:13px;line-height:1.4;max-width:220px;color:#333;'; map._el.appendChild(d); map._overlays.push(this); this._render(); this._draw(); };
-  InfoWindow.prototype._render = function () { var c = this._content; if (typeof c === 'string') this._dom.textContent = c; else { this._dom.textContent = ''; this._dom.appendChild(c); } this._dom.style.whiteSpace = 'pre-line'; };
+  // A string is HTML, as the vendor's library takes it; a node is shown as it is.
+  InfoWindow.prototype._render = function () { var c = this._content; if (typeof c === 'string') this._dom.innerHTML = c; else { this._dom.textContent = ''; this._dom.appendChild(c); } };
   InfoWindow.prototype.close = function () { if (this._dom) { this._dom.remove(); this._map._overlays.splice(this._map._overlays.indexOf(this), 1); this._dom = null; } };
   InfoWindow.prototype._draw = function () { if (!this._dom) return; var px = this._map._pixel(this._anchor ? this._anchor.getPosition() : this._map.getCenter()); this._dom.style.left = px.x + 'px'; this._dom.style.top = px.y + 'px'; };
   function get(path, cb) { fetch(BASE + path).then(function (r) { return r.json(); }).then(function (j) { cb(wrapResults(j.results), j.status); }, function () { cb([], 'UNKNOWN_ERROR'); }); }

@@ -15,6 +15,8 @@ export interface TestServer {
   user(phone?: string): { id: number; userKey: string; phone: string }
   get(url: string): Promise<any>
   post(url: string, body?: unknown, kind?: 'json' | 'form' | 'text'): Promise<any>
+  /** The same calls from another client address. */
+  from(ip: string): Pick<TestServer, 'get' | 'post'>
 }
 
 let seq = 0
@@ -31,6 +33,7 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Test
     url: string,
     body?: unknown,
     kind: 'json' | 'form' | 'text' = 'json',
+    remoteAddress?: string,
   ) => {
     const headers: Record<string, string> = {}
     let payload: string | undefined
@@ -47,7 +50,7 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Test
         payload = String(body)
       }
     }
-    const res = await app.inject({ method, url, headers, payload })
+    const res = await app.inject({ method, url, headers, payload, remoteAddress })
     try {
       return res.json()
     } catch {
@@ -66,5 +69,9 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Test
     },
     get: (url) => send('GET', url),
     post: (url, body, kind) => send('POST', url, body, kind),
+    from: (ip) => ({
+      get: (url) => send('GET', url, undefined, 'json', ip),
+      post: (url, body, kind) => send('POST', url, body, kind, ip),
+    }),
   }
 }

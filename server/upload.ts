@@ -174,7 +174,9 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
       const name = `${stem}.${found.ext}`
       await rename(received, join(dir, name))
       made.length = 0
-      const base = opts.publicBase ?? `${req.protocol}://${req.headers.host}`
+      const base =
+        (opts.publicBase ?? process.env.UPLOAD_PUBLIC_BASE)?.replace(/\/+$/, '') ??
+        `${req.protocol}://${req.headers.host}`
       return ok(`${base}/files/${name}`)
     } finally {
       // A refused or broken upload leaves nothing behind.

@@ -12,15 +12,19 @@ async function boot() {
   createApp({ render: () => h(WindowHost, { platform }) }).mount(root)
   const launch = platform.windows.open({ ...Screens.launch, animation: 'none' }, null)
 
-  // A deep link (?start={"id","page","extras"}) opens one screen over the launch screen.
-  const start = new URLSearchParams(location.search).get('start')
-  if (start) {
-    try {
-      const spec = JSON.parse(start) as { id: string; page: string; extras?: Record<string, unknown> }
-      if (typeof spec.id === 'string' && typeof spec.page === 'string')
-        platform.windows.open({ id: spec.id, page: spec.page, extras: spec.extras ?? {} }, launch)
-    } catch {
-      console.debug('start: not a window description')
+  // Builds for the browser tests only: a window description (?start={"id","page","extras"})
+  // opens one screen over the launch screen. A release build leaves this code out entirely, so
+  // no address can open a screen with data of its own making.
+  if (import.meta.env.VITE_E2E === '1') {
+    const start = new URLSearchParams(location.search).get('start')
+    if (start) {
+      try {
+        const spec = JSON.parse(start) as { id: string; page: string; extras?: Record<string, unknown> }
+        if (typeof spec.id === 'string' && typeof spec.page === 'string')
+          platform.windows.open({ id: spec.id, page: spec.page, extras: spec.extras ?? {} }, launch)
+      } catch {
+        console.debug('start: not a window description')
+      }
     }
   }
 

@@ -14,6 +14,7 @@ import {
   type WireRequest,
 } from '../contract/request'
 import { Key, protectedKeys } from './names'
+import { renewedKey, sessionEnded, withUserKey } from './session'
 import { Screens, type OpenHow, type Screen } from './screens'
 import {
   getDate,
@@ -191,12 +192,27 @@ export function createApp(win: Win, platform: Platform) {
     return body as Envelope
   }
 
-  /** One exchange with its debug lines; `what` names the caller in them. */
+  /**
+   * One exchange with its debug lines; `what` names the caller in them. When the backend has
+   * ended the sign-in the request carried, the user is signed in again with the saved
+   * credentials and the request is sent once more with the new key (src/js/session.ts).
+   */
   async function send(what: string, req: WireRequest): Promise<Envelope> {
     log(`${what} ${req.method} ${describe(req.url)}`)
+    const sentKey = currentUserKey()
     try {
-      const res = await exchange(req)
+      let res = await exchange(req)
       log(`${what} answer ${res.resultCode}: ${describe(req.url)}`)
+      if (sessionEnded(res, req, sentKey)) {
+        const fresh = await renewedKey(platform, getHostUrl(), sentKey, exchange)
+        if (fresh && fresh !== sentKey) {
+          // Logged with the new key, which the log masks as the current one.
+          const again = withUserKey(req, sentKey, fresh)
+          log(`${what} signed in again; sending once more: ${describe(again.url)}`)
+          res = await exchange(again)
+          log(`${what} answer ${res.resultCode}: ${describe(again.url)}`)
+        }
+      }
       return res
     } catch (e) {
       log(

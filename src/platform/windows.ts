@@ -32,6 +32,8 @@ export class WindowRecord implements Win {
   area: WindowArea | null
   children: WindowRecord[] = []
   backHandler: (() => void) | null = null
+  /** Its page's code could not be loaded: opening the window again loads it afresh. */
+  loadFailed = false
   private timers = new Set<number>()
   private listeners = new Map<string, Set<WindowEventHandler>>()
 
@@ -119,6 +121,11 @@ export class WindowRecord implements Win {
   }
 
   /** Cancel everything the current page instance owns. */
+  /** Its page's code could not be loaded (see loadFailed). */
+  failedToLoad(): void {
+    this.loadFailed = true
+  }
+
   reset(): void {
     for (const t of this.timers) {
       this.clock.clearTimeout(t)
@@ -194,6 +201,7 @@ export class Windows implements WindowManager {
     if (existing) {
       this.bringToFront(existing)
       existing.visible = true
+      if (existing.loadFailed) this.renew(existing)
       this.changed()
       return existing
     }
@@ -279,12 +287,18 @@ export class Windows implements WindowManager {
   reload(id: string): void {
     const w = this.find(id)
     if (!w) return
+    this.renew(w)
+    this.changed()
+  }
+
+  /** A fresh page instance in the same window (its children closed). */
+  private renew(w: WindowRecord): void {
     for (const c of [...w.children]) this.close(c)
     w.reset()
     w.instance++
     w.key = nextKey++
+    w.loadFailed = false
     w.waiting = w.parent === null
-    this.changed()
   }
 
   fire(id: string, event: string, payload: Record<string, unknown> = {}): void {

@@ -192,7 +192,7 @@ describe('registration, sign-in, recovery and sign-out', () => {
     ).toBe('该手机号尚未注册,请先注册')
   })
 
-  it('stops guessing a password after ten failures for a number', async () => {
+  it('holds back a client that sent ten wrong passwords, even with the right one, for a while', async () => {
     for (let i = 0; i < 10; i++)
       await s.post('/user/doLogin', { phone: '+33612345678', password: digest(`bad${i}x`) })
     const r = await s.post('/user/doLogin', { phone: '+33612345678', password: digest('quil2026') })

@@ -10,8 +10,7 @@ export {
   SMS_WINDOW_MS,
   SMS_MAX_PER_WINDOW,
   SMS_MAX_ATTEMPTS,
-  LOGIN_WINDOW_MS,
-  LOGIN_MAX_FAILURES,
+  SMS_WRONG_WINDOW_MS,
   decryptPhone,
   type SmsType,
 } from './routes'

@@ -4,7 +4,8 @@ import type { UserRow } from '../../auth'
 
 export interface CodeRow {
   id: number
-  code: string
+  code_hash: string
+  code_salt: string | null
   expires_at: number
   attempts: number
 }
@@ -14,24 +15,24 @@ export const accountQueries = preparedFor((db) => {
   const byUnionid = db.prepare<[string], UserRow>('SELECT * FROM users WHERE unionid = ?')
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
   const newestCode = db.prepare<[string, string], CodeRow>(
-    'SELECT id, code, expires_at, attempts FROM sms_codes WHERE phone = ? AND type = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
+    'SELECT id, code_hash, code_salt, expires_at, attempts FROM sms_codes WHERE phone = ? AND type = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
   )
   const countAttempt = db.prepare<[number]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
-  const spend = db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE id = ?')
+  const spend = db.prepare<[number, number]>(
+    'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL',
+  )
+  const wrongSince = db.prepare<[string, number], { n: number }>(
+    'SELECT coalesce(sum(attempts), 0) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
+  )
   const sentSince = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
   )
   const retire = db.prepare<[number, string, string]>(
     'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL',
   )
-  const insertCode = db.prepare<[string, string, string, number, number]>(
-    'INSERT INTO sms_codes (phone, type, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  const insertCode = db.prepare<[string, string, string, string, number, number]>(
+    "INSERT INTO sms_codes (phone, type, code, code_hash, code_salt, created_at, expires_at) VALUES (?, ?, '', ?, ?, ?, ?)",
   )
-  const failuresSince = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?',
-  )
-  const addFailure = db.prepare<[string, number]>('INSERT INTO login_failures (phone, at) VALUES (?, ?)')
-  const clearFailures = db.prepare<[string]>('DELETE FROM login_failures WHERE phone = ?')
   const setPassword = db.prepare<[string, string, number]>(
     'UPDATE users SET pass_hash = ?, pass_salt = ? WHERE id = ?',
   )
@@ -49,18 +50,24 @@ export const accountQueries = preparedFor((db) => {
     /** The newest unspent code of a number for a purpose. */
     newestCode: (phone: string, type: string) => newestCode.get(phone, type) ?? null,
     countCodeAttempt: (id: number) => void countAttempt.run(id),
-    spendCode: (id: number, at: number) => void spend.run(at, id),
+    /** Spends a code once: false when another request spent it first. */
+    spendCode: (id: number, at: number) => spend.run(at, id).changes === 1,
+    /** Wrong codes of a number since a time, across all its codes and purposes. */
+    wrongCodesSince: (phone: string, since: number) => wrongSince.get(phone, since)?.n ?? 0,
     codesSentSince: (phone: string, since: number) => sentSince.get(phone, since)?.n ?? 0,
     /** A new code, which makes every earlier unspent code of that number and purpose void. */
-    storeCode(phone: string, type: string, code: string, now: number, expires: number) {
+    storeCode(
+      phone: string,
+      type: string,
+      stored: { hash: string; salt: string },
+      now: number,
+      expires: number,
+    ) {
       db.transaction(() => {
         retire.run(now, phone, type)
-        insertCode.run(phone, type, code, now, expires)
+        insertCode.run(phone, type, stored.hash, stored.salt, now, expires)
       })()
     },
-    failuresSince: (phone: string, since: number) => failuresSince.get(phone, since)?.n ?? 0,
-    addLoginFailure: (phone: string, at: number) => void addFailure.run(phone, at),
-    clearLoginFailures: (phone: string) => void clearFailures.run(phone),
     setPassword: (userId: number, hash: string, salt: string) => void setPassword.run(hash, salt, userId),
     setPortrait: (userId: number, portrait: string) => void setPortrait.run(portrait, userId),
     endSessions: (userId: number) => void endSessions.run(userId),

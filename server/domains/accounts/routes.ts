@@ -4,16 +4,11 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { at, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
-import {
-  checkSecret,
-  createUser,
-  hashSecret,
-  issueToken,
-  revokeToken,
-  userRecord,
-  type UserRow,
-} from '../../auth'
+import { createUser, issueToken, revokeToken, userRecord, type UserRow } from '../../auth'
 import { Code, Failure, ok } from '../../envelope'
+import { hashPassword, verifyPassword } from '../../passwords'
+import { codeMatches, hashCode } from '../../codes'
+import { clientOf, limitsOf, takeOrRefuse, waitText } from '../../limits'
 import { matching, object, oneOf, type Schema } from '../../schema'
 import {
   FULL_PHONE_RULE,
@@ -32,8 +27,8 @@ export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_WINDOW_MS = 15 * 60 * 1000
 export const SMS_MAX_PER_WINDOW = 5
 export const SMS_MAX_ATTEMPTS = 5
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000
-export const LOGIN_MAX_FAILURES = 10
+/** Wrong codes are also counted per number across all its codes over this time (limits.ts). */
+export const SMS_WRONG_WINDOW_MS = 24 * 60 * 60 * 1000
 
 // ---- input ----
 
@@ -112,15 +107,36 @@ function checkCode(
   phone: string,
   type: SmsType,
   code: string,
+  client: string,
 ): CodeRow {
+  const limits = limitsOf(ctx)
+  // Guessing across codes: a cap per number over a day, and one per client address.
+  if (wrongCodes(ctx, q, phone) >= limits.max.SMS_WRONG_CODES_PER_NUMBER) throw tooManyWrongCodes()
+  if (limits.rate.SMS_WRONG_CODES_PER_CLIENT.full(client)) throw tooManyWrongCodes()
   const row = q.newestCode(phone, type)
   if (!row || row.expires_at <= ctx.now()) throw new Failure(Code.badCode, '验证码已失效,请重新获取')
   if (row.attempts >= SMS_MAX_ATTEMPTS) throw new Failure(Code.badCode, '验证码错误次数过多,请重新获取')
-  if (row.code !== code) {
+  if (!codeMatches(ctx, row, phone, type, code)) {
     q.countCodeAttempt(row.id)
+    limits.rate.SMS_WRONG_CODES_PER_CLIENT.add(client)
     throw new Failure(Code.badCode, '验证码错误,请重新输入')
   }
   return row
+}
+
+const tooManyWrongCodes = () => new Failure(Code.tooMany, '验证码错误次数过多,请24小时后再试')
+
+const wrongCodes = (ctx: ServerContext, q: AccountQueries, phone: string) =>
+  q.wrongCodesSince(phone, ctx.now() - SMS_WRONG_WINDOW_MS)
+
+/** Spends a code once; a request that raced another one for the same code loses. */
+function spendCode(ctx: ServerContext, q: AccountQueries, row: CodeRow): void {
+  if (!q.spendCode(row.id, ctx.now())) throw new Failure(Code.badCode, '验证码已失效,请重新获取')
+}
+
+/** Counts a request whose answer tells whether a number is registered, per client address. */
+function phoneCheck(ctx: ServerContext, client: string): void {
+  takeOrRefuse(limitsOf(ctx).rate.PHONE_CHECKS_PER_CLIENT, client, '操作')
 }
 
 // ---- the chapters ----
@@ -140,6 +156,16 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
     handler: async (req) => {
       const { type } = req.query
       const phone = decryptPhone(ctx, req.query.phone)
+      const client = clientOf(req)
+      const limits = limitsOf(ctx)
+      phoneCheck(ctx, client)
+      const perClient = limits.rate.SMS_CODES_PER_CLIENT
+      if (perClient.full(client))
+        throw new Failure(
+          Code.tooMany,
+          `验证码请求过于频繁,请${waitText(perClient.retryAfterMs(client))}后再试`,
+        )
+      if (wrongCodes(ctx, q, phone) >= limits.max.SMS_WRONG_CODES_PER_NUMBER) throw tooManyWrongCodes()
       const user = q.userByPhone(phone)
       if (type === 'register' && user) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
       if (type === 'retrievePassword' && !user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
@@ -149,7 +175,8 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
         throw new Failure(Code.tooMany, '验证码请求过于频繁,请15分钟后再试')
       if (ctx.production) throw new Failure(Code.internal, '短信服务暂不可用,请稍后再试')
       const code = String(randomInt(0, 10000)).padStart(4, '0')
-      q.storeCode(phone, type, code, now, now + SMS_TTL_MS)
+      perClient.add(client)
+      q.storeCode(phone, type, hashCode(ctx, phone, type, code), now, now + SMS_TTL_MS)
       // The sandbox's SMS: the outbox page and the server log stand in for the phone.
       ctx.outbox.sms.push({ phone, type, code, at: new Date(now).toISOString() })
       if (ctx.outbox.sms.length > 500) ctx.outbox.sms.shift()
@@ -165,15 +192,24 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
     handler: async (req) => {
       const { phone, phoneCode } = req.body
       const digest = digestOf(req.body.password)
+      const client = clientOf(req)
+      phoneCheck(ctx, client)
       if (q.userByPhone(phone)) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
-      const row = checkCode(ctx, q, phone, 'register', phoneCode)
+      const row = checkCode(ctx, q, phone, 'register', phoneCode, client)
+      const secret = await hashPassword(ctx, digest)
       const user = db.transaction(() => {
-        q.spendCode(row.id, ctx.now())
-        const u = createUser(db, phone, digest, { nick_name: `Quil用户${phone.slice(-4)}` })
+        spendCode(ctx, q, row)
+        if (q.userByPhone(phone)) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
+        const u = createUser(db, phone, null, {
+          nick_name: `Quil用户${phone.slice(-4)}`,
+          pass_hash: secret.hash,
+          pass_salt: secret.salt,
+        })
         const portrait = `/img/avatar/u${u.id}.svg?t=Q`
         q.setPortrait(u.id, portrait)
         return { ...u, portrait }
       })()
+      limitsOf(ctx).knownClients.remember(phone, client)
       return ok(signIn(user), '注册成功')
     },
   })
@@ -185,15 +221,23 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
     handler: async (req) => {
       const { phone } = req.body
       const digest = digestOf(req.body.password)
-      if (q.failuresSince(phone, ctx.now() - LOGIN_WINDOW_MS) >= LOGIN_MAX_FAILURES)
-        throw new Failure(Code.tooMany, '密码错误次数过多,请15分钟后再试或找回密码')
+      // Wrong passwords slow their sender down (growing delays per client address); the number
+      // itself is never locked, and its usual clients are not held back by other clients' tries.
+      const client = clientOf(req)
+      const limits = limitsOf(ctx)
+      const wait = limits.signinFailures.waitMs(client)
+      if (wait) throw new Failure(Code.tooMany, `密码错误次数过多,请${waitText(wait)}后再试或找回密码`)
+      takeOrRefuse(limits.rate.SIGNIN_PER_CLIENT, client, '登录')
+      phoneCheck(ctx, client)
+      if (!limits.knownClients.has(phone, client))
+        takeOrRefuse(limits.rate.SIGNIN_PER_NUMBER, phone, '该手机号登录')
       const user = q.userByPhone(phone)
       if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
-      if (!checkSecret(digest, user.pass_hash, user.pass_salt)) {
-        q.addLoginFailure(phone, ctx.now())
+      if (!(await verifyPassword(ctx, digest, user.pass_hash, user.pass_salt))) {
+        limits.signinFailures.fail(client)
         throw new Failure(Code.forbidden, '手机号或密码错误')
       }
-      q.clearLoginFailures(phone)
+      limits.knownClients.remember(phone, client)
       return ok(signIn(user), '登录成功')
     },
   })
@@ -215,15 +259,16 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
     handler: async (req) => {
       const { phone, phoneCode } = req.body
       const digest = digestOf(req.body.password)
+      const client = clientOf(req)
+      phoneCheck(ctx, client)
       const user = q.userByPhone(phone)
       if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
-      const row = checkCode(ctx, q, phone, 'retrievePassword', phoneCode)
+      const row = checkCode(ctx, q, phone, 'retrievePassword', phoneCode, client)
+      const { hash, salt } = await hashPassword(ctx, digest)
       db.transaction(() => {
-        q.spendCode(row.id, ctx.now())
-        const { hash, salt } = hashSecret(digest)
+        spendCode(ctx, q, row)
         q.setPassword(user.id, hash, salt)
         q.endSessions(user.id)
-        q.clearLoginFailures(phone)
       })()
       return ok(null, '密码修改成功')
     },
@@ -259,21 +304,30 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
           bound.phone === phone ? '该微信已绑定此手机号,请直接微信登录' : '该微信已绑定其他手机号',
         )
       }
+      const client = clientOf(req)
+      phoneCheck(ctx, client)
       const existing = q.userByPhone(phone)
       if (existing?.unionid) throw new Failure(Code.conflict, '该手机号已绑定其他微信')
-      const row = checkCode(ctx, q, phone, 'binding', b.phoneCode)
+      const row = checkCode(ctx, q, phone, 'binding', b.phoneCode, client)
       // An account that exists keeps its password: binding must not become a way around it.
-      if (existing && !checkSecret(digest, existing.pass_hash, existing.pass_salt)) {
+      if (existing && !(await verifyPassword(ctx, digest, existing.pass_hash, existing.pass_salt))) {
         q.countCodeAttempt(row.id)
         throw new Failure(Code.forbidden, '该手机号已注册,请输入该账号的登录密码')
       }
+      const secret = existing ? null : await hashPassword(ctx, digest)
       const user = db.transaction(() => {
-        q.spendCode(row.id, ctx.now())
+        spendCode(ctx, q, row)
+        // Whatever changed while the password was hashed is checked again here.
+        if (q.userByUnionid(unionid)) throw new Failure(Code.conflict, '该微信已绑定其他手机号')
+        const current = q.userByPhone(phone)
+        if (existing ? current?.unionid : current) throw new Failure(Code.conflict, '该手机号已绑定其他微信')
         if (existing) {
           q.bindWechat(existing.id, unionid, openid || null, nickname, portrait)
           return q.userById(existing.id) as UserRow
         }
-        return createUser(db, phone, digest, {
+        return createUser(db, phone, null, {
+          pass_hash: secret?.hash,
+          pass_salt: secret?.salt,
           unionid,
           openid: openid || null,
           nick_name: nickname || `Quil用户${phone.slice(-4)}`,

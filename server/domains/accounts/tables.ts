@@ -17,4 +17,10 @@ CREATE TABLE login_failures (
   at INTEGER NOT NULL
 );
 CREATE INDEX login_failures_phone ON login_failures(phone, at);`,
+  // Codes are kept as keyed hashes (server/codes.ts); codes stored before in clear are dropped.
+  // Sign-in failures are no longer counted per number (server/limits.ts slows the sender).
+  `ALTER TABLE sms_codes ADD COLUMN code_hash TEXT NOT NULL DEFAULT '';
+ALTER TABLE sms_codes ADD COLUMN code_salt TEXT;
+UPDATE sms_codes SET code = '', used_at = coalesce(used_at, 0);
+DELETE FROM login_failures;`,
 ]

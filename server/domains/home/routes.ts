@@ -65,7 +65,7 @@ export function routes(app: FastifyInstance, { db }: ServerContext): void {
   app.route({ ...at(endpoints[204]), handler: async () => ok(q.dishes(1)) })
   app.route({ ...at(endpoints[205]), handler: async () => ok(q.dishes(2)) })
 
-  // 206: the signed-in user's messages, newest first, page by page.
+  // 206: the signed-in user's messages, newest first: the first page, then all the rest.
   app.route<{ Body: { userKey?: string; pageNum?: string } }>({
     ...at(endpoints[206]),
     schema: { body: messageQuery },

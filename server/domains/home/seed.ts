@@ -18,6 +18,26 @@ interface HomeSeed {
   messages: { title: string; content: string }[]
 }
 
+/** How many messages the first demo user has: more than three pages. */
+export const DEMO_INBOX_SIZE = 35
+
+/** The seeded messages in November, then older numbered notices in October, "通知 1" the oldest. */
+function inboxOf(messages: HomeSeed['messages'], size: number): [string, string, string][] {
+  const recent = messages.map(({ title, content }, i): [string, string, string] => [
+    title,
+    content,
+    `2026-11-${String(1 + i).padStart(2, '0')} 10:${String(10 + i).padStart(2, '0')}:00`,
+  ])
+  const older: [string, string, string][] = []
+  for (let k = 1; k <= size - messages.length; k++)
+    older.push([
+      `通知 ${k}`,
+      `第 ${k} 条历史通知：欢迎使用Quil城市。`,
+      `2026-10-${String(k).padStart(2, '0')} 09:00:00`,
+    ])
+  return [...older, ...recent]
+}
+
 export function seed(db: DB): void {
   const data = readSeed<HomeSeed>(import.meta.url, 'home.json')
   const banner = db.prepare(
@@ -75,24 +95,10 @@ export function seed(db: DB): void {
     const row = findUser.get(u.phone)
     if (!row) return
     // The first demo user gets more than three pages of messages; the other a short inbox.
-    const own = n === 0 ? inboxOf(data.messages, DEMO_INBOX_SIZE) : inboxOf(data.messages, 0).slice(0, 2)
-    for (const { title, content, time } of own) message.run(row.id, title, content, time)
+    const own =
+      n === 0
+        ? inboxOf(data.messages, DEMO_INBOX_SIZE)
+        : inboxOf(data.messages, data.messages.length).slice(0, 2)
+    for (const [title, content, time] of own) message.run(row.id, title, content, time)
   })
-}
-
-/** How many messages the first demo user has. */
-export const DEMO_INBOX_SIZE = 35
-
-/**
- * The seeded messages in November, then older numbered notices in October up to `size` in all,
- * "通知 1" the oldest.
- */
-function inboxOf(recent: { title: string; content: string }[], size: number) {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  const older = Array.from({ length: Math.max(0, size - recent.length) }, (_, i) => ({
-    title: `通知 ${i + 1}`,
-    content: `第 ${i + 1} 条历史通知：欢迎使用Quil城市。`,
-    time: `2026-10-${pad(i + 1)} 09:00:00`,
-  }))
-  return [...older, ...recent.map((m, i) => ({ ...m, time: `2026-11-${pad(1 + i)} 10:${pad(10 + i)}:00` }))]
 }

@@ -66,7 +66,6 @@ export interface ListingFilter {
 }
 
 export interface NewOrder {
-  code: string
   userId: number
   communityId: number
   roomId: number
@@ -159,11 +158,14 @@ export const housingQueries = preparedFor((db) => {
   const unmark = db.prepare<[number, number]>(
     'DELETE FROM community_marks WHERE user_id = ? AND community_id = ?',
   )
-  const insertOrder = db.prepare<[NewOrder]>(
-    `INSERT INTO community_orders (code, user_id, community_id, room_id, room_type, lease_model, in_date, out_date,
+  const nextOrderId = db.prepare<[], { id: number }>(
+    'SELECT coalesce(max(id), 0) + 1 AS id FROM community_orders',
+  )
+  const insertOrder = db.prepare<[NewOrder & { id: number; code: string }]>(
+    `INSERT INTO community_orders (id, code, user_id, community_id, room_id, room_type, lease_model, in_date, out_date,
      lease_month, real_name, phone, email, wechat, school, coupon_id, pay_type, order_source, status, tip_flag,
      tip_price, discount_price, coupon, real_pay, created_at)
-     VALUES (@code, @userId, @communityId, @roomId, @roomType, @leaseModel, @inDate, @outDate, @leaseMonth,
+     VALUES (@id, @code, @userId, @communityId, @roomId, @roomType, @leaseModel, @inDate, @outDate, @leaseMonth,
      @realName, @phone, @email, @wechat, @school, 0, @payType, @orderSource, '10', 'N', 0, @fee, 0, 0, @createdAt)`,
   )
 
@@ -197,7 +199,19 @@ export const housingQueries = preparedFor((db) => {
     isMarked: (userId: number, communityId: number) => !!marked.get(userId, communityId),
     mark: (userId: number, communityId: number) => void mark.run(userId, communityId),
     unmark: (userId: number, communityId: number) => void unmark.run(userId, communityId),
-    addOrder: (o: NewOrder) => void insertOrder.run(o),
+    /**
+     * Files an order under the code made from its row id; the id is taken under the write lock,
+     * so no other order (of this process or another) can be given the same one. Answers the code.
+     */
+    addOrder: (o: NewOrder, codeOf: (id: number) => string): string =>
+      db
+        .transaction(() => {
+          const id = (nextOrderId.get() as { id: number }).id
+          const code = codeOf(id)
+          insertOrder.run({ ...o, id, code })
+          return code
+        })
+        .immediate(),
   }
 })
 

@@ -1,12 +1,13 @@
 // Housing chapters: regions, hot words, the listing query and detail, favourites and the booking
 // request, which files a rental order of the signed-in user.
 import type { FastifyInstance } from 'fastify'
-import { randomInt } from 'node:crypto'
 import { at, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { Code, Failure, ok } from '../../envelope'
 import { requireUser } from '../../auth'
 import { readJsonBodies } from '../../bodies'
+import { checkedText } from '../../text'
+import { limitsOf, takeOrRefuse } from '../../limits'
 import { anyOrOneOf, id, matching, object, oneOf, text, userKey, type Schema } from '../../schema'
 import {
   CONTACT_PHONE_RULE,
@@ -146,12 +147,13 @@ const booking = object(
       maxLength: 120,
       failure: { desc: '请填写有效EMAIL', required: '请填写EMAIL', maxLength: 'EMAIL过长' },
     }),
-    wechat: text('微信', 60, false),
+    wechat: text('微信', 40, false),
     school: text('学校名称', 100, false),
     // Rental bookings take no coupon: the app sends 0, and nothing else is honoured.
     couponId: { enum: [0, '0', '', null], failure: '租房预定不支持使用红包' },
-    payType: text('支付方式', 20, true, { default: 'wxpay' }),
-    orderSource: text('订单来源', 20, true, { default: 'app' }),
+    // A rental booking is requested from the app and names WeChat Pay; nothing else is recorded.
+    payType: oneOf(['wxpay'], '支付方式不正确', { default: 'wxpay' }),
+    orderSource: oneOf(['app'], '订单来源不正确', { default: 'app' }),
   },
   ['userKey', 'communityId', 'roomId', 'inDate', 'realName', 'phone', 'email'],
   '请求内容格式不正确',
@@ -177,17 +179,29 @@ interface BookingBody {
 
 const bad = (desc: string) => new Failure(Code.badRequest, desc)
 
-function orderCode(now: number): string {
+/**
+ * "ZF", the minute of booking and six digits made from the order's row id by a bijection modulo
+ * 10^6 (7919 is prime to 10^6): two orders of one minute never share a code, and the digits do
+ * not count the orders.
+ */
+export function orderCode(now: number, id: number): string {
   const d = new Date(now)
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  return `ZF${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(randomInt(0, 1e6), 6)}`
+  const digits = (id * 7919 + 104729) % 1_000_000
+  return `ZF${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(digits, 6)}`
 }
+
+/** The name as typed: letters of any script with spaces and . · ' - / between them. */
+const NAME = /^[\p{L}\p{M}][\p{L}\p{M}\p{Zs}.·'’\-/]*$/u
+/** A WeChat ID: letters, digits and _ - . + @. */
+const WECHAT = /^[\p{L}\p{N}_\-.+@]*$/u
 
 const stamp = (now: number) => new Date(now).toISOString().slice(0, 19).replace('T', ' ')
 
 /** A booking as a rental order at the backend's own price; the lease decides dates or months. */
 function fileBooking(ctx: ServerContext, q: HousingQueries, b: BookingBody) {
   const user = requireUser(ctx.db, b.userKey)
+  takeOrRefuse(limitsOf(ctx).rate.BOOKINGS_PER_USER, String(user.id), '预约')
   const community = q.community(b.communityId)
   if (!community) throw new Failure(Code.notFound, '房源不存在或已下架')
   const room = q.room(b.roomId)
@@ -207,27 +221,33 @@ function fileBooking(ctx: ServerContext, q: HousingQueries, b: BookingBody) {
     leaseMonth = Number(m)
     if (room.lease_limit && leaseMonth < room.lease_limit) throw bad(`该房型${room.lease_limit}个月起租`)
   }
-  const code = orderCode(ctx.now())
-  q.addOrder({
-    code,
-    userId: user.id,
-    communityId: b.communityId,
-    roomId: b.roomId,
-    roomType: room.type,
-    leaseModel: lease,
-    inDate,
-    outDate,
-    leaseMonth,
-    realName: b.realName.trim(),
-    phone: b.phone,
-    email: b.email,
-    wechat: (b.wechat ?? '').trim(),
-    school: (b.school ?? '').trim(),
-    payType: b.payType.trim(),
-    orderSource: b.orderSource.trim(),
-    fee: room.discount_price > 0 ? room.discount_price : room.price,
-    createdAt: stamp(ctx.now()),
-  })
+  // Printable text of the field's own characters, never markup (lengths: the schema above).
+  const realName = checkedText(b.realName, '真实姓名', 60, true, NAME)
+  const wechat = checkedText(b.wechat, '微信', 40, false, WECHAT)
+  const school = checkedText(b.school, '学校名称', 100, false)
+  const now = ctx.now()
+  const code = q.addOrder(
+    {
+      userId: user.id,
+      communityId: b.communityId,
+      roomId: b.roomId,
+      roomType: room.type,
+      leaseModel: lease,
+      inDate,
+      outDate,
+      leaseMonth,
+      realName,
+      phone: b.phone,
+      email: b.email,
+      wechat,
+      school,
+      payType: b.payType,
+      orderSource: b.orderSource,
+      fee: room.discount_price > 0 ? room.discount_price : room.price,
+      createdAt: stamp(now),
+    },
+    (id) => orderCode(now, id),
+  )
   return { code, status: '10' }
 }
 

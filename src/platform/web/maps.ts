@@ -79,8 +79,12 @@ export function createWebMaps(
             setPosition: (q) => marker.setPosition(q),
             onClick: (fn) => void marker.addListener('click', fn),
             openInfo(text) {
-              if (!info) info = new g.InfoWindow({ content: text })
-              else info.setContent(text)
+              // The library renders a string as HTML: the bubble gets a node holding the text.
+              const content = document.createElement('div')
+              content.textContent = text
+              content.style.whiteSpace = 'pre-line'
+              if (!info) info = new g.InfoWindow({ content })
+              else info.setContent(content)
               info.open(map, marker)
             },
             remove: () => {
