@@ -1,0 +1,99 @@
+// Rules shared by the news screens: dates, the "全文" cut of long comments, the column filters,
+// comment records as the screens show them.
+import { textOf, listOf } from '../zufang/common'
+
+export { absUrl, listOf, textOf } from '../zufang/common'
+
+export const BABIETA = 'babieta'
+export const RECOMMEND = 'Recommend'
+export const CUT = 140
+
+export const WinIdDetail = 'newsDetail'
+export const WinIdList = 'pllist'
+export const WinIdComment = 'plDetail'
+
+/** The share's mini-program page of an article. */
+export const SHARE_PATH = 'pages/newdetail/newdetail?newsId='
+
+/** "2019-03-07 09:05:00" → "3-7 9:5": month, day, hour and minute without leading zeros. */
+export function shortDateTime(text: unknown): string {
+  const t = textOf(text)
+  const m = /^\d{4}-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})/.exec(t)
+  if (!m) return t
+  const [mo, d, h, mi] = m.slice(1).map(Number)
+  return `${mo}-${d} ${h}:${mi}`
+}
+
+/** A date-time beginning "yyyy-MM-dd" → "dd/MM" (characters 9–10, "/", characters 6–7). */
+export function dayMonth(text: unknown): string {
+  const t = textOf(text)
+  return `${t.slice(8, 10)}/${t.slice(5, 7)}`
+}
+
+/** The part of a comment shown folded; whole when it has at most 140 characters. */
+export function foldText(content: unknown, open: boolean): { text: string; toggle: '全文' | '收起' | null } {
+  const chars = Array.from(textOf(content))
+  if (chars.length <= CUT) return { text: chars.join(''), toggle: null }
+  return open
+    ? { text: chars.join(''), toggle: '收起' }
+    : { text: chars.slice(0, CUT).join(''), toggle: '全文' }
+}
+
+/** Which entries a column shows: published ones of its own kind. */
+export function passesFilter(code: string, entry: any): boolean {
+  if (!entry || typeof entry !== 'object') return false
+  const status = Number(entry.status) === 2
+  return code === BABIETA
+    ? status && entry.navigationCode === BABIETA
+    : status && entry.navigationCode !== BABIETA
+}
+
+export interface CommentView {
+  id: string
+  portrait: string
+  /** The list's name field. */
+  nickName: string
+  /** The detail's name field, "匿名" when empty. */
+  nickname: string
+  content: string
+  isFullText: boolean
+  replyCount: number
+  likeCount: number
+  /** Already the relative time text. */
+  createTime: string
+  /** The record as it came, handed to the comment detail. */
+  raw: Record<string, unknown>
+}
+
+const count = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
+
+/** A comment record with its time made relative (`when` turns a date-time into the text). */
+export function commentView(raw: any, when: (t: string) => string): CommentView | null {
+  if (!raw || typeof raw !== 'object') return null
+  const createTime = when(textOf(raw.createTime))
+  return {
+    id: textOf(raw.id),
+    portrait: textOf(raw.portrait),
+    nickName: textOf(raw.nickName),
+    nickname: textOf(raw.nickname) || '匿名',
+    content: textOf(raw.content),
+    isFullText: raw.isFullText === true,
+    replyCount: count(raw.replyCount),
+    likeCount: count(raw.likeCount),
+    createTime,
+    raw: { ...raw, createTime },
+  }
+}
+
+export function commentViews(list: unknown, when: (t: string) => string): CommentView[] {
+  return listOf(list)
+    .map((c) => commentView(c, when))
+    .filter((c): c is CommentView => c !== null)
+}
+
+/** The default avatar, drawn inline so that it shows without any request. */
+export const DEFAULT_AVATAR =
+  'data:image/svg+xml;utf8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#ffd9c9"/><circle cx="32" cy="25" r="11" fill="#fff"/><path d="M12 58c2-12 10-18 20-18s18 6 20 18z" fill="#fff"/></svg>',
+  )
