@@ -55,4 +55,8 @@ export const Page = Object.freeze({
   zufangDetail: 'pages/zufang/detail_info',
   zufangOrder: 'pages/zufang/order/order',
   zufangOrderSuccess: 'pages/zufang/order/orderSuccess',
+  newsDetail: 'pages/shiye/newsDetail',
+  newsCommentList: 'pages/shiye/pllist',
+  newsComment: 'pages/shiye/plDetail',
+  collection: 'pages/wo/shoucang/collection',
 })
