@@ -31,9 +31,7 @@ const article = (id: number, extra: Record<string, unknown> = {}) => ({
 
 const page = (ids: number[], pages: number) => ({ ...ok(ids.map((i) => article(i))), pages })
 
-function setup(
-  opts: { nav?: any; list?: (r: FakeRequest) => any; babieta?: (r: FakeRequest) => any } = {},
-) {
+function setup(opts: { nav?: any; list?: (r: FakeRequest) => any; babieta?: (r: FakeRequest) => any } = {}) {
   const tp = createTestPlatform()
   tp.backend
     .on(41, opts.nav ?? ok(nav))
