@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../../test-kit'
-import { chapters } from '../../../src/js/intf'
-import { newsPaths } from './routes'
 
 let s: TestServer
 beforeEach(async () => {
@@ -10,16 +8,6 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 const code = (r: any) => r.resultCode
-
-describe('paths', () => {
-  it('serves every chapter at the path of the app’s endpoint table', () => {
-    for (const [chapter, path] of Object.entries(newsPaths)) {
-      const fixed = path.split('/:')[0]
-      const table = chapters[Number(chapter)]
-      expect(table.replace(/\/$/, ''), `chapter ${chapter}`).toBe(fixed)
-    }
-  })
-})
 
 describe('columns and pages', () => {
   it('lists the navigation with Recommend first and the short-text column', async () => {

@@ -1,5 +1,5 @@
 // The news statements, prepared once per database, as small typed functions.
-import type { DB } from '../../db'
+import { preparedFor, type DB } from '../../db'
 
 export const PAGE_SIZE = 10
 /** Comments shown under an article: the most liked first. */
@@ -50,7 +50,7 @@ const COMMENT = `SELECT c.*, u.nick_name, u.portrait,
   (SELECT count(*) FROM news_comments r WHERE r.parent_id = c.id) AS reply_count
   FROM news_comments c JOIN users u ON u.id = c.user_id`
 
-export function newsQueries(db: DB) {
+function makeNewsQueries(db: DB) {
   const s = {
     navigations: db.prepare('SELECT code, name FROM news_navigations ORDER BY sort, code'),
     columnCount: db.prepare(
@@ -182,4 +182,7 @@ export function newsQueries(db: DB) {
   }
 }
 
-export type NewsQueries = ReturnType<typeof newsQueries>
+/** The statements of a database, prepared on first use and kept while it lives. */
+export const newsQueries = preparedFor(makeNewsQueries)
+
+export type NewsQueries = ReturnType<typeof makeNewsQueries>

@@ -1,30 +1,11 @@
 // The news chapters: columns and their pages, an article with its comments, likes, favourites and
 // replies, and the user's favourite articles and listings. Every value reaches SQL as a parameter.
-import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../../domain'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { at, type ServerContext } from '../../domain'
+import { endpoints } from '../../../src/contract/endpoints'
 import { Code, Failure, ok } from '../../envelope'
 import { requireUser } from '../../auth'
 import { newsQueries, type ArticleRow, type CommentRow } from './queries'
-
-/** The paths of the chapters this domain serves, with their path parameters. */
-export const newsPaths = {
-  41: '/news/getNavigations',
-  44: '/news/queryNewsList/:code/:page',
-  441: '/news/queryBabietaList/:page',
-  45: '/news/readNewsInfo/:id',
-  46: '/news/readNewsCommentOnDetail/:id',
-  47: '/news/getUserMarkNewsInfo/:id/:userKey',
-  48: '/news/mark/:id/:userKey',
-  49: '/news/cancelMark/:id/:userKey',
-  410: '/news/like/:id/:userKey',
-  411: '/news/queryExtendedNewsList',
-  412: '/news/queryNewsCommentList/:id/:page',
-  413: '/news/publishComment',
-  4131: '/news/likeComment/:userKey/:commentId',
-  414: '/news/querySubNewsCommentList/:commentId',
-  510: '/news/queryMarkedNews/:userKey/:page',
-  56: '/community/queryMarkedList/:page',
-} as const
 
 export const MAX_COMMENT = 500
 
@@ -87,17 +68,21 @@ export async function newsRoutes(app: FastifyInstance, ctx: ServerContext) {
   }
 
   type P = Record<string, string>
+  type Handler = (req: FastifyRequest<{ Params: P; Querystring: P }>) => Promise<unknown>
+  /** Serve chapter `n` at the method and route of the shared endpoint table. */
+  const serve = (n: keyof typeof endpoints, handler: Handler) =>
+    app.route({ ...at(endpoints[n]), handler: handler as any })
 
-  app.get(newsPaths[41], async () => ok(q.navigations()))
+  serve(41, async () => ok(q.navigations()))
 
-  app.get<{ Params: P }>(newsPaths[44], async (req) => {
-    const code = req.params.code
+  serve(44, async (req) => {
+    const code = req.params.navCode
     if (!/^[A-Za-z0-9_-]{1,40}$/.test(code)) throw bad('栏目编号不正确')
     const r = q.columnPage(code, positiveInt(req.params.page, '页码'))
     return { ...ok(r.rows.map(summary)), pages: r.pages }
   })
 
-  app.get<{ Params: P }>(newsPaths[441], async (req) => {
+  serve(441, async (req) => {
     const r = q.babietaPage(positiveInt(req.params.page, '页码'))
     return {
       ...ok(
@@ -114,18 +99,18 @@ export async function newsRoutes(app: FastifyInstance, ctx: ServerContext) {
     }
   })
 
-  app.get<{ Params: P }>(newsPaths[45], async (req) => {
-    const a = publishedArticle(req.params.id)
+  serve(45, async (req) => {
+    const a = publishedArticle(req.params.newsId)
     q.countRead(a.id)
     return ok({ ...summary(a), readCount: a.read_count + 1, content: { content: a.content } })
   })
 
-  app.get<{ Params: P }>(newsPaths[46], async (req) => {
-    const a = publishedArticle(req.params.id)
+  serve(46, async (req) => {
+    const a = publishedArticle(req.params.newsId)
     return ok({ lstNewsComment: q.hotComments(a.id).map(commentRecord), count: q.commentCount(a.id) })
   })
 
-  app.get(newsPaths[411], async () =>
+  serve(411, async () =>
     ok(
       q.further().map((a) => ({
         id: a.id,
@@ -137,42 +122,41 @@ export async function newsRoutes(app: FastifyInstance, ctx: ServerContext) {
     ),
   )
 
-  app.get<{ Params: P }>(newsPaths[47], async (req) => {
+  serve(47, async (req) => {
     const user = requireUser(db, req.params.userKey)
-    const a = publishedArticle(req.params.id)
+    const a = publishedArticle(req.params.newsId)
     const st = q.userState(user.id, a.id)
     return ok({ liked: yn(st.liked), marked: yn(st.marked) })
   })
 
-  app.post<{ Params: P }>(newsPaths[48], async (req) => {
+  serve(48, async (req) => {
     const user = requireUser(db, req.params.userKey)
-    q.mark(user.id, publishedArticle(req.params.id).id)
+    q.mark(user.id, publishedArticle(req.params.newsId).id)
     return ok(null, '已收藏')
   })
 
-  app.post<{ Params: P }>(newsPaths[49], async (req) => {
+  serve(49, async (req) => {
     const user = requireUser(db, req.params.userKey)
-    q.unmark(user.id, positiveInt(req.params.id, '文章编号'))
+    q.unmark(user.id, positiveInt(req.params.newsId, '文章编号'))
     return ok(null, '取消收藏')
   })
 
-  app.post<{ Params: P }>(newsPaths[410], async (req) => {
+  serve(410, async (req) => {
     const user = requireUser(db, req.params.userKey)
-    const a = publishedArticle(req.params.id)
+    const a = publishedArticle(req.params.newsId)
     if (!q.like(user.id, a.id)) throw new Failure(Code.conflict, '您已经赞过这篇文章了')
     return ok(null, '点赞成功')
   })
 
-  app.get<{ Params: P }>(newsPaths[412], async (req) => {
-    const a = publishedArticle(req.params.id)
+  serve(412, async (req) => {
+    const a = publishedArticle(req.params.newsId)
     return ok(q.commentPage(a.id, positiveInt(req.params.page, '页码')).map(commentRecord))
   })
 
-  app.post(newsPaths[413], async (req) => {
+  serve(413, async (req) => {
+    const body = (req as FastifyRequest).body
     const b =
-      req.body && typeof req.body === 'object' && !Array.isArray(req.body)
-        ? (req.body as Record<string, unknown>)
-        : {}
+      body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
     const user = requireUser(db, b.userKey)
     const a = publishedArticle(b.newsId)
     if (typeof b.content !== 'string') throw bad('评论内容不能为空')
@@ -190,13 +174,13 @@ export async function newsRoutes(app: FastifyInstance, ctx: ServerContext) {
     return ok({ id }, '操作成功')
   })
 
-  app.get<{ Params: P }>(newsPaths[414], async (req) => {
+  serve(414, async (req) => {
     const c = q.comment(positiveInt(req.params.commentId, '评论编号'))
     if (!c) throw new Failure(Code.notFound, '评论不存在')
     return ok(q.replies(c.id).map(commentRecord))
   })
 
-  app.post<{ Params: P }>(newsPaths[4131], async (req) => {
+  serve(4131, async (req) => {
     const user = requireUser(db, req.params.userKey)
     const c = q.comment(positiveInt(req.params.commentId, '评论编号'))
     if (!c) throw new Failure(Code.notFound, '评论不存在')
@@ -204,7 +188,7 @@ export async function newsRoutes(app: FastifyInstance, ctx: ServerContext) {
     return ok(null, '点赞成功')
   })
 
-  app.get<{ Params: P }>(newsPaths[510], async (req) => {
+  serve(510, async (req) => {
     const user = requireUser(db, req.params.userKey)
     return ok(
       q.markedNews(user.id, positiveInt(req.params.page, '页码')).map((a) => ({
@@ -216,7 +200,8 @@ export async function newsRoutes(app: FastifyInstance, ctx: ServerContext) {
     )
   })
 
-  app.get<{ Params: P; Querystring: { pageNum?: string; userKey?: string } }>(newsPaths[56], async (req) => {
+  // The favourite listings are the housing domain's marks, read here.
+  serve(56, async (req) => {
     const user = requireUser(db, req.query.userKey)
     const page = positiveInt(req.params.page, '页码')
     return ok(
