@@ -1,0 +1,69 @@
+// One comment with its replies: like a reply, post a reply. The user key is the one signed in
+// when the screen opened.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../js/screen'
+import { SUCCESS, TOAST_ERROR } from '../../js/app'
+import { getIntfUrl } from '../../js/intf'
+import { commentView, commentViews, textOf, type CommentView } from './common'
+
+export function createCommentDetail({ win, app }: ScreenContext) {
+  const newsId = textOf(win.extras.newsId)
+  const userKey = app.userKey() ?? ''
+  // The opened comment's time is already relative.
+  const opened = commentView(win.extras.plItem, (t) => t)
+
+  const state = reactive({
+    comment: opened,
+    replies: [] as CommentView[],
+    text: '',
+  })
+  let posting = false
+  let generation = 0
+
+  async function start(): Promise<void> {
+    if (!opened) return app.toast_error()
+    const gen = ++generation
+    await app.ajaxReq(getIntfUrl(414, opened.id), 'GET', null, true, (res) => {
+      if (gen !== generation) return
+      if (res.resultCode !== SUCCESS) {
+        state.replies = []
+        return app.toast_error()
+      }
+      state.replies = commentViews(res.resultData, app.timehuan)
+    })
+  }
+
+  /** Every tap sends a like; the backend decides whether a repeat counts. */
+  async function likeReply(r: CommentView): Promise<void> {
+    await app.ajaxReq(getIntfUrl(4131, [userKey, r.id]), 'POST', null, false, (res) => {
+      if (res.resultCode !== SUCCESS) return app.toast(textOf(res.resultDesc) || TOAST_ERROR)
+      r.likeCount += 1
+      app.toast('点赞成功')
+    })
+  }
+
+  async function publish(): Promise<void> {
+    if (!opened || posting) return
+    posting = true
+    try {
+      await app.ajaxReq(
+        getIntfUrl(413),
+        'POST',
+        { newsId, content: state.text, parentId: opened.raw.id ?? opened.id, userKey },
+        false,
+        (res) => {
+          // A refused reply keeps its text in the field and says why.
+          if (res.resultCode !== SUCCESS) return app.toast(textOf(res.resultDesc) || TOAST_ERROR)
+          app.toast('操作成功')
+          state.text = ''
+          if (state.comment) state.comment.replyCount += 1
+          void start()
+        },
+      )
+    } finally {
+      posting = false
+    }
+  }
+
+  return { state, start, likeReply, publish, close: () => win.close() }
+}

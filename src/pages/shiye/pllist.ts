@@ -1,0 +1,127 @@
+// All comments of an article (the first page): the heading, the comments, and a bottom bar to
+// comment, like the article and mark it. The user key is the one signed in when the screen opened.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../js/screen'
+import { SUCCESS, TOAST_ERROR } from '../../js/app'
+import { getIntfUrl } from '../../js/intf'
+import { Page } from '../../js/names'
+import { commentViews, textOf, WinIdComment, type CommentView } from './common'
+
+export function createCommentList({ win, app }: ScreenContext) {
+  const info = (win.extras.newsDetailInfo ?? {}) as Record<string, unknown>
+  const newsId = textOf(win.extras.newsId)
+  const userKey = app.userKey() ?? ''
+
+  const state = reactive({
+    title: textOf(info.title),
+    author: textOf(info.author),
+    createTime: textOf(info.createTime),
+    comments: [] as CommentView[],
+    open: {} as Record<string, boolean>,
+    /** null until the user state has arrived: the icons act only after that. */
+    userState: null as null | { liked: 'Y' | 'N'; marked: 'Y' | 'N' },
+    text: '',
+    editing: false,
+  })
+  let busy = false
+  let generation = 0
+
+  async function start(): Promise<void> {
+    const gen = ++generation
+    await Promise.all([
+      app.ajaxReq(getIntfUrl(412, [newsId, 1]), 'GET', null, true, (res) => {
+        if (gen !== generation) return
+        if (res.resultCode !== SUCCESS) {
+          state.comments = []
+          return app.toast_error()
+        }
+        state.comments = commentViews(res.resultData, app.timehuan)
+      }),
+      app.ajaxReq(getIntfUrl(47, [newsId, userKey]), 'GET', null, true, (res) => {
+        if (gen !== generation) return
+        if (res.resultCode !== SUCCESS || !res.resultData) return app.toast_error()
+        state.userState = {
+          liked: res.resultData.liked === 'Y' ? 'Y' : 'N',
+          marked: res.resultData.marked === 'Y' ? 'Y' : 'N',
+        }
+      }),
+    ])
+  }
+
+  async function once(fn: () => Promise<void>): Promise<void> {
+    if (busy) return
+    busy = true
+    try {
+      await fn()
+    } finally {
+      busy = false
+    }
+  }
+
+  function like(): Promise<void> {
+    const st = state.userState
+    if (!st) return Promise.resolve()
+    if (st.liked === 'Y') {
+      app.toast('已点赞')
+      return Promise.resolve()
+    }
+    return once(() =>
+      app.ajaxReq(getIntfUrl(410, [newsId, userKey]), 'POST', null, false, (res) => {
+        if (res.resultCode === SUCCESS || res.resultCode === '000006') {
+          st.liked = 'Y'
+          return app.toast(res.resultCode === SUCCESS ? '操作成功' : '已点赞')
+        }
+        app.toast_error()
+      }),
+    )
+  }
+
+  function mark(): Promise<void> {
+    const st = state.userState
+    if (!st) return Promise.resolve()
+    const wasMarked = st.marked === 'Y'
+    return once(() =>
+      app.ajaxReq(getIntfUrl(wasMarked ? 49 : 48, [newsId, userKey]), 'POST', null, false, (res) => {
+        if (res.resultCode !== SUCCESS) return app.toast_error()
+        st.marked = wasMarked ? 'N' : 'Y'
+        app.toast('操作成功')
+      }),
+    )
+  }
+
+  function publish(): Promise<void> {
+    return once(() =>
+      app.ajaxReq(
+        getIntfUrl(413),
+        'POST',
+        { newsId, content: state.text, parentId: 0, userKey },
+        false,
+        (res) => {
+          // A refused comment keeps its text in the field and says why.
+          if (res.resultCode !== SUCCESS) return app.toast(textOf(res.resultDesc) || TOAST_ERROR)
+          app.toast('操作成功')
+          state.text = ''
+          void start()
+        },
+      ),
+    )
+  }
+
+  function openComment(c: CommentView): void {
+    app.openWin(WinIdComment, Page.newsComment, { plItem: c.raw, newsId })
+  }
+
+  return {
+    state,
+    start,
+    like,
+    mark,
+    publish,
+    openComment,
+    toggle: (id: string) => void (state.open[id] = !state.open[id]),
+    focusField: () => void (state.editing = true),
+    blurField: () => void (state.editing = false),
+    tapComments: () => void (state.editing = false),
+    close: () => win.close(),
+  }
+}
