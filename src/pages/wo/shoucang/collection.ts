@@ -58,6 +58,9 @@ function listingRow(raw: any): ListingFavourite | null {
   }
 }
 
+const pick = <T>(raw: unknown[], row: (r: unknown) => T | null): T[] =>
+  raw.map(row).filter((r): r is T => r !== null)
+
 /** `fresh` after `held`, without the keys already there (nor a key twice), in the order received. */
 export function mergeByKey<T extends { key: string }>(held: T[], fresh: T[]): T[] {
   const seen = new Set(held.map((r) => r.key))
@@ -108,23 +111,24 @@ export function createCollection({ win, app }: ScreenContext) {
       false,
       (res) => {
         stop()
-        const rows = listOf(res.resultData)
-          .map(tab === 0 ? newsRow : listingRow)
-          .filter((r): r is NonNullable<typeof r> => r !== null)
+        const raw = listOf(res.resultData)
+        const rows = tab === 0 ? pick(raw, newsRow) : pick(raw, listingRow)
         if (res.resultCode !== SUCCESS || rows.length === 0) {
           // The entries held stay; pull-up rests until the next refresh.
           if (more) state.finished = true
           return
         }
+        let added: number
         if (tab === 0) {
-          const fresh = mergeByKey(more ? state.news : [], rows as NewsFavourite[])
+          const fresh = mergeByKey(more ? state.news : [], pick(raw, newsRow))
           state.news = more ? [...state.news, ...fresh] : fresh
-          if (more && fresh.length === 0) state.finished = true
+          added = fresh.length
         } else {
-          const fresh = mergeByKey(more ? state.listings : [], rows as ListingFavourite[])
+          const fresh = mergeByKey(more ? state.listings : [], pick(raw, listingRow))
           state.listings = more ? [...state.listings, ...fresh] : fresh
-          if (more && fresh.length === 0) state.finished = true
+          added = fresh.length
         }
+        if (more && added === 0) state.finished = true
         if (!more) state.finished = false
       },
       () => {
