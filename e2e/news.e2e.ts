@@ -35,6 +35,12 @@ describe('news', () => {
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(10)
     await look(page, 'news-index')
 
+    // The short-text column loads when first shown, and is read in place.
+    await tab.locator('.van-tab', { hasText: '巴黎速递' }).click()
+    await tab.locator('[data-pane="babieta"] [data-test="flash"]').first().waitFor()
+    expect(await tab.locator('[data-pane="babieta"] .flash-date').first().innerText()).toMatch(/^\d\d\/\d\d$/)
+    await look(page, 'news-babieta')
+    await tab.locator('.van-tab', { hasText: '推荐' }).click()
     // Rows take taps a moment after they are shown.
     await page.waitForTimeout(400)
     await rows.filter({ hasText: '留学生租房指南' }).first().click()
@@ -42,6 +48,9 @@ describe('news', () => {
     await d.locator('[data-test="news-title"]', { hasText: '留学生租房指南' }).waitFor()
     await d.locator('[data-test="article-body"] h2').first().waitFor()
     await look(page, 'news-detail')
+    await d.locator('[data-test="comment-total"]', { hasText: '共14条评论' }).scrollIntoViewIfNeeded()
+    expect(await d.locator('[data-test="comment"]').count()).toBe(3)
+    await look(page, 'news-detail-comments')
     const likesBefore = Number((await d.locator('[data-test="news-likes"]').innerText()).trim())
 
     await d.locator('[data-test="news-like"]').click()
