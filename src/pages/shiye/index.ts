@@ -3,9 +3,19 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, type Envelope } from '../../js/app'
-import { getIntfUrl } from '../../js/intf'
+import { endpoints } from '../../contract/endpoints'
 import { Page } from '../../js/names'
-import { absUrl, BABIETA, dayMonth, listOf, passesFilter, RECOMMEND, textOf, WinIdDetail } from './common'
+import {
+  absUrl,
+  asker,
+  BABIETA,
+  dayMonth,
+  listOf,
+  passesFilter,
+  RECOMMEND,
+  textOf,
+  WinIdDetail,
+} from './common'
 
 export interface ArticleRow {
   id: string
@@ -51,13 +61,14 @@ export function createNewsIndex({ win, app }: ScreenContext) {
     panes: [] as Pane[],
     current: 0,
   })
+  const ask = asker(app)
   let showTimer = 0
   let rowSeq = 0
 
   const paneOf = (code: string) => state.panes.find((p) => p.code === code)
 
   async function start(): Promise<void> {
-    await app.ajaxReq(getIntfUrl(41), 'GET', null, false, (res) => {
+    await ask(endpoints[41], {}, true, (res) => {
       if (res.resultCode !== SUCCESS) return app.toast_error()
       state.panes = listOf(res.resultData)
         .filter((n) => n && typeof n === 'object' && textOf(n.code))
@@ -136,7 +147,6 @@ export function createNewsIndex({ win, app }: ScreenContext) {
     const before = p.page
     p.page = more ? p.page + 1 : 1
     const page = p.page
-    const url = code === BABIETA ? getIntfUrl(441, page) : getIntfUrl(44, [code, page])
     const stop = () => {
       if (more) p.loading = false
       else p.refreshing = false
@@ -149,39 +159,34 @@ export function createNewsIndex({ win, app }: ScreenContext) {
         p.error = true
       }
     }
-    await app.ajaxReq(
-      url,
-      'GET',
-      null,
-      true,
-      (res: Envelope & { pages?: unknown }) => {
-        if (res.resultCode !== SUCCESS) {
-          failed()
-          return app.toast_error()
-        }
-        const pages = Number(res.pages) || 0
-        const entries = listOf(res.resultData).filter((e) => passesFilter(code, e))
-        if (more) {
-          if (page > pages) {
-            p.page = page - 1
-            p.finished = true
-            stop()
-            return
-          }
-          append(p, entries)
+    const answered = (res: Envelope & { pages?: unknown }) => {
+      if (res.resultCode !== SUCCESS) {
+        failed()
+        return app.toast_error()
+      }
+      const pages = Number(res.pages) || 0
+      const entries = listOf(res.resultData).filter((e) => passesFilter(code, e))
+      if (more) {
+        if (page > pages) {
+          p.page = page - 1
+          p.finished = true
           stop()
           return
         }
-        p.articles = []
-        p.flashes = []
         append(p, entries)
-        p.finished = pages <= 0
-        p.error = false
         stop()
-        p.loaded = true
-      },
-      failed,
-    )
+        return
+      }
+      p.articles = []
+      p.flashes = []
+      append(p, entries)
+      p.finished = pages <= 0
+      p.error = false
+      stop()
+      p.loaded = true
+    }
+    if (code === BABIETA) await ask(endpoints[441], { path: { page } }, false, answered, failed)
+    else await ask(endpoints[44], { path: { navCode: code, page } }, false, answered, failed)
   }
 
   function append(p: Pane, entries: any[]): void {

@@ -3,12 +3,13 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, TOAST_ERROR, type Envelope } from '../../js/app'
-import { getIntfUrl } from '../../js/intf'
+import { endpoints } from '../../contract/endpoints'
 import { Page } from '../../js/names'
 import { config } from '../../js/config'
 import type { ShareMessage } from '../../platform/types'
 import {
   absUrl,
+  asker,
   commentViews,
   SHARE_PATH,
   shortDateTime,
@@ -76,6 +77,7 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
   })
   const state = reactive({ ...fresh(), text: '' })
 
+  const ask = asker(app)
   let share: ReturnType<typeof platform.wechat.shareService> = null
   let record: Record<string, unknown> | null = null
   let likeBusy = false
@@ -99,20 +101,19 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
     }
     const userKey = app.userKey()
     const jobs = [
-      app.ajaxReq(getIntfUrl(45, newsId), 'GET', null, true, current(onArticle)),
-      app.ajaxReq(getIntfUrl(46, newsId), 'GET', null, true, current(onComments), () => {
+      ask(endpoints[45], { path: { newsId } }, false, current(onArticle)),
+      ask(endpoints[46], { path: { newsId } }, false, current(onComments), () => {
         if (gen !== generation) return
         state.commentsFailed = true
         failureToast()
       }),
-      app.ajaxReq(getIntfUrl(411, newsId), 'GET', null, true, current(onFurther), () => {
+      ask(endpoints[411], {}, false, current(onFurther), () => {
         if (gen !== generation) return
         state.furtherNone = true
         failureToast()
       }),
     ]
-    if (userKey)
-      jobs.push(app.ajaxReq(getIntfUrl(47, [newsId, userKey]), 'GET', null, true, current(onUserState)))
+    if (userKey) jobs.push(ask(endpoints[47], { path: { newsId }, userKey }, false, current(onUserState)))
     await Promise.all(jobs)
   }
 
@@ -187,7 +188,7 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
     if (!userKey || !record) return
     likeBusy = true
     try {
-      await app.ajaxReq(getIntfUrl(410, [newsId, userKey]), 'POST', null, false, (res) => {
+      await ask(endpoints[410], { path: { newsId }, userKey }, true, (res) => {
         if (res.resultCode === SUCCESS) {
           state.liked = 'Y'
           state.likeCount += 1
@@ -212,7 +213,7 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
     markBusy = true
     const wasMarked = state.marked === 'Y'
     try {
-      await app.ajaxReq(getIntfUrl(wasMarked ? 49 : 48, [newsId, userKey]), 'POST', null, false, (res) => {
+      await ask(endpoints[wasMarked ? 49 : 48], { path: { newsId }, userKey }, true, (res) => {
         if (res.resultCode !== SUCCESS) return failureToast()
         state.marked = wasMarked ? 'N' : 'Y'
         app.toast(wasMarked ? '取消收藏' : '已收藏')
@@ -230,9 +231,9 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
   }
 
   async function send(): Promise<void> {
-    const body = { newsId, content: state.text, parentId: 0, userKey: app.userKey() }
+    const body = { newsId, content: state.text, parentId: 0 }
     try {
-      await app.ajaxReq(getIntfUrl(413), 'POST', body, false, (res) => {
+      await ask(endpoints[413], { body, userKey: app.userKey() }, true, (res) => {
         // A refused comment keeps its text in the field and says why.
         if (res.resultCode !== SUCCESS) return app.toast(textOf(res.resultDesc) || TOAST_ERROR)
         app.toast('操作成功')

@@ -3,8 +3,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, TOAST_ERROR } from '../../js/app'
-import { getIntfUrl } from '../../js/intf'
-import { commentView, commentViews, textOf, type CommentView } from './common'
+import { endpoints } from '../../contract/endpoints'
+import { asker, commentView, commentViews, textOf, type CommentView } from './common'
 
 export function createCommentDetail({ win, app }: ScreenContext) {
   const newsId = textOf(win.extras.newsId)
@@ -17,13 +17,14 @@ export function createCommentDetail({ win, app }: ScreenContext) {
     replies: [] as CommentView[],
     text: '',
   })
+  const ask = asker(app)
   let posting = false
   let generation = 0
 
   async function start(): Promise<void> {
     if (!opened) return app.toast_error()
     const gen = ++generation
-    await app.ajaxReq(getIntfUrl(414, opened.id), 'GET', null, true, (res) => {
+    await ask(endpoints[414], { path: { commentId: opened.id } }, false, (res) => {
       if (gen !== generation) return
       if (res.resultCode !== SUCCESS) {
         state.replies = []
@@ -35,7 +36,7 @@ export function createCommentDetail({ win, app }: ScreenContext) {
 
   /** Every tap sends a like; the backend decides whether a repeat counts. */
   async function likeReply(r: CommentView): Promise<void> {
-    await app.ajaxReq(getIntfUrl(4131, [userKey, r.id]), 'POST', null, false, (res) => {
+    await ask(endpoints[4131], { path: { commentId: r.id }, userKey }, true, (res) => {
       if (res.resultCode !== SUCCESS) return app.toast(textOf(res.resultDesc) || TOAST_ERROR)
       r.likeCount += 1
       app.toast('点赞成功')
@@ -46,11 +47,10 @@ export function createCommentDetail({ win, app }: ScreenContext) {
     if (!opened || posting) return
     posting = true
     try {
-      await app.ajaxReq(
-        getIntfUrl(413),
-        'POST',
-        { newsId, content: state.text, parentId: opened.raw.id ?? opened.id, userKey },
-        false,
+      await ask(
+        endpoints[413],
+        { body: { newsId, content: state.text, parentId: opened.raw.id ?? opened.id }, userKey },
+        true,
         (res) => {
           // A refused reply keeps its text in the field and says why.
           if (res.resultCode !== SUCCESS) return app.toast(textOf(res.resultDesc) || TOAST_ERROR)

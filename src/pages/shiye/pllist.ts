@@ -3,9 +3,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, TOAST_ERROR } from '../../js/app'
-import { getIntfUrl } from '../../js/intf'
+import { endpoints } from '../../contract/endpoints'
 import { Page } from '../../js/names'
-import { commentViews, textOf, WinIdComment, type CommentView } from './common'
+import { asker, commentViews, textOf, WinIdComment, type CommentView } from './common'
 
 export function createCommentList({ win, app }: ScreenContext) {
   const info = (win.extras.newsDetailInfo ?? {}) as Record<string, unknown>
@@ -23,13 +23,14 @@ export function createCommentList({ win, app }: ScreenContext) {
     text: '',
     editing: false,
   })
+  const ask = asker(app)
   let busy = false
   let generation = 0
 
   async function start(): Promise<void> {
     const gen = ++generation
     await Promise.all([
-      app.ajaxReq(getIntfUrl(412, [newsId, 1]), 'GET', null, true, (res) => {
+      ask(endpoints[412], { path: { newsId, page: 1 } }, false, (res) => {
         if (gen !== generation) return
         if (res.resultCode !== SUCCESS) {
           state.comments = []
@@ -37,7 +38,7 @@ export function createCommentList({ win, app }: ScreenContext) {
         }
         state.comments = commentViews(res.resultData, app.timehuan)
       }),
-      app.ajaxReq(getIntfUrl(47, [newsId, userKey]), 'GET', null, true, (res) => {
+      ask(endpoints[47], { path: { newsId }, userKey }, false, (res) => {
         if (gen !== generation) return
         if (res.resultCode !== SUCCESS || !res.resultData) return app.toast_error()
         state.userState = {
@@ -66,7 +67,7 @@ export function createCommentList({ win, app }: ScreenContext) {
       return Promise.resolve()
     }
     return once(() =>
-      app.ajaxReq(getIntfUrl(410, [newsId, userKey]), 'POST', null, false, (res) => {
+      ask(endpoints[410], { path: { newsId }, userKey }, true, (res) => {
         if (res.resultCode === SUCCESS || res.resultCode === '000006') {
           st.liked = 'Y'
           return app.toast(res.resultCode === SUCCESS ? '操作成功' : '已点赞')
@@ -81,7 +82,7 @@ export function createCommentList({ win, app }: ScreenContext) {
     if (!st) return Promise.resolve()
     const wasMarked = st.marked === 'Y'
     return once(() =>
-      app.ajaxReq(getIntfUrl(wasMarked ? 49 : 48, [newsId, userKey]), 'POST', null, false, (res) => {
+      ask(endpoints[wasMarked ? 49 : 48], { path: { newsId }, userKey }, true, (res) => {
         if (res.resultCode !== SUCCESS) return app.toast_error()
         st.marked = wasMarked ? 'N' : 'Y'
         app.toast('操作成功')
@@ -91,19 +92,13 @@ export function createCommentList({ win, app }: ScreenContext) {
 
   function publish(): Promise<void> {
     return once(() =>
-      app.ajaxReq(
-        getIntfUrl(413),
-        'POST',
-        { newsId, content: state.text, parentId: 0, userKey },
-        false,
-        (res) => {
-          // A refused comment keeps its text in the field and says why.
-          if (res.resultCode !== SUCCESS) return app.toast(textOf(res.resultDesc) || TOAST_ERROR)
-          app.toast('操作成功')
-          state.text = ''
-          void start()
-        },
-      ),
+      ask(endpoints[413], { body: { newsId, content: state.text, parentId: 0 }, userKey }, true, (res) => {
+        // A refused comment keeps its text in the field and says why.
+        if (res.resultCode !== SUCCESS) return app.toast(textOf(res.resultDesc) || TOAST_ERROR)
+        app.toast('操作成功')
+        state.text = ''
+        void start()
+      }),
     )
   }
 

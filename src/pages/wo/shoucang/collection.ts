@@ -2,8 +2,9 @@
 // every arrival and paged by the number of entries held.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../js/screen'
-import { SUCCESS } from '../../../js/app'
-import { getIntfUrl } from '../../../js/intf'
+import { SUCCESS, type Envelope } from '../../../js/app'
+import { endpoints } from '../../../contract/endpoints'
+import { asker } from '../../shiye/common'
 import { Page } from '../../../js/names'
 import { absUrl, listOf, textOf } from '../../zufang/common'
 import { WinIdDetail as ListingDetail } from '../../zufang/common'
@@ -89,12 +90,7 @@ export function createCollection({ win, app }: ScreenContext) {
   })
   let slideTimer = 0
 
-  function url(tab: 0 | 1, page: number): string {
-    const key = encodeURIComponent(userKey)
-    return tab === 0
-      ? `${getIntfUrl(510)}${key}/${page}`
-      : `${getIntfUrl(56)}${page}?pageNum=${page}&userKey=${key}`
-  }
+  const ask = asker(app)
 
   async function load(more: boolean): Promise<void> {
     const tab = state.current
@@ -104,39 +100,36 @@ export function createCollection({ win, app }: ScreenContext) {
       state.refreshing = false
       state.loading = false
     }
-    await app.ajaxReq(
-      url(tab, page),
-      'GET',
-      null,
-      false,
-      (res) => {
-        stop()
-        const raw = listOf(res.resultData)
-        const rows = tab === 0 ? pick(raw, newsRow) : pick(raw, listingRow)
-        if (res.resultCode !== SUCCESS || rows.length === 0) {
-          // The entries held stay; pull-up rests until the next refresh.
-          if (more) state.finished = true
-          return
-        }
-        let added: number
-        if (tab === 0) {
-          const fresh = mergeByKey(more ? state.news : [], pick(raw, newsRow))
-          state.news = more ? [...state.news, ...fresh] : fresh
-          added = fresh.length
-        } else {
-          const fresh = mergeByKey(more ? state.listings : [], pick(raw, listingRow))
-          state.listings = more ? [...state.listings, ...fresh] : fresh
-          added = fresh.length
-        }
-        if (more && added === 0) state.finished = true
-        if (!more) state.finished = false
-      },
-      () => {
-        stop()
-        if (more) state.error = true
-        app.toast('操作失败')
-      },
-    )
+    const answered = (res: Envelope) => {
+      stop()
+      const raw = listOf(res.resultData)
+      const rows = tab === 0 ? pick(raw, newsRow) : pick(raw, listingRow)
+      if (res.resultCode !== SUCCESS || rows.length === 0) {
+        // The entries held stay; pull-up rests until the next refresh.
+        if (more) state.finished = true
+        return
+      }
+      let added: number
+      if (tab === 0) {
+        const fresh = mergeByKey(more ? state.news : [], pick(raw, newsRow))
+        state.news = more ? [...state.news, ...fresh] : fresh
+        added = fresh.length
+      } else {
+        const fresh = mergeByKey(more ? state.listings : [], pick(raw, listingRow))
+        state.listings = more ? [...state.listings, ...fresh] : fresh
+        added = fresh.length
+      }
+      if (more && added === 0) state.finished = true
+      if (!more) state.finished = false
+    }
+    const failed = () => {
+      stop()
+      if (more) state.error = true
+      app.toast('操作失败')
+    }
+    if (tab === 0) await ask(endpoints[510], { path: { page }, userKey }, true, answered, failed)
+    else
+      await ask(endpoints[56], { path: { page }, query: { pageNum: page }, userKey }, true, answered, failed)
   }
 
   const refresh = () => {
