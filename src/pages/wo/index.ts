@@ -4,13 +4,13 @@ import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../js/app'
 import { config } from '../../js/config'
 import { getHostUrl, getIntfUrl } from '../../js/intf'
-import { Page, WinId } from '../../js/names'
+import { Screens } from '../../js/screens'
 
 /** The user's own lists, opened as new windows whose ids are their addresses relative to this screen. */
 export const woEntries = Object.freeze({
-  collection: 'shoucang/collection',
-  myCommunityList: 'community/myCommunityList',
-  homeCoupon: 'homeCoupon',
+  collection: Screens.collection,
+  myCommunityList: Screens.myCommunityList,
+  homeCoupon: Screens.homeCoupon,
 })
 
 export type WoEntry = keyof typeof woEntries
@@ -46,8 +46,7 @@ export function createWo({ win, app, platform }: ScreenContext) {
   }
 
   function open(entry: WoEntry): void {
-    const page = woEntries[entry]
-    app.openWin(page, page, { cache: clock.now() }, true)
+    app.open(woEntries[entry], { cache: clock.now() })
   }
 
   function showService(): void {
@@ -74,7 +73,7 @@ export function createWo({ win, app, platform }: ScreenContext) {
           }
           app.clearLoginInfo()
           app.alertLong('已退出登录.')
-          win.setTimeout(() => app.openWinMode(WinId.index, Page.index, false), SIGN_OUT_DELAY_MS)
+          win.setTimeout(() => app.openMode(Screens.index, false), SIGN_OUT_DELAY_MS)
         },
         () => undefined,
       )

@@ -33,7 +33,3 @@ export const dayText = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)
 
 /** "HH:mm" of a picked time. */
 export const timeText = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-
-export const WinIdDetail = 'detail_info'
-export const WinIdOrder = 'yudingOrder'
-export const WinIdOrderSuccess = 'orderSuccess'
