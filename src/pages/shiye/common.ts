@@ -11,10 +11,6 @@ export const BABIETA = 'babieta'
 export const RECOMMEND = 'Recommend'
 export const CUT = 140
 
-export const WinIdDetail = 'newsDetail'
-export const WinIdList = 'pllist'
-export const WinIdComment = 'plDetail'
-
 /** The share's mini-program page of an article. */
 export const SHARE_PATH = 'pages/newdetail/newdetail?newsId='
 

@@ -4,18 +4,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, type Envelope } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
-import { Page } from '../../js/names'
-import {
-  absUrl,
-  asker,
-  BABIETA,
-  dayMonth,
-  listOf,
-  passesFilter,
-  RECOMMEND,
-  textOf,
-  WinIdDetail,
-} from './common'
+import { Screens } from '../../js/screens'
+import { absUrl, asker, BABIETA, dayMonth, listOf, passesFilter, RECOMMEND, textOf } from './common'
 
 export interface ArticleRow {
   id: string
@@ -138,7 +128,7 @@ export function createNewsIndex({ win, app }: ScreenContext) {
   }
 
   function openDetail(row: ArticleRow): void {
-    app.openWin(WinIdDetail, Page.newsDetail, { newsBean: row.record })
+    app.open(Screens.newsArticle, { newsBean: row.record })
   }
 
   async function load(code: string, more: boolean): Promise<void> {

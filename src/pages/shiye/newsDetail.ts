@@ -5,19 +5,10 @@ import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, TOAST_ERROR, type Envelope } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
 import { Page } from '../../js/names'
+import { Screens } from '../../js/screens'
 import { config } from '../../js/config'
 import type { ShareMessage } from '../../platform/types'
-import {
-  absUrl,
-  asker,
-  commentViews,
-  SHARE_PATH,
-  shortDateTime,
-  textOf,
-  WinIdComment,
-  WinIdList,
-  type CommentView,
-} from './common'
+import { absUrl, asker, commentViews, SHARE_PATH, shortDateTime, textOf, type CommentView } from './common'
 
 const HOT = 3
 const PUBLISH_DELAY = 320
@@ -249,12 +240,12 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
 
   function openComment(c: CommentView): void {
     if (!app.requireLogin('登录后才能回复评论')) return
-    app.openWin(WinIdComment, Page.newsComment, { plItem: c.raw, newsId })
+    app.open(Screens.newsComment, { plItem: c.raw, newsId })
   }
 
   function openAllComments(): void {
     if (!app.requireLogin('登录后才能查看更多评论')) return
-    app.openWin(WinIdList, Page.newsCommentList, { newsDetailInfo: record, newsId })
+    app.open(Screens.newsCommentList, { newsDetailInfo: record, newsId })
   }
 
   function openFurther(row: FurtherRow): void {

@@ -4,8 +4,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, TOAST_ERROR } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
-import { Page } from '../../js/names'
-import { asker, commentViews, textOf, WinIdComment, type CommentView } from './common'
+import { Screens } from '../../js/screens'
+import { asker, commentViews, textOf, type CommentView } from './common'
 
 export function createCommentList({ win, app }: ScreenContext) {
   const info = (win.extras.newsDetailInfo ?? {}) as Record<string, unknown>
@@ -103,7 +103,7 @@ export function createCommentList({ win, app }: ScreenContext) {
   }
 
   function openComment(c: CommentView): void {
-    app.openWin(WinIdComment, Page.newsComment, { plItem: c.raw, newsId })
+    app.open(Screens.newsComment, { plItem: c.raw, newsId })
   }
 
   return {

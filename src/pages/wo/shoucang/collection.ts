@@ -5,9 +5,8 @@ import type { ScreenContext } from '../../../js/screen'
 import { SUCCESS, type Envelope } from '../../../js/app'
 import { endpoints } from '../../../contract/endpoints'
 import { asker } from '../../shiye/common'
-import { Page } from '../../../js/names'
 import { absUrl, listOf, textOf } from '../../zufang/common'
-import { WinIdDetail as ListingDetail } from '../../zufang/common'
+import { Screens } from '../../../js/screens'
 
 export const PAGE = 10
 const SLIDE_DELAY = 200
@@ -150,11 +149,11 @@ export function createCollection({ win, app }: ScreenContext) {
   }
 
   function openNews(r: NewsFavourite): void {
-    app.openWin('../../shiye/newsDetail', Page.newsDetail, { newsBean: { id: r.newsId } })
+    app.open(Screens.newsFavourite, { newsBean: { id: r.newsId } })
   }
 
   function openListing(r: ListingFavourite): void {
-    app.openWin(ListingDetail, Page.zufangDetail, { dota: { id: r.communityId } })
+    app.open(Screens.zufangDetail, { dota: { id: r.communityId } })
   }
 
   return {
