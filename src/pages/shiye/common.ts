@@ -4,6 +4,7 @@ import { textOf, listOf } from '../zufang/common'
 import type { App, Envelope } from '../../js/app'
 import type { Endpoint } from '../../contract/endpoints'
 import type { CallInput } from '../../contract/request'
+import { NEWS } from './texts'
 
 export { absUrl, listOf, textOf } from '../zufang/common'
 
@@ -30,12 +31,12 @@ export function dayMonth(text: unknown): string {
 }
 
 /** The part of a comment shown folded; whole when it has at most 140 characters. */
-export function foldText(content: unknown, open: boolean): { text: string; toggle: '全文' | '收起' | null } {
+export function foldText(content: unknown, open: boolean): { text: string; toggle: string | null } {
   const chars = Array.from(textOf(content))
   if (chars.length <= CUT) return { text: chars.join(''), toggle: null }
   return open
-    ? { text: chars.join(''), toggle: '收起' }
-    : { text: chars.slice(0, CUT).join(''), toggle: '全文' }
+    ? { text: chars.join(''), toggle: NEWS.less }
+    : { text: chars.slice(0, CUT).join(''), toggle: NEWS.more }
 }
 
 /** Which entries a column shows: published ones of its own kind. */
@@ -74,7 +75,7 @@ export function commentView(raw: any, when: (t: string) => string): CommentView 
     id: textOf(raw.id),
     portrait: textOf(raw.portrait),
     nickName: textOf(raw.nickName),
-    nickname: textOf(raw.nickname) || '匿名',
+    nickname: textOf(raw.nickname) || NEWS.anonymous,
     content: textOf(raw.content),
     isFullText: raw.isFullText === true,
     replyCount: count(raw.replyCount),

@@ -9,6 +9,7 @@ import { Screens } from '../../js/screens'
 import { config } from '../../js/config'
 import type { ShareMessage } from '../../platform/types'
 import { absUrl, asker, commentViews, SHARE_PATH, shortDateTime, textOf, type CommentView } from './common'
+import { NEWS } from './texts'
 
 const HOT = 3
 const PUBLISH_DELAY = 320
@@ -84,7 +85,7 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
     record = null
     share = platform.wechat.shareService()
     if (!newsId) {
-      state.missing = '文章不存在或已下线'
+      state.missing = NEWS.missing
       return failureToast()
     }
     const current = (fn: (res: Envelope) => void) => (res: Envelope) => {
@@ -111,8 +112,7 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
   function onArticle(res: Envelope): void {
     const d = res.resultData
     if (res.resultCode !== SUCCESS || !d || typeof d !== 'object') {
-      state.missing =
-        res.resultCode !== SUCCESS && res.resultDesc ? textOf(res.resultDesc) : '文章不存在或已下线'
+      state.missing = res.resultCode !== SUCCESS && res.resultDesc ? textOf(res.resultDesc) : NEWS.missing
       return failureToast()
     }
     const createTime = shortDateTime(d.createTime)
@@ -171,8 +171,8 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
   const tapArticle = () => void (state.editing = false)
 
   async function like(): Promise<void> {
-    if (!app.requireLogin('请登录后再点赞')) return
-    if (state.liked === 'Y') return app.toast('已点赞')
+    if (!app.requireLogin(NEWS.gateLike)) return
+    if (state.liked === 'Y') return app.toast(NEWS.liked)
     // A second tap while the first like is on its way sends nothing.
     if (likeBusy) return
     const userKey = app.userKey()
@@ -183,11 +183,11 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
         if (res.resultCode === SUCCESS) {
           state.liked = 'Y'
           state.likeCount += 1
-          return app.toast('点赞成功')
+          return app.toast(NEWS.likeDone)
         }
         if (res.resultCode === ALREADY) {
           state.liked = 'Y'
-          return app.toast('已点赞')
+          return app.toast(NEWS.liked)
         }
         failureToast()
       })
@@ -197,7 +197,7 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
   }
 
   async function mark(): Promise<void> {
-    if (!app.requireLogin('请登录后再收藏')) return
+    if (!app.requireLogin(NEWS.gateMark)) return
     if (markBusy) return
     const userKey = app.userKey()
     if (!userKey || !record) return
@@ -207,7 +207,7 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
       await ask(endpoints[wasMarked ? 49 : 48], { path: { newsId }, userKey }, true, (res) => {
         if (res.resultCode !== SUCCESS) return failureToast()
         state.marked = wasMarked ? 'N' : 'Y'
-        app.toast(wasMarked ? '取消收藏' : '已收藏')
+        app.toast(wasMarked ? NEWS.unmarked : NEWS.marked)
       })
     } finally {
       markBusy = false
@@ -215,7 +215,7 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
   }
 
   function publish(): void {
-    if (!app.requireLogin('登录后才能发布评论')) return
+    if (!app.requireLogin(NEWS.gateComment)) return
     if (publishBusy) return
     publishBusy = true
     win.setTimeout(() => void send(), PUBLISH_DELAY)
@@ -227,7 +227,7 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
       await ask(endpoints[413], { body, userKey: app.userKey() }, true, (res) => {
         // A refused comment keeps its text in the field and says why.
         if (res.resultCode !== SUCCESS) return app.toast(textOf(res.resultDesc) || TOAST_ERROR)
-        app.toast('操作成功')
+        app.toast(NEWS.done)
         state.text = ''
         void start()
       })
@@ -239,12 +239,12 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
   // ---- windows ----
 
   function openComment(c: CommentView): void {
-    if (!app.requireLogin('登录后才能回复评论')) return
+    if (!app.requireLogin(NEWS.gateReply)) return
     app.open(Screens.newsComment, { plItem: c.raw, newsId })
   }
 
   function openAllComments(): void {
-    if (!app.requireLogin('登录后才能查看更多评论')) return
+    if (!app.requireLogin(NEWS.gateAllComments)) return
     app.open(Screens.newsCommentList, { newsDetailInfo: record, newsId })
   }
 
@@ -279,7 +279,7 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
 
   async function shareArticle(): Promise<void> {
     if (!share) {
-      await ui.alert('当前环境不支持微信分享操作!')
+      await ui.alert(NEWS.noShare)
       return
     }
     if (!record) return
@@ -287,7 +287,7 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
       await share.send(shareMessage())
     } catch (e) {
       app.log(`share: ${e instanceof Error ? e.message : String(e)}`)
-      app.toast('分享失败')
+      app.toast(NEWS.shareFailed)
     }
   }
 

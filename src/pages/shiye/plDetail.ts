@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, TOAST_ERROR } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
 import { asker, commentView, commentViews, textOf, type CommentView } from './common'
+import { NEWS } from './texts'
 
 export function createCommentDetail({ win, app }: ScreenContext) {
   const newsId = textOf(win.extras.newsId)
@@ -39,7 +40,7 @@ export function createCommentDetail({ win, app }: ScreenContext) {
     await ask(endpoints[4131], { path: { commentId: r.id }, userKey }, true, (res) => {
       if (res.resultCode !== SUCCESS) return app.toast(textOf(res.resultDesc) || TOAST_ERROR)
       r.likeCount += 1
-      app.toast('点赞成功')
+      app.toast(NEWS.likeDone)
     })
   }
 
@@ -54,7 +55,7 @@ export function createCommentDetail({ win, app }: ScreenContext) {
         (res) => {
           // A refused reply keeps its text in the field and says why.
           if (res.resultCode !== SUCCESS) return app.toast(textOf(res.resultDesc) || TOAST_ERROR)
-          app.toast('操作成功')
+          app.toast(NEWS.done)
           state.text = ''
           if (state.comment) state.comment.replyCount += 1
           void start()

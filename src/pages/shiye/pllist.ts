@@ -6,6 +6,7 @@ import { SUCCESS, TOAST_ERROR } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
 import { asker, commentViews, textOf, type CommentView } from './common'
+import { NEWS } from './texts'
 
 export function createCommentList({ win, app }: ScreenContext) {
   const info = (win.extras.newsDetailInfo ?? {}) as Record<string, unknown>
@@ -63,14 +64,14 @@ export function createCommentList({ win, app }: ScreenContext) {
     const st = state.userState
     if (!st) return Promise.resolve()
     if (st.liked === 'Y') {
-      app.toast('已点赞')
+      app.toast(NEWS.liked)
       return Promise.resolve()
     }
     return once(() =>
       ask(endpoints[410], { path: { newsId }, userKey }, true, (res) => {
         if (res.resultCode === SUCCESS || res.resultCode === '000006') {
           st.liked = 'Y'
-          return app.toast(res.resultCode === SUCCESS ? '操作成功' : '已点赞')
+          return app.toast(res.resultCode === SUCCESS ? NEWS.done : NEWS.liked)
         }
         app.toast_error()
       }),
@@ -85,7 +86,7 @@ export function createCommentList({ win, app }: ScreenContext) {
       ask(endpoints[wasMarked ? 49 : 48], { path: { newsId }, userKey }, true, (res) => {
         if (res.resultCode !== SUCCESS) return app.toast_error()
         st.marked = wasMarked ? 'N' : 'Y'
-        app.toast('操作成功')
+        app.toast(NEWS.done)
       }),
     )
   }
@@ -95,7 +96,7 @@ export function createCommentList({ win, app }: ScreenContext) {
       ask(endpoints[413], { body: { newsId, content: state.text, parentId: 0 }, userKey }, true, (res) => {
         // A refused comment keeps its text in the field and says why.
         if (res.resultCode !== SUCCESS) return app.toast(textOf(res.resultDesc) || TOAST_ERROR)
-        app.toast('操作成功')
+        app.toast(NEWS.done)
         state.text = ''
         void start()
       }),

@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../../js/screen'
 import { SUCCESS, type Envelope } from '../../../js/app'
 import { endpoints } from '../../../contract/endpoints'
 import { asker } from '../../shiye/common'
+import { FAVOURITES } from '../../shiye/texts'
 import { absUrl, listOf, textOf } from '../../zufang/common'
 import { Screens } from '../../../js/screens'
 
@@ -124,7 +125,7 @@ export function createCollection({ win, app }: ScreenContext) {
     const failed = () => {
       stop()
       if (more) state.error = true
-      app.toast('操作失败')
+      app.toast(FAVOURITES.failed)
     }
     if (tab === 0) await ask(endpoints[510], { path: { page }, userKey }, true, answered, failed)
     else
