@@ -66,7 +66,7 @@ describe('opening', () => {
   ])('takes the article id from %j', (extras, id) => expect(articleIdOf(extras)).toBe(id))
 
   it('asks for the article, comments, further reading and the user state side by side', async () => {
-    const { tp, state } = await opened({ extras: { options: { id: 9 } } })
+    const { tp, s, state } = await opened({ extras: { options: { id: 9 } } })
     expect(tp.backend.requests.map((r) => r.chapter)).toEqual([45, 46, 411, 47])
     expect(tp.backend.last(47)?.params).toEqual(['9', KEY])
     expect(state).toMatchObject({
@@ -77,6 +77,7 @@ describe('opening', () => {
     })
     expect(state.comments?.map((c) => c.id)).toEqual(['1', '2', '3'])
     expect(state.count).toBe(5)
+    expect(s.commentLine.value).toBe('total')
     expect(state.further[0]).toMatchObject({ title: '延展', commentCount: '2' })
   })
 
@@ -104,10 +105,24 @@ describe('opening', () => {
     ['refused', { 46: fail('000500'), 411: fail('000500') }, 2],
     ['unreachable', { 46: transport({ fail: 'network' }), 411: transport({ fail: 'network' }) }, 2],
   ])('%s comments and further reading show their “none” lines', async (_w, routes, toasts) => {
-    const { tp, state } = await opened({ routes })
+    const { tp, s, state } = await opened({ routes })
+    expect(s.commentLine.value).toBe('none')
     expect(state.commentsFailed).toBe(true)
     expect(state.furtherNone).toBe(true)
     expect(tp.toastTexts().filter((t) => t === TOAST_ERROR)).toHaveLength(toasts)
+  })
+
+  it('a summary that counts no comment shows 暂无评论', async () => {
+    const { s } = await opened({ routes: { 46: ok({ lstNewsComment: [], count: 0 }) } })
+    expect(s.commentLine.value).toBe('none')
+  })
+
+  it('a publish keeps the key of the user signed in at the tap', async () => {
+    const { tp, s } = await opened()
+    s.publish()
+    tp.secure.set(Key.userInfo, JSON.stringify({ userKey: 'another-key-0123456789' }))
+    await tp.clock.advance(320)
+    expect(tp.backend.last(413)?.body.userKey).toBe(KEY)
   })
 
   it.each([

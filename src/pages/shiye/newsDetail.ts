@@ -1,6 +1,6 @@
 // One article: header, sanitised body, hot comments with the total, further reading, and the
 // bottom bar's comment field, share, favourite and like. Reading needs no sign-in; acting does.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, TOAST_ERROR, type Envelope } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
@@ -78,6 +78,13 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
   let generation = 0
 
   const failureToast = () => app.toast_error()
+
+  /** Under the hot comments: "暂无评论" when the summary failed or counts none, else the total line. */
+  const commentLine = computed<'none' | 'total' | null>(() => {
+    if (state.commentsFailed) return 'none'
+    if (!state.comments) return null
+    return state.count > 0 ? 'total' : 'none'
+  })
 
   async function start(): Promise<void> {
     const gen = ++generation
@@ -218,13 +225,14 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
     if (!app.requireLogin(NEWS.gateComment)) return
     if (publishBusy) return
     publishBusy = true
-    win.setTimeout(() => void send(), PUBLISH_DELAY)
+    const userKey = app.userKey()
+    win.setTimeout(() => void send(userKey), PUBLISH_DELAY)
   }
 
-  async function send(): Promise<void> {
+  async function send(userKey: string | null): Promise<void> {
     const body = { newsId, content: state.text, parentId: 0 }
     try {
-      await ask(endpoints[413], { body, userKey: app.userKey() }, true, (res) => {
+      await ask(endpoints[413], { body, userKey }, true, (res) => {
         // A refused comment keeps its text in the field and says why.
         if (res.resultCode !== SUCCESS) return app.toast(textOf(res.resultDesc) || TOAST_ERROR)
         app.toast(NEWS.done)
@@ -293,6 +301,7 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
 
   return {
     state,
+    commentLine,
     newsId,
     start,
     focusField,
