@@ -1,12 +1,13 @@
 // Boots the phone: the window host on the launch screen.
 import { createApp, h } from 'vue'
 import { createWebPlatform } from './platform/web'
-import WindowHost from './platform/web/WindowHost.vue'
+import WindowHost from './shell/WindowHost.vue'
+import { config } from './js/config'
 import { Screens } from './js/screens'
 import './styles/base.css'
 
 async function boot() {
-  const platform = await createWebPlatform()
+  const platform = await createWebPlatform(config)
   const root = document.getElementById('app') as HTMLElement
   createApp({ render: () => h(WindowHost, { platform }) }).mount(root)
   const launch = platform.windows.open({ ...Screens.launch, animation: 'none' }, null)

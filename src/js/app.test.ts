@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, fail, ok, transport } from '../platform/test'
+import { createTestPlatform, fail, ok, transport } from '../testing'
 import { getIntfUrl } from './intf'
 import { endpoints } from '../contract/endpoints'
 import { Screens } from './screens'

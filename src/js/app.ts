@@ -228,19 +228,20 @@ export function createApp(win: Win, platform: Platform) {
   /**
    * `call` for the usual screen: the `resultData` of a successful answer, or null. On another code
    * it shows the shared failure toast, the answer's `resultDesc`, or nothing (`onCode`); a transport
-   * failure shows the shared toast on the request layer's channel and nothing on a direct one.
+   * failure shows the shared toast on the request layer's channel (unless `quiet`) and nothing on
+   * a direct one.
    * Nothing is shown once the window has closed.
    */
   async function callData<T = any, E extends Endpoint = Endpoint>(
     ep: E,
     input: CallInput<E> = {},
-    opts: CallOptions & { onCode?: OnCode } = {},
+    opts: CallOptions & { onCode?: OnCode; quiet?: boolean } = {},
   ): Promise<T | null> {
     let res: Envelope
     try {
       res = await call(ep, input, opts)
     } catch {
-      if (!win.closed && (opts.channel ?? ep.channel) === 'layer') toast_error()
+      if (!win.closed && !opts.quiet && (opts.channel ?? ep.channel) === 'layer') toast_error()
       return null
     }
     if (win.closed) return null

@@ -3,10 +3,11 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, type Envelope } from '../../js/app'
-import { getHostUrl, getIntfUrl } from '../../js/intf'
+import { getHostUrl } from '../../js/intf'
 import { Key } from '../../js/names'
 import { promptUpdate } from '../../js/version'
 import { HOME } from './texts'
+import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
 
 export const UNKNOWN_CITY: string = HOME.unknownCity
@@ -141,8 +142,8 @@ export function createHome({ win, app, platform }: ScreenContext) {
     }
   }
 
-  const formPost = (chapter: number, bannerType: number) => () =>
-    app.request(getIntfUrl(chapter), 'POST', { bannerType })
+  const formPost = (chapter: 202 | 203 | 204 | 205, bannerType: number) => () =>
+    app.call(endpoints[chapter], { body: { bannerType } })
 
   // ---- position and city ----
 
@@ -227,7 +228,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
   function loadBanners() {
     return loadList(
       725,
-      () => app.request(getIntfUrl(725), 'GET'),
+      () => app.call(endpoints[725]),
       (items) => {
         state.banners = items.slice(0, MAX_BANNERS).map((b) => {
           const type = Number(b.bannerType)
@@ -326,7 +327,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
     void promptUpdate(app)
     void loadList(
       201,
-      () => app.request(getIntfUrl(201), 'POST', null, { json: true }),
+      () => app.call(endpoints[201]),
       (items) => {
         state.rooms = items.map(toRoom)
       },

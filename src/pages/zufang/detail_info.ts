@@ -8,6 +8,7 @@ import { getIntfUrl } from '../../js/intf'
 import { Key } from '../../js/names'
 import type { ShareMessage } from '../../platform/types'
 import { useMapBlock } from '../../composables/useMapBlock'
+import { endpoints } from '../../contract/endpoints'
 import { absUrl, currencySign, listOf, textOf } from './common'
 import { DETAIL, SEARCH } from './texts'
 import { Screens, extrasOf } from '../../js/screens'
@@ -170,7 +171,7 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     state.routeDescription = textOf(d.routeDescription)
     state.tip = textOf(d.tip)
     state.loaded = true
-    checkMarked()
+    void checkMarked()
     if (!platform.geo.available()) app.toast(DETAIL.noPosition)
     else if (coord(d.latitude) !== null && coord(d.longitude) !== null)
       map.show({
@@ -200,47 +201,28 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
 
   // ---- favourites ----
 
-  function markQuery(userKey: string): string {
-    return `?communityId=${encodeURIComponent(state.id)}&userKey=${encodeURIComponent(userKey)}`
-  }
+  // The three favourite chapters carry the listing and the user's key in the query.
+  const markInput = () => ({ query: { communityId: state.id } })
 
-  function checkMarked(): void {
-    // Signed out there is nobody whose favourites to ask about.
-    const key = app.userKey()
-    if (!key) return
-    void app.ajaxReq(
-      getIntfUrl(18) + markQuery(key),
-      'POST',
-      null,
-      true,
-      (res) => {
-        if (res.resultCode === SUCCESS) state.marked = res.resultData === 'Y'
-      },
-      () => {},
-    )
+  async function checkMarked(): Promise<void> {
+    // Signed out there is nobody whose favourites to ask about; any failure leaves the icon as it is.
+    if (!app.userKey()) return
+    const res = await app.call(endpoints[18], markInput()).catch(() => null)
+    if (res && !win.closed && res.resultCode === SUCCESS) state.marked = res.resultData === 'Y'
   }
 
   async function toggleMark(): Promise<void> {
     if (!state.loaded || markBusy) return
     if (!app.requireLogin(DETAIL.gateMark)) return
-    const key = app.userKey()
-    if (!key) return
-    const q = markQuery(key)
+    if (!app.userKey()) return
     const marking = !state.marked
     markBusy = true
     try {
-      await app.ajaxReq(
-        getIntfUrl(marking ? 16 : 17) + q,
-        'POST',
-        q,
-        true,
-        (res) => {
-          if (res.resultCode !== SUCCESS) return app.alertLong(textOf(res.resultDesc))
-          app.alertLong(marking ? DETAIL.marked : DETAIL.unmarked)
-          state.marked = marking
-        },
-        () => {},
-      )
+      const res = await app.call(endpoints[marking ? 16 : 17], markInput()).catch(() => null)
+      if (!res || win.closed) return
+      if (res.resultCode !== SUCCESS) return app.alertLong(textOf(res.resultDesc))
+      app.alertLong(marking ? DETAIL.marked : DETAIL.unmarked)
+      state.marked = marking
     } finally {
       markBusy = false
     }

@@ -7,7 +7,6 @@ import { endpoints } from '../../contract/endpoints'
 import { LISTING_FILTERS, type ListingQuery } from '../../contract/rules'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { useBusy } from '../../composables/useBusy'
-import { getIntfUrl } from '../../js/intf'
 import { Key } from '../../js/names'
 import type { PickerOption } from '../../platform/types'
 import { absUrl, currencySign, listOf, textOf } from './common'
@@ -322,24 +321,16 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
 
   async function chooseDistrict(): Promise<void> {
     toList()
-    let districts: any[] | null = null
-    await app.ajaxReq(
-      getIntfUrl(66, state.cityId ?? DEFAULT_CITY_ID),
-      'GET',
-      null,
-      true,
-      (res) => {
-        if (res.resultCode !== SUCCESS) return app.toast_error()
-        const list = listOf(res.resultData)
-        if (list.length === 0) return app.toast_noData()
-        districts = list
-      },
-      () => {},
-    )
-    if (!districts || win.closed) return
+    // A failed request shows nothing; a refused one the shared toast; an empty list says so.
+    const path = { cityId: state.cityId ?? DEFAULT_CITY_ID }
+    const res = await app.call(endpoints[66], { path }).catch(() => null)
+    if (!res || win.closed) return
+    if (res.resultCode !== SUCCESS) return app.toast_error()
+    const districts = listOf(res.resultData)
+    if (districts.length === 0) return app.toast_noData()
     const columns: PickerOption[] = [
       { text: SEARCH.allDistricts, value: '' },
-      ...(districts as any[]).map((d) => ({ text: textOf(d.chineseName), value: textOf(d.code) })),
+      ...districts.map((d) => ({ text: textOf(d.chineseName), value: textOf(d.code) })),
     ]
     const picked = await ui.pick({
       title: SEARCH.districtTitle,
@@ -409,35 +400,16 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
   // ---- start-up ----
 
   async function loadRegions(): Promise<void> {
-    let countries: any[] = []
-    await app.ajaxReq(
-      getIntfUrl(62),
-      'GET',
-      null,
-      false,
-      (res) => {
-        if (res.resultCode !== SUCCESS) return app.toast_error()
-        countries = listOf(res.resultData)
-      },
-      () => {},
-    )
+    // Each answer is awaited with the screen's input held; a refused one shows the shared toast.
+    const held = { hold: true, quiet: true }
+    const countries = listOf(await app.callData(endpoints[62], {}, held))
     const columns: PickerOption[] = []
     const known: { id: string; name: string }[] = []
     for (const c of countries) {
       if (win.closed) return
       if (!c || typeof c !== 'object') continue
-      let cities: any[] = []
-      await app.ajaxReq(
-        getIntfUrl(64, textOf(c.id)),
-        'GET',
-        null,
-        false,
-        (res) => {
-          if (res.resultCode !== SUCCESS) return app.toast_error()
-          cities = listOf(res.resultData).filter((x) => x && typeof x === 'object')
-        },
-        () => {},
-      )
+      const answer = await app.callData(endpoints[64], { path: { countryId: textOf(c.id) } }, held)
+      const cities = listOf(answer).filter((x) => x && typeof x === 'object')
       const children = cities.map((t) => ({ text: textOf(t.chineseName), value: textOf(t.id) }))
       columns.push({ text: textOf(c.chineseName), value: textOf(c.id), children })
       for (const t of children) known.push({ id: t.value, name: t.text })
@@ -447,13 +419,13 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
   }
 
   function loadHotWords(): void {
-    for (const [chapter, target] of [
-      [12, 'hotCities'],
-      [13, 'hotSchools'],
+    for (const [ep, target] of [
+      [endpoints[12], 'hotCities'],
+      [endpoints[13], 'hotSchools'],
     ] as const)
-      void app.ajaxReq(getIntfUrl(chapter), 'GET', null, true, (res) => {
-        if (res.resultCode !== SUCCESS) return app.toast_error()
-        state[target] = listOf(res.resultData)
+      void app.callData(ep).then((words) => {
+        if (words === null) return
+        state[target] = listOf(words)
           .filter((w) => w && typeof w.name === 'string' && w.name)
           .map((w) => ({ name: w.name as string }))
       })
