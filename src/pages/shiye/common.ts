@@ -5,12 +5,14 @@ import type { App, Envelope } from '../../js/app'
 import type { Endpoint } from '../../contract/endpoints'
 import type { CallInput } from '../../contract/request'
 import { NEWS } from './texts'
+import type { CommentView } from '../../components/news/comment'
+
+export { foldText, CUT, type CommentView } from '../../components/news/comment'
 
 export { absUrl, listOf, textOf } from '../zufang/common'
 
 export const BABIETA = 'babieta'
 export const RECOMMEND = 'Recommend'
-export const CUT = 140
 
 /** The share's mini-program page of an article. */
 export const SHARE_PATH = 'pages/newdetail/newdetail?newsId='
@@ -30,15 +32,6 @@ export function dayMonth(text: unknown): string {
   return `${t.slice(8, 10)}/${t.slice(5, 7)}`
 }
 
-/** The part of a comment shown folded; whole when it has at most 140 characters. */
-export function foldText(content: unknown, open: boolean): { text: string; toggle: string | null } {
-  const chars = Array.from(textOf(content))
-  if (chars.length <= CUT) return { text: chars.join(''), toggle: null }
-  return open
-    ? { text: chars.join(''), toggle: NEWS.less }
-    : { text: chars.slice(0, CUT).join(''), toggle: NEWS.more }
-}
-
 /** Which entries a column shows: published ones of its own kind. */
 export function passesFilter(code: string, entry: any): boolean {
   if (!entry || typeof entry !== 'object') return false
@@ -46,23 +39,6 @@ export function passesFilter(code: string, entry: any): boolean {
   return code === BABIETA
     ? status && entry.navigationCode === BABIETA
     : status && entry.navigationCode !== BABIETA
-}
-
-export interface CommentView {
-  id: string
-  portrait: string
-  /** The list's name field. */
-  nickName: string
-  /** The detail's name field, "匿名" when empty. */
-  nickname: string
-  content: string
-  isFullText: boolean
-  replyCount: number
-  likeCount: number
-  /** Already the relative time text. */
-  createTime: string
-  /** The record as it came, handed to the comment detail. */
-  raw: Record<string, unknown>
 }
 
 const count = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)

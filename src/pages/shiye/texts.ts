@@ -15,8 +15,6 @@ export const NEWS = Object.freeze({
   noShare: '当前环境不支持微信分享操作!',
   shareFailed: '分享失败',
   anonymous: '匿名',
-  more: '全文',
-  less: '收起',
   noComments: '暂无评论',
   fieldPlaceholder: '发表评论',
   send: '发布',

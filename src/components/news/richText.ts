@@ -3,7 +3,7 @@
 // objects, forms, SVG or MathML, no CSS that can run code. Pictures stay, fit the screen and load
 // lazily; the backend's relative picture addresses are made absolute.
 import DOMPurify, { type Config } from 'dompurify'
-import { absUrl } from '../zufang/common'
+import { getHostUrl } from '../../js/intf'
 
 const FORBID_TAGS = [
   'script',
@@ -56,7 +56,7 @@ function purifier(): typeof DOMPurify {
       const src = el.getAttribute('src') ?? ''
       if (!/^(https?:|data:image\/(png|gif|jpe?g|webp);)/i.test(src) && !src.startsWith('/')) {
         el.removeAttribute('src')
-      } else if (src.startsWith('/') && !src.startsWith('//')) el.setAttribute('src', absUrl(src))
+      } else if (src.startsWith('/') && !src.startsWith('//')) el.setAttribute('src', getHostUrl() + src)
       el.setAttribute('loading', 'lazy')
       el.setAttribute('decoding', 'async')
       el.removeAttribute('width')

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ArticleBody from './ArticleBody.vue'
 import CommentRow from './CommentRow.vue'
-import { commentView } from './common'
+import { commentView } from '../../pages/shiye/common'
 import { sanitizeArticle } from './richText'
 
 // Each payload tries to set window.__xss; none may, and no dangerous markup may remain.
