@@ -119,6 +119,7 @@ async function articleTimes(base: string) {
   const browser = await launch()
   const body: number[] = []
   const lcp: number[] = []
+  const pageLcp: number[] = []
   const start = JSON.stringify({
     id: 'newsDetail',
     page: 'pages/shiye/newsDetail',
@@ -136,8 +137,14 @@ async function articleTimes(base: string) {
     await page.addInitScript(() => {
       const w = window as any
       w.__lcp = 0
+      w.__pageLcp = 0
+      // The launch screen and its home tab render under the article window and may paint a larger
+      // picture there: the article's own LCP counts only what is inside its window.
       new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) w.__lcp = e.startTime
+        for (const e of l.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+          w.__pageLcp = e.startTime
+          if (e.element?.closest('[data-win="newsDetail"]')) w.__lcp = e.startTime
+        }
       }).observe({ type: 'largest-contentful-paint', buffered: true })
       // The body's first paint: the frame after the article body first holds content.
       new MutationObserver((_m, obs) => {
@@ -150,15 +157,24 @@ async function articleTimes(base: string) {
     await page.goto(`${base}/?start=${encodeURIComponent(start)}`)
     await page.waitForFunction(() => (window as any).__bodyPaint > 0, null, { timeout: 60000 })
     await page.waitForTimeout(2000)
-    const t = await page.evaluate(() => ({ body: (window as any).__bodyPaint, lcp: (window as any).__lcp }))
+    const t = await page.evaluate(() => {
+      const w = window as any
+      return { body: w.__bodyPaint, lcp: w.__lcp, page: w.__pageLcp }
+    })
     body.push(t.body)
     lcp.push(t.lcp)
+    pageLcp.push(t.page)
     await context.close()
   }
   await browser.close()
   console.log(`\nLong article (id ${LONG_ARTICLE}, headless Chromium, 4× CPU throttling, median of ${RUNS})`)
   console.log(`  navigation → article body first paint: ${median(body).toFixed(0)} ms (budget 2500 ms)`)
-  console.log(`  largest contentful paint: ${median(lcp).toFixed(0)} ms (budget 2500 ms)`)
+  console.log(
+    `  largest contentful paint in the article window: ${median(lcp).toFixed(0)} ms (budget 2500 ms)`,
+  )
+  console.log(
+    `  largest contentful paint of the page (home tab beneath included): ${median(pageLcp).toFixed(0)} ms`,
+  )
 }
 
 async function load(base: string) {

@@ -68,22 +68,22 @@ describe('article bodies', () => {
     w.unmount()
   })
 
-  it('keep headings, lists, tables, links and pictures, the pictures lazy and at the backend’s address', () => {
+  it('keep headings, lists, tables, links and pictures, pictures after the first lazy, at the backend’s address', () => {
     const out = document.createElement('div')
     out.innerHTML = sanitizeArticle(
       '<h2>标题</h2><ul><li>一</li></ul><table><tr><td>格</td></tr></table>' +
         '<p style="text-align:center">居中</p><a href="https://example.org/a">链接</a>' +
-        '<img src="/img/news/a.svg?t=x" width="2000" height="900" alt="图">',
+        '<img src="/img/news/a.svg?t=x" width="2000" height="900" alt="图"><img src="/img/news/b.svg">',
     )
     expect(out.querySelector('h2')?.textContent).toBe('标题')
     expect(out.querySelector('li')?.textContent).toBe('一')
     expect(out.querySelector('td')?.textContent).toBe('格')
     expect(out.querySelector('p')?.getAttribute('style')).toBe('text-align:center')
     expect(out.querySelector('a')?.getAttribute('href')).toBe('https://example.org/a')
-    const img = out.querySelector('img')!
-    expect(img.getAttribute('src')).toBe('https://api.quil.test/img/news/a.svg?t=x')
-    expect(img.getAttribute('loading')).toBe('lazy')
-    expect(img.hasAttribute('width')).toBe(false)
+    const [first, second] = Array.from(out.querySelectorAll('img'))
+    expect(first.getAttribute('src')).toBe('https://api.quil.test/img/news/a.svg?t=x')
+    expect(first.hasAttribute('width')).toBe(false)
+    expect([first.getAttribute('loading'), second.getAttribute('loading')]).toEqual(['eager', 'lazy'])
   })
 
   it.each([

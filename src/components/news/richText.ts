@@ -1,7 +1,7 @@
 // Article bodies come from the backend as HTML written in an editor. Before they reach the page
 // they go through DOMPurify: no scripts, no event handlers, no javascript:/data: links, no frames,
 // objects, forms, SVG or MathML, no CSS that can run code. Pictures stay, fit the screen and load
-// lazily; the backend's relative picture addresses are made absolute.
+// lazily (all but the first); the backend's relative picture addresses are made absolute.
 import DOMPurify, { type Config } from 'dompurify'
 import { getHostUrl } from '../../js/intf'
 
@@ -43,6 +43,8 @@ const RISKY_CSS = /expression\s*\(|javascript:|vbscript:|url\s*\(|@import|behavi
 const SAFE_LINK = /^(https?:|mailto:|tel:|#|\/(?!\/))/i
 
 let hooked: typeof DOMPurify | null = null
+/** Pictures met in the body being sanitised: the first one is the likely largest paint. */
+let pictures = 0
 
 function purifier(): typeof DOMPurify {
   if (hooked) return hooked
@@ -57,7 +59,11 @@ function purifier(): typeof DOMPurify {
       if (!/^(https?:|data:image\/(png|gif|jpe?g|webp);)/i.test(src) && !src.startsWith('/')) {
         el.removeAttribute('src')
       } else if (src.startsWith('/') && !src.startsWith('//')) el.setAttribute('src', getHostUrl() + src)
-      el.setAttribute('loading', 'lazy')
+      // The first picture is usually in view at once: it loads eagerly and first; the rest lazily.
+      if (pictures++ === 0) {
+        el.setAttribute('loading', 'eager')
+        el.setAttribute('fetchpriority', 'high')
+      } else el.setAttribute('loading', 'lazy')
       el.setAttribute('decoding', 'async')
       el.removeAttribute('width')
       el.removeAttribute('height')
@@ -75,5 +81,6 @@ function purifier(): typeof DOMPurify {
 /** The article body as safe HTML; a body that is not a text gives the empty text. */
 export function sanitizeArticle(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
+  pictures = 0
   return purifier().sanitize(html, CONFIG) as string
 }
