@@ -30,6 +30,8 @@ export interface BabietaRow {
 export interface Pane {
   code: string
   name: string
+  /** The short-text column: its entries are read in place. */
+  flash: boolean
   /** The page number last requested; 0 before the first load. */
   page: number
   loaded: boolean
@@ -65,6 +67,7 @@ export function createNewsIndex({ win, app }: ScreenContext) {
         .map((n) => ({
           code: textOf(n.code),
           name: textOf(n.name),
+          flash: textOf(n.code) === BABIETA,
           page: 0,
           loaded: false,
           articles: [],
