@@ -236,6 +236,8 @@ describe('debug log', () => {
     tp.backend.on(47, ok(null)).on(107, ok(null))
     await app.ajaxReq(getIntfUrl(47, [5, key]), 'GET', null, true, () => {})
     await app.ajaxReq(`${getIntfUrl(107)}?userKey=${key}`, 'GET', null, true, () => {})
+    await app.call(endpoints[47], { path: { newsId: 5 } })
+    await app.call(endpoints[107])
     expect(tp.logs.length).toBeGreaterThan(0)
     expect(tp.logs.join('\n')).not.toContain(key)
     expect(maskSecrets('{"password":"abc","userKey":"k1"}')).toBe('{"password":"***","userKey":"***"}')

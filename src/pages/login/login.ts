@@ -1,6 +1,7 @@
 // The sign-in screen (window loginMain): phone number and password, or WeChat; signs in by
 // itself from saved credentials; closes itself after a successful sign-in.
 import { computed, reactive, ref } from 'vue'
+import { Code } from '../../contract/envelope'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, type Envelope, type LoginInfo } from '../../js/app'
 import { getIntfUrl } from '../../js/intf'
@@ -120,7 +121,7 @@ export function createLogin(ctx: ScreenContext) {
   }
 
   function wechatAnswer(res: Envelope, profile: WechatProfile): void {
-    if (res.resultCode === '000004') {
+    if (res.resultCode === Code.wechatUnbound) {
       app.alertLong(descOf(res))
       if (!profile.openid) return
       // The binding screen reads the profile when it starts: store it before it opens.

@@ -23,9 +23,6 @@ export function textOf(v: unknown): string {
   return v === null || v === undefined ? '' : String(v)
 }
 
-/** Letters, digits, "_" and "-" before and after the at sign, then at least one dotted label. */
-export const EMAIL_RULE = /^[A-Za-z0-9_-]+@[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)+$/
-
 export const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** "yyyy-MM-dd" of a picked date, in the phone's own time zone. */

@@ -23,7 +23,7 @@ import type {
 import { HttpError } from '../types'
 import { Windows } from '../windows'
 import { endpointFor, endpointOf, type Endpoint } from '../../contract/endpoints'
-import type { Envelope } from '../../contract/envelope'
+import { SUCCESS, type Envelope } from '../../contract/envelope'
 
 const realImmediate: (fn: () => void) => void =
   typeof setImmediate === 'function' ? (fn) => setImmediate(fn) : (fn) => setTimeout(fn, 0)
@@ -146,7 +146,7 @@ export type FakeReply = Envelope | Transport
 export type FakeHandler = FakeReply | ((req: FakeRequest) => FakeReply | Promise<FakeReply>)
 
 export const ok = <T>(resultData: T, resultDesc = '成功！'): Envelope<T> => ({
-  resultCode: '999999',
+  resultCode: SUCCESS,
   resultDesc,
   resultData,
 })

@@ -6,7 +6,8 @@ import { SUCCESS } from '../../../js/app'
 import { getIntfUrl } from '../../../js/intf'
 import { Key } from '../../../js/names'
 import type { PickerOption } from '../../../platform/types'
-import { absUrl, dayText, EMAIL_RULE, listOf, textOf, timeText } from '../common'
+import { absUrl, dayText, listOf, textOf, timeText } from '../common'
+import { CONTACT_PHONE_RULE, EMAIL_RULE } from '../../../contract/rules'
 import { BOOKING } from '../texts'
 import { Screens } from '../../../js/screens'
 
@@ -49,7 +50,7 @@ export function firstFailure(f: BookingForm, lease: LeaseKind, signedIn: boolean
   } else if (!f.durationText) return { kind: 'long', text: BOOKING.duration }
   if (!f.realName.trim()) return { kind: 'long', text: BOOKING.realName }
   if (!f.phone) return { kind: 'long', text: BOOKING.phone }
-  if (!/^[0-9]+$/.test(f.phone)) return { kind: 'long', text: BOOKING.phoneValid }
+  if (!CONTACT_PHONE_RULE.test(f.phone)) return { kind: 'long', text: BOOKING.phoneValid }
   if (!f.email) return { kind: 'long', text: BOOKING.email }
   if (!EMAIL_RULE.test(f.email)) return { kind: 'long', text: BOOKING.emailValid }
   return null
