@@ -114,6 +114,71 @@ async function startTimes(url: string) {
   )
 }
 
+/** The long seeded article, opened straight into its detail screen. */
+const LONG_ARTICLE = 45
+
+async function articleTimes(base: string) {
+  const browser = await launch()
+  const body: number[] = []
+  const lcp: number[] = []
+  const pageLcp: number[] = []
+  const start = JSON.stringify({
+    id: 'newsDetail',
+    page: 'pages/shiye/newsDetail',
+    extras: { options: { id: LONG_ARTICLE } },
+  })
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.addInitScript(() => {
+      const w = window as any
+      w.__lcp = 0
+      w.__pageLcp = 0
+      // The launch screen and its home tab render under the article window and may paint a larger
+      // picture there: the article's own LCP counts only what is inside its window.
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+          w.__pageLcp = e.startTime
+          if (e.element?.closest('[data-win="newsDetail"]')) w.__lcp = e.startTime
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+      // The body's first paint: the frame after the article body first holds content.
+      new MutationObserver((_m, obs) => {
+        const el = document.querySelector('[data-test="article-body"]')
+        if (!el || !el.childElementCount) return
+        obs.disconnect()
+        requestAnimationFrame(() => setTimeout(() => (w.__bodyPaint = performance.now()), 0))
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(`${base}/?start=${encodeURIComponent(start)}`)
+    await page.waitForFunction(() => (window as any).__bodyPaint > 0, null, { timeout: 60000 })
+    await page.waitForTimeout(2000)
+    const t = await page.evaluate(() => {
+      const w = window as any
+      return { body: w.__bodyPaint, lcp: w.__lcp, page: w.__pageLcp }
+    })
+    body.push(t.body)
+    lcp.push(t.lcp)
+    pageLcp.push(t.page)
+    await context.close()
+  }
+  await browser.close()
+  console.log(`\nLong article (id ${LONG_ARTICLE}, headless Chromium, 4× CPU throttling, median of ${RUNS})`)
+  console.log(`  navigation → article body first paint: ${median(body).toFixed(0)} ms (budget 2500 ms)`)
+  console.log(
+    `  largest contentful paint in the article window: ${median(lcp).toFixed(0)} ms (budget 2500 ms)`,
+  )
+  console.log(
+    `  largest contentful paint of the page (home tab beneath included): ${median(pageLcp).toFixed(0)} ms`,
+  )
+}
+
 async function load(base: string) {
   const targets: { name: string; method: 'GET' | 'POST'; path: string; body?: unknown }[] = [
     { name: '130 version', method: 'GET', path: '/zizirivo/version/queryNewVersion' },
@@ -126,6 +191,7 @@ async function load(base: string) {
     },
     { name: '15 listing detail', method: 'GET', path: '/community/readCommunityById/1001' },
     { name: '62 countries', method: 'GET', path: '/region/queryCountryList' },
+    { name: '45 news article', method: 'GET', path: '/news/readNewsInfo/1' },
   ]
   const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3)
   const CONCURRENCY = 16
@@ -258,6 +324,7 @@ try {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
   await startTimes(`${base}/`)
+  await articleTimes(base)
   await load(base)
   await signinFlood(base, phones)
   await app.close()

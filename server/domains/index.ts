@@ -6,5 +6,6 @@ import { accounts } from './accounts'
 import { home } from './home'
 import { housing } from './housing'
 import { listings } from './listings'
+import { news } from './news'
 
-export const domains: readonly Domain[] = [core, version, accounts, home, housing, listings]
+export const domains: readonly Domain[] = [core, version, accounts, home, housing, listings, news]

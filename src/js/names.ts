@@ -48,4 +48,8 @@ export const Page = Object.freeze({
   zufangOrderSuccess: 'pages/zufang/order/orderSuccess',
   myCommunityList: 'pages/wo/community/myCommunityList',
   myCommunityDetail: 'pages/wo/community/myCommunityDetail',
+  newsDetail: 'pages/shiye/newsDetail',
+  newsCommentList: 'pages/shiye/pllist',
+  newsComment: 'pages/shiye/plDetail',
+  collection: 'pages/wo/shoucang/collection',
 })

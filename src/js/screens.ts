@@ -95,6 +95,15 @@ export const Screens = Object.freeze({
   market: screen<{ options: MarketOptions }>('index', 'pages/market/index'),
   marketEntry: screen<Cache>('../market/index', 'pages/market/index', true),
   newsDetail: screen<{ options: { id: unknown } }>('newsDetail', 'pages/shiye/newsDetail', true),
+  /** The article from a row of the news tab. */
+  newsArticle: screen<{ newsBean: Record<string, unknown> }>('newsDetail', Page.newsDetail),
+  /** The article from the favourites list (the id is the page's address relative to that screen). */
+  newsFavourite: screen<{ newsBean: { id: string } }>('../../shiye/newsDetail', Page.newsDetail),
+  newsCommentList: screen<{ newsDetailInfo: Record<string, unknown> | null; newsId: string }>(
+    'pllist',
+    Page.newsCommentList,
+  ),
+  newsComment: screen<{ plItem: Record<string, unknown>; newsId: string }>('plDetail', Page.newsComment),
   rentalDetails: screen<{ options: { id: unknown } }>(
     'rental_details',
     'pages/rentalCars/rental_details',

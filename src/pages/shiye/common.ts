@@ -1,0 +1,101 @@
+// Rules shared by the news screens: dates, the "全文" cut of long comments, the column filters,
+// comment records as the screens show them.
+import { textOf, listOf } from '../zufang/common'
+import type { App, Envelope } from '../../js/app'
+import type { Endpoint } from '../../contract/endpoints'
+import type { CallInput } from '../../contract/request'
+import { NEWS } from './texts'
+import type { CommentView } from '../../components/news/comment'
+
+export { foldText, CUT, type CommentView } from '../../components/news/comment'
+
+export { absUrl, listOf, textOf } from '../zufang/common'
+
+export const BABIETA = 'babieta'
+export const RECOMMEND = 'Recommend'
+
+/** The share's mini-program page of an article. */
+export const SHARE_PATH = 'pages/newdetail/newdetail?newsId='
+
+/** "2019-03-07 09:05:00" → "3-7 9:5": month, day, hour and minute without leading zeros. */
+export function shortDateTime(text: unknown): string {
+  const t = textOf(text)
+  const m = /^\d{4}-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})/.exec(t)
+  if (!m) return t
+  const [mo, d, h, mi] = m.slice(1).map(Number)
+  return `${mo}-${d} ${h}:${mi}`
+}
+
+/** A date-time beginning "yyyy-MM-dd" → "dd/MM" (characters 9–10, "/", characters 6–7). */
+export function dayMonth(text: unknown): string {
+  const t = textOf(text)
+  return `${t.slice(8, 10)}/${t.slice(5, 7)}`
+}
+
+/** Which entries a column shows: published ones of its own kind. */
+export function passesFilter(code: string, entry: any): boolean {
+  if (!entry || typeof entry !== 'object') return false
+  const status = Number(entry.status) === 2
+  return code === BABIETA
+    ? status && entry.navigationCode === BABIETA
+    : status && entry.navigationCode !== BABIETA
+}
+
+const count = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
+
+/** A comment record with its time made relative (`when` turns a date-time into the text). */
+export function commentView(raw: any, when: (t: string) => string): CommentView | null {
+  if (!raw || typeof raw !== 'object') return null
+  const createTime = when(textOf(raw.createTime))
+  return {
+    id: textOf(raw.id),
+    portrait: textOf(raw.portrait),
+    nickName: textOf(raw.nickName),
+    nickname: textOf(raw.nickname) || NEWS.anonymous,
+    content: textOf(raw.content),
+    isFullText: raw.isFullText === true,
+    replyCount: count(raw.replyCount),
+    likeCount: count(raw.likeCount),
+    createTime,
+    raw: { ...raw, createTime },
+  }
+}
+
+export function commentViews(list: unknown, when: (t: string) => string): CommentView[] {
+  return listOf(list)
+    .map((c) => commentView(c, when))
+    .filter((c): c is CommentView => c !== null)
+}
+
+/** The default avatar, drawn inline so that it shows without any request. */
+export const DEFAULT_AVATAR =
+  'data:image/svg+xml;utf8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#ffd9c9"/><circle cx="32" cy="25" r="11" fill="#fff"/><path d="M12 58c2-12 10-18 20-18s18 6 20 18z" fill="#fff"/></svg>',
+  )
+
+/**
+ * Send one endpoint of the table and hand its answer, whatever its code, to `answered`; a transport
+ * failure goes to `failed`, or gives the shared failure toast. Nothing runs once the window closed.
+ * `hold` keeps the window from taking input until the answer is handled.
+ */
+export function asker(app: App) {
+  return async function ask<E extends Endpoint>(
+    ep: E,
+    input: CallInput<E>,
+    hold: boolean,
+    answered: (res: Envelope) => void,
+    failed?: () => void,
+  ): Promise<void> {
+    let res: Envelope
+    try {
+      res = await app.call(ep, input, { hold })
+    } catch {
+      if (app.win.closed) return
+      if (failed) failed()
+      else app.toast_error()
+      return
+    }
+    if (!app.win.closed) answered(res)
+  }
+}

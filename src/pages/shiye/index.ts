@@ -1,0 +1,199 @@
+// The news tab: the backend's columns as a strip, one pane per column, each loaded the first time
+// it is shown and paged by pull-down and pull-up. The short-text column is read in place.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../js/screen'
+import { SUCCESS, type Envelope } from '../../js/app'
+import { endpoints } from '../../contract/endpoints'
+import { Screens } from '../../js/screens'
+import { absUrl, asker, BABIETA, dayMonth, listOf, passesFilter, RECOMMEND, textOf } from './common'
+
+export interface ArticleRow {
+  id: string
+  title: string
+  cover: string
+  readCount: string
+  /** Already the relative time text. */
+  publishTime: string
+  navigationName: string
+  /** The record as received, with `publishTime` made relative: handed to the detail. */
+  record: Record<string, unknown>
+}
+
+export interface BabietaRow {
+  key: string
+  cover: string
+  /** dd/MM */
+  date: string
+  texts: string[]
+}
+
+export interface Pane {
+  code: string
+  name: string
+  /** The short-text column: its entries are read in place. */
+  flash: boolean
+  /** The page number last requested; 0 before the first load. */
+  page: number
+  loaded: boolean
+  articles: ArticleRow[]
+  flashes: BabietaRow[]
+  // Vant's pull-down and List: `finished` switches pull-up off, `error` stops it after a failure.
+  refreshing: boolean
+  loading: boolean
+  finished: boolean
+  error: boolean
+}
+
+const START_DELAY = 300
+const SHOW_DELAY = 200
+const TAP_DELAY = 300
+
+export function createNewsIndex({ win, app }: ScreenContext) {
+  const state = reactive({
+    panes: [] as Pane[],
+    current: 0,
+  })
+  const ask = asker(app)
+  let showTimer = 0
+  let rowSeq = 0
+
+  const paneOf = (code: string) => state.panes.find((p) => p.code === code)
+
+  async function start(): Promise<void> {
+    await ask(endpoints[41], {}, true, (res) => {
+      if (res.resultCode !== SUCCESS) return app.toast_error()
+      state.panes = listOf(res.resultData)
+        .filter((n) => n && typeof n === 'object' && textOf(n.code))
+        .map((n) => ({
+          code: textOf(n.code),
+          name: textOf(n.name),
+          flash: textOf(n.code) === BABIETA,
+          page: 0,
+          loaded: false,
+          articles: [],
+          flashes: [],
+          refreshing: false,
+          loading: false,
+          // Pull-up stays off until the first page has arrived.
+          finished: true,
+          error: false,
+        }))
+      state.current = 0
+      win.setTimeout(() => {
+        const p = paneOf(RECOMMEND)
+        if (p) void pullDown(p.code)
+      }, START_DELAY)
+    })
+  }
+
+  /** The strip or a swipe moved to column `index`; it loads 200 ms after the slide, if never loaded. */
+  function showColumn(index: number): void {
+    if (index < 0 || index >= state.panes.length) return
+    state.current = index
+    win.clearTimeout(showTimer)
+    showTimer = win.setTimeout(() => {
+      const p = state.panes[state.current]
+      if (p && !p.loaded) void pullDown(p.code)
+    }, SHOW_DELAY)
+  }
+
+  function articleRow(raw: any): ArticleRow {
+    const publishTime = app.timehuan(textOf(raw.publishTime))
+    return {
+      id: textOf(raw.id),
+      title: textOf(raw.title),
+      cover: absUrl(raw.coverPicture),
+      readCount: textOf(raw.readCount),
+      publishTime,
+      navigationName: textOf(raw.navigationName),
+      record: { ...raw, publishTime },
+    }
+  }
+
+  function babietaRow(raw: any): BabietaRow {
+    return {
+      key: `b${++rowSeq}`,
+      cover: absUrl(raw.coverPicture),
+      date: dayMonth(raw.createTime),
+      texts: listOf(raw.lstNewsBabieta).map((i) => textOf(i?.content)),
+    }
+  }
+
+  /** Rows take taps only a moment after they are shown, bound by their article id. */
+  function bindRows(p: Pane, rows: ArticleRow[]): void {
+    win.setTimeout(() => {
+      app.bindTapByLi(rows, 'id', (r) => openDetail(r), `${p.code}_`)
+    }, TAP_DELAY)
+  }
+
+  function tapArticle(code: string, id: string): void {
+    app.tapRow(`${code}_liId_${id}`)
+  }
+
+  function openDetail(row: ArticleRow): void {
+    app.open(Screens.newsArticle, { newsBean: row.record })
+  }
+
+  async function load(code: string, more: boolean): Promise<void> {
+    const p = paneOf(code)
+    if (!p) return
+    const before = p.page
+    p.page = more ? p.page + 1 : 1
+    const page = p.page
+    const stop = () => {
+      if (more) p.loading = false
+      else p.refreshing = false
+    }
+    // A failed pull-up leaves the page number where it was, so the next pull asks for that page again.
+    const failed = () => {
+      stop()
+      if (more) {
+        p.page = before
+        p.error = true
+      }
+    }
+    const answered = (res: Envelope & { pages?: unknown }) => {
+      if (res.resultCode !== SUCCESS) {
+        failed()
+        return app.toast_error()
+      }
+      const pages = Number(res.pages) || 0
+      const entries = listOf(res.resultData).filter((e) => passesFilter(code, e))
+      if (more) {
+        if (page > pages) {
+          p.page = page - 1
+          p.finished = true
+          stop()
+          return
+        }
+        append(p, entries)
+        stop()
+        return
+      }
+      p.articles = []
+      p.flashes = []
+      append(p, entries)
+      p.finished = pages <= 0
+      p.error = false
+      stop()
+      p.loaded = true
+    }
+    if (code === BABIETA) await ask(endpoints[441], { path: { page } }, false, answered, failed)
+    else await ask(endpoints[44], { path: { navCode: code, page } }, false, answered, failed)
+  }
+
+  function append(p: Pane, entries: any[]): void {
+    if (p.code === BABIETA) {
+      p.flashes.push(...entries.map(babietaRow))
+      return
+    }
+    const rows = entries.map(articleRow)
+    p.articles.push(...rows)
+    bindRows(p, rows)
+  }
+
+  const pullDown = (code: string) => load(code, false)
+  const pullUp = (code: string) => load(code, true)
+
+  return { state, start, showColumn, pullDown, pullUp, tapArticle }
+}
