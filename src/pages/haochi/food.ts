@@ -69,7 +69,8 @@ export type BusinessHours = Record<Weekday, string>
 
 export const CLOSED = '不营业'
 
-const wide = (part: string | undefined) => part !== undefined && [...part].some((c) => c.codePointAt(0)! > 0xff)
+const wide = (part: string | undefined) =>
+  part !== undefined && [...part].some((c) => c.codePointAt(0)! > 0xff)
 
 /** The display form of one weekday's raw hours. */
 export function displayHours(raw: unknown): string {

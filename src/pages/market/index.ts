@@ -1,0 +1,80 @@
+// The supermarket page: the shops of the supermarket business near the user, one supermarket
+// category at a time, page by page; a tap opens the shop's page (the restaurant page).
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../js/screen'
+import { SUCCESS, type Envelope } from '../../js/app'
+import { getIntfUrl } from '../../js/intf'
+import { isRecord, type Rec } from '../haochi/food'
+import { createFeed, locate, SHOP_DETAILS, type ListPosition } from '../haochi/feed'
+
+export const MARKET_BUSINESS = 'shangchaobianli'
+
+export function createMarket({ win, app, platform }: ScreenContext) {
+  const options = isRecord(win.extras.options) ? win.extras.options : {}
+  const opener = typeof options.parentcode === 'string' && options.parentcode ? options.parentcode : null
+  const current = Number(options.current)
+
+  const feed = createFeed(app)
+  const state = reactive({
+    /** The category the screen was opened with; it stays in every request. */
+    openerCode: opener,
+    categoryCode: opener,
+    highlightedTab: Number.isInteger(current) && current >= 0 ? current : 0,
+    tabs: [] as Rec[],
+    position: { longitude: '', latitude: '' } as ListPosition,
+    feed: feed.state,
+  })
+
+  const body = () => ({
+    parentCategoryCode: MARKET_BUSINESS,
+    ...(state.categoryCode ? { categoryCode: state.categoryCode } : {}),
+    ...(state.openerCode ? { code: state.openerCode } : {}),
+    cityName: null,
+    districtName: null,
+    locationFlag: 'Y',
+    longitude: state.position.longitude,
+    latitude: state.position.latitude,
+  })
+
+  function loadTabs(): Promise<void> {
+    return app.ajaxReq(getIntfUrl(203), 'POST', null, true, (res: Envelope) => {
+      if (String(res.resultCode) !== SUCCESS) app.toast_error()
+      else state.tabs = (Array.isArray(res.resultData) ? res.resultData : []).filter(isRecord)
+    })
+  }
+
+  async function start(): Promise<void> {
+    void loadTabs()
+    state.position = await locate(app, platform, win)
+    if (!win.closed) void feed.load(feed.nextPageNumber(), body(), 'merge')
+  }
+
+  function pullUp(): Promise<void> {
+    if (feed.state.loading) return Promise.resolve()
+    return feed.load(feed.nextPageNumber(), body(), 'merge')
+  }
+
+  function tapTab(i: number): Promise<void> {
+    const tab = state.tabs[i]
+    if (!tab) return Promise.resolve()
+    state.categoryCode = tab.code === null || tab.code === undefined ? null : String(tab.code)
+    state.highlightedTab = i
+    return feed.load(1, body(), 'replace')
+  }
+
+  function openShop(shopId: unknown): void {
+    if (shopId === null || shopId === undefined || shopId === '') return
+    app.openWin(SHOP_DETAILS.id, SHOP_DETAILS.page, { options: { shopId } }, true)
+  }
+
+  return {
+    state,
+    start,
+    pullUp,
+    tapTab,
+    cards: feed.cards,
+    openShop,
+    back: () => win.close(),
+    pullDown: () => platform.windows.reload(win.id),
+  }
+}
