@@ -42,7 +42,7 @@ function setup(
   opts: {
     options?: Record<string, unknown>
     list?: (req: FakeRequest) => any
-    subs?: unknown
+    subs?: FakeHandler
     platform?: TestOptions
   } = {},
 ) {
