@@ -4,6 +4,7 @@ import {
   fail,
   ok,
   transport,
+  type FakeHandler,
   type FakeRequest,
   type TestOptions,
 } from '../../platform/test'
