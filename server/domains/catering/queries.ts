@@ -1,5 +1,5 @@
 // Statements of the food domain, prepared once per database, as small typed functions.
-import type { DB } from '../../db'
+import { preparedFor, type DB } from '../../db'
 
 /** Restaurants per page of chapter 75, goods per page of chapter 79, goods categories at most. */
 export const RESTAURANT_PAGE_SIZE = 10
@@ -150,13 +150,7 @@ function prepare(db: DB) {
   }
 }
 
-export type Queries = ReturnType<typeof prepare>
+/** The food domain's statements for a database, prepared on first use. */
+export const cateringQueries = preparedFor(prepare)
 
-const byDb = new WeakMap<DB, Queries>()
-
-/** The food domain's statements for this database, prepared on first use. */
-export function queries(db: DB): Queries {
-  let q = byDb.get(db)
-  if (!q) byDb.set(db, (q = prepare(db)))
-  return q
-}
+export type CateringQueries = ReturnType<typeof prepare>

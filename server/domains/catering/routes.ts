@@ -1,43 +1,35 @@
 // Chapters of food browsing: categories (71, 72), labels (835), the restaurant list (75), a
 // restaurant (77), its goods categories (78) and goods (79), and whether a user is new to it (720).
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../../domain'
+import { at, type ServerContext } from '../../domain'
+import { endpoints } from '../../../src/contract/endpoints'
 import { requireUser } from '../../auth'
 import { Code, Failure, ok } from '../../envelope'
-import { queries, type DiscountRow, type GoodsRow, type Position, type RestaurantRow } from './queries'
-
-export const paths = Object.freeze({
-  71: '/catering/category/queryBaseCategoryList',
-  72: '/catering/category/querySubCategoryList/:id',
-  75: '/catering/restaurant/queryCateringRestaurantList/:page',
-  77: '/catering/restaurant/readCateringRestaurant/:id',
-  78: '/catering/goodsCategory/queryGoodsCategoryList/:id',
-  79: '/catering/goods/queryGoodsList/:categoryId/:status/:page',
-  720: '/catering/restaurant/checkNewMember/:userKey/:id',
-  835: '/catering/restaurant/labelList',
-})
+import { id, object, oneOf, userKey, type Schema } from '../../schema'
+import {
+  cateringQueries,
+  type DiscountRow,
+  type GoodsRow,
+  type Position,
+  type RestaurantRow,
+} from './queries'
 
 const WEEKDAYS = ['mon', 'tues', 'wed', 'thu', 'fri', 'sat', 'sun'] as const
 
-const idParam = { type: 'string', pattern: '^[1-9][0-9]{0,8}$' }
-const pageParam = { type: 'string', pattern: '^[1-9][0-9]{0,5}$' }
-const code = { type: ['string', 'null'], maxLength: 60 }
+const code = (what: string): Schema => ({ type: ['string', 'null'], maxLength: 60, failure: `${what}不正确` })
 
-const listBody = {
-  type: 'object',
-  properties: {
-    parentCategoryCode: code,
-    labelCode: code,
-    categoryCode: code,
-    code,
-    cityName: code,
-    districtName: code,
-    locationFlag: { type: ['string', 'null'], maxLength: 2 },
-    // Numbers or numeric texts; read by readPosition.
-    longitude: {},
-    latitude: {},
-  },
-}
+const listBody = object({
+  parentCategoryCode: code('品类'),
+  labelCode: code('标签'),
+  categoryCode: code('分类'),
+  code: code('分类'),
+  cityName: code('城市'),
+  districtName: code('城区'),
+  locationFlag: { type: ['string', 'null'], maxLength: 2 },
+  // Numbers or numeric texts; read by readPosition.
+  longitude: {},
+  latitude: {},
+})
 
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && !v.trim())
 const filterText = (v: unknown): string | null => (blank(v) ? null : String(v).trim())
@@ -122,44 +114,34 @@ const goodsRecord = (g: GoodsRow) => ({
 const notFound = () => new Failure(Code.notFound, '该商家不存在')
 
 export async function routes(app: FastifyInstance, { db }: ServerContext) {
-  const q = queries(db)
+  const q = cateringQueries(db)
+  const restaurantParams = object({ restaurantId: id('商家编号') }, ['restaurantId'])
 
   // 71: the first-level categories; the supermarket business only when asked with checkMarket "Y".
-  app.get<{ Querystring: { checkMarket?: string } }>(
-    paths[71],
-    {
-      schema: {
-        querystring: { type: 'object', properties: { checkMarket: { type: 'string', maxLength: 2 } } },
-      },
-    },
-    async (req) => ok(q.baseCategories(req.query.checkMarket === 'Y')),
-  )
+  app.route<{ Querystring: { checkMarket?: string } }>({
+    ...at(endpoints[71]),
+    schema: { querystring: object({ checkMarket: { type: 'string', maxLength: 2 } }) },
+    handler: async (req) => ok(q.baseCategories(req.query.checkMarket === 'Y')),
+  })
 
   // 72: the sub-categories of a category (an empty list when it has none).
-  app.get<{ Params: { id: string } }>(
-    paths[72],
-    { schema: { params: { type: 'object', properties: { id: idParam }, required: ['id'] } } },
-    async (req) => {
-      const id = Number(req.params.id)
-      if (!q.categoryExists(id)) throw new Failure(Code.notFound, '该品类不存在')
-      return ok(q.subCategories(id))
+  app.route<{ Params: { categoryId: number } }>({
+    ...at(endpoints[72]),
+    schema: { params: object({ categoryId: id('品类编号') }, ['categoryId']) },
+    handler: async (req) => {
+      if (!q.categoryExists(req.params.categoryId)) throw new Failure(Code.notFound, '该品类不存在')
+      return ok(q.subCategories(req.params.categoryId))
     },
-  )
+  })
 
-  app.get(paths[835], async () => ok(q.labels()))
+  app.route({ ...at(endpoints[835]), handler: async () => ok(q.labels()) })
 
   // 75: one page of restaurants by business, label or supermarket category, nearest first.
-  app.post<{ Params: { page: string }; Body: Record<string, unknown> }>(
-    paths[75],
-    {
-      schema: {
-        params: { type: 'object', properties: { page: pageParam }, required: ['page'] },
-        body: listBody,
-      },
-    },
-    async (req) => {
+  app.route<{ Params: { page: number }; Body: Record<string, unknown> }>({
+    ...at(endpoints[75]),
+    schema: { params: object({ page: id('页码') }, ['page']), body: listBody },
+    handler: async (req) => {
       const b = req.body ?? {}
-      const at = readPosition(b.longitude, b.latitude)
       const rows = q.restaurants(
         {
           parent: filterText(b.parentCategoryCode),
@@ -169,62 +151,61 @@ export async function routes(app: FastifyInstance, { db }: ServerContext) {
           city: filterText(b.cityName),
           district: filterText(b.districtName),
         },
-        at,
-        Number(req.params.page),
+        readPosition(b.longitude, b.latitude),
+        req.params.page,
       )
       return ok(rows.map((r) => summary(r, r.distance, q.discounts(r.id))))
     },
-  )
-
-  const idSchema = { schema: { params: { type: 'object', properties: { id: idParam }, required: ['id'] } } }
+  })
 
   // 77: one restaurant with its discounts, hours and payment types.
-  app.get<{ Params: { id: string } }>(paths[77], idSchema, async (req) => {
-    const r = q.restaurant(Number(req.params.id))
-    if (!r) throw notFound()
-    return ok(restaurantRecord(r, q.discounts(r.id)))
+  app.route<{ Params: { restaurantId: number } }>({
+    ...at(endpoints[77]),
+    schema: { params: restaurantParams },
+    handler: async (req) => {
+      const r = q.restaurant(req.params.restaurantId)
+      if (!r) throw notFound()
+      return ok(restaurantRecord(r, q.discounts(r.id)))
+    },
   })
 
   // 78: the restaurant's goods categories, at most thirty.
-  app.get<{ Params: { id: string } }>(paths[78], idSchema, async (req) => {
-    const id = Number(req.params.id)
-    if (!q.restaurant(id)) throw notFound()
-    return ok(q.goodsCategories(id))
+  app.route<{ Params: { restaurantId: number } }>({
+    ...at(endpoints[78]),
+    schema: { params: restaurantParams },
+    handler: async (req) => {
+      if (!q.restaurant(req.params.restaurantId)) throw notFound()
+      return ok(q.goodsCategories(req.params.restaurantId))
+    },
   })
 
   // 79: one page of the goods of a category with the given status ("Y" on the shelf).
-  app.get<{ Params: { categoryId: string; status: string; page: string } }>(
-    paths[79],
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { categoryId: idParam, status: { type: 'string', enum: ['Y', 'N'] }, page: pageParam },
-          required: ['categoryId', 'status', 'page'],
+  app.route<{ Params: { goodsCategoryId: number; goodsStatus: string; page: number } }>({
+    ...at(endpoints[79]),
+    schema: {
+      params: object(
+        {
+          goodsCategoryId: id('商品分类编号'),
+          goodsStatus: oneOf(['Y', 'N'], '商品状态不正确'),
+          page: id('页码'),
         },
-      },
+        ['goodsCategoryId', 'goodsStatus', 'page'],
+      ),
     },
-    async (req) =>
-      ok(q.goods(Number(req.params.categoryId), req.params.status, Number(req.params.page)).map(goodsRecord)),
-  )
+    handler: async (req) =>
+      ok(q.goods(req.params.goodsCategoryId, req.params.goodsStatus, req.params.page).map(goodsRecord)),
+  })
 
   // 720: "Y" when the signed-in user has never ordered at this restaurant.
-  app.get<{ Params: { userKey: string; id: string } }>(
-    paths[720],
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { userKey: { type: 'string', maxLength: 200 }, id: idParam },
-          required: ['userKey', 'id'],
-        },
-      },
+  app.route<{ Params: { userKey: string; restaurantId: number } }>({
+    ...at(endpoints[720]),
+    schema: {
+      params: object({ userKey, restaurantId: id('商家编号') }, ['userKey', 'restaurantId']),
     },
-    async (req) => {
+    handler: async (req) => {
       const user = requireUser(db, req.params.userKey)
-      const id = Number(req.params.id)
-      if (!q.restaurant(id)) throw notFound()
-      return ok(q.hasOrdered(user.id, id) ? 'N' : 'Y')
+      if (!q.restaurant(req.params.restaurantId)) throw notFound()
+      return ok(q.hasOrdered(user.id, req.params.restaurantId) ? 'N' : 'Y')
     },
-  )
+  })
 }
