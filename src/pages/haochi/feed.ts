@@ -1,9 +1,9 @@
 // What the restaurant list and the supermarket page share: the position asked at start-up, the
 // restaurant cards, and the held list of restaurants with its loads, paging and `searchStatus`.
 import { reactive } from 'vue'
-import type { App, Envelope } from '../../js/app'
-import { SUCCESS } from '../../js/app'
-import { getIntfUrl } from '../../js/intf'
+import type { App } from '../../js/app'
+import { endpoints } from '../../contract/endpoints'
+import { SUCCESS } from '../../contract/envelope'
 import { Key } from '../../js/names'
 import type { Platform, Win } from '../../platform/types'
 import { absUrl, textOf } from '../zufang/common'
@@ -98,27 +98,32 @@ export function createFeed(app: App) {
     const mine = generation
     state.loading = true
     state.finished = false
-    return app.ajaxReq(getIntfUrl(75, page), 'POST', body, true, (res: Envelope) => {
-      if (mine !== generation) return
-      state.loading = false
-      if (String(res.resultCode) !== SUCCESS) {
-        app.toast_error()
-        state.searchStatus = 2
-        state.finished = true
-        return
-      }
-      const list = (Array.isArray(res.resultData) ? res.resultData : []).filter(isRecord)
-      if (kind === 'replace') {
-        state.held = list.length ? mergeById([], list) : []
-        state.searchStatus = list.length ? 1 : 2
-      } else {
-        const before = state.held.length
-        state.held = mergeById(state.held, list)
-        state.searchStatus = state.held.length > before ? 1 : 2
-      }
-    })
-    // A transport failure leaves the list loading (the shared toast has been shown), so that no
-    // further page is pulled until the screen is reloaded.
+    return app.call(endpoints[75], { path: { page }, body }).then(
+      (res) => {
+        if (mine !== generation || app.win.closed) return
+        state.loading = false
+        if (String(res.resultCode) !== SUCCESS) {
+          app.toast_error()
+          state.searchStatus = 2
+          state.finished = true
+          return
+        }
+        const list = (Array.isArray(res.resultData) ? res.resultData : []).filter(isRecord)
+        if (kind === 'replace') {
+          state.held = mergeById([], list)
+          state.searchStatus = list.length ? 1 : 2
+        } else {
+          const before = state.held.length
+          state.held = mergeById(state.held, list)
+          state.searchStatus = state.held.length > before ? 1 : 2
+        }
+      },
+      // No answer: the shared toast, and the list stays loading so that no further page is pulled
+      // until the screen is reloaded.
+      () => {
+        if (mine === generation && !app.win.closed) app.toast_error()
+      },
+    )
   }
 
   return { state, load, cards, nextPageNumber }

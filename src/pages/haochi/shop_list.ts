@@ -2,8 +2,8 @@
 // page, narrowed to a label on request; a tap opens the restaurant page.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS, type Envelope } from '../../js/app'
-import { getIntfUrl } from '../../js/intf'
+import { endpoints } from '../../contract/endpoints'
+import { SUCCESS } from '../../contract/envelope'
 import { isRecord, type Rec } from './food'
 import { createFeed, locate, SHOP_DETAILS, type ListPosition } from './feed'
 
@@ -47,7 +47,7 @@ export function createShopList({ win, app, platform }: ScreenContext) {
 
   function loadTabs(): Promise<void> {
     // Sent directly: a failed request leaves the tabs empty without a toast.
-    return app.request(getIntfUrl(71), 'GET', { checkMarket: 'Y' }).then(
+    return app.call(endpoints[71], { query: { checkMarket: 'Y' } }).then(
       (res) => {
         if (win.closed) return
         if (String(res.resultCode) !== SUCCESS) app.toast_error()
@@ -57,30 +57,20 @@ export function createShopList({ win, app, platform }: ScreenContext) {
     )
   }
 
-  function loadLabels(): Promise<void> {
-    return app.ajaxReq(getIntfUrl(835), 'GET', null, true, (res: Envelope) => {
-      if (String(res.resultCode) !== SUCCESS) app.toast_error()
-      else
-        state.labels = listed(res.resultData).map((l) => ({
-          name: l.name === null || l.name === undefined ? '' : String(l.name),
-          code: l.code === null || l.code === undefined ? '' : String(l.code),
-        }))
-    })
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+  async function loadLabels(): Promise<void> {
+    const list = await app.callData(endpoints[835])
+    if (list !== null) state.labels = listed(list).map((l) => ({ name: text(l.name), code: text(l.code) }))
   }
 
   /** The sub-categories decide whether there is anything to list: none gives the notice. */
-  function checkSubCategories(): Promise<boolean> {
-    let any = false
-    return app
-      .ajaxReq(getIntfUrl(72, state.categoryId), 'GET', null, true, (res: Envelope) => {
-        if (String(res.resultCode) !== SUCCESS) {
-          app.toast_error()
-          return
-        }
-        any = Array.isArray(res.resultData) && res.resultData.length > 0
-        state.noSubCategories = !any
-      })
-      .then(() => any)
+  async function checkSubCategories(): Promise<boolean> {
+    const list = await app.callData(endpoints[72], { path: { categoryId: state.categoryId } })
+    if (list === null) return false
+    const any = Array.isArray(list) && list.length > 0
+    state.noSubCategories = !any
+    return any
   }
 
   async function start(): Promise<void> {

@@ -2,8 +2,7 @@
 // category at a time, page by page; a tap opens the shop's page (the restaurant page).
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS, type Envelope } from '../../js/app'
-import { getIntfUrl } from '../../js/intf'
+import { endpoints } from '../../contract/endpoints'
 import { isRecord, type Rec } from '../haochi/food'
 import { createFeed, locate, SHOP_DETAILS, type ListPosition } from '../haochi/feed'
 
@@ -36,11 +35,10 @@ export function createMarket({ win, app, platform }: ScreenContext) {
     latitude: state.position.latitude,
   })
 
-  function loadTabs(): Promise<void> {
-    return app.ajaxReq(getIntfUrl(203), 'POST', null, true, (res: Envelope) => {
-      if (String(res.resultCode) !== SUCCESS) app.toast_error()
-      else state.tabs = (Array.isArray(res.resultData) ? res.resultData : []).filter(isRecord)
-    })
+  /** The tabs come through the request layer, without a body (the home page posts a form). */
+  async function loadTabs(): Promise<void> {
+    const list = await app.callData(endpoints[203], {}, { channel: 'layer' })
+    if (list !== null) state.tabs = (Array.isArray(list) ? list : []).filter(isRecord)
   }
 
   async function start(): Promise<void> {
