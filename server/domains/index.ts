@@ -5,5 +5,6 @@ import { version } from './version'
 import { accounts } from './accounts'
 import { home } from './home'
 import { housing } from './housing'
+import { orders } from './orders'
 
-export const domains: readonly Domain[] = [core, version, accounts, home, housing]
+export const domains: readonly Domain[] = [core, version, accounts, home, housing, orders]
