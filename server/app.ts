@@ -9,6 +9,7 @@ import { parse as parseQuery } from 'node:querystring'
 import { openDb } from './db'
 import type { Domain, ServerContext } from './domain'
 import { Code, Failure, fail } from './envelope'
+import { ajvOptions, failureOf } from './schema'
 import { ensureKeys } from './keys'
 import { domains as allDomains } from './domains'
 import { sandbox } from './sandbox'
@@ -55,6 +56,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 2 * 1024 * 1024,
+    ajv: ajvOptions,
   })
 
   const domains = opts.domains ?? allDomains
@@ -92,14 +94,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     done(null, String(body))
   })
 
+  // A post without a body is checked (and handled) as an empty record, like an empty JSON body.
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {}
+  })
+
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof Failure) return reply.code(200).send(fail(err.code, err.desc))
     if (err.validation) {
-      const v = err.validation[0]
-      const field = v?.params?.missingProperty ?? String(v?.instancePath ?? '').replace(/^\//, '')
-      const detail =
-        v?.keyword === 'required' ? `缺少 ${field}` : field ? `${field} 格式不正确` : '格式不正确'
-      return reply.code(200).send(fail(Code.badRequest, `请求参数有误：${detail}`))
+      const f = failureOf(err.validation)
+      return reply.code(200).send(fail(f.code, f.desc))
     }
     if (err.statusCode && err.statusCode < 500) {
       return reply.code(200).send(fail(Code.badRequest, '请求参数有误'))

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, fail, ok, transport } from '../platform/test'
 import { getIntfUrl } from './intf'
+import { endpoints } from '../contract/endpoints'
 import { maskSecrets, TOAST_ERROR } from './app'
 
 function setup() {
@@ -114,6 +115,57 @@ describe('direct requests', () => {
     })
     expect(tp.backend.last(130)!.contentType).toBe('application/json; charset=utf-8')
     expect(tp.toasts).toHaveLength(0)
+  })
+})
+
+describe('calls by description', () => {
+  it('sends the user’s key where the endpoint carries it and resolves with every envelope; the fake backend names the parameters', async () => {
+    const { tp, app } = setup()
+    app.setUserInfo('{"userKey":"k-9"}')
+    tp.backend.on(endpoints[410], fail('000005', '不可'))
+    await expect(app.call(endpoints[410], { path: { newsId: 12 } })).resolves.toMatchObject({
+      resultCode: '000005',
+    })
+    expect(tp.backend.last(410)).toMatchObject({
+      method: 'POST',
+      raw: null,
+      path: { newsId: '12', userKey: 'k-9' },
+    })
+    tp.backend.on(endpoints[62], transport({ fail: 'network' }))
+    await expect(app.call(endpoints[62])).rejects.toMatchObject({ kind: 'network' })
+    expect(tp.toasts).toHaveLength(0)
+  })
+
+  it('holds the window’s input on request and keeps the 30000 ms of the request layer', async () => {
+    const { tp, app, win } = setup()
+    tp.backend.on(62, transport({ hang: true }))
+    const done = app.call(endpoints[62], {}, { hold: true }).catch((e) => e.kind)
+    await tp.clock.advance(29999)
+    expect((win as any).blocked).toBe(1)
+    await tp.clock.advance(1)
+    expect(await done).toBe('timeout')
+    expect((win as any).blocked).toBe(0)
+  })
+
+  it.each([
+    ['toast', fail('000001', '参数错误'), [TOAST_ERROR]],
+    ['desc', fail('000001', '参数错误'), ['参数错误']],
+    ['silent', fail('000001', '参数错误'), []],
+    ['silent', transport({ status: 500 }), [TOAST_ERROR]],
+  ] as const)('callData with onCode %s: null and the chosen message', async (onCode, reply, toasts) => {
+    const { tp, app } = setup()
+    tp.backend.on(62, reply).on(206, transport({ status: 500 }))
+    expect(await app.callData(endpoints[62], {}, { onCode })).toBeNull()
+    expect(tp.toastTexts()).toEqual(toasts)
+    // A direct request's transport failure shows nothing.
+    expect(await app.callData(endpoints[206], { body: { pageNum: 1 } })).toBeNull()
+    expect(tp.toastTexts()).toEqual(toasts)
+  })
+
+  it('callData gives the data of a success', async () => {
+    const { tp, app } = setup()
+    tp.backend.on(62, ok([{ id: 1 }]))
+    expect(await app.callData(endpoints[62])).toEqual([{ id: 1 }])
   })
 })
 

@@ -1,8 +1,10 @@
 // The rental search: listings newest first, narrowed by keyword, city, district, source and the
 // four filter groups, sorted by price, paged by pull-up; with a search history kept on the phone.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS, type Envelope } from '../../js/app'
+import { SUCCESS } from '../../contract/envelope'
+import { endpoints } from '../../contract/endpoints'
+import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { getIntfUrl } from '../../js/intf'
 import { Key, Page } from '../../js/names'
 import type { PickerOption } from '../../platform/types'
@@ -108,7 +110,6 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
     >,
     sortColumn: 'modify_time' as ListingQuery['sortColumn'],
     sortType: 'desc' as ListingQuery['sortType'],
-    page: 1,
     mode: 'list' as Mode,
     districtShown: true,
     hotCities: [] as { name: string }[],
@@ -116,21 +117,38 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
     history: [] as HistoryEntry[],
     knownCities: [] as { id: string; name: string }[],
     cityColumns: [] as PickerOption[],
-    listings: [] as ListingItem[],
-    /** Shown in place of the list when page 1 brought nothing. */
-    emptyText: null as string | null,
-    // Vant List: `loading` while a next page loads, `finished` switches pull-up off.
-    loading: false,
-    finished: true,
-    finishedText: '',
-    error: false,
-    refreshing: false,
   })
 
   let query: ListingQuery = resetQuery()
-  /** Grows with every new query: answers of an older query are dropped. */
-  let querySeq = 0
   let detailTimer = 0
+
+  // Pages follow one another; a page past the backend's `pages` ends the list.
+  const list = usePagedList<ListingItem, ListingQuery>({
+    win,
+    rule: pageRules.next(),
+    async load(page, q) {
+      const res = await app.call(endpoints[14], {
+        path: { page },
+        body: q as unknown as Record<string, unknown>,
+      })
+      if (res.resultCode !== SUCCESS) return { items: [], failed: true }
+      const raw = listOf(res.resultData)
+      if (raw.length === 0) return { items: [], finished: true }
+      if (page === 1 && q === list.query()) recordHistory()
+      const items = raw.map((r, i) => listingItem(r, i, page)).filter((x): x is ListingItem => x !== null)
+      return { items, pages: Number((res as { pages?: unknown }).pages) }
+    },
+  })
+  const ls = list.state
+
+  const view = reactive({
+    listings: computed(() => ls.items),
+    /** Shown in place of the list when page 1 brought nothing. */
+    emptyText: computed(() =>
+      ls.answered && ls.items.length === 0 ? (ls.failed ? '暂无数据' : emptyLine(state.keyword)) : null,
+    ),
+    finishedText: computed(() => (ls.exhausted ? '没有更多数据了' : '')),
+  })
 
   function resetQuery(): ListingQuery {
     return {
@@ -217,90 +235,9 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
 
   // ---- loading pages ----
 
-  async function loadPage(next: boolean): Promise<void> {
-    const seq = querySeq
-    if (next) state.page++
-    else {
-      state.page = 1
-      state.loading = false
-    }
-    const page = state.page
-    await app.ajaxReq(
-      getIntfUrl(14, page),
-      'POST',
-      query as unknown as Record<string, unknown>,
-      true,
-      (res) => {
-        if (seq !== querySeq) return
-        answer(res as Envelope & { pages?: unknown }, page)
-      },
-      () => {
-        if (seq !== querySeq) return
-        state.loading = false
-        state.refreshing = false
-        // Ask for the same page again next time instead of skipping it.
-        if (next) {
-          state.page--
-          state.error = true
-        }
-      },
-    )
-  }
-
-  function answer(res: Envelope & { pages?: unknown }, page: number): void {
-    const first = page === 1
-    state.loading = false
-    state.refreshing = false
-    state.error = false
-    if (res.resultCode !== SUCCESS) {
-      pullUpOff()
-      if (first) showEmpty('暂无数据')
-      return
-    }
-    const raw = listOf(res.resultData)
-    if (raw.length === 0) {
-      pullUpOff()
-      if (first) showEmpty(emptyLine(state.keyword))
-      return
-    }
-    const items = raw.map((r, i) => listingItem(r, i, page)).filter((x): x is ListingItem => x !== null)
-    if (first) {
-      state.finished = false
-      state.finishedText = ''
-      recordHistory()
-      state.listings = items
-      // Only entries without a price came: say so rather than leave the area blank.
-      state.emptyText = items.length ? null : emptyLine(state.keyword)
-      return
-    }
-    const pages = Number(res.pages)
-    if (Number.isFinite(pages) && page > pages) {
-      state.finished = true
-      state.finishedText = '没有更多数据了'
-      state.page--
-      return
-    }
-    state.listings.push(...items)
-  }
-
-  function pullUpOff(): void {
-    state.finished = true
-    state.finishedText = ''
-  }
-
-  function showEmpty(text: string): void {
-    state.listings = []
-    state.emptyText = text
-  }
-
   function newQuery(q: ListingQuery): Promise<void> {
-    querySeq++
     query = q
-    // Pull-up waits for the first page of this query.
-    state.finished = true
-    state.finishedText = ''
-    state.error = false
-    return loadPage(false)
+    return list.reset(q)
   }
 
   function runQuery(): Promise<void> {
@@ -308,12 +245,8 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
   }
 
   /** Pull-up (the list reached its end). */
-  function loadMore(): Promise<void> | void {
-    if (state.finished) {
-      state.loading = false
-      return
-    }
-    return loadPage(true)
+  function loadMore(): Promise<void> {
+    return list.loadMore()
   }
 
   // ---- reset ----
@@ -339,8 +272,7 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
   /** The pull-down gesture: the same reset without the toast. */
   function pullDown(): Promise<void> {
     resetState()
-    state.refreshing = true
-    return newQuery(query)
+    return list.refresh(query)
   }
 
   // ---- searching ----
@@ -551,6 +483,8 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
 
   return {
     state,
+    list,
+    view,
     filterGroups,
     start,
     search,

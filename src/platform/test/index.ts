@@ -22,7 +22,7 @@ import type {
 } from '../types'
 import { HttpError } from '../types'
 import { Windows } from '../windows'
-import { chapterOf } from '../../js/intf'
+import { endpointFor, endpointOf, type Endpoint } from '../../contract/endpoints'
 import { createApp, type App, type Envelope } from '../../js/app'
 import type { ScreenContext } from '../../js/screen'
 
@@ -119,8 +119,12 @@ export class MemoryKV implements KeyValue {
 // ---- fake backend ----
 
 export interface FakeRequest {
+  /** The description the address matched, or null for an address no endpoint names. */
+  endpoint: Endpoint | null
   chapter: number | null
   params: string[]
+  /** The path parameters by the names the description gives them. */
+  path: Record<string, string>
   method: 'GET' | 'POST'
   url: string
   query: Record<string, string>
@@ -165,36 +169,48 @@ function parseQuery(q: string): Record<string, string> {
   return out
 }
 
+/** An endpoint given by its description or by its chapter number. */
+export type EndpointRef = Endpoint | number
+
+function described(ref: EndpointRef): Endpoint {
+  const ep = typeof ref === 'number' ? endpointFor(ref) : ref
+  if (!ep) throw new Error(`no endpoint is described for chapter ${String(ref)}`)
+  return ep
+}
+
+/** The backend of the test phone: routes keyed by endpoint description, every request recorded. */
 export class FakeBackend {
   readonly requests: FakeRequest[] = []
-  private routes = new Map<number, FakeHandler>()
-  private waiters: { chapter: number; resolve: (r: FakeRequest) => void }[] = []
+  private routes = new Map<Endpoint, FakeHandler>()
+  private waiters: { endpoint: Endpoint; resolve: (r: FakeRequest) => void }[] = []
 
   constructor(private readonly clock: VirtualClock) {}
 
-  on(chapter: number, handler: FakeHandler): this {
-    this.routes.set(chapter, handler)
+  on(ref: EndpointRef, handler: FakeHandler): this {
+    this.routes.set(described(ref), handler)
     return this
   }
 
-  /** Requests to a chapter, oldest first. */
-  calls(chapter: number): FakeRequest[] {
-    return this.requests.filter((r) => r.chapter === chapter)
+  /** Requests to an endpoint, oldest first. */
+  calls(ref: EndpointRef): FakeRequest[] {
+    const ep = described(ref)
+    return this.requests.filter((r) => r.endpoint === ep)
   }
 
-  last(chapter: number): FakeRequest | undefined {
-    return this.calls(chapter).at(-1)
+  last(ref: EndpointRef): FakeRequest | undefined {
+    return this.calls(ref).at(-1)
   }
 
-  waitFor(chapter: number): Promise<FakeRequest> {
-    const seen = this.last(chapter)
+  waitFor(ref: EndpointRef): Promise<FakeRequest> {
+    const seen = this.last(ref)
     if (seen) return Promise.resolve(seen)
-    return new Promise((resolve) => this.waiters.push({ chapter, resolve }))
+    const endpoint = described(ref)
+    return new Promise((resolve) => this.waiters.push({ endpoint, resolve }))
   }
 
   async send(req: HttpRequest): Promise<HttpResponse> {
     const [path, query = ''] = req.url.split('?')
-    const c = chapterOf(path)
+    const c = endpointOf(path)
     const contentType = req.headers?.['Content-Type'] ?? ''
     const raw = typeof req.body === 'string' ? req.body : req.body ? '[multipart]' : null
     let body: any = null
@@ -209,8 +225,10 @@ export class FakeBackend {
       else body = req.body
     } else if (req.body) body = req.body
     const fr: FakeRequest = {
-      chapter: c?.chapter ?? null,
+      endpoint: c?.endpoint ?? null,
+      chapter: c?.endpoint.chapter ?? null,
       params: c?.params ?? [],
+      path: c?.named ?? {},
       method: req.method,
       url: req.url,
       query: parseQuery(query),
@@ -219,10 +237,10 @@ export class FakeBackend {
       raw,
     }
     this.requests.push(fr)
-    for (const w of this.waiters.filter((x) => x.chapter === fr.chapter)) w.resolve(fr)
-    this.waiters = this.waiters.filter((x) => x.chapter !== fr.chapter)
+    for (const w of this.waiters.filter((x) => x.endpoint === fr.endpoint)) w.resolve(fr)
+    this.waiters = this.waiters.filter((x) => x.endpoint !== fr.endpoint)
 
-    const route = fr.chapter === null ? undefined : this.routes.get(fr.chapter)
+    const route = fr.endpoint ? this.routes.get(fr.endpoint) : undefined
     const reply: FakeReply = route
       ? typeof route === 'function'
         ? await route(fr)
