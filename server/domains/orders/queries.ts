@@ -1,5 +1,5 @@
 // Statements of the orders domain, prepared once per database.
-import type { DB } from '../../db'
+import { preparedFor, type DB } from '../../db'
 
 export interface ProviderRow {
   id: number
@@ -143,13 +143,4 @@ function prepare(db: DB) {
 
 export type Queries = ReturnType<typeof prepare>
 
-const cache = new WeakMap<DB, Queries>()
-
-export function queries(db: DB): Queries {
-  let q = cache.get(db)
-  if (!q) {
-    q = prepare(db)
-    cache.set(db, q)
-  }
-  return q
-}
+export const queries = preparedFor(prepare)

@@ -2,9 +2,11 @@
 // (211) and a vehicle booking, filed among the user's food orders and paid in cash (212).
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../../domain'
+import { at, type ServerContext } from '../../domain'
+import { endpoints } from '../../../src/contract/endpoints'
 import { requireUser } from '../../auth'
 import { Code, Failure, ok } from '../../envelope'
+import { id, object, text, userKey, type Schema } from '../../schema'
 import { queries, type CarGoodsRow, type RentalOrderRow } from './queries'
 
 export const RENTAL_ORDER_PAGE_SIZE = 10
@@ -100,43 +102,33 @@ export function rentalOrderRecord(r: RentalOrderRow) {
   }
 }
 
-const str = (max: number) => ({ type: 'string', maxLength: max })
-
 const rentalOrderSchema = {
-  params: {
-    type: 'object',
-    required: ['page'],
-    properties: { page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } },
-  },
-  body: {
-    type: 'object',
-    properties: { userKey: str(200) },
-  },
+  params: object({ page: id('页码') }, ['page']),
+  // A missing key is answered by requireUser: "sign in again".
+  body: object({ userKey }),
 }
 
+/** Types and lengths; which fields must be filled is checked in the handler, in the form's order. */
 const carOrderSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      userKey: str(200),
-      restaurantId: str(20),
-      goodsIdStr: str(20),
-      countStr: str(10),
-      payType: str(20),
-      isSelfDelivery: str(2),
-      rentalFlag: str(2),
-      orderSource: str(20),
-      wxName: str(200),
-      distributionNotes: str(40),
-      remark: str(4000),
-      address: str(400),
-      name: str(120),
-      phone: str(60),
-      wechat: str(120),
-      longitude: { type: 'number' },
-      latitude: { type: 'number' },
-    },
-  },
+  body: object({
+    userKey,
+    restaurantId: text('租车信息', 20, false),
+    goodsIdStr: text('车型', 20, false),
+    countStr: text('数量', 10, false),
+    payType: text('支付方式', 20, false),
+    isSelfDelivery: text('自取标记', 2, false),
+    rentalFlag: text('租车标记', 2, false),
+    orderSource: text('订单来源', 20, false),
+    wxName: text('微信昵称', 200, false),
+    distributionNotes: text('用车时间', 40, false),
+    remark: text('订单信息', 4000, false),
+    address: text('地址', 400, false),
+    name: text('姓名', 120, false),
+    phone: text('手机号', 60, false),
+    wechat: text('微信', 120, false),
+    longitude: { type: 'number', failure: '经度格式不正确' } as Schema,
+    latitude: { type: 'number', failure: '纬度格式不正确' } as Schema,
+  }),
 }
 
 type Body = Record<string, unknown>
@@ -145,97 +137,104 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
   const q = queries(ctx.db)
   const rate = Number(ctx.settings.EUR_CNY_RATE) > 0 ? Number(ctx.settings.EUR_CNY_RATE) : DEFAULT_EUR_CNY
 
-  app.post<{ Params: { page: string }; Body: Body }>(
-    '/community/queryCommunityOrderList/:page',
-    { schema: rentalOrderSchema },
-    async (req) => {
+  app.route<{ Params: { page: number }; Body: Body }>({
+    ...at(endpoints[57]),
+    schema: rentalOrderSchema,
+    handler: async (req) => {
       const user = requireUser(ctx.db, req.body?.userKey)
-      const page = Number(req.params.page)
+      const page = req.params.page
       const rows = q.rentalOrders(user.id, RENTAL_ORDER_PAGE_SIZE, (page - 1) * RENTAL_ORDER_PAGE_SIZE)
       return ok(rows.map(rentalOrderRecord))
     },
-  )
-
-  app.post('/rental/carsOrder/queryRentalCarsBaseInfo', async () => {
-    const provider = q.provider()
-    if (!provider) throw new Failure(Code.notFound, NO_SERVICE)
-    const goods = q.carGoods(provider.id)
-    return ok({
-      restaurantId: provider.id,
-      restaurantName: provider.name,
-      goodsCategoryList: q.categories(provider.id).map((c) => ({
-        rentalTypeId: c.id,
-        rentalType: c.rental_type,
-        name: c.name,
-        goods: goods
-          .filter((g) => g.category_id === c.id)
-          .map((g) => ({ id: g.id, name: g.name, price: g.price, discountPrice: g.discount_price })),
-      })),
-    })
   })
 
-  app.post<{ Body: Body }>('/rental/carsOrder/rentalOrderPay', { schema: carOrderSchema }, async (req) => {
-    const b = req.body ?? {}
-    const user = requireUser(ctx.db, b.userKey)
-    const provider = q.provider()
-    if (!provider || String(b.restaurantId ?? '').trim() !== String(provider.id)) throw bad(NO_SERVICE)
-    if (String(b.payType ?? '') !== 'offLine') throw bad('租车订单仅支持现金支付')
-    fixed(b.isSelfDelivery, 'N', '租车订单不支持自取')
-    fixed(b.rentalFlag, 'Y', '不是租车订单')
-    fixed(b.countStr, '1', '每单只能预约一辆车')
-    const goodsId = String(b.goodsIdStr ?? '').trim()
-    if (!goodsId) throw bad('请选择车型')
-    const car = q.carGoods(provider.id).find((g) => String(g.id) === goodsId)
-    if (!car) throw bad('所选车型不存在')
-    const when = textField(b.distributionNotes, '用车时间', 40, '请选择当地用车时间')
-    const wall = wallClock(when)
-    if (wall === null) throw bad('用车时间格式不正确')
-    if (isPast(wall, ctx.now())) throw bad('用车时间已过，请重新选择')
-    const address = textField(b.address, '地址', 400, '请填写地址')
-    const name = textField(b.name, '姓名', 120, '请输入您的姓名')
-    const phone = textField(b.phone, '手机号', 60, '请输入您的手机号')
-    const wechat = textField(b.wechat, '微信', 120, null)
-    const remark = textField(b.remark, '订单信息', 4000, '请填写订单信息')
-    const wxName = textField(b.wxName, '微信昵称', 200, null)
-    const price = carPrice(car)
-    const now = ctx.now()
-    const order = {
-      userId: user.id,
-      orderType: 'rental' as const,
-      // A cash order waits for the provider's confirmation.
-      status: '30',
-      payType: 'offLine',
-      isSelfDelivery: 'N' as const,
-      orderSource: textField(b.orderSource ?? 'app', '订单来源', 20, null) || 'app',
-      restaurant: provider,
-      contactsId: null,
-      contactName: name,
-      contactPhone: phone,
-      contactWechat: wechat,
-      wxName,
-      address,
-      longitude: typeof b.longitude === 'number' ? b.longitude : null,
-      latitude: typeof b.latitude === 'number' ? b.latitude : null,
-      distributionNotes: when,
-      remark,
-      goodsAmount: price,
-      discountAmount: 0,
-      distributionAmount: 0,
-      cashAmount: price,
-      cashAmountRmb: Math.round(price * rate * 100) / 100,
-      createTime: stamp(now),
-      lines: [{ goodsId: car.id, goodsName: car.name, count: 1, price, amount: price }],
-    }
-    // A clash of the random part of the code is retried with a fresh one.
-    for (let attempt = 0; ; attempt++) {
-      const code = orderCode('ZC', now)
-      try {
-        q.fileOrder({ ...order, code })
-        return ok({ orderCode: code, payAmount: price, payFlag: 'N' }, '预约成功')
-      } catch (e: any) {
-        if (attempt < 3 && e?.code === 'SQLITE_CONSTRAINT_UNIQUE') continue
-        throw e
+  app.route({
+    ...at(endpoints[211]),
+    handler: async () => {
+      const provider = q.provider()
+      if (!provider) throw new Failure(Code.notFound, NO_SERVICE)
+      const goods = q.carGoods(provider.id)
+      return ok({
+        restaurantId: provider.id,
+        restaurantName: provider.name,
+        goodsCategoryList: q.categories(provider.id).map((c) => ({
+          rentalTypeId: c.id,
+          rentalType: c.rental_type,
+          name: c.name,
+          goods: goods
+            .filter((g) => g.category_id === c.id)
+            .map((g) => ({ id: g.id, name: g.name, price: g.price, discountPrice: g.discount_price })),
+        })),
+      })
+    },
+  })
+
+  app.route<{ Body: Body }>({
+    ...at(endpoints[212]),
+    schema: carOrderSchema,
+    handler: async (req) => {
+      const b = req.body ?? {}
+      const user = requireUser(ctx.db, b.userKey)
+      const provider = q.provider()
+      if (!provider || String(b.restaurantId ?? '').trim() !== String(provider.id)) throw bad(NO_SERVICE)
+      if (String(b.payType ?? '') !== 'offLine') throw bad('租车订单仅支持现金支付')
+      fixed(b.isSelfDelivery, 'N', '租车订单不支持自取')
+      fixed(b.rentalFlag, 'Y', '不是租车订单')
+      fixed(b.countStr, '1', '每单只能预约一辆车')
+      const goodsId = String(b.goodsIdStr ?? '').trim()
+      if (!goodsId) throw bad('请选择车型')
+      const car = q.carGoods(provider.id).find((g) => String(g.id) === goodsId)
+      if (!car) throw bad('所选车型不存在')
+      const when = textField(b.distributionNotes, '用车时间', 40, '请选择当地用车时间')
+      const wall = wallClock(when)
+      if (wall === null) throw bad('用车时间格式不正确')
+      if (isPast(wall, ctx.now())) throw bad('用车时间已过，请重新选择')
+      const address = textField(b.address, '地址', 400, '请填写地址')
+      const name = textField(b.name, '姓名', 120, '请输入您的姓名')
+      const phone = textField(b.phone, '手机号', 60, '请输入您的手机号')
+      const wechat = textField(b.wechat, '微信', 120, null)
+      const remark = textField(b.remark, '订单信息', 4000, '请填写订单信息')
+      const wxName = textField(b.wxName, '微信昵称', 200, null)
+      const price = carPrice(car)
+      const now = ctx.now()
+      const order = {
+        userId: user.id,
+        orderType: 'rental' as const,
+        // A cash order waits for the provider's confirmation.
+        status: '30',
+        payType: 'offLine',
+        isSelfDelivery: 'N' as const,
+        orderSource: textField(b.orderSource ?? 'app', '订单来源', 20, null) || 'app',
+        restaurant: provider,
+        contactsId: null,
+        contactName: name,
+        contactPhone: phone,
+        contactWechat: wechat,
+        wxName,
+        address,
+        longitude: typeof b.longitude === 'number' ? b.longitude : null,
+        latitude: typeof b.latitude === 'number' ? b.latitude : null,
+        distributionNotes: when,
+        remark,
+        goodsAmount: price,
+        discountAmount: 0,
+        distributionAmount: 0,
+        cashAmount: price,
+        cashAmountRmb: Math.round(price * rate * 100) / 100,
+        createTime: stamp(now),
+        lines: [{ goodsId: car.id, goodsName: car.name, count: 1, price, amount: price }],
       }
-    }
+      // A clash of the random part of the code is retried with a fresh one.
+      for (let attempt = 0; ; attempt++) {
+        const code = orderCode('ZC', now)
+        try {
+          q.fileOrder({ ...order, code })
+          return ok({ orderCode: code, payAmount: price, payFlag: 'N' }, '预约成功')
+        } catch (e: any) {
+          if (attempt < 3 && e?.code === 'SQLITE_CONSTRAINT_UNIQUE') continue
+          throw e
+        }
+      }
+    },
   })
 }

@@ -1,6 +1,5 @@
 // The vehicle service's provider and price list, from seed/vehicle-service.json.
-import type { DB } from '../../db'
-import data from './seed/vehicle-service.json'
+import { readSeed, type DB } from '../../db'
 
 export interface VehicleSeed {
   provider: { id: number; name: string; address: string; phone: string; managerPhone: string }
@@ -12,7 +11,10 @@ export interface VehicleSeed {
   }[]
 }
 
-export function seedOrders(db: DB, seed: VehicleSeed = data): void {
+export function seedOrders(
+  db: DB,
+  seed = readSeed<VehicleSeed>(import.meta.url, 'vehicle-service.json'),
+): void {
   const p = seed.provider
   db.prepare(
     'INSERT INTO rental_car_providers (id, name, address, phone, manager_phone) VALUES (?, ?, ?, ?, ?)',
