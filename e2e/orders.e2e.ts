@@ -138,9 +138,8 @@ describe('orders', () => {
 
     // The second panel holds the food order history.
     await tapTab(page, 2)
-    const status = ordersTab(page).locator('[data-test="orders-status"]')
-    await status.waitFor()
-    await expect.poll(() => status.textContent()).not.toContain('正在加载')
+    // The rental list of this user holds the booking of the first test at most.
+    await ordersTab(page).locator('[data-test="tab-food"]').waitFor()
     await ordersTab(page).locator('[data-test="tab-food"]').click()
     const panel = win(page, 'foodhomeorder')
     await panel.waitFor()

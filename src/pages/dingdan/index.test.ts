@@ -37,7 +37,7 @@ function setup(reply: (page: number) => any = () => ok([])) {
   tp.backend.on(57, (r) => reply(Number(r.params[0])))
   const ctx = tp.screen('../dingdan/index', Page.ordersIndex)
   const s = createOrdersTab(ctx)
-  return { tp, s, state: s.state, win: ctx.win }
+  return { tp, s, state: s.state, list: s.list.state, win: ctx.win }
 }
 
 async function started(reply?: (page: number) => any) {
@@ -102,63 +102,69 @@ describe('order rules', () => {
 
 describe('the rental orders list', () => {
   it('asks for page 1 with the user key and creates the food panel hidden', async () => {
-    const { tp, state, win } = await started(() => ok([order('ZF1'), order('ZF2')]))
+    const { tp, list, win } = await started(() => ok([order('ZF1'), order('ZF2')]))
     expect(tp.backend.last(57)?.params).toEqual(['1'])
     expect(tp.backend.last(57)?.body).toEqual({ pageNum: 1, userKey: USER_KEY })
-    expect(state.orders.map((o) => o.code)).toEqual(['ZF1', 'ZF2'])
-    expect(state.outcome).toBe('grew')
+    expect(list.items.map((o) => o.code)).toEqual(['ZF1', 'ZF2'])
     const panel = tp.windows.find(FOOD_PANEL.id)
     expect(panel).toMatchObject({ page: 'pages/wo/foodhomeorder', visible: false, parent: win })
   })
 
   it('asks for page 2 with ten held, page 1 again with seven, and merges by code', async () => {
     const pages: Record<number, string[]> = { 1: codes(1, 10), 2: ['ZF10', ...codes(11, 2)] }
-    const { tp, s, state } = await started((p) => ok((pages[p] ?? []).map((c) => order(c))))
-    await tp.clock.advance(2000)
-    await s.load()
+    const { tp, s, list } = await started((p) => ok((pages[p] ?? []).map((c) => order(c))))
+    await s.loadMore()
     expect(tp.backend.last(57)?.params).toEqual(['2'])
-    expect(state.orders).toHaveLength(12)
-    expect(new Set(state.orders.map((o) => o.code)).size).toBe(12)
+    expect(list.items).toHaveLength(12)
+    expect(new Set(list.items.map((o) => o.code)).size).toBe(12)
 
     const seven = await started(() => ok(codes(1, 7).map((c) => order(c))))
-    await seven.tp.clock.advance(2000)
-    await seven.s.load()
+    await seven.s.loadMore()
     expect(seven.tp.backend.calls(57).map((r) => r.params[0])).toEqual(['1', '1'])
-    expect(seven.state.orders).toHaveLength(7)
-    expect(seven.state).toMatchObject({ outcome: 'none', finished: true })
+    expect(seven.list).toMatchObject({ added: 0, finished: true })
+    expect(seven.list.items).toHaveLength(7)
   })
 
-  it('says nothing was found when the user has no rental order, and stops the pull-up on a refusal', async () => {
+  it('keeps the pull-up indicator 2000 ms after a page that grew', async () => {
+    const { tp, list } = await started(() => ok([order('ZF1')]))
+    expect(list.loading).toBe(true)
+    await tp.clock.advance(2000)
+    expect(list.loading).toBe(false)
+  })
+
+  it('says nothing was found when the user has no rental order, and ends quietly on a refusal', async () => {
     const none = await started(() => ok([]))
-    expect(none.state).toMatchObject({ outcome: 'none', finished: true, loading: false, orders: [] })
+    expect(none.list).toMatchObject({ finished: true, items: [] })
+    expect(none.s.endLine()).toBe('找不到"租房订单"')
     const refused = await started(() => fail('000002', '登录已失效'))
-    expect(refused.state).toMatchObject({ outcome: 'none', finished: true, failed: false })
+    expect(refused.list).toMatchObject({ finished: true, error: false })
     expect(refused.tp.toastTexts()).toEqual([])
+    const some = await started((p) => (p === 1 ? ok([order('ZF1')]) : ok([])))
+    await some.s.loadMore()
+    expect(some.list.finished).toBe(true)
+    expect(some.s.endLine()).toBe('')
   })
 
   it('keeps the orders held on a network failure and asks for the same page again on a tap', async () => {
     let down = false
-    const { tp, s, state } = await started(() =>
+    const { tp, s, list } = await started(() =>
       down ? transport({ fail: 'network' }) : ok(codes(1, 10).map((c) => order(c))),
     )
-    await tp.clock.advance(2000)
     down = true
-    await s.load()
+    await s.loadMore()
     expect(tp.toastTexts()).toEqual(['操作失败'])
-    expect(state).toMatchObject({ failed: true, loading: false })
-    expect(state.orders).toHaveLength(10)
-    await tp.clock.advance(1000)
-    expect(state.finished).toBe(true)
+    expect(list).toMatchObject({ error: true, busy: false })
+    expect(list.items).toHaveLength(10)
     down = false
-    await s.retry()
+    await s.loadMore()
     expect(tp.backend.calls(57).map((r) => r.params[0])).toEqual(['1', '2', '2'])
-    expect(state).toMatchObject({ failed: false })
+    expect(list.error).toBe(false)
   })
 
   it('runs one load at a time', async () => {
     const { tp, s } = setup(() => transport({ delay: 500, status: 200, text: JSON.stringify(ok([])) }))
     void s.start()
-    void s.load()
+    void s.loadMore()
     await tp.clock.advance(600)
     expect(tp.backend.calls(57)).toHaveLength(1)
   })

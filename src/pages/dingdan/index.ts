@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../js/app'
-import { getIntfUrl } from '../../js/intf'
+import { endpoints } from '../../contract/endpoints'
+import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { Page, WinId } from '../../js/names'
 import { listOf, textOf } from '../zufang/common'
 
@@ -13,7 +14,6 @@ export const FOOD_PANEL = Object.freeze({ id: 'foodhomeorder', page: Page.foodHo
 export const PANEL_AREA = Object.freeze({ top: 90, bottom: 0 })
 export const ORDERS_PER_PAGE = 10
 const PULL_UP_END_MS = 2000
-const FAILED_END_MS = 1000
 
 const STATE_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   '10': '待支付',
@@ -115,85 +115,36 @@ export const pageFor = (held: number) => Math.floor(held / ORDERS_PER_PAGE) + 1
 
 export type SubTab = 'rental' | 'food'
 
+export const NOT_FOUND_LINE = '找不到"租房订单"'
+
 export function createOrdersTab({ win, app, platform }: ScreenContext) {
   const { windows, ui, clock, runtime } = platform
-  const state = reactive({
-    tab: 'rental' as SubTab,
-    orders: [] as RentalCard[],
-    /** A load is running (the status line says so). */
-    loading: false,
-    /** Outcome of the last load that answered. */
-    outcome: null as 'grew' | 'none' | null,
-    /** The last load was lost to the network. */
-    failed: false,
-    // The pull-up of the list: busy while a load runs or its end is pending; finished stops it.
-    pulling: false,
-    finished: false,
-    refreshing: false,
+  const state = reactive({ tab: 'rental' as SubTab })
+
+  const list = usePagedList<RentalCard>({
+    win,
+    rule: pageRules.byCount(ORDERS_PER_PAGE),
+    key: (o) => o.code,
+    // A page that brings nothing new ends the pull-up: asking again would bring the same.
+    endWhenNothingNew: true,
+    lingerMs: PULL_UP_END_MS,
+    async load(pageNum) {
+      let res
+      try {
+        res = await app.call(endpoints[57], { path: { page: pageNum }, body: { pageNum } }, { hold: true })
+      } catch (e) {
+        if (!win.closed) ui.toast('操作失败')
+        throw e
+      }
+      const rows = listOf(res.resultData)
+      // A refused or empty page ends the list without a word beyond the status line.
+      if (String(res.resultCode) !== SUCCESS || rows.length === 0) return { items: [], finished: true }
+      return { items: rows.map(rentalCard) }
+    },
   })
 
-  let pullTimer = 0
-  function endPullUp(ms: number, finished: boolean): void {
-    pullTimer = win.setTimeout(() => {
-      state.pulling = false
-      state.finished = finished
-    }, ms)
-  }
-
-  async function load(): Promise<void> {
-    if (state.loading) return
-    win.clearTimeout(pullTimer)
-    state.loading = true
-    state.pulling = true
-    const page = pageFor(state.orders.length)
-    await app.ajaxReq(
-      getIntfUrl(57, page),
-      'POST',
-      { pageNum: page, userKey: app.userKey() ?? '' },
-      false,
-      (res) => {
-        state.loading = false
-        state.failed = false
-        const list = listOf(res.resultData)
-        if (String(res.resultCode) !== SUCCESS || list.length === 0) {
-          state.outcome = 'none'
-          state.pulling = false
-          state.finished = true
-          return
-        }
-        const held = new Set(state.orders.map((o) => o.code))
-        const before = state.orders.length
-        for (const raw of list) {
-          const card = rentalCard(raw)
-          if (held.has(card.code)) continue
-          held.add(card.code)
-          state.orders.push(card)
-        }
-        const grew = state.orders.length > before
-        state.outcome = grew ? 'grew' : 'none'
-        // A page that brought nothing new ends the pull-up: asking again would bring the same.
-        if (grew) endPullUp(PULL_UP_END_MS, false)
-        else {
-          state.pulling = false
-          state.finished = true
-        }
-      },
-      () => {
-        state.loading = false
-        state.failed = true
-        endPullUp(FAILED_END_MS, true)
-        ui.toast('操作失败')
-      },
-    )
-  }
-
-  /** A tap on the failure line asks for the same page again. */
-  function retry(): Promise<void> | void {
-    if (!state.failed || state.loading) return
-    state.failed = false
-    state.finished = false
-    return load()
-  }
+  /** The line under the cards once the list has ended: nothing held at all says so. */
+  const endLine = () => (list.state.items.length === 0 ? NOT_FOUND_LINE : '')
 
   /** Pull-down: the screen starts afresh. */
   function refresh(): void {
@@ -220,10 +171,20 @@ export function createOrdersTab({ win, app, platform }: ScreenContext) {
 
   function start(): Promise<void> {
     windows.createChild(win, { id: FOOD_PANEL.id, page: FOOD_PANEL.page, area: PANEL_AREA, visible: false })
-    return load()
+    return list.reset(undefined)
   }
 
-  return { state, start, load, retry, refresh, switchTab, callOwner, back }
+  return {
+    state,
+    list,
+    endLine,
+    start,
+    loadMore: () => list.loadMore(),
+    refresh,
+    switchTab,
+    callOwner,
+    back,
+  }
 }
 
 export type OrdersTab = ReturnType<typeof createOrdersTab>

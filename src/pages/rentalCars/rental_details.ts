@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { GATE_TABS, SUCCESS } from '../../js/app'
-import { getHostUrl, getIntfUrl } from '../../js/intf'
+import { getHostUrl } from '../../js/intf'
+import { endpoints } from '../../contract/endpoints'
 import { config } from '../../js/config'
 import { listOf, pad2, textOf } from '../zufang/common'
 
@@ -174,25 +175,21 @@ export function createRentalDetails({ win, app, platform }: ScreenContext) {
   })
 
   async function start(): Promise<void> {
-    await app.ajaxReq(getIntfUrl(211), 'POST', null, false, (res) => {
-      if (String(res.resultCode) !== SUCCESS) {
-        app.toast_error()
-        return
-      }
-      const info = res.resultData && typeof res.resultData === 'object' ? res.resultData : {}
-      state.restaurantId = info.restaurantId
-      const pickup: CarType[] = []
-      const move: CarType[] = []
-      for (const c of listOf(info.goodsCategoryList)) {
-        const cars = listOf(c?.goods)
-          .map(carType)
-          .filter((x): x is CarType => x !== null)
-        ;(Number(c?.rentalType) === 1 ? pickup : move).push(...cars)
-      }
-      state.pickupCars = pickup
-      state.moveCars = move
-      state.chooser = state.service === 'pickup' ? pickup : move
-    })
+    // A refusal or a lost answer: the shared failure toast, and the chooser stays empty.
+    const info = await app.callData(endpoints[211], {}, { hold: true })
+    if (!info || typeof info !== 'object') return
+    state.restaurantId = info.restaurantId
+    const pickup: CarType[] = []
+    const move: CarType[] = []
+    for (const c of listOf(info.goodsCategoryList)) {
+      const cars = listOf(c?.goods)
+        .map(carType)
+        .filter((x): x is CarType => x !== null)
+      ;(Number(c?.rentalType) === 1 ? pickup : move).push(...cars)
+    }
+    state.pickupCars = pickup
+    state.moveCars = move
+    state.chooser = state.service === 'pickup' ? pickup : move
   }
 
   function switchService(service: Service): void {
@@ -277,28 +274,26 @@ export function createRentalDetails({ win, app, platform }: ScreenContext) {
     if (refusal) return refuse(refusal)
     if (!validId(state.goodsId)) return void ui.toast('租车信息不存在')
     state.sending = true
-    await app.ajaxReq(
-      getIntfUrl(212),
-      'POST',
-      orderBody(),
-      false,
-      (res) => {
-        if (String(res.resultCode) === SUCCESS) {
-          ui.toast('预约成功，您可以前往订单-外卖订单中查看此订单')
-          win.close()
-          return
-        }
-        state.sending = false
-        // The backend says why it refused (a past time, a car type gone); else the shared toast.
-        const why = textOf(res.resultDesc).trim()
-        if (why) ui.toast(why)
-        else app.toast_error()
-      },
-      () => {
-        state.sending = false
-        app.toast_error()
-      },
-    )
+    let res
+    try {
+      res = await app.call(endpoints[212], { body: orderBody() }, { hold: true })
+    } catch {
+      if (win.closed) return
+      state.sending = false
+      app.toast_error()
+      return
+    }
+    if (win.closed) return
+    if (String(res.resultCode) === SUCCESS) {
+      ui.toast('预约成功，您可以前往订单-外卖订单中查看此订单')
+      win.close()
+      return
+    }
+    state.sending = false
+    // The backend says why it refused (a past time, a car type gone); else the shared toast.
+    const why = textOf(res.resultDesc).trim()
+    if (why) ui.toast(why)
+    else app.toast_error()
   }
 
   return {
