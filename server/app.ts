@@ -5,22 +5,15 @@ import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { parse as parseQuery } from 'node:querystring'
 import { openDb } from './db'
 import type { Domain, ServerContext } from './domain'
 import { Code, Failure, fail } from './envelope'
 import { ajvOptions, failureOf } from './schema'
+import { readBodies } from './bodies'
 import { ensureKeys } from './keys'
 import { domains as allDomains } from './domains'
 import { sandbox } from './sandbox'
 import { images } from './images'
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The body as text, for form posts whose body is a bare value. */
-    rawBody?: string
-  }
-}
 
 export interface BuildOptions {
   dataDir: string
@@ -73,26 +66,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('ctx', ctx)
   app.addHook('onClose', () => db.close())
 
-  // JSON bodies: an empty body is an empty record (the app sends none for body-less POSTs).
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const text = String(body)
-    req.rawBody = text
-    if (!text.trim()) return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(new Failure(Code.badRequest, '请求内容不是有效的 JSON'), undefined)
-    }
-  })
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
-    req.rawBody = String(body)
-    done(null, { ...parseQuery(String(body)) })
-  })
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, body, done) => {
-    req.rawBody = String(body)
-    done(null, String(body))
-  })
+  readBodies(app)
 
   // A post without a body is checked (and handled) as an empty record, like an empty JSON body.
   app.addHook('preValidation', async (req) => {

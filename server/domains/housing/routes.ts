@@ -1,12 +1,12 @@
 // Housing chapters: regions, hot words, the listing query and detail, favourites and the booking
 // request, which files a rental order of the signed-in user.
 import type { FastifyInstance } from 'fastify'
-import { parse as parseQuery } from 'node:querystring'
 import { randomInt } from 'node:crypto'
 import { at, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { Code, Failure, ok } from '../../envelope'
 import { requireUser } from '../../auth'
+import { readJsonBodies } from '../../bodies'
 import { anyOrOneOf, id, matching, object, oneOf, text, userKey, type Schema } from '../../schema'
 import {
   CONTACT_PHONE_RULE,
@@ -238,18 +238,7 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
 
   // The favourite chapters post their query text ("?communityId=…&userKey=…") as the body with the
   // JSON content type; in this scope such a body is read as that query instead of failing as JSON.
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const t = String(body)
-    req.rawBody = t
-    if (!t.trim()) return done(null, {})
-    if (t.trimStart().startsWith('?')) return done(null, { ...parseQuery(t.trimStart().slice(1)) })
-    try {
-      done(null, JSON.parse(t))
-    } catch {
-      done(new Failure(Code.badRequest, '请求内容不是有效的 JSON'), undefined)
-    }
-  })
+  readJsonBodies(app, { queryText: true })
 
   app.route({ ...at(endpoints[62]), handler: async () => ok(q.countries()) })
 

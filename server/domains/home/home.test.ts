@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../test-kit'
-import { issueToken } from '../auth'
-import { MESSAGE_PAGE_SIZE } from './home'
+import { testServer, type TestServer } from '../../test-kit'
+import { issueToken } from '../../auth'
+import { MESSAGE_PAGE_SIZE } from '.'
 
 let s: TestServer
 beforeEach(async () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
-import { testServer, type TestServer } from '../test-kit'
-import { md5 } from './core'
-import { userFromKey } from '../auth'
-import { SMS_MAX_ATTEMPTS, SMS_MAX_PER_WINDOW, SMS_TTL_MS } from './accounts'
+import { testServer, type TestServer } from '../../test-kit'
+import { md5 } from '../core'
+import { userFromKey } from '../../auth'
+import { SMS_MAX_ATTEMPTS, SMS_MAX_PER_WINDOW, SMS_TTL_MS } from '.'
 
 let s: TestServer
 let now = Date.UTC(2026, 11, 1, 9, 0, 0)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../test-kit'
+import { testServer, type TestServer } from '../../test-kit'
 
 let s: TestServer
 beforeEach(async () => {
