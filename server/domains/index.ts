@@ -6,5 +6,6 @@ import { accounts } from './accounts'
 import { home } from './home'
 import { housing } from './housing'
 import { catering } from './catering'
+import { orders } from './orders'
 
-export const domains: readonly Domain[] = [core, version, accounts, home, housing, catering]
+export const domains: readonly Domain[] = [core, version, accounts, home, housing, catering, orders]

@@ -55,4 +55,6 @@ export const Page = Object.freeze({
   zufangDetail: 'pages/zufang/detail_info',
   zufangOrder: 'pages/zufang/order/order',
   zufangOrderSuccess: 'pages/zufang/order/orderSuccess',
+  foodHomeOrder: 'pages/wo/foodhomeorder',
+  rentalDetails: 'pages/rentalCars/rental_details',
 })
