@@ -10,7 +10,7 @@ const zhe = { type: 'quanchangzhekou', discount: 0.9, status: 'Y' }
 const xinren = { type: 'xinren', discount: 3, status: 'Y' }
 
 describe('amounts', () => {
-  it.each([
+  it.each<[string, unknown[], boolean, number, number]>([
     ['a whole-order discount, then a full reduction that replaces it', [zhe, manjian], false, 500, 300],
     ['a full reduction, then a whole-order discount that adds', [manjian, zhe], false, 800, 300],
     ['a new member’s discount on top, for a new member only', [manjian, xinren], true, 800, 0],
