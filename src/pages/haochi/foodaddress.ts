@@ -18,6 +18,8 @@ import {
 
 export const TITLE = '无法配送'
 export const RECENT_CONTACTS = 3
+/** How many days ahead the date picker offers. */
+export const SCHEDULE_DAYS = 30
 
 export type DeliveryMode = 'asap' | 'scheduled'
 
@@ -88,7 +90,13 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
   }
 
   async function pickDate(): Promise<void> {
-    const d = await platform.ui.pickDate({ kind: 'date', title: '请选择日期' })
+    const today = new Date(platform.clock.now())
+    const d = await platform.ui.pickDate({
+      kind: 'date',
+      title: '请选择日期',
+      min: today,
+      max: new Date(today.getTime() + SCHEDULE_DAYS * 86400_000),
+    })
     if (d && !win.closed) state.date = dateText(d)
   }
 

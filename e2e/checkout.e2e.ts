@@ -1,0 +1,142 @@
+// Food checkout against the reference backend: the cart the restaurant page hands over, the
+// address form with the map picker (a tap on the map, then a place search), a scheduled time,
+// a red packet and a cash order, which lands in the database with its packet spent.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, shot, useBackendAndBrowser } from './harness'
+import { demoUser, signIn } from './accounts-kit'
+
+const env = useBackendAndBrowser()
+const win = (page: Page, id: string) => page.locator(`[data-win="${id}"]`).last()
+const SAINT_PAUL = { longitude: 2.3626, latitude: 48.8531 }
+
+/** What the restaurant page leaves for the order screen after "去结算" on restaurant 1. */
+async function handOver(page: Page): Promise<void> {
+  const record = (
+    await (await fetch(`${env.backend.url}/catering/restaurant/readCateringRestaurant/1`)).json()
+  ).resultData
+  const goods = (id: number) => {
+    const g = env.backend.app.ctx.db
+      .prepare(
+        'SELECT id, name, discount_price AS discountPrice, cover_picture AS coverPicture FROM catering_goods WHERE id = ?',
+      )
+      .get(id) as Record<string, unknown>
+    return { ...g, restaurantId: 1 }
+  }
+  const cart = [
+    { ...goods(1), fen: 2 },
+    { ...goods(2), fen: 1 },
+  ]
+  const keys: Record<string, unknown> = {
+    shopdetail: record,
+    orderfood: cart,
+    shopka1: cart,
+    foodmoney: '35.50',
+    lstCateringDiscount: record.lstCateringDiscount,
+    isNew: true,
+    kai: false,
+    // Open all day, so that the picker's preselected time is inside the hours whenever this runs.
+    shopBussinessTime: Object.fromEntries(
+      ['mon', 'tues', 'wed', 'thu', 'fri', 'sat', 'sun'].map((d) => [d, '00:00-23:59']),
+    ),
+  }
+  await page.evaluate((k) => {
+    for (const [key, v] of Object.entries(k)) localStorage.setItem(key, JSON.stringify(v))
+  }, keys)
+}
+
+async function confirmSheet(page: Page): Promise<void> {
+  const sheet = page.locator('.van-popup .van-picker').last()
+  await sheet.waitFor()
+  await sheet.locator('.van-picker__confirm').click()
+  await sheet.waitFor({ state: 'detached' })
+}
+
+describe('food checkout', () => {
+  it('cart → address with the map picker → scheduled time → red packet → cash order', async () => {
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: SAINT_PAUL })
+    await signIn(page, demoUser)
+    await handOver(page)
+    const start = { id: 'food_order', page: 'pages/haochi/food_order', extras: { options: { shopId: 1 } } }
+    await page.goto(`${env.backend.url}/?start=${encodeURIComponent(JSON.stringify(start))}`)
+    const order = win(page, 'food_order')
+    await order.locator('[data-test="order-contact"]', { hasText: '请点击编辑收货人信息' }).waitFor()
+    expect(await order.locator('[data-test="order-goods"]').count()).toBe(2)
+    expect(await order.locator('[data-test="order-rate"]').textContent()).toBe('当前人民币欧元汇率 1:7.8')
+    await shot(page, 'checkout-order-empty')
+
+    // The address form and the map picker.
+    await order.locator('[data-test="order-contact"]').click()
+    const form = win(page, 'foodaddress')
+    await form.locator('[data-test="f-name"] input').fill('林小姐')
+    await form.locator('[data-test="f-phone"] input').fill('0612345678')
+    await form.locator('[data-test="f-locate"]').click()
+    const picker = win(page, 'addressChose')
+    const rows = picker.locator('[data-test="address-row"]')
+    await rows.first().waitFor()
+    expect(await rows.first().textContent()).toContain('75004 巴黎, Rue Saint-Paul 23号')
+    expect(await rows.count()).toBe(4)
+    // A tap on the map, south-west of the centre: the tapped point is sent to the form.
+    const stored = async () =>
+      JSON.parse((await page.evaluate(() => localStorage.getItem('faddressFormInfo'))) ?? '{}')
+    expect((await stored()).latitude).toBe(SAINT_PAUL.latitude)
+    const map = picker.locator('[data-test="map"]')
+    const box = (await map.boundingBox())!
+    await page.mouse.click(box.x + 40, box.y + box.height - 30)
+    await expect.poll(async () => (await stored()).latitude).toBeLessThan(SAINT_PAUL.latitude)
+    expect((await stored()).longitude).toBeLessThan(SAINT_PAUL.longitude)
+    await shot(page, 'checkout-picker')
+    // A place search: the suggestion closes the picker with its address and postal code.
+    await picker.locator('[data-test="picker-search"] input').fill('rue de rivoli')
+    const suggestion = picker.locator('[data-test="suggestion"]').first()
+    await suggestion.waitFor()
+    await suggestion.click()
+    await picker.waitFor({ state: 'detached' })
+    await expect.poll(() => form.locator('[data-test="f-youbian"] input').inputValue()).toBe('75004')
+    expect(await form.locator('[data-test="f-address"] input').inputValue()).toContain('Rue de Rivoli')
+
+    // A scheduled delivery: the preselected date and time.
+    await form.locator('[data-test="mode-scheduled"]').click()
+    await form.locator('[data-test="f-date"]').click()
+    await confirmSheet(page)
+    await form.locator('[data-test="f-time"]').click()
+    await confirmSheet(page)
+    const when = `${await form.locator('[data-test="f-date"]').textContent()} ${await form.locator('[data-test="f-time"]').textContent()}`
+    await shot(page, 'checkout-address')
+    await form.locator('[data-test="address-submit"]').click()
+    await form.waitFor({ state: 'detached' })
+
+    // Back on the reloaded order screen: the contact, its fee, a red packet, a remark.
+    const reloaded = win(page, 'food_order')
+    await reloaded.locator('[data-test="order-contact"]', { hasText: '林小姐' }).waitFor()
+    await expect.poll(() => reloaded.locator('[data-test="order-fee"]').textContent()).toMatch(/^€\d/)
+    await reloaded.locator('[data-test="order-coupon"]').click()
+    const choices = page.locator('[data-test="coupon-choice"]:not(.grey)')
+    await choices.first().waitFor()
+    await choices.first().click()
+    await expect.poll(() => reloaded.locator('[data-test="order-coupon"]').textContent()).toContain('-€')
+    await reloaded.locator('[data-test="order-remark"] input').fill('不要香菜')
+    await shot(page, 'checkout-order')
+    await reloaded.locator('[data-test="pay-cash"]').click()
+    await win(page, 'food_paysucc').waitFor({ state: 'attached' })
+
+    const db = env.backend.app.ctx.db
+    const row = db
+      .prepare("SELECT * FROM catering_orders WHERE order_type = 'food' ORDER BY id DESC LIMIT 1")
+      .get() as Record<string, any>
+    expect(row).toMatchObject({
+      status: '30',
+      pay_type: 'offLine',
+      contact_name: '林小姐',
+      distribution_notes: when,
+      remark: '不要香菜',
+      goods_amount: 35.5,
+    })
+    expect(row.address).toMatch(/Rue de Rivoli.*,75004$/)
+    const coupon = db.prepare('SELECT status, order_id FROM coupons WHERE id = ?').get(row.coupon_id) as any
+    expect(coupon).toEqual({ status: '20', order_id: row.id })
+    // The cart of the restaurant is gone once the order exists.
+    expect(await page.evaluate(() => localStorage.getItem('shopka1'))).toBeNull()
+    await context.close()
+  })
+})
