@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, shot, useBackendAndBrowser } from './harness'
-import { demoUser, signIn } from './accounts-kit'
+import { demoUser, signIn, tapTab } from './accounts-kit'
 
 const env = useBackendAndBrowser()
 const win = (page: Page, id: string) => page.locator(`[data-win="${id}"]`).last()
@@ -137,6 +137,28 @@ describe('food checkout', () => {
     expect(coupon).toEqual({ status: '20', order_id: row.id })
     // The cart of the restaurant is gone once the order exists.
     expect(await page.evaluate(() => localStorage.getItem('shopka1'))).toBeNull()
+    await context.close()
+  })
+
+  it('"我的红包" lists the packets by status and "立即使用" opens the restaurant list of their business', async () => {
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: SAINT_PAUL })
+    await signIn(page, demoUser)
+    await tapTab(page, 3)
+    await page.locator('[data-win="../wo/index"] [data-test="wo-coupons"]').last().click()
+    const wallet = win(page, 'homeCoupon')
+    const cards = wallet.locator('[data-test="coupon-card"]')
+    await cards.first().waitFor()
+    const open = await cards.count()
+    expect(open).toBeGreaterThan(3)
+    expect(await wallet.locator('[data-test="coupon-use"]').count()).toBe(open)
+    await shot(page, 'checkout-wallet')
+    await wallet.locator('[data-test="coupon-tab-2"]').click()
+    await expect.poll(() => wallet.locator('[data-test="coupon-use"]').count()).toBe(0)
+    expect(await cards.first().textContent()).toContain('已过期')
+    await wallet.locator('[data-test="coupon-tab-0"]').click()
+    await expect.poll(() => cards.count()).toBe(open)
+    await cards.filter({ hasText: 'za-餐饮' }).first().locator('[data-test="coupon-use"]').click()
+    await win(page, 'shop_list').waitFor({ state: 'attached' })
     await context.close()
   })
 })
