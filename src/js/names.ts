@@ -55,4 +55,8 @@ export const Page = Object.freeze({
   zufangDetail: 'pages/zufang/detail_info',
   zufangOrder: 'pages/zufang/order/order',
   zufangOrderSuccess: 'pages/zufang/order/orderSuccess',
+  shopList: 'pages/haochi/shop_list',
+  shopDetails: 'pages/haochi/shop_details',
+  foodOrder: 'pages/haochi/food_order',
+  market: 'pages/market/index',
 })
