@@ -75,4 +75,6 @@ export const Page = Object.freeze({
   foodPaySucc: 'pages/haochi/food_paysucc',
   shopList: 'pages/haochi/shop_list',
   homeCoupon: 'pages/wo/homeCoupon',
+  shopDetails: 'pages/haochi/shop_details',
+  market: 'pages/market/index',
 })
