@@ -4,7 +4,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { SUCCESS } from '../../contract/envelope'
-import { Key, Page, WinEvent, WinId } from '../../js/names'
+import { Key, WinEvent } from '../../js/names'
+import { Screens } from '../../js/screens'
 import { WEEKDAYS, isRecord, type Rec } from './food'
 import { DAY_NAMES } from './shop_details'
 import {
@@ -86,7 +87,7 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
 
   function openPicker(): void {
     app.sessionData(Key.faddressFormInfo, state.form)
-    app.openWin(WinId.addressChose, Page.addressChose, {}, true)
+    app.open(Screens.addressChose, {})
   }
 
   async function pickDate(): Promise<void> {
@@ -157,7 +158,7 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
     const lon = nonZero(person.longitude)
     const lat = nonZero(person.latitude)
     app.sessionData(Key.myCurrentLonLat, lon !== null && lat !== null ? { lon, lat } : { lon: -1, lat: -1 })
-    if (platform.windows.find(WinId.foodOrder)) platform.windows.reload(WinId.foodOrder)
+    if (platform.windows.find(Screens.foodOrder.id)) platform.windows.reload(Screens.foodOrder.id)
     win.close()
   }
 

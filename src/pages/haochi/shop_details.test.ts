@@ -6,7 +6,7 @@ import {
   transport,
   type FakeHandler,
   type TestPlatform,
-} from '../../platform/test'
+} from '../../testing'
 import { Key } from '../../js/names'
 import { createShopDetails } from './shop_details'
 

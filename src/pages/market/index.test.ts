@@ -6,7 +6,7 @@ import {
   transport,
   type FakeRequest,
   type TestOptions,
-} from '../../platform/test'
+} from '../../testing'
 import { Key } from '../../js/names'
 import { createMarket } from './index'
 
