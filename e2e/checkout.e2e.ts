@@ -1,4 +1,4 @@
-// Food checkout against the reference backend: the cart the restaurant page hands over, the
+// Food checkout against the reference backend: a cart filled on the restaurant page, the
 // address form with the map picker (a tap on the map, then a place search), a scheduled time,
 // a red packet and a cash order, which lands in the database with its packet spent.
 import { describe, expect, it } from 'vitest'
@@ -10,39 +10,12 @@ const env = useBackendAndBrowser()
 const win = (page: Page, id: string) => page.locator(`[data-win="${id}"]`).last()
 const SAINT_PAUL = { longitude: 2.3626, latitude: 48.8531 }
 
-/** What the restaurant page leaves for the order screen after "去结算" on restaurant 1. */
-async function handOver(page: Page): Promise<void> {
-  const record = (
-    await (await fetch(`${env.backend.url}/catering/restaurant/readCateringRestaurant/1`)).json()
-  ).resultData
-  const goods = (id: number) => {
-    const g = env.backend.app.ctx.db
-      .prepare(
-        'SELECT id, name, discount_price AS discountPrice, cover_picture AS coverPicture FROM catering_goods WHERE id = ?',
-      )
-      .get(id) as Record<string, unknown>
-    return { ...g, restaurantId: 1 }
-  }
-  const cart = [
-    { ...goods(1), fen: 2 },
-    { ...goods(2), fen: 1 },
-  ]
-  const keys: Record<string, unknown> = {
-    shopdetail: record,
-    orderfood: cart,
-    shopka1: cart,
-    foodmoney: '35.50',
-    lstCateringDiscount: record.lstCateringDiscount,
-    isNew: true,
-    kai: false,
-    // Open all day, so that the picker's preselected time is inside the hours whenever this runs.
-    shopBussinessTime: Object.fromEntries(
-      ['mon', 'tues', 'wed', 'thu', 'fri', 'sat', 'sun'].map((d) => [d, '00:00-23:59']),
-    ),
-  }
-  await page.evaluate((k) => {
-    for (const [key, v] of Object.entries(k)) localStorage.setItem(key, JSON.stringify(v))
-  }, keys)
+/** Open all day, so that the picker's preselected date and time are inside the hours whenever this runs. */
+async function openAllDay(page: Page): Promise<void> {
+  const hours = Object.fromEntries(
+    ['mon', 'tues', 'wed', 'thu', 'fri', 'sat', 'sun'].map((d) => [d, '00:00-23:59']),
+  )
+  await page.evaluate((h) => localStorage.setItem('shopBussinessTime', JSON.stringify(h)), hours)
 }
 
 async function confirmSheet(page: Page): Promise<void> {
@@ -56,9 +29,22 @@ describe('food checkout', () => {
   it('cart → address with the map picker → scheduled time → red packet → cash order', async () => {
     const { page, context } = await openPhone(env.browser, env.backend, { geolocation: SAINT_PAUL })
     await signIn(page, demoUser)
-    await handOver(page)
-    const start = { id: 'food_order', page: 'pages/haochi/food_order', extras: { options: { shopId: 1 } } }
+    const start = {
+      id: 'shop_details',
+      page: 'pages/haochi/shop_details',
+      extras: { options: { shopId: 1 } },
+    }
     await page.goto(`${env.backend.url}/?start=${encodeURIComponent(JSON.stringify(start))}`)
+    // The cart: 2 × 水煮鱼 (12.80) and 1 × 宫保鸡丁 (9.90) at 川味小馆, then "去结算".
+    const shop = win(page, 'shop_details')
+    const plus = (name: string) =>
+      shop.locator('[data-test="goods"]', { hasText: name }).locator('[data-test="goods-plus"]')
+    await plus('水煮鱼').waitFor({ timeout: 15000 })
+    await plus('水煮鱼').click()
+    await plus('水煮鱼').click()
+    await plus('宫保鸡丁').click()
+    await expect.poll(() => shop.locator('[data-test="bar-right"]').textContent()).toContain('去结算')
+    await shop.locator('[data-test="bar-right"]').click()
     const order = win(page, 'food_order')
     await order.locator('[data-test="order-contact"]', { hasText: '请点击编辑收货人信息' }).waitFor()
     expect(await order.locator('[data-test="order-goods"]').count()).toBe(2)
@@ -66,6 +52,7 @@ describe('food checkout', () => {
     await shot(page, 'checkout-order-empty')
 
     // The address form and the map picker.
+    await openAllDay(page)
     await order.locator('[data-test="order-contact"]').click()
     const form = win(page, 'foodaddress')
     await form.locator('[data-test="f-name"] input').fill('林小姐')
@@ -118,7 +105,10 @@ describe('food checkout', () => {
     await reloaded.locator('[data-test="order-remark"] input').fill('不要香菜')
     await shot(page, 'checkout-order')
     await reloaded.locator('[data-test="pay-cash"]').click()
-    await win(page, 'food_paysucc').waitFor({ state: 'attached' })
+    // The result page comes with the payment screens; until then its window says it is not built.
+    const result = win(page, 'food_paysucc')
+    await result.waitFor({ state: 'attached' })
+    await expect.poll(() => result.textContent()).toContain('页面不存在')
 
     const db = env.backend.app.ctx.db
     const row = db

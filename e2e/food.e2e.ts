@@ -110,7 +110,8 @@ describe('food browsing', () => {
     await expect.poll(() => shop.locator('[data-test="bar-right"]').textContent()).toContain('结算中...')
     const next = screenOf(page, 'pages/haochi/food_order')
     await next.waitFor({ timeout: 10000 })
-    expect(await next.textContent()).toContain('页面不存在')
+    await next.locator('[data-test="order-goods"]').first().waitFor()
+    expect(await next.textContent()).toContain('订单支付')
     const stored = await page.evaluate(() => ({
       money: localStorage.getItem('foodmoney'),
       isNew: localStorage.getItem('isNew'),
