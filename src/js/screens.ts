@@ -81,6 +81,11 @@ export const Screens = Object.freeze({
   shopList: screen<Cache>('../haochi/shop_list', 'pages/haochi/shop_list', true),
   market: screen<{ options: MarketOptions }>('index', 'pages/market/index'),
   marketEntry: screen<Cache>('../market/index', 'pages/market/index', true),
+  foodOrder: screen<{ options: { shopname: unknown; shopId: unknown; parentCategoryCode: unknown } }>(
+    'food_order',
+    Page.foodOrder,
+    true,
+  ),
   newsDetail: screen<{ options: { id: unknown } }>('newsDetail', 'pages/shiye/newsDetail', true),
   rentalDetails: screen<{ options: { id: unknown } }>(
     'rental_details',

@@ -4,7 +4,7 @@ import { Page } from '../js/names'
 import { tabs } from './index/index'
 
 // Screens named already whose page another change builds; remove a page here once it is built.
-const notBuiltYet = new Set<string>([Page.newsIndex, Page.ordersIndex])
+const notBuiltYet = new Set<string>([Page.newsIndex, Page.ordersIndex, Page.foodOrder])
 
 describe('the page registry', () => {
   it('resolves every named page and every tab', () => {
