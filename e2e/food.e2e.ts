@@ -143,6 +143,26 @@ describe('food browsing', () => {
     await context.close()
   })
 
+  it('opens the restaurant of a home daily special and of the hot-food banner', async () => {
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const special = home(page).locator('[data-test="home-special"]', { hasText: '水煮鱼' })
+    await special.waitFor({ timeout: 15000 })
+    await dismissAlerts(page)
+    await special.click()
+    let shop = shopPage(page)
+    await expect
+      .poll(() => shop.locator('[data-test="shop-name"]').textContent(), { timeout: 15000 })
+      .toBe('川味小馆')
+    await shop.locator('.van-nav-bar__left').click()
+    await shop.waitFor({ state: 'detached' })
+    await home(page).locator('[data-test="home-hot-banner"]').click()
+    shop = shopPage(page)
+    await expect
+      .poll(() => shop.locator('[data-test="shop-name"]').textContent(), { timeout: 15000 })
+      .toBe('兰州拉面')
+    await context.close()
+  })
+
   it('a resting restaurant refuses goods with its notice and says it takes no orders', async () => {
     const { page, context } = await openPhone(env.browser, env.backend, {
       geolocation: PARIS,

@@ -87,6 +87,11 @@ export const Screens = Object.freeze({
   shopList: screen<Cache>('../haochi/shop_list', 'pages/haochi/shop_list', true),
   market: screen<{ options: MarketOptions }>('index', 'pages/market/index'),
   marketEntry: screen<Cache>('../market/index', 'pages/market/index', true),
+  foodOrder: screen<{ options: { shopname: unknown; shopId: unknown; parentCategoryCode: unknown } }>(
+    'food_order',
+    Page.foodOrder,
+    true,
+  ),
   newsDetail: screen<{ options: { id: unknown } }>('newsDetail', 'pages/shiye/newsDetail', true),
   rentalDetails: screen<{ options: { id: unknown } }>(
     'rental_details',
@@ -96,11 +101,6 @@ export const Screens = Object.freeze({
   rentalCars: screen<Cache>('../rentalCars/rental_details', 'pages/rentalCars/rental_details', true),
 
   // ---- food checkout and red packets ----
-  foodOrder: screen<{ options: { shopId: unknown; shopname?: unknown; parentCategoryCode?: unknown } }>(
-    'food_order',
-    Page.foodOrder,
-    true,
-  ),
   foodAddress: screen<{ options: { restaurantId: unknown } }>('foodaddress', Page.foodAddress, true),
   addressChose: screen('addressChose', Page.addressChose, true),
   creditCardPage: screen<{ options: { orderCode: unknown; address: unknown; payAmount: unknown } }>(
