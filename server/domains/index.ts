@@ -7,5 +7,19 @@ import { home } from './home'
 import { housing } from './housing'
 import { listings } from './listings'
 import { news } from './news'
+import { catering } from './catering'
+import { orders } from './orders'
+import { checkout } from './checkout'
 
-export const domains: readonly Domain[] = [core, version, accounts, home, housing, listings, news]
+export const domains: readonly Domain[] = [
+  core,
+  version,
+  accounts,
+  home,
+  housing,
+  listings,
+  news,
+  catering,
+  orders,
+  checkout,
+]

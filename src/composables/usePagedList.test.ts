@@ -36,6 +36,21 @@ describe('usePagedList', () => {
     expect(t.ids()).toEqual([...ten, 11])
   })
 
+  it('merges a pull-up that asks for page 1 again into the rows held', async () => {
+    const win = createTestPlatform().windows.open({ id: 'w', page: 'pages/x/w' })
+    const list = usePagedList<Row, string>({
+      win,
+      rule: pageRules.byCount(),
+      key: (r) => String(r.id),
+      endWhenNothingNew: true,
+      load: async () => ({ items: rows(1, 2, 3) }),
+    })
+    await list.reset('q')
+    await list.loadMore()
+    expect(list.state).toMatchObject({ added: 0, finished: true })
+    expect(list.state.items.map((r) => r.id)).toEqual([1, 2, 3])
+  })
+
   it.each([
     ['next page', pageRules.next(), [1, 2, 3]],
     ['always page 2', pageRules.always(2), [1, 2, 2]],

@@ -96,7 +96,9 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
 
   async function fetchPage(page: number): Promise<void> {
     const gen = generation
-    const first = page === 1 || !state.answered
+    // Only the first answer of a query replaces the rows: a pull-up that asks for page 1 again
+    // (fewer than ten rows held) merges into them.
+    const first = !state.answered
     state.busy = true
     state.loading = true
     state.error = false

@@ -19,6 +19,8 @@ export const Key = Object.freeze({
   kai: 'kai',
   person: 'person',
   faddressFormInfo: 'faddressFormInfo',
+  /** The food order being confirmed: its checkout key, for a repeated order request. */
+  foodOrderDraft: 'foodOrderDraft',
 })
 
 /** Keys kept in the protected credential storage. */
@@ -52,4 +54,16 @@ export const Page = Object.freeze({
   newsCommentList: 'pages/shiye/pllist',
   newsComment: 'pages/shiye/plDetail',
   collection: 'pages/wo/shoucang/collection',
+  foodHomeOrder: 'pages/wo/foodhomeorder',
+  rentalDetails: 'pages/rentalCars/rental_details',
+  foodOrder: 'pages/haochi/food_order',
+  foodAddress: 'pages/haochi/foodaddress',
+  addressChose: 'pages/haochi/addressChose',
+  creditCardPay: 'pages/haochi/creditCard_pay',
+  transitPaySub: 'pages/haochi/transitPaySub',
+  foodPaySucc: 'pages/haochi/food_paysucc',
+  shopList: 'pages/haochi/shop_list',
+  homeCoupon: 'pages/wo/homeCoupon',
+  shopDetails: 'pages/haochi/shop_details',
+  market: 'pages/market/index',
 })

@@ -41,6 +41,12 @@ export interface MarketOptions {
   current: number
 }
 
+export interface ShopListOptions {
+  parentcode: string
+  parentid: number
+  parentname: string
+}
+
 export const Screens = Object.freeze({
   // ---- launch screens and tabs ----
   /** The launch screen the app starts with (no screen looks it up). */
@@ -94,6 +100,11 @@ export const Screens = Object.freeze({
   shopList: screen<Cache>('../haochi/shop_list', 'pages/haochi/shop_list', true),
   market: screen<{ options: MarketOptions }>('index', 'pages/market/index'),
   marketEntry: screen<Cache>('../market/index', 'pages/market/index', true),
+  foodOrder: screen<{ options: { shopname: unknown; shopId: unknown; parentCategoryCode: unknown } }>(
+    'food_order',
+    Page.foodOrder,
+    true,
+  ),
   newsDetail: screen<{ options: { id: unknown } }>('newsDetail', 'pages/shiye/newsDetail', true),
   /** The article from a row of the news tab. */
   newsArticle: screen<{ newsBean: Record<string, unknown> }>('newsDetail', Page.newsDetail),
@@ -110,6 +121,30 @@ export const Screens = Object.freeze({
     true,
   ),
   rentalCars: screen<Cache>('../rentalCars/rental_details', 'pages/rentalCars/rental_details', true),
+
+  // ---- food checkout and red packets ----
+  foodAddress: screen<{ options: { restaurantId: unknown } }>('foodaddress', Page.foodAddress, true),
+  addressChose: screen('addressChose', Page.addressChose, true),
+  creditCardPage: screen<{ options: { orderCode: unknown; address: unknown; payAmount: unknown } }>(
+    'creditCardPage',
+    Page.creditCardPay,
+    true,
+  ),
+  transitPaySubByAli: screen<{ options: { orderCode: unknown; payAmount: unknown; payType: 'alipay' } }>(
+    'transitPaySubByAli',
+    Page.transitPaySub,
+    true,
+  ),
+  transitPaySubByWx: screen<{ options: { orderCode: unknown; payType: 'wxpay'; mwebUrl: unknown } }>(
+    'transitPaySubByWx',
+    Page.transitPaySub,
+    true,
+  ),
+  foodPaySucc: screen('food_paysucc', Page.foodPaySucc),
+  /** The restaurant list of a food red packet's "立即使用". */
+  shopListFood: screen<{ options: ShopListOptions }>('shop_list', Page.shopList),
+  /** The restaurant list of a supermarket or group-deal red packet's "立即使用". */
+  shopListBusiness: screen<{ options: ShopListOptions }>('../haochi/shop_list', Page.shopList),
 })
 
 export type ScreenName = keyof typeof Screens

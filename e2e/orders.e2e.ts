@@ -1,0 +1,152 @@
+// The orders tab and the vehicle service against the reference backend: a rental booking made
+// through the housing screens shows in "租房订单"; a house move booked from the home page is
+// filed among the user's food orders, which "租车外卖订单" embeds.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, shot, toastLocator, useBackendAndBrowser, PARIS } from './harness'
+import { demoUser, fillField, signIn, tapTab } from './accounts-kit'
+
+const env = useBackendAndBrowser()
+
+const win = (page: Page, id: string) => page.locator(`[data-win="${id}"]`).last()
+const ordersTab = (page: Page) => win(page, '../dingdan/index')
+const rental = (page: Page) => win(page, '../rentalCars/rental_details')
+
+/** Take the preselection of the open picker sheet. */
+async function pick(page: Page): Promise<void> {
+  const sheet = page.locator('.van-popup .van-picker').last()
+  await sheet.waitFor()
+  await sheet.locator('.van-picker__confirm').click()
+  await sheet.waitFor({ state: 'detached' })
+}
+
+/** Take the preselected date, then the preselected time (a second sheet follows the first). */
+async function pickDateTime(page: Page): Promise<void> {
+  const sheets = page.locator('.van-popup .van-picker')
+  await sheets.last().waitFor()
+  await sheets.last().locator('.van-picker__confirm').click()
+  // The time sheet has two columns (hours, minutes), the date sheet three.
+  await expect
+    .poll(
+      async () => (await sheets.count()) === 1 && (await sheets.locator('.van-picker-column').count()) === 2,
+    )
+    .toBe(true)
+  await sheets.last().locator('.van-picker__confirm').click()
+  await expect.poll(() => sheets.count()).toBe(0)
+}
+
+describe('orders', () => {
+  it('a rental booking from the housing screens shows in "租房订单"', async () => {
+    const { page, context } = await openPhone(env.browser, env.backend, {
+      geolocation: PARIS,
+      start: { id: 'detail_info', page: 'pages/zufang/detail_info', extras: { dota: { id: 1004 } } },
+    })
+    const detail = win(page, 'detail_info')
+    await detail.locator('[data-test="detail-name"]', { hasText: '国际大学城短租房' }).waitFor()
+    await detail.locator('[data-test="favourite"]').click()
+    await win(page, 'loginMain').waitFor({ state: 'attached', timeout: 8000 })
+    await signIn(page, demoUser)
+
+    await detail.locator('[data-test="book-room"]').first().click()
+    const form = win(page, 'yudingOrder')
+    await form.locator('[data-test="order-title"]').waitFor()
+    await form.locator('[data-test="in-date"]').click()
+    await pick(page)
+    await form.locator('[data-test="in-time"]').click()
+    await pick(page)
+    await form.locator('[data-test="out-date"]').click()
+    await pick(page)
+    await fillField(form, 'real-name', 'li/lei')
+    await fillField(form, 'email', 'li_lei@example.fr')
+    await form.locator('[data-test="submit"]').click()
+    const done = win(page, 'orderSuccess')
+    await done.locator('[data-test="success-ok"]').click()
+    await win(page, 'indexMain').waitFor()
+
+    await tapTab(page, 2)
+    const card = ordersTab(page).locator('[data-test="rental-order"]')
+    await card.first().waitFor({ timeout: 10000 })
+    expect(await card.count()).toBe(1)
+    const code = (env.backend.app.ctx.db.prepare('SELECT code FROM community_orders').get() as any).code
+    expect(await card.locator('[data-test="order-code"]').textContent()).toBe(`订单号：${code}`)
+    expect(await card.locator('[data-test="order-state"]').textContent()).toBe('待支付')
+    expect(await card.locator('[data-test="order-community"]').textContent()).toBe('国际大学城短租房')
+    // Booked in and out on the same day.
+    expect(await card.locator('[data-test="order-stay"]').textContent()).toBe('0个月1天')
+    expect(await card.locator('[data-test="order-fee"]').first().textContent()).toMatch(/房费€\d+/)
+    await shot(page, 'orders-rental')
+
+    // The back arrow opens the launch screen anew.
+    await ordersTab(page).locator('[data-test="orders-back"] .van-nav-bar__left').click()
+    await win(page, 'index').locator('[data-tab="0"]').waitFor()
+    await context.close()
+  })
+
+  it('books a house move from "网约车" and files it among the food orders of "租车外卖订单"', async () => {
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    await signIn(page, demoUser)
+    await tapTab(page, 0)
+    await page.locator('[data-test="home-entry-car"]').last().click()
+    const r = rental(page)
+    await r.locator('[data-test="rental-submit"]').waitFor()
+    await shot(page, 'rental-pickup')
+
+    await r.locator('[data-test="service-move"]').click()
+    await fillField(r, 'm-city', '巴黎')
+    await r.locator('[data-test="rental-submit"]').click()
+    await toastLocator(page, '请输入出发地址').waitFor()
+    await fillField(r, 'm-departure', '1 Rue des Écoles')
+    await fillField(r, 'm-destination', '20 Avenue de France')
+    await r.locator('[data-test="m-time"]').click()
+    await pickDateTime(page)
+    expect(await r.locator('[data-test="m-time"] input').inputValue()).toMatch(
+      /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
+    )
+    await r.locator('[data-test="m-car"]').click()
+    const chooser = page.locator('[data-test="car-chooser"]')
+    await chooser.waitFor()
+    expect(await chooser.locator('[data-test="car-option"]').allTextContents()).toEqual([
+      '小型面包车 €90',
+      '中型厢式货车 €130',
+      '大型厢式货车 €220',
+    ])
+    await shot(page, 'rental-chooser')
+    await chooser.locator('[data-test="car-option"]', { hasText: '中型厢式货车' }).click()
+    expect(await r.locator('[data-test="m-car"] input').inputValue()).toBe('中型厢式货车 €130')
+    await fillField(r, 'm-name', '李雷')
+    await fillField(r, 'm-phone', '612345678')
+    await fillField(r, 'm-remark', '有一架钢琴')
+    await shot(page, 'rental-move')
+    await r.locator('[data-test="rental-submit"]').click()
+    await toastLocator(page, '预约成功，您可以前往订单-外卖订单中查看此订单').waitFor()
+    await r.waitFor({ state: 'detached' })
+
+    const rows = env.backend.app.ctx.db
+      .prepare(`SELECT o.*, u.phone AS user_phone FROM catering_orders o JOIN users u ON u.id = o.user_id`)
+      .all() as any[]
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({
+      user_phone: '+33612345678',
+      order_type: 'rental',
+      pay_type: 'offLine',
+      status: '30',
+      address: '1 Rue des Écoles',
+      contact_name: '李雷',
+      cash_amount: 130,
+    })
+    expect(rows[0].remark).toContain('；<br/>其它信息：有一架钢琴')
+
+    // The second panel holds the food order history.
+    await tapTab(page, 2)
+    // The rental list of this user holds the booking of the first test at most.
+    await ordersTab(page).locator('[data-test="tab-food"]').waitFor()
+    await ordersTab(page).locator('[data-test="tab-food"]').click()
+    const panel = win(page, 'foodhomeorder')
+    await panel.waitFor()
+    await expect.poll(() => panel.isVisible()).toBe(true)
+    await shot(page, 'orders-food-panel')
+    await ordersTab(page).locator('[data-test="tab-rental"]').click()
+    await expect.poll(() => panel.isVisible()).toBe(false)
+    await context.close()
+  })
+})

@@ -1,0 +1,268 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../../test-kit'
+import { distanceKm } from './queries'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await testServer()
+})
+afterEach(() => s.close())
+
+// Place d'Italie, Paris 13e.
+const PARIS = { longitude: 2.3554, latitude: 48.8311 }
+
+const list = (page: number | string, body: Record<string, unknown>) =>
+  s.post(`/catering/restaurant/queryCateringRestaurantList/${page}`, {
+    cityName: null,
+    districtName: null,
+    locationFlag: 'Y',
+    longitude: '',
+    latitude: '',
+    ...body,
+  })
+
+const ids = (r: any) => r.resultData.map((x: any) => x.id)
+
+describe('categories and labels', () => {
+  it('lists the first-level categories, the supermarket business only with checkMarket', async () => {
+    const all = await s.get('/catering/category/queryBaseCategoryList?checkMarket=Y')
+    expect(all.resultCode).toBe('999999')
+    const codes = all.resultData.map((c: any) => c.code)
+    expect(all.resultData[0]).toMatchObject({ id: 1, code: 'canyin' })
+    expect(all.resultData[3]).toMatchObject({ id: 4, code: 'shangchaobianli' })
+    expect(all.resultData.find((c: any) => c.code === 'shangwutaocan').id).toBe(3)
+    expect(all.resultData.every((c: any) => c.name && c.image)).toBe(true)
+    const plain = await s.get('/catering/category/queryBaseCategoryList')
+    expect(plain.resultData.map((c: any) => c.code)).toEqual(
+      codes.filter((c: string) => c !== 'shangchaobianli'),
+    )
+  })
+
+  it('answers sub-categories, an empty list for a category without any, and a failure for no category', async () => {
+    expect((await s.get('/catering/category/querySubCategoryList/1')).resultData.length).toBeGreaterThan(0)
+    expect((await s.get('/catering/category/querySubCategoryList/5')).resultData).toEqual([])
+    expect((await s.get('/catering/category/querySubCategoryList/999')).resultCode).toBe('000003')
+    expect((await s.get('/catering/category/querySubCategoryList/abc')).resultCode).toBe('000001')
+  })
+
+  it('serves more than four labels with name and code', async () => {
+    const r = await s.get('/catering/restaurant/labelList')
+    expect(r.resultData.length).toBeGreaterThan(4)
+    expect(r.resultData[0]).toEqual(expect.objectContaining({ code: 'renqi', name: '人气商家' }))
+  })
+})
+
+describe('chapter 75: the restaurant list', () => {
+  it('pages a business ten at a time without overlap, nearest first from the position sent', async () => {
+    const p1 = await list(1, { parentCategoryCode: 'canyin', ...PARIS })
+    const p2 = await list(2, { parentCategoryCode: 'canyin', ...PARIS })
+    expect(p1.resultData).toHaveLength(10)
+    expect(p2.resultData.length).toBeGreaterThan(0)
+    expect(ids(p1).filter((id: number) => ids(p2).includes(id))).toEqual([])
+    expect((await list(3, { parentCategoryCode: 'canyin', ...PARIS })).resultData).toEqual([])
+    const all = [...p1.resultData, ...p2.resultData]
+    expect(all.every((r: any) => r.parentCategoryCode === 'canyin')).toBe(true)
+    const d = all.map((r: any) => r.distance)
+    expect(d).toEqual([...d].sort((a, b) => a - b))
+    // Restaurants of other cities come last; paused and closed restaurants are listed too.
+    expect(all.at(-1).cityName).not.toBe('巴黎')
+    expect(all.find((r: any) => r.id === 9)).toMatchObject({ openFlag: 'N' })
+    expect(all.find((r: any) => r.id === 6)).toMatchObject({ pauseFlag: 'N' })
+  })
+
+  it('lists without distances when the coordinates are empty, and refuses coordinates that are not', async () => {
+    const r = await list(1, { parentCategoryCode: 'canyin' })
+    expect(r.resultData).toHaveLength(10)
+    expect(r.resultData.every((x: any) => x.distance === null)).toBe(true)
+    expect(ids(r)[0]).toBe(1)
+    const bad = await list(1, { parentCategoryCode: 'canyin', longitude: 'east', latitude: 48 })
+    expect(bad).toMatchObject({ resultCode: '000001', resultDesc: '位置坐标不正确' })
+    expect((await list(0, { parentCategoryCode: 'canyin' })).resultCode).toBe('000001')
+  })
+
+  it('carries the card fields and every discount record, active or not', async () => {
+    const r = await list(1, { parentCategoryCode: 'canyin', ...PARIS })
+    const first = r.resultData.find((x: any) => x.id === 1)
+    expect(first).toMatchObject({
+      name: '川味小馆',
+      recommendFlag: 'Y',
+      freeShippingActivity: 'N',
+      labelName: '人气商家',
+      pauseFlag: 'Y',
+    })
+    expect(first.coverPicture).toMatch(/^\/img\//)
+    expect(first.distance).toBeGreaterThan(0.3)
+    expect(first.distance).toBeLessThan(1)
+    expect(first.lstCateringDiscount.map((d: any) => [d.type, d.status])).toEqual([
+      ['manjian', 'Y'],
+      ['xinren', 'Y'],
+      ['quanchangzhekou', 'N'],
+    ])
+  })
+
+  it('filters by label across every business', async () => {
+    const r = await list(1, { parentCategoryCode: null, labelCode: 'renqi' })
+    const parents = new Set(r.resultData.map((x: any) => x.parentCategoryCode))
+    expect(r.resultData.every((x: any) => x.labelCode === 'renqi')).toBe(true)
+    expect(parents.size).toBeGreaterThan(1)
+  })
+
+  it('lists supermarket shops by the current category, else by the category opened with', async () => {
+    const every = await list(1, { parentCategoryCode: 'shangchaobianli' })
+    expect(every.resultData.length).toBeGreaterThanOrEqual(10)
+    expect(every.resultData.every((x: any) => x.parentCategoryCode === 'shangchaobianli')).toBe(true)
+    const byCode = await list(1, { parentCategoryCode: 'shangchaobianli', code: 'shengxian' })
+    expect(new Set(byCode.resultData.map((x: any) => x.categoryCode))).toEqual(new Set(['shengxian']))
+    const tab = await list(1, {
+      parentCategoryCode: 'shangchaobianli',
+      code: 'shengxian',
+      categoryCode: 'bianlidian',
+    })
+    expect(new Set(tab.resultData.map((x: any) => x.categoryCode))).toEqual(new Set(['bianlidian']))
+  })
+})
+
+describe('chapter 77: a restaurant', () => {
+  it('answers the record with its hours, amounts, payment types and discounts', async () => {
+    const r = await s.get('/catering/restaurant/readCateringRestaurant/1')
+    expect(r.resultCode).toBe('999999')
+    expect(r.resultData).toMatchObject({
+      id: 1,
+      name: '川味小馆',
+      amountLimit: 15,
+      distributeionAmount: 2.5,
+      parentCategoryCode: 'canyin',
+      payTypes: 'offLine,alipay,creditCard,wxpay',
+      serviceTime: {
+        mon: '11:30-14:30,18:00-22:30',
+        tues: '11:00-14:00,不营业',
+        wed: '不营业,18:00-22:00',
+        thu: '休息',
+        fri: '',
+        sat: 0,
+      },
+    })
+    expect(typeof r.resultData.latitude).toBe('number')
+    expect(r.resultData.notice).toBeTruthy()
+    const free = await s.get('/catering/restaurant/readCateringRestaurant/2')
+    expect(free.resultData).toMatchObject({ amountLimit: null, distributeionAmount: null })
+  })
+
+  it('fails clearly for a restaurant that does not exist or a malformed id', async () => {
+    expect(await s.get('/catering/restaurant/readCateringRestaurant/9999')).toMatchObject({
+      resultCode: '000003',
+      resultDesc: '该商家不存在',
+    })
+    expect((await s.get('/catering/restaurant/readCateringRestaurant/1;DROP')).resultCode).toBe('000001')
+  })
+})
+
+describe('chapters 78 and 79: the menu', () => {
+  const goods = (c: number, status: string, page: number) =>
+    s.get(`/catering/goods/queryGoodsList/${c}/${status}/${page}`)
+
+  it('holds the long menu: 200 goods in 12 categories, ten per page', async () => {
+    const cats = (await s.get('/catering/goodsCategory/queryGoodsCategoryList/5')).resultData
+    expect(cats).toHaveLength(12)
+    let total = 0
+    for (const c of cats) {
+      for (let page = 1; ; page++) {
+        const r = await goods(c.id, 'Y', page)
+        expect(r.resultData.length).toBeLessThanOrEqual(10)
+        if (r.resultData.length === 0) break
+        expect(r.resultData.every((g: any) => g.categoryId === c.id && g.status === 'Y')).toBe(true)
+        total += r.resultData.length
+      }
+    }
+    expect(total).toBe(200)
+  })
+
+  it('seeds the goods cases: sold out, limits of 0 and 2, a price above the one charged', async () => {
+    const cats = (await s.get('/catering/goodsCategory/queryGoodsCategoryList/1')).resultData
+    const all = (await Promise.all(cats.map((c: any) => goods(c.id, 'Y', 1)))).flatMap((r) => r.resultData)
+    expect(all.some((g: any) => g.stock === 0)).toBe(true)
+    expect(all.some((g: any) => g.unitStock === 2)).toBe(true)
+    expect(all.some((g: any) => g.unitStock === 0)).toBe(true)
+    expect(all.find((g: any) => g.name === '水煮鱼')).toMatchObject({ price: 18.8, discountPrice: 12.8 })
+    expect((await goods(cats[0].id, 'Y', 2)).resultData.length).toBeGreaterThan(0)
+    expect((await goods(cats[0].id, 'N', 1)).resultData).toEqual([])
+  })
+
+  it('refuses an unknown status or restaurant', async () => {
+    expect((await goods(1, 'X', 1)).resultCode).toBe('000001')
+    expect((await s.get('/catering/goodsCategory/queryGoodsCategoryList/9999')).resultCode).toBe('000003')
+  })
+})
+
+describe('chapter 720: new member', () => {
+  const check = (key: string, id: number) => s.get(`/catering/restaurant/checkNewMember/${key}/${id}`)
+
+  it('is "Y" until the user has an order at that restaurant', async () => {
+    const u = s.user()
+    expect((await check(u.userKey, 1)).resultData).toBe('Y')
+    s.app.ctx.db
+      .prepare(
+        `INSERT INTO catering_orders (code, user_id, order_type, pay_type, restaurant_id, create_time, update_time)
+         VALUES (?, ?, 'food', 'offLine', ?, '2026-01-01 12:00:00', '2026-01-01 12:00:00')`,
+      )
+      .run('T1', u.id, 1)
+    expect((await check(u.userKey, 1)).resultData).toBe('N')
+    expect((await check(u.userKey, 2)).resultData).toBe('Y')
+  })
+
+  it('needs a valid sign-in and an existing restaurant', async () => {
+    expect((await check('x'.repeat(43), 1)).resultCode).toBe('000002')
+    expect((await check(s.user().userKey, 9999)).resultCode).toBe('000003')
+  })
+})
+
+describe('seed', () => {
+  it('holds every restaurant and dish the home page points at', async () => {
+    const db = s.app.ctx.db
+    const targets = db
+      .prepare(
+        `SELECT restaurant_id AS id, NULL AS dish FROM home_banners WHERE restaurant_id IS NOT NULL
+         UNION ALL SELECT restaurant_id, name FROM home_dishes`,
+      )
+      .all() as { id: number; dish: string | null }[]
+    expect(targets.length).toBeGreaterThan(0)
+    for (const t of targets) {
+      expect((await s.get(`/catering/restaurant/readCateringRestaurant/${t.id}`)).resultCode).toBe('999999')
+      if (t.dish)
+        expect(
+          db.prepare('SELECT 1 FROM catering_goods WHERE restaurant_id = ? AND name = ?').get(t.id, t.dish),
+        ).toBeTruthy()
+    }
+    const codes = db.prepare('SELECT code FROM home_market_categories').all() as { code: string }[]
+    for (const { code } of codes)
+      expect(
+        db
+          .prepare(
+            "SELECT 1 FROM catering_restaurants WHERE parent_category_code = 'shangchaobianli' AND category_code = ?",
+          )
+          .get(code),
+        code,
+      ).toBeTruthy()
+  })
+
+  it('has thirty or more restaurants and shops and all three kinds of discount', async () => {
+    const db = s.app.ctx.db
+    expect(
+      (db.prepare('SELECT count(*) AS n FROM catering_restaurants').get() as any).n,
+    ).toBeGreaterThanOrEqual(30)
+    const kinds = db.prepare('SELECT DISTINCT type FROM catering_discounts').all()
+    expect(kinds).toHaveLength(3)
+  })
+})
+
+describe('distance', () => {
+  it.each([
+    [48.8566, 2.3522, 48.8566, 2.3522, 0],
+    [48.8566, 2.3522, 51.5074, -0.1278, 343.9],
+    [null, 2.3, 48.8, 2.3, null],
+  ])('from (%s, %s) to (%s, %s) is about %s km', (a, b, c, d, km) => {
+    const r = distanceKm(a, b, c, d)
+    if (km === null) expect(r).toBeNull()
+    else expect(r).toBeCloseTo(km, 0)
+  })
+})

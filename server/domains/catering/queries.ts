@@ -1,0 +1,156 @@
+// Statements of the food domain, prepared once per database, as small typed functions.
+import { preparedFor, type DB } from '../../db'
+
+/** Restaurants per page of chapter 75, goods per page of chapter 79, goods categories at most. */
+export const RESTAURANT_PAGE_SIZE = 10
+export const GOODS_PAGE_SIZE = 10
+export const GOODS_CATEGORY_LIMIT = 30
+
+export interface CategoryRow {
+  id: number
+  code: string
+  name: string
+  image: string
+}
+
+export interface RestaurantRow {
+  id: number
+  name: string
+  cover_picture: string
+  address: string
+  city_name: string
+  district_name: string
+  latitude: number | null
+  longitude: number | null
+  parent_category_code: string
+  category_code: string | null
+  label_code: string | null
+  label_name: string | null
+  open_flag: string
+  pause_flag: string
+  recommend_flag: string
+  free_shipping: string
+  manager_phone: string | null
+  notice: string | null
+  amount_limit: number | null
+  distribution_amount: number | null
+  service_time: string
+  pay_types: string
+}
+
+export interface DiscountRow {
+  id: number
+  type: string
+  target: number
+  discount: number
+  status: string
+}
+
+export interface GoodsRow {
+  id: number
+  restaurant_id: number
+  category_id: number
+  name: string
+  cover_picture: string
+  price: number
+  discount_price: number
+  recommend_flag: string
+  stock: number
+  unit_stock: number
+  status: string
+}
+
+export interface RestaurantFilter {
+  parent: string | null
+  label: string | null
+  category: string | null
+  city: string | null
+  district: string | null
+}
+
+export interface Position {
+  lat: number
+  lng: number
+}
+
+const EARTH_KM = 6371.0088
+
+/** Great-circle distance in kilometres, to the metre; null when either end has no position. */
+export function distanceKm(lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown): number | null {
+  if ([lat1, lng1, lat2, lng2].some((v) => typeof v !== 'number' || !Number.isFinite(v))) return null
+  const rad = Math.PI / 180
+  const [a1, o1, a2, o2] = [lat1, lng1, lat2, lng2].map((v) => (v as number) * rad)
+  const h = Math.sin((a2 - a1) / 2) ** 2 + Math.cos(a1) * Math.cos(a2) * Math.sin((o2 - o1) / 2) ** 2
+  return Math.round(2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h))) * 1000) / 1000
+}
+
+function prepare(db: DB) {
+  db.function('catering_distance', { deterministic: true }, (a, b, c, d) => distanceKm(a, b, c, d))
+
+  const baseCategories = db.prepare(
+    `SELECT id, code, name, image FROM catering_categories
+     WHERE parent_id IS NULL AND (market_flag = 'N' OR @market = 1) ORDER BY sort, id`,
+  )
+  const subCategories = db.prepare(
+    'SELECT id, code, name, image FROM catering_categories WHERE parent_id = ? ORDER BY sort, id',
+  )
+  const categoryExists = db.prepare('SELECT 1 FROM catering_categories WHERE id = ?')
+  const labels = db.prepare('SELECT id, code, name FROM catering_labels ORDER BY sort, id')
+  const SELECT_RESTAURANT = `SELECT r.*, l.name AS label_name FROM catering_restaurants r
+     LEFT JOIN catering_labels l ON l.code = r.label_code`
+  // Nearest first when a position is known, else in the seed's order; the id breaks ties so that
+  // pages never overlap.
+  const restaurants = db.prepare(
+    `SELECT * FROM (
+       SELECT r.*, l.name AS label_name,
+              catering_distance(@lat, @lng, r.latitude, r.longitude) AS distance
+       FROM catering_restaurants r LEFT JOIN catering_labels l ON l.code = r.label_code
+       WHERE (@parent IS NULL OR r.parent_category_code = @parent)
+         AND (@label IS NULL OR r.label_code = @label)
+         AND (@category IS NULL OR r.category_code = @category)
+         AND (@city IS NULL OR r.city_name = @city)
+         AND (@district IS NULL OR r.district_name = @district))
+     ORDER BY distance IS NULL, distance, sort, id LIMIT @limit OFFSET @offset`,
+  )
+  const restaurant = db.prepare(`${SELECT_RESTAURANT} WHERE r.id = ?`)
+  const discounts = db.prepare(
+    'SELECT id, type, target, discount, status FROM catering_discounts WHERE restaurant_id = ? ORDER BY sort, id',
+  )
+  const goodsCategories = db.prepare(
+    'SELECT id, name FROM catering_goods_categories WHERE restaurant_id = ? ORDER BY sort, id LIMIT ?',
+  )
+  const goods = db.prepare(
+    `SELECT id, restaurant_id, category_id, name, cover_picture, price, discount_price, recommend_flag, stock,
+            unit_stock, status
+     FROM catering_goods WHERE category_id = ? AND status = ? ORDER BY sort, id LIMIT ? OFFSET ?`,
+  )
+  const anyOrder = db.prepare('SELECT 1 FROM catering_orders WHERE user_id = ? AND restaurant_id = ? LIMIT 1')
+
+  return {
+    baseCategories: (withMarket: boolean) =>
+      baseCategories.all({ market: withMarket ? 1 : 0 }) as CategoryRow[],
+    subCategories: (parentId: number) => subCategories.all(parentId) as CategoryRow[],
+    categoryExists: (id: number) => !!categoryExists.get(id),
+    labels: () => labels.all() as { id: number; code: string; name: string }[],
+    restaurants: (f: RestaurantFilter, at: Position | null, page: number) =>
+      restaurants.all({
+        ...f,
+        lat: at?.lat ?? null,
+        lng: at?.lng ?? null,
+        limit: RESTAURANT_PAGE_SIZE,
+        offset: (page - 1) * RESTAURANT_PAGE_SIZE,
+      }) as (RestaurantRow & { distance: number | null })[],
+    restaurant: (id: number) => (restaurant.get(id) as RestaurantRow | undefined) ?? null,
+    discounts: (restaurantId: number) => discounts.all(restaurantId) as DiscountRow[],
+    goodsCategories: (restaurantId: number) =>
+      goodsCategories.all(restaurantId, GOODS_CATEGORY_LIMIT) as { id: number; name: string }[],
+    goods: (categoryId: number, status: string, page: number) =>
+      goods.all(categoryId, status, GOODS_PAGE_SIZE, (page - 1) * GOODS_PAGE_SIZE) as GoodsRow[],
+    hasOrdered: (userId: number, restaurantId: number) => !!anyOrder.get(userId, restaurantId),
+  }
+}
+
+/** The food domain's statements for a database, prepared on first use. */
+export const cateringQueries = preparedFor(prepare)
+
+export type CateringQueries = ReturnType<typeof prepare>

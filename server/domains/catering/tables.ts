@@ -1,0 +1,84 @@
+// Tables of food delivery and supermarket shops: categories, labels, restaurants (shops use the
+// same table) with their discounts, goods categories and goods. The food orders (which decide whether a user is
+// new to a restaurant) are the orders domain's catering_orders. Append new steps; never edit a shipped one.
+export const migrations: string[] = [
+  `CREATE TABLE catering_categories (
+     id INTEGER PRIMARY KEY,
+     parent_id INTEGER REFERENCES catering_categories(id),
+     code TEXT NOT NULL UNIQUE,
+     name TEXT NOT NULL,
+     image TEXT NOT NULL DEFAULT '',
+     -- 'Y' for the supermarket business, listed by chapter 71 only when asked with checkMarket.
+     market_flag TEXT NOT NULL DEFAULT 'N' CHECK (market_flag IN ('Y', 'N')),
+     sort INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX catering_categories_parent ON catering_categories(parent_id, sort);
+   CREATE TABLE catering_labels (
+     id INTEGER PRIMARY KEY,
+     code TEXT NOT NULL UNIQUE,
+     name TEXT NOT NULL,
+     sort INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE catering_restaurants (
+     id INTEGER PRIMARY KEY,
+     name TEXT NOT NULL,
+     cover_picture TEXT NOT NULL DEFAULT '',
+     address TEXT NOT NULL DEFAULT '',
+     city_name TEXT NOT NULL,
+     district_name TEXT NOT NULL DEFAULT '',
+     latitude REAL,
+     longitude REAL,
+     parent_category_code TEXT NOT NULL,
+     category_code TEXT,
+     label_code TEXT,
+     open_flag TEXT NOT NULL DEFAULT 'Y',
+     -- 'Y' taking orders, 'N' resting.
+     pause_flag TEXT NOT NULL DEFAULT 'Y',
+     recommend_flag TEXT NOT NULL DEFAULT 'N',
+     free_shipping TEXT NOT NULL DEFAULT 'N',
+     manager_phone TEXT,
+     notice TEXT,
+     amount_limit REAL CHECK (amount_limit IS NULL OR amount_limit >= 0),
+     distribution_amount REAL CHECK (distribution_amount IS NULL OR distribution_amount >= 0),
+     -- The raw business hours per weekday as a JSON object (mon … sun), as the app receives them.
+     service_time TEXT NOT NULL DEFAULT '{}',
+     pay_types TEXT NOT NULL DEFAULT 'offLine',
+     sort INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX catering_restaurants_parent ON catering_restaurants(parent_category_code, sort);
+   CREATE INDEX catering_restaurants_label ON catering_restaurants(label_code);
+   CREATE TABLE catering_discounts (
+     id INTEGER PRIMARY KEY,
+     restaurant_id INTEGER NOT NULL REFERENCES catering_restaurants(id),
+     type TEXT NOT NULL CHECK (type IN ('manjian', 'quanchangzhekou', 'xinren')),
+     target REAL NOT NULL DEFAULT 0,
+     discount REAL NOT NULL,
+     status TEXT NOT NULL DEFAULT 'Y',
+     sort INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX catering_discounts_restaurant ON catering_discounts(restaurant_id, sort);
+   CREATE TABLE catering_goods_categories (
+     id INTEGER PRIMARY KEY,
+     restaurant_id INTEGER NOT NULL REFERENCES catering_restaurants(id),
+     name TEXT NOT NULL,
+     sort INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX catering_goods_categories_restaurant ON catering_goods_categories(restaurant_id, sort);
+   CREATE TABLE catering_goods (
+     id INTEGER PRIMARY KEY,
+     restaurant_id INTEGER NOT NULL REFERENCES catering_restaurants(id),
+     category_id INTEGER NOT NULL REFERENCES catering_goods_categories(id),
+     name TEXT NOT NULL,
+     cover_picture TEXT NOT NULL DEFAULT '',
+     price REAL NOT NULL CHECK (price >= 0),
+     discount_price REAL NOT NULL CHECK (discount_price >= 0),
+     recommend_flag TEXT NOT NULL DEFAULT 'N',
+     stock INTEGER NOT NULL DEFAULT 0,
+     -- Most units per order; 0 means no limit.
+     unit_stock INTEGER NOT NULL DEFAULT 0 CHECK (unit_stock >= 0),
+     -- 'Y' on the shelf.
+     status TEXT NOT NULL DEFAULT 'Y' CHECK (status IN ('Y', 'N')),
+     sort INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX catering_goods_category ON catering_goods(category_id, status, sort);`,
+]

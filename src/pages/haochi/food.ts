@@ -1,0 +1,163 @@
+// Rules shared by the restaurant list, the supermarket page and the restaurant page: discount
+// tags, distances, paging and merging by id, business hours, amounts in whole cents and the cart
+// as it is kept in the local store.
+
+export type Rec = Record<string, unknown>
+
+export const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** Restaurants a list page holds: the backend pages them ten at a time. */
+export const LIST_PAGE_SIZE = 10
+
+/** The page a list asks for next: ⌊n / 10⌋ + 1 over the records held, shown or not. */
+export const nextPage = (held: number) => Math.floor(held / LIST_PAGE_SIZE) + 1
+
+/** Append the records of `incoming` whose id is not held yet, in their order; held ones stay as they are. */
+export function mergeById<T extends Rec>(held: T[], incoming: T[]): T[] {
+  const seen = new Set(held.map((r) => r.id))
+  const out = held.slice()
+  for (const r of incoming)
+    if (!seen.has(r.id)) {
+      seen.add(r.id)
+      out.push(r)
+    }
+  return out
+}
+
+/** A number from a number or a numeric text; null for anything else. */
+export function num(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v)
+    return Number.isFinite(n) ? n : null
+  }
+  return null
+}
+
+/** A number as the app writes it in a text, without floating-point tails (0.85 × 10 is 8.5). */
+const plain = (n: number) => String(Number(n.toFixed(6)))
+
+/** The tags of a restaurant's running discounts, in record order. */
+export function discountTags(list: unknown): string[] {
+  if (!Array.isArray(list)) return []
+  const tags: string[] = []
+  for (const d of list) {
+    if (!isRecord(d) || d.status !== 'Y') continue
+    const target = num(d.target)
+    const discount = num(d.discount)
+    if (discount === null) continue
+    if (d.type === 'manjian') {
+      if (target !== null && target !== 0 && discount !== 0)
+        tags.push(`满€${plain(target)}减€${plain(discount)}`)
+    } else if (d.type === 'quanchangzhekou') tags.push(`全场${plain(discount * 10)}折`)
+    else if (d.type === 'xinren' && discount !== 0) tags.push(`新人直减€${plain(discount)}`)
+  }
+  return tags
+}
+
+/** "1.23km"; nothing when the backend sent no distance (no position was known). */
+export function distanceText(v: unknown): string {
+  const n = num(v)
+  return n === null || n < 0 ? '' : `${n.toFixed(2)}km`
+}
+
+// ---- business hours --------------------------------------------------------------------------
+
+export const WEEKDAYS = ['mon', 'tues', 'wed', 'thu', 'fri', 'sat', 'sun'] as const
+export type Weekday = (typeof WEEKDAYS)[number]
+export type BusinessHours = Record<Weekday, string>
+
+export const CLOSED = '不营业'
+
+const wide = (part: string | undefined) =>
+  part !== undefined && [...part].some((c) => c.codePointAt(0)! > 0xff)
+
+/** The display form of one weekday's raw hours. */
+export function displayHours(raw: unknown): string {
+  if (raw === undefined || raw === null || raw === '' || raw === 0 || raw === CLOSED) return CLOSED
+  // Anything but a text (a damaged record) shows as closed rather than as a number or "[object]".
+  if (typeof raw !== 'string') return CLOSED
+  const [first, second] = raw.split(',')
+  if (!wide(first) && !wide(second)) return raw
+  if (!wide(first) && wide(second)) return first
+  if (wide(first) && second !== undefined && !wide(second)) return second
+  return ''
+}
+
+/** The seven display texts of a restaurant's `serviceTime`; a value that is no record reads as closed. */
+export function businessHours(serviceTime: unknown): BusinessHours {
+  const o = isRecord(serviceTime) ? serviceTime : {}
+  return Object.fromEntries(WEEKDAYS.map((d) => [d, displayHours(o[d])])) as BusinessHours
+}
+
+// ---- money -----------------------------------------------------------------------------------
+
+/** An amount in euro as whole cents; null when it is not a number of 0 or more. */
+export function cents(v: unknown): number | null {
+  const n = num(v)
+  return n === null || n < 0 ? null : Math.round(n * 100)
+}
+
+/** Cents as a text with two decimals: 750 gives "7.50". */
+export function centsText(c: number): string {
+  const sign = c < 0 ? '-' : ''
+  const a = Math.abs(Math.round(c))
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
+}
+
+/** "€" and a number as it arrived; nothing when there is no number. */
+export function euro(v: unknown): string {
+  const n = num(v)
+  return n === null ? '' : `€${plain(n)}`
+}
+
+// ---- the cart --------------------------------------------------------------------------------
+
+export interface Goods extends Rec {
+  id: unknown
+  fen: number
+}
+
+const validId = (v: unknown) =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
+
+/**
+ * The cart as stored under `shopka` + id. Entries that are not goods records (no id, a count that
+ * is not a whole number of 0 or more, a repeated id) are dropped; `damage` says what was wrong, so
+ * that the caller can log it.
+ */
+export function readCart(stored: unknown): { goods: Goods[]; damage: string | null } {
+  if (stored === null || stored === undefined) return { goods: [], damage: null }
+  if (!Array.isArray(stored)) return { goods: [], damage: 'the stored cart is not a list' }
+  const goods: Goods[] = []
+  const seen = new Set<unknown>()
+  let dropped = 0
+  for (const g of stored) {
+    const fen = isRecord(g) ? g.fen : undefined
+    if (
+      !isRecord(g) ||
+      !validId(g.id) ||
+      seen.has(g.id) ||
+      typeof fen !== 'number' ||
+      !Number.isInteger(fen) ||
+      fen < 0
+    ) {
+      dropped++
+      continue
+    }
+    seen.add(g.id)
+    goods.push({ ...g, id: g.id, fen })
+  }
+  return { goods, damage: dropped ? `${dropped} damaged entries left out of the stored cart` : null }
+}
+
+/** Units and amount (in cents) of a cart: Σ fen, and Σ discountPrice × fen over entries with fen > 0. */
+export function cartTotals(goods: readonly Goods[]): { units: number; cents: number } {
+  let units = 0
+  let total = 0
+  for (const g of goods) {
+    units += g.fen
+    if (g.fen > 0) total += (cents(g.discountPrice) ?? 0) * g.fen
+  }
+  return { units, cents: total }
+}

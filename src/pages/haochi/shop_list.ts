@@ -1,0 +1,159 @@
+// The restaurant list: the restaurants of one first-level food category near the user, page by
+// page, narrowed to a label on request; a tap opens the restaurant page.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../js/screen'
+import { endpoints } from '../../contract/endpoints'
+import { SUCCESS } from '../../contract/envelope'
+import { isRecord, type Rec } from './food'
+import { createFeed, locate, openShop, type ListPosition } from './feed'
+
+export const DEFAULT_CATEGORY_CODE = 'canyin'
+export const DEFAULT_CATEGORY_ID = 1
+/** Label chips shown while the row is folded. */
+export const FOLDED_LABELS = 4
+/** A label's pull-up always asks for this page. */
+export const LABEL_NEXT_PAGE = 2
+
+export interface Chip {
+  name: string
+  code: string
+}
+
+export function createShopList({ win, app, platform }: ScreenContext) {
+  const options = isRecord(win.extras.options) ? win.extras.options : {}
+  const code = typeof options.parentcode === 'string' && options.parentcode ? options.parentcode : null
+  const id = options.parentid
+  const idNumber = Number(id)
+  const hasId = id !== undefined && id !== null && id !== '' && Number.isFinite(idNumber)
+
+  const feed = createFeed(app)
+  const state = reactive({
+    categoryCode: code ?? DEFAULT_CATEGORY_CODE,
+    categoryId: hasId ? idNumber : DEFAULT_CATEGORY_ID,
+    highlightedTab: hasId ? Math.max(0, idNumber - 1) : 0,
+    listLabel: null as string | null,
+    highlightedLabel: -1,
+    labelsUnfolded: false,
+    tabs: [] as Rec[],
+    labels: [] as Chip[],
+    noSubCategories: false,
+    position: { longitude: '', latitude: '' } as ListPosition,
+    feed: feed.state,
+  })
+
+  const listed = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : [])
+
+  // ---- start-up ----
+
+  function loadTabs(): Promise<void> {
+    // Sent directly: a failed request leaves the tabs empty without a toast.
+    return app.call(endpoints[71], { query: { checkMarket: 'Y' } }).then(
+      (res) => {
+        if (win.closed) return
+        if (String(res.resultCode) !== SUCCESS) app.toast_error()
+        else state.tabs = listed(res.resultData)
+      },
+      () => app.log('shop_list: category tabs not loaded'),
+    )
+  }
+
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+  async function loadLabels(): Promise<void> {
+    const list = await app.callData(endpoints[835])
+    if (list !== null) state.labels = listed(list).map((l) => ({ name: text(l.name), code: text(l.code) }))
+  }
+
+  /** The sub-categories decide whether there is anything to list: none gives the notice. */
+  async function checkSubCategories(): Promise<boolean> {
+    const list = await app.callData(endpoints[72], { path: { categoryId: state.categoryId } })
+    if (list === null) return false
+    const any = Array.isArray(list) && list.length > 0
+    state.noSubCategories = !any
+    return any
+  }
+
+  async function start(): Promise<void> {
+    void loadTabs()
+    await loadLabels()
+    if (win.closed) return
+    state.position = await locate(app, platform, win)
+    if (win.closed) return
+    if (await checkSubCategories()) void categoryLoad()
+  }
+
+  // ---- loads ----
+
+  const body = (labelCode: string | null) => ({
+    parentCategoryCode: labelCode ? null : state.categoryCode,
+    ...(labelCode ? { labelCode } : {}),
+    cityName: null,
+    districtName: null,
+    locationFlag: 'Y',
+    longitude: state.position.longitude,
+    latitude: state.position.latitude,
+  })
+
+  const categoryLoad = () => feed.load(feed.nextPageNumber(), body(null), 'merge')
+
+  /** Pull-up: the next page of the category, or page 2 of the chosen label. */
+  function pullUp(): Promise<void> {
+    if (feed.state.loading || state.noSubCategories) return Promise.resolve()
+    if (state.listLabel) return feed.load(LABEL_NEXT_PAGE, body(state.listLabel), 'merge')
+    return categoryLoad()
+  }
+
+  function tapTab(i: number): Promise<void> {
+    const tab = state.tabs[i]
+    if (!tab) return Promise.resolve()
+    state.categoryCode = String(tab.code ?? '')
+    state.highlightedTab = i
+    state.listLabel = null
+    state.highlightedLabel = -1
+    state.labelsUnfolded = false
+    return feed.load(1, body(null), 'replace')
+  }
+
+  function tapLabel(i: number): Promise<void> {
+    const chip = state.labels[i]
+    if (!chip) return Promise.resolve()
+    state.highlightedLabel = i
+    state.listLabel = chip.code
+    return feed.load(1, body(chip.code), 'replace')
+  }
+
+  /** The chips shown: the first four while folded, all when unfolded. */
+  const shownLabels = () => (state.labelsUnfolded ? state.labels : state.labels.slice(0, FOLDED_LABELS))
+
+  function toggleLabels(): void {
+    state.labelsUnfolded = !state.labelsUnfolded
+  }
+
+  // ---- windows ----
+
+  /** Back: the screen closes and the main window, if any, comes forward. */
+  function back(): void {
+    win.close()
+    app.backToMain(false)
+  }
+
+  /** Pull-down: the whole screen starts again with the same options. */
+  function pullDown(): void {
+    platform.windows.reload(win.id)
+  }
+
+  return {
+    state,
+    start,
+    pullUp,
+    tapTab,
+    tapLabel,
+    toggleLabels,
+    shownLabels,
+    cards: feed.cards,
+    openShop: (shopId: unknown) => openShop(app, shopId),
+    back,
+    close: () => win.close(),
+    pullDown,
+  }
+}

@@ -1,0 +1,311 @@
+// The vehicle service booking: an airport pickup or drop-off, or a house move, with a car type
+// from the backend's price list, paid in cash; the order is filed among the user's food orders.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../js/screen'
+import { GATE_TABS, SUCCESS } from '../../js/app'
+import { getHostUrl } from '../../js/intf'
+import { endpoints } from '../../contract/endpoints'
+import { config } from '../../js/config'
+import { listOf, pad2, textOf } from '../zufang/common'
+
+export type Service = 'pickup' | 'move'
+export type Direction = '接机' | '送机'
+
+export interface CarType {
+  id: number
+  /** What the chooser shows and the car-type fields receive: name, a blank, € and the price. */
+  label: string
+}
+
+export interface PickupForm {
+  city: string
+  airport: string
+  flight: string
+  destination: string
+  departure: string
+  time: string
+  car: string
+  name: string
+  phone: string
+  wechat: string
+  remark: string
+}
+
+export interface MoveForm {
+  city: string
+  departure: string
+  destination: string
+  time: string
+  car: string
+  name: string
+  phone: string
+  wechat: string
+  remark: string
+}
+
+export interface Refusal {
+  kind: 'alert' | 'toast'
+  text: string
+}
+
+const num = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v))
+
+/** The price a car type is offered at: the special price when it is set and lower. */
+export function carPrice(g: { price?: unknown; discountPrice?: unknown }): string {
+  const price = num(g.price)
+  const special = num(g.discountPrice)
+  return !Number.isNaN(special) && special < price ? textOf(g.discountPrice) : textOf(g.price)
+}
+
+export function carType(raw: any): CarType | null {
+  if (!raw || typeof raw !== 'object') return null
+  const id = num(raw.id)
+  if (!Number.isFinite(id)) return null
+  return { id, label: `${textOf(raw.name)} €${carPrice(raw)}` }
+}
+
+const empty = (v: string) => v.trim() === ''
+
+/** The checks of the pickup form, in order; the first that fails is the answer. */
+export function checkPickup(f: PickupForm, direction: Direction): Refusal | null {
+  const rows: [boolean, Refusal][] = [
+    [empty(f.city), { kind: 'alert', text: '请输入城市名' }],
+    [empty(f.airport), { kind: 'toast', text: '请输入机场名' }],
+    [direction === '接机' && empty(f.flight), { kind: 'toast', text: '请输入航班名' }],
+    [direction === '接机' && empty(f.destination), { kind: 'toast', text: '请输入目的地名称' }],
+    [direction === '送机' && empty(f.departure), { kind: 'toast', text: '请输入出发地址' }],
+    [empty(f.time), { kind: 'toast', text: '请选择当地用车时间' }],
+    [empty(f.car), { kind: 'toast', text: '请选择车型' }],
+    [empty(f.name), { kind: 'toast', text: '请输入您的姓名' }],
+    [empty(f.phone), { kind: 'toast', text: '请输入您的手机号' }],
+  ]
+  return rows.find(([failed]) => failed)?.[1] ?? null
+}
+
+export function checkMove(f: MoveForm): Refusal | null {
+  const rows: [boolean, Refusal][] = [
+    [empty(f.city), { kind: 'alert', text: '请输入城市名' }],
+    [empty(f.departure), { kind: 'toast', text: '请输入出发地址' }],
+    [empty(f.destination), { kind: 'toast', text: '请输入目的地名称' }],
+    [empty(f.time), { kind: 'toast', text: '选择当地车辆到达时间' }],
+    [empty(f.car), { kind: 'toast', text: '请选择车型' }],
+    [empty(f.name), { kind: 'toast', text: '请输入您的姓名' }],
+    [empty(f.phone), { kind: 'toast', text: '请输入您的手机号' }],
+  ]
+  return rows.find(([failed]) => failed)?.[1] ?? null
+}
+
+/** The customer's part of a summary: name, WeChat ("无" without one), telephone, remarks. */
+function customer(f: { name: string; wechat: string; phone: string; remark: string }): string {
+  let s = `客户姓名：${f.name}；<br/>微信：${empty(f.wechat) ? '无' : f.wechat}；<br/>电话：${f.phone}`
+  if (!empty(f.remark)) s += `；<br/>其它信息：${f.remark}`
+  return s
+}
+
+export function pickupSummary(f: PickupForm, direction: Direction): string {
+  let s = `<br/>${direction}：<br/>  城市名：${f.city}；<br/>机场名：${f.airport}`
+  s +=
+    direction === '接机'
+      ? `；<br/>航班名：${f.flight}；<br/>目的地名称：${f.destination}`
+      : `；<br/>出发地址：${f.departure}`
+  s += `；<br/>当地用车时间：${f.time}；<br/>车型：${f.car}；<br/>`
+  return s + customer(f)
+}
+
+export function moveSummary(f: MoveForm): string {
+  return (
+    `<br/>搬家：<br/>  城市名：${f.city}；<br/>  出发地址：${f.departure}；<br/>目的地名称：${f.destination}` +
+    `；<br/>当地车辆到达时间：${f.time}；<br/>车型：${f.car}<br/>` +
+    customer(f)
+  )
+}
+
+/** The picked date and time as the time fields show it: "yyyy-MM-dd HH:mm", 24-hour. */
+export const pickedTime = (d: Date) =>
+  `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+
+const blankPickup = (): PickupForm => ({
+  city: '',
+  airport: '',
+  flight: '',
+  destination: '',
+  departure: '',
+  time: '',
+  car: '',
+  name: '',
+  phone: '',
+  wechat: '',
+  remark: '',
+})
+
+const blankMove = (): MoveForm => ({
+  city: '',
+  departure: '',
+  destination: '',
+  time: '',
+  car: '',
+  name: '',
+  phone: '',
+  wechat: '',
+  remark: '',
+})
+
+export const BANNER = () => `${getHostUrl()}/img/car/rental.svg?t=${encodeURIComponent('接送机 · 搬家')}`
+export const HINT = () =>
+  `温馨提示:请提前至少4小时预订汽车，请保持手机畅通，客服会尽快与您确认订单，您也可以加Quil微信客服(${config.serviceWechat})进行咨询`
+
+const YEARS = 10
+
+export function createRentalDetails({ win, app, platform }: ScreenContext) {
+  const { ui, clock } = platform
+  const state = reactive({
+    service: 'pickup' as Service,
+    direction: '接机' as Direction,
+    /** The chosen car type's goods id; 0 when none. */
+    goodsId: 0,
+    restaurantId: null as unknown,
+    pickupCars: [] as CarType[],
+    moveCars: [] as CarType[],
+    /** The car types the chooser lists (those of the current service). */
+    chooser: [] as CarType[],
+    chooserOpen: false,
+    pickup: blankPickup(),
+    move: blankMove(),
+    sending: false,
+  })
+
+  async function start(): Promise<void> {
+    // A refusal or a lost answer: the shared failure toast, and the chooser stays empty.
+    const info = await app.callData(endpoints[211], {}, { hold: true })
+    if (!info || typeof info !== 'object') return
+    state.restaurantId = info.restaurantId
+    const pickup: CarType[] = []
+    const move: CarType[] = []
+    for (const c of listOf(info.goodsCategoryList)) {
+      const cars = listOf(c?.goods)
+        .map(carType)
+        .filter((x): x is CarType => x !== null)
+      ;(Number(c?.rentalType) === 1 ? pickup : move).push(...cars)
+    }
+    state.pickupCars = pickup
+    state.moveCars = move
+    state.chooser = state.service === 'pickup' ? pickup : move
+  }
+
+  function switchService(service: Service): void {
+    state.pickup.car = ''
+    state.move.car = ''
+    state.goodsId = 0
+    state.service = service
+    state.chooser = service === 'pickup' ? state.pickupCars : state.moveCars
+  }
+
+  function chooseDirection(d: Direction): void {
+    state.direction = d
+  }
+
+  const openChooser = () => void (state.chooserOpen = true)
+  const closeChooser = () => void (state.chooserOpen = false)
+
+  function chooseCar(car: CarType): void {
+    state.pickup.car = car.label
+    state.move.car = car.label
+    state.goodsId = car.id
+    state.chooserOpen = false
+  }
+
+  async function pickTime(): Promise<void> {
+    const now = new Date(clock.now())
+    const min = new Date(now.getFullYear() - YEARS, 0, 1)
+    const max = new Date(now.getFullYear() + YEARS, 11, 31)
+    const d = await ui.pickDate({ kind: 'datetime', value: now, min, max })
+    if (!d || win.closed) return
+    const form = state.service === 'pickup' ? state.pickup : state.move
+    form.time = pickedTime(d)
+  }
+
+  const validId = (v: unknown) => {
+    const n = num(v)
+    return Number.isFinite(n) && n > 0
+  }
+
+  function refuse(r: Refusal): void {
+    if (r.kind === 'alert') void ui.alert(r.text)
+    else ui.toast(r.text)
+  }
+
+  /** The order request of the current service; the caller has run its checks. */
+  function orderBody(): Record<string, unknown> {
+    const pickup = state.service === 'pickup'
+    const f = pickup ? state.pickup : state.move
+    const address = pickup
+      ? state.direction === '接机'
+        ? state.pickup.destination
+        : state.pickup.departure
+      : state.move.departure
+    const body: Record<string, unknown> = {
+      isSelfDelivery: 'N',
+      rentalFlag: 'Y',
+      payType: 'offLine',
+      countStr: 1,
+      orderSource: 'app',
+      longitude: -1,
+      latitude: -1,
+      restaurantId: state.restaurantId,
+      userKey: app.userKey() ?? '',
+      wxName: textOf(app.getUserInfo()?.nickName),
+      goodsIdStr: state.goodsId,
+      distributionNotes: f.time,
+      remark: pickup ? pickupSummary(state.pickup, state.direction) : moveSummary(state.move),
+      address,
+      name: f.name,
+      phone: f.phone,
+    }
+    if (!empty(f.wechat)) body.wechat = f.wechat
+    return body
+  }
+
+  async function submit(): Promise<void> {
+    if (state.sending) return
+    if (!app.requireLogin(GATE_TABS)) return
+    if (!validId(state.restaurantId)) return void ui.toast('租车信息不存在')
+    const refusal =
+      state.service === 'pickup' ? checkPickup(state.pickup, state.direction) : checkMove(state.move)
+    if (refusal) return refuse(refusal)
+    if (!validId(state.goodsId)) return void ui.toast('租车信息不存在')
+    state.sending = true
+    let res
+    try {
+      res = await app.call(endpoints[212], { body: orderBody() }, { hold: true })
+    } catch {
+      if (win.closed) return
+      state.sending = false
+      app.toast_error()
+      return
+    }
+    if (win.closed) return
+    if (String(res.resultCode) === SUCCESS) {
+      ui.toast('预约成功，您可以前往订单-外卖订单中查看此订单')
+      win.close()
+      return
+    }
+    state.sending = false
+    // The backend says why it refused (a past time, a car type gone); else the shared toast.
+    const why = textOf(res.resultDesc).trim()
+    if (why) ui.toast(why)
+    else app.toast_error()
+  }
+
+  return {
+    state,
+    start,
+    switchService,
+    chooseDirection,
+    openChooser,
+    closeChooser,
+    chooseCar,
+    pickTime,
+    submit,
+    close: () => win.close(),
+  }
+}
