@@ -164,10 +164,12 @@ describe('paging', () => {
   it('after exactly 10 asks for page 2; an empty page 2 changes nothing and says there is no more', async () => {
     const { tp, s, feed } = await started({ list: (r) => ok(r.params[0] === '1' ? range(1, 10) : []) })
     expect(feed.searchStatus).toBe(1)
+    expect(s.ended()).toBe(false)
     await s.pullUp()
     expect(pages(tp)).toEqual(['1', '2'])
     expect(feed.held).toHaveLength(10)
     expect(feed.searchStatus).toBe(2)
+    expect(s.ended()).toBe(true)
   })
 
   it('after a page of 5 asks for page 1 again and adds nothing twice', async () => {
@@ -314,6 +316,15 @@ describe('cards and windows', () => {
     const opened = tp.windows.roots.filter((w) => w.id === 'shop_details')
     expect(opened).toHaveLength(2)
     expect(opened[0]).toMatchObject({ page: 'pages/haochi/shop_details', extras: { options: { shopId: 3 } } })
+  })
+
+  it('pull-down starts the screen again with the same options', async () => {
+    const { tp, s } = await started({ options: { parentcode: 'tianpinyinpin', parentid: 2 } })
+    const win = tp.windows.find('../haochi/shop_list')!
+    const before = win.instance
+    s.pullDown()
+    expect(win.instance).toBe(before + 1)
+    expect(win.extras).toEqual({ options: { parentcode: 'tianpinyinpin', parentid: 2 } })
   })
 
   it('back closes the screen and brings the main window forward', async () => {
