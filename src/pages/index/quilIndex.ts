@@ -6,8 +6,9 @@ import { SUCCESS, type Envelope } from '../../js/app'
 import { getHostUrl, getIntfUrl } from '../../js/intf'
 import { Key, Page } from '../../js/names'
 import { promptUpdate } from '../../js/version'
+import { HOME } from './texts'
 
-export const UNKNOWN_CITY = '未知'
+export const UNKNOWN_CITY: string = HOME.unknownCity
 export const MAX_BANNERS = 7
 export const CAROUSEL_MS = 3000
 export const CAROUSEL_BACK_MS = 1500
@@ -193,7 +194,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
     if (runtime.os === 'android' && geo.satelliteOn() === false) {
       storePosition(-1, -1)
       void loadBanners()
-      void ui.alert('请前往设置，手动开启GPS定位', 'GPS定位', '确定')
+      void ui.alert(HOME.gpsOff, HOME.gpsTitle, HOME.gpsButton)
       return
     }
     Promise.resolve()
@@ -320,7 +321,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
     runtime.hideKeyboard()
     const keyword = String(textIn ?? state.keyword).trim()
     if (!keyword) {
-      app.toast('搜索内容不能为空')
+      app.toast(HOME.searchEmpty)
       return
     }
     app.openWin('zufang', Page.zufangIndex, { options: { keyword } })

@@ -1,12 +1,13 @@
 // The listing detail: carousel, attributes, room types with prices, map, favourites, sharing and
 // the start of a booking (the booking selection goes under orderInfo for the booking form).
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../js/app'
 import { config } from '../../js/config'
 import { getIntfUrl } from '../../js/intf'
 import { Key, Page } from '../../js/names'
-import type { MapMarker, ShareMessage } from '../../platform/types'
+import type { ShareMessage } from '../../platform/types'
+import { useMapBlock } from '../../composables/useMapBlock'
 import { absUrl, currencySign, listOf, textOf, WinIdOrder } from './common'
 
 const CAROUSEL_START_MS = 1000
@@ -88,6 +89,7 @@ const facilities = (v: unknown): Facility[] =>
 export function createDetailInfo({ win, app, platform }: ScreenContext) {
   const { ui } = platform
   const dota = (win.extras.dota ?? null) as { id?: unknown; cityName?: unknown } | null
+  const map = useMapBlock({ maps: platform.maps, win, log: app.log })
 
   const state = reactive({
     loaded: false,
@@ -109,14 +111,13 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     routeDescription: '',
     tip: '',
     /** Whether the map block gets a map (positioning available and a position known). */
-    mapOn: false,
+    mapOn: computed(() => map.state.shown),
     marked: false,
   })
 
   let record: any = null
   let share: ReturnType<typeof platform.wechat.shareService> = null
   let markBusy = false
-  let marker: MapMarker | null = null
 
   // ---- opening ----
 
@@ -166,7 +167,12 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     state.loaded = true
     checkMarked()
     if (!platform.geo.available()) app.toast('不支持获取当前地理位置')
-    else state.mapOn = coord(d.latitude) !== null && coord(d.longitude) !== null
+    else if (coord(d.latitude) !== null && coord(d.longitude) !== null)
+      map.show({
+        center: { lat: coord(d.latitude) as number, lng: coord(d.longitude) as number },
+        zoom: MAP_ZOOM,
+        bubble,
+      })
     // One picture has nowhere to move to.
     if (state.slides.length > 1)
       win.setTimeout(() => {
@@ -181,24 +187,10 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
 
   // ---- map ----
 
-  /** The view hands over the map's element once the block is on screen. */
-  async function attachMap(el: HTMLElement): Promise<void> {
-    if (!state.mapOn || !record) return
-    const center = { lat: coord(record.latitude) as number, lng: coord(record.longitude) as number }
-    try {
-      const map = await platform.maps.createMap(el, { center, zoom: MAP_ZOOM })
-      if (win.closed) return
-      marker = map.addMarker(center)
-      const results = await platform.maps.reverseGeocode(center)
-      const first = results[0]
-      if (!first || win.closed || !marker) return
-      const text = `${state.name}\n${textOf(first.formatted_address)}`
-      marker.openInfo(text)
-      marker.onClick(() => marker?.openInfo(text))
-    } catch (e) {
-      // The map block stays as drawn so far; the rest of the screen is unaffected.
-      app.log(`map: ${e instanceof Error ? e.message : String(e)}`)
-    }
+  /** The marker's bubble: the listing's name over the first address found for its position. */
+  async function bubble(center: { lat: number; lng: number }): Promise<string | null> {
+    const first = (await platform.maps.reverseGeocode(center))[0]
+    return first ? `${state.name}\n${textOf(first.formatted_address)}` : null
   }
 
   // ---- favourites ----
@@ -338,7 +330,9 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     state,
     start,
     slideTo,
-    attachMap,
+    map,
+    /** The view hands over the map's element once the block is on screen. */
+    attachMap: (el: HTMLElement) => map.attach(el),
     toggleMark,
     book,
     bookFirst: () => book(0),

@@ -4,7 +4,9 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../contract/envelope'
 import { endpoints } from '../../contract/endpoints'
+import { LISTING_FILTERS, type ListingQuery } from '../../contract/rules'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
+import { useBusy } from '../../composables/useBusy'
 import { getIntfUrl } from '../../js/intf'
 import { Key, Page } from '../../js/names'
 import type { PickerOption } from '../../platform/types'
@@ -21,25 +23,13 @@ export interface HistoryEntry {
   name: string
 }
 
-export interface ListingQuery {
-  sortType: 'desc' | 'asc'
-  sortColumn: 'modify_time' | 'discount_price'
-  keyWords: string
-  districtCode?: string | null
-  sourceType?: string | null
-  type?: string | null
-  leaseModel?: string | null
-  roomType?: string | null
-  bathroomType?: string | null
-  price: 0
-  layoutCount: 0
-}
+export type { ListingQuery }
 
 export const filterGroups = [
-  { key: 'type', label: '类型', options: ['公寓', '民居'] },
-  { key: 'leaseModel', label: '租期', options: ['短租', '月租'] },
-  { key: 'roomType', label: '房型', options: ['单人卧室', '多人卧室', '整房整套'] },
-  { key: 'bathroomType', label: '卫浴类型', options: ['独立卫浴', '公共卫浴'] },
+  { key: 'type', label: '类型', options: LISTING_FILTERS.type },
+  { key: 'leaseModel', label: '租期', options: LISTING_FILTERS.leaseModel },
+  { key: 'roomType', label: '房型', options: LISTING_FILTERS.roomType },
+  { key: 'bathroomType', label: '卫浴类型', options: LISTING_FILTERS.bathroomType },
 ] as const
 
 export type FilterKey = (typeof filterGroups)[number]['key']
@@ -121,6 +111,7 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
 
   let query: ListingQuery = resetQuery()
   let detailTimer = 0
+  const busy = useBusy(ui)
 
   // Pages follow one another; a page past the backend's `pages` ends the list.
   const list = usePagedList<ListingItem, ListingQuery>({
@@ -464,15 +455,14 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
   }
 
   async function start(): Promise<void> {
-    ui.showWaiting()
-    try {
+    // The start-up's error toasts come while the indicator is up and outlive it.
+    await busy.run(async () => {
       await loadRegions()
       if (win.closed) return
       loadHotWords()
       resetState()
-    } finally {
-      ui.closeWaiting()
-    }
+    })
+    if (win.closed) return
     if (openingKeyword) {
       state.keyword = openingKeyword
       state.searchText = openingKeyword

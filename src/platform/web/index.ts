@@ -1,6 +1,6 @@
 // The phone, implemented for a browser: Vant widgets, localStorage (credentials encrypted with
 // WebCrypto), fetch, geolocation, and simulations of what a browser lacks (WeChat, GPS switch).
-import { closeToast, showLoadingToast, showToast } from 'vant'
+import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import SparkMD5 from 'spark-md5'
 import type {
@@ -157,6 +157,38 @@ function makeWechat(sim: Set<string>): Wechat {
   }
 }
 
+/**
+ * The waiting indicator: a layer of its own under the toasts, counted, so that a toast shown while
+ * waiting neither replaces it nor is closed by its end. While it is up the screen takes no taps.
+ */
+const waiting = (() => {
+  let count = 0
+  let layer: HTMLElement | null = null
+  let label: HTMLElement | null = null
+  return {
+    show(text?: string) {
+      count++
+      if (!layer) {
+        layer = document.createElement('div')
+        layer.className = 'app-waiting'
+        layer.dataset.test = 'waiting'
+        layer.innerHTML = '<div class="app-waiting-box"><i class="app-waiting-spin"></i><p></p></div>'
+        label = layer.querySelector('p')
+        document.body.appendChild(layer)
+      }
+      if (label) label.textContent = text ?? ''
+    },
+    close() {
+      count = Math.max(0, count - 1)
+      if (count === 0 && layer) {
+        layer.remove()
+        layer = null
+        label = null
+      }
+    },
+  }
+})()
+
 const ui: UI = {
   toast: (text, o) =>
     void showToast({
@@ -186,8 +218,8 @@ const ui: UI = {
         () => 0,
       ),
     ),
-  showWaiting: (text) => void showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }),
-  closeWaiting: () => closeToast(),
+  showWaiting: (text) => waiting.show(text),
+  closeWaiting: () => waiting.close(),
   pick: (req) => import('./pickers').then((m) => m.pickOptions(req)),
   pickDate: (req) => import('./pickers').then((m) => m.pickDate(req)),
   previewImages: (urls, start = 0) =>
