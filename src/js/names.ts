@@ -57,4 +57,8 @@ export const Page = Object.freeze({
   zufangOrderSuccess: 'pages/zufang/order/orderSuccess',
   foodHomeOrder: 'pages/wo/foodhomeorder',
   rentalDetails: 'pages/rentalCars/rental_details',
+  shopList: 'pages/haochi/shop_list',
+  shopDetails: 'pages/haochi/shop_details',
+  foodOrder: 'pages/haochi/food_order',
+  market: 'pages/market/index',
 })

@@ -1,0 +1,453 @@
+// The restaurant page: header, notice and offers, the menu by category with the cart kept per
+// restaurant in the local store, the business hours and the map, and the checkout that hands the
+// cart to the order confirmation.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../js/screen'
+import { endpoints } from '../../contract/endpoints'
+import { SUCCESS } from '../../contract/envelope'
+import { Key } from '../../js/names'
+import type { MapMarker } from '../../platform/types'
+import { absUrl, textOf } from '../zufang/common'
+import {
+  businessHours,
+  cartTotals,
+  cents,
+  centsText,
+  discountTags,
+  euro,
+  isRecord,
+  num,
+  readCart,
+  WEEKDAYS,
+  type BusinessHours,
+  type Goods,
+  type Rec,
+} from './food'
+
+export const PAUSED_NOTICE_MS = 2000
+export const CHECKOUT_GUARD_MS = 2000
+export const MAP_ZOOM = 15
+export const FOOD_ORDER = Object.freeze({ id: 'food_order', page: 'pages/haochi/food_order' })
+export const GOODS_STATUS_ON_SHELF = 'Y'
+
+export const DAY_NAMES: Record<(typeof WEEKDAYS)[number], string> = {
+  mon: '周一:',
+  tues: '周二:',
+  wed: '周三:',
+  thu: '周四:',
+  fri: '周五:',
+  sat: '周六:',
+  sun: '周日:',
+}
+
+export type BarRight =
+  | { kind: 'limit'; text: string }
+  | { kind: 'free'; text: '无起送价' }
+  | { kind: 'checkout'; text: '去结算' }
+  | { kind: 'settling'; text: '结算中...' }
+  | { kind: 'none'; text: '' }
+
+export interface GoodsView {
+  record: Goods
+  id: unknown
+  name: string
+  cover: string
+  recommended: boolean
+  price: string
+  /** The list price struck through, when it differs from the price charged. */
+  listPrice: string
+  soldOut: boolean
+}
+
+const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b)
+
+/** A goods record as the menu shows it. */
+export function goodsView(g: Goods): GoodsView {
+  const charged = cents(g.discountPrice)
+  const list = cents(g.price)
+  const stock = num(g.stock)
+  return {
+    record: g,
+    id: g.id,
+    name: textOf(g.name),
+    cover: absUrl(g.coverPicture),
+    recommended: g.recommendFlag === 'Y',
+    price: charged === null ? '' : euro(g.discountPrice),
+    listPrice: list !== null && list !== charged ? euro(g.price) : '',
+    soldOut: stock === null || stock <= 0,
+  }
+}
+
+const restaurantIdOf = (v: unknown): string | null => {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  return /^[1-9][0-9]{0,8}$/.test(s) ? s : null
+}
+
+export function createShopDetails({ win, app, platform }: ScreenContext) {
+  const options = isRecord(win.extras.options) ? win.extras.options : {}
+  const shopId = restaurantIdOf(options.shopId)
+  const cartKey = `${Key.shopkaPrefix}${shopId ?? ''}`
+
+  const state = reactive({
+    shopId,
+    shop: null as Rec | null,
+    name: '',
+    cover: '',
+    address: '',
+    phone: '',
+    notice: '',
+    noticeOpen: false,
+    /** Whether the record has discount records at all (the offers row), and the tags of the active ones. */
+    hasDiscounts: false,
+    tags: [] as string[],
+    tab: 'menu' as 'menu' | 'shop',
+    categories: [] as { id: unknown; name: string }[],
+    currentCategory: null as unknown,
+    page: 1,
+    shown: [] as Goods[],
+    remembered: [] as Goods[],
+    units: 0,
+    cents: 0,
+    goodsLoading: false,
+    /** The last page of the current category brought nothing new: the pull-up rests. */
+    goodsFinished: false,
+    /** Grows whenever the goods list goes back to its top. */
+    scrollToTop: 0,
+    sheetOpen: false,
+    pausedNotice: false,
+    settling: false,
+    hours: null as BusinessHours | null,
+    overlay: null as GoodsView | null,
+  })
+
+  // ---- restaurant ----
+
+  let mapEl: HTMLElement | null = null
+  let mapDrawn = false
+
+  function restaurantLoaded(r: Rec): void {
+    state.shop = r
+    state.name = textOf(r.name)
+    state.cover = absUrl(r.coverPicture)
+    state.address = textOf(r.address)
+    state.phone = typeof r.managerPhone === 'string' ? r.managerPhone.trim() : textOf(r.managerPhone)
+    state.notice = typeof r.notice === 'string' ? r.notice : ''
+    state.hasDiscounts = Array.isArray(r.lstCateringDiscount) && r.lstCateringDiscount.length > 0
+    state.tags = discountTags(r.lstCateringDiscount)
+    if (r.serviceTime !== undefined && r.serviceTime !== null && !isRecord(r.serviceTime))
+      app.log(`shop_details: the business hours of restaurant ${shopId} are not a record`)
+    state.hours = businessHours(r.serviceTime)
+    app.sessionData(Key.shopBussinessTime, state.hours)
+    if (Array.isArray(r.lstCateringDiscount)) app.sessionData(Key.lstCateringDiscount, r.lstCateringDiscount)
+    void drawMap()
+  }
+
+  /** The view hands over the map's element; the map is drawn once both it and the record are there. */
+  function attachMap(el: HTMLElement | null): void {
+    mapEl = el
+    void drawMap()
+  }
+
+  async function drawMap(): Promise<void> {
+    const r = state.shop
+    if (!r || !mapEl || mapDrawn) return
+    const lat = num(r.latitude)
+    const lng = num(r.longitude)
+    if (lat === null || lng === null) return
+    mapDrawn = true
+    const center = { lat, lng }
+    let marker: MapMarker | null = null
+    try {
+      const map = await platform.maps.createMap(mapEl, { center, zoom: MAP_ZOOM })
+      if (win.closed) return
+      marker = map.addMarker(center)
+      const results = await platform.maps.reverseGeocode(center)
+      if (win.closed || !Array.isArray(results) || results.length === 0) return
+      const text = `${state.name}\n${state.address}`
+      const m = marker
+      m.openInfo(text)
+      m.onClick(() => m.openInfo(text))
+    } catch (e) {
+      app.log(`shop_details: map: ${e instanceof Error ? e.message : String(e)}`)
+    }
+  }
+
+  // ---- goods ----
+
+  let goodsGeneration = 0
+
+  const withFen = (list: unknown): Goods[] =>
+    (Array.isArray(list) ? list : [])
+      .filter((g): g is Rec => isRecord(g) && g.id !== null && g.id !== undefined)
+      .map((g) => ({ ...g, id: g.id, fen: 0 }))
+
+  /** Append the goods whose id is not shown yet, with the count 0. */
+  function appendNew(list: Goods[]): void {
+    const seen = new Set(state.shown.map((g) => String(g.id)))
+    for (const g of list)
+      if (!seen.has(String(g.id))) {
+        seen.add(String(g.id))
+        state.shown.push(g)
+      }
+  }
+
+  /**
+   * One page of the current category. `replace` puts the received goods in place of the shown
+   * list; otherwise the new ones are appended. An answer for a category left meanwhile is dropped.
+   */
+  async function loadGoods(page: number, mode: 'append' | 'replace'): Promise<boolean> {
+    const mine = ++goodsGeneration
+    const category = state.currentCategory
+    state.goodsLoading = true
+    const list = await app.callData(endpoints[79], {
+      path: { goodsCategoryId: category as string | number, goodsStatus: GOODS_STATUS_ON_SHELF, page },
+    })
+    if (mine !== goodsGeneration || win.closed) return false
+    state.goodsLoading = false
+    if (list === null) return false
+    const received = withFen(list)
+    if (mode === 'replace') state.shown = received
+    else appendNew(received)
+    // Only an empty page ends the pull-up: a page of goods shown already may be followed by more.
+    state.goodsFinished = received.length === 0
+    return true
+  }
+
+  function tapCategory(i: number): void {
+    const c = state.categories[i]
+    if (!c) return
+    state.scrollToTop++
+    state.page = 1
+    state.currentCategory = c.id
+    state.goodsFinished = false
+    const remembered = state.remembered.filter((g) => sameId(g.categoryId, c.id))
+    goodsGeneration++
+    state.goodsLoading = false
+    if (remembered.length) {
+      state.shown = remembered
+      return
+    }
+    state.shown = []
+    void loadGoods(1, 'replace')
+  }
+
+  /** Pull-up: the next page of the current category; a page that fails is asked for again next time. */
+  async function pullUp(): Promise<void> {
+    if (state.goodsLoading || state.currentCategory === null) return
+    state.page += 1
+    const asked = state.page
+    if (!(await loadGoods(asked, 'append')) && state.page === asked) state.page -= 1
+  }
+
+  // ---- cart ----
+
+  let pausedTimer = 0
+
+  function saveCart(): void {
+    app.sessionData(cartKey, state.remembered)
+  }
+
+  function recompute(): void {
+    const t = cartTotals(state.remembered)
+    state.units = t.units
+    state.cents = t.cents
+    if (state.units === 0) state.sheetOpen = false
+  }
+
+  /** The remembered list becomes the shown list followed by the remembered goods not shown. */
+  function mergeRemembered(): void {
+    const shownIds = new Set(state.shown.map((g) => String(g.id)))
+    state.remembered = [...state.shown, ...state.remembered.filter((g) => !shownIds.has(String(g.id)))]
+  }
+
+  function plus(g: Goods): void {
+    if (state.shop?.pauseFlag === 'N') {
+      state.pausedNotice = true
+      win.clearTimeout(pausedTimer)
+      pausedTimer = win.setTimeout(() => (state.pausedNotice = false), PAUSED_NOTICE_MS)
+      return
+    }
+    // A missing limit counts as none, like 0.
+    const limit = num(g.unitStock) ?? 0
+    if (limit !== 0 && g.fen + 1 > limit) {
+      app.toast(`此商品每单限购${limit}份`)
+      return
+    }
+    if (cents(g.discountPrice) === null) {
+      app.log(`shop_details: goods ${String(g.id)} has no usable price`)
+      app.toast('该商品价格有误，暂不能购买')
+      return
+    }
+    g.fen += 1
+    mergeRemembered()
+    recompute()
+    saveCart()
+  }
+
+  function minus(g: Goods): void {
+    if (g.fen <= 0) return
+    g.fen -= 1
+    mergeRemembered()
+    recompute()
+    saveCart()
+  }
+
+  function clearCart(): void {
+    app.removeSessionData(cartKey)
+    state.remembered = []
+    for (const g of state.shown) g.fen = 0
+    state.units = 0
+    state.cents = 0
+    state.sheetOpen = false
+  }
+
+  function toggleSheet(): void {
+    if (state.units > 0) state.sheetOpen = !state.sheetOpen
+  }
+
+  /** The cart sheet's rows: the remembered goods with a count, in cart order. */
+  const sheetRows = () => state.remembered.filter((g) => g.fen > 0)
+
+  function restoreCart(): void {
+    const stored = app.sessionData(cartKey)
+    const { goods, damage } = readCart(stored)
+    if (damage) app.log(`shop_details: ${damage} (${cartKey})`)
+    if (!goods.length) return
+    state.remembered = goods
+    state.shown = state.remembered.slice()
+    recompute()
+  }
+
+  // ---- bottom bar ----
+
+  const amountText = () => centsText(state.cents)
+
+  function barLeft(): string {
+    if (state.units === 0) return state.shop?.pauseFlag === 'N' ? '商家休息中，暂不接单' : '未选购商品'
+    return `€${amountText()}`
+  }
+
+  /** "€" and the delivery amount, whenever the restaurant has one. */
+  function barDelivery(): string {
+    const d = state.shop?.distributeionAmount
+    return d === null || d === undefined ? '' : euro(d)
+  }
+
+  function barRight(): BarRight {
+    const raw = state.shop?.amountLimit
+    const limit = raw === null || raw === undefined ? null : cents(raw)
+    if (limit !== null && limit > state.cents) return { kind: 'limit', text: `${euro(raw)}起送` }
+    if (state.units === 0 && (raw === null || raw === undefined)) return { kind: 'free', text: '无起送价' }
+    if (state.units > 0)
+      return state.settling ? { kind: 'settling', text: '结算中...' } : { kind: 'checkout', text: '去结算' }
+    return { kind: 'none', text: '' }
+  }
+
+  // ---- checkout ----
+
+  async function checkout(): Promise<void> {
+    if (barRight().kind !== 'checkout') return
+    if (!app.requireLogin('请登录后再下单')) return
+    app.sessionData(Key.orderfood, state.remembered)
+    app.sessionData(Key.foodmoney, amountText())
+    if (app.sessionData(Key.kai) !== true) return
+    app.sessionData(Key.kai, false)
+    state.settling = true
+    win.setTimeout(() => {
+      app.sessionData(Key.kai, true)
+      state.settling = false
+    }, CHECKOUT_GUARD_MS)
+
+    let res
+    try {
+      res = await app.call(endpoints[720], { path: { restaurantId: shopId as string } }, { hold: true })
+    } catch {
+      if (!win.closed) app.sessionData(Key.isNew, false)
+      return
+    }
+    if (win.closed) return
+    if (String(res.resultCode) !== SUCCESS) {
+      app.toast_error()
+      return
+    }
+    app.sessionData(Key.isNew, res.resultData === 'Y')
+
+    const record = await app.callData(
+      endpoints[77],
+      { path: { restaurantId: shopId as string } },
+      { hold: true },
+    )
+    if (record === null) return
+    app.sessionData(Key.shopdetail, record)
+    const r = isRecord(record) ? record : {}
+    app.openWin(
+      FOOD_ORDER.id,
+      FOOD_ORDER.page,
+      {
+        options: { shopname: r.name ?? state.name, shopId, parentCategoryCode: r.parentCategoryCode ?? null },
+      },
+      true,
+    )
+  }
+
+  // ---- opening ----
+
+  async function start(): Promise<void> {
+    app.removeSessionData(Key.person)
+    app.removeSessionData(Key.shopBussinessTime)
+    app.sessionData(Key.kai, true)
+    if (!shopId) {
+      app.log(`shop_details: opened without a usable restaurant id (${String(options.shopId)})`)
+      app.toast_error()
+      return
+    }
+    void app.callData(endpoints[77], { path: { restaurantId: shopId } }).then((r) => {
+      if (isRecord(r) && !win.closed) restaurantLoaded(r)
+    })
+    const list = await app.callData(endpoints[78], { path: { restaurantId: shopId } }, { hold: true })
+    if (win.closed) return
+    const categories = (Array.isArray(list) ? list : []).filter(isRecord)
+    let first: Promise<boolean> | null = null
+    if (categories.length) {
+      state.categories = categories.map((c) => ({ id: c.id, name: textOf(c.name) }))
+      state.currentCategory = state.categories[0].id
+      state.page = 1
+      first = loadGoods(1, 'append')
+    }
+    restoreCart()
+    await first
+  }
+
+  // ---- the rest of the page ----
+
+  async function callShop(): Promise<void> {
+    if (!state.phone) return
+    const i = await platform.ui.confirm(`是否拨打 ${state.phone} ？`, '店铺电话', ['拨打', '取消'])
+    if (i === 0 && !win.closed) platform.runtime.dial(state.phone)
+  }
+
+  return {
+    state,
+    start,
+    tapCategory,
+    pullUp,
+    plus,
+    minus,
+    clearCart,
+    toggleSheet,
+    closeSheet: () => (state.sheetOpen = false),
+    sheetRows,
+    goodsView,
+    barLeft,
+    barDelivery,
+    barRight,
+    checkout,
+    attachMap,
+    callShop,
+    toggleNotice: () => (state.noticeOpen = !state.noticeOpen),
+    setTab: (tab: 'menu' | 'shop') => (state.tab = tab),
+    openOverlay: (g: Goods) => (state.overlay = goodsView(g)),
+    closeOverlay: () => (state.overlay = null),
+    back: () => win.close(),
+  }
+}
