@@ -201,7 +201,10 @@ describe('chapter 720: new member', () => {
     const u = s.user()
     expect((await check(u.userKey, 1)).resultData).toBe('Y')
     s.app.ctx.db
-      .prepare('INSERT INTO catering_orders (code, user_id, restaurant_id) VALUES (?, ?, ?)')
+      .prepare(
+        `INSERT INTO catering_orders (code, user_id, order_type, pay_type, restaurant_id, create_time, update_time)
+         VALUES (?, ?, 'food', 'offLine', ?, '2026-01-01 12:00:00', '2026-01-01 12:00:00')`,
+      )
       .run('T1', u.id, 1)
     expect((await check(u.userKey, 1)).resultData).toBe('N')
     expect((await check(u.userKey, 2)).resultData).toBe('Y')

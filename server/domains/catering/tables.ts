@@ -1,6 +1,6 @@
 // Tables of food delivery and supermarket shops: categories, labels, restaurants (shops use the
-// same table) with their discounts, goods categories and goods, and the orders that decide
-// whether a user is new to a restaurant. Append new steps; never edit a shipped one.
+// same table) with their discounts, goods categories and goods. The food orders (which decide whether a user is
+// new to a restaurant) are the orders domain's catering_orders. Append new steps; never edit a shipped one.
 export const migrations: string[] = [
   `CREATE TABLE catering_categories (
      id INTEGER PRIMARY KEY,
@@ -80,15 +80,5 @@ export const migrations: string[] = [
      status TEXT NOT NULL DEFAULT 'Y' CHECK (status IN ('Y', 'N')),
      sort INTEGER NOT NULL DEFAULT 0
    );
-   CREATE INDEX catering_goods_category ON catering_goods(category_id, status, sort);
-   -- Food orders; the order flow adds its columns. A user with no order at a restaurant is new there.
-   CREATE TABLE catering_orders (
-     id INTEGER PRIMARY KEY,
-     code TEXT NOT NULL UNIQUE,
-     user_id INTEGER NOT NULL REFERENCES users(id),
-     restaurant_id INTEGER NOT NULL REFERENCES catering_restaurants(id),
-     status TEXT NOT NULL DEFAULT '10',
-     created_at TEXT NOT NULL DEFAULT (datetime('now'))
-   );
-   CREATE INDEX catering_orders_user ON catering_orders(user_id, restaurant_id);`,
+   CREATE INDEX catering_goods_category ON catering_goods(category_id, status, sort);`,
 ]
