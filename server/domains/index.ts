@@ -7,5 +7,6 @@ import { home } from './home'
 import { housing } from './housing'
 import { catering } from './catering'
 import { orders } from './orders'
+import { payment } from './payment'
 
-export const domains: readonly Domain[] = [core, version, accounts, home, housing, catering, orders]
+export const domains: readonly Domain[] = [core, version, accounts, home, housing, catering, orders, payment]
