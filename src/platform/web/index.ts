@@ -22,6 +22,7 @@ import { Windows } from '../windows'
 import { config } from '../../js/config'
 import { createSecureStore } from './secure'
 import { createWebMaps } from './maps'
+import { createWebStripe } from './stripe'
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -276,7 +277,10 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     },
     wechat: makeWechat(sim),
     apps: {
-      isInstalled: () => false,
+      // A browser has no payment apps: Alipay and WeChat count as installed when simulated.
+      isInstalled: (pkg) =>
+        (pkg === 'com.eg.android.AlipayGphone' && sim.has('alipay')) ||
+        (pkg === 'com.tencent.mm' && sim.has('wechat')),
       openAppStore: (url) => void window.open(url, '_blank', 'noopener'),
     },
     media: {
@@ -285,6 +289,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     },
     scripts: { load: loadScript },
     maps: createWebMaps(loadScript),
+    stripe: createWebStripe(loadScript),
     log: { debug: (line) => console.debug(line) },
   }
 }
