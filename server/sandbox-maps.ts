@@ -1,6 +1,7 @@
 // The maps stand-in: a script speaking the subset of the vendor's Maps JS interface the app uses
 // (Map, Marker, InfoWindow, Geocoder, places.PlacesService/Autocomplete), and geocoding and
-// place search answers in the vendor's JSON form from a small gazetteer of our own.
+// place search answers in the vendor's JSON form from a small gazetteer of our own: named places
+// around each seeded city and the streets of Paris with their postal codes.
 import type { FastifyInstance } from 'fastify'
 import { readSeed } from './db'
 
@@ -19,8 +20,42 @@ interface Place {
   lng: number
 }
 
-/** A few named places around each seeded city (seed/gazetteer.json). */
-export const gazetteer = readSeed<Place[]>(import.meta.url, 'gazetteer.json')
+interface Street {
+  route: string
+  number: string
+  postal: string
+  lat: number
+  lng: number
+}
+
+const paris = (s: Street): Place => ({
+  name: `${s.number} ${s.route}`,
+  zh: `${s.number} ${s.route}`,
+  route: s.route,
+  number: s.number,
+  postal: s.postal,
+  locality: 'Paris',
+  localityZh: '巴黎',
+  admin: 'IDF',
+  country: 'FR',
+  countryZh: '法国',
+  lat: s.lat,
+  lng: s.lng,
+})
+
+/**
+ * A few named places around each seeded city (seed/gazetteer.json) and the streets of Paris
+ * (seed/paris-streets.json).
+ */
+export const gazetteer: readonly Place[] = [
+  ...readSeed<Place[]>(import.meta.url, 'gazetteer.json'),
+  ...readSeed<{ streets: Street[] }>(import.meta.url, 'paris-streets.json').streets.map(paris),
+]
+
+/** Results of reverse geocoding: the best address first, then up to three others. */
+export const REVERSE_RESULTS = 4
+/** How far from a known place a position still counts as inside the served area. */
+export const AREA_RADIUS_M = 25000
 
 const R = 6371e3
 export function distance(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
@@ -57,19 +92,49 @@ export function reverse(lat: number, lng: number, zh: boolean) {
     .map((p) => ({ p, d: distance({ lat, lng }, p) }))
     .filter((x) => x.d < 60000)
     .sort((a, b) => a.d - b.d)
-    .slice(0, 5)
+    .slice(0, REVERSE_RESULTS)
   return near.map((x, i) => result(x.p, zh, i === 0 ? { lat, lng } : undefined))
 }
 
-export function textSearch(query: string, zh: boolean) {
-  const q = query.trim().toLowerCase()
+/** Lower case without accents and with one kind of apostrophe and space, for matching names. */
+export function fold(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[’‘`]/g, "'")
+    .replace(/[-\s]+/g, ' ')
+    .trim()
+}
+
+/** Place search: the places whose names hold the text, nearest to `near` first when it is given. */
+export function textSearch(query: string, zh: boolean, near?: { lat: number; lng: number }) {
+  const q = fold(query)
   if (!q) return []
-  return gazetteer
-    .filter((p) =>
-      [p.name, p.zh, p.route, p.locality, p.localityZh, p.postal].some((s) => s.toLowerCase().includes(q)),
-    )
-    .slice(0, 5)
-    .map((p) => result(p, zh))
+  const found = gazetteer.filter((p) =>
+    [p.name, p.zh, p.route, p.locality, p.localityZh, p.postal].some((s) => fold(s).includes(q)),
+  )
+  if (near) found.sort((a, b) => distance(near, a) - distance(near, b))
+  return found.slice(0, 5).map((p) => result(p, zh))
+}
+
+/** Whether a position lies inside the area the gazetteer knows. */
+export function insideArea(lat: number, lng: number): boolean {
+  return gazetteer.some((p) => distance({ lat, lng }, p) <= AREA_RADIUS_M)
+}
+
+/**
+ * Forward geocoding of a street address and postal code: a known street named in the text,
+ * preferring the one of that postal code; else a known place of that postal code. Null when
+ * nothing matches.
+ */
+export function geocodeAddress(address: string, postal: string): { lat: number; lng: number } | null {
+  const text = ` ${fold(address).replace(/[,.]/g, ' ').replace(/\s+/g, ' ')} `
+  const code = postal.trim()
+  const named = gazetteer.filter((p) => text.includes(` ${fold(p.route)} `))
+  const pick =
+    named.find((p) => p.postal === code) ?? named[0] ?? gazetteer.find((p) => code && p.postal === code)
+  return pick ? { lat: pick.lat, lng: pick.lng } : null
 }
 
 const isZh = (lang: unknown) =>
@@ -89,10 +154,14 @@ export async function sandboxMaps(app: FastifyInstance) {
       return { status: results.length ? 'OK' : 'ZERO_RESULTS', results }
     },
   )
-  app.get<{ Querystring: { query?: string; language?: string } }>(
+  app.get<{ Querystring: { query?: string; language?: string; location?: string } }>(
     '/sandbox/maps/place/textsearch/json',
     async (req) => {
-      const results = textSearch(String(req.query.query ?? ''), isZh(req.query.language))
+      const [lat, lng] = String(req.query.location ?? '')
+        .split(',')
+        .map((v) => (v.trim() ? Number(v) : NaN))
+      const near = Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined
+      const results = textSearch(String(req.query.query ?? ''), isZh(req.query.language), near)
       return { status: results.length ? 'OK' : 'ZERO_RESULTS', results }
     },
   )
@@ -152,7 +221,7 @@ function standInScript(base: string, language: string): string {
   function Geocoder() {}
   Geocoder.prototype.geocode = function (req, cb) { var p = ll(req.location); get('/sandbox/maps/geocode/json?latlng=' + p.lat() + ',' + p.lng() + '&language=' + encodeURIComponent(LANG), cb); };
   function PlacesService() {}
-  PlacesService.prototype.textSearch = function (req, cb) { get('/sandbox/maps/place/textsearch/json?query=' + encodeURIComponent(req.query || '') + '&language=' + encodeURIComponent(LANG), cb); };
+  PlacesService.prototype.textSearch = function (req, cb) { var near = req.location ? ll(req.location) : null; get('/sandbox/maps/place/textsearch/json?query=' + encodeURIComponent(req.query || '') + (near ? '&location=' + near.lat() + ',' + near.lng() : '') + '&language=' + encodeURIComponent(LANG), cb); };
   function Autocomplete(input) { Events.call(this); var self = this; this._place = null; input.addEventListener('change', function () { get('/sandbox/maps/place/textsearch/json?query=' + encodeURIComponent(input.value) + '&language=' + encodeURIComponent(LANG), function (rs) { if (rs.length) { self._place = rs[0]; self._fire('place_changed'); } }); }); }
   Autocomplete.prototype = Object.create(Events.prototype);
   Autocomplete.prototype.getPlace = function () { return this._place; };

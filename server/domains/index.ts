@@ -7,6 +7,17 @@ import { home } from './home'
 import { housing } from './housing'
 import { catering } from './catering'
 import { orders } from './orders'
+import { checkout } from './checkout'
 import { payment } from './payment'
 
-export const domains: readonly Domain[] = [core, version, accounts, home, housing, catering, orders, payment]
+export const domains: readonly Domain[] = [
+  core,
+  version,
+  accounts,
+  home,
+  housing,
+  catering,
+  orders,
+  checkout,
+  payment,
+]

@@ -36,6 +36,9 @@ export const config = Object.freeze({
   miniProgramWebUrl: env.VITE_MINIPROGRAM_WEBURL || apiBase,
   downloadUrl: env.VITE_DOWNLOAD_URL || `${apiBase}/download`,
   appStoreUrl: env.VITE_APPSTORE_URL || `${apiBase}/download/ios`,
+  /** App Store pages of the Alipay and WeChat apps, offered when a payment needs the missing app. */
+  alipayAppStoreUrl: env.VITE_ALIPAY_APPSTORE_URL || 'https://apps.apple.com/app/id333206289',
+  wechatAppStoreUrl: env.VITE_WECHAT_APPSTORE_URL || 'https://apps.apple.com/app/id414478124',
   cardEmail: env.VITE_CARD_EMAIL || 'pay@quilcity.example',
   operatorName: env.VITE_OPERATOR_NAME || 'Quil城市',
   operatorContact: env.VITE_OPERATOR_CONTACT || 'contact@quilcity.example',

@@ -18,6 +18,8 @@ export const Key = Object.freeze({
   kai: 'kai',
   person: 'person',
   faddressFormInfo: 'faddressFormInfo',
+  /** The food order being confirmed: its checkout key, for a repeated order request. */
+  foodOrderDraft: 'foodOrderDraft',
 })
 
 /** Keys kept in the protected credential storage. */
@@ -31,6 +33,14 @@ export const WinId = Object.freeze({
   forgetPage: 'forgetPage',
   regPage: 'regPage',
   xieyiPage: 'xieyiPage',
+  foodOrder: 'food_order',
+  foodAddress: 'foodaddress',
+  addressChose: 'addressChose',
+  creditCardPage: 'creditCardPage',
+  transitPaySubByAli: 'transitPaySubByAli',
+  transitPaySubByWx: 'transitPaySubByWx',
+  foodPaySucc: 'food_paysucc',
+  shopList: 'shop_list',
 })
 
 export const WinEvent = Object.freeze({
@@ -57,8 +67,14 @@ export const Page = Object.freeze({
   zufangOrderSuccess: 'pages/zufang/order/orderSuccess',
   foodHomeOrder: 'pages/wo/foodhomeorder',
   rentalDetails: 'pages/rentalCars/rental_details',
+  foodOrder: 'pages/haochi/food_order',
+  foodAddress: 'pages/haochi/foodaddress',
+  addressChose: 'pages/haochi/addressChose',
+  creditCardPay: 'pages/haochi/creditCard_pay',
+  transitPaySub: 'pages/haochi/transitPaySub',
+  foodPaySucc: 'pages/haochi/food_paysucc',
   shopList: 'pages/haochi/shop_list',
   shopDetails: 'pages/haochi/shop_details',
-  foodOrder: 'pages/haochi/food_order',
   market: 'pages/market/index',
+  homeCoupon: 'pages/wo/homeCoupon',
 })

@@ -2,7 +2,6 @@
 // history with its cancels and payments again.
 import type { Domain } from '../../domain'
 import { migrations } from './tables'
-import { seedPayment } from './seed'
 import { routes } from './routes'
 
-export const payment: Domain = { name: 'payment', migrations, seed: (db) => seedPayment(db), routes }
+export const payment: Domain = { name: 'payment', migrations, routes }

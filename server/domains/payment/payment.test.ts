@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../../test-kit'
+import { seedPayment } from './seed'
 import { AUTO_CANCEL_REASON, CARD_REFUSED, PAY_CANCELLED, PAY_PENDING } from './routes'
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0)
@@ -343,6 +344,7 @@ describe('the order history (511), cancelling (512) and overdue orders (518)', (
 
 describe('the demo orders', () => {
   it('give the first demo user orders of every kind at restaurants of the food seed', async () => {
+    seedPayment(s.app.ctx.db, NOW)
     const key = s.app.ctx.db.prepare("SELECT id FROM users WHERE phone = '+33612345678'").get() as {
       id: number
     }

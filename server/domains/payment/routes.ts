@@ -20,6 +20,7 @@ import { id, matching, object, oneOf, text, userKey } from '../../schema'
 import { paymentQueries, type LineRow, type OrderRow, type PaymentQueries } from './queries'
 import { PaymentRefused, PaymentUnavailable, createPayments, type Payments } from './stripe'
 import { sandboxPayments } from './sandbox'
+import { seedPayment } from './seed'
 
 /** An Alipay source still waiting for the payer: poll again with the data of the answer. */
 export const PAY_PENDING = '100504'
@@ -427,6 +428,15 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   if (!ctx.production) sandboxPayments(app, wechatSettler(q, ctx))
+  // A demo database asks for the demo history once (DEMO_ORDERS=1).
+  if (!ctx.production && ctx.settings.DEMO_ORDERS === '1') {
+    const meta = ctx.db.prepare("SELECT 1 FROM meta WHERE key = 'seed:payment-demo'")
+    if (!meta.get())
+      ctx.db.transaction(() => {
+        seedPayment(ctx.db, ctx.now())
+        ctx.db.prepare("INSERT INTO meta (key, value) VALUES ('seed:payment-demo', ?)").run(stamp(ctx.now()))
+      })()
+  }
 }
 
 function wechatSettler(q: PaymentQueries, ctx: ServerContext) {

@@ -1,5 +1,6 @@
-// Demo food orders of the first demo user (seed/orders.json), at restaurants of the food seed, so
-// the order history, paying again and cancelling work on a fresh database.
+// Demo food orders of the first demo user (seed/orders.json), at restaurants of the food seed: a
+// history with every state, for the browser tests and for a demo database (`npm start` files them
+// with DEMO_ORDERS=1). Orders are otherwise made by the order confirmation.
 import { readSeed, type DB } from '../../db'
 
 interface OrderSeed {

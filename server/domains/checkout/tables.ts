@@ -1,0 +1,57 @@
+// Tables of the food checkout: the delivery contacts of each user, red packets and the grants
+// that hand them out, the keys that make a repeated order request answer its first order, and
+// the delivery range of a restaurant. The orders themselves go into the orders domain's
+// catering_orders. Append steps only; never edit a shipped one.
+export const migrations: string[] = [
+  `CREATE TABLE catering_contacts (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     name TEXT NOT NULL,
+     phone TEXT NOT NULL,
+     wechat TEXT NOT NULL DEFAULT '',
+     -- As saved: the street address, "," and the postal code.
+     address TEXT NOT NULL,
+     postal_code TEXT NOT NULL DEFAULT '',
+     longitude REAL NOT NULL,
+     latitude REAL NOT NULL,
+     distribution_notes TEXT NOT NULL DEFAULT '',
+     create_time TEXT NOT NULL
+   );
+   CREATE INDEX catering_contacts_user ON catering_contacts(user_id, id);
+   -- A red packet held by one user. status: '10' to be used, '20' used, '30' expired (a packet
+   -- still '10' past its last day counts as expired).
+   CREATE TABLE coupons (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     name TEXT NOT NULL DEFAULT '',
+     amount REAL NOT NULL CHECK (amount > 0),
+     threshold REAL NOT NULL DEFAULT 0 CHECK (threshold >= 0),
+     busi_code TEXT NOT NULL,
+     -- The last day of validity, "yyyy-MM-dd 23:59:59".
+     specified_date TEXT NOT NULL,
+     status TEXT NOT NULL DEFAULT '10' CHECK (status IN ('10', '20', '30')),
+     order_id INTEGER REFERENCES catering_orders(id),
+     used_time TEXT,
+     create_time TEXT NOT NULL
+   );
+   CREATE INDEX coupons_user ON coupons(user_id, status, id);
+   -- Which one-off grants a user has had (the welcome packets of a new account).
+   CREATE TABLE coupon_grants (
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     kind TEXT NOT NULL,
+     grant_time TEXT NOT NULL,
+     PRIMARY KEY (user_id, kind)
+   );
+   -- One row per checkout key: a repeated request with the same key answers this order.
+   CREATE TABLE catering_order_requests (
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     request_key TEXT NOT NULL,
+     -- What the request asked for; the same key with other content is refused.
+     fingerprint TEXT NOT NULL,
+     order_id INTEGER NOT NULL REFERENCES catering_orders(id),
+     create_time TEXT NOT NULL,
+     PRIMARY KEY (user_id, request_key)
+   );
+   -- How far a restaurant delivers, in kilometres.
+   ALTER TABLE catering_restaurants ADD COLUMN delivery_range_km REAL NOT NULL DEFAULT 8;`,
+]

@@ -1,0 +1,168 @@
+// The delivery address form: recent contacts, the map picker's choices, the scheduled delivery
+// time against the restaurant's hours, and the save that hands the contact to the order screen.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../js/screen'
+import { endpoints } from '../../contract/endpoints'
+import { SUCCESS } from '../../contract/envelope'
+import { Key, Page, WinEvent, WinId } from '../../js/names'
+import { WEEKDAYS, isRecord, type Rec } from './food'
+import { DAY_NAMES } from './shop_details'
+import {
+  checkSchedule,
+  emptyForm,
+  readForm,
+  savedAddress,
+  splitContactAddress,
+  type AddressForm,
+} from './address'
+
+export const TITLE = '无法配送'
+export const RECENT_CONTACTS = 3
+
+export type DeliveryMode = 'asap' | 'scheduled'
+
+const two = (n: number) => String(n).padStart(2, '0')
+export const dateText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+export const timeText = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`
+
+const nonZero = (v: unknown) => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN
+  return Number.isFinite(n) && n !== 0 ? n : null
+}
+
+export function createFoodAddress({ win, app, platform }: ScreenContext) {
+  const state = reactive({
+    form: emptyForm() as AddressForm,
+    mode: 'asap' as DeliveryMode,
+    date: '',
+    time: '',
+    hoursOpen: false,
+    hours: [] as { day: string; text: string }[],
+    contacts: [] as Rec[],
+    /** The id of the recent contact last taken into the form. */
+    taken: null as unknown,
+  })
+  let hours: Rec | null = null
+
+  function start(): Promise<void> {
+    app.removeSessionData(Key.person)
+    const stored = app.sessionData(Key.shopBussinessTime)
+    hours = isRecord(stored) ? stored : null
+    state.hours = WEEKDAYS.map((d) => ({
+      day: DAY_NAMES[d],
+      text: hours && typeof hours[d] === 'string' ? hours[d] : '',
+    }))
+    const form = readForm(app.sessionData(Key.faddressFormInfo))
+    if (form) state.form = form
+    win.on(WinEvent.chooseAddressCallback, (payload) => {
+      const next = readForm(payload.formInfo)
+      if (next) state.form = next
+    })
+    return loadContacts()
+  }
+
+  async function loadContacts(): Promise<void> {
+    const list = await app.callData(endpoints[713], { path: { page: 1 } }, { hold: true })
+    if (list === null) return
+    state.contacts = (Array.isArray(list) ? list : []).filter(isRecord).slice(0, RECENT_CONTACTS)
+  }
+
+  function takeContact(c: Rec): void {
+    const f = state.form
+    f.name = typeof c.name === 'string' ? c.name : ''
+    f.phone = typeof c.phone === 'string' ? c.phone : String(c.phone ?? '')
+    f.wechat = typeof c.wechat === 'string' ? c.wechat : ''
+    if (c.latitude !== null && c.latitude !== undefined) f.latitude = c.latitude as number
+    if (c.longitude !== null && c.longitude !== undefined) f.longitude = c.longitude as number
+    const split = splitContactAddress(c.address)
+    if (split) {
+      f.address = split.address
+      f.youbian = split.youbian
+    }
+    state.taken = c.id
+  }
+
+  function openPicker(): void {
+    app.sessionData(Key.faddressFormInfo, state.form)
+    app.openWin(WinId.addressChose, Page.addressChose, {}, true)
+  }
+
+  async function pickDate(): Promise<void> {
+    const d = await platform.ui.pickDate({ kind: 'date', title: '请选择日期' })
+    if (d && !win.closed) state.date = dateText(d)
+  }
+
+  async function pickTime(): Promise<void> {
+    const d = await platform.ui.pickDate({ kind: 'time', title: '请选择时间' })
+    if (d && !win.closed) state.time = timeText(d)
+  }
+
+  const refuse = (message: string) => void platform.ui.alert(message, TITLE)
+
+  async function submit(): Promise<void> {
+    if (!app.userKey()) {
+      app.toast('登录已过期，请重新登录')
+      return
+    }
+    const f = state.form
+    const empty: [string, string][] = [
+      [f.name, '收货人姓名不能为空'],
+      [f.phone, '手机号不能为空'],
+      [f.youbian, '邮编不能为空'],
+      [f.address, '配送地址不能为空'],
+    ]
+    const missing = empty.find(([v]) => !v)
+    if (missing) return refuse(missing[1])
+    if (state.mode === 'scheduled') {
+      const check = checkSchedule(hours, state.date, state.time)
+      if (!check.ok) return refuse(check.message)
+      f.distributionNotes = check.notes
+    }
+    app.toast('正在验证地址...')
+    let res
+    try {
+      res = await app.call(
+        endpoints[7151],
+        {
+          body: {
+            name: f.name,
+            phone: f.phone,
+            youbian: f.youbian,
+            address: savedAddress(f),
+            wechat: f.wechat,
+            distributionNotes: f.distributionNotes,
+            longitude: f.longitude,
+            latitude: f.latitude,
+          },
+        },
+        { hold: true },
+      )
+    } catch {
+      if (!win.closed) app.toast_error()
+      return
+    }
+    if (win.closed) return
+    if (res.resultCode !== SUCCESS || !isRecord(res.resultData)) return refuse('地址验证失败，请重新选择地址')
+    const person: Rec = { ...res.resultData }
+    if (f.distributionNotes) person.distributionNotes = f.distributionNotes
+    app.sessionData(Key.person, person)
+    const lon = nonZero(person.longitude)
+    const lat = nonZero(person.latitude)
+    app.sessionData(Key.myCurrentLonLat, lon !== null && lat !== null ? { lon, lat } : { lon: -1, lat: -1 })
+    if (platform.windows.find(WinId.foodOrder)) platform.windows.reload(WinId.foodOrder)
+    win.close()
+  }
+
+  return {
+    state,
+    start,
+    takeContact,
+    openPicker,
+    pickDate,
+    pickTime,
+    submit,
+    setMode: (m: DeliveryMode) => (state.mode = m),
+    toggleHours: () => (state.hoursOpen = !state.hoursOpen),
+    back: () => win.close(),
+  }
+}
