@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../js/app'
 import { config } from '../../js/config'
+import { getUrlShcemes } from '../../js/intf'
 import { endpoints } from '../../contract/endpoints'
 import { WECHAT_PAID } from '../../contract/food-orders'
 import type { PaymentClient } from '../../platform/types'
@@ -189,7 +190,7 @@ export function createTransitPaySub(ctx: ScreenContext) {
     windows.createChild(win, {
       id: PROVIDER.id,
       page: PROVIDER.page,
-      extras: { url, referer: extras.referer ?? '' },
+      extras: { url, referer: extras.referer ?? (state.payType === 'wxpay' ? getUrlShcemes() : '') },
       area: PROVIDER.area,
       visible: true,
     })
