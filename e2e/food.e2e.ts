@@ -110,7 +110,8 @@ describe('food browsing', () => {
     await expect.poll(() => shop.locator('[data-test="bar-right"]').textContent()).toContain('结算中...')
     const next = screenOf(page, 'pages/haochi/food_order')
     await next.waitFor({ timeout: 10000 })
-    expect(await next.textContent()).toContain('页面不存在')
+    await next.locator('[data-test="order-goods"]').first().waitFor()
+    expect(await next.textContent()).toContain('订单支付')
     const stored = await page.evaluate(() => ({
       money: localStorage.getItem('foodmoney'),
       isNew: localStorage.getItem('isNew'),
@@ -139,6 +140,26 @@ describe('food browsing', () => {
     const shop = shopPage(page)
     await shop.locator('[data-test="goods"]').first().waitFor({ timeout: 15000 })
     expect(await shop.locator('[data-test="shop-name"]').textContent()).toBe('巴黎士多')
+    await context.close()
+  })
+
+  it('opens the restaurant of a home daily special and of the hot-food banner', async () => {
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const special = home(page).locator('[data-test="home-special"]', { hasText: '水煮鱼' })
+    await special.waitFor({ timeout: 15000 })
+    await dismissAlerts(page)
+    await special.click()
+    let shop = shopPage(page)
+    await expect
+      .poll(() => shop.locator('[data-test="shop-name"]').textContent(), { timeout: 15000 })
+      .toBe('川味小馆')
+    await shop.locator('.van-nav-bar__left').click()
+    await shop.waitFor({ state: 'detached' })
+    await home(page).locator('[data-test="home-hot-banner"]').click()
+    shop = shopPage(page)
+    await expect
+      .poll(() => shop.locator('[data-test="shop-name"]').textContent(), { timeout: 15000 })
+      .toBe('兰州拉面')
     await context.close()
   })
 

@@ -112,6 +112,107 @@ async function startTimes(url: string) {
   )
 }
 
+/** The restaurant with the long menu (200 goods in 12 categories) in the seed, and a label it carries. */
+const LONG_MENU_SHOP = '巴黎中华美食城'
+const LONG_MENU_LABEL = '好评如潮'
+
+/**
+ * The long menu at 4× CPU, opened the way a user opens it (home → 外卖 → a label → the restaurant,
+ * once the app is idle): the time from the restaurant's answer (chapter 77) to the first goods on
+ * screen, and the frame times while every category is scrolled to its end (pages pulled up on the
+ * way).
+ */
+async function longMenu(base: string) {
+  const browser = await launch()
+  const firstGoods: number[] = []
+  const worstFrames: number[] = []
+  const p95Frames: number[] = []
+  const runs = Math.max(1, Math.min(RUNS, 3))
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      geolocation: { longitude: 2.3522, latitude: 48.8566 },
+      permissions: ['geolocation'],
+    })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(`${base}/`)
+    await page.locator('[data-test="home-entry-food"]').click({ timeout: 60000 })
+    const list = page.locator('.win[data-page="pages/haochi/shop_list"]')
+    await list.locator('[data-test="restaurant"]').first().waitFor({ timeout: 60000 })
+    await list.locator('[data-test="labels-toggle"]').click()
+    await list.locator('[data-test="label-chip"]', { hasText: LONG_MENU_LABEL }).click()
+    const card = list.locator('[data-test="restaurant"]', { hasText: LONG_MENU_SHOP })
+    await card.waitFor({ timeout: 60000 })
+    await page.waitForTimeout(1500)
+    await page.evaluate(`(() => {
+      window.__firstGoods = 0
+      new MutationObserver((m, obs) => {
+        if (document.querySelector('[data-page="pages/haochi/shop_details"] [data-test="goods"]')) {
+          window.__firstGoods = performance.now()
+          obs.disconnect()
+        }
+      }).observe(document, { childList: true, subtree: true })
+    })()`)
+    await card.click()
+    await page
+      .locator('[data-page="pages/haochi/shop_details"] [data-test="goods"]')
+      .first()
+      .waitFor({ timeout: 60000 })
+    const shown = (await page.evaluate(`(() => {
+      const answer = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/catering/restaurant/readCateringRestaurant/'))
+        .at(-1)
+      return window.__firstGoods - (answer ? answer.responseEnd : 0)
+    })()`)) as number
+    firstGoods.push(shown)
+    await page.waitForTimeout(500)
+    // A script text: the bundler's helpers for named functions do not exist in the page.
+    const frames = (await page.evaluate(`(async () => {
+      const deltas = []
+      const frame = () => new Promise((r) => requestAnimationFrame(r))
+      const shop = document.querySelector('[data-page="pages/haochi/shop_details"]')
+      const list = shop.querySelector('[data-test="goods-list"]')
+      const cats = [...shop.querySelectorAll('[data-test="goods-category"]')]
+      let last = await frame()
+      const tick = async () => {
+        const t = await frame()
+        deltas.push(t - last)
+        last = t
+      }
+      for (const c of cats) {
+        c.click()
+        for (let k = 0; k < 10; k++) await tick()
+        // Scroll down until the end stays the end for a while (pages arrive on the way).
+        let still = 0
+        while (still < 30) {
+          const before = list.scrollTop
+          list.scrollTop += 40
+          await tick()
+          still = list.scrollTop === before ? still + 1 : 0
+        }
+      }
+      return deltas
+    })()`)) as number[]
+    frames.sort((a, b) => a - b)
+    worstFrames.push(frames.at(-1) ?? 0)
+    p95Frames.push(frames[Math.floor(frames.length * 0.95)] ?? 0)
+    await context.close()
+  }
+  await browser.close()
+  console.log(`\nLong menu (${LONG_MENU_SHOP}: 200 goods in 12 categories; 4× CPU; median of ${runs})`)
+  console.log(
+    `  restaurant answer → first goods on screen: ${median(firstGoods).toFixed(0)} ms (goal ≤ 300 ms)`,
+  )
+  console.log(
+    `  frame time scrolling every category to its end: worst ${median(worstFrames).toFixed(0)} ms, p95 ${median(p95Frames).toFixed(0)} ms (goal: no frame over 50 ms)`,
+  )
+}
+
 async function load(base: string) {
   const targets: { name: string; method: 'GET' | 'POST'; path: string; body?: unknown }[] = [
     { name: '130 version', method: 'GET', path: '/zizirivo/version/queryNewVersion' },
@@ -124,6 +225,13 @@ async function load(base: string) {
     },
     { name: '15 listing detail', method: 'GET', path: '/community/readCommunityById/1001' },
     { name: '62 countries', method: 'GET', path: '/region/queryCountryList' },
+    {
+      name: '75 restaurant list',
+      method: 'POST',
+      path: '/catering/restaurant/queryCateringRestaurantList/1',
+      body: { parentCategoryCode: 'canyin', locationFlag: 'Y', longitude: 2.3522, latitude: 48.8566 },
+    },
+    { name: '79 goods page', method: 'GET', path: '/catering/goods/queryGoodsList/1/Y/1' },
   ]
   const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3)
   const CONCURRENCY = 16
@@ -169,6 +277,7 @@ try {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
   await startTimes(`${base}/`)
+  await longMenu(base)
   await load(base)
   await app.close()
 } finally {

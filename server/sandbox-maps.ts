@@ -191,7 +191,7 @@ function standInScript(base: string, language: string): string {
   function Map(el, opts) {
     Events.call(this); this._el = el; this._center = ll(opts.center || { lat: 0, lng: 0 }); this._zoom = opts.zoom || 12; this._overlays = [];
     el.style.position = 'relative'; el.style.overflow = 'hidden';
-    el.style.background = '#eef0e8 repeating-linear-gradient(0deg, transparent 0 38px, #fff 38px 44px), repeating-linear-gradient(90deg, transparent 0 58px, #fff 58px 64px)';
+    el.style.background = 'repeating-linear-gradient(0deg, transparent 0 38px, #fff 38px 44px), repeating-linear-gradient(90deg, transparent 0 58px, #fff 58px 64px) #eef0e8';
     el.setAttribute('data-map', 'sandbox');
     var self = this;
     el.addEventListener('click', function (ev) { if (ev.target !== el) return; var r = el.getBoundingClientRect(); var c = project(self._center, self._zoom); self._fire('click', { latLng: unproject(c.x + ev.clientX - r.left - r.width / 2, c.y + ev.clientY - r.top - r.height / 2, self._zoom) }); });

@@ -1,15 +1,16 @@
 // Boots the phone: the window host on the launch screen.
 import { createApp, h } from 'vue'
 import { createWebPlatform } from './platform/web'
-import WindowHost from './platform/web/WindowHost.vue'
-import { Page } from './js/names'
+import WindowHost from './shell/WindowHost.vue'
+import { config } from './js/config'
+import { Screens } from './js/screens'
 import './styles/base.css'
 
 async function boot() {
-  const platform = await createWebPlatform()
+  const platform = await createWebPlatform(config)
   const root = document.getElementById('app') as HTMLElement
   createApp({ render: () => h(WindowHost, { platform }) }).mount(root)
-  const launch = platform.windows.open({ id: 'launch', page: Page.index, animation: 'none' }, null)
+  const launch = platform.windows.open({ ...Screens.launch, animation: 'none' }, null)
 
   // A deep link (?start={"id","page","extras"}) opens one screen over the launch screen.
   const start = new URLSearchParams(location.search).get('start')

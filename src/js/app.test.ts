@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, fail, ok, transport } from '../platform/test'
+import { createTestPlatform, fail, ok, transport } from '../testing'
 import { getIntfUrl } from './intf'
 import { endpoints } from '../contract/endpoints'
+import { Screens } from './screens'
 import { maskSecrets, TOAST_ERROR } from './app'
 
 function setup() {
@@ -235,9 +236,36 @@ describe('debug log', () => {
     tp.backend.on(47, ok(null)).on(107, ok(null))
     await app.ajaxReq(getIntfUrl(47, [5, key]), 'GET', null, true, () => {})
     await app.ajaxReq(`${getIntfUrl(107)}?userKey=${key}`, 'GET', null, true, () => {})
+    await app.call(endpoints[47], { path: { newsId: 5 } })
+    await app.call(endpoints[107])
     expect(tp.logs.length).toBeGreaterThan(0)
     expect(tp.logs.join('\n')).not.toContain(key)
     expect(maskSecrets('{"password":"abc","userKey":"k1"}')).toBe('{"password":"***","userKey":"***"}')
+  })
+})
+
+describe('opening screens by descriptor', () => {
+  it('brings an open screen forward as it is, opens a second one, or replaces it with new extras', () => {
+    const { tp, app } = setup()
+    const first = app.open(Screens.zufangOrder, { data: 'a', index: 0 })
+    tp.windows.open({ id: 'top', page: 'pages/x/top' })
+    expect(app.open(Screens.zufangOrder, { data: 'b', index: 1 })).toBe(first)
+    expect([tp.windows.current(), first.extras]).toEqual([first, { data: 'a', index: 0 }])
+    const fresh = app.open(Screens.zufangOrder, { data: 'c', index: 2 }, 'replace')
+    expect([first.closed, fresh.extras]).toEqual([true, { data: 'c', index: 2 }])
+    app.open(Screens.zufangOrder, { data: 'd', index: 3 }, 'new')
+    expect(tp.windows.all().filter((w) => w.id === 'yudingOrder')).toHaveLength(2)
+  })
+
+  it('keeps the two screens sharing the id "index" apart', () => {
+    const { tp, app } = setup()
+    app.openMode(Screens.index, false)
+    const market = app.open(Screens.market, {
+      options: { parentcode: 1, parentid: 2, parentname: 'x', current: 0 },
+    })
+    expect(market.page).toBe('pages/market/index')
+    expect(tp.windows.find('index')).toBe(market)
+    expect(tp.windows.find('index', 'pages/index/index')?.page).toBe('pages/index/index')
   })
 })
 

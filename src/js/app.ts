@@ -13,7 +13,8 @@ import {
   type CallInput,
   type WireRequest,
 } from '../contract/request'
-import { Key, Page, WinId, protectedKeys } from './names'
+import { Key, protectedKeys } from './names'
+import { Screens, type OpenHow, type Screen } from './screens'
 import {
   getDate,
   parseJson,
@@ -227,19 +228,20 @@ export function createApp(win: Win, platform: Platform) {
   /**
    * `call` for the usual screen: the `resultData` of a successful answer, or null. On another code
    * it shows the shared failure toast, the answer's `resultDesc`, or nothing (`onCode`); a transport
-   * failure shows the shared toast on the request layer's channel and nothing on a direct one.
+   * failure shows the shared toast on the request layer's channel (unless `quiet`) and nothing on
+   * a direct one.
    * Nothing is shown once the window has closed.
    */
   async function callData<T = any, E extends Endpoint = Endpoint>(
     ep: E,
     input: CallInput<E> = {},
-    opts: CallOptions & { onCode?: OnCode } = {},
+    opts: CallOptions & { onCode?: OnCode; quiet?: boolean } = {},
   ): Promise<T | null> {
     let res: Envelope
     try {
       res = await call(ep, input, opts)
     } catch {
-      if (!win.closed && (opts.channel ?? ep.channel) === 'layer') toast_error()
+      if (!win.closed && !opts.quiet && (opts.channel ?? ep.channel) === 'layer') toast_error()
       return null
     }
     if (win.closed) return null
@@ -300,6 +302,26 @@ export function createApp(win: Win, platform: Platform) {
     return windows.open({ id, page, extras, animation: 'pop-in', showWaiting: true, forceNew }, win)
   }
 
+  /**
+   * Open a screen by its descriptor, with its extras: `front` brings an open window of that screen
+   * forward as it is, `new` opens a second one, `replace` closes the open one and opens the screen
+   * afresh with these extras. The descriptor says which its openers use unless told.
+   */
+  function open<E extends object>(s: Screen<E>, extras: E, how: OpenHow = s.forceNew ? 'new' : 'front'): Win {
+    const existing = windows.find(s.id, s.page)
+    if (existing && how === 'front') {
+      windows.show(existing)
+      return existing
+    }
+    if (existing && how === 'replace') existing.close()
+    return openWin(s.id, s.page, extras as Record<string, unknown>, true)
+  }
+
+  /** `openWinMode` for a screen's descriptor. */
+  function openMode(s: Screen<object>, reshow: boolean, extras?: Record<string, unknown>): void {
+    openWinMode(s.id, s.page, reshow, extras)
+  }
+
   /** Re-show a window (firing showView) or open it, reloading one that exists. */
   function openWinMode(id: string, page: string, reshow: boolean, extras?: Record<string, unknown>): void {
     const existing = windows.find(id)
@@ -316,14 +338,14 @@ export function createApp(win: Win, platform: Platform) {
   function requireLogin(text: string): boolean {
     if (getUserInfo()) return true
     toast(text)
-    win.setTimeout(() => openWinMode(WinId.loginMain, Page.login, false), 3000)
+    win.setTimeout(() => openMode(Screens.loginMain, false), 3000)
     return false
   }
 
   /** The return to the main screen: show `indexMain`, or open a launch screen under that id. */
   function backToMain(openIfMissing = true): void {
-    if (windows.find(WinId.indexMain)) windows.show(WinId.indexMain)
-    else if (openIfMissing) openWinMode(WinId.indexMain, Page.index, false)
+    if (windows.find(Screens.indexMain.id)) windows.show(Screens.indexMain.id)
+    else if (openIfMissing) openMode(Screens.indexMain, false)
   }
 
   // ---- row taps (bindTapByLi) ----
@@ -370,6 +392,8 @@ export function createApp(win: Win, platform: Platform) {
     ajaxReq,
     request,
     // navigation
+    open,
+    openMode,
     openWin,
     openWinMode,
     requireLogin,

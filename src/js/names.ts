@@ -1,4 +1,5 @@
-// Names that many places share: local-store keys, window ids, window events, pages.
+// Names that many places share: local-store keys, window events, pages (window ids and their
+// screens are in screens.ts).
 
 export const Key = Object.freeze({
   userInfo: 'userInfo',
@@ -24,24 +25,6 @@ export const Key = Object.freeze({
 
 /** Keys kept in the protected credential storage. */
 export const protectedKeys: ReadonlySet<string> = new Set([Key.userInfo, Key.loginInfo, Key.weixinUser])
-
-export const WinId = Object.freeze({
-  loginMain: 'loginMain',
-  indexMain: 'indexMain',
-  index: 'index',
-  bindPage: 'bindPage',
-  forgetPage: 'forgetPage',
-  regPage: 'regPage',
-  xieyiPage: 'xieyiPage',
-  foodOrder: 'food_order',
-  foodAddress: 'foodaddress',
-  addressChose: 'addressChose',
-  creditCardPage: 'creditCardPage',
-  transitPaySubByAli: 'transitPaySubByAli',
-  transitPaySubByWx: 'transitPaySubByWx',
-  foodPaySucc: 'food_paysucc',
-  shopList: 'shop_list',
-})
 
 export const WinEvent = Object.freeze({
   showView: 'showView',
@@ -74,7 +57,7 @@ export const Page = Object.freeze({
   transitPaySub: 'pages/haochi/transitPaySub',
   foodPaySucc: 'pages/haochi/food_paysucc',
   shopList: 'pages/haochi/shop_list',
+  homeCoupon: 'pages/wo/homeCoupon',
   shopDetails: 'pages/haochi/shop_details',
   market: 'pages/market/index',
-  homeCoupon: 'pages/wo/homeCoupon',
 })

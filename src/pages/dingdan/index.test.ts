@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok, transport } from '../../platform/test'
-import { Key, Page, WinId } from '../../js/names'
+import { createTestPlatform, fail, ok, transport } from '../../testing'
+import { Key, Page } from '../../js/names'
+import { WinId } from '../../js/screens'
 import { FOOD_PANEL, createOrdersTab, rentalCard, stateText, stayLength } from './index'
 
 const USER_KEY = 'user-key-0123456789abcdef'

@@ -5,7 +5,8 @@ import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
-import { Page, WinId } from '../../js/names'
+import { Page } from '../../js/names'
+import { WinId } from '../../js/screens'
 import { listOf, textOf } from '../zufang/common'
 
 /** The food order history, shown as this tab's second panel. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, type TestOptions } from '../../platform/test'
+import { createTestPlatform, type TestOptions } from '../../testing'
 import type { GeocodeResult, LatLng } from '../../platform/types'
 import { Key, WinEvent } from '../../js/names'
 import { createAddressChose } from './addressChose'

@@ -2,7 +2,8 @@
 // and of tapped points, place search, and every choice sent back to the form.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { Key, WinEvent, WinId } from '../../js/names'
+import { Key, WinEvent } from '../../js/names'
+import { Screens } from '../../js/screens'
 import { useMapBlock } from '../../composables/useMapBlock'
 import type { GeocodeResult, LatLng } from '../../platform/types'
 import {
@@ -43,7 +44,7 @@ export function createAddressChose({ win, app, platform }: ScreenContext) {
   // The bubble of the first marker shows the first address found.
   let firstAddress: (text: string | null) => void = () => {}
   const first = new Promise<string | null>((resolve) => (firstAddress = resolve))
-  const formWindow = () => win.opener?.id ?? WinId.foodAddress
+  const formWindow = () => win.opener?.id ?? Screens.foodAddress.id
 
   const stored = (): AddressForm => readForm(app.sessionData(Key.faddressFormInfo)) ?? emptyForm()
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok, transport } from '../../platform/test'
+import { createTestPlatform, fail, ok, transport } from '../../testing'
 import { Key, Page } from '../../js/names'
 import { endpoints } from '../../contract/endpoints'
 import { NAME_TOO_LONG, NO_NAME, amountText, createCardPay, nameProblem } from './creditCard_pay'

@@ -5,12 +5,12 @@ import type { App } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
 import { SUCCESS } from '../../contract/envelope'
 import { Key } from '../../js/names'
+import { Screens } from '../../js/screens'
 import type { Platform, Win } from '../../platform/types'
 import { absUrl, textOf } from '../zufang/common'
 import { discountTags, distanceText, isRecord, mergeById, nextPage, type Rec } from './food'
 
 export const POSITION_TIMEOUT_MS = 30000
-export const SHOP_DETAILS = Object.freeze({ id: 'shop_details', page: 'pages/haochi/shop_details' })
 
 /** The position as a list request sends it: numbers, or empty texts when none is known. */
 export interface ListPosition {
@@ -130,3 +130,9 @@ export function createFeed(app: App) {
 }
 
 export type Feed = ReturnType<typeof createFeed>
+
+/** A restaurant card's tap: the restaurant page, always in a window of its own. */
+export function openShop(app: App, shopId: unknown): void {
+  if (shopId === null || shopId === undefined || shopId === '') return
+  app.open(Screens.shopDetails, { options: { shopId } }, 'new')
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok, transport, type FakeHandler } from '../../platform/test'
+import { createTestPlatform, fail, ok, transport, type FakeHandler } from '../../testing'
 import { discountTotal, subtotal } from '../../contract/food-amounts'
 import { Key } from '../../js/names'
 import { couponChoices, createFoodOrder, orderStrings, type Coupon } from './food_order'

@@ -13,7 +13,8 @@ import {
   toCents,
 } from '../../contract/food-amounts'
 import { config } from '../../js/config'
-import { Key, Page, WinId } from '../../js/names'
+import { Key } from '../../js/names'
+import { Screens } from '../../js/screens'
 import { centsText, euro, isRecord, num, readCart, type Goods, type Rec } from './food'
 import { absUrl, textOf } from '../zufang/common'
 
@@ -323,7 +324,7 @@ export function createFoodOrder({ win, app, platform }: ScreenContext) {
   }
 
   function openContact(): void {
-    app.openWin(WinId.foodAddress, Page.foodAddress, { options: { restaurantId: state.restaurantId } }, true)
+    app.open(Screens.foodAddress, { options: { restaurantId: state.restaurantId } })
   }
 
   // ---- paying ----
@@ -360,8 +361,8 @@ export function createFoodOrder({ win, app, platform }: ScreenContext) {
   const cashPay = () => send('offLine')
 
   async function send(payType: PayType): Promise<void> {
-    for (const id of [WinId.creditCardPage, WinId.transitPaySubByAli, WinId.transitPaySubByWx])
-      if (platform.windows.find(id)) platform.windows.close(id)
+    for (const s of [Screens.creditCardPage, Screens.transitPaySubByAli, Screens.transitPaySubByWx])
+      if (platform.windows.find(s.id)) platform.windows.close(s.id)
     const { goodsIdStr, countStr } = orderStrings(state.cart)
     if (!state.contact || !state.restaurantId || !goodsIdStr || state.cartCents <= 0) {
       app.toast(NO_CONTACT)
@@ -415,28 +416,15 @@ export function createFoodOrder({ win, app, platform }: ScreenContext) {
   function handOver(payType: PayType, answer: Rec): void {
     const orderCode = answer.orderCode
     const payAmount = answer.payAmount
-    if (payType === 'offLine') app.openWinMode(WinId.foodPaySucc, Page.foodPaySucc, true)
+    if (payType === 'offLine') app.openMode(Screens.foodPaySucc, true)
     else if (payType === 'creditCard')
-      app.openWin(
-        WinId.creditCardPage,
-        Page.creditCardPay,
-        { options: { orderCode, address: state.contact?.address ?? '', payAmount } },
-        true,
-      )
+      app.open(Screens.creditCardPage, {
+        options: { orderCode, address: state.contact?.address ?? '', payAmount },
+      })
     else if (payType === 'alipay')
-      app.openWin(
-        WinId.transitPaySubByAli,
-        Page.transitPaySub,
-        { options: { orderCode, payAmount, payType } },
-        true,
-      )
+      app.open(Screens.transitPaySubByAli, { options: { orderCode, payAmount, payType } })
     else if (answer.payFlag === 'Y')
-      app.openWin(
-        WinId.transitPaySubByWx,
-        Page.transitPaySub,
-        { options: { orderCode, payType, mwebUrl: answer.mwebUrl } },
-        true,
-      )
+      app.open(Screens.transitPaySubByWx, { options: { orderCode, payType, mwebUrl: answer.mwebUrl } })
     else app.toast('支付失败')
   }
 

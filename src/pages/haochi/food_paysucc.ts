@@ -1,7 +1,8 @@
 // The payment result page: confirms a paid card order or a cash order, and leads back to the start
 // of the app, closing the order flow's windows.
 import type { ScreenContext } from '../../js/screen'
-import { Key, Page, WinId } from '../../js/names'
+import { Key, Page } from '../../js/names'
+import { WinId } from '../../js/screens'
 import { ORDER_FLOW, PayWin, closeWindows } from './payment'
 
 /** What "返回首页" closes: the order flow, the card page, and an orders screen "查看订单" opened. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok, transport, type FakeHandler } from '../../platform/test'
+import { createTestPlatform, fail, ok, transport, type FakeHandler } from '../../testing'
 import { Key, WinEvent } from '../../js/names'
 import { createFoodAddress } from './foodaddress'
 

@@ -4,7 +4,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { SUCCESS } from '../../contract/envelope'
-import { Key, Page, WinEvent, WinId } from '../../js/names'
+import { Key, WinEvent } from '../../js/names'
+import { Screens } from '../../js/screens'
 import { WEEKDAYS, isRecord, type Rec } from './food'
 import { DAY_NAMES } from './shop_details'
 import {
@@ -18,6 +19,8 @@ import {
 
 export const TITLE = '无法配送'
 export const RECENT_CONTACTS = 3
+/** How many days ahead the date picker offers. */
+export const SCHEDULE_DAYS = 30
 
 export type DeliveryMode = 'asap' | 'scheduled'
 
@@ -84,11 +87,17 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
 
   function openPicker(): void {
     app.sessionData(Key.faddressFormInfo, state.form)
-    app.openWin(WinId.addressChose, Page.addressChose, {}, true)
+    app.open(Screens.addressChose, {})
   }
 
   async function pickDate(): Promise<void> {
-    const d = await platform.ui.pickDate({ kind: 'date', title: '请选择日期' })
+    const today = new Date(platform.clock.now())
+    const d = await platform.ui.pickDate({
+      kind: 'date',
+      title: '请选择日期',
+      min: today,
+      max: new Date(today.getTime() + SCHEDULE_DAYS * 86400_000),
+    })
     if (d && !win.closed) state.date = dateText(d)
   }
 
@@ -149,7 +158,7 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
     const lon = nonZero(person.longitude)
     const lat = nonZero(person.latitude)
     app.sessionData(Key.myCurrentLonLat, lon !== null && lat !== null ? { lon, lat } : { lon: -1, lat: -1 })
-    if (platform.windows.find(WinId.foodOrder)) platform.windows.reload(WinId.foodOrder)
+    if (platform.windows.find(Screens.foodOrder.id)) platform.windows.reload(Screens.foodOrder.id)
     win.close()
   }
 

@@ -4,7 +4,8 @@
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../js/app'
 import { getHostUrl, getUrlShcemes } from '../../js/intf'
-import { Page, WinId } from '../../js/names'
+import { Page } from '../../js/names'
+import { Screens } from '../../js/screens'
 import { endpoints } from '../../contract/endpoints'
 import { toCents } from '../../contract/food-orders'
 import type { CardOwner, WindowManager } from '../../platform/types'
@@ -13,20 +14,20 @@ export { toCents }
 
 /** Window ids of the payment screens. */
 export const PayWin = Object.freeze({
-  card: WinId.creditCardPage,
-  waitingFromOrder: { alipay: WinId.transitPaySubByAli, wxpay: WinId.transitPaySubByWx },
+  card: Screens.creditCardPage.id,
+  waitingFromOrder: { alipay: Screens.transitPaySubByAli.id, wxpay: Screens.transitPaySubByWx.id },
   waitingFromHistory: 'transitPaySub',
-  result: WinId.foodPaySucc,
+  result: Screens.foodPaySucc.id,
   /** The orders screen the payment screens open ("查看订单", back control). */
   orders: 'dingdan',
 })
 
 /** The windows of the order flow: restaurant page, order confirmation, address form (and its map). */
 export const ORDER_FLOW: readonly string[] = Object.freeze([
-  'shop_details',
-  WinId.foodOrder,
-  WinId.foodAddress,
-  WinId.addressChose,
+  Screens.shopDetails.id,
+  Screens.foodOrder.id,
+  Screens.foodAddress.id,
+  Screens.addressChose.id,
 ])
 
 export const LOADING_PAY_PAGE = '正在加载支付页面......'

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  createTestPlatform,
-  fail,
-  ok,
-  transport,
-  type FakeHandler,
-  type TestPlatform,
-} from '../../platform/test'
+import { createTestPlatform, fail, ok, transport, type FakeHandler, type TestPlatform } from '../../testing'
 import { Key } from '../../js/names'
 import { createShopDetails } from './shop_details'
 

@@ -6,7 +6,8 @@ import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { SUCCESS } from '../../contract/envelope'
 import { Key } from '../../js/names'
-import type { MapMarker } from '../../platform/types'
+import { Screens } from '../../js/screens'
+import { useMapBlock } from '../../composables/useMapBlock'
 import { absUrl, textOf } from '../zufang/common'
 import {
   businessHours,
@@ -27,7 +28,6 @@ import {
 export const PAUSED_NOTICE_MS = 2000
 export const CHECKOUT_GUARD_MS = 2000
 export const MAP_ZOOM = 15
-export const FOOD_ORDER = Object.freeze({ id: 'food_order', page: 'pages/haochi/food_order' })
 export const GOODS_STATUS_ON_SHELF = 'Y'
 
 export const DAY_NAMES: Record<(typeof WEEKDAYS)[number], string> = {
@@ -122,8 +122,7 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
 
   // ---- restaurant ----
 
-  let mapEl: HTMLElement | null = null
-  let mapDrawn = false
+  const map = useMapBlock({ maps: platform.maps, win, log: app.log })
 
   function restaurantLoaded(r: Rec): void {
     state.shop = r
@@ -139,37 +138,18 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
     state.hours = businessHours(r.serviceTime)
     app.sessionData(Key.shopBussinessTime, state.hours)
     if (Array.isArray(r.lstCateringDiscount)) app.sessionData(Key.lstCateringDiscount, r.lstCateringDiscount)
-    void drawMap()
-  }
-
-  /** The view hands over the map's element; the map is drawn once both it and the record are there. */
-  function attachMap(el: HTMLElement | null): void {
-    mapEl = el
-    void drawMap()
-  }
-
-  async function drawMap(): Promise<void> {
-    const r = state.shop
-    if (!r || !mapEl || mapDrawn) return
     const lat = num(r.latitude)
     const lng = num(r.longitude)
-    if (lat === null || lng === null) return
-    mapDrawn = true
-    const center = { lat, lng }
-    let marker: MapMarker | null = null
-    try {
-      const map = await platform.maps.createMap(mapEl, { center, zoom: MAP_ZOOM })
-      if (win.closed) return
-      marker = map.addMarker(center)
-      const results = await platform.maps.reverseGeocode(center)
-      if (win.closed || !Array.isArray(results) || results.length === 0) return
-      const text = `${state.name}\n${state.address}`
-      const m = marker
-      m.openInfo(text)
-      m.onClick(() => m.openInfo(text))
-    } catch (e) {
-      app.log(`shop_details: map: ${e instanceof Error ? e.message : String(e)}`)
-    }
+    if (lat !== null && lng !== null)
+      map.show({
+        center: { lat, lng },
+        zoom: MAP_ZOOM,
+        // The bubble names the restaurant once the position is known to the maps service.
+        bubble: async (center) => {
+          const results = await platform.maps.reverseGeocode(center)
+          return Array.isArray(results) && results.length > 0 ? `${state.name}\n${state.address}` : null
+        },
+      })
   }
 
   // ---- goods ----
@@ -380,14 +360,9 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
     if (record === null) return
     app.sessionData(Key.shopdetail, record)
     const r = isRecord(record) ? record : {}
-    app.openWin(
-      FOOD_ORDER.id,
-      FOOD_ORDER.page,
-      {
-        options: { shopname: r.name ?? state.name, shopId, parentCategoryCode: r.parentCategoryCode ?? null },
-      },
-      true,
-    )
+    app.open(Screens.foodOrder, {
+      options: { shopname: r.name ?? state.name, shopId, parentCategoryCode: r.parentCategoryCode ?? null },
+    })
   }
 
   // ---- opening ----
@@ -442,7 +417,8 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
     barDelivery,
     barRight,
     checkout,
-    attachMap,
+    map,
+    attachMap: (el: HTMLElement) => map.attach(el),
     callShop,
     toggleNotice: () => (state.noticeOpen = !state.noticeOpen),
     setTab: (tab: 'menu' | 'shop') => (state.tab = tab),

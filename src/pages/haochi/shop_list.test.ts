@@ -7,7 +7,7 @@ import {
   type FakeHandler,
   type FakeRequest,
   type TestOptions,
-} from '../../platform/test'
+} from '../../testing'
 import { Key } from '../../js/names'
 import { createShopList } from './shop_list'
 

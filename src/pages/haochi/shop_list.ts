@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { SUCCESS } from '../../contract/envelope'
 import { isRecord, type Rec } from './food'
-import { createFeed, locate, SHOP_DETAILS, type ListPosition } from './feed'
+import { createFeed, locate, openShop, type ListPosition } from './feed'
 
 export const DEFAULT_CATEGORY_CODE = 'canyin'
 export const DEFAULT_CATEGORY_ID = 1
@@ -131,11 +131,6 @@ export function createShopList({ win, app, platform }: ScreenContext) {
 
   // ---- windows ----
 
-  function openShop(shopId: unknown): void {
-    if (shopId === null || shopId === undefined || shopId === '') return
-    app.openWin(SHOP_DETAILS.id, SHOP_DETAILS.page, { options: { shopId } }, true)
-  }
-
   /** Back: the screen closes and the main window, if any, comes forward. */
   function back(): void {
     win.close()
@@ -156,7 +151,7 @@ export function createShopList({ win, app, platform }: ScreenContext) {
     toggleLabels,
     shownLabels,
     cards: feed.cards,
-    openShop,
+    openShop: (shopId: unknown) => openShop(app, shopId),
     back,
     close: () => win.close(),
     pullDown,

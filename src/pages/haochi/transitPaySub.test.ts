@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok, transport, type TestPlatform } from '../../platform/test'
+import { createTestPlatform, fail, ok, transport, type TestPlatform } from '../../testing'
 import { Key, Page } from '../../js/names'
 import { endpoints } from '../../contract/endpoints'
 import { ALIPAY_TIMEOUT, PROVIDER, WAITING_TEXT, WECHAT_TIMEOUT, createTransitPaySub } from './transitPaySub'

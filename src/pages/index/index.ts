@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { GATE_TABS } from '../../js/app'
-import { Page } from '../../js/names'
+import { Screens } from '../../js/screens'
 import { checkVersion } from '../../js/version'
 import { TABS } from './texts'
 
@@ -14,10 +14,10 @@ export interface Tab {
 }
 
 export const tabs: readonly Tab[] = Object.freeze([
-  { label: TABS.home, page: Page.quilIndex, id: 'quilIndex', needsUser: false },
-  { label: TABS.news, page: Page.newsIndex, id: '../shiye/index', needsUser: false },
-  { label: TABS.orders, page: Page.ordersIndex, id: '../dingdan/index', needsUser: true },
-  { label: TABS.me, page: Page.woIndex, id: '../wo/index', needsUser: true },
+  { label: TABS.home, ...Screens.tabHome, needsUser: false },
+  { label: TABS.news, ...Screens.tabNews, needsUser: false },
+  { label: TABS.orders, ...Screens.tabOrders, needsUser: true },
+  { label: TABS.me, ...Screens.tabMe, needsUser: true },
 ])
 
 /** The tab screens cover the launch screen down to 51 px above its bottom edge. */

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  createTestPlatform,
-  fail,
-  ok,
-  transport,
-  type FakeRequest,
-  type TestOptions,
-} from '../../platform/test'
+import { createTestPlatform, fail, ok, transport, type FakeRequest, type TestOptions } from '../../testing'
 import { Key } from '../../js/names'
 import { createMarket } from './index'
 

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { isRecord, type Rec } from '../haochi/food'
-import { createFeed, locate, SHOP_DETAILS, type ListPosition } from '../haochi/feed'
+import { createFeed, locate, openShop, type ListPosition } from '../haochi/feed'
 
 export const MARKET_BUSINESS = 'shangchaobianli'
 
@@ -60,18 +60,13 @@ export function createMarket({ win, app, platform }: ScreenContext) {
     return feed.load(1, body(), 'replace')
   }
 
-  function openShop(shopId: unknown): void {
-    if (shopId === null || shopId === undefined || shopId === '') return
-    app.openWin(SHOP_DETAILS.id, SHOP_DETAILS.page, { options: { shopId } }, true)
-  }
-
   return {
     state,
     start,
     pullUp,
     tapTab,
     cards: feed.cards,
-    openShop,
+    openShop: (shopId: unknown) => openShop(app, shopId),
     back: () => win.close(),
     pullDown: () => platform.windows.reload(win.id),
   }

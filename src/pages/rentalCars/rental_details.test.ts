@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok, transport } from '../../platform/test'
-import { Key, Page, WinId } from '../../js/names'
+import { createTestPlatform, fail, ok, transport } from '../../testing'
+import { Key, Page } from '../../js/names'
+import { WinId } from '../../js/screens'
 import { TOAST_ERROR } from '../../js/app'
 import {
   carType,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok } from '../../platform/test'
+import { createTestPlatform, fail, ok } from '../../testing'
 import { Key } from '../../js/names'
 import { couponCard, createHomeCoupon } from './homeCoupon'
 

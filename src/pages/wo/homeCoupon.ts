@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { CouponStatus } from '../../contract/food-amounts'
-import { Page, WinId } from '../../js/names'
+import { Screens, type Screen, type ShopListOptions } from '../../js/screens'
 
 export type Rec = Record<string, unknown>
 
@@ -23,14 +23,20 @@ export const COUPON_TITLES: Record<string, string> = {
 }
 
 /** Where "立即使用" leads, by business: the restaurant list on that business. */
-export const USE_TARGETS: Record<string, { id: string; options: Rec }> = {
-  canyin: { id: WinId.shopList, options: { parentcode: 'canyin', parentid: 1, parentname: '餐飲' } },
+export const USE_TARGETS: Record<
+  string,
+  { screen: Screen<{ options: ShopListOptions }>; options: ShopListOptions }
+> = {
+  canyin: {
+    screen: Screens.shopListFood,
+    options: { parentcode: 'canyin', parentid: 1, parentname: '餐飲' },
+  },
   shangchaobianli: {
-    id: '../haochi/shop_list',
+    screen: Screens.shopListBusiness,
     options: { parentcode: 'shangchaobianli', parentid: 4, parentname: '商超便利' },
   },
   shangwutaocan: {
-    id: '../haochi/shop_list',
+    screen: Screens.shopListBusiness,
     options: { parentcode: 'shangwutaocan', parentid: 3, parentname: '团购' },
   },
 }
@@ -94,7 +100,7 @@ export function createHomeCoupon({ win, app }: ScreenContext) {
   function useNow(card: CouponCard): void {
     if (card.right !== 'use') return
     const target = USE_TARGETS[String(card.record.busiCode)]
-    if (target) app.openWin(target.id, Page.shopList, { options: { ...target.options } })
+    if (target) app.open(target.screen, { options: { ...target.options } })
   }
 
   return { state, start: () => load(0), tapTab, useNow, back: () => win.close() }

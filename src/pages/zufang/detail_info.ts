@@ -5,10 +5,13 @@ import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../js/app'
 import { config } from '../../js/config'
 import { getIntfUrl } from '../../js/intf'
-import { Key, Page } from '../../js/names'
+import { Key } from '../../js/names'
 import type { ShareMessage } from '../../platform/types'
 import { useMapBlock } from '../../composables/useMapBlock'
-import { absUrl, currencySign, listOf, textOf, WinIdOrder } from './common'
+import { endpoints } from '../../contract/endpoints'
+import { absUrl, currencySign, listOf, textOf } from './common'
+import { DETAIL, SEARCH } from './texts'
+import { Screens, extrasOf } from '../../js/screens'
 
 const CAROUSEL_START_MS = 1000
 const CAROUSEL_EVERY_MS = 5000
@@ -88,7 +91,10 @@ const facilities = (v: unknown): Facility[] =>
 
 export function createDetailInfo({ win, app, platform }: ScreenContext) {
   const { ui } = platform
-  const dota = (win.extras.dota ?? null) as { id?: unknown; cityName?: unknown } | null
+  const dota = (extrasOf(win, Screens.zufangDetail).dota ?? null) as {
+    id?: unknown
+    cityName?: unknown
+  } | null
   const map = useMapBlock({ maps: platform.maps, win, log: app.log })
 
   const state = reactive({
@@ -147,7 +153,7 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     state.id = textOf(d.id)
     state.name = textOf(d.name)
     state.localName = textOf(d.localName)
-    state.updateLine = `最近更新:${textOf(d.modifyTime)}\u3000房屋编号：${textOf(d.id)}`
+    state.updateLine = SEARCH.updated(textOf(d.modifyTime), textOf(d.id))
     state.slides = listOf(d.images)
       .map((p) => absUrl(p?.path))
       .filter(Boolean)
@@ -165,8 +171,8 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     state.routeDescription = textOf(d.routeDescription)
     state.tip = textOf(d.tip)
     state.loaded = true
-    checkMarked()
-    if (!platform.geo.available()) app.toast('不支持获取当前地理位置')
+    void checkMarked()
+    if (!platform.geo.available()) app.toast(DETAIL.noPosition)
     else if (coord(d.latitude) !== null && coord(d.longitude) !== null)
       map.show({
         center: { lat: coord(d.latitude) as number, lng: coord(d.longitude) as number },
@@ -195,47 +201,28 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
 
   // ---- favourites ----
 
-  function markQuery(userKey: string): string {
-    return `?communityId=${encodeURIComponent(state.id)}&userKey=${encodeURIComponent(userKey)}`
-  }
+  // The three favourite chapters carry the listing and the user's key in the query.
+  const markInput = () => ({ query: { communityId: state.id } })
 
-  function checkMarked(): void {
-    // Signed out there is nobody whose favourites to ask about.
-    const key = app.userKey()
-    if (!key) return
-    void app.ajaxReq(
-      getIntfUrl(18) + markQuery(key),
-      'POST',
-      null,
-      true,
-      (res) => {
-        if (res.resultCode === SUCCESS) state.marked = res.resultData === 'Y'
-      },
-      () => {},
-    )
+  async function checkMarked(): Promise<void> {
+    // Signed out there is nobody whose favourites to ask about; any failure leaves the icon as it is.
+    if (!app.userKey()) return
+    const res = await app.call(endpoints[18], markInput()).catch(() => null)
+    if (res && !win.closed && res.resultCode === SUCCESS) state.marked = res.resultData === 'Y'
   }
 
   async function toggleMark(): Promise<void> {
     if (!state.loaded || markBusy) return
-    if (!app.requireLogin('请登录后再收藏')) return
-    const key = app.userKey()
-    if (!key) return
-    const q = markQuery(key)
+    if (!app.requireLogin(DETAIL.gateMark)) return
+    if (!app.userKey()) return
     const marking = !state.marked
     markBusy = true
     try {
-      await app.ajaxReq(
-        getIntfUrl(marking ? 16 : 17) + q,
-        'POST',
-        q,
-        true,
-        (res) => {
-          if (res.resultCode !== SUCCESS) return app.alertLong(textOf(res.resultDesc))
-          app.alertLong(marking ? '收藏房源成功.' : '房源取消收藏.')
-          state.marked = marking
-        },
-        () => {},
-      )
+      const res = await app.call(endpoints[marking ? 16 : 17], markInput()).catch(() => null)
+      if (!res || win.closed) return
+      if (res.resultCode !== SUCCESS) return app.alertLong(textOf(res.resultDesc))
+      app.alertLong(marking ? DETAIL.marked : DETAIL.unmarked)
+      state.marked = marking
     } finally {
       markBusy = false
     }
@@ -245,11 +232,11 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
 
   function book(index: number): void {
     if (!record) return
-    if (!app.requireLogin('请登录后再预定')) return
+    if (!app.requireLogin(DETAIL.gateBook)) return
     const rooms = listOf(record.rooms)
     const room = rooms[index]
     if (!room) {
-      app.toast('暂无可预定的房型')
+      app.toast(DETAIL.noRoom)
       return
     }
     app.sessionData(Key.orderInfo, {
@@ -262,8 +249,7 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
       roomInfo: room,
     })
     // A form left open by an earlier booking still holds that booking's room type.
-    platform.windows.find(WinIdOrder)?.close()
-    app.openWin(WinIdOrder, Page.zufangOrder, { data: record, index })
+    app.open(Screens.zufangOrder, { data: record, index }, 'replace')
     // Going back from the form returns to whoever opened this detail.
     win.setTimeout(() => win.close(), CLOSE_AFTER_BOOKING_MS)
   }
@@ -271,7 +257,7 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
   // ---- bottom bar ----
 
   async function callService(): Promise<void> {
-    const i = await ui.confirm(`是否拨打 ${config.servicePhone} ？`, 'Quil客服热线', ['取消', '拨打'])
+    const i = await ui.confirm(DETAIL.call(config.servicePhone), DETAIL.callTitle, DETAIL.callButtons)
     if (i === 1) platform.runtime.dial(config.servicePhone)
   }
 
@@ -304,14 +290,14 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
   async function shareListing(): Promise<void> {
     if (!record) return
     if (!share) {
-      await ui.alert('当前环境不支持微信分享操作!')
+      await ui.alert(DETAIL.noShare)
       return
     }
     try {
       await share.send(shareMessage())
     } catch (e) {
       app.log(`share: ${e instanceof Error ? e.message : String(e)}`)
-      app.toast('分享失败')
+      app.toast(DETAIL.shareFailed)
     }
   }
 

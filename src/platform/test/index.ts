@@ -1,5 +1,5 @@
 // The in-memory phone for tests: a virtual clock, recorded toasts and dialogs, scripted device
-// answers and a fake backend routed by chapter. Every timing rule runs in virtual milliseconds.
+// answers and a fake backend routed by endpoint description. Every timing rule runs in virtual milliseconds.
 import SparkMD5 from 'spark-md5'
 import type {
   Apps,
@@ -25,8 +25,7 @@ import type {
 import { HttpError } from '../types'
 import { Windows } from '../windows'
 import { endpointFor, endpointOf, type Endpoint } from '../../contract/endpoints'
-import { createApp, type App, type Envelope } from '../../js/app'
-import type { ScreenContext } from '../../js/screen'
+import { SUCCESS, type Envelope } from '../../contract/envelope'
 
 const realImmediate: (fn: () => void) => void =
   typeof setImmediate === 'function' ? (fn) => setImmediate(fn) : (fn) => setTimeout(fn, 0)
@@ -149,7 +148,7 @@ export type FakeReply = Envelope | Transport
 export type FakeHandler = FakeReply | ((req: FakeRequest) => FakeReply | Promise<FakeReply>)
 
 export const ok = <T>(resultData: T, resultDesc = '成功！'): Envelope<T> => ({
-  resultCode: '999999',
+  resultCode: SUCCESS,
   resultDesc,
   resultData,
 })
@@ -535,19 +534,6 @@ export function createTestPlatform(opts: TestOptions = {}) {
     log: { debug: (line) => void logs.push(line) },
   }
 
-  /** Open a window and give its screen context, as the browser host would for a page. */
-  function screen(id: string, page: string, extras?: Record<string, unknown>): ScreenContext {
-    const win = windows.open({ id, page, extras })
-    return { win, app: createApp(win, platform), platform }
-  }
-
-  /** A fresh context for a window that exists (after a reload). */
-  function contextOf(id: string): ScreenContext & { app: App } {
-    const win = windows.find(id)
-    if (!win) throw new Error(`no window ${id}`)
-    return { win, app: createApp(win, platform), platform }
-  }
-
   return {
     platform,
     clock,
@@ -570,8 +556,6 @@ export function createTestPlatform(opts: TestOptions = {}) {
     media,
     maps,
     stripe,
-    screen,
-    contextOf,
     /** Texts of the toasts shown so far. */
     toastTexts: () => toasts.map((t) => t.text),
     /** The newest dialog not yet answered. */

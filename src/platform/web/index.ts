@@ -19,7 +19,6 @@ import type {
 } from '../types'
 import { HttpError } from '../types'
 import { Windows } from '../windows'
-import { config } from '../../js/config'
 import { createSecureStore } from './secure'
 import { createWebMaps } from './maps'
 import { createWebStripe } from './stripe'
@@ -32,10 +31,25 @@ const clock: Clock = {
   clearInterval: (id) => window.clearInterval(id),
 }
 
+/** What the browser implementation is given by the app when it starts. */
+export interface WebSettings {
+  /** Phone features to simulate, comma-separated (the page address may add `?simulate=…`, `?os=ios`). */
+  simulate: string
+  /** Address of the local stand-ins of outside services (the simulated WeChat is served below it). */
+  sandboxBase: string
+  /** Maps JS API address and key. */
+  mapsJs: string
+  mapsKey: string
+  /** Address of the payment service's browser script (a release that still has createSource). */
+  stripeJs: string
+  /** The version the app reports as installed. */
+  appVersion: string
+}
+
 /** Simulated phone features: the setting, plus `?simulate=a,b` and `?os=ios` on the address. */
-export function simulation(): Set<string> {
+export function simulation(setting: string): Set<string> {
   const q = new URLSearchParams(location.search)
-  const items = [config.simulate, q.get('simulate') ?? '']
+  const items = [setting, q.get('simulate') ?? '']
     .join(',')
     .split(',')
     .map((s) => s.trim())
@@ -120,9 +134,9 @@ function makeGeo(sim: Set<string>): Geo {
   }
 }
 
-function makeWechat(sim: Set<string>): Wechat {
+function makeWechat(sim: Set<string>, sandboxBase: string): Wechat {
   const on = sim.has('wechat')
-  const sandbox = `${config.apiBase}/sandbox/wechat`
+  const sandbox = `${sandboxBase}/wechat`
   let last: WechatAuth | null = null
   return {
     isInstalled: () => on,
@@ -234,8 +248,8 @@ export interface WebPlatform extends Platform {
   onQuit(fn: () => void): void
 }
 
-export async function createWebPlatform(): Promise<WebPlatform> {
-  const sim = simulation()
+export async function createWebPlatform(config: WebSettings): Promise<WebPlatform> {
+  const sim = simulation(config.simulate)
   const os: OS = simValue(sim, 'os') === 'ios' || sim.has('ios') ? 'ios' : 'android'
   const quitListeners: (() => void)[] = []
   const quit = () => quitListeners.forEach((f) => f())
@@ -275,7 +289,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
         return out
       },
     },
-    wechat: makeWechat(sim),
+    wechat: makeWechat(sim, config.sandboxBase),
     apps: {
       // A browser has no payment apps: Alipay and WeChat count as installed when simulated.
       isInstalled: (pkg) =>
@@ -288,8 +302,8 @@ export async function createWebPlatform(): Promise<WebPlatform> {
       chooseVideo: () => chooseFile('video/*'),
     },
     scripts: { load: loadScript },
-    maps: createWebMaps(loadScript),
-    stripe: createWebStripe(loadScript),
+    maps: createWebMaps(loadScript, config),
+    stripe: createWebStripe(loadScript, config),
     log: { debug: (line) => console.debug(line) },
   }
 }

@@ -3,7 +3,6 @@
 // here: the client, the three card fields, a card source and a source's status. The setting must
 // name a release of the script that still has createSource and retrieveSource.
 import type { CardFields, PaymentClient, Payments, SourceResult } from '../types'
-import { config } from '../../js/config'
 
 type S = any
 
@@ -18,7 +17,10 @@ const failure = (e: unknown): SourceResult => ({
   error: { type: 'api_connection_error', message: e instanceof Error ? e.message : String(e) },
 })
 
-export function createWebStripe(load: (src: string, globalName: string) => Promise<unknown>): Payments {
+export function createWebStripe(
+  load: (src: string, globalName: string) => Promise<unknown>,
+  config: { stripeJs: string },
+): Payments {
   const clients = new Map<string, Promise<PaymentClient>>()
   return {
     client(key) {
