@@ -109,7 +109,7 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
     units: 0,
     cents: 0,
     goodsLoading: false,
-    /** The last page of the current category brought nothing new: the pull-up rests. */
+    /** The last page of the current category was empty: the pull-up rests. */
     goodsFinished: false,
     /** Grows whenever the goods list goes back to its top. */
     scrollToTop: 0,
