@@ -8,6 +8,7 @@ import { config } from '../../js/config'
 import { Page } from '../../js/names'
 import { endpoints } from '../../contract/endpoints'
 import type { CardFields } from '../../platform/types'
+import { useBusy } from '../../composables/useBusy'
 import { NO_PAY_INFO, PayWin, cardOwner, closeOrderFlow, openOrders, toCents } from './payment'
 
 export const NAME_MAX = 20
@@ -44,14 +45,15 @@ export function createCardPay(ctx: ScreenContext) {
     fieldsReady: false,
   })
   let fields: CardFields | null = null
+  const busy = useBusy(ui)
   let submitting = false
 
   const buttonText = () => `提交支付 €${state.amount}`
 
   async function start(): Promise<void> {
     if (extras.loadingShown) ui.closeWaiting()
-    ui.showWaiting()
-    win.setTimeout(() => ui.closeWaiting(), OPENING_WAIT_MS)
+    // On the phone's clock, not the window's: the indicator ends even when the page is left at once.
+    platform.clock.setTimeout(busy.begin(), OPENING_WAIT_MS)
     const code = options.orderCode
     if (code === undefined || code === null || String(code).trim() === '') {
       ui.toast(NO_PAY_INFO)
@@ -88,35 +90,35 @@ export function createCardPay(ctx: ScreenContext) {
   async function submit(): Promise<void> {
     if (state.disabled || submitting) return
     submitting = true
-    ui.showWaiting()
+    // The indicator ends on every way out, a window closed meanwhile included.
+    const waiting = busy.begin()
     try {
       if (!state.orderCode) {
         state.disabled = false
-        ui.closeWaiting()
+        waiting()
         ui.toast(NO_PAY_INFO)
         return
       }
       const problem = nameProblem(state.name)
       if (problem) {
-        ui.closeWaiting()
+        waiting()
         ui.toast(problem)
         return
       }
       if (!fields) {
-        ui.closeWaiting()
+        waiting()
         ui.toast('支付服务加载失败，请稍后重试')
         return
       }
       state.disabled = true
       const made = await fields.createSource(cardOwner(state.name.trim(), state.address, config.cardEmail))
+      waiting()
       if (win.closed) return
       if (made.error) {
         state.disabled = false
-        ui.closeWaiting()
         ui.toast(made.error.message || '支付失败')
         return
       }
-      ui.closeWaiting()
       let res
       try {
         res = await app.call(endpoints[7123], {
@@ -136,6 +138,7 @@ export function createCardPay(ctx: ScreenContext) {
       if (res.resultCode === SUCCESS) app.openWinMode(PayWin.result, Page.foodPaySucc, true)
       else ui.toast(typeof res.resultDesc === 'string' && res.resultDesc ? res.resultDesc : '支付失败')
     } finally {
+      waiting()
       submitting = false
     }
   }
