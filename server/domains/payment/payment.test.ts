@@ -356,3 +356,78 @@ describe('the demo orders', () => {
     expect(rows.every((r) => r.restaurant_name)).toBe(true)
   })
 })
+
+describe('the payment service setting', () => {
+  it('sends the library’s requests to STRIPE_API_BASE when it is set', async () => {
+    const provider = await testServer()
+    await provider.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (provider.app.server.address() as { port: number }).port
+    const shop = await testServer({
+      settings: { STRIPE_API_BASE: `http://127.0.0.1:${port}/sandbox/stripe` },
+    })
+    try {
+      const u = shop.user()
+      const t = stamp(NOW)
+      const orderId = shop.app.ctx.db
+        .prepare(
+          `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, cash_amount,
+             create_time, update_time) VALUES ('REMOTE1', ?, 'food', '10', 'alipay', 1, 12, ?, ?)`,
+        )
+        .run(u.id, t, t).lastInsertRowid
+      const r = await shop.post(
+        '/stripe/source/createSource',
+        new URLSearchParams({
+          currency: 'eur',
+          amount: '1200',
+          orderCode: 'REMOTE1',
+          type: 'alipay',
+          returnUrl: 'https://api.quil.test',
+          userKey: u.userKey,
+        }).toString(),
+        'form',
+      )
+      expect(r.resultCode).toBe('999999')
+      // The source lives at the other backend's sandbox.
+      const there = await provider.app.inject({
+        method: 'GET',
+        url: `/sandbox/stripe/v1/sources/${r.resultData.sourceId}`,
+        headers: { authorization: 'Bearer sk_test_sandbox' },
+      })
+      expect(there.json()).toMatchObject({ type: 'alipay', amount: 1200, status: 'pending' })
+      expect(orderId).toBeTruthy()
+    } finally {
+      await shop.close()
+      await provider.close()
+    }
+  })
+
+  it('refuses payments in production without a secret key, and serves no sandbox there', async () => {
+    const prod = await testServer({ production: true, now: () => NOW })
+    try {
+      const u = prod.user()
+      const t = stamp(NOW)
+      prod.app.ctx.db
+        .prepare(
+          `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, cash_amount,
+             create_time, update_time) VALUES ('PROD1', ?, 'food', '10', 'creditCard', 1, 12, ?, ?)`,
+        )
+        .run(u.id, t, t)
+      const r = await prod.post(
+        '/stripe/pay/payByCreditCard',
+        {
+          currency: 'eur',
+          orderCode: 'PROD1',
+          type: 'creditCard',
+          amount: '1200',
+          sourceId: 'src_1',
+          userKey: u.userKey,
+        },
+        'form',
+      )
+      expect(r).toMatchObject({ resultCode: '000500', resultDesc: '支付服务未配置，请稍后重试' })
+      expect((await prod.app.inject({ method: 'GET', url: '/sandbox/stripe/v3.js' })).statusCode).toBe(404)
+    } finally {
+      await prod.close()
+    }
+  })
+})
