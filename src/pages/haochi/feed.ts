@@ -126,7 +126,10 @@ export function createFeed(app: App) {
     )
   }
 
-  return { state, load, cards, nextPageNumber }
+  /** "暂无更多数据": nothing is loading and the last load added nothing (or was refused). */
+  const ended = () => !state.loading && (state.finished || state.searchStatus === 2)
+
+  return { state, load, cards, nextPageNumber, ended }
 }
 
 export type Feed = ReturnType<typeof createFeed>

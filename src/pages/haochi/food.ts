@@ -2,6 +2,8 @@
 // tags, distances, paging and merging by id, business hours, amounts in whole cents and the cart
 // as it is kept in the local store.
 
+import { absUrl } from '../zufang/common'
+
 export type Rec = Record<string, unknown>
 
 export const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -149,6 +151,33 @@ export function readCart(stored: unknown): { goods: Goods[]; damage: string | nu
     goods.push({ ...g, id: g.id, fen })
   }
   return { goods, damage: dropped ? `${dropped} damaged entries left out of the stored cart` : null }
+}
+
+export interface GoodsView {
+  id: unknown
+  name: string
+  cover: string
+  recommended: boolean
+  price: string
+  /** The list price struck through, when it differs from the price charged. */
+  listPrice: string
+  soldOut: boolean
+}
+
+/** A goods record as the menu and the cart show it. */
+export function goodsView(g: Goods): GoodsView {
+  const charged = cents(g.discountPrice)
+  const list = cents(g.price)
+  const stock = num(g.stock)
+  return {
+    id: g.id,
+    name: g.name === null || g.name === undefined ? '' : String(g.name),
+    cover: absUrl(g.coverPicture),
+    recommended: g.recommendFlag === 'Y',
+    price: charged === null ? '' : euro(g.discountPrice),
+    listPrice: list !== null && list !== charged ? euro(g.price) : '',
+    soldOut: stock === null || stock <= 0,
+  }
 }
 
 /** Units and amount (in cents) of a cart: Σ fen, and Σ discountPrice × fen over entries with fen > 0. */

@@ -16,12 +16,14 @@ import {
   centsText,
   discountTags,
   euro,
+  goodsView,
   isRecord,
   num,
   readCart,
   WEEKDAYS,
   type BusinessHours,
   type Goods,
+  type GoodsView,
   type Rec,
 } from './food'
 
@@ -47,36 +49,7 @@ export type BarRight =
   | { kind: 'settling'; text: '结算中...' }
   | { kind: 'none'; text: '' }
 
-export interface GoodsView {
-  record: Goods
-  id: unknown
-  name: string
-  cover: string
-  recommended: boolean
-  price: string
-  /** The list price struck through, when it differs from the price charged. */
-  listPrice: string
-  soldOut: boolean
-}
-
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b)
-
-/** A goods record as the menu shows it. */
-export function goodsView(g: Goods): GoodsView {
-  const charged = cents(g.discountPrice)
-  const list = cents(g.price)
-  const stock = num(g.stock)
-  return {
-    record: g,
-    id: g.id,
-    name: textOf(g.name),
-    cover: absUrl(g.coverPicture),
-    recommended: g.recommendFlag === 'Y',
-    price: charged === null ? '' : euro(g.discountPrice),
-    listPrice: list !== null && list !== charged ? euro(g.price) : '',
-    soldOut: stock === null || stock <= 0,
-  }
-}
 
 const restaurantIdOf = (v: unknown): string | null => {
   const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''

@@ -164,10 +164,12 @@ describe('paging', () => {
   it('after exactly 10 asks for page 2; an empty page 2 changes nothing and says there is no more', async () => {
     const { tp, s, feed } = await started({ list: (r) => ok(r.params[0] === '1' ? range(1, 10) : []) })
     expect(feed.searchStatus).toBe(1)
+    expect(s.ended()).toBe(false)
     await s.pullUp()
     expect(pages(tp)).toEqual(['1', '2'])
     expect(feed.held).toHaveLength(10)
     expect(feed.searchStatus).toBe(2)
+    expect(s.ended()).toBe(true)
   })
 
   it('after a page of 5 asks for page 1 again and adds nothing twice', async () => {

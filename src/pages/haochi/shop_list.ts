@@ -151,6 +151,7 @@ export function createShopList({ win, app, platform }: ScreenContext) {
     toggleLabels,
     shownLabels,
     cards: feed.cards,
+    ended: feed.ended,
     openShop: (shopId: unknown) => openShop(app, shopId),
     back,
     close: () => win.close(),

@@ -66,6 +66,7 @@ export function createMarket({ win, app, platform }: ScreenContext) {
     pullUp,
     tapTab,
     cards: feed.cards,
+    ended: feed.ended,
     openShop: (shopId: unknown) => openShop(app, shopId),
     back: () => win.close(),
     pullDown: () => platform.windows.reload(win.id),
