@@ -180,9 +180,9 @@ describe('red packets (92)', () => {
     const rows = db()
       .prepare('SELECT DISTINCT busi_code, status FROM coupons WHERE user_id = ?')
       .all(demo.id) as { busi_code: string; status: string }[]
-    const has = (b: string, st: string) => rows.some((r) => r.busi_code === b && r.status === st)
-    for (const b of ['canyin', 'shangchaobianli', 'shangwutaocan', 'zufang']) expect(has(b, '10')).toBe(true)
-    expect(has('canyin', '20') && has('canyin', '30')).toBe(true)
+    const combos = rows.map((r) => `${r.busi_code}/${r.status}`)
+    for (const b of ['canyin', 'shangchaobianli', 'shangwutaocan', 'zufang', 'community'])
+      for (const st of ['10', '20', '30']) expect(combos).toContain(`${b}/${st}`)
   })
 
   it('refuses an unknown status and a missing sign-in', async () => {
