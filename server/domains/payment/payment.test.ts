@@ -314,6 +314,30 @@ describe('the order history (511), cancelling (512) and overdue orders (518)', (
     if (code === '999999') expect(row(id).cancel_reason).toBe('不需要了,准备出去吃')
   })
 
+  it('gives back the red packet a cancelled order spent (also when the time limit cancels it)', async () => {
+    const u = s.user()
+    const spent = (orderId: number) =>
+      Number(
+        s.app.ctx.db
+          .prepare(
+            `INSERT INTO coupons (user_id, name, amount, threshold, busi_code, specified_date, status, order_id,
+               used_time, create_time) VALUES (?, '红包', 3, 0, 'canyin', '2027-12-31 23:59:59', '20', ?, ?, ?)`,
+          )
+          .run(u.id, orderId, stamp(NOW), stamp(NOW)).lastInsertRowid,
+      )
+    const coupon = (id: number) =>
+      s.app.ctx.db.prepare('SELECT status, order_id FROM coupons WHERE id = ?').get(id)
+    const a = order(u.id)
+    const b = order(u.id, { minutesAgo: 60 })
+    const [ca, cb] = [spent(a.id), spent(b.id)]
+    expect((await cancel(u.userKey, a.id)).resultCode).toBe('999999')
+    await s.get(`/catering/order/checkMyOrdersEffective/${u.userKey}`)
+    expect([coupon(ca), coupon(cb)]).toEqual([
+      { status: '10', order_id: null },
+      { status: '10', order_id: null },
+    ])
+  })
+
   it('names the customer service WeChat ID when a WeChat Pay order is to be cancelled', async () => {
     const u = s.user()
     const { id } = order(u.id, { payType: 'wxpay' })

@@ -85,6 +85,10 @@ function prepare(db: DB) {
     `UPDATE catering_orders SET status = '80', cancel_reason = ?, update_time = ?
       WHERE id = ? AND status IN ('10', '20', '30', '40')`,
   )
+  // A red packet spent on an order comes back when the order is cancelled.
+  const returnCoupon = db.prepare<[number]>(
+    "UPDATE coupons SET status = '10', order_id = NULL, used_time = NULL WHERE order_id = ? AND status = '20'",
+  )
   const overdue = db.prepare<[number, string], { id: number }>(
     `SELECT id FROM catering_orders WHERE user_id = ? AND status = '10' AND create_time < ?`,
   )
@@ -132,7 +136,13 @@ function prepare(db: DB) {
     /** The order was paid: only an order still waiting for its payment moves to paid. */
     markPaid: (id: number, payType: string, now: string) =>
       markPaid.run('30', payType, now, now, id).changes > 0,
-    cancel: (id: number, reason: string, now: string) => cancel.run(reason, now, id).changes > 0,
+    /** Cancels an order still before its confirmation, giving back the red packet it spent. */
+    cancel: (id: number, reason: string, now: string) =>
+      db.transaction(() => {
+        if (cancel.run(reason, now, id).changes === 0) return false
+        returnCoupon.run(id)
+        return true
+      })(),
     overdue: (userId: number, before: string) => overdue.all(userId, before).map((r) => r.id),
     addSource: (
       orderId: number,
