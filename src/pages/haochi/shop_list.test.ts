@@ -318,6 +318,15 @@ describe('cards and windows', () => {
     expect(opened[0]).toMatchObject({ page: 'pages/haochi/shop_details', extras: { options: { shopId: 3 } } })
   })
 
+  it('pull-down starts the screen again with the same options', async () => {
+    const { tp, s } = await started({ options: { parentcode: 'tianpinyinpin', parentid: 2 } })
+    const win = tp.windows.find('../haochi/shop_list')!
+    const before = win.instance
+    s.pullDown()
+    expect(win.instance).toBe(before + 1)
+    expect(win.extras).toEqual({ options: { parentcode: 'tianpinyinpin', parentid: 2 } })
+  })
+
   it('back closes the screen and brings the main window forward', async () => {
     const tp0 = setup()
     const main = tp0.tp.windows.open({ id: 'indexMain', page: 'pages/index/index' })
