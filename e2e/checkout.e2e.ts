@@ -105,10 +105,9 @@ describe('food checkout', () => {
     await reloaded.locator('[data-test="order-remark"] input').fill('不要香菜')
     await shot(page, 'checkout-order')
     await reloaded.locator('[data-test="pay-cash"]').click()
-    // The result page comes with the payment screens; until then its window says it is not built.
+    // A cash order ends on the payment result page.
     const result = win(page, 'food_paysucc')
-    await result.waitFor({ state: 'attached' })
-    await expect.poll(() => result.textContent()).toContain('页面不存在')
+    await result.locator('[data-test="paid-panel"]', { hasText: '预定成功' }).waitFor()
 
     const db = env.backend.app.ctx.db
     const row = db

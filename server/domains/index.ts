@@ -10,6 +10,7 @@ import { news } from './news'
 import { catering } from './catering'
 import { orders } from './orders'
 import { checkout } from './checkout'
+import { payment } from './payment'
 
 export const domains: readonly Domain[] = [
   core,
@@ -22,4 +23,5 @@ export const domains: readonly Domain[] = [
   catering,
   orders,
   checkout,
+  payment,
 ]

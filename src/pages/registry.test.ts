@@ -4,12 +4,7 @@ import { Page } from '../js/names'
 import { tabs } from './index/index'
 
 // Screens named already whose page another change builds; remove a page here once it is built.
-const notBuiltYet = new Set<string>([
-  Page.foodHomeOrder,
-  Page.creditCardPay,
-  Page.transitPaySub,
-  Page.foodPaySucc,
-])
+const notBuiltYet = new Set<string>([])
 
 describe('the page registry', () => {
   it('resolves every named page and every tab', () => {

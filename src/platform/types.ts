@@ -294,6 +294,51 @@ export interface Maps {
   searchPlaces(query: string, near?: LatLng): Promise<GeocodeResult[]>
 }
 
+// ---- payments (the payment service's browser script, loaded from the script setting) ----------
+
+export interface PaymentError {
+  type?: string
+  code?: string
+  message: string
+}
+
+/** A payment source as the service gives it; the app relies on `id` and `status`. */
+export interface PaymentSource {
+  id: string
+  status: string
+  client_secret?: string
+  [k: string]: unknown
+}
+
+export type SourceResult =
+  { source: PaymentSource; error?: undefined } | { source?: undefined; error: PaymentError }
+
+/** The card owner data sent with a card source. */
+export interface CardOwner {
+  name: string
+  address: { line1: string; city: string; country: string; postal_code: string }
+  email: string
+}
+
+/** The three card fields: number, expiry date and security code. */
+export interface CardFields {
+  /** Place the fields into the elements the view hands over. */
+  mount(els: { number: HTMLElement; expiry: HTMLElement; cvc: HTMLElement }): void
+  /** A field reports an input error (its message). */
+  onError(fn: (message: string) => void): void
+  createSource(owner: CardOwner): Promise<SourceResult>
+}
+
+export interface PaymentClient {
+  cardFields(opts: { numberPlaceholder: string }): CardFields
+  retrieveSource(id: string, clientSecret: string): Promise<SourceResult>
+}
+
+export interface Payments {
+  /** The service's client under a publishable key; rejects when its script cannot load. */
+  client(publishableKey: string): Promise<PaymentClient>
+}
+
 export interface Log {
   debug(line: string): void
 }
@@ -317,5 +362,6 @@ export interface Platform {
   media: Media
   scripts: ScriptLoader
   maps: Maps
+  stripe: Payments
   log: Log
 }

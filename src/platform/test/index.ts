@@ -3,6 +3,7 @@
 import SparkMD5 from 'spark-md5'
 import type {
   Apps,
+  CardOwner,
   ChosenFile,
   Clock,
   DatePickRequest,
@@ -18,6 +19,7 @@ import type {
   PickerOption,
   PickerRequest,
   ShareMessage,
+  SourceResult,
   WechatProfile,
 } from '../types'
 import { HttpError } from '../types'
@@ -342,6 +344,25 @@ export function createTestPlatform(opts: TestOptions = {}) {
     }[],
   }
 
+  /**
+   * The scripted payment service: `create` answers card sources, `statuses` gives a source's
+   * status by id (or a whole answer), and what the screens sent is recorded.
+   */
+  const stripe = {
+    fail: false,
+    keys: [] as string[],
+    mounted: 0,
+    owners: [] as CardOwner[],
+    create: null as null | ((owner: CardOwner) => SourceResult | Promise<SourceResult>),
+    statuses: new Map<string, string | (() => SourceResult | Promise<SourceResult>)>(),
+    retrieved: [] as { id: string; clientSecret: string }[],
+    errorListeners: [] as ((message: string) => void)[],
+    /** A card field reports an input error. */
+    fieldError(message: string) {
+      for (const f of stripe.errorListeners) f(message)
+    },
+  }
+
   function dialog(kind: Dialog['kind'], message: string, title: string | undefined, buttons: string[]) {
     return new Promise<number>((resolve) => {
       const d: Dialog = {
@@ -487,6 +508,29 @@ export function createTestPlatform(opts: TestOptions = {}) {
           : Promise.reject(new Error('place search failed'))
       },
     },
+    stripe: {
+      client: (key) => {
+        if (stripe.fail) return Promise.reject(new Error('payment script unavailable'))
+        stripe.keys.push(key)
+        return Promise.resolve({
+          cardFields: () => ({
+            mount: () => void stripe.mounted++,
+            onError: (fn) => void stripe.errorListeners.push(fn),
+            createSource: async (owner) => {
+              stripe.owners.push(owner)
+              return stripe.create
+                ? stripe.create(owner)
+                : { source: { id: `src_card_${stripe.owners.length}`, status: 'chargeable' } }
+            },
+          }),
+          retrieveSource: async (id, clientSecret) => {
+            stripe.retrieved.push({ id, clientSecret })
+            const s = stripe.statuses.get(id) ?? 'pending'
+            return typeof s === 'function' ? s() : { source: { id, status: s } }
+          },
+        })
+      },
+    },
     log: { debug: (line) => void logs.push(line) },
   }
 
@@ -511,6 +555,7 @@ export function createTestPlatform(opts: TestOptions = {}) {
     secure,
     media,
     maps,
+    stripe,
     /** Texts of the toasts shown so far. */
     toastTexts: () => toasts.map((t) => t.text),
     /** The newest dialog not yet answered. */

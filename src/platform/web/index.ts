@@ -22,6 +22,7 @@ import { HttpError } from '../types'
 import { Windows } from '../windows'
 import { createSecureStore } from './secure'
 import { createWebMaps } from './maps'
+import { createWebStripe } from './stripe'
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -40,6 +41,8 @@ export interface WebSettings {
   /** Maps JS API address and key. */
   mapsJs: string
   mapsKey: string
+  /** Address of the payment service's browser script (a release that still has createSource). */
+  stripeJs: string
   /** The version the app reports as installed. */
   appVersion: string
 }
@@ -306,7 +309,10 @@ export async function createWebPlatform(config: WebSettings): Promise<WebPlatfor
     },
     wechat: makeWechat(sim, config.sandboxBase),
     apps: {
-      isInstalled: () => false,
+      // A browser has no payment apps: Alipay and WeChat count as installed when simulated.
+      isInstalled: (pkg) =>
+        (pkg === 'com.eg.android.AlipayGphone' && sim.has('alipay')) ||
+        (pkg === 'com.tencent.mm' && sim.has('wechat')),
       openAppStore: (url) => void window.open(url, '_blank', 'noopener'),
     },
     media: {
@@ -315,6 +321,7 @@ export async function createWebPlatform(config: WebSettings): Promise<WebPlatfor
     },
     scripts: { load: loadScript },
     maps: createWebMaps(loadScript, config),
+    stripe: createWebStripe(loadScript, config),
     log: { debug: (line) => console.debug(line) },
   }
 }

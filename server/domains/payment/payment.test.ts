@@ -1,0 +1,457 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../../test-kit'
+import { seedPayment } from './seed'
+import { AUTO_CANCEL_REASON, CARD_REFUSED, PAY_CANCELLED, PAY_PENDING } from './routes'
+
+const NOW = Date.UTC(2026, 11, 23, 12, 0, 0)
+const stamp = (t: number) => new Date(t).toISOString().slice(0, 19).replace('T', ' ')
+let s: TestServer
+beforeEach(async () => {
+  s = await testServer({ now: () => NOW, settings: { SERVICE_WECHAT: 'quil_help' } })
+})
+afterEach(() => s.close())
+
+let seq = 0
+/** An order of the user, straight into the orders table. */
+function order(
+  userId: number,
+  o: { status?: string; payType?: string; cash?: number; minutesAgo?: number } = {},
+) {
+  const code = `T${++seq}${Date.now()}`
+  const t = stamp(NOW - (o.minutesAgo ?? 1) * 60_000)
+  const r = s.app.ctx.db
+    .prepare(
+      `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, restaurant_name,
+         address, cash_amount, cash_amount_rmb, create_time, update_time)
+       VALUES (?, ?, 'food', ?, ?, 1, '川味小馆', '8 rue X,75011', ?, ?, ?, ?)`,
+    )
+    .run(
+      code,
+      userId,
+      o.status ?? '10',
+      o.payType ?? 'creditCard',
+      o.cash ?? 24.5,
+      (o.cash ?? 24.5) * 7.8,
+      t,
+      t,
+    )
+  s.app.ctx.db
+    .prepare(
+      "INSERT INTO catering_order_details (order_id, goods_id, goods_name, count, price, amount) VALUES (?, 1, '红烧肉', 2, 12.25, 24.5)",
+    )
+    .run(r.lastInsertRowid)
+  return { id: Number(r.lastInsertRowid), code }
+}
+const row = (id: number) => s.app.ctx.db.prepare('SELECT * FROM catering_orders WHERE id = ?').get(id) as any
+const form = (url: string, body: Record<string, string>) => s.post(url, body, 'form')
+
+/** A card source as the browser script makes it, with the publishable key. */
+async function cardSource(number = '4242424242424242') {
+  const r = await s.app.inject({
+    method: 'POST',
+    url: '/sandbox/stripe/v1/sources',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({
+      type: 'card',
+      key: 'pk_test_sandbox',
+      'card[number]': number,
+      'card[exp_month]': '12',
+      'card[exp_year]': '2030',
+      'card[cvc]': '123',
+      'owner[name]': '李雷',
+      'owner[address][line1]': '8 rue X',
+    }).toString(),
+  })
+  expect(r.statusCode).toBe(200)
+  return r.json().id as string
+}
+async function charges() {
+  const r = await s.app.inject({
+    method: 'GET',
+    url: '/sandbox/stripe/v1/charges',
+    headers: { authorization: 'Bearer sk_test_sandbox' },
+  })
+  return r.json().data as { amount: number; refunded: boolean }[]
+}
+const payByCard = (userKey: string, orderCode: string, sourceId: string, amount = '2450') =>
+  form('/stripe/pay/payByCreditCard', {
+    currency: 'eur',
+    orderCode,
+    type: 'creditCard',
+    amount,
+    sourceId,
+    userKey,
+  })
+
+describe('card payment (7123)', () => {
+  it('charges the order once, in cents, and marks it paid', async () => {
+    const u = s.user()
+    const o = order(u.id)
+    const src = await cardSource()
+    const r = await payByCard(u.userKey, o.code, src)
+    expect(r.resultCode).toBe('999999')
+    expect(row(o.id)).toMatchObject({ status: '30', pay_type: 'creditCard' })
+    expect(await charges()).toMatchObject([{ amount: 2450 }])
+  })
+
+  it('never charges twice: a repeat, a second card and a double tap all leave one charge', async () => {
+    const u = s.user()
+    const o = order(u.id)
+    const [a, b] = await Promise.all([cardSource(), cardSource()])
+    const both = await Promise.all([payByCard(u.userKey, o.code, a), payByCard(u.userKey, o.code, a)])
+    expect(both.map((r) => r.resultCode).sort()).toEqual(['000006', '999999'])
+    const again = await payByCard(u.userKey, o.code, b)
+    expect(again).toMatchObject({ resultCode: '000006', resultDesc: '订单已支付，请勿重复支付' })
+    expect(await charges()).toHaveLength(1)
+  })
+
+  it('answers a declined card with its reason and leaves the order payable', async () => {
+    const u = s.user()
+    const o = order(u.id)
+    const declined = await payByCard(u.userKey, o.code, await cardSource('4000000000000002'))
+    expect(declined.resultCode).toBe(CARD_REFUSED)
+    expect(declined.resultDesc).toContain('您的银行卡被拒绝')
+    expect(row(o.id).status).toBe('10')
+    expect((await payByCard(u.userKey, o.code, await cardSource())).resultCode).toBe('999999')
+  })
+
+  it.each([
+    ['an amount other than the order’s', { amount: '2449' }, '000001'],
+    ['no source', { sourceId: '' }, '000001'],
+    ['an unknown order', { orderCode: 'NOPE' }, '100503'],
+    ['no sign-in', { userKey: 'x' }, '000002'],
+  ])('refuses %s', async (_what, change, code) => {
+    const u = s.user()
+    const o = order(u.id)
+    const src = await cardSource()
+    const b = {
+      currency: 'eur',
+      orderCode: o.code,
+      type: 'creditCard',
+      amount: '2450',
+      sourceId: src,
+      userKey: u.userKey,
+    }
+    expect((await form('/stripe/pay/payByCreditCard', { ...b, ...change })).resultCode).toBe(code)
+    expect(await charges()).toHaveLength(0)
+  })
+})
+
+describe('Alipay (7122, 7124) and the payment view (723)', () => {
+  async function start(userKey: string, code: string) {
+    const r = await form('/stripe/source/createSource', {
+      currency: 'eur',
+      amount: '2450',
+      orderCode: code,
+      type: 'alipay',
+      returnUrl: 'https://api.quil.test',
+      userKey,
+    })
+    expect(r.resultCode).toBe('999999')
+    return r.resultData as { redirectUrl: string; sourceId: string }
+  }
+  const authorise = async (redirectUrl: string, action: 'authorize' | 'cancel') => {
+    const secret = new URL(redirectUrl, 'http://x').searchParams.get('client_secret')!
+    const r = await s.app.inject({
+      method: 'POST',
+      url: redirectUrl.split('?')[0],
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ client_secret: secret, action }).toString(),
+    })
+    expect(r.statusCode).toBe(303)
+  }
+  const charge = (userKey: string, orderCode: string, sourceId: string) =>
+    form('/stripe/pay/payByAlipay', { orderCode, sourceId, userKey })
+
+  it('keeps the page polling while pending, charges once authorised, and answers paid afterwards', async () => {
+    const u = s.user()
+    const o = order(u.id, { payType: 'creditCard' })
+    const src = await start(u.userKey, o.code)
+    const view = await form('/catering/order/queryPayResultByCode', {
+      orderCode: o.code,
+      sourceId: src.sourceId,
+      userKey: u.userKey,
+    })
+    expect(view.resultData).toMatchObject({
+      payType: 'alipay',
+      sourceId: src.sourceId,
+      clientSecret: expect.stringMatching(/^src_client_secret_/),
+    })
+    const pending = await charge(u.userKey, o.code, src.sourceId)
+    expect(pending).toMatchObject({ resultCode: PAY_PENDING, resultData: { sourceId: src.sourceId } })
+    await authorise(src.redirectUrl, 'authorize')
+    expect((await charge(u.userKey, o.code, src.sourceId)).resultCode).toBe('999999')
+    expect((await charge(u.userKey, o.code, src.sourceId)).resultCode).toBe('999999')
+    expect(row(o.id)).toMatchObject({ status: '30', pay_type: 'alipay' })
+    expect(await charges()).toHaveLength(1)
+  })
+
+  it('reports a payment cancelled at Alipay, and lets the order be paid again', async () => {
+    const u = s.user()
+    const o = order(u.id, { payType: 'alipay' })
+    const src = await start(u.userKey, o.code)
+    await authorise(src.redirectUrl, 'cancel')
+    expect((await charge(u.userKey, o.code, src.sourceId)).resultCode).toBe(PAY_CANCELLED)
+    expect(row(o.id).status).toBe('10')
+    expect((await start(u.userKey, o.code)).sourceId).not.toBe(src.sourceId)
+  })
+
+  it('answers "100503" for an unknown order or one of another user, on every payment chapter', async () => {
+    const a = s.user()
+    const b = s.user()
+    const o = order(a.id)
+    const src = await start(a.userKey, o.code)
+    for (const orderCode of [o.code, 'NO-SUCH-ORDER']) {
+      expect((await charge(b.userKey, orderCode, src.sourceId)).resultCode).toBe('100503')
+      const view = await form('/catering/order/queryPayResultByCode', {
+        orderCode,
+        sourceId: '',
+        userKey: b.userKey,
+      })
+      expect(view.resultCode).toBe('100503')
+      expect((await payByCard(b.userKey, orderCode, await cardSource())).resultCode).toBe('100503')
+    }
+    const other = await form('/stripe/source/createSource', {
+      currency: 'eur',
+      amount: '2450',
+      orderCode: o.code,
+      type: 'alipay',
+      returnUrl: 'https://api.quil.test',
+      userKey: b.userKey,
+    })
+    expect(other.resultCode).toBe('100503')
+  })
+})
+
+describe('WeChat Pay (517, the H5 page, 723)', () => {
+  it('gives the payment page and sees the order paid once the payer confirms there', async () => {
+    const u = s.user()
+    const o = order(u.id, { payType: 'creditCard' })
+    const r = await s.get(`/catering/order/continuePay/${u.userKey}/${o.id}?payType=wxpay&orderSource=app`)
+    expect(r.resultData).toMatchObject({
+      payAmount: 24.5,
+      payFlag: 'Y',
+      mwebUrl: expect.stringContaining(o.code),
+    })
+    const poll = () =>
+      form('/catering/order/queryPayResultByCode', { orderCode: o.code, sourceId: '', userKey: u.userKey })
+    expect((await poll()).resultData).toMatchObject({ payType: 'wxpay', payStatus: '1' })
+    const page = await s.app.inject({ method: 'GET', url: r.resultData.mwebUrl })
+    expect(page.body).toContain('€24.50')
+    await s.app.inject({
+      method: 'POST',
+      url: '/sandbox/wxpay/mweb',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `orderCode=${o.code}&action=pay`,
+    })
+    expect((await poll()).resultData.payStatus).toBe('3')
+    expect(row(o.id)).toMatchObject({ status: '30', pay_type: 'wxpay' })
+  })
+
+  it.each([
+    ['a paid order', { status: '30' }, '000006'],
+    ['a cancelled order', { status: '80' }, '000006'],
+    ['a cash order', { status: '30', payType: 'offLine' }, '000006'],
+  ])('refuses to pay %s again', async (_what, o, code) => {
+    const u = s.user()
+    const { id } = order(u.id, o)
+    expect((await s.get(`/catering/order/continuePay/${u.userKey}/${id}?payType=alipay`)).resultCode).toBe(
+      code,
+    )
+  })
+
+  it('refuses another user’s order and a channel it does not know', async () => {
+    const a = s.user()
+    const b = s.user()
+    const { id } = order(a.id)
+    expect((await s.get(`/catering/order/continuePay/${b.userKey}/${id}?payType=alipay`)).resultCode).toBe(
+      '000003',
+    )
+    expect((await s.get(`/catering/order/continuePay/${a.userKey}/${id}?payType=offLine`)).resultCode).toBe(
+      '000001',
+    )
+  })
+})
+
+describe('the order history (511), cancelling (512) and overdue orders (518)', () => {
+  const cancel = (userKey: string, orderId: number, refundDesc = '不需要了,准备出去吃') =>
+    s.post('/catering/order/cancelMyOrder', { userKey, orderId, refundFee: 1, refundDesc })
+
+  it('lists only the user’s orders, newest first, ten a page, with their goods lines', async () => {
+    const a = s.user()
+    const b = s.user()
+    for (let i = 0; i < 12; i++) order(a.id, { minutesAgo: 100 - i })
+    order(b.id)
+    const p1 = (await s.get(`/catering/order/queryMyOrderList/${a.userKey}/1`)).resultData
+    const p2 = (await s.get(`/catering/order/queryMyOrderList/${a.userKey}/2`)).resultData
+    expect([p1.length, p2.length]).toEqual([10, 2])
+    expect(p1[0].createTime > p1[1].createTime).toBe(true)
+    expect(p1[0]).toMatchObject({
+      status: '10',
+      payType: 'creditCard',
+      restaurant: { name: '川味小馆' },
+      lstDetail: [{ goodsName: '红烧肉', count: 2, amount: 24.5 }],
+      cashAmount: 24.5,
+    })
+    expect((await s.get(`/catering/order/queryMyOrderList/${b.userKey}/1`)).resultData).toHaveLength(1)
+    expect((await s.get('/catering/order/queryMyOrderList/nobody-at-all/1')).resultCode).toBe('000002')
+  })
+
+  it.each([
+    ['an unpaid card order', { status: '10' }, '999999', '80'],
+    ['a cash order awaiting confirmation', { status: '30', payType: 'offLine' }, '999999', '80'],
+    ['an order whose payment failed', { status: '40' }, '999999', '80'],
+    ['a confirmed order', { status: '50' }, '000005', '50'],
+    ['an order on its way', { status: '60' }, '000005', '60'],
+    ['a cancelled order', { status: '80' }, '000006', '80'],
+    ['a WeChat Pay order', { status: '10', payType: 'wxpay' }, '000005', '10'],
+  ])('cancelling %s answers %s', async (_what, o, code, after) => {
+    const u = s.user()
+    const { id } = order(u.id, o)
+    const r = await cancel(u.userKey, id)
+    expect(r.resultCode).toBe(code)
+    expect(row(id).status).toBe(after)
+    if (code === '999999') expect(row(id).cancel_reason).toBe('不需要了,准备出去吃')
+  })
+
+  it('gives back the red packet a cancelled order spent (also when the time limit cancels it)', async () => {
+    const u = s.user()
+    const spent = (orderId: number) =>
+      Number(
+        s.app.ctx.db
+          .prepare(
+            `INSERT INTO coupons (user_id, name, amount, threshold, busi_code, specified_date, status, order_id,
+               used_time, create_time) VALUES (?, '红包', 3, 0, 'canyin', '2027-12-31 23:59:59', '20', ?, ?, ?)`,
+          )
+          .run(u.id, orderId, stamp(NOW), stamp(NOW)).lastInsertRowid,
+      )
+    const coupon = (id: number) =>
+      s.app.ctx.db.prepare('SELECT status, order_id FROM coupons WHERE id = ?').get(id)
+    const a = order(u.id)
+    const b = order(u.id, { minutesAgo: 60 })
+    const [ca, cb] = [spent(a.id), spent(b.id)]
+    expect((await cancel(u.userKey, a.id)).resultCode).toBe('999999')
+    await s.get(`/catering/order/checkMyOrdersEffective/${u.userKey}`)
+    expect([coupon(ca), coupon(cb)]).toEqual([
+      { status: '10', order_id: null },
+      { status: '10', order_id: null },
+    ])
+  })
+
+  it('names the customer service WeChat ID when a WeChat Pay order is to be cancelled', async () => {
+    const u = s.user()
+    const { id } = order(u.id, { payType: 'wxpay' })
+    expect((await cancel(u.userKey, id)).resultDesc).toBe("如需取消请联系Quil微信客服微信号'quil_help'")
+  })
+
+  it('refunds a paid order it cancels, and lets only its owner cancel, with a reason', async () => {
+    const u = s.user()
+    const other = s.user()
+    const o = order(u.id)
+    await payByCard(u.userKey, o.code, await cardSource())
+    expect((await cancel(other.userKey, o.id)).resultCode).toBe('000003')
+    expect((await cancel(u.userKey, o.id, ' ')).resultCode).toBe('000001')
+    expect((await cancel(u.userKey, o.id)).resultCode).toBe('999999')
+    expect(await charges()).toMatchObject([{ refunded: true }])
+  })
+
+  it('cancels unpaid orders past the time limit and keeps the others', async () => {
+    const u = s.user()
+    const old = order(u.id, { minutesAgo: 45 })
+    const recent = order(u.id, { minutesAgo: 10 })
+    const paid = order(u.id, { minutesAgo: 90, status: '30' })
+    expect((await s.get(`/catering/order/checkMyOrdersEffective/${u.userKey}`)).resultData).toBe(1)
+    expect(row(old.id)).toMatchObject({ status: '80', cancel_reason: AUTO_CANCEL_REASON })
+    expect([row(recent.id).status, row(paid.id).status]).toEqual(['10', '30'])
+  })
+})
+
+describe('the demo orders', () => {
+  it('give the first demo user orders of every kind at restaurants of the food seed', async () => {
+    seedPayment(s.app.ctx.db, NOW)
+    const key = s.app.ctx.db.prepare("SELECT id FROM users WHERE phone = '+33612345678'").get() as {
+      id: number
+    }
+    const rows = s.app.ctx.db
+      .prepare('SELECT status, pay_type, restaurant_name FROM catering_orders WHERE user_id = ?')
+      .all(key.id) as any[]
+    expect(rows.length).toBeGreaterThan(10)
+    expect(new Set(rows.map((r) => r.status))).toEqual(new Set(['10', '30', '40', '50', '60', '70', '80']))
+    expect(rows.every((r) => r.restaurant_name)).toBe(true)
+  })
+})
+
+describe('the payment service setting', () => {
+  it('sends the library’s requests to STRIPE_API_BASE when it is set', async () => {
+    const provider = await testServer()
+    await provider.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (provider.app.server.address() as { port: number }).port
+    const shop = await testServer({
+      settings: { STRIPE_API_BASE: `http://127.0.0.1:${port}/sandbox/stripe` },
+    })
+    try {
+      const u = shop.user()
+      const t = stamp(NOW)
+      const orderId = shop.app.ctx.db
+        .prepare(
+          `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, cash_amount,
+             create_time, update_time) VALUES ('REMOTE1', ?, 'food', '10', 'alipay', 1, 12, ?, ?)`,
+        )
+        .run(u.id, t, t).lastInsertRowid
+      const r = await shop.post(
+        '/stripe/source/createSource',
+        new URLSearchParams({
+          currency: 'eur',
+          amount: '1200',
+          orderCode: 'REMOTE1',
+          type: 'alipay',
+          returnUrl: 'https://api.quil.test',
+          userKey: u.userKey,
+        }).toString(),
+        'form',
+      )
+      expect(r.resultCode).toBe('999999')
+      // The source lives at the other backend's sandbox.
+      const there = await provider.app.inject({
+        method: 'GET',
+        url: `/sandbox/stripe/v1/sources/${r.resultData.sourceId}`,
+        headers: { authorization: 'Bearer sk_test_sandbox' },
+      })
+      expect(there.json()).toMatchObject({ type: 'alipay', amount: 1200, status: 'pending' })
+      expect(orderId).toBeTruthy()
+    } finally {
+      await shop.close()
+      await provider.close()
+    }
+  })
+
+  it('refuses payments in production without a secret key, and serves no sandbox there', async () => {
+    const prod = await testServer({ production: true, now: () => NOW })
+    try {
+      const u = prod.user()
+      const t = stamp(NOW)
+      prod.app.ctx.db
+        .prepare(
+          `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, cash_amount,
+             create_time, update_time) VALUES ('PROD1', ?, 'food', '10', 'creditCard', 1, 12, ?, ?)`,
+        )
+        .run(u.id, t, t)
+      const r = await prod.post(
+        '/stripe/pay/payByCreditCard',
+        {
+          currency: 'eur',
+          orderCode: 'PROD1',
+          type: 'creditCard',
+          amount: '1200',
+          sourceId: 'src_1',
+          userKey: u.userKey,
+        },
+        'form',
+      )
+      expect(r).toMatchObject({ resultCode: '000500', resultDesc: '支付服务未配置，请稍后重试' })
+      expect((await prod.app.inject({ method: 'GET', url: '/sandbox/stripe/v3.js' })).statusCode).toBe(404)
+    } finally {
+      await prod.close()
+    }
+  })
+})

@@ -1,0 +1,464 @@
+// Chapters of food payment: the Alipay source of an order (7122), a card charge (7123), the charge
+// of an authorised Alipay source (7124), the payment view polled by the waiting page (723), and
+// the user's food order history: its pages (511), a cancel (512), paying again (517) and the
+// settling of overdue unpaid orders (518). Every chapter acts only on the signed-in user's orders,
+// and an order is charged at most once.
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { at, type ServerContext } from '../../domain'
+import { endpoints } from '../../../src/contract/endpoints'
+import {
+  FOOD_ORDER_PAGE_SIZE,
+  OrderStatus,
+  PAY_CHANNELS,
+  WECHAT_PAID,
+  toCents,
+} from '../../../src/contract/food-orders'
+import { requireUser } from '../../auth'
+import { Code, Failure, ok, type Envelope } from '../../envelope'
+import { id, matching, object, oneOf, text, userKey } from '../../schema'
+import { paymentQueries, type LineRow, type OrderRow, type PaymentQueries } from './queries'
+import { PaymentRefused, PaymentUnavailable, createPayments, type Payments } from './stripe'
+import { sandboxPayments } from './sandbox'
+import { seedPayment } from './seed'
+
+/** An Alipay source still waiting for the payer: poll again with the data of the answer. */
+export const PAY_PENDING = '100504'
+/** The payer cancelled (or the provider failed) the Alipay payment. */
+export const PAY_CANCELLED = '100505'
+/** The payment service refused the card. */
+export const CARD_REFUSED = '100401'
+export const DEFAULT_UNPAID_MINUTES = 30
+export const AUTO_CANCEL_REASON = '超时未支付，系统已自动取消'
+
+const stamp = (now: number) => new Date(now).toISOString().slice(0, 19).replace('T', ' ')
+const missing = () => new Failure(Code.orderMissing, '订单不存在')
+const paidAlready = () => new Failure(Code.conflict, '订单已支付，请勿重复支付')
+
+/** Why an order cannot be paid now; null when it can. */
+function unpayable(o: OrderRow): Failure | null {
+  if (
+    o.status === OrderStatus.unpaid ||
+    o.status === OrderStatus.paying ||
+    o.status === OrderStatus.payFailed
+  )
+    return o.pay_type === 'offLine' ? new Failure(Code.badRequest, '货到付款订单无需在线支付') : null
+  if (o.status === OrderStatus.cancelled) return new Failure(Code.conflict, '订单已取消')
+  return paidAlready()
+}
+
+const DECLINES: Readonly<Record<string, string>> = Object.freeze({
+  generic_decline: '您的银行卡被拒绝，请更换银行卡',
+  card_declined: '您的银行卡被拒绝，请更换银行卡',
+  insufficient_funds: '银行卡余额不足',
+  expired_card: '银行卡已过期',
+  incorrect_cvc: '银行卡安全码不正确',
+  incorrect_number: '银行卡号不正确',
+  invalid_number: '银行卡号不正确',
+  processing_error: '银行卡处理出错，请稍后重试',
+})
+
+/** What a refused card payment tells the payer, with the service's own words after it. */
+export function declineText(e: PaymentRefused): string {
+  const ours = DECLINES[e.code] ?? '支付失败'
+  return e.message ? `${ours}（${e.message}）` : ours
+}
+
+function orderRecord(o: OrderRow, lines: LineRow[]) {
+  return {
+    id: o.id,
+    code: o.code,
+    status: o.status,
+    payType: o.pay_type,
+    orderType: o.order_type,
+    isSelfDelivery: o.is_self_delivery,
+    cancelReason: o.cancel_reason,
+    address: o.address,
+    courierName: o.courier_name ?? '',
+    courierPhone: o.courier_phone ?? '',
+    createTime: o.create_time,
+    distributionNotes: o.distribution_notes,
+    restaurant: {
+      name: o.restaurant_name,
+      address: o.restaurant_address,
+      phone: o.restaurant_phone,
+      managerPhone: o.restaurant_manager_phone,
+    },
+    lstDetail: lines.map((l) => ({ goodsName: l.goods_name, count: l.count, amount: l.amount })),
+    couponName: o.coupon_name ?? '',
+    couponAmount: o.coupon_amount ?? 0,
+    distributionAmount: o.distribution_amount,
+    cashAmount: o.cash_amount,
+    cashAmountRmb: o.cash_amount_rmb,
+    remark: o.remark,
+  }
+}
+
+/** One piece of payment work per order at a time: a second one waits for the first to end. */
+function orderLocks() {
+  const held = new Map<number, Promise<unknown>>()
+  return async function withOrder<T>(orderId: number, work: () => Promise<T>): Promise<T> {
+    while (held.has(orderId)) await held.get(orderId)!.catch(() => undefined)
+    const p = work()
+    held.set(orderId, p)
+    try {
+      return await p
+    } finally {
+      held.delete(orderId)
+    }
+  }
+}
+
+const digits = (what: string) => matching(/^\d{1,9}$/, `${what}不正确`)
+const code = text('订单号', 64, true)
+const sourceId = matching(/^[A-Za-z0-9_]{1,255}$/, '支付信息异常')
+
+export function routes(app: FastifyInstance, ctx: ServerContext): void {
+  const q = paymentQueries(ctx.db)
+  const payments = createPayments(app, ctx)
+  const withOrder = orderLocks()
+  const serviceWechat = () =>
+    ctx.settings.SERVICE_WECHAT || ctx.settings.VITE_SERVICE_WECHAT || 'quilcity_service'
+
+  function service(): Payments {
+    if (!payments) throw new Failure(Code.internal, '支付服务未配置，请稍后重试')
+    return payments
+  }
+
+  /** The user's order by its code; another user's order is as unknown as a missing one. */
+  function ownOrder(userId: number, orderCode: string): OrderRow {
+    const o = q.orderByCode(orderCode.trim())
+    if (!o || o.user_id !== userId) throw missing()
+    return o
+  }
+
+  /** Records a successful charge; an order that stopped waiting meanwhile gets its money back. */
+  async function settle(o: OrderRow, sourceId: string, chargeId: string, channel: string, amount: number) {
+    const now = stamp(ctx.now())
+    const done = q.transaction(() => {
+      if (!q.markPaid(o.id, channel, now)) return false
+      q.addCharge(o.id, sourceId, chargeId, channel, amount, now)
+      return true
+    })
+    if (done) return
+    await service()
+      .refund(chargeId, `order-${o.code}-late-${chargeId}`)
+      .catch((e) => app.log.error({ order: o.code, err: String(e) }, 'refund of a late charge failed'))
+    throw new Failure(Code.conflict, '订单已取消，款项将原路退回')
+  }
+
+  const unavailable = (e: unknown): never => {
+    if (e instanceof Failure) throw e
+    app.log.error({ err: e instanceof Error ? e.message : String(e) }, 'payment service failed')
+    throw new Failure(Code.internal, '支付服务暂时不可用，请稍后重试')
+  }
+
+  // 7122: an Alipay source for the order's own amount; its authorisation page is `redirectUrl`.
+  app.route<{ Body: { userKey: string; orderCode: string; amount: string; returnUrl: string } }>({
+    ...at(endpoints[7122]),
+    schema: {
+      body: object(
+        {
+          userKey,
+          orderCode: code,
+          currency: oneOf(['eur'], '币种不正确'),
+          type: oneOf(['alipay'], '支付方式不正确'),
+          amount: digits('支付金额'),
+          returnUrl: matching(/^https?:\/\/\S{1,500}$/, '返回地址不正确'),
+        },
+        ['userKey', 'orderCode', 'currency', 'type', 'amount', 'returnUrl'],
+      ),
+    },
+    handler: async (req) => {
+      const b = req.body
+      const user = requireUser(ctx.db, b.userKey)
+      const o = ownOrder(user.id, b.orderCode)
+      const refused = unpayable(o)
+      if (refused) throw refused
+      const cents = toCents(o.cash_amount)
+      if (Number(b.amount) !== cents) throw new Failure(Code.badRequest, '支付金额与订单金额不符')
+      const s = await service()
+        .createAlipaySource({ amount: cents, currency: 'eur', returnUrl: b.returnUrl, orderCode: o.code })
+        .catch(unavailable)
+      const now = stamp(ctx.now())
+      q.addSource(o.id, s.id, 'alipay', s.clientSecret, cents, now)
+      q.setPayType(o.id, 'alipay', now)
+      return ok({ redirectUrl: s.redirectUrl, sourceId: s.id })
+    },
+  })
+
+  // 7123: charge the card source the app made; a repeated or second charge never charges again.
+  app.route<{ Body: { userKey: string; orderCode: string; amount: string; sourceId: string } }>({
+    ...at(endpoints[7123]),
+    schema: {
+      body: object(
+        {
+          userKey,
+          orderCode: code,
+          currency: oneOf(['eur'], '币种不正确'),
+          type: oneOf(['creditCard'], '支付方式不正确'),
+          amount: digits('支付金额'),
+          sourceId,
+        },
+        ['userKey', 'orderCode', 'currency', 'type', 'amount', 'sourceId'],
+      ),
+    },
+    handler: async (req) => {
+      const b = req.body
+      const user = requireUser(ctx.db, b.userKey)
+      const first = ownOrder(user.id, b.orderCode)
+      return withOrder(first.id, async () => {
+        const o = q.orderById(first.id)!
+        const refused = unpayable(o)
+        if (refused) throw refused
+        const cents = toCents(o.cash_amount)
+        if (Number(b.amount) !== cents) throw new Failure(Code.badRequest, '支付金额与订单金额不符')
+        const known = q.source(b.sourceId)
+        if (known && known.order_id !== o.id) throw new Failure(Code.badRequest, '支付信息异常')
+        let charge: { id: string }
+        try {
+          charge = await service().charge({
+            amount: cents,
+            currency: 'eur',
+            source: b.sourceId,
+            orderCode: o.code,
+            idempotencyKey: `order-${o.code}-card-${b.sourceId}`,
+          })
+        } catch (e) {
+          if (e instanceof PaymentRefused) throw new Failure(CARD_REFUSED, declineText(e))
+          return unavailable(e)
+        }
+        q.addSource(o.id, b.sourceId, 'card', '', cents, stamp(ctx.now()))
+        await settle(o, b.sourceId, charge.id, 'creditCard', cents)
+        return ok(null, '支付成功')
+      })
+    },
+  })
+
+  /** The answer that keeps the waiting page polling the Alipay source. */
+  function keepPolling(o: OrderRow, resultCode: string, resultDesc: string): Envelope {
+    const s = q.lastAlipaySource(o.id)
+    return {
+      resultCode,
+      resultDesc,
+      resultData: { sourceId: s?.source_id ?? '', clientSecret: s?.client_secret ?? '' },
+    }
+  }
+
+  // 7124: charge an Alipay source once the payer has authorised it.
+  app.route<{ Body: { userKey: string; orderCode: string; sourceId: string } }>({
+    ...at(endpoints[7124]),
+    schema: {
+      body: object({ userKey, orderCode: code, sourceId }, ['userKey', 'orderCode', 'sourceId']),
+    },
+    handler: async (req) => {
+      const b = req.body
+      const user = requireUser(ctx.db, b.userKey)
+      const first = ownOrder(user.id, b.orderCode)
+      return withOrder(first.id, async () => {
+        const o = q.orderById(first.id)!
+        if (q.charge(o.id)) return ok(null, '订单已支付')
+        const refused = unpayable(o)
+        if (refused) throw refused
+        const known = q.source(b.sourceId)
+        if (!known || known.order_id !== o.id || known.type !== 'alipay')
+          return keepPolling(o, Code.badRequest, '支付信息异常')
+        const s = await service().retrieveSource(known.source_id).catch(unavailable)
+        if (s.status === 'pending') return keepPolling(o, PAY_PENDING, '等待支付宝付款')
+        if (s.status !== 'chargeable') return keepPolling(o, PAY_CANCELLED, '支付宝付款未完成')
+        let charge: { id: string }
+        try {
+          charge = await service().charge({
+            amount: known.amount,
+            currency: 'eur',
+            source: known.source_id,
+            orderCode: o.code,
+            idempotencyKey: `order-${o.code}-alipay-${known.source_id}`,
+          })
+        } catch (e) {
+          if (e instanceof PaymentRefused) return keepPolling(o, PAY_CANCELLED, declineText(e))
+          return unavailable(e)
+        }
+        await settle(o, known.source_id, charge.id, 'alipay', known.amount)
+        return ok(null, '支付成功')
+      })
+    },
+  })
+
+  const isPaid = (o: OrderRow) =>
+    [OrderStatus.paid, OrderStatus.confirmed, OrderStatus.delivering, OrderStatus.done].includes(
+      o.status as any,
+    )
+
+  // 723: the payment view the waiting page polls.
+  app.route<{ Body: { userKey: string; orderCode: string; sourceId?: string } }>({
+    ...at(endpoints[723]),
+    schema: {
+      body: object({ userKey, orderCode: code, sourceId: { type: 'string', maxLength: 255 } }, [
+        'userKey',
+        'orderCode',
+      ]),
+    },
+    handler: async (req) => {
+      const b = req.body
+      const user = requireUser(ctx.db, b.userKey)
+      const o = ownOrder(user.id, b.orderCode)
+      const given = b.sourceId ? q.source(b.sourceId) : null
+      const s = given && given.order_id === o.id ? given : q.lastAlipaySource(o.id)
+      return ok({
+        orderCode: o.code,
+        payType: o.pay_type,
+        status: o.status,
+        payStatus: isPaid(o) ? WECHAT_PAID : '1',
+        sourceId: s?.source_id ?? '',
+        clientSecret: s?.client_secret ?? '',
+      })
+    },
+  })
+
+  // 511: the user's food (and vehicle) orders, newest first, ten a page.
+  app.route<{ Params: { userKey: string; page: number } }>({
+    ...at(endpoints[511]),
+    schema: { params: object({ userKey, page: id('页码') }, ['userKey', 'page']) },
+    handler: async (req) => {
+      const user = requireUser(ctx.db, req.params.userKey)
+      const rows = q.ordersPage(user.id, FOOD_ORDER_PAGE_SIZE, (req.params.page - 1) * FOOD_ORDER_PAGE_SIZE)
+      const lines = q.linesOf(rows.map((r) => r.id))
+      return ok(
+        rows.map((o) =>
+          orderRecord(
+            o,
+            lines.filter((l) => l.order_id === o.id),
+          ),
+        ),
+      )
+    },
+  })
+
+  // 512: cancel an order before the restaurant confirmed it; a paid order gets its money back.
+  app.route<{ Body: { userKey: string; orderId: number; refundDesc: string } }>({
+    ...at(endpoints[512]),
+    schema: {
+      body: object(
+        {
+          userKey,
+          orderId: id('订单'),
+          refundDesc: text('取消原因', 100, true),
+        },
+        ['userKey', 'orderId', 'refundDesc'],
+      ),
+    },
+    handler: async (req) => {
+      const b = req.body
+      const user = requireUser(ctx.db, b.userKey)
+      const first = q.orderById(b.orderId)
+      if (!first || first.user_id !== user.id) throw new Failure(Code.notFound, '订单不存在')
+      return withOrder(first.id, async () => {
+        const o = q.orderById(first.id)!
+        if (o.pay_type === 'wxpay')
+          throw new Failure(Code.forbidden, `如需取消请联系Quil微信客服微信号'${serviceWechat()}'`)
+        if (o.status === OrderStatus.cancelled) throw new Failure(Code.conflict, '订单已取消')
+        if (Number(o.status) >= Number(OrderStatus.confirmed))
+          throw new Failure(Code.forbidden, '商家已确认订单，无法取消')
+        const paid = q.charge(o.id)
+        if (paid && !paid.refund_id) {
+          const r = await service()
+            .refund(paid.charge_id, `order-${o.code}-refund`)
+            .catch((e) => {
+              if (e instanceof PaymentRefused || e instanceof PaymentUnavailable) {
+                app.log.error({ order: o.code, err: e.message }, 'refund failed')
+                throw new Failure(Code.internal, '退款失败，请稍后重试')
+              }
+              throw e
+            })
+          q.setRefund(o.id, r.id)
+        }
+        if (!q.cancel(o.id, b.refundDesc.trim(), stamp(ctx.now())))
+          throw new Failure(Code.conflict, '订单状态已变化，请刷新后重试')
+        return ok(null, '取消成功')
+      })
+    },
+  })
+
+  // 517: pay an unpaid order again, through any online channel.
+  app.route<{ Params: { userKey: string; orderId: number }; Querystring: { payType: string } }>({
+    ...at(endpoints[517]),
+    schema: {
+      params: object({ userKey, orderId: id('订单') }, ['userKey', 'orderId']),
+      querystring: object(
+        { payType: oneOf(PAY_CHANNELS, '支付方式不正确'), orderSource: { type: 'string', maxLength: 20 } },
+        ['payType'],
+      ),
+    },
+    handler: async (req) => {
+      const user = requireUser(ctx.db, req.params.userKey)
+      const o = q.orderById(req.params.orderId)
+      if (!o || o.user_id !== user.id) throw new Failure(Code.notFound, '订单不存在')
+      if (o.status !== OrderStatus.unpaid)
+        throw unpayable(o) ?? new Failure(Code.conflict, '该订单当前不能支付')
+      const payType = req.query.payType
+      q.setPayType(o.id, payType, stamp(ctx.now()))
+      // WeChat's H5 payment runs in the sandbox only: production has no merchant account for it.
+      const wx = payType === 'wxpay' && !ctx.production
+      return ok({
+        orderCode: o.code,
+        payAmount: o.cash_amount,
+        payFlag: wx ? 'Y' : 'N',
+        mwebUrl: wx ? `/sandbox/wxpay/mweb?orderCode=${encodeURIComponent(o.code)}` : '',
+      })
+    },
+  })
+
+  // 518: unpaid orders older than the time limit are cancelled before the history is read.
+  app.route<{ Params: { userKey: string } }>({
+    ...at(endpoints[518]),
+    schema: { params: object({ userKey }, ['userKey']) },
+    handler: async (req) => {
+      const user = requireUser(ctx.db, req.params.userKey)
+      const minutes = Number(ctx.settings.UNPAID_ORDER_MINUTES)
+      const limit = Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_UNPAID_MINUTES
+      const now = ctx.now()
+      let settled = 0
+      for (const orderId of q.overdue(user.id, stamp(now - limit * 60_000)))
+        await withOrder(orderId, async () => {
+          if (!q.charge(orderId) && q.cancel(orderId, AUTO_CANCEL_REASON, stamp(now))) settled++
+        })
+      return ok(settled)
+    },
+  })
+
+  if (!ctx.production) sandboxPayments(app, wechatSettler(q, ctx))
+  // A demo database asks for the demo history once (DEMO_ORDERS=1).
+  if (!ctx.production && ctx.settings.DEMO_ORDERS === '1') {
+    const meta = ctx.db.prepare("SELECT 1 FROM meta WHERE key = 'seed:payment-demo'")
+    if (!meta.get())
+      ctx.db.transaction(() => {
+        seedPayment(ctx.db, ctx.now())
+        ctx.db.prepare("INSERT INTO meta (key, value) VALUES ('seed:payment-demo', ?)").run(stamp(ctx.now()))
+      })()
+  }
+}
+
+function wechatSettler(q: PaymentQueries, ctx: ServerContext) {
+  const waiting = (code: string) => {
+    const o = q.orderByCode(code)
+    return o && o.status === OrderStatus.unpaid && o.pay_type === 'wxpay' ? o : null
+  }
+  return {
+    pending: (code: string) => {
+      const o = waiting(code)
+      return o ? toCents(o.cash_amount) : null
+    },
+    paid: (code: string) => {
+      const o = waiting(code)
+      if (!o) return false
+      const now = stamp(ctx.now())
+      return q.transaction(() => {
+        if (!q.markPaid(o.id, 'wxpay', now)) return false
+        q.putWechat(o.id, `wx${randomBytes(10).toString('hex')}`, toCents(o.cash_amount), now)
+        q.wechatPaid(o.id, now)
+        return true
+      })
+    },
+  }
+}

@@ -1,0 +1,35 @@
+// Tables of food payment: the payment sources made for an order (card and Alipay), the one charge
+// that paid an order, and the WeChat H5 payments. The orders are the orders domain's
+// catering_orders. Append steps only; never edit a shipped one.
+export const migrations: string[] = [
+  `-- A payment source of the payment service, made for one order (card: by the app; Alipay: here).
+   CREATE TABLE payment_sources (
+     id INTEGER PRIMARY KEY,
+     order_id INTEGER NOT NULL REFERENCES catering_orders(id),
+     source_id TEXT NOT NULL UNIQUE,
+     type TEXT NOT NULL CHECK (type IN ('card', 'alipay')),
+     client_secret TEXT NOT NULL DEFAULT '',
+     amount INTEGER NOT NULL,
+     create_time TEXT NOT NULL
+   );
+   CREATE INDEX payment_sources_order ON payment_sources(order_id, id);
+   -- The charge that paid an order: at most one per order, so an order is never paid twice.
+   CREATE TABLE payment_charges (
+     id INTEGER PRIMARY KEY,
+     order_id INTEGER NOT NULL UNIQUE REFERENCES catering_orders(id),
+     source_id TEXT NOT NULL,
+     charge_id TEXT NOT NULL UNIQUE,
+     channel TEXT NOT NULL,
+     amount INTEGER NOT NULL,
+     refund_id TEXT,
+     create_time TEXT NOT NULL
+   );
+   -- A WeChat H5 payment of an order. status: '1' waiting for the payer, '3' paid.
+   CREATE TABLE payment_wechat (
+     order_id INTEGER PRIMARY KEY REFERENCES catering_orders(id),
+     prepay_id TEXT NOT NULL,
+     status TEXT NOT NULL DEFAULT '1',
+     amount INTEGER NOT NULL,
+     update_time TEXT NOT NULL
+   );`,
+]

@@ -1,0 +1,293 @@
+// The food order history: the user's food (and vehicle) orders page by page, paying an unpaid one
+// again through any online channel, and cancelling one with a reason. Shown as a panel of the
+// orders tab, or as a window of its own.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../js/screen'
+import { SUCCESS } from '../../js/app'
+import { config } from '../../js/config'
+import { endpoints } from '../../contract/endpoints'
+import { FOOD_ORDER_PAGE_SIZE, type PayChannel } from '../../contract/food-orders'
+import { pageRules, usePagedList } from '../../composables/usePagedList'
+import { listOf, textOf } from '../zufang/common'
+import { PayWin, closeWindows, startAlipay, startCard, startWechat } from '../haochi/payment'
+
+export const CANCEL_REASONS: readonly string[] = Object.freeze([
+  '不需要了,准备出去吃',
+  '点错菜了,重新下单',
+  '商家太久没接单,不等了',
+  '其他原因',
+])
+export const NO_MORE = '暂无更多数据'
+const APP_STORE_DELAY_MS = 1000
+
+const STATUS_TEXTS: Readonly<Record<string, string>> = Object.freeze({
+  '10': '待支付',
+  '20': '支付中',
+  '40': '支付失败',
+  '50': '已确认',
+  '60': '配送中',
+  '70': '已完成',
+  '80': '已取消',
+})
+
+/** The text of an order's status; "30" reads "待确认" for a cash order, else "已支付". */
+export function statusText(status: unknown, payType: unknown): string {
+  const s = textOf(status)
+  if (s === '30') return textOf(payType) === 'offLine' ? '待确认' : '已支付'
+  return STATUS_TEXTS[s] ?? ''
+}
+
+export interface OrderCard {
+  id: number
+  code: string
+  status: string
+  payType: string
+  statusText: string
+  selfDelivery: boolean
+  cancelReason: string
+  address: string
+  courierName: string
+  courierPhone: string
+  canPay: boolean
+  canCancel: boolean
+  timeLabel: string
+  createTime: string
+  distributionNotes: string
+  managerPhone: string
+  servicePhone: string
+  restaurantName: string
+  restaurantAddress: string
+  lines: { name: string; count: string; amount: string }[]
+  coupon: { name: string; amount: string } | null
+  distribution: string
+  cash: string
+  cashAmountRmb: unknown
+  remark: string
+}
+
+const euro = (v: unknown) => `€${textOf(v)}`
+const rec = (v: unknown): Record<string, any> =>
+  v && typeof v === 'object' ? (v as Record<string, any>) : {}
+
+/** One order as its card shows it; a record with missing parts still gets a card. */
+export function orderCard(raw: unknown): OrderCard {
+  const o = rec(raw)
+  const r = rec(o.restaurant)
+  const status = textOf(o.status)
+  const n = Number(status)
+  const self = textOf(o.isSelfDelivery) === 'Y'
+  const withCourier = ['50', '60', '70'].includes(status)
+  return {
+    id: Number(o.id),
+    code: textOf(o.code),
+    status,
+    payType: textOf(o.payType),
+    statusText: statusText(status, o.payType),
+    selfDelivery: self,
+    cancelReason: textOf(o.cancelReason).trim(),
+    address: textOf(o.address),
+    courierName: withCourier ? textOf(o.courierName).trim() : '',
+    courierPhone: withCourier ? textOf(o.courierPhone).trim() : '',
+    canPay: status === '10',
+    canCancel: status !== '' && Number.isFinite(n) && n < 50,
+    timeLabel: self ? '自取时间' : '下单时间',
+    createTime: textOf(o.createTime),
+    distributionNotes: textOf(o.distributionNotes).trim(),
+    managerPhone: textOf(r.managerPhone).trim(),
+    servicePhone: textOf(r.phone).trim(),
+    restaurantName: textOf(r.name),
+    restaurantAddress: textOf(r.address),
+    lines: listOf(o.lstDetail).map((l) => ({
+      name: textOf(rec(l).goodsName),
+      count: `x${textOf(rec(l).count)}`,
+      amount: euro(rec(l).amount),
+    })),
+    coupon: textOf(o.couponName).trim()
+      ? { name: textOf(o.couponName), amount: `- €${textOf(o.couponAmount)}` }
+      : null,
+    distribution: euro(o.distributionAmount),
+    cash: euro(o.cashAmount),
+    cashAmountRmb: o.cashAmountRmb,
+    remark: textOf(o.remark).trim(),
+  }
+}
+
+export function createFoodHomeOrder(ctx: ScreenContext) {
+  const { win, app, platform } = ctx
+  const { ui, windows, runtime, apps } = platform
+  const state = reactive({
+    /** A payment or cancel request is on its way. */
+    busy: false,
+    /** The start-up check failed: the panel stays empty until pull-down. */
+    initFailed: false,
+    payOpen: false,
+    payOrder: null as OrderCard | null,
+    method: 'creditCard' as PayChannel,
+    sheetOpen: false,
+    cancelOrder: null as OrderCard | null,
+    reason: null as string | null,
+    alipayInstalled: false,
+    wechatInstalled: false,
+  })
+
+  // Each page is asked for once: the page after the last one loaded, until a short page ends it.
+  const list = usePagedList<OrderCard>({
+    win,
+    rule: pageRules.next(),
+    key: (o) => o.code,
+    async load(page) {
+      let res
+      try {
+        res = await app.call(endpoints[511], { path: { page } }, { hold: true })
+      } catch {
+        if (!win.closed) ui.toast('操作失败')
+        return { items: [], finished: true }
+      }
+      const rows = listOf(res.resultData)
+      if (res.resultCode !== SUCCESS || rows.length === 0) return { items: [], finished: true }
+      return { items: rows.map(orderCard), finished: rows.length < FOOD_ORDER_PAGE_SIZE }
+    },
+  })
+
+  async function start(): Promise<void> {
+    state.alipayInstalled = apps.isInstalled('com.eg.android.AlipayGphone', 'alipay://')
+    state.wechatInstalled = apps.isInstalled('com.tencent.mm', 'weixin://')
+    try {
+      await app.call(endpoints[518], {}, { hold: true })
+    } catch {
+      if (win.closed) return
+      state.initFailed = true
+      list.clear(true)
+      ui.toast('订单初始化出现异常')
+      return
+    }
+    if (!win.closed) await list.reset(undefined)
+  }
+
+  /** Pull-down and a successful cancel: the panel starts afresh (in the orders tab or on its own). */
+  function rebuild(): void {
+    windows.reload(win.id)
+  }
+
+  function payNow(o: OrderCard): void {
+    if (state.busy) return
+    state.payOrder = o
+    state.payOpen = true
+  }
+
+  function giveUp(): void {
+    state.payOpen = false
+    state.payOrder = null
+  }
+
+  function missingApp(text: string, storeUrl: string): void {
+    ui.toast(text)
+    if (runtime.os === 'ios') win.setTimeout(() => apps.openAppStore(storeUrl), APP_STORE_DELAY_MS)
+  }
+
+  async function confirmPay(): Promise<void> {
+    const o = state.payOrder
+    if (!o || state.busy) return
+    if (state.method === 'alipay' && !state.alipayInstalled)
+      return missingApp('您还没安装支付宝APP应用', config.alipayAppStoreUrl)
+    if (state.method === 'wxpay' && !state.wechatInstalled)
+      return missingApp('您还没安装微信APP应用', config.wechatAppStoreUrl)
+    const method = state.method
+    state.busy = true
+    closeWindows(windows, [PayWin.waitingFromHistory])
+    let res
+    try {
+      res = await app.call(endpoints[517], {
+        path: { orderId: o.id },
+        query: { payType: method, orderSource: 'app' },
+      })
+    } catch {
+      state.busy = false
+      if (!win.closed) ui.toast('支付失败')
+      return
+    }
+    state.busy = false
+    if (win.closed) return
+    if (res.resultCode !== SUCCESS) {
+      ui.toast(typeof res.resultDesc === 'string' && res.resultDesc ? res.resultDesc : '支付失败')
+      return
+    }
+    const d = rec(res.resultData)
+    if (method === 'creditCard')
+      startCard(ctx, { orderCode: o.code, address: o.address, payAmount: d.payAmount }, 'history')
+    else if (method === 'alipay')
+      await startAlipay(ctx, { orderCode: o.code, payAmount: d.payAmount }, 'history')
+    else if (d.payFlag === 'Y') startWechat(ctx, { orderCode: o.code, mwebUrl: d.mwebUrl }, 'history')
+    else ui.toast('支付失败')
+  }
+
+  function cancel(o: OrderCard): void {
+    if (o.payType === 'wxpay') {
+      void ui.alert(`如需取消请联系Quil微信客服微信号'${config.serviceWechat}'`, '无法取消')
+      return
+    }
+    state.cancelOrder = o
+    state.reason = null
+    state.sheetOpen = true
+  }
+
+  function closeSheet(): void {
+    state.sheetOpen = false
+    state.reason = null
+  }
+
+  async function confirmCancel(): Promise<void> {
+    const o = state.cancelOrder
+    if (!o) return
+    if (!state.reason) {
+      void ui.alert('还未选择取消原因', '无法取消')
+      return
+    }
+    const reason = state.reason
+    state.sheetOpen = false
+    if (state.busy) return
+    state.busy = true
+    let ok = false
+    try {
+      const res = await app.call(
+        endpoints[512],
+        { body: { userKey: undefined, orderId: o.id, refundFee: o.cashAmountRmb, refundDesc: reason } },
+        { hold: true },
+      )
+      ok = res.resultCode === SUCCESS
+    } catch {
+      ok = false
+    }
+    state.busy = false
+    if (win.closed) return
+    if (ok) {
+      ui.toast('取消成功')
+      rebuild()
+    } else ui.toast('操作失败')
+  }
+
+  async function callPhone(phone: string, title: '商家电话' | '客服电话'): Promise<void> {
+    if (!phone) return
+    const choice = await ui.confirm(`是否拨打 ${phone} ？`, title, ['拨打', '取消'])
+    if (choice === 0 && !win.closed) runtime.dial(phone)
+  }
+
+  return {
+    state,
+    list,
+    start,
+    refresh: rebuild,
+    loadMore: () => list.loadMore(),
+    payNow,
+    giveUp,
+    choose: (m: PayChannel) => (state.method = m),
+    confirmPay,
+    cancel,
+    chooseReason: (r: string) => (state.reason = r),
+    closeSheet,
+    confirmCancel,
+    callPhone,
+  }
+}
+
+export type FoodHomeOrder = ReturnType<typeof createFoodHomeOrder>
