@@ -1,9 +1,10 @@
 // Builds the app for the reference backend, with the backend's RSA public key, unless a build
-// made from the same sources and settings is there already.
+// made from the same sources and settings is there already; then its brotli and gzip copies.
 import { build } from 'vite'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { precompress } from './compress'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -18,7 +19,7 @@ function hashTree(dir: string, h: ReturnType<typeof createHash>) {
 export function buildStamp(env: Record<string, string>): string {
   const h = createHash('sha256')
   hashTree(join(root, 'src'), h)
-  for (const f of ['index.html', 'vite.config.ts', 'package-lock.json'])
+  for (const f of ['index.html', 'vite.config.ts', 'package-lock.json', 'scripts/compress.ts'])
     if (existsSync(join(root, f))) h.update(readFileSync(join(root, f)))
   h.update(JSON.stringify(Object.entries(env).sort()))
   return h.digest('hex')
@@ -49,6 +50,7 @@ export async function buildApp(
   } finally {
     restoreEnv(saved)
   }
+  precompress(outDir)
   writeFileSync(stampFile, stamp)
   return true
 }

@@ -2,7 +2,6 @@
 // files, and (outside production) the sandbox that stands in for outside services.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
@@ -13,6 +12,7 @@ import { ensureKeys } from './keys'
 import { domains as allDomains } from './domains'
 import { sandbox } from './sandbox'
 import { images } from './images'
+import { serveApp } from './static'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -119,7 +119,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const staticDir = opts.staticDir && resolve(opts.staticDir)
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false, maxAge: 0 })
+    await serveApp(app, staticDir)
   }
   return app
 }
