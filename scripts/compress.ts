@@ -7,7 +7,7 @@ import { extname, join } from 'node:path'
 /** File kinds worth compressing; fonts and pictures in binary formats are compressed already. */
 const TEXT = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.txt', '.xml', '.webmanifest'])
 /** Below this size the headers of an encoded answer cost more than they save. */
-const MIN_BYTES = 1024
+const MIN_BYTES = 256
 
 export interface Compressed {
   file: string
