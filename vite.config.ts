@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
+import { iconRules } from './scripts/vite-icon-rules'
 
 /**
  * Vant's icon stylesheet embeds its font as a data URL (most of its size) and names a fallback on
@@ -62,7 +63,7 @@ export default defineConfig(({ mode }) => {
     if (missing.length) throw new Error(`release build: missing settings ${missing.join(', ')}`)
   }
   return {
-    plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), ...iconRules()],
     build: {
       outDir: process.env.QUIL_OUT_DIR || 'dist',
       target: 'es2020',

@@ -19,7 +19,13 @@ function hashTree(dir: string, h: ReturnType<typeof createHash>) {
 export function buildStamp(env: Record<string, string>): string {
   const h = createHash('sha256')
   hashTree(join(root, 'src'), h)
-  for (const f of ['index.html', 'vite.config.ts', 'package-lock.json', 'scripts/compress.ts'])
+  for (const f of [
+    'index.html',
+    'vite.config.ts',
+    'package-lock.json',
+    'scripts/compress.ts',
+    'scripts/vite-icon-rules.ts',
+  ])
     if (existsSync(join(root, f))) h.update(readFileSync(join(root, f)))
   h.update(JSON.stringify(Object.entries(env).sort()))
   return h.digest('hex')

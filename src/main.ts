@@ -3,16 +3,21 @@ import { createApp, h } from 'vue'
 import { createWebPlatform } from './platform/web'
 import WindowHost from './platform/web/WindowHost.vue'
 import { Page } from './js/names'
+import { loadPage } from './pages/registry'
 import './styles/base.css'
 
 async function boot() {
+  // The launch screen's chunk and that of the screen shown first, fetched while the phone's
+  // storage opens.
+  const start = new URLSearchParams(location.search).get('start')
+  void loadPage(Page.index)
+  void loadPage(startPage(start) ?? Page.quilIndex)
   const platform = await createWebPlatform()
   const root = document.getElementById('app') as HTMLElement
   createApp({ render: () => h(WindowHost, { platform }) }).mount(root)
   const launch = platform.windows.open({ id: 'launch', page: Page.index, animation: 'none' }, null)
 
   // A deep link (?start={"id","page","extras"}) opens one screen over the launch screen.
-  const start = new URLSearchParams(location.search).get('start')
   if (start) {
     try {
       const spec = JSON.parse(start) as { id: string; page: string; extras?: Record<string, unknown> }
@@ -38,6 +43,22 @@ async function boot() {
     off()
     window.setTimeout(() => splash?.remove(), delay)
   })
+  // What the first screen does not need waits until every window shown at start is ready.
+  const offWarm = platform.windows.subscribe(() => {
+    if (platform.windows.roots.some((w) => w.waiting)) return
+    offWarm()
+    platform.warmUp.start()
+  })
+}
+
+/** The page a deep link opens, if the link is one. */
+function startPage(start: string | null): string | null {
+  try {
+    const page = start ? (JSON.parse(start) as { page?: unknown }).page : null
+    return typeof page === 'string' ? page : null
+  } catch {
+    return null
+  }
 }
 
 boot().catch((e) => {

@@ -2,7 +2,6 @@
 // WebCrypto), fetch, geolocation, and simulations of what a browser lacks (WeChat, GPS switch).
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import SparkMD5 from 'spark-md5'
 import type {
   Clock,
   Geo,
@@ -22,6 +21,9 @@ import { Windows } from '../windows'
 import { config } from '../../js/config'
 import { createSecureStore } from './secure'
 import { createWebMaps } from './maps'
+import { createWarmUp, type WarmUp } from './warmup'
+import { loadPage } from '../../pages/registry'
+import { links } from '../../pages/links'
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -199,6 +201,46 @@ const ui: UI = {
 export interface WebPlatform extends Platform {
   windows: Windows
   onQuit(fn: () => void): void
+  /** What waits for the first screen: start it once that screen is ready. */
+  warmUp: WarmUp
+}
+
+type AccountLibs = typeof import('./accountLibs')
+
+/**
+ * The account screens' libraries load when one of those screens opens, or in the warm-up after
+ * the first screen, whichever comes first; a failed fetch is tried again at the next occasion.
+ */
+function accountLibs(windows: Windows, warmUp: WarmUp) {
+  let libs: AccountLibs | null = null
+  let loading: Promise<unknown> | null = null
+  const load = () =>
+    (loading ??= import('./accountLibs').then(
+      (m) => (libs = m),
+      () => {
+        loading = null
+        console.debug('account libraries could not be loaded')
+      },
+    ))
+  warmUp.add('account-libs', load)
+  windows.subscribe(() => {
+    if (!libs && !loading && windows.all().some((w) => w.page.startsWith('pages/login/'))) void load()
+  })
+  return (): AccountLibs => {
+    if (!libs) throw new Error('the account libraries are still loading')
+    return libs
+  }
+}
+
+/** The chunks of the screens the visible ones open, fetched in the warm-up. */
+function prefetchLinked(windows: Windows, warmUp: WarmUp) {
+  const queue = () => {
+    for (const w of windows.all())
+      if (w.visible && !w.closed)
+        for (const page of links[w.page] ?? []) warmUp.add(`page:${page}`, () => loadPage(page))
+  }
+  windows.subscribe(queue)
+  queue()
 }
 
 export async function createWebPlatform(): Promise<WebPlatform> {
@@ -208,17 +250,17 @@ export async function createWebPlatform(): Promise<WebPlatform> {
   const quit = () => quitListeners.forEach((f) => f())
   const windows = new Windows(clock, quit)
   const secure = await createSecureStore((line) => console.debug(line))
-  // The RSA library is only needed by the account screens: fetch it in the background.
-  let rsa: typeof import('jsencrypt') | null = null
-  void import('jsencrypt').then(
-    (m) => (rsa = m),
-    () => console.debug('RSA library could not be loaded'),
-  )
+  const warmUp = createWarmUp()
+  const libs = accountLibs(windows, warmUp)
+  // Dialogs and the picture viewer, so their first use shows at once.
+  warmUp.add('widgets', () => import('./lazy'))
+  prefetchLinked(windows, warmUp)
 
   return {
     clock,
     windows,
     onQuit: (fn) => void quitListeners.push(fn),
+    warmUp,
     ui,
     storage: { local: localKV, secure },
     http,
@@ -232,10 +274,9 @@ export async function createWebPlatform(): Promise<WebPlatform> {
       hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
     },
     crypto: {
-      md5: (text) => SparkMD5.hash(text),
+      md5: (text) => libs().md5(text),
       rsaEncrypt: (text, key) => {
-        if (!rsa) throw new Error('RSA encryption is still loading')
-        const enc = new rsa.JSEncrypt()
+        const enc = new (libs().JSEncrypt)()
         enc.setPublicKey(key)
         const out = enc.encrypt(text)
         if (out === false) throw new Error('RSA encryption failed (is the public key set?)')
