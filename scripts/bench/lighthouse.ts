@@ -12,6 +12,47 @@ import { benchPages, median, type BenchPage } from './pages'
 /** Lighthouse's mobile screen, so the copy is taken at the size it is measured at. */
 const SCREEN = { width: 412, height: 823, deviceScaleFactor: 1.75 }
 
+/**
+ * The page as static HTML, as a script text (the page gets it exactly as written). Stylesheets none
+ * of whose rules match the page (those of screens fetched ahead) stay out; only the top window
+ * stays (those under it are not part of the first screen), in place; addresses on this backend become
+ * relative, as the copy is served by another one.
+ */
+const SNAPSHOT = `(() => {
+  function matches(rules) {
+    return Array.prototype.some.call(rules, function (r) {
+      if (r instanceof CSSStyleRule) {
+        // Custom property blocks on :root come with every widget's sheet; they style nothing.
+        if (/:root|:host/.test(r.selectorText)) return false
+        try {
+          return !!document.querySelector(r.selectorText.replace(/::?[a-z-]+(\\([^)]*\\))?/g, '') || '*')
+        } catch (e) {
+          return true
+        }
+      }
+      return r.cssRules ? matches(r.cssRules) : false
+    })
+  }
+  var used = new Set()
+  Array.prototype.forEach.call(document.styleSheets, function (sheet) {
+    if (sheet.href && matches(sheet.cssRules)) used.add(sheet.href)
+  })
+  var doc = document.documentElement.cloneNode(true)
+  doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="prefetch"], #splash, .van-toast, .van-overlay')
+    .forEach(function (e) { e.remove() })
+  doc.querySelectorAll('link[rel="stylesheet"]').forEach(function (l) { if (!used.has(l.href)) l.remove() })
+  var roots = Array.prototype.slice.call(doc.querySelectorAll('.phone > .win'))
+  roots.slice(0, -1).forEach(function (w) { w.remove() })
+  roots.forEach(function (w) { w.classList.remove('pop-in') })
+  doc.querySelectorAll('[href], [src]').forEach(function (el) {
+    ['href', 'src'].forEach(function (attr) {
+      var v = el.getAttribute(attr)
+      if (v && v.indexOf(location.origin) === 0) el.setAttribute(attr, v.slice(location.origin.length))
+    })
+  })
+  return '<!doctype html>\\n' + doc.outerHTML
+})()`
+
 async function snapshot(browser: Browser, base: string, p: BenchPage): Promise<string> {
   const context = await browser.newContext({
     viewport: { width: SCREEN.width, height: SCREEN.height },
@@ -29,18 +70,7 @@ async function snapshot(browser: Browser, base: string, p: BenchPage): Promise<s
     await page.waitForLoadState('networkidle')
     // Past every delayed part of the first screen (the banners join after 2 s).
     await page.waitForTimeout(3000)
-    return await page.evaluate(() => {
-      const doc = document.documentElement.cloneNode(true) as HTMLElement
-      doc
-        .querySelectorAll(
-          'script, link[rel="modulepreload"], link[rel="prefetch"], #splash, .van-toast, .van-overlay',
-        )
-        .forEach((e) => e.remove())
-      // Only the top window shows; the windows under it are not part of the first screen.
-      const roots = [...doc.querySelectorAll('.phone > .win')]
-      roots.slice(0, -1).forEach((w) => w.remove())
-      return `<!doctype html>\n${doc.outerHTML}`
-    })
+    return await page.evaluate<string>(SNAPSHOT)
   } finally {
     await context.close()
   }
