@@ -28,8 +28,15 @@ export default tseslint.config(
     },
   },
   {
-    // Screens and shared modules reach the phone only through the platform layer.
-    files: ['src/pages/**/*.ts', 'src/js/**/*.ts'],
+    // Screens, shared views and shared modules reach the phone only through the platform layer.
+    files: [
+      'src/pages/**/*.ts',
+      'src/pages/**/*.vue',
+      'src/js/**/*.ts',
+      'src/components/**/*.ts',
+      'src/components/**/*.vue',
+      'src/composables/**/*.ts',
+    ],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
@@ -41,6 +48,66 @@ export default tseslint.config(
         'setTimeout',
         'setInterval',
         'document',
+      ],
+    },
+  },
+  {
+    // The platform is the phone: it knows nothing of the app, its shell or its screens.
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/js/*',
+                '**/pages/*',
+                '**/shell/*',
+                '**/components/*',
+                '**/composables/*',
+                '**/testing',
+              ],
+              message: 'The platform imports nothing of the app: it is given its settings by main.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens reach the phone through the platform's interface, never its browser implementation
+    // or the reference backend.
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/components/**/*.vue', 'src/composables/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/web', '**/platform/web/*', '**/server/*'],
+              message:
+                'Screens use the Platform interface; the browser implementation and the backend are not theirs.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The reference backend shares only the contract with the app.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/*', '!**/src/contract', '!**/src/contract/*'],
+              message: 'The backend imports only src/contract from the app.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -4,22 +4,16 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { parse as parseQuery } from 'node:querystring'
 import { openDb } from './db'
 import type { Domain, ServerContext } from './domain'
 import { Code, Failure, fail } from './envelope'
+import { ajvOptions, failureOf } from './schema'
+import { readBodies } from './bodies'
 import { ensureKeys } from './keys'
 import { domains as allDomains } from './domains'
 import { sandbox } from './sandbox'
 import { images } from './images'
 import { serveApp } from './static'
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The body as text, for form posts whose body is a bare value. */
-    rawBody?: string
-  }
-}
 
 export interface BuildOptions {
   dataDir: string
@@ -55,6 +49,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 2 * 1024 * 1024,
+    ajv: ajvOptions,
   })
 
   const domains = opts.domains ?? allDomains
@@ -71,35 +66,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('ctx', ctx)
   app.addHook('onClose', () => db.close())
 
-  // JSON bodies: an empty body is an empty record (the app sends none for body-less POSTs).
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const text = String(body)
-    req.rawBody = text
-    if (!text.trim()) return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(new Failure(Code.badRequest, '请求内容不是有效的 JSON'), undefined)
-    }
-  })
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
-    req.rawBody = String(body)
-    done(null, { ...parseQuery(String(body)) })
-  })
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, body, done) => {
-    req.rawBody = String(body)
-    done(null, String(body))
+  readBodies(app)
+
+  // A post without a body is checked (and handled) as an empty record, like an empty JSON body.
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {}
   })
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof Failure) return reply.code(200).send(fail(err.code, err.desc))
     if (err.validation) {
-      const v = err.validation[0]
-      const field = v?.params?.missingProperty ?? String(v?.instancePath ?? '').replace(/^\//, '')
-      const detail =
-        v?.keyword === 'required' ? `缺少 ${field}` : field ? `${field} 格式不正确` : '格式不正确'
-      return reply.code(200).send(fail(Code.badRequest, `请求参数有误：${detail}`))
+      const f = failureOf(err.validation)
+      return reply.code(200).send(fail(f.code, f.desc))
     }
     if (err.statusCode && err.statusCode < 500) {
       return reply.code(200).send(fail(Code.badRequest, '请求参数有误'))

@@ -1,29 +1,8 @@
 // Accounts and sign-in tokens shared by every domain: a userKey is a long random token, stored
 // only as its SHA-256 hash; password digests are hashed again with a salt (scrypt).
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { DB } from './db'
+import { preparedFor, type DB } from './db'
 import { Code, Failure } from './envelope'
-
-export const accountTables = `
-CREATE TABLE users (
-  id INTEGER PRIMARY KEY,
-  phone TEXT NOT NULL UNIQUE,
-  pass_hash TEXT,
-  pass_salt TEXT,
-  nick_name TEXT NOT NULL DEFAULT '',
-  portrait TEXT NOT NULL DEFAULT '',
-  unionid TEXT UNIQUE,
-  openid TEXT,
-  created_at TEXT NOT NULL DEFAULT (datetime('now'))
-);
-CREATE TABLE sessions (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  created_at TEXT NOT NULL DEFAULT (datetime('now')),
-  revoked_at TEXT
-);
-CREATE INDEX sessions_user ON sessions(user_id);
-`
 
 export interface UserRow {
   id: number
@@ -37,6 +16,22 @@ export interface UserRow {
 }
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
+
+const statements = preparedFor((db) => ({
+  insertSession: db.prepare<[string, number]>('INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)'),
+  revokeSession: db.prepare<[string]>(
+    "UPDATE sessions SET revoked_at = datetime('now') WHERE token_hash = ? AND revoked_at IS NULL",
+  ),
+  userOfSession: db.prepare<[string], UserRow>(
+    'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked_at IS NULL',
+  ),
+  insertUser: db.prepare<
+    [string, string | null, string | null, string, string, string | null, string | null]
+  >(
+    'INSERT INTO users (phone, pass_hash, pass_salt, nick_name, portrait, unionid, openid) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ),
+  userById: db.prepare<[number | bigint], UserRow>('SELECT * FROM users WHERE id = ?'),
+}))
 
 export function hashSecret(
   digest: string,
@@ -55,26 +50,17 @@ export function checkSecret(digest: string, hash: string | null, salt: string | 
 /** A new sign-in: a fresh token, of which only the hash is kept. */
 export function issueToken(db: DB, userId: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)').run(sha256(token), userId)
+  statements(db).insertSession.run(sha256(token), userId)
   return token
 }
 
 export function revokeToken(db: DB, token: string): boolean {
-  const r = db
-    .prepare("UPDATE sessions SET revoked_at = datetime('now') WHERE token_hash = ? AND revoked_at IS NULL")
-    .run(sha256(token))
-  return r.changes > 0
+  return statements(db).revokeSession.run(sha256(token)).changes > 0
 }
 
 export function userFromKey(db: DB, token: unknown): UserRow | null {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null
-  return (
-    (db
-      .prepare(
-        'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked_at IS NULL',
-      )
-      .get(sha256(token)) as UserRow | undefined) ?? null
-  )
+  return statements(db).userOfSession.get(sha256(token)) ?? null
 }
 
 /** The user a userKey names, or the failure "sign in again". */
@@ -91,20 +77,17 @@ export function createUser(
   extra: Partial<UserRow> = {},
 ): UserRow {
   const secret = digest ? hashSecret(digest) : null
-  const r = db
-    .prepare(
-      'INSERT INTO users (phone, pass_hash, pass_salt, nick_name, portrait, unionid, openid) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      phone,
-      secret?.hash ?? null,
-      secret?.salt ?? null,
-      extra.nick_name ?? '',
-      extra.portrait ?? '',
-      extra.unionid ?? null,
-      extra.openid ?? null,
-    )
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(r.lastInsertRowid) as UserRow
+  const q = statements(db)
+  const r = q.insertUser.run(
+    phone,
+    secret?.hash ?? null,
+    secret?.salt ?? null,
+    extra.nick_name ?? '',
+    extra.portrait ?? '',
+    extra.unionid ?? null,
+    extra.openid ?? null,
+  )
+  return q.userById.get(r.lastInsertRowid) as UserRow
 }
 
 /** The user record the app keeps under userInfo (never a digest). */

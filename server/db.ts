@@ -1,5 +1,8 @@
 // SQLite in one file: each domain brings its own numbered migrations and its seed.
 import Database from 'better-sqlite3'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Domain } from './domain'
 
 export type DB = Database.Database
@@ -31,4 +34,25 @@ export function openDb(file: string, domains: readonly Domain[]): DB {
     })()
   }
   return db
+}
+
+/**
+ * A domain's statements, prepared once per database: `make` runs on the first call for a
+ * database and its result is kept for as long as that database lives.
+ */
+export function preparedFor<T>(make: (db: DB) => T): (db: DB) => T {
+  const made = new WeakMap<DB, T>()
+  return (db) => {
+    let q = made.get(db)
+    if (!q) made.set(db, (q = make(db)))
+    return q
+  }
+}
+
+/**
+ * A seed data file of a domain: readSeed(import.meta.url, 'cities.json') reads seed/cities.json
+ * beside the calling module.
+ */
+export function readSeed<T>(moduleUrl: string, name: string): T {
+  return JSON.parse(readFileSync(join(dirname(fileURLToPath(moduleUrl)), 'seed', name), 'utf8')) as T
 }

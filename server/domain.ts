@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from './db'
 import type { Keys } from './keys'
+import { routePath, type Endpoint } from '../src/contract/endpoints'
 
 export interface Outbox {
   /** SMS messages the sandbox "sent", newest last. */
@@ -24,4 +25,13 @@ export interface Domain {
   migrations?: string[]
   seed?(db: DB): void
   routes?(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
+}
+
+/**
+ * Where a chapter is served: the method and route of its endpoint in the shared table, e.g.
+ * `app.route({ ...at(endpoints[14]), schema, handler })` serves '/community/queryCommunityList/:page'
+ * with `req.params.page`.
+ */
+export function at(ep: Endpoint): { method: Endpoint['method']; url: string } {
+  return { method: ep.method, url: routePath(ep) }
 }

@@ -40,3 +40,7 @@ export async function images(app: FastifyInstance) {
     },
   )
 }
+
+/** The address of a generated picture, as seed records store it (relative to the backend). */
+export const pictureUrl = (kind: string, seed: string, label: string) =>
+  `/img/${kind}/${seed}.svg?t=${encodeURIComponent(label)}`

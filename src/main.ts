@@ -1,8 +1,11 @@
 // Boots the phone: the window host on the launch screen.
 import { createApp, h } from 'vue'
 import { createWebPlatform } from './platform/web'
-import WindowHost from './platform/web/WindowHost.vue'
+import WindowHost from './shell/WindowHost.vue'
+import { prefetchLinked } from './shell/prefetch'
+import { config } from './js/config'
 import { Page } from './js/names'
+import { Screens } from './js/screens'
 import { loadPage } from './pages/registry'
 import './styles/base.css'
 
@@ -10,12 +13,13 @@ async function boot() {
   // The launch screen's chunk and that of the screen shown first, fetched while the phone's
   // storage opens.
   const start = new URLSearchParams(location.search).get('start')
-  void loadPage(Page.index)
+  void loadPage(Screens.launch.page)
   void loadPage(startPage(start) ?? Page.quilIndex)
-  const platform = await createWebPlatform()
+  const platform = await createWebPlatform(config)
+  prefetchLinked(platform.windows, platform.warmUp)
   const root = document.getElementById('app') as HTMLElement
   createApp({ render: () => h(WindowHost, { platform }) }).mount(root)
-  const launch = platform.windows.open({ id: 'launch', page: Page.index, animation: 'none' }, null)
+  const launch = platform.windows.open({ ...Screens.launch, animation: 'none' }, null)
 
   // A deep link (?start={"id","page","extras"}) opens one screen over the launch screen.
   if (start) {

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, fail, ok, transport } from '../platform/test'
+import { createTestPlatform, fail, ok, transport } from '../testing'
 import { getIntfUrl } from './intf'
+import { endpoints } from '../contract/endpoints'
+import { Screens } from './screens'
 import { maskSecrets, TOAST_ERROR } from './app'
 
 function setup() {
@@ -117,6 +119,57 @@ describe('direct requests', () => {
   })
 })
 
+describe('calls by description', () => {
+  it('sends the user’s key where the endpoint carries it and resolves with every envelope; the fake backend names the parameters', async () => {
+    const { tp, app } = setup()
+    app.setUserInfo('{"userKey":"k-9"}')
+    tp.backend.on(endpoints[410], fail('000005', '不可'))
+    await expect(app.call(endpoints[410], { path: { newsId: 12 } })).resolves.toMatchObject({
+      resultCode: '000005',
+    })
+    expect(tp.backend.last(410)).toMatchObject({
+      method: 'POST',
+      raw: null,
+      path: { newsId: '12', userKey: 'k-9' },
+    })
+    tp.backend.on(endpoints[62], transport({ fail: 'network' }))
+    await expect(app.call(endpoints[62])).rejects.toMatchObject({ kind: 'network' })
+    expect(tp.toasts).toHaveLength(0)
+  })
+
+  it('holds the window’s input on request and keeps the 30000 ms of the request layer', async () => {
+    const { tp, app, win } = setup()
+    tp.backend.on(62, transport({ hang: true }))
+    const done = app.call(endpoints[62], {}, { hold: true }).catch((e) => e.kind)
+    await tp.clock.advance(29999)
+    expect((win as any).blocked).toBe(1)
+    await tp.clock.advance(1)
+    expect(await done).toBe('timeout')
+    expect((win as any).blocked).toBe(0)
+  })
+
+  it.each([
+    ['toast', fail('000001', '参数错误'), [TOAST_ERROR]],
+    ['desc', fail('000001', '参数错误'), ['参数错误']],
+    ['silent', fail('000001', '参数错误'), []],
+    ['silent', transport({ status: 500 }), [TOAST_ERROR]],
+  ] as const)('callData with onCode %s: null and the chosen message', async (onCode, reply, toasts) => {
+    const { tp, app } = setup()
+    tp.backend.on(62, reply).on(206, transport({ status: 500 }))
+    expect(await app.callData(endpoints[62], {}, { onCode })).toBeNull()
+    expect(tp.toastTexts()).toEqual(toasts)
+    // A direct request's transport failure shows nothing.
+    expect(await app.callData(endpoints[206], { body: { pageNum: 1 } })).toBeNull()
+    expect(tp.toastTexts()).toEqual(toasts)
+  })
+
+  it('callData gives the data of a success', async () => {
+    const { tp, app } = setup()
+    tp.backend.on(62, ok([{ id: 1 }]))
+    expect(await app.callData(endpoints[62])).toEqual([{ id: 1 }])
+  })
+})
+
 describe('local store and session', () => {
   it.each([false, 0, '', null, 'Y', { lon: 2.35, lat: 48.85 }, [1, 2]])('round-trips %j', (value) => {
     const { app } = setup()
@@ -183,9 +236,36 @@ describe('debug log', () => {
     tp.backend.on(47, ok(null)).on(107, ok(null))
     await app.ajaxReq(getIntfUrl(47, [5, key]), 'GET', null, true, () => {})
     await app.ajaxReq(`${getIntfUrl(107)}?userKey=${key}`, 'GET', null, true, () => {})
+    await app.call(endpoints[47], { path: { newsId: 5 } })
+    await app.call(endpoints[107])
     expect(tp.logs.length).toBeGreaterThan(0)
     expect(tp.logs.join('\n')).not.toContain(key)
     expect(maskSecrets('{"password":"abc","userKey":"k1"}')).toBe('{"password":"***","userKey":"***"}')
+  })
+})
+
+describe('opening screens by descriptor', () => {
+  it('brings an open screen forward as it is, opens a second one, or replaces it with new extras', () => {
+    const { tp, app } = setup()
+    const first = app.open(Screens.zufangOrder, { data: 'a', index: 0 })
+    tp.windows.open({ id: 'top', page: 'pages/x/top' })
+    expect(app.open(Screens.zufangOrder, { data: 'b', index: 1 })).toBe(first)
+    expect([tp.windows.current(), first.extras]).toEqual([first, { data: 'a', index: 0 }])
+    const fresh = app.open(Screens.zufangOrder, { data: 'c', index: 2 }, 'replace')
+    expect([first.closed, fresh.extras]).toEqual([true, { data: 'c', index: 2 }])
+    app.open(Screens.zufangOrder, { data: 'd', index: 3 }, 'new')
+    expect(tp.windows.all().filter((w) => w.id === 'yudingOrder')).toHaveLength(2)
+  })
+
+  it('keeps the two screens sharing the id "index" apart', () => {
+    const { tp, app } = setup()
+    app.openMode(Screens.index, false)
+    const market = app.open(Screens.market, {
+      options: { parentcode: 1, parentid: 2, parentname: 'x', current: 0 },
+    })
+    expect(market.page).toBe('pages/market/index')
+    expect(tp.windows.find('index')).toBe(market)
+    expect(tp.windows.find('index', 'pages/index/index')?.page).toBe('pages/index/index')
   })
 })
 

@@ -1,10 +1,20 @@
 // The app module: request layer, local store and session, shared toasts and navigation helpers.
 // One instance per window (createApp), so globalData, getUrlParam and timers know their screen.
-import type { HttpRequest, HttpResponse, Platform, Win } from '../platform/types'
+import type { HttpResponse, Platform, Win } from '../platform/types'
 import { HttpError } from '../platform/types'
 import { config } from './config'
-import { chapterOf } from './intf'
-import { Key, Page, WinId, protectedKeys } from './names'
+import { chapterOf, getHostUrl } from './intf'
+import { SUCCESS, type Envelope } from '../contract/envelope'
+import type { Endpoint } from '../contract/endpoints'
+import {
+  buildRequest,
+  directRequest,
+  layerRequest,
+  type CallInput,
+  type WireRequest,
+} from '../contract/request'
+import { Key, protectedKeys } from './names'
+import { Screens, type OpenHow, type Screen } from './screens'
 import {
   getDate,
   parseJson,
@@ -16,13 +26,8 @@ import {
   urlParam,
 } from './util'
 
-export interface Envelope<T = any> {
-  resultCode: string
-  resultDesc: string
-  resultData: T
-}
-
-export const SUCCESS = '999999'
+export type { Envelope }
+export { SUCCESS }
 
 export const TOAST_ERROR = '您的网络或者服务器异常,请稍后重试...'
 export const TOAST_NO_DATA = '很抱歉,暂无数据.'
@@ -81,11 +86,14 @@ export function maskSecrets(line: string, secrets: (string | null | undefined)[]
   return out
 }
 
-function formEncode(fields: Record<string, unknown>): string {
-  return Object.entries(fields)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
-    .join('&')
+/** What a caller of `callData` does with an answer whose code is not success. */
+export type OnCode = 'toast' | 'desc' | 'silent'
+
+export interface CallOptions {
+  /** Hold the window's input until the answer is handled (`sync` false of the request layer). */
+  hold?: boolean
+  /** Send through the other channel than the description's (chapter 203 of the supermarket). */
+  channel?: Endpoint['channel']
 }
 
 export function createApp(win: Win, platform: Platform) {
@@ -169,7 +177,7 @@ export function createApp(win: Win, platform: Platform) {
 
   // ---- requests ----
 
-  async function exchange(req: HttpRequest): Promise<Envelope> {
+  async function exchange(req: WireRequest): Promise<Envelope> {
     let res: HttpResponse
     try {
       res = await http.send(req)
@@ -183,9 +191,71 @@ export function createApp(win: Win, platform: Platform) {
     return body as Envelope
   }
 
+  /** One exchange with its debug lines; `what` names the caller in them. */
+  async function send(what: string, req: WireRequest): Promise<Envelope> {
+    log(`${what} ${req.method} ${describe(req.url)}`)
+    try {
+      const res = await exchange(req)
+      log(`${what} answer ${res.resultCode}: ${describe(req.url)}`)
+      return res
+    } catch (e) {
+      log(
+        `${what} failed (${e instanceof RequestError ? e.kind : 'network'}): ${req.method} ${describe(req.url)}`,
+      )
+      throw e
+    }
+  }
+
+  /**
+   * Send any endpoint by its description: path parameters by name, the user's key where the
+   * endpoint carries it, its encoding and time-out. Resolves with every parsed envelope, whatever
+   * its code; rejects with RequestError when no usable answer came. Shows nothing.
+   */
+  async function call<E extends Endpoint>(
+    ep: E,
+    input: CallInput<E> = {},
+    opts: CallOptions = {},
+  ): Promise<Envelope> {
+    const req = buildRequest(ep, input as CallInput, getHostUrl(), currentUserKey(), opts.channel)
+    if (opts.hold) win.blockInput(true)
+    try {
+      return await send('call', req)
+    } finally {
+      if (opts.hold) win.blockInput(false)
+    }
+  }
+
+  /**
+   * `call` for the usual screen: the `resultData` of a successful answer, or null. On another code
+   * it shows the shared failure toast, the answer's `resultDesc`, or nothing (`onCode`); a transport
+   * failure shows the shared toast on the request layer's channel (unless `quiet`) and nothing on
+   * a direct one.
+   * Nothing is shown once the window has closed.
+   */
+  async function callData<T = any, E extends Endpoint = Endpoint>(
+    ep: E,
+    input: CallInput<E> = {},
+    opts: CallOptions & { onCode?: OnCode; quiet?: boolean } = {},
+  ): Promise<T | null> {
+    let res: Envelope
+    try {
+      res = await call(ep, input, opts)
+    } catch {
+      if (!win.closed && !opts.quiet && (opts.channel ?? ep.channel) === 'layer') toast_error()
+      return null
+    }
+    if (win.closed) return null
+    if (res.resultCode === SUCCESS) return res.resultData as T
+    const onCode = opts.onCode ?? 'toast'
+    if (onCode === 'toast') toast_error()
+    else if (onCode === 'desc') toast(typeof res.resultDesc === 'string' ? res.resultDesc : TOAST_ERROR)
+    return null
+  }
+
   /**
    * The request layer: a JSON body, 30000 ms for the whole exchange, the shared failure toast
    * unless the caller handles failures. `sync` false holds the window's input until handled.
+   * Handlers run in the window's own sequence and not at all once it has closed.
    */
   async function ajaxReq(
     url: string,
@@ -195,31 +265,17 @@ export function createApp(win: Win, platform: Platform) {
     successMethod: (res: Envelope) => void,
     errorMethod?: () => void,
   ): Promise<void> {
-    const m = method.toUpperCase() as 'GET' | 'POST'
-    let body: string | null = null
-    if (m === 'POST' && data !== null && data !== undefined && data !== '')
-      body = typeof data === 'string' ? data : JSON.stringify(data)
     if (!sync) win.blockInput(true)
-    log(`ajaxReq ${m} ${describe(url)}`)
     try {
       let res: Envelope
       try {
-        res = await exchange({
-          url,
-          method: m,
-          headers: { 'Content-Type': 'application/json;charset=UTF-8', Accept: 'application/json' },
-          body,
-          timeout: 30000,
-        })
-      } catch (e) {
-        const kind = e instanceof RequestError ? e.kind : 'network'
-        log(`ajaxReq failed (${kind}): ${m} ${describe(url)}`)
+        res = await send('ajaxReq', layerRequest(url, method, data))
+      } catch {
         if (win.closed) return
         if (errorMethod) errorMethod()
         else toast_error()
         return
       }
-      log(`ajaxReq answer ${res.resultCode}: ${describe(url)}`)
       if (!win.closed) successMethod(res)
     } finally {
       if (!sync) win.blockInput(false)
@@ -230,36 +286,13 @@ export function createApp(win: Win, platform: Platform) {
    * A direct request: form fields (body of a POST, query of a GET) or a JSON text, no time-out,
    * no shared toast. Rejects with RequestError; each caller decides what to show.
    */
-  async function request(
+  function request(
     url: string,
     method: Method,
     data?: Record<string, unknown> | string | null,
     opts: DirectOptions = {},
   ): Promise<Envelope> {
-    const m = method.toUpperCase() as 'GET' | 'POST'
-    let target = url
-    let body: string | null = null
-    const headers: Record<string, string> = { Accept: 'application/json' }
-    if (opts.json) {
-      headers['Content-Type'] = 'application/json; charset=utf-8'
-      if (m === 'POST' && data !== undefined && data !== null && data !== '')
-        body = typeof data === 'string' ? data : JSON.stringify(data)
-    } else {
-      headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8'
-      const encoded = typeof data === 'string' ? data : data ? formEncode(data) : ''
-      if (m === 'GET') {
-        if (encoded) target += (target.includes('?') ? '&' : '?') + encoded
-      } else if (encoded) body = encoded
-    }
-    log(`request ${m} ${describe(target)}`)
-    try {
-      const res = await exchange({ url: target, method: m, headers, body })
-      log(`request answer ${res.resultCode}: ${describe(target)}`)
-      return res
-    } catch (e) {
-      log(`request failed (${e instanceof RequestError ? e.kind : 'network'}): ${m} ${describe(target)}`)
-      throw e
-    }
+    return send('request', directRequest(url, method, data, opts.json))
   }
 
   // ---- navigation ----
@@ -267,6 +300,26 @@ export function createApp(win: Win, platform: Platform) {
   /** Open a window with the pop-in slide and the waiting indicator. */
   function openWin(id: string, page: string, extras?: Record<string, unknown>, forceNew = false): Win {
     return windows.open({ id, page, extras, animation: 'pop-in', showWaiting: true, forceNew }, win)
+  }
+
+  /**
+   * Open a screen by its descriptor, with its extras: `front` brings an open window of that screen
+   * forward as it is, `new` opens a second one, `replace` closes the open one and opens the screen
+   * afresh with these extras. The descriptor says which its openers use unless told.
+   */
+  function open<E extends object>(s: Screen<E>, extras: E, how: OpenHow = s.forceNew ? 'new' : 'front'): Win {
+    const existing = windows.find(s.id, s.page)
+    if (existing && how === 'front') {
+      windows.show(existing)
+      return existing
+    }
+    if (existing && how === 'replace') existing.close()
+    return openWin(s.id, s.page, extras as Record<string, unknown>, true)
+  }
+
+  /** `openWinMode` for a screen's descriptor. */
+  function openMode(s: Screen<object>, reshow: boolean, extras?: Record<string, unknown>): void {
+    openWinMode(s.id, s.page, reshow, extras)
   }
 
   /** Re-show a window (firing showView) or open it, reloading one that exists. */
@@ -285,14 +338,14 @@ export function createApp(win: Win, platform: Platform) {
   function requireLogin(text: string): boolean {
     if (getUserInfo()) return true
     toast(text)
-    win.setTimeout(() => openWinMode(WinId.loginMain, Page.login, false), 3000)
+    win.setTimeout(() => openMode(Screens.loginMain, false), 3000)
     return false
   }
 
   /** The return to the main screen: show `indexMain`, or open a launch screen under that id. */
   function backToMain(openIfMissing = true): void {
-    if (windows.find(WinId.indexMain)) windows.show(WinId.indexMain)
-    else if (openIfMissing) openWinMode(WinId.indexMain, Page.index, false)
+    if (windows.find(Screens.indexMain.id)) windows.show(Screens.indexMain.id)
+    else if (openIfMissing) openMode(Screens.indexMain, false)
   }
 
   // ---- row taps (bindTapByLi) ----
@@ -334,9 +387,13 @@ export function createApp(win: Win, platform: Platform) {
     toast_loaded,
     alertLong,
     // requests
+    call,
+    callData,
     ajaxReq,
     request,
     // navigation
+    open,
+    openMode,
     openWin,
     openWinMode,
     requireLogin,

@@ -18,6 +18,7 @@ function withPort(base: string, port: string): string {
 }
 
 const apiBase = (env.VITE_API_BASE || origin()).replace(/\/+$/, '')
+const sandboxBase = (env.VITE_SANDBOX_BASE || `${apiBase}/sandbox`).replace(/\/+$/, '')
 
 export const config = Object.freeze({
   /** Backend base address, scheme included, no trailing slash. */
@@ -27,9 +28,9 @@ export const config = Object.freeze({
   /** Backend RSA public key: base64 SubjectPublicKeyInfo. */
   rsaPublicKey: env.VITE_RSA_PUBLIC_KEY || '',
   stripeKey: env.VITE_STRIPE_KEY || 'pk_test_sandbox000000000000000000',
-  stripeJs: env.VITE_STRIPE_JS || `${apiBase}/sandbox/stripe/v3.js`,
+  stripeJs: env.VITE_STRIPE_JS || `${sandboxBase}/stripe/v3.js`,
   mapsKey: env.VITE_MAPS_KEY || 'sandbox-maps-key',
-  mapsJs: env.VITE_MAPS_JS || `${apiBase}/sandbox/maps/api/js`,
+  mapsJs: env.VITE_MAPS_JS || `${sandboxBase}/maps/api/js`,
   servicePhone: env.VITE_SERVICE_PHONE || '+33 1 84 80 00 00',
   serviceWechat: env.VITE_SERVICE_WECHAT || 'quilcity_service',
   miniProgramId: env.VITE_MINIPROGRAM_ID || 'gh_000000000000',
@@ -39,6 +40,8 @@ export const config = Object.freeze({
   cardEmail: env.VITE_CARD_EMAIL || 'pay@quilcity.example',
   operatorName: env.VITE_OPERATOR_NAME || 'Quil城市',
   operatorContact: env.VITE_OPERATOR_CONTACT || 'contact@quilcity.example',
+  /** The local stand-ins of outside services (SMS, WeChat, maps, payments); none in production. */
+  sandboxBase,
   /** Comma-separated phone features the browser simulates: wechat, ios, gps-off, position=lon/lat. */
   simulate: env.VITE_SIMULATE || '',
   appVersion: env.VITE_APP_VERSION || '1.2.8',

@@ -14,6 +14,8 @@ describe('getIntfUrl', () => {
     [79, [5, 'Y', 1], `${base}/catering/goods/queryGoodsList/5/Y/1`],
     [56, [2], `${base}/community/queryMarkedList/`],
     [14, undefined, `${base}/community/queryCommunityList/`],
+    [519, [3], `${base}/community/queryMyCommunityList/3`],
+    [510, ['k', 2], `${base}/news/queryMarkedNews/`],
   ] as const)('chapter %d with %j', (chapter, params, url) => {
     expect(getIntfUrl(chapter, params as any)).toBe(url)
   })

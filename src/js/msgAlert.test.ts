@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform } from '../platform/test'
+import { createTestPlatform } from '../testing'
 import { createMsgAlert } from './msgAlert'
 
 describe('overlay message', () => {

@@ -1,4 +1,5 @@
-// Names that many places share: local-store keys, window ids, window events, pages.
+// Names that many places share: local-store keys, window events, pages (window ids and their
+// screens are in screens.ts).
 
 export const Key = Object.freeze({
   userInfo: 'userInfo',
@@ -22,16 +23,6 @@ export const Key = Object.freeze({
 
 /** Keys kept in the protected credential storage. */
 export const protectedKeys: ReadonlySet<string> = new Set([Key.userInfo, Key.loginInfo, Key.weixinUser])
-
-export const WinId = Object.freeze({
-  loginMain: 'loginMain',
-  indexMain: 'indexMain',
-  index: 'index',
-  bindPage: 'bindPage',
-  forgetPage: 'forgetPage',
-  regPage: 'regPage',
-  xieyiPage: 'xieyiPage',
-})
 
 export const WinEvent = Object.freeze({
   showView: 'showView',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok, transport, type FakeReply } from '../platform/test'
+import { createTestPlatform, fail, ok, transport, type FakeReply } from '../testing'
 import type { OS } from '../platform/types'
 import { config } from './config'
 import { Key, Page } from './names'

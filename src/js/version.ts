@@ -2,7 +2,7 @@
 import type { App } from './app'
 import { SUCCESS } from './app'
 import { config } from './config'
-import { getIntfUrl } from './intf'
+import { endpoints } from '../contract/endpoints'
 import { Key } from './names'
 
 /** "1.2.8" gives 128: the first two dots removed, read as a number. */
@@ -20,7 +20,7 @@ export async function checkVersion(app: App): Promise<void> {
   const mine = comparableVersion(app.platform.runtime.version)
   let res
   try {
-    res = await app.request(getIntfUrl(130), 'GET', null, { json: true })
+    res = await app.call(endpoints[130])
   } catch {
     app.log('version check failed')
     return

@@ -76,10 +76,12 @@ export interface Win {
 export interface WindowManager {
   open(spec: OpenSpec, opener?: Win | null): Win
   createChild(parent: Win, spec: ChildSpec): Win
-  show(id: string, opts?: { fadeMs?: number }): void
+  /** Show a window (by id: the newest with it) and bring it to the front. */
+  show(target: string | Win, opts?: { fadeMs?: number }): void
   hide(id: string): void
   close(id: string): void
-  find(id: string): Win | null
+  /** The newest open window with this id (tab windows included); with `page`, only one showing that page. */
+  find(id: string, page?: string): Win | null
   current(): Win | null
   reload(id: string): void
   /** Deliver an event to a window after the sender's current step. */

@@ -232,9 +232,9 @@ export class Windows implements WindowManager {
     return w
   }
 
-  show(id: string, opts: { fadeMs?: number } = {}): void {
-    const w = this.find(id)
-    if (!w) return
+  show(target: string | Win, opts: { fadeMs?: number } = {}): void {
+    const w = typeof target === 'string' ? this.find(target) : this.record(target)
+    if (!w || w.closed) return
     w.fadeMs = opts.fadeMs ?? 0
     w.visible = true
     this.bringToFront(w)
@@ -261,10 +261,13 @@ export class Windows implements WindowManager {
     if (this.roots.length === 0) this.onQuit()
   }
 
-  /** The newest window with this id (children included). */
-  find(id: string): WindowRecord | null {
+  /** The newest window with this id (children included); with `page`, only one showing that page. */
+  find(id: string, page?: string): WindowRecord | null {
     const ws = this.all()
-    for (let i = ws.length - 1; i >= 0; i--) if (ws[i].id === id && !ws[i].closed) return ws[i]
+    for (let i = ws.length - 1; i >= 0; i--) {
+      const w = ws[i]
+      if (w.id === id && !w.closed && (page === undefined || w.page === page)) return w
+    }
     return null
   }
 

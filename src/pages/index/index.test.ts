@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, ok } from '../../platform/test'
+import { createTestPlatform, ok } from '../../testing'
 import type { WindowRecord } from '../../platform/windows'
 import { createLaunchScreen, tabs } from './index'
 

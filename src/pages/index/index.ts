@@ -2,8 +2,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { GATE_TABS } from '../../js/app'
-import { Page } from '../../js/names'
+import { Screens } from '../../js/screens'
 import { checkVersion } from '../../js/version'
+import { TABS } from './texts'
 
 export interface Tab {
   label: string
@@ -13,10 +14,10 @@ export interface Tab {
 }
 
 export const tabs: readonly Tab[] = Object.freeze([
-  { label: '首页', page: Page.quilIndex, id: 'quilIndex', needsUser: false },
-  { label: 'Quil粉说', page: Page.newsIndex, id: '../shiye/index', needsUser: false },
-  { label: '订单', page: Page.ordersIndex, id: '../dingdan/index', needsUser: true },
-  { label: '我', page: Page.woIndex, id: '../wo/index', needsUser: true },
+  { label: TABS.home, ...Screens.tabHome, needsUser: false },
+  { label: TABS.news, ...Screens.tabNews, needsUser: false },
+  { label: TABS.orders, ...Screens.tabOrders, needsUser: true },
+  { label: TABS.me, ...Screens.tabMe, needsUser: true },
 ])
 
 /** The tab screens cover the launch screen down to 51 px above its bottom edge. */
@@ -51,7 +52,7 @@ export function createLaunchScreen({ win, app, platform }: ScreenContext) {
   let backTimer = 0
   win.onBack(() => {
     if (runtime.os === 'ios') {
-      ui.toast('按Home键回到主屏幕')
+      ui.toast(TABS.iosHome)
       return
     }
     if (backArmed) {
@@ -60,7 +61,7 @@ export function createLaunchScreen({ win, app, platform }: ScreenContext) {
       return
     }
     backArmed = true
-    ui.toast('再按一次退出应用')
+    ui.toast(TABS.quitAgain)
     backTimer = win.setTimeout(() => (backArmed = false), BACK_WINDOW_MS)
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok, transport, type TestPlatform } from '../../platform/test'
+import { createTestPlatform, fail, ok, transport, type TestPlatform } from '../../testing'
 import type { GeocodeResult } from '../../platform/types'
 import { Key, Page } from '../../js/names'
 import { createHome, dishPrice, picture } from './quilIndex'

@@ -3,11 +3,14 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, type Envelope } from '../../js/app'
-import { getHostUrl, getIntfUrl } from '../../js/intf'
-import { Key, Page } from '../../js/names'
+import { getHostUrl } from '../../js/intf'
+import { Key } from '../../js/names'
 import { promptUpdate } from '../../js/version'
+import { HOME } from './texts'
+import { endpoints } from '../../contract/endpoints'
+import { Screens } from '../../js/screens'
 
-export const UNKNOWN_CITY = '未知'
+export const UNKNOWN_CITY: string = HOME.unknownCity
 export const MAX_BANNERS = 7
 export const CAROUSEL_MS = 3000
 export const CAROUSEL_BACK_MS = 1500
@@ -15,23 +18,6 @@ export const CAROUSEL_BACK_MS = 1500
 export const SINGLE_BANNER_WAIT_MS = 2000
 export const POSITION_TIMEOUT_MS = 30000
 const ROOM_SHOW_DELAY_MS = 300
-
-/** Pages this screen opens that the shared table does not name. */
-const Target = Object.freeze({
-  shopDetails: 'pages/haochi/shop_details',
-  newsDetail: 'pages/shiye/newsDetail',
-  rentalDetails: 'pages/rentalCars/rental_details',
-  market: 'pages/market/index',
-})
-
-/** Windows opened as new windows: the id is the page's address relative to this screen. */
-const Relative = Object.freeze({
-  messages: '../xiaoxi/index',
-  zufang: '../zufang/index',
-  market: '../market/index',
-  shopList: '../haochi/shop_list',
-  rentalCars: '../rentalCars/rental_details',
-})
 
 export type ServiceEntry = 'zufang' | 'market' | 'food' | 'car'
 export type MoreLink = 'rooms' | 'market' | 'specials' | 'hotFood'
@@ -156,8 +142,8 @@ export function createHome({ win, app, platform }: ScreenContext) {
     }
   }
 
-  const formPost = (chapter: number, bannerType: number) => () =>
-    app.request(getIntfUrl(chapter), 'POST', { bannerType })
+  const formPost = (chapter: 202 | 203 | 204 | 205, bannerType: number) => () =>
+    app.call(endpoints[chapter], { body: { bannerType } })
 
   // ---- position and city ----
 
@@ -193,7 +179,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
     if (runtime.os === 'android' && geo.satelliteOn() === false) {
       storePosition(-1, -1)
       void loadBanners()
-      void ui.alert('请前往设置，手动开启GPS定位', 'GPS定位', '确定')
+      void ui.alert(HOME.gpsOff, HOME.gpsTitle, HOME.gpsButton)
       return
     }
     Promise.resolve()
@@ -242,7 +228,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
   function loadBanners() {
     return loadList(
       725,
-      () => app.request(getIntfUrl(725), 'GET'),
+      () => app.call(endpoints[725]),
       (items) => {
         state.banners = items.slice(0, MAX_BANNERS).map((b) => {
           const type = Number(b.bannerType)
@@ -259,37 +245,30 @@ export function createHome({ win, app, platform }: ScreenContext) {
 
   function openShop(shopId: unknown): void {
     if (!present(shopId)) return
-    app.openWin('shop_details', Target.shopDetails, { options: { shopId } })
+    app.open(Screens.shopDetails, { options: { shopId } })
   }
 
   function tapBanner(i: number): void {
     const b = state.banners[i]
     if (!b || !present(b.target)) return
     if (b.type === 1) openShop(b.target)
-    else if (b.type === 2) app.openWin('newsDetail', Target.newsDetail, { options: { id: b.target } }, true)
-    else if (b.type === 3)
-      app.openWin('rental_details', Target.rentalDetails, { options: { id: b.target } }, true)
+    else if (b.type === 2) app.open(Screens.newsDetail, { options: { id: b.target } })
+    else if (b.type === 3) app.open(Screens.rentalDetails, { options: { id: b.target } })
   }
 
   function openMessages(): void {
-    app.openWin(Relative.messages, Relative.messages, cache(), true)
+    app.open(Screens.messages, cache())
   }
 
-  function openZufang() {
-    app.openWin(Relative.zufang, Relative.zufang, cache(), true)
-  }
-  function openMarket() {
-    app.openWin(Relative.market, Relative.market, cache(), true)
-  }
-  function openShopList() {
-    app.openWin(Relative.shopList, Relative.shopList, cache(), true)
-  }
+  const openZufang = () => app.open(Screens.zufangIndex, cache())
+  const openMarket = () => app.open(Screens.marketEntry, cache())
+  const openShopList = () => app.open(Screens.shopList, cache())
 
   function openEntry(entry: ServiceEntry): void {
     if (entry === 'zufang') openZufang()
     else if (entry === 'market') openMarket()
     else if (entry === 'food') openShopList()
-    else app.openWin(Relative.rentalCars, Relative.rentalCars, cache(), true)
+    else app.open(Screens.rentalCars, cache())
   }
 
   function openMore(link: MoreLink): void {
@@ -301,17 +280,13 @@ export function createHome({ win, app, platform }: ScreenContext) {
   /** The listing detail is shown 300 ms after the tap. */
   function openRoom(i: number): void {
     const r = state.rooms[i]
-    if (r)
-      win.setTimeout(
-        () => app.openWin('detail_info', Page.zufangDetail, { dota: r.record }, true),
-        ROOM_SHOW_DELAY_MS,
-      )
+    if (r) win.setTimeout(() => app.open(Screens.zufangDetail, { dota: r.record }), ROOM_SHOW_DELAY_MS)
   }
 
   function openCategory(i: number): void {
     const c = state.categories[i]?.record
     if (!c) return
-    app.openWin('index', Target.market, {
+    app.open(Screens.market, {
       options: { parentcode: c.code, parentid: c.id, parentname: c.name, current: i },
     })
   }
@@ -320,10 +295,10 @@ export function createHome({ win, app, platform }: ScreenContext) {
     runtime.hideKeyboard()
     const keyword = String(textIn ?? state.keyword).trim()
     if (!keyword) {
-      app.toast('搜索内容不能为空')
+      app.toast(HOME.searchEmpty)
       return
     }
-    app.openWin('zufang', Page.zufangIndex, { options: { keyword } })
+    app.open(Screens.zufangSearch, { options: { keyword } })
   }
 
   // ---- start ----
@@ -352,7 +327,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
     void promptUpdate(app)
     void loadList(
       201,
-      () => app.request(getIntfUrl(201), 'POST', null, { json: true }),
+      () => app.call(endpoints[201]),
       (items) => {
         state.rooms = items.map(toRoom)
       },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import SparkMD5 from 'spark-md5'
-import { createTestPlatform, fail, ok, transport } from '../../platform/test'
+import { createTestPlatform, fail, ok, transport } from '../../testing'
 import { createBind, NO_PROFILE } from './bind'
 
 const profile = {

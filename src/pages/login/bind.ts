@@ -3,7 +3,8 @@
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, type Envelope } from '../../js/app'
 import { getIntfUrl } from '../../js/intf'
-import { Key, Page, WinId } from '../../js/names'
+import { Key } from '../../js/names'
+import { Screens } from '../../js/screens'
 import { MSG, createPhoneForm, descOf, userRecordOf, saveSignIn } from './common'
 
 export const NO_PROFILE = '微信授权信息已失效,请返回重新微信登录.'
@@ -49,7 +50,7 @@ export function createBind(ctx: ScreenContext) {
         if (!user) return app.toast_error()
         saveSignIn(app, user, code, phone, digest)
         app.alertLong('绑定微信成功.')
-        app.openWinMode(WinId.indexMain, Page.index, false)
+        app.openMode(Screens.indexMain, false)
       },
     )
   }

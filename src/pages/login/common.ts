@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, TOAST_ERROR, type App, type Envelope, type LoginInfo } from '../../js/app'
 import { getIntfUrl } from '../../js/intf'
 import { phoneCountries } from '../../js/util'
+import type { SmsType } from '../../contract/rules'
 
 /** The longest text each field takes (the views put these on the inputs). */
 export const LIMITS = Object.freeze({ code: 5, phone: 11, smsCode: 4, password: 20 })
@@ -20,7 +21,7 @@ export const MSG = Object.freeze({
   smsCode: '请输入正确的验证码.',
 })
 
-export type SmsType = 'register' | 'retrievePassword' | 'binding'
+export type { SmsType }
 
 export interface PhoneFormState {
   code: string

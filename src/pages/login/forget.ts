@@ -3,7 +3,7 @@
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, type Envelope } from '../../js/app'
 import { getIntfUrl } from '../../js/intf'
-import { Page, WinId } from '../../js/names'
+import { Screens } from '../../js/screens'
 import { createPhoneForm, descOf } from './common'
 
 export const LOGIN_DELAY_MS = 1000
@@ -27,7 +27,7 @@ export function createForget(ctx: ScreenContext) {
       (res: Envelope) => {
         if (res.resultCode !== SUCCESS) return app.alertLong(descOf(res))
         app.alertLong('密码修改成功,请重新登录.')
-        win.setTimeout(() => app.openWinMode(WinId.loginMain, Page.login, false), LOGIN_DELAY_MS)
+        win.setTimeout(() => app.openMode(Screens.loginMain, false), LOGIN_DELAY_MS)
       },
       () => {},
     )

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import SparkMD5 from 'spark-md5'
-import { createTestPlatform, fail, ok, transport, type TestOptions } from '../../platform/test'
+import { createTestPlatform, fail, ok, transport, type TestOptions } from '../../testing'
 import type { WechatProfile } from '../../platform/types'
 import { createLogin } from './login'
 

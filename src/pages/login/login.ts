@@ -1,10 +1,12 @@
 // The sign-in screen (window loginMain): phone number and password, or WeChat; signs in by
 // itself from saved credentials; closes itself after a successful sign-in.
 import { computed, reactive, ref } from 'vue'
+import { Code } from '../../contract/envelope'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, type Envelope, type LoginInfo } from '../../js/app'
 import { getIntfUrl } from '../../js/intf'
-import { Key, Page, WinId } from '../../js/names'
+import { Key } from '../../js/names'
+import { Screens, type Screen } from '../../js/screens'
 import type { WechatAuth, WechatProfile } from '../../platform/types'
 import { BUSY_MS, LIMITS, MSG, createPhoneForm, descOf, userRecordOf, saveSignIn } from './common'
 
@@ -119,12 +121,12 @@ export function createLogin(ctx: ScreenContext) {
   }
 
   function wechatAnswer(res: Envelope, profile: WechatProfile): void {
-    if (res.resultCode === '000004') {
+    if (res.resultCode === Code.wechatUnbound) {
       app.alertLong(descOf(res))
       if (!profile.openid) return
       // The binding screen reads the profile when it starts: store it before it opens.
       app.sessionData(Key.weixinUser, profile)
-      win.setTimeout(() => app.openWinMode(WinId.bindPage, Page.bind, false), BIND_DELAY_MS)
+      win.setTimeout(() => app.openMode(Screens.bindPage, false), BIND_DELAY_MS)
       return
     }
     const user = res.resultCode === SUCCESS ? userRecordOf(res) : null
@@ -135,11 +137,11 @@ export function createLogin(ctx: ScreenContext) {
     win.close()
   }
 
-  function openAfterWaiting(id: string, page: string): void {
+  function openAfterWaiting(s: Screen): void {
     ui.showWaiting()
     win.setTimeout(() => {
       ui.closeWaiting()
-      app.openWinMode(id, page, false)
+      app.openMode(s, false)
     }, BUSY_MS)
   }
 
@@ -167,8 +169,8 @@ export function createLogin(ctx: ScreenContext) {
     tapSignIn,
     wechatSignIn,
     pickCountry: form.pickCountry,
-    openForget: () => openAfterWaiting(WinId.forgetPage, Page.forget),
-    openReg: () => openAfterWaiting(WinId.regPage, Page.reg),
+    openForget: () => openAfterWaiting(Screens.forgetPage),
+    openReg: () => openAfterWaiting(Screens.regPage),
     back: () => win.close(),
   }
 }

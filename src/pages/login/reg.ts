@@ -3,7 +3,7 @@
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, type Envelope } from '../../js/app'
 import { getIntfUrl } from '../../js/intf'
-import { Page, WinId } from '../../js/names'
+import { Screens } from '../../js/screens'
 import { createPhoneForm, descOf, userRecordOf, saveSignIn } from './common'
 
 export const MAIN_DELAY_MS = 1000
@@ -33,7 +33,7 @@ export function createReg(ctx: ScreenContext) {
         if (!user) return app.toast_error()
         app.alertLong('恭喜您,注册成功.')
         saveSignIn(app, user, code, phone, digest)
-        win.setTimeout(() => app.openWinMode(WinId.indexMain, Page.index, false), MAIN_DELAY_MS)
+        win.setTimeout(() => app.openMode(Screens.indexMain, false), MAIN_DELAY_MS)
       },
       () => {},
     )
@@ -46,8 +46,8 @@ export function createReg(ctx: ScreenContext) {
     requestCode: () => form.requestCode('register'),
     tapRegister: () => form.busyThen('submitBusy', () => void register()),
     register,
-    openAgreement: () => app.openWinMode(WinId.xieyiPage, Page.xieyi, false),
-    openPrivacy: () => app.openWinMode(WinId.xieyiPage, Page.privacyPolicy, false),
+    openAgreement: () => app.openMode(Screens.xieyiPage, false),
+    openPrivacy: () => app.openMode(Screens.privacyPage, false),
     back: () => win.close(),
   }
 }

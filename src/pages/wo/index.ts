@@ -3,14 +3,15 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../js/app'
 import { config } from '../../js/config'
-import { getHostUrl, getIntfUrl } from '../../js/intf'
-import { Page, WinId } from '../../js/names'
+import { getHostUrl } from '../../js/intf'
+import { Screens } from '../../js/screens'
+import { endpoints } from '../../contract/endpoints'
 
 /** The user's own lists, opened as new windows whose ids are their addresses relative to this screen. */
 export const woEntries = Object.freeze({
-  collection: 'shoucang/collection',
-  myCommunityList: 'community/myCommunityList',
-  homeCoupon: 'homeCoupon',
+  collection: Screens.collection,
+  myCommunityList: Screens.myCommunityList,
+  homeCoupon: Screens.homeCoupon,
 })
 
 export type WoEntry = keyof typeof woEntries
@@ -46,8 +47,7 @@ export function createWo({ win, app, platform }: ScreenContext) {
   }
 
   function open(entry: WoEntry): void {
-    const page = woEntries[entry]
-    app.openWin(page, page, { cache: clock.now() }, true)
+    app.open(woEntries[entry], { cache: clock.now() })
   }
 
   function showService(): void {
@@ -60,24 +60,17 @@ export function createWo({ win, app, platform }: ScreenContext) {
     const choice = await ui.confirm('您确认退出登录?', '提示', ['取消', '确认'])
     if (choice !== 1 || win.closed) return
     state.signingOut = true
-    const url = `${getIntfUrl(107)}?userKey=${encodeURIComponent(app.userKey() ?? '')}`
     try {
-      await app.ajaxReq(
-        url,
-        'GET',
-        null,
-        true,
-        (res) => {
-          if (String(res.resultCode) !== SUCCESS) {
-            app.alertLong(String(res.resultDesc ?? ''))
-            return
-          }
-          app.clearLoginInfo()
-          app.alertLong('已退出登录.')
-          win.setTimeout(() => app.openWinMode(WinId.index, Page.index, false), SIGN_OUT_DELAY_MS)
-        },
-        () => undefined,
-      )
+      // A failed request changes nothing and shows nothing.
+      const res = await app.call(endpoints[107]).catch(() => null)
+      if (!res || win.closed) return
+      if (String(res.resultCode) !== SUCCESS) {
+        app.alertLong(String(res.resultDesc ?? ''))
+        return
+      }
+      app.clearLoginInfo()
+      app.alertLong('已退出登录.')
+      win.setTimeout(() => app.openMode(Screens.index, false), SIGN_OUT_DELAY_MS)
     } finally {
       state.signingOut = false
     }

@@ -1,9 +1,10 @@
 // The message inbox: the signed-in user's messages, page 1 at start and page 2 on every pull-up,
 // merged by id; opening the inbox tells the backend the user has read them.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../js/app'
-import { getIntfUrl } from '../../js/intf'
+import { SUCCESS } from '../../contract/envelope'
+import { endpoints } from '../../contract/endpoints'
+import { pageRules, usePagedList } from '../../composables/usePagedList'
 
 export interface Message {
   id: unknown
@@ -20,120 +21,70 @@ const PULL_UP_END_MS = 2000
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
+function message(m: any): Message | null {
+  if (!m || typeof m !== 'object') return null
+  return { id: m.id, title: text(m.title), content: text(m.content), modifyTime: text(m.modifyTime) }
+}
+
 export function createInbox({ win, app }: ScreenContext) {
-  const state = reactive({
-    messages: [] as Message[],
-    /** The screen's loading flag. */
-    loading: true,
-    status: 0 as ListStatus,
-    signedOut: false,
-    /** The list widget's pull-up indicator, its "nothing more" and "stopped after a failure" marks. */
-    pullingUp: false,
-    finished: false,
-    error: false,
-    refreshing: false,
+  const state = reactive({ signedOut: false })
+
+  const list = usePagedList<Message>({
+    win,
+    // Every pull-up asks for page 2; a page that brings nothing new ends the list.
+    rule: pageRules.always(2),
+    key: (m) => String(m.id),
+    endWhenNothingNew: true,
+    lingerMs: PULL_UP_END_MS,
+    async load(pageNum) {
+      // A failed request leaves only a debug line (written by the request layer).
+      const res = await app.call(endpoints[206], { body: { userKey: undefined, pageNum } })
+      if (String(res.resultCode) !== SUCCESS) return { items: [], failed: true }
+      const rows = Array.isArray(res.resultData) ? res.resultData : []
+      return { items: rows.map(message).filter((m): m is Message => m !== null) }
+    },
   })
 
-  // A pull-down starts the screen afresh: answers of the earlier start are dropped, its timers cancelled.
-  let generation = 0
-  let timers: number[] = []
+  const status = computed<ListStatus>(() => {
+    const added = list.state.added
+    return added === null ? 0 : added > 0 ? 1 : 2
+  })
+  /** "暂无更多数据": the last answer added nothing. */
+  const showNoMore = () => list.state.added === 0
 
-  const showNoMore = () => !state.loading && state.status === 2
-
-  async function loadPage(userKey: string, pageNum: 1 | 2): Promise<void> {
-    const gen = generation
-    state.loading = true
-    state.pullingUp = true
+  async function markRead(): Promise<void> {
     try {
-      const res = await app.request(getIntfUrl(206), 'POST', { userKey, pageNum })
-      if (gen !== generation || win.closed) return
-      state.loading = false
-      if (String(res.resultCode) !== SUCCESS) {
-        state.status = 2
-        state.pullingUp = false
-        state.finished = true
-        return
-      }
-      const shown = new Set(state.messages.map((m) => String(m.id)))
-      const before = state.messages.length
-      for (const m of Array.isArray(res.resultData) ? res.resultData : []) {
-        if (!m || typeof m !== 'object') continue
-        const key = String(m.id)
-        if (shown.has(key)) continue
-        shown.add(key)
-        state.messages.push({
-          id: m.id,
-          title: text(m.title),
-          content: text(m.content),
-          modifyTime: text(m.modifyTime),
-        })
-      }
-      state.status = state.messages.length > before ? 1 : 2
-      // Nothing new means the pull-up has nothing more to bring (it always asks for page 2).
-      state.finished = state.status === 2
-      timers.push(
-        win.setTimeout(() => {
-          if (gen === generation) state.pullingUp = false
-        }, PULL_UP_END_MS),
-      )
-    } catch {
-      if (gen !== generation) return
-      // Only a debug line (written by the request layer); the list stays as it was. The list
-      // widget is stopped so that it does not ask again by itself; a pull-down starts afresh.
-      state.pullingUp = false
-      state.error = true
-    }
-  }
-
-  async function markRead(userKey: string): Promise<void> {
-    try {
-      const res = await app.request(getIntfUrl(207), 'POST', userKey)
+      const res = await app.call(endpoints[207])
       app.log(`inbox: marked read, answer ${res.resultCode}`)
     } catch {
       app.log('inbox: marking read failed')
     }
   }
 
-  function start(): void {
-    const userKey = app.userKey()
-    if (!userKey) {
-      state.signedOut = true
-      state.loading = false
-      state.finished = true
-      return
+  function start(): Promise<void> {
+    state.signedOut = !app.userKey()
+    if (state.signedOut) {
+      list.clear()
+      return Promise.resolve()
     }
-    void loadPage(userKey, 1)
-    void markRead(userKey)
+    void markRead()
+    return list.reset()
   }
 
-  /** Pull-up past the end of the list: always page 2. */
-  function loadMore(): void {
-    const userKey = app.userKey()
-    if (!userKey) {
-      state.pullingUp = false
-      state.finished = true
-      return
+  /** Pull-up past the end of the list. */
+  function loadMore(): Promise<void> {
+    if (!app.userKey()) {
+      list.clear()
+      return Promise.resolve()
     }
-    void loadPage(userKey, 2)
+    return list.loadMore()
   }
 
   /** Pull-down: the screen starts again as if it were opened anew. */
-  function refresh(): void {
-    generation++
-    for (const t of timers) win.clearTimeout(t)
-    timers = []
-    Object.assign(state, {
-      messages: [],
-      loading: true,
-      status: 0,
-      signedOut: false,
-      pullingUp: false,
-      finished: false,
-      error: false,
-    })
-    start()
-    state.refreshing = false
+  function refresh(): Promise<void> {
+    list.clear(false)
+    return start()
   }
 
-  return { state, start, loadMore, refresh, showNoMore, close: () => win.close() }
+  return { state, list, status, start, loadMore, refresh, showNoMore, close: () => win.close() }
 }

@@ -23,9 +23,6 @@ export function textOf(v: unknown): string {
   return v === null || v === undefined ? '' : String(v)
 }
 
-/** Letters, digits, "_" and "-" before and after the at sign, then at least one dotted label. */
-export const EMAIL_RULE = /^[A-Za-z0-9_-]+@[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)+$/
-
 export const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** "yyyy-MM-dd" of a picked date, in the phone's own time zone. */
@@ -33,7 +30,3 @@ export const dayText = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)
 
 /** "HH:mm" of a picked time. */
 export const timeText = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-
-export const WinIdDetail = 'detail_info'
-export const WinIdOrder = 'yudingOrder'
-export const WinIdOrderSuccess = 'orderSuccess'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok, transport, type TestOptions } from '../../platform/test'
+import { createTestPlatform, fail, ok, transport, type TestOptions } from '../../testing'
 import { Key, Page } from '../../js/names'
 import { config } from '../../js/config'
 import { attributeRows, createDetailInfo, roomView } from './detail_info'

@@ -1,13 +1,17 @@
 // The listing detail: carousel, attributes, room types with prices, map, favourites, sharing and
 // the start of a booking (the booking selection goes under orderInfo for the booking form).
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../js/app'
 import { config } from '../../js/config'
 import { getIntfUrl } from '../../js/intf'
-import { Key, Page } from '../../js/names'
-import type { MapMarker, ShareMessage } from '../../platform/types'
-import { absUrl, currencySign, listOf, textOf, WinIdOrder } from './common'
+import { Key } from '../../js/names'
+import type { ShareMessage } from '../../platform/types'
+import { useMapBlock } from '../../composables/useMapBlock'
+import { endpoints } from '../../contract/endpoints'
+import { absUrl, currencySign, listOf, textOf } from './common'
+import { DETAIL, SEARCH } from './texts'
+import { Screens, extrasOf } from '../../js/screens'
 
 const CAROUSEL_START_MS = 1000
 const CAROUSEL_EVERY_MS = 5000
@@ -87,7 +91,11 @@ const facilities = (v: unknown): Facility[] =>
 
 export function createDetailInfo({ win, app, platform }: ScreenContext) {
   const { ui } = platform
-  const dota = (win.extras.dota ?? null) as { id?: unknown; cityName?: unknown } | null
+  const dota = (extrasOf(win, Screens.zufangDetail).dota ?? null) as {
+    id?: unknown
+    cityName?: unknown
+  } | null
+  const map = useMapBlock({ maps: platform.maps, win, log: app.log })
 
   const state = reactive({
     loaded: false,
@@ -109,14 +117,13 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     routeDescription: '',
     tip: '',
     /** Whether the map block gets a map (positioning available and a position known). */
-    mapOn: false,
+    mapOn: computed(() => map.state.shown),
     marked: false,
   })
 
   let record: any = null
   let share: ReturnType<typeof platform.wechat.shareService> = null
   let markBusy = false
-  let marker: MapMarker | null = null
 
   // ---- opening ----
 
@@ -146,7 +153,7 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     state.id = textOf(d.id)
     state.name = textOf(d.name)
     state.localName = textOf(d.localName)
-    state.updateLine = `最近更新:${textOf(d.modifyTime)}\u3000房屋编号：${textOf(d.id)}`
+    state.updateLine = SEARCH.updated(textOf(d.modifyTime), textOf(d.id))
     state.slides = listOf(d.images)
       .map((p) => absUrl(p?.path))
       .filter(Boolean)
@@ -164,9 +171,14 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     state.routeDescription = textOf(d.routeDescription)
     state.tip = textOf(d.tip)
     state.loaded = true
-    checkMarked()
-    if (!platform.geo.available()) app.toast('不支持获取当前地理位置')
-    else state.mapOn = coord(d.latitude) !== null && coord(d.longitude) !== null
+    void checkMarked()
+    if (!platform.geo.available()) app.toast(DETAIL.noPosition)
+    else if (coord(d.latitude) !== null && coord(d.longitude) !== null)
+      map.show({
+        center: { lat: coord(d.latitude) as number, lng: coord(d.longitude) as number },
+        zoom: MAP_ZOOM,
+        bubble,
+      })
     // One picture has nowhere to move to.
     if (state.slides.length > 1)
       win.setTimeout(() => {
@@ -181,69 +193,36 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
 
   // ---- map ----
 
-  /** The view hands over the map's element once the block is on screen. */
-  async function attachMap(el: HTMLElement): Promise<void> {
-    if (!state.mapOn || !record) return
-    const center = { lat: coord(record.latitude) as number, lng: coord(record.longitude) as number }
-    try {
-      const map = await platform.maps.createMap(el, { center, zoom: MAP_ZOOM })
-      if (win.closed) return
-      marker = map.addMarker(center)
-      const results = await platform.maps.reverseGeocode(center)
-      const first = results[0]
-      if (!first || win.closed || !marker) return
-      const text = `${state.name}\n${textOf(first.formatted_address)}`
-      marker.openInfo(text)
-      marker.onClick(() => marker?.openInfo(text))
-    } catch (e) {
-      // The map block stays as drawn so far; the rest of the screen is unaffected.
-      app.log(`map: ${e instanceof Error ? e.message : String(e)}`)
-    }
+  /** The marker's bubble: the listing's name over the first address found for its position. */
+  async function bubble(center: { lat: number; lng: number }): Promise<string | null> {
+    const first = (await platform.maps.reverseGeocode(center))[0]
+    return first ? `${state.name}\n${textOf(first.formatted_address)}` : null
   }
 
   // ---- favourites ----
 
-  function markQuery(userKey: string): string {
-    return `?communityId=${encodeURIComponent(state.id)}&userKey=${encodeURIComponent(userKey)}`
-  }
+  // The three favourite chapters carry the listing and the user's key in the query.
+  const markInput = () => ({ query: { communityId: state.id } })
 
-  function checkMarked(): void {
-    // Signed out there is nobody whose favourites to ask about.
-    const key = app.userKey()
-    if (!key) return
-    void app.ajaxReq(
-      getIntfUrl(18) + markQuery(key),
-      'POST',
-      null,
-      true,
-      (res) => {
-        if (res.resultCode === SUCCESS) state.marked = res.resultData === 'Y'
-      },
-      () => {},
-    )
+  async function checkMarked(): Promise<void> {
+    // Signed out there is nobody whose favourites to ask about; any failure leaves the icon as it is.
+    if (!app.userKey()) return
+    const res = await app.call(endpoints[18], markInput()).catch(() => null)
+    if (res && !win.closed && res.resultCode === SUCCESS) state.marked = res.resultData === 'Y'
   }
 
   async function toggleMark(): Promise<void> {
     if (!state.loaded || markBusy) return
-    if (!app.requireLogin('请登录后再收藏')) return
-    const key = app.userKey()
-    if (!key) return
-    const q = markQuery(key)
+    if (!app.requireLogin(DETAIL.gateMark)) return
+    if (!app.userKey()) return
     const marking = !state.marked
     markBusy = true
     try {
-      await app.ajaxReq(
-        getIntfUrl(marking ? 16 : 17) + q,
-        'POST',
-        q,
-        true,
-        (res) => {
-          if (res.resultCode !== SUCCESS) return app.alertLong(textOf(res.resultDesc))
-          app.alertLong(marking ? '收藏房源成功.' : '房源取消收藏.')
-          state.marked = marking
-        },
-        () => {},
-      )
+      const res = await app.call(endpoints[marking ? 16 : 17], markInput()).catch(() => null)
+      if (!res || win.closed) return
+      if (res.resultCode !== SUCCESS) return app.alertLong(textOf(res.resultDesc))
+      app.alertLong(marking ? DETAIL.marked : DETAIL.unmarked)
+      state.marked = marking
     } finally {
       markBusy = false
     }
@@ -253,11 +232,11 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
 
   function book(index: number): void {
     if (!record) return
-    if (!app.requireLogin('请登录后再预定')) return
+    if (!app.requireLogin(DETAIL.gateBook)) return
     const rooms = listOf(record.rooms)
     const room = rooms[index]
     if (!room) {
-      app.toast('暂无可预定的房型')
+      app.toast(DETAIL.noRoom)
       return
     }
     app.sessionData(Key.orderInfo, {
@@ -270,8 +249,7 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
       roomInfo: room,
     })
     // A form left open by an earlier booking still holds that booking's room type.
-    platform.windows.find(WinIdOrder)?.close()
-    app.openWin(WinIdOrder, Page.zufangOrder, { data: record, index })
+    app.open(Screens.zufangOrder, { data: record, index }, 'replace')
     // Going back from the form returns to whoever opened this detail.
     win.setTimeout(() => win.close(), CLOSE_AFTER_BOOKING_MS)
   }
@@ -279,7 +257,7 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
   // ---- bottom bar ----
 
   async function callService(): Promise<void> {
-    const i = await ui.confirm(`是否拨打 ${config.servicePhone} ？`, 'Quil客服热线', ['取消', '拨打'])
+    const i = await ui.confirm(DETAIL.call(config.servicePhone), DETAIL.callTitle, DETAIL.callButtons)
     if (i === 1) platform.runtime.dial(config.servicePhone)
   }
 
@@ -312,14 +290,14 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
   async function shareListing(): Promise<void> {
     if (!record) return
     if (!share) {
-      await ui.alert('当前环境不支持微信分享操作!')
+      await ui.alert(DETAIL.noShare)
       return
     }
     try {
       await share.send(shareMessage())
     } catch (e) {
       app.log(`share: ${e instanceof Error ? e.message : String(e)}`)
-      app.toast('分享失败')
+      app.toast(DETAIL.shareFailed)
     }
   }
 
@@ -338,7 +316,9 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     state,
     start,
     slideTo,
-    attachMap,
+    map,
+    /** The view hands over the map's element once the block is on screen. */
+    attachMap: (el: HTMLElement) => map.attach(el),
     toggleMark,
     book,
     bookFirst: () => book(0),

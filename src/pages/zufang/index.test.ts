@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok, transport, type FakeRequest } from '../../platform/test'
+import { createTestPlatform, fail, ok, transport, type FakeRequest } from '../../testing'
 import { Key, Page } from '../../js/names'
 import { createZufangIndex, listingItem } from './index'
 
@@ -50,7 +50,7 @@ function setup(
   if (opts.history !== undefined) tp.local.set(Key.searchHistory, JSON.stringify(opts.history))
   const ctx = tp.screen('index', Page.zufangIndex, opts.extras)
   const s = createZufangIndex(ctx)
-  return { tp, s, state: s.state }
+  return { tp, s, state: s.state, list: s.list.state, view: s.view }
 }
 
 async function started(opts: Parameters<typeof setup>[0] = {}) {
@@ -116,7 +116,7 @@ describe('start-up', () => {
     await s.start()
     await tp.clock.flush()
     expect(s.state.cityColumns).toEqual([])
-    expect(s.state.listings).toHaveLength(1)
+    expect(s.view.listings).toHaveLength(1)
     // The hot schools' refusal gives the common failure toast; the countries' network failure nothing.
     expect(tp.toastTexts()).toEqual(['您的网络或者服务器异常,请稍后重试...'])
   })
@@ -170,17 +170,17 @@ describe('searching and the history', () => {
     })
     state.searchText = '火星'
     await s.search()
-    expect(state.emptyText).toBe('找不到"火星"相关信息')
-    expect(state.finished).toBe(true)
+    expect(s.view.emptyText).toBe('找不到"火星"相关信息')
+    expect(s.list.state.finished).toBe(true)
     expect(history(tp)).toHaveLength(1)
   })
 
   it('巴黎 finding nothing shows 暂无数据; a refused page too', async () => {
     const empty = await started({ list: () => page([]) })
-    expect(empty.state.emptyText).toBe('暂无数据')
+    expect(empty.view.emptyText).toBe('暂无数据')
     const refused = await started({ list: () => fail('000500') })
-    expect(refused.state.emptyText).toBe('暂无数据')
-    expect(refused.state.finished).toBe(true)
+    expect(refused.view.emptyText).toBe('暂无数据')
+    expect(refused.list.finished).toBe(true)
   })
 
   it('the last known city contained in the keyword wins', async () => {
@@ -303,7 +303,7 @@ describe('choices', () => {
     const toasts = tp.toasts.length
     await s.pullDown()
     expect(tp.toasts).toHaveLength(toasts)
-    expect(state.refreshing).toBe(false)
+    expect(s.list.state.refreshing).toBe(false)
   })
 })
 
@@ -312,8 +312,8 @@ describe('the list and its pages', () => {
     const raw = [1, 2, 3, 4, 5, 6, 7].map((i) =>
       listing(i, i === 2 ? { price: null } : i === 3 ? { price: '' } : {}),
     )
-    const { state } = await started({ list: () => ({ ...ok(raw), pages: 1 }) })
-    expect(state.listings.map((l) => [l.id, l.newest])).toEqual([
+    const { view } = await started({ list: () => ({ ...ok(raw), pages: 1 }) })
+    expect(view.listings.map((l) => [l.id, l.newest])).toEqual([
       ['1', true],
       ['4', true],
       ['5', true],
@@ -343,48 +343,48 @@ describe('the list and its pages', () => {
   })
 
   it('pull-up appends the next page; past `pages` it stops at the last page with no more data', async () => {
-    const { tp, s, state } = await started({ list: (r) => page([Number(r.params[0]) * 10], 2) })
-    expect(state.finished).toBe(false)
-    state.loading = true
+    const { tp, s, list, view } = await started({ list: (r) => page([Number(r.params[0]) * 10], 2) })
+    expect(list.finished).toBe(false)
+    list.loading = true
     await s.loadMore()
-    expect(state.listings.map((l) => l.id)).toEqual(['10', '20'])
-    expect(state.loading).toBe(false)
-    state.loading = true
+    expect(view.listings.map((l) => l.id)).toEqual(['10', '20'])
+    expect(list.loading).toBe(false)
+    list.loading = true
     await s.loadMore()
     expect(tp.backend.last(14)?.params).toEqual(['3'])
-    expect(state.listings).toHaveLength(2)
-    expect(state.page).toBe(2)
-    expect(state).toMatchObject({ finished: true, loading: false })
-    expect(state.finishedText).not.toBe('')
+    expect(view.listings).toHaveLength(2)
+    expect(list.page).toBe(2)
+    expect(list).toMatchObject({ finished: true, loading: false })
+    expect(view.finishedText).not.toBe('')
     // The next pages reuse the query of page 1.
     expect(tp.backend.calls(14).map((r) => r.body)).toEqual([1, 2, 3].map(() => tp.backend.calls(14)[0].body))
   })
 
   it('an empty next page switches pull-up off and keeps the listings', async () => {
-    const { s, state } = await started({ list: (r) => (r.params[0] === '1' ? page([1, 2]) : page([])) })
+    const { s, list, view } = await started({ list: (r) => (r.params[0] === '1' ? page([1, 2]) : page([])) })
     await s.loadMore()
-    expect(state.listings).toHaveLength(2)
-    expect(state.finished).toBe(true)
-    expect(state.emptyText).toBeNull()
+    expect(view.listings).toHaveLength(2)
+    expect(list.finished).toBe(true)
+    expect(view.emptyText).toBeNull()
   })
 
   it('a next page lost on the network can be asked for again', async () => {
     let down = true
-    const { tp, s, state } = await started({
+    const { tp, s, list, view } = await started({
       list: (r) => (r.params[0] === '1' ? page([1]) : down ? transport({ fail: 'network' }) : page([2])),
     })
     await s.loadMore()
-    expect(state).toMatchObject({ page: 1, error: true, loading: false, finished: false })
+    expect(list).toMatchObject({ page: 1, error: true, loading: false, finished: false })
     expect(tp.toasts).toHaveLength(0)
     down = false
-    state.error = false
+    list.error = false
     await s.loadMore()
     expect(tp.backend.last(14)?.params).toEqual(['2'])
-    expect(state.listings.map((l) => l.id)).toEqual(['1', '2'])
+    expect(view.listings.map((l) => l.id)).toEqual(['1', '2'])
   })
 
   it('drops the answer of a query that a newer one replaced', async () => {
-    const { tp, s, state } = await started()
+    const { tp, s, view } = await started()
     tp.backend.on(14, (r) =>
       r.body.keyWords === '里昂'
         ? { ...page([18]), pages: 1 }
@@ -393,7 +393,7 @@ describe('the list and its pages', () => {
     void s.searchWord('伦敦')
     await s.searchWord('里昂')
     await tp.clock.advance(600)
-    expect(state.listings.map((l) => l.id)).toEqual(['18'])
+    expect(view.listings.map((l) => l.id)).toEqual(['18'])
   })
 
   it('a tap opens the detail with the listing id 300 ms later, once for a double tap', async () => {

@@ -1,15 +1,20 @@
 // The rental search: listings newest first, narrowed by keyword, city, district, source and the
 // four filter groups, sorted by price, paged by pull-up; with a search history kept on the phone.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS, type Envelope } from '../../js/app'
-import { getIntfUrl } from '../../js/intf'
-import { Key, Page } from '../../js/names'
+import { SUCCESS } from '../../contract/envelope'
+import { endpoints } from '../../contract/endpoints'
+import { LISTING_FILTERS, type ListingQuery } from '../../contract/rules'
+import { pageRules, usePagedList } from '../../composables/usePagedList'
+import { useBusy } from '../../composables/useBusy'
+import { Key } from '../../js/names'
 import type { PickerOption } from '../../platform/types'
-import { absUrl, currencySign, listOf, textOf, WinIdDetail } from './common'
+import { absUrl, currencySign, listOf, textOf } from './common'
+import { SEARCH } from './texts'
+import { Screens, extrasOf } from '../../js/screens'
 
 export const DEFAULT_CITY_ID = '17'
-export const DEFAULT_KEYWORD = '巴黎'
+export const DEFAULT_KEYWORD: string = SEARCH.defaultKeyword
 const NEWEST_COUNT = 5
 
 export type Mode = 'list' | 'filter' | 'search'
@@ -19,25 +24,13 @@ export interface HistoryEntry {
   name: string
 }
 
-export interface ListingQuery {
-  sortType: 'desc' | 'asc'
-  sortColumn: 'modify_time' | 'discount_price'
-  keyWords: string
-  districtCode?: string | null
-  sourceType?: string | null
-  type?: string | null
-  leaseModel?: string | null
-  roomType?: string | null
-  bathroomType?: string | null
-  price: 0
-  layoutCount: 0
-}
+export type { ListingQuery }
 
 export const filterGroups = [
-  { key: 'type', label: '类型', options: ['公寓', '民居'] },
-  { key: 'leaseModel', label: '租期', options: ['短租', '月租'] },
-  { key: 'roomType', label: '房型', options: ['单人卧室', '多人卧室', '整房整套'] },
-  { key: 'bathroomType', label: '卫浴类型', options: ['独立卫浴', '公共卫浴'] },
+  { key: 'type', label: '类型', options: LISTING_FILTERS.type },
+  { key: 'leaseModel', label: '租期', options: LISTING_FILTERS.leaseModel },
+  { key: 'roomType', label: '房型', options: LISTING_FILTERS.roomType },
+  { key: 'bathroomType', label: '卫浴类型', options: LISTING_FILTERS.bathroomType },
 ] as const
 
 export type FilterKey = (typeof filterGroups)[number]['key']
@@ -48,7 +41,7 @@ export interface ListingItem {
   localName: string
   cover: string
   newest: boolean
-  priceLabel: '每月最低' | '特优价格'
+  priceLabel: string
   priceText: string
   caption: string
   updateLine: string
@@ -75,10 +68,10 @@ export function listingItem(raw: any, position: number, page: number): ListingIt
     localName: textOf(raw.localName),
     cover: absUrl(raw.coverPicture),
     newest: page === 1 && position < NEWEST_COUNT,
-    priceLabel: lowest ? '每月最低' : '特优价格',
+    priceLabel: lowest ? SEARCH.lowest : SEARCH.special,
     priceText: lowest ? `${currencySign(raw.currency)}${textOf(raw.price)}` : `€${textOf(raw.discountPrice)}`,
     caption: `${textOf(raw.address)} ${textOf(raw.advantage)}`.trim(),
-    updateLine: `最近更新:${textOf(raw.modifyTime)}\u3000房屋编号：${textOf(raw.id)}`,
+    updateLine: SEARCH.updated(textOf(raw.modifyTime), textOf(raw.id)),
     type: textOf(raw.type),
     sourceType: textOf(raw.sourceType),
     stars: Math.max(0, Math.min(5, grade)),
@@ -87,12 +80,12 @@ export function listingItem(raw: any, position: number, page: number): ListingIt
 
 /** The line shown in place of an empty first page. */
 export function emptyLine(keyword: string | null): string {
-  return keyword && keyword !== DEFAULT_KEYWORD ? `找不到"${keyword}"相关信息` : '暂无数据'
+  return keyword && keyword !== DEFAULT_KEYWORD ? SEARCH.notFound(keyword) : SEARCH.noData
 }
 
 export function createZufangIndex({ win, app, platform }: ScreenContext) {
   const { ui } = platform
-  const options = (win.extras.options ?? null) as { keyword?: unknown } | null
+  const options = (extrasOf(win, Screens.zufangSearch).options ?? null) as { keyword?: unknown } | null
   const openingKeyword = options && typeof options.keyword === 'string' ? options.keyword : null
 
   const state = reactive({
@@ -108,7 +101,6 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
     >,
     sortColumn: 'modify_time' as ListingQuery['sortColumn'],
     sortType: 'desc' as ListingQuery['sortType'],
-    page: 1,
     mode: 'list' as Mode,
     districtShown: true,
     hotCities: [] as { name: string }[],
@@ -116,21 +108,39 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
     history: [] as HistoryEntry[],
     knownCities: [] as { id: string; name: string }[],
     cityColumns: [] as PickerOption[],
-    listings: [] as ListingItem[],
-    /** Shown in place of the list when page 1 brought nothing. */
-    emptyText: null as string | null,
-    // Vant List: `loading` while a next page loads, `finished` switches pull-up off.
-    loading: false,
-    finished: true,
-    finishedText: '',
-    error: false,
-    refreshing: false,
   })
 
   let query: ListingQuery = resetQuery()
-  /** Grows with every new query: answers of an older query are dropped. */
-  let querySeq = 0
   let detailTimer = 0
+  const busy = useBusy(ui)
+
+  // Pages follow one another; a page past the backend's `pages` ends the list.
+  const list = usePagedList<ListingItem, ListingQuery>({
+    win,
+    rule: pageRules.next(),
+    async load(page, q) {
+      const res = await app.call(endpoints[14], {
+        path: { page },
+        body: q as unknown as Record<string, unknown>,
+      })
+      if (res.resultCode !== SUCCESS) return { items: [], failed: true }
+      const raw = listOf(res.resultData)
+      if (raw.length === 0) return { items: [], finished: true }
+      if (page === 1 && q === list.query()) recordHistory()
+      const items = raw.map((r, i) => listingItem(r, i, page)).filter((x): x is ListingItem => x !== null)
+      return { items, pages: Number((res as { pages?: unknown }).pages) }
+    },
+  })
+  const ls = list.state
+
+  const view = reactive({
+    listings: computed(() => ls.items),
+    /** Shown in place of the list when page 1 brought nothing. */
+    emptyText: computed(() =>
+      ls.answered && ls.items.length === 0 ? (ls.failed ? SEARCH.noData : emptyLine(state.keyword)) : null,
+    ),
+    finishedText: computed(() => (ls.exhausted ? SEARCH.noMore : '')),
+  })
 
   function resetQuery(): ListingQuery {
     return {
@@ -181,7 +191,7 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
     const kw = state.keyword
     if (!kw) return
     if (state.history.some((e) => e.name === kw)) return
-    state.history.push({ code: state.cityId ?? '无', name: kw })
+    state.history.push({ code: state.cityId ?? SEARCH.noCity, name: kw })
     app.sessionData(Key.searchHistory, state.history)
   }
 
@@ -217,90 +227,9 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
 
   // ---- loading pages ----
 
-  async function loadPage(next: boolean): Promise<void> {
-    const seq = querySeq
-    if (next) state.page++
-    else {
-      state.page = 1
-      state.loading = false
-    }
-    const page = state.page
-    await app.ajaxReq(
-      getIntfUrl(14, page),
-      'POST',
-      query as unknown as Record<string, unknown>,
-      true,
-      (res) => {
-        if (seq !== querySeq) return
-        answer(res as Envelope & { pages?: unknown }, page)
-      },
-      () => {
-        if (seq !== querySeq) return
-        state.loading = false
-        state.refreshing = false
-        // Ask for the same page again next time instead of skipping it.
-        if (next) {
-          state.page--
-          state.error = true
-        }
-      },
-    )
-  }
-
-  function answer(res: Envelope & { pages?: unknown }, page: number): void {
-    const first = page === 1
-    state.loading = false
-    state.refreshing = false
-    state.error = false
-    if (res.resultCode !== SUCCESS) {
-      pullUpOff()
-      if (first) showEmpty('暂无数据')
-      return
-    }
-    const raw = listOf(res.resultData)
-    if (raw.length === 0) {
-      pullUpOff()
-      if (first) showEmpty(emptyLine(state.keyword))
-      return
-    }
-    const items = raw.map((r, i) => listingItem(r, i, page)).filter((x): x is ListingItem => x !== null)
-    if (first) {
-      state.finished = false
-      state.finishedText = ''
-      recordHistory()
-      state.listings = items
-      // Only entries without a price came: say so rather than leave the area blank.
-      state.emptyText = items.length ? null : emptyLine(state.keyword)
-      return
-    }
-    const pages = Number(res.pages)
-    if (Number.isFinite(pages) && page > pages) {
-      state.finished = true
-      state.finishedText = '没有更多数据了'
-      state.page--
-      return
-    }
-    state.listings.push(...items)
-  }
-
-  function pullUpOff(): void {
-    state.finished = true
-    state.finishedText = ''
-  }
-
-  function showEmpty(text: string): void {
-    state.listings = []
-    state.emptyText = text
-  }
-
   function newQuery(q: ListingQuery): Promise<void> {
-    querySeq++
     query = q
-    // Pull-up waits for the first page of this query.
-    state.finished = true
-    state.finishedText = ''
-    state.error = false
-    return loadPage(false)
+    return list.reset(q)
   }
 
   function runQuery(): Promise<void> {
@@ -308,12 +237,8 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
   }
 
   /** Pull-up (the list reached its end). */
-  function loadMore(): Promise<void> | void {
-    if (state.finished) {
-      state.loading = false
-      return
-    }
-    return loadPage(true)
+  function loadMore(): Promise<void> {
+    return list.loadMore()
   }
 
   // ---- reset ----
@@ -339,8 +264,7 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
   /** The pull-down gesture: the same reset without the toast. */
   function pullDown(): Promise<void> {
     resetState()
-    state.refreshing = true
-    return newQuery(query)
+    return list.refresh(query)
   }
 
   // ---- searching ----
@@ -378,11 +302,11 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
   async function chooseCity(): Promise<void> {
     if (state.mode === 'search') return
     toList()
-    const picked = await ui.pick({ title: '切换城市', columns: state.cityColumns, selected: ['1'] })
+    const picked = await ui.pick({ title: SEARCH.cityTitle, columns: state.cityColumns, selected: ['1'] })
     if (!picked || win.closed) return
     const city = picked[1]
     if (!city) {
-      app.toast('请选择城市...')
+      app.toast(SEARCH.chooseCity)
       return
     }
     clearChoices()
@@ -397,26 +321,22 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
 
   async function chooseDistrict(): Promise<void> {
     toList()
-    let districts: any[] | null = null
-    await app.ajaxReq(
-      getIntfUrl(66, state.cityId ?? DEFAULT_CITY_ID),
-      'GET',
-      null,
-      true,
-      (res) => {
-        if (res.resultCode !== SUCCESS) return app.toast_error()
-        const list = listOf(res.resultData)
-        if (list.length === 0) return app.toast_noData()
-        districts = list
-      },
-      () => {},
-    )
-    if (!districts || win.closed) return
+    // A failed request shows nothing; a refused one the shared toast; an empty list says so.
+    const path = { cityId: state.cityId ?? DEFAULT_CITY_ID }
+    const res = await app.call(endpoints[66], { path }).catch(() => null)
+    if (!res || win.closed) return
+    if (res.resultCode !== SUCCESS) return app.toast_error()
+    const districts = listOf(res.resultData)
+    if (districts.length === 0) return app.toast_noData()
     const columns: PickerOption[] = [
-      { text: '全部城区', value: '' },
-      ...(districts as any[]).map((d) => ({ text: textOf(d.chineseName), value: textOf(d.code) })),
+      { text: SEARCH.allDistricts, value: '' },
+      ...districts.map((d) => ({ text: textOf(d.chineseName), value: textOf(d.code) })),
     ]
-    const picked = await ui.pick({ title: '城区', columns, selected: [state.districtCode ?? ''] })
+    const picked = await ui.pick({
+      title: SEARCH.districtTitle,
+      columns,
+      selected: [state.districtCode ?? ''],
+    })
     if (!picked?.[0] || win.closed) return
     state.districtCode = picked[0].value
     const p = runQuery()
@@ -427,11 +347,10 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
   async function chooseSource(): Promise<void> {
     toList()
     const columns: PickerOption[] = [
-      { text: '全部房源', value: '' },
-      { text: '中介', value: '中介' },
-      { text: '个人', value: '个人' },
+      { text: SEARCH.allSources, value: '' },
+      ...LISTING_FILTERS.sourceType.map((t) => ({ text: t, value: t })),
     ]
-    const picked = await ui.pick({ title: '房源', columns, selected: [state.sourceType ?? ''] })
+    const picked = await ui.pick({ title: SEARCH.sourceTitle, columns, selected: [state.sourceType ?? ''] })
     if (!picked?.[0] || win.closed) return
     state.sourceType = picked[0].value
     const p = runQuery()
@@ -444,10 +363,10 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
     state.sortColumn = 'discount_price'
     if (state.sortType === 'desc') {
       state.sortType = 'asc'
-      app.toast('价格: 低->高')
+      app.toast(SEARCH.priceUp)
     } else {
       state.sortType = 'desc'
-      app.toast('价格: 高->低')
+      app.toast(SEARCH.priceDown)
     }
     return runQuery()
   }
@@ -474,42 +393,23 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
     if (detailTimer) return
     detailTimer = win.setTimeout(() => {
       detailTimer = 0
-      app.openWin(WinIdDetail, Page.zufangDetail, { dota: { id } }, true)
+      app.open(Screens.zufangDetail, { dota: { id } })
     }, 300)
   }
 
   // ---- start-up ----
 
   async function loadRegions(): Promise<void> {
-    let countries: any[] = []
-    await app.ajaxReq(
-      getIntfUrl(62),
-      'GET',
-      null,
-      false,
-      (res) => {
-        if (res.resultCode !== SUCCESS) return app.toast_error()
-        countries = listOf(res.resultData)
-      },
-      () => {},
-    )
+    // Each answer is awaited with the screen's input held; a refused one shows the shared toast.
+    const held = { hold: true, quiet: true }
+    const countries = listOf(await app.callData(endpoints[62], {}, held))
     const columns: PickerOption[] = []
     const known: { id: string; name: string }[] = []
     for (const c of countries) {
       if (win.closed) return
       if (!c || typeof c !== 'object') continue
-      let cities: any[] = []
-      await app.ajaxReq(
-        getIntfUrl(64, textOf(c.id)),
-        'GET',
-        null,
-        false,
-        (res) => {
-          if (res.resultCode !== SUCCESS) return app.toast_error()
-          cities = listOf(res.resultData).filter((x) => x && typeof x === 'object')
-        },
-        () => {},
-      )
+      const answer = await app.callData(endpoints[64], { path: { countryId: textOf(c.id) } }, held)
+      const cities = listOf(answer).filter((x) => x && typeof x === 'object')
       const children = cities.map((t) => ({ text: textOf(t.chineseName), value: textOf(t.id) }))
       columns.push({ text: textOf(c.chineseName), value: textOf(c.id), children })
       for (const t of children) known.push({ id: t.value, name: t.text })
@@ -519,28 +419,27 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
   }
 
   function loadHotWords(): void {
-    for (const [chapter, target] of [
-      [12, 'hotCities'],
-      [13, 'hotSchools'],
+    for (const [ep, target] of [
+      [endpoints[12], 'hotCities'],
+      [endpoints[13], 'hotSchools'],
     ] as const)
-      void app.ajaxReq(getIntfUrl(chapter), 'GET', null, true, (res) => {
-        if (res.resultCode !== SUCCESS) return app.toast_error()
-        state[target] = listOf(res.resultData)
+      void app.callData(ep).then((words) => {
+        if (words === null) return
+        state[target] = listOf(words)
           .filter((w) => w && typeof w.name === 'string' && w.name)
           .map((w) => ({ name: w.name as string }))
       })
   }
 
   async function start(): Promise<void> {
-    ui.showWaiting()
-    try {
+    // The start-up's error toasts come while the indicator is up and outlive it.
+    await busy.run(async () => {
       await loadRegions()
       if (win.closed) return
       loadHotWords()
       resetState()
-    } finally {
-      ui.closeWaiting()
-    }
+    })
+    if (win.closed) return
     if (openingKeyword) {
       state.keyword = openingKeyword
       state.searchText = openingKeyword
@@ -551,6 +450,8 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
 
   return {
     state,
+    list,
+    view,
     filterGroups,
     start,
     search,

@@ -1,5 +1,5 @@
 // The in-memory phone for tests: a virtual clock, recorded toasts and dialogs, scripted device
-// answers and a fake backend routed by chapter. Every timing rule runs in virtual milliseconds.
+// answers and a fake backend routed by endpoint description. Every timing rule runs in virtual milliseconds.
 import SparkMD5 from 'spark-md5'
 import type {
   Apps,
@@ -22,9 +22,8 @@ import type {
 } from '../types'
 import { HttpError } from '../types'
 import { Windows } from '../windows'
-import { chapterOf } from '../../js/intf'
-import { createApp, type App, type Envelope } from '../../js/app'
-import type { ScreenContext } from '../../js/screen'
+import { endpointFor, endpointOf, type Endpoint } from '../../contract/endpoints'
+import { SUCCESS, type Envelope } from '../../contract/envelope'
 
 const realImmediate: (fn: () => void) => void =
   typeof setImmediate === 'function' ? (fn) => setImmediate(fn) : (fn) => setTimeout(fn, 0)
@@ -119,8 +118,12 @@ export class MemoryKV implements KeyValue {
 // ---- fake backend ----
 
 export interface FakeRequest {
+  /** The description the address matched, or null for an address no endpoint names. */
+  endpoint: Endpoint | null
   chapter: number | null
   params: string[]
+  /** The path parameters by the names the description gives them. */
+  path: Record<string, string>
   method: 'GET' | 'POST'
   url: string
   query: Record<string, string>
@@ -143,7 +146,7 @@ export type FakeReply = Envelope | Transport
 export type FakeHandler = FakeReply | ((req: FakeRequest) => FakeReply | Promise<FakeReply>)
 
 export const ok = <T>(resultData: T, resultDesc = '成功！'): Envelope<T> => ({
-  resultCode: '999999',
+  resultCode: SUCCESS,
   resultDesc,
   resultData,
 })
@@ -165,36 +168,48 @@ function parseQuery(q: string): Record<string, string> {
   return out
 }
 
+/** An endpoint given by its description or by its chapter number. */
+export type EndpointRef = Endpoint | number
+
+function described(ref: EndpointRef): Endpoint {
+  const ep = typeof ref === 'number' ? endpointFor(ref) : ref
+  if (!ep) throw new Error(`no endpoint is described for chapter ${String(ref)}`)
+  return ep
+}
+
+/** The backend of the test phone: routes keyed by endpoint description, every request recorded. */
 export class FakeBackend {
   readonly requests: FakeRequest[] = []
-  private routes = new Map<number, FakeHandler>()
-  private waiters: { chapter: number; resolve: (r: FakeRequest) => void }[] = []
+  private routes = new Map<Endpoint, FakeHandler>()
+  private waiters: { endpoint: Endpoint; resolve: (r: FakeRequest) => void }[] = []
 
   constructor(private readonly clock: VirtualClock) {}
 
-  on(chapter: number, handler: FakeHandler): this {
-    this.routes.set(chapter, handler)
+  on(ref: EndpointRef, handler: FakeHandler): this {
+    this.routes.set(described(ref), handler)
     return this
   }
 
-  /** Requests to a chapter, oldest first. */
-  calls(chapter: number): FakeRequest[] {
-    return this.requests.filter((r) => r.chapter === chapter)
+  /** Requests to an endpoint, oldest first. */
+  calls(ref: EndpointRef): FakeRequest[] {
+    const ep = described(ref)
+    return this.requests.filter((r) => r.endpoint === ep)
   }
 
-  last(chapter: number): FakeRequest | undefined {
-    return this.calls(chapter).at(-1)
+  last(ref: EndpointRef): FakeRequest | undefined {
+    return this.calls(ref).at(-1)
   }
 
-  waitFor(chapter: number): Promise<FakeRequest> {
-    const seen = this.last(chapter)
+  waitFor(ref: EndpointRef): Promise<FakeRequest> {
+    const seen = this.last(ref)
     if (seen) return Promise.resolve(seen)
-    return new Promise((resolve) => this.waiters.push({ chapter, resolve }))
+    const endpoint = described(ref)
+    return new Promise((resolve) => this.waiters.push({ endpoint, resolve }))
   }
 
   async send(req: HttpRequest): Promise<HttpResponse> {
     const [path, query = ''] = req.url.split('?')
-    const c = chapterOf(path)
+    const c = endpointOf(path)
     const contentType = req.headers?.['Content-Type'] ?? ''
     const raw = typeof req.body === 'string' ? req.body : req.body ? '[multipart]' : null
     let body: any = null
@@ -209,8 +224,10 @@ export class FakeBackend {
       else body = req.body
     } else if (req.body) body = req.body
     const fr: FakeRequest = {
-      chapter: c?.chapter ?? null,
+      endpoint: c?.endpoint ?? null,
+      chapter: c?.endpoint.chapter ?? null,
       params: c?.params ?? [],
+      path: c?.named ?? {},
       method: req.method,
       url: req.url,
       query: parseQuery(query),
@@ -219,10 +236,10 @@ export class FakeBackend {
       raw,
     }
     this.requests.push(fr)
-    for (const w of this.waiters.filter((x) => x.chapter === fr.chapter)) w.resolve(fr)
-    this.waiters = this.waiters.filter((x) => x.chapter !== fr.chapter)
+    for (const w of this.waiters.filter((x) => x.endpoint === fr.endpoint)) w.resolve(fr)
+    this.waiters = this.waiters.filter((x) => x.endpoint !== fr.endpoint)
 
-    const route = fr.chapter === null ? undefined : this.routes.get(fr.chapter)
+    const route = fr.endpoint ? this.routes.get(fr.endpoint) : undefined
     const reply: FakeReply = route
       ? typeof route === 'function'
         ? await route(fr)
@@ -473,19 +490,6 @@ export function createTestPlatform(opts: TestOptions = {}) {
     log: { debug: (line) => void logs.push(line) },
   }
 
-  /** Open a window and give its screen context, as the browser host would for a page. */
-  function screen(id: string, page: string, extras?: Record<string, unknown>): ScreenContext {
-    const win = windows.open({ id, page, extras })
-    return { win, app: createApp(win, platform), platform }
-  }
-
-  /** A fresh context for a window that exists (after a reload). */
-  function contextOf(id: string): ScreenContext & { app: App } {
-    const win = windows.find(id)
-    if (!win) throw new Error(`no window ${id}`)
-    return { win, app: createApp(win, platform), platform }
-  }
-
   return {
     platform,
     clock,
@@ -507,8 +511,6 @@ export function createTestPlatform(opts: TestOptions = {}) {
     secure,
     media,
     maps,
-    screen,
-    contextOf,
     /** Texts of the toasts shown so far. */
     toastTexts: () => toasts.map((t) => t.text),
     /** The newest dialog not yet answered. */

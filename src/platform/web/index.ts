@@ -1,6 +1,6 @@
 // The phone, implemented for a browser: Vant widgets, localStorage (credentials encrypted with
 // WebCrypto), fetch, geolocation, and simulations of what a browser lacks (WeChat, GPS switch).
-import { closeToast, showLoadingToast, showToast } from 'vant'
+import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import type {
   Clock,
@@ -18,12 +18,9 @@ import type {
 } from '../types'
 import { HttpError } from '../types'
 import { Windows } from '../windows'
-import { config } from '../../js/config'
 import { createSecureStore } from './secure'
 import { createWebMaps } from './maps'
 import { createWarmUp, type WarmUp } from './warmup'
-import { loadPage } from '../../pages/registry'
-import { links } from '../../pages/links'
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -33,10 +30,23 @@ const clock: Clock = {
   clearInterval: (id) => window.clearInterval(id),
 }
 
+/** What the browser implementation is given by the app when it starts. */
+export interface WebSettings {
+  /** Phone features to simulate, comma-separated (the page address may add `?simulate=…`, `?os=ios`). */
+  simulate: string
+  /** Address of the local stand-ins of outside services (the simulated WeChat is served below it). */
+  sandboxBase: string
+  /** Maps JS API address and key. */
+  mapsJs: string
+  mapsKey: string
+  /** The version the app reports as installed. */
+  appVersion: string
+}
+
 /** Simulated phone features: the setting, plus `?simulate=a,b` and `?os=ios` on the address. */
-export function simulation(): Set<string> {
+export function simulation(setting: string): Set<string> {
   const q = new URLSearchParams(location.search)
-  const items = [config.simulate, q.get('simulate') ?? '']
+  const items = [setting, q.get('simulate') ?? '']
     .join(',')
     .split(',')
     .map((s) => s.trim())
@@ -121,9 +131,9 @@ function makeGeo(sim: Set<string>): Geo {
   }
 }
 
-function makeWechat(sim: Set<string>): Wechat {
+function makeWechat(sim: Set<string>, sandboxBase: string): Wechat {
   const on = sim.has('wechat')
-  const sandbox = `${config.apiBase}/sandbox/wechat`
+  const sandbox = `${sandboxBase}/wechat`
   let last: WechatAuth | null = null
   return {
     isInstalled: () => on,
@@ -159,6 +169,38 @@ function makeWechat(sim: Set<string>): Wechat {
   }
 }
 
+/**
+ * The waiting indicator: a layer of its own under the toasts, counted, so that a toast shown while
+ * waiting neither replaces it nor is closed by its end. While it is up the screen takes no taps.
+ */
+const waiting = (() => {
+  let count = 0
+  let layer: HTMLElement | null = null
+  let label: HTMLElement | null = null
+  return {
+    show(text?: string) {
+      count++
+      if (!layer) {
+        layer = document.createElement('div')
+        layer.className = 'app-waiting'
+        layer.dataset.test = 'waiting'
+        layer.innerHTML = '<div class="app-waiting-box"><i class="app-waiting-spin"></i><p></p></div>'
+        label = layer.querySelector('p')
+        document.body.appendChild(layer)
+      }
+      if (label) label.textContent = text ?? ''
+    },
+    close() {
+      count = Math.max(0, count - 1)
+      if (count === 0 && layer) {
+        layer.remove()
+        layer = null
+        label = null
+      }
+    },
+  }
+})()
+
 const ui: UI = {
   toast: (text, o) =>
     void showToast({
@@ -188,8 +230,8 @@ const ui: UI = {
         () => 0,
       ),
     ),
-  showWaiting: (text) => void showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }),
-  closeWaiting: () => closeToast(),
+  showWaiting: (text) => waiting.show(text),
+  closeWaiting: () => waiting.close(),
   pick: (req) => import('./pickers').then((m) => m.pickOptions(req)),
   pickDate: (req) => import('./pickers').then((m) => m.pickDate(req)),
   previewImages: (urls, start = 0) =>
@@ -232,19 +274,8 @@ function accountLibs(windows: Windows, warmUp: WarmUp) {
   }
 }
 
-/** The chunks of the screens the visible ones open, fetched in the warm-up. */
-function prefetchLinked(windows: Windows, warmUp: WarmUp) {
-  const queue = () => {
-    for (const w of windows.all())
-      if (w.visible && !w.closed)
-        for (const page of links[w.page] ?? []) warmUp.add(`page:${page}`, () => loadPage(page))
-  }
-  windows.subscribe(queue)
-  queue()
-}
-
-export async function createWebPlatform(): Promise<WebPlatform> {
-  const sim = simulation()
+export async function createWebPlatform(config: WebSettings): Promise<WebPlatform> {
+  const sim = simulation(config.simulate)
   const os: OS = simValue(sim, 'os') === 'ios' || sim.has('ios') ? 'ios' : 'android'
   const quitListeners: (() => void)[] = []
   const quit = () => quitListeners.forEach((f) => f())
@@ -254,7 +285,6 @@ export async function createWebPlatform(): Promise<WebPlatform> {
   const libs = accountLibs(windows, warmUp)
   // Dialogs and the picture viewer, so their first use shows at once.
   warmUp.add('widgets', () => import('./lazy'))
-  prefetchLinked(windows, warmUp)
 
   return {
     clock,
@@ -283,7 +313,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
         return out
       },
     },
-    wechat: makeWechat(sim),
+    wechat: makeWechat(sim, config.sandboxBase),
     apps: {
       isInstalled: () => false,
       openAppStore: (url) => void window.open(url, '_blank', 'noopener'),
@@ -293,7 +323,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
       chooseVideo: () => chooseFile('video/*'),
     },
     scripts: { load: loadScript },
-    maps: createWebMaps(loadScript),
+    maps: createWebMaps(loadScript, config),
     log: { debug: (line) => console.debug(line) },
   }
 }

@@ -1,7 +1,6 @@
 // Maps through the vendor's JS interface, loaded from the script setting (locally the sandbox
 // serves a stand-in speaking the same interface). Results are handed on in the JSON form.
 import type { GeocodeResult, LatLng, MapMarker, MapView, Maps } from '../types'
-import { config } from '../../js/config'
 
 type G = any
 
@@ -27,7 +26,10 @@ function toPlain(r: G): GeocodeResult {
   }
 }
 
-export function createWebMaps(load: (src: string, globalName: string) => Promise<unknown>): Maps {
+export function createWebMaps(
+  load: (src: string, globalName: string) => Promise<unknown>,
+  config: { mapsJs: string; mapsKey: string },
+): Maps {
   let api: Promise<G> | null = null
   const maps = (): Promise<G> => {
     if (!api) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok, transport } from '../../../platform/test'
+import { createTestPlatform, fail, ok, transport } from '../../../testing'
 import { Key, Page } from '../../../js/names'
 import { createBookingForm, firstFailure, type BookingForm } from './order'
 

@@ -4,9 +4,12 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../js/screen'
 import { SUCCESS } from '../../../js/app'
 import { getIntfUrl } from '../../../js/intf'
-import { Key, Page } from '../../../js/names'
+import { Key } from '../../../js/names'
 import type { PickerOption } from '../../../platform/types'
-import { absUrl, dayText, EMAIL_RULE, listOf, textOf, timeText, WinIdOrderSuccess } from '../common'
+import { absUrl, dayText, listOf, textOf, timeText } from '../common'
+import { CONTACT_PHONE_RULE, EMAIL_RULE } from '../../../contract/rules'
+import { BOOKING } from '../texts'
+import { Screens } from '../../../js/screens'
 
 /** How the stay is given: dates for a short lease, a number of months otherwise. */
 export type LeaseKind = 'short' | 'monthly'
@@ -38,18 +41,18 @@ const dayNumber = (text: string) => {
 
 /** The checks of "立即预约", in order; the first failure, or null when the form may be sent. */
 export function firstFailure(f: BookingForm, lease: LeaseKind, signedIn: boolean): Failure | null {
-  if (!signedIn) return { kind: 'gate', text: '请登录后再预约' }
-  if (!f.inDate) return { kind: 'long', text: '请选择入住日期' }
+  if (!signedIn) return { kind: 'gate', text: BOOKING.gate }
+  if (!f.inDate) return { kind: 'long', text: BOOKING.inDate }
   if (lease === 'short') {
-    if (!f.inTime) return { kind: 'long', text: '请选择入住时间' }
-    if (!f.outDate) return { kind: 'long', text: '请选择离开日期' }
-    if (dayNumber(f.inDate) > dayNumber(f.outDate)) return { kind: 'alert', text: '开始日期不能大于离开日期' }
-  } else if (!f.durationText) return { kind: 'long', text: '请选择居住时长' }
-  if (!f.realName.trim()) return { kind: 'long', text: '请填写真实姓名' }
-  if (!f.phone) return { kind: 'long', text: '请填写联系电话' }
-  if (!/^[0-9]+$/.test(f.phone)) return { kind: 'long', text: '请填写有效联系电话' }
-  if (!f.email) return { kind: 'long', text: '请填写EMAIL' }
-  if (!EMAIL_RULE.test(f.email)) return { kind: 'long', text: '请填写有效EMAIL' }
+    if (!f.inTime) return { kind: 'long', text: BOOKING.inTime }
+    if (!f.outDate) return { kind: 'long', text: BOOKING.outDate }
+    if (dayNumber(f.inDate) > dayNumber(f.outDate)) return { kind: 'alert', text: BOOKING.datesOrder }
+  } else if (!f.durationText) return { kind: 'long', text: BOOKING.duration }
+  if (!f.realName.trim()) return { kind: 'long', text: BOOKING.realName }
+  if (!f.phone) return { kind: 'long', text: BOOKING.phone }
+  if (!CONTACT_PHONE_RULE.test(f.phone)) return { kind: 'long', text: BOOKING.phoneValid }
+  if (!f.email) return { kind: 'long', text: BOOKING.email }
+  if (!EMAIL_RULE.test(f.email)) return { kind: 'long', text: BOOKING.emailValid }
   return null
 }
 
@@ -97,25 +100,28 @@ export function createBookingForm({ win, app, platform }: ScreenContext) {
   // ---- pickers ----
 
   async function pickDay(field: 'inDate' | 'outDate'): Promise<void> {
-    const d = await ui.pickDate({ kind: 'date', title: field === 'inDate' ? '入住日期' : '离开日期' })
+    const d = await ui.pickDate({
+      kind: 'date',
+      title: field === 'inDate' ? BOOKING.inDateTitle : BOOKING.outDateTitle,
+    })
     if (d && !win.closed) state.form[field] = dayText(d)
   }
 
   async function pickTime(): Promise<void> {
-    const d = await ui.pickDate({ kind: 'time', title: '入住时间' })
+    const d = await ui.pickDate({ kind: 'time', title: BOOKING.inTimeTitle })
     if (d && !win.closed) state.form.inTime = timeText(d)
   }
 
   async function pickDuration(): Promise<void> {
     const picked = await ui.pick({
-      title: '居住时长',
+      title: BOOKING.durationTitle,
       columns: durationOptions,
       selected: state.form.months ? [state.form.months] : undefined,
     })
     const choice = picked?.[0]
     if (!choice || win.closed) return
     if (leaseLimit > Number(choice.value)) {
-      await ui.alert(`${leaseLimit}个月起租`)
+      await ui.alert(BOOKING.minMonths(leaseLimit))
       return
     }
     state.form.durationText = choice.text
@@ -157,7 +163,7 @@ export function createBookingForm({ win, app, platform }: ScreenContext) {
       return
     }
     if (!roomInfo) {
-      app.alertLong('预定信息已失效，请返回重新选择房型')
+      app.alertLong(BOOKING.expired)
       return
     }
     state.sending = true
@@ -170,10 +176,9 @@ export function createBookingForm({ win, app, platform }: ScreenContext) {
         (res) => {
           if (res.resultCode !== SUCCESS) return app.toast_error()
           // A confirmation left open by an earlier booking would show that booking's landlord.
-          platform.windows.find(WinIdOrderSuccess)?.close()
-          app.openWin(WinIdOrderSuccess, Page.zufangOrderSuccess, { data: win.extras.data })
+          app.open(Screens.zufangOrderSuccess, { data: win.extras.data }, 'replace')
         },
-        () => app.toast('请求出错！'),
+        () => app.toast(BOOKING.requestFailed),
       )
     } finally {
       state.sending = false

@@ -1,0 +1,288 @@
+// Accounts' chapters: SMS codes, registration, sign-in by phone or WeChat, password recovery,
+// binding a WeChat account to a phone number, sign-out.
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { at, type ServerContext } from '../../domain'
+import { endpoints } from '../../../src/contract/endpoints'
+import {
+  checkSecret,
+  createUser,
+  hashSecret,
+  issueToken,
+  revokeToken,
+  userRecord,
+  type UserRow,
+} from '../../auth'
+import { Code, Failure, ok } from '../../envelope'
+import { matching, object, oneOf, type Schema } from '../../schema'
+import {
+  FULL_PHONE_RULE,
+  PASSWORD_DIGEST_RULE,
+  SMS_CODE_RULE,
+  SMS_TYPES,
+  type SmsType,
+} from '../../../src/contract/rules'
+import { accountQueries, type AccountQueries, type CodeRow } from './queries'
+import { profileText, wechatSandbox, wechatVerifier, type GrantStore } from './wechat'
+
+export { SMS_TYPES, type SmsType }
+
+/** How long a code stays valid, and the limits that keep codes and passwords from being guessed. */
+export const SMS_TTL_MS = 5 * 60 * 1000
+export const SMS_WINDOW_MS = 15 * 60 * 1000
+export const SMS_MAX_PER_WINDOW = 5
+export const SMS_MAX_ATTEMPTS = 5
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000
+export const LOGIN_MAX_FAILURES = 10
+
+// ---- input ----
+
+const phone = matching(FULL_PHONE_RULE, '请输入正确的手机号')
+const password = matching(PASSWORD_DIGEST_RULE, '密码格式不正确')
+const phoneCode = matching(SMS_CODE_RULE, { code: Code.badCode, desc: '请输入正确的验证码' })
+const unionid: Schema = { type: 'string', pattern: '\\S', failure: '微信授权信息不完整,请重新授权' }
+const notARecord = '请求内容格式不正确'
+
+const smsQuery = object(
+  {
+    type: oneOf(SMS_TYPES, '验证码类型不正确'),
+    phone: { type: 'string', pattern: '\\S', maxLength: 1024, failure: '缺少手机号' },
+  },
+  ['type', 'phone'],
+)
+const logoutQuery = object(
+  { userKey: { type: 'string', pattern: '\\S', maxLength: 200, failure: '缺少 userKey' } },
+  ['userKey'],
+)
+const credentials = object({ phone, password }, ['phone', 'password'], notARecord)
+const withCode = object({ phone, password, phoneCode }, ['phone', 'password', 'phoneCode'], notARecord)
+const wechatLogin = object({ unionid }, ['unionid'], notARecord)
+const wechatBinding = object(
+  { phone, phoneCode, password, unionid },
+  ['phone', 'phoneCode', 'password', 'unionid'],
+  notARecord,
+)
+
+interface Credentials {
+  phone: string
+  password: string
+}
+interface WithCode extends Credentials {
+  phoneCode: string
+}
+/** The profile fields of a WeChat authorisation as the app forwards them. */
+interface WechatFields {
+  unionid: string
+  openid?: unknown
+  access_token?: unknown
+  nickname?: unknown
+  headimgurl?: unknown
+}
+
+/** Digests are compared in one letter case. */
+const digestOf = (d: string) => d.toLowerCase()
+
+function portraitOf(url: string): string {
+  return /^(https?:\/\/|\/img\/)[^\s"'<>]{1,480}$/.test(url) ? url : ''
+}
+
+/** The encrypted phone of an SMS request. A "+" of the base64 text may reach us as a space. */
+export function decryptPhone(ctx: ServerContext, b64: string): string {
+  let plain: string
+  try {
+    plain = ctx.keys.decrypt(b64.trim().replace(/ /g, '+'))
+  } catch {
+    throw new Failure(Code.badRequest, '手机号加密有误,请重新获取验证码')
+  }
+  const p = plain.trim()
+  if (!FULL_PHONE_RULE.test(p)) throw new Failure(Code.badRequest, '请输入正确的手机号')
+  return p
+}
+
+// ---- codes ----
+
+/**
+ * The newest code sent to this number for this purpose, if it matches. A wrong code counts as a
+ * failed attempt; after too many the code is dead and a new one must be requested. The code is
+ * not spent here: the caller spends it once everything else has passed.
+ */
+function checkCode(
+  ctx: ServerContext,
+  q: AccountQueries,
+  phone: string,
+  type: SmsType,
+  code: string,
+): CodeRow {
+  const row = q.newestCode(phone, type)
+  if (!row || row.expires_at <= ctx.now()) throw new Failure(Code.badCode, '验证码已失效,请重新获取')
+  if (row.attempts >= SMS_MAX_ATTEMPTS) throw new Failure(Code.badCode, '验证码错误次数过多,请重新获取')
+  if (row.code !== code) {
+    q.countCodeAttempt(row.id)
+    throw new Failure(Code.badCode, '验证码错误,请重新输入')
+  }
+  return row
+}
+
+// ---- the chapters ----
+
+export function routes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  const q = accountQueries(db)
+  const grants: GrantStore = new Map()
+  const verifyWechat = wechatVerifier(ctx, grants)
+  /** A new sign-in: a fresh token and the record the app keeps. */
+  const signIn = (u: UserRow) => userRecord(u, issueToken(db, u.id))
+
+  // 102: an SMS code for registration, recovery or binding.
+  app.route<{ Querystring: { type: SmsType; phone: string } }>({
+    ...at(endpoints[102]),
+    schema: { querystring: smsQuery },
+    handler: async (req) => {
+      const { type } = req.query
+      const phone = decryptPhone(ctx, req.query.phone)
+      const user = q.userByPhone(phone)
+      if (type === 'register' && user) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
+      if (type === 'retrievePassword' && !user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
+      if (type === 'binding' && user?.unionid) throw new Failure(Code.conflict, '该手机号已绑定其他微信')
+      const now = ctx.now()
+      if (q.codesSentSince(phone, now - SMS_WINDOW_MS) >= SMS_MAX_PER_WINDOW)
+        throw new Failure(Code.tooMany, '验证码请求过于频繁,请15分钟后再试')
+      if (ctx.production) throw new Failure(Code.internal, '短信服务暂不可用,请稍后再试')
+      const code = String(randomInt(0, 10000)).padStart(4, '0')
+      q.storeCode(phone, type, code, now, now + SMS_TTL_MS)
+      // The sandbox's SMS: the outbox page and the server log stand in for the phone.
+      ctx.outbox.sms.push({ phone, type, code, at: new Date(now).toISOString() })
+      if (ctx.outbox.sms.length > 500) ctx.outbox.sms.shift()
+      app.log.info(`sandbox sms to ${phone} (${type}): code ${code}`)
+      return ok(null, '验证码发送成功')
+    },
+  })
+
+  // 104: registration; signs the new user in.
+  app.route<{ Body: WithCode }>({
+    ...at(endpoints[104]),
+    schema: { body: withCode },
+    handler: async (req) => {
+      const { phone, phoneCode } = req.body
+      const digest = digestOf(req.body.password)
+      if (q.userByPhone(phone)) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
+      const row = checkCode(ctx, q, phone, 'register', phoneCode)
+      const user = db.transaction(() => {
+        q.spendCode(row.id, ctx.now())
+        const u = createUser(db, phone, digest, { nick_name: `Quil用户${phone.slice(-4)}` })
+        const portrait = `/img/avatar/u${u.id}.svg?t=Q`
+        q.setPortrait(u.id, portrait)
+        return { ...u, portrait }
+      })()
+      return ok(signIn(user), '注册成功')
+    },
+  })
+
+  // 105: sign-in by phone number and password digest.
+  app.route<{ Body: Credentials }>({
+    ...at(endpoints[105]),
+    schema: { body: credentials },
+    handler: async (req) => {
+      const { phone } = req.body
+      const digest = digestOf(req.body.password)
+      if (q.failuresSince(phone, ctx.now() - LOGIN_WINDOW_MS) >= LOGIN_MAX_FAILURES)
+        throw new Failure(Code.tooMany, '密码错误次数过多,请15分钟后再试或找回密码')
+      const user = q.userByPhone(phone)
+      if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
+      if (!checkSecret(digest, user.pass_hash, user.pass_salt)) {
+        q.addLoginFailure(phone, ctx.now())
+        throw new Failure(Code.forbidden, '手机号或密码错误')
+      }
+      q.clearLoginFailures(phone)
+      return ok(signIn(user), '登录成功')
+    },
+  })
+
+  // 107: sign-out. Revoking a token that is no longer valid still ends the sign-in on the phone.
+  app.route<{ Querystring: { userKey: string } }>({
+    ...at(endpoints[107]),
+    schema: { querystring: logoutQuery },
+    handler: async (req) => {
+      revokeToken(db, req.query.userKey.trim())
+      return ok(null, '已退出登录')
+    },
+  })
+
+  // 108: a new password, proven by an SMS code. Every sign-in made with the old one ends.
+  app.route<{ Body: WithCode }>({
+    ...at(endpoints[108]),
+    schema: { body: withCode },
+    handler: async (req) => {
+      const { phone, phoneCode } = req.body
+      const digest = digestOf(req.body.password)
+      const user = q.userByPhone(phone)
+      if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
+      const row = checkCode(ctx, q, phone, 'retrievePassword', phoneCode)
+      db.transaction(() => {
+        q.spendCode(row.id, ctx.now())
+        const { hash, salt } = hashSecret(digest)
+        q.setPassword(user.id, hash, salt)
+        q.endSessions(user.id)
+        q.clearLoginFailures(phone)
+      })()
+      return ok(null, '密码修改成功')
+    },
+  })
+
+  // 10101: sign-in with a WeChat profile; "000004" while no phone number is bound to it.
+  app.route<{ Body: WechatFields }>({
+    ...at(endpoints[10101]),
+    schema: { body: wechatLogin },
+    handler: async (req) => {
+      const { unionid } = await verifyWechat(req.body.access_token, req.body.openid)
+      const user = q.userByUnionid(unionid)
+      if (!user) throw new Failure(Code.wechatUnbound, '该微信尚未绑定手机号,请先绑定手机号')
+      return ok(signIn(user), '登录成功')
+    },
+  })
+
+  // 10102: bind a WeChat profile to a phone number (new or existing account) and sign in.
+  app.route<{ Body: WithCode & WechatFields }>({
+    ...at(endpoints[10102]),
+    schema: { body: wechatBinding },
+    handler: async (req) => {
+      const b = req.body
+      const { phone } = b
+      const digest = digestOf(b.password)
+      const { unionid, openid } = await verifyWechat(b.access_token, b.openid)
+      const nickname = profileText(b.nickname, 40)
+      const portrait = portraitOf(profileText(b.headimgurl, 500))
+      const bound = q.userByUnionid(unionid)
+      if (bound) {
+        throw new Failure(
+          Code.conflict,
+          bound.phone === phone ? '该微信已绑定此手机号,请直接微信登录' : '该微信已绑定其他手机号',
+        )
+      }
+      const existing = q.userByPhone(phone)
+      if (existing?.unionid) throw new Failure(Code.conflict, '该手机号已绑定其他微信')
+      const row = checkCode(ctx, q, phone, 'binding', b.phoneCode)
+      // An account that exists keeps its password: binding must not become a way around it.
+      if (existing && !checkSecret(digest, existing.pass_hash, existing.pass_salt)) {
+        q.countCodeAttempt(row.id)
+        throw new Failure(Code.forbidden, '该手机号已注册,请输入该账号的登录密码')
+      }
+      const user = db.transaction(() => {
+        q.spendCode(row.id, ctx.now())
+        if (existing) {
+          q.bindWechat(existing.id, unionid, openid || null, nickname, portrait)
+          return q.userById(existing.id) as UserRow
+        }
+        return createUser(db, phone, digest, {
+          unionid,
+          openid: openid || null,
+          nick_name: nickname || `Quil用户${phone.slice(-4)}`,
+          portrait,
+        })
+      })()
+      return ok(signIn(user), '绑定成功')
+    },
+  })
+
+  if (!ctx.production) wechatSandbox(app, ctx, grants)
+}

@@ -1,0 +1,9 @@
+// Accounts' tables and the demo users every other domain's seed may refer to.
+import type { Domain } from '../../domain'
+import { migrations } from './tables'
+import { seed } from './seed'
+
+export { md5 } from './digest'
+export { demoUsers } from './seed'
+
+export const core: Domain = { name: 'core', migrations, seed }

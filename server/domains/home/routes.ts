@@ -1,0 +1,87 @@
+// The home page's blocks (public) and the user's message inbox (only their own messages).
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { at, type ServerContext } from '../../domain'
+import { endpoints } from '../../../src/contract/endpoints'
+import { requireUser } from '../../auth'
+import { ok } from '../../envelope'
+import { object, oneOf, userKey } from '../../schema'
+import { HOME_BANNER_TYPES } from '../../../src/contract/rules'
+import { homeQueries } from './queries'
+
+const bannerQuery = object(
+  {
+    bannerType: oneOf(HOME_BANNER_TYPES.map(String), '请求参数有误：bannerType 应为 1、2 或 3'),
+  },
+  ['bannerType'],
+)
+
+const messageQuery = object({
+  userKey,
+  // Absent or empty means the first page.
+  pageNum: {
+    type: 'string',
+    pattern: '^(|[1-9][0-9]{0,4}|100000)$',
+    failure: '请求参数有误：页码不正确',
+  },
+})
+
+/**
+ * Chapter 207's body is the bare userKey text (form-encoded, so the parsed record holds it as a
+ * key without a value). A caller that names the field is understood too.
+ */
+function bareUserKey(req: FastifyRequest): string {
+  const b = req.body
+  const named = b && typeof b === 'object' ? (b as Record<string, unknown>).userKey : undefined
+  const first = Array.isArray(named) ? named[0] : named
+  if (typeof first === 'string' && first) return first
+  const text = (req.rawBody ?? (typeof b === 'string' ? b : '')).trim()
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return text
+  }
+}
+
+export function routes(app: FastifyInstance, { db }: ServerContext): void {
+  const q = homeQueries(db)
+
+  // 725: the carousel, in its order.
+  app.route({ ...at(endpoints[725]), handler: async () => ok(q.banners()) })
+
+  // 201: special-price rooms; `id` is the listing the card opens.
+  app.route({ ...at(endpoints[201]), handler: async () => ok(q.rooms()) })
+
+  // 202: one single banner per type (1 landlord, 2 daily specials, 3 hot food).
+  app.route<{ Body: { bannerType: string } }>({
+    ...at(endpoints[202]),
+    schema: { body: bannerQuery },
+    handler: async (req) => ok({ banner: q.singleBanner(Number(req.body.bannerType)) }),
+  })
+
+  // 203: supermarket categories in tab order (the home page sends bannerType, the supermarket page nothing).
+  app.route({ ...at(endpoints[203]), handler: async () => ok(q.categories()) })
+
+  // 204 and 205: daily specials and hot food.
+  app.route({ ...at(endpoints[204]), handler: async () => ok(q.dishes(1)) })
+  app.route({ ...at(endpoints[205]), handler: async () => ok(q.dishes(2)) })
+
+  // 206: the signed-in user's messages, newest first: the first page, then all the rest.
+  app.route<{ Body: { userKey?: string; pageNum?: string } }>({
+    ...at(endpoints[206]),
+    schema: { body: messageQuery },
+    handler: async (req) => {
+      const user = requireUser(db, req.body.userKey)
+      const page = Number(req.body.pageNum || 1)
+      return ok(q.messages(user.id, page))
+    },
+  })
+
+  // 207: mark all of the user's messages read; the body is the bare userKey.
+  app.route({
+    ...at(endpoints[207]),
+    handler: async (req) => {
+      const user = requireUser(db, bareUserKey(req))
+      return ok(q.markAllRead(user.id))
+    },
+  })
+}

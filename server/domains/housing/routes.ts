@@ -1,0 +1,323 @@
+// Housing chapters: regions, hot words, the listing query and detail, favourites and the booking
+// request, which files a rental order of the signed-in user.
+import type { FastifyInstance } from 'fastify'
+import { randomInt } from 'node:crypto'
+import { at, type ServerContext } from '../../domain'
+import { endpoints } from '../../../src/contract/endpoints'
+import { Code, Failure, ok } from '../../envelope'
+import { requireUser } from '../../auth'
+import { readJsonBodies } from '../../bodies'
+import { anyOrOneOf, id, matching, object, oneOf, text, userKey, type Schema } from '../../schema'
+import {
+  CONTACT_PHONE_RULE,
+  EMAIL_RULE,
+  LISTING_FILTERS,
+  LISTING_SORT_COLUMNS,
+  LISTING_SORT_TYPES,
+  calendarDate,
+  type ListingQuery,
+} from '../../../src/contract/rules'
+import {
+  housingQueries,
+  type CommunityRow,
+  type HousingQueries,
+  type ListingFilter,
+  type RoomRow,
+} from './queries'
+
+// ---- records --------------------------------------------------------------------------------
+
+const summary = (r: CommunityRow) => ({
+  id: r.id,
+  name: r.name,
+  localName: r.local_name,
+  coverPicture: r.cover_picture,
+  price: r.price,
+  discountPrice: r.discount_price,
+  currency: r.currency,
+  address: r.address,
+  advantage: r.advantage,
+  modifyTime: r.modify_time,
+  type: r.type,
+  sourceType: r.source_type,
+  grade: r.grade,
+  cityId: r.city_id,
+  cityName: r.city_name,
+  districtCode: r.district_code,
+  school: r.school,
+  leaseModel: r.lease_model,
+})
+
+const roomRecord = (q: HousingQueries, r: RoomRow) => ({
+  id: r.id,
+  communityId: r.community_id,
+  type: r.type,
+  roomType: r.room_kind,
+  bathroomType: r.bathroom_type,
+  area: r.area,
+  bedType: r.bed_type,
+  price: r.price,
+  discountPrice: r.discount_price,
+  leaseUnit: r.lease_unit,
+  leaseModel: r.lease_model,
+  leaseLimit: r.lease_limit,
+  images: q.roomImages(r.id),
+})
+
+const detail = (q: HousingQueries, r: CommunityRow) => ({
+  ...summary(r),
+  images: q.images(r.id),
+  depositType: r.deposit_type,
+  leaseType: r.lease_type,
+  owner: r.owner,
+  ownerPhone: r.owner_phone,
+  ownerWechat: r.owner_wechat,
+  ownerEmail: r.owner_email,
+  supplierName: r.supplier_name,
+  description: r.description,
+  videoUrl: r.video_url,
+  privateFacilities: q.facilities(r.id, 'private'),
+  commonFacilities: q.facilities(r.id, 'common'),
+  rentFacilities: q.facilities(r.id, 'rent'),
+  rooms: q.rooms(r.id).map((room) => roomRecord(q, room)),
+  routeDescription: r.route_description,
+  tip: r.tip,
+  latitude: r.latitude,
+  longitude: r.longitude,
+})
+
+// ---- input ----------------------------------------------------------------------------------
+
+const filterText = (what: string): Schema => ({
+  type: ['string', 'null'],
+  maxLength: 100,
+  failure: `${what}不正确`,
+})
+
+const listingQuery = object({
+  sortType: oneOf(LISTING_SORT_TYPES, '排序方向不正确', { default: 'desc' }),
+  sortColumn: oneOf(LISTING_SORT_COLUMNS, '排序字段不正确', { default: 'modify_time' }),
+  keyWords: filterText('关键词'),
+  districtCode: filterText('城区'),
+  sourceType: anyOrOneOf(LISTING_FILTERS.sourceType, '房源类型不正确'),
+  type: anyOrOneOf(LISTING_FILTERS.type, '类型不正确'),
+  leaseModel: anyOrOneOf(LISTING_FILTERS.leaseModel, '租期不正确'),
+  roomType: anyOrOneOf(LISTING_FILTERS.roomType, '房型不正确'),
+  bathroomType: anyOrOneOf(LISTING_FILTERS.bathroomType, '卫浴类型不正确'),
+})
+
+type ListingBody = Partial<Record<keyof ListingFilter, string | null>> &
+  Pick<ListingQuery, 'sortType' | 'sortColumn'>
+
+/** A filter as the query runs it: blank, empty and null all mean "any". */
+const anyIfBlank = (v: string | null | undefined) => (v && v.trim()) || null
+
+export function listingFilter(b: ListingBody): ListingFilter {
+  return {
+    sortType: b.sortType,
+    sortColumn: b.sortColumn,
+    keyWords: anyIfBlank(b.keyWords),
+    districtCode: anyIfBlank(b.districtCode),
+    sourceType: anyIfBlank(b.sourceType),
+    type: anyIfBlank(b.type),
+    leaseModel: anyIfBlank(b.leaseModel),
+    roomType: anyIfBlank(b.roomType),
+    bathroomType: anyIfBlank(b.bathroomType),
+  }
+}
+
+/** The favourite chapters name the listing and the user in the query. */
+const markQuery = object({ userKey, communityId: id('房源编号') }, ['userKey', 'communityId'])
+
+const booking = object(
+  {
+    userKey,
+    communityId: id('房源编号'),
+    roomId: id('房型编号'),
+    inDate: { type: 'string', format: 'date', failure: '入住日期不正确' },
+    outDate: { type: ['string', 'null'] },
+    leaseMonth: { type: ['string', 'null'], maxLength: 10, failure: '居住时长须为1至12个月' },
+    realName: text('真实姓名', 60, true),
+    phone: matching(CONTACT_PHONE_RULE, '请填写有效联系电话', {
+      maxLength: 20,
+      failure: { desc: '请填写有效联系电话', required: '请填写联系电话', maxLength: '联系电话过长' },
+    }),
+    email: matching(EMAIL_RULE, '请填写有效EMAIL', {
+      maxLength: 120,
+      failure: { desc: '请填写有效EMAIL', required: '请填写EMAIL', maxLength: 'EMAIL过长' },
+    }),
+    wechat: text('微信', 60, false),
+    school: text('学校名称', 100, false),
+    // Rental bookings take no coupon: the app sends 0, and nothing else is honoured.
+    couponId: { enum: [0, '0', '', null], failure: '租房预定不支持使用红包' },
+    payType: text('支付方式', 20, true, { default: 'wxpay' }),
+    orderSource: text('订单来源', 20, true, { default: 'app' }),
+  },
+  ['userKey', 'communityId', 'roomId', 'inDate', 'realName', 'phone', 'email'],
+  '请求内容格式不正确',
+)
+
+interface BookingBody {
+  userKey: string
+  communityId: number
+  roomId: number
+  inDate: string
+  outDate?: string | null
+  leaseMonth?: string | null
+  realName: string
+  phone: string
+  email: string
+  wechat?: string
+  school?: string
+  payType: string
+  orderSource: string
+}
+
+// ---- booking --------------------------------------------------------------------------------
+
+const bad = (desc: string) => new Failure(Code.badRequest, desc)
+
+function orderCode(now: number): string {
+  const d = new Date(now)
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  return `ZF${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(randomInt(0, 1e6), 6)}`
+}
+
+const stamp = (now: number) => new Date(now).toISOString().slice(0, 19).replace('T', ' ')
+
+/** A booking as a rental order at the backend's own price; the lease decides dates or months. */
+function fileBooking(ctx: ServerContext, q: HousingQueries, b: BookingBody) {
+  const user = requireUser(ctx.db, b.userKey)
+  const community = q.community(b.communityId)
+  if (!community) throw new Failure(Code.notFound, '房源不存在或已下架')
+  const room = q.room(b.roomId)
+  if (!room || room.community_id !== b.communityId) throw new Failure(Code.notFound, '该房型不属于此房源')
+  const inDate = b.inDate
+  const lease = room.lease_model.trim()
+  let outDate: string | null = null
+  let leaseMonth: number | null = null
+  if (lease === '短租') {
+    outDate = calendarDate(b.outDate)
+    if (!outDate) throw bad('离开日期不正确')
+    if (outDate < inDate) throw bad('开始日期不能大于离开日期')
+  } else {
+    // Monthly leases, and any other model, are booked by a number of months.
+    const m = (b.leaseMonth ?? '').trim()
+    if (!/^[0-9]{1,2}$/.test(m) || Number(m) < 1 || Number(m) > 12) throw bad('居住时长须为1至12个月')
+    leaseMonth = Number(m)
+    if (room.lease_limit && leaseMonth < room.lease_limit) throw bad(`该房型${room.lease_limit}个月起租`)
+  }
+  const code = orderCode(ctx.now())
+  q.addOrder({
+    code,
+    userId: user.id,
+    communityId: b.communityId,
+    roomId: b.roomId,
+    roomType: room.type,
+    leaseModel: lease,
+    inDate,
+    outDate,
+    leaseMonth,
+    realName: b.realName.trim(),
+    phone: b.phone,
+    email: b.email,
+    wechat: (b.wechat ?? '').trim(),
+    school: (b.school ?? '').trim(),
+    payType: b.payType.trim(),
+    orderSource: b.orderSource.trim(),
+    fee: room.discount_price > 0 ? room.discount_price : room.price,
+    createdAt: stamp(ctx.now()),
+  })
+  return { code, status: '10' }
+}
+
+// ---- the chapters ---------------------------------------------------------------------------
+
+export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const q = housingQueries(ctx.db)
+
+  // The favourite chapters post their query text ("?communityId=…&userKey=…") as the body with the
+  // JSON content type; in this scope such a body is read as that query instead of failing as JSON.
+  readJsonBodies(app, { queryText: true })
+
+  app.route({ ...at(endpoints[62]), handler: async () => ok(q.countries()) })
+
+  app.route<{ Params: { countryId: number } }>({
+    ...at(endpoints[64]),
+    schema: { params: object({ countryId: id('国家编号') }, ['countryId']) },
+    handler: async (req) => ok(q.cities(req.params.countryId)),
+  })
+
+  app.route<{ Params: { cityId: number } }>({
+    ...at(endpoints[66]),
+    schema: { params: object({ cityId: id('城市编号') }, ['cityId']) },
+    handler: async (req) => ok(q.districts(req.params.cityId)),
+  })
+
+  // Hot cities and hot schools: the kind of word is the last segment of the path.
+  for (const ep of [endpoints[12], endpoints[13]]) {
+    const kind = ep.path.slice(ep.path.lastIndexOf('/') + 1)
+    app.route({ ...at(ep), handler: async () => ok(q.popularWords(kind)) })
+  }
+
+  app.route<{ Params: { page: number }; Body: ListingBody }>({
+    ...at(endpoints[14]),
+    schema: { params: object({ page: id('页码') }, ['page']), body: listingQuery },
+    handler: async (req) => {
+      const r = q.listings(listingFilter(req.body), req.params.page)
+      return { ...ok(r.rows.map(summary)), pages: r.pages }
+    },
+  })
+
+  app.route<{ Params: { id: number } }>({
+    ...at(endpoints[15]),
+    schema: { params: object({ id: id('房源编号') }, ['id']) },
+    handler: async (req) => {
+      const c = q.community(req.params.id)
+      if (!c) throw new Failure(Code.notFound, '房源不存在或已下架')
+      return ok(detail(q, c))
+    },
+  })
+
+  type Mark = { Querystring: { userKey: string; communityId: number } }
+  const markTarget = (query: Mark['Querystring']) => ({
+    userId: requireUser(ctx.db, query.userKey).id,
+    communityId: query.communityId,
+  })
+
+  app.route<Mark>({
+    ...at(endpoints[18]),
+    schema: { querystring: markQuery },
+    handler: async (req) => {
+      const t = markTarget(req.query)
+      return ok(q.isMarked(t.userId, t.communityId) ? 'Y' : 'N')
+    },
+  })
+
+  app.route<Mark>({
+    ...at(endpoints[16]),
+    schema: { querystring: markQuery },
+    handler: async (req) => {
+      const t = markTarget(req.query)
+      if (!q.community(t.communityId)) throw new Failure(Code.notFound, '房源不存在或已下架')
+      q.mark(t.userId, t.communityId)
+      return ok(null, '收藏成功')
+    },
+  })
+
+  app.route<Mark>({
+    ...at(endpoints[17]),
+    schema: { querystring: markQuery },
+    handler: async (req) => {
+      const t = markTarget(req.query)
+      q.unmark(t.userId, t.communityId)
+      return ok(null, '已取消收藏')
+    },
+  })
+
+  app.route<{ Body: BookingBody }>({
+    ...at(endpoints[19]),
+    schema: { body: booking },
+    handler: async (req) => ok(fileBooking(ctx, q, req.body), '预约成功'),
+  })
+}

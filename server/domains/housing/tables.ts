@@ -1,0 +1,149 @@
+// Regions, hot words, listings with their room types, favourites and rental orders.
+// Append only: a shipped step is never edited.
+const tables = `
+CREATE TABLE region_countries (
+  id INTEGER PRIMARY KEY,
+  chinese_name TEXT NOT NULL,
+  english_name TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE region_cities (
+  id INTEGER PRIMARY KEY,
+  country_id INTEGER NOT NULL REFERENCES region_countries(id),
+  chinese_name TEXT NOT NULL,
+  english_name TEXT NOT NULL DEFAULT '',
+  latitude REAL,
+  longitude REAL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX region_cities_country ON region_cities(country_id, sort);
+CREATE TABLE region_districts (
+  id INTEGER PRIMARY KEY,
+  city_id INTEGER NOT NULL REFERENCES region_cities(id),
+  code TEXT NOT NULL,
+  chinese_name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (city_id, code)
+);
+CREATE TABLE popular_words (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE communities (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  local_name TEXT NOT NULL DEFAULT '',
+  city_id INTEGER NOT NULL REFERENCES region_cities(id),
+  district_code TEXT,
+  school TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  advantage TEXT NOT NULL DEFAULT '',
+  cover_picture TEXT NOT NULL DEFAULT '',
+  price REAL,
+  discount_price REAL,
+  currency TEXT,
+  type TEXT NOT NULL,
+  source_type TEXT NOT NULL,
+  supplier_name TEXT NOT NULL DEFAULT '',
+  grade INTEGER NOT NULL DEFAULT 0,
+  modify_time TEXT NOT NULL,
+  deposit_type TEXT NOT NULL DEFAULT '',
+  lease_type TEXT NOT NULL DEFAULT '',
+  owner TEXT NOT NULL DEFAULT '',
+  owner_phone TEXT NOT NULL DEFAULT '',
+  owner_wechat TEXT NOT NULL DEFAULT '',
+  owner_email TEXT NOT NULL DEFAULT '',
+  lease_model TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  video_url TEXT,
+  route_description TEXT NOT NULL DEFAULT '',
+  tip TEXT NOT NULL DEFAULT '',
+  latitude REAL,
+  longitude REAL,
+  -- 'online' listings are searchable; a landlord's drafts and withdrawn listings are not.
+  status TEXT NOT NULL DEFAULT 'online',
+  landlord_user_id INTEGER REFERENCES users(id)
+);
+CREATE INDEX communities_city ON communities(city_id);
+CREATE TABLE community_images (
+  id INTEGER PRIMARY KEY,
+  community_id INTEGER NOT NULL REFERENCES communities(id),
+  path TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX community_images_community ON community_images(community_id, sort);
+CREATE TABLE community_facilities (
+  id INTEGER PRIMARY KEY,
+  community_id INTEGER NOT NULL REFERENCES communities(id),
+  kind TEXT NOT NULL CHECK (kind IN ('private', 'common', 'rent')),
+  name TEXT NOT NULL,
+  file_path TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX community_facilities_community ON community_facilities(community_id, kind, sort);
+CREATE TABLE community_rooms (
+  id INTEGER PRIMARY KEY,
+  community_id INTEGER NOT NULL REFERENCES communities(id),
+  type TEXT NOT NULL,
+  room_kind TEXT NOT NULL DEFAULT '',
+  bathroom_type TEXT NOT NULL DEFAULT '',
+  area REAL,
+  bed_type TEXT NOT NULL DEFAULT '',
+  price REAL NOT NULL,
+  discount_price REAL NOT NULL DEFAULT 0,
+  lease_unit TEXT,
+  lease_model TEXT NOT NULL,
+  lease_limit INTEGER,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX community_rooms_community ON community_rooms(community_id, sort);
+CREATE TABLE room_images (
+  id INTEGER PRIMARY KEY,
+  room_id INTEGER NOT NULL REFERENCES community_rooms(id),
+  path TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX room_images_room ON room_images(room_id, sort);
+CREATE TABLE community_marks (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  community_id INTEGER NOT NULL REFERENCES communities(id),
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  PRIMARY KEY (user_id, community_id)
+);
+-- A booking request of the app: a rental order of one user for one room type. Amounts are the
+-- backend's own (the room's price at the time of booking), never the client's.
+CREATE TABLE community_orders (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  community_id INTEGER NOT NULL REFERENCES communities(id),
+  room_id INTEGER NOT NULL REFERENCES community_rooms(id),
+  room_type TEXT NOT NULL,
+  lease_model TEXT NOT NULL,
+  in_date TEXT NOT NULL,
+  out_date TEXT,
+  lease_month INTEGER,
+  real_name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  email TEXT NOT NULL,
+  wechat TEXT NOT NULL DEFAULT '',
+  school TEXT NOT NULL DEFAULT '',
+  coupon_id INTEGER NOT NULL DEFAULT 0,
+  pay_type TEXT NOT NULL,
+  order_source TEXT NOT NULL,
+  -- '10' awaiting payment, '20' paying, '30' paid and awaiting the landlord, '40' payment failed,
+  -- '50' cancelled, '60' refunded.
+  status TEXT NOT NULL DEFAULT '10',
+  tip_flag TEXT NOT NULL DEFAULT 'N',
+  tip_price REAL NOT NULL DEFAULT 0,
+  discount_price REAL NOT NULL DEFAULT 0,
+  coupon REAL NOT NULL DEFAULT 0,
+  real_pay REAL NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX community_orders_user ON community_orders(user_id, created_at);
+`
+
+export const migrations = [tables]

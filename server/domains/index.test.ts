@@ -1,0 +1,29 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
+import { testServer, type TestServer } from '../test-kit'
+import { allEndpoints, routePath } from '../../src/contract/endpoints'
+import { domains } from '.'
+import { ajvOptions } from '../schema'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await testServer()
+})
+afterAll(() => s.close())
+
+describe('the domains', () => {
+  it('serve every chapter at the route and method of its endpoint in the shared table', async () => {
+    const table = new Set(allEndpoints.map((ep) => `${ep.method} ${routePath(ep)}`))
+    const served: string[] = []
+    const app = Fastify({ ajv: ajvOptions })
+    app.addHook('onRoute', (r) => {
+      for (const m of [r.method].flat()) if (m !== 'HEAD') served.push(`${m} ${r.url}`)
+    })
+    for (const d of domains) if (d.routes) await app.register(async (scope) => d.routes?.(scope, s.app.ctx))
+    await app.ready()
+    const chapters = served.filter((r) => !r.split(' ')[1].startsWith('/sandbox/'))
+    expect(chapters.length).toBeGreaterThan(20)
+    expect(chapters.filter((r) => !table.has(r))).toEqual([])
+    await app.close()
+  })
+})

@@ -1,0 +1,112 @@
+// Every screen a window can show, described once: the window id it opens under, its page, the
+// type of the extras its opener hands over, and whether its openers force a new window.
+//
+// How windows are found (the one place these rules are written):
+// 1. A window is found by its id; the newest open window with that id wins, tab windows included.
+// 2. Two screens share the id `index`: a launch screen (opened after sign-out) and the supermarket.
+//    Opening by descriptor finds only a window that shows the descriptor's own page, so opening one
+//    of them never brings the other forward. The same holds for `xieyiPage` (agreement, privacy).
+// 3. `openWinMode` follows its own algorithm on the id alone (re-show, or bring forward and reload).
+// 4. Opening a descriptor: `front` (the default) brings an open window of that screen forward and
+//    leaves its extras as they were; `new` opens a second window; `replace` closes the open one and
+//    opens the screen afresh with the new extras.
+import { Page } from './names'
+
+export interface Screen<E extends object = NoExtras> {
+  readonly id: string
+  readonly page: string
+  /** Its openers open a second window even when one with this id exists. */
+  readonly forceNew: boolean
+  /** Only a type: the extras of this screen. */
+  readonly extras?: E
+}
+
+export type NoExtras = Record<string, never>
+export type ExtrasOf<S> = S extends Screen<infer E> ? E : never
+export type OpenHow = 'front' | 'new' | 'replace'
+
+/** The `cache` mark (the opening time) that the home page and the personal centre hand over. */
+export interface Cache {
+  cache: number
+}
+
+function screen<E extends object = NoExtras>(id: string, page: string, forceNew = false): Screen<E> {
+  return Object.freeze({ id, page, forceNew })
+}
+
+export interface MarketOptions {
+  parentcode: unknown
+  parentid: unknown
+  parentname: unknown
+  current: number
+}
+
+export const Screens = Object.freeze({
+  // ---- launch screens and tabs ----
+  /** The launch screen the app starts with (no screen looks it up). */
+  launch: screen('launch', Page.index),
+  indexMain: screen('indexMain', Page.index),
+  /** The launch screen opened after sign-out. */
+  index: screen('index', Page.index),
+  tabHome: screen('quilIndex', Page.quilIndex),
+  tabNews: screen('../shiye/index', Page.newsIndex),
+  tabOrders: screen('../dingdan/index', Page.ordersIndex),
+  tabMe: screen('../wo/index', Page.woIndex),
+
+  // ---- accounts ----
+  loginMain: screen('loginMain', Page.login),
+  bindPage: screen('bindPage', Page.bind),
+  forgetPage: screen('forgetPage', Page.forget),
+  regPage: screen('regPage', Page.reg),
+  xieyiPage: screen('xieyiPage', Page.xieyi),
+  privacyPage: screen('xieyiPage', Page.privacyPolicy),
+
+  // ---- home, messages, personal centre ----
+  messages: screen<Cache>('../xiaoxi/index', Page.messages, true),
+  collection: screen<Cache>('shoucang/collection', 'pages/wo/shoucang/collection', true),
+  myCommunityList: screen<Cache>('community/myCommunityList', 'pages/wo/community/myCommunityList', true),
+  homeCoupon: screen<Cache>('homeCoupon', 'pages/wo/homeCoupon', true),
+
+  // ---- housing ----
+  /** The rental search from the home page's entries and links. */
+  zufangIndex: screen<Cache>('../zufang/index', Page.zufangIndex, true),
+  /** The rental search for a keyword typed on the home page. */
+  zufangSearch: screen<{ options: { keyword: string } }>('zufang', Page.zufangIndex),
+  zufangDetail: screen<{ dota: Record<string, unknown> }>('detail_info', Page.zufangDetail, true),
+  zufangOrder: screen<{ data: unknown; index: number }>('yudingOrder', Page.zufangOrder),
+  zufangOrderSuccess: screen<{ data: unknown }>('orderSuccess', Page.zufangOrderSuccess),
+
+  // ---- food, supermarket, news, vehicles ----
+  shopDetails: screen<{ options: { shopId: unknown } }>('shop_details', 'pages/haochi/shop_details'),
+  shopList: screen<Cache>('../haochi/shop_list', 'pages/haochi/shop_list', true),
+  market: screen<{ options: MarketOptions }>('index', 'pages/market/index'),
+  marketEntry: screen<Cache>('../market/index', 'pages/market/index', true),
+  newsDetail: screen<{ options: { id: unknown } }>('newsDetail', 'pages/shiye/newsDetail', true),
+  rentalDetails: screen<{ options: { id: unknown } }>(
+    'rental_details',
+    'pages/rentalCars/rental_details',
+    true,
+  ),
+  rentalCars: screen<Cache>('../rentalCars/rental_details', 'pages/rentalCars/rental_details', true),
+})
+
+export type ScreenName = keyof typeof Screens
+
+/** Window ids that screens look up by name. */
+export const WinId = Object.freeze({
+  loginMain: Screens.loginMain.id,
+  indexMain: Screens.indexMain.id,
+  index: Screens.index.id,
+  bindPage: Screens.bindPage.id,
+  forgetPage: Screens.forgetPage.id,
+  regPage: Screens.regPage.id,
+  xieyiPage: Screens.xieyiPage.id,
+})
+
+/** The extras of a window, as the screen it shows receives them. */
+export function extrasOf<S extends Screen<object>>(
+  win: { extras: Record<string, unknown> },
+  _screen: S,
+): Partial<ExtrasOf<S>> {
+  return win.extras as Partial<ExtrasOf<S>>
+}
