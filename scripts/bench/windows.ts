@@ -17,6 +17,8 @@ interface Flow {
   win: string
   /** Its first content. */
   content: string
+  /** A wait between the tap and the window's opening that the screen keeps on purpose. */
+  delay?: number
 }
 
 const home = benchPages[0]
@@ -37,6 +39,7 @@ const flows: Flow[] = [
     tap: '[data-win="../zufang/index"] [data-test="listing"]',
     win: 'detail_info',
     content: '[data-test="detail-name"]',
+    delay: 300,
   },
 ]
 
@@ -55,6 +58,7 @@ const instrument = `
       pending.forEach(function (sel) {
         if (!document.querySelector(sel)) return
         pending.delete(sel)
+        window.__seen['found:' + sel] = performance.now()
         // The frame with it in is painted once this animation frame's task has run.
         requestAnimationFrame(function () {
           setTimeout(function () { window.__seen[sel] = performance.now() }, 0)
@@ -90,26 +94,32 @@ async function settle(page: Page, ready: string): Promise<void> {
   await page.waitForTimeout(300)
 }
 
-async function openOnce(page: Page, f: Flow): Promise<{ shell: number; content: number }> {
+async function openOnce(page: Page, f: Flow): Promise<{ shell: number; content: number; opened: number }> {
   const shell = shellOf(f.win)
   const content = `[data-win="${f.win}"] ${f.content}`
+  const win = `[data-win="${f.win}"]`
   await page.evaluate(
     (sels) => {
       ;(window as any).__tapAt = 0
       ;(window as any).__watch(sels)
     },
-    [shell, content],
+    [shell, content, win],
   )
   await page.locator(f.tap).first().tap()
-  await page.waitForFunction((sels) => sels.every((s) => (window as any).__seen[s]), [shell, content], {
+  await page.waitForFunction((sels) => sels.every((s) => (window as any).__seen[s]), [shell, content, win], {
     timeout: 30000,
   })
   return page.evaluate(
-    ([shellSel, contentSel]) => {
+    ([shellSel, contentSel, winSel]) => {
       const w = window as any
-      return { shell: w.__seen[shellSel] - w.__tapAt, content: w.__seen[contentSel] - w.__tapAt }
+      return {
+        shell: w.__seen[shellSel] - w.__tapAt,
+        content: w.__seen[contentSel] - w.__tapAt,
+        // From the window's creation (after any wait the tap keeps by design) to its shell.
+        opened: w.__seen[shellSel] - w.__seen[`found:${winSel}`],
+      }
     },
-    [shell, content],
+    [shell, content, win],
   )
 }
 
@@ -125,8 +135,8 @@ const fmt = (xs: number[]) =>
 export async function windowTimes(browser: Browser, base: string, n: number): Promise<void> {
   console.log(`\nWindow opens (headless Chromium, 4× CPU throttling, ${n} taps each)`)
   for (const f of flows) {
-    const cold = { shell: [] as number[], content: [] as number[] }
-    const warm = { shell: [] as number[], content: [] as number[] }
+    const cold = { shell: [] as number[], content: [] as number[], opened: [] as number[] }
+    const warm = { shell: [] as number[], content: [] as number[], opened: [] as number[] }
     for (let i = 0; i < n; i++) {
       const { context, page } = await throttledPage(browser)
       try {
@@ -135,22 +145,25 @@ export async function windowTimes(browser: Browser, base: string, n: number): Pr
         const t = await openOnce(page, f)
         cold.shell.push(t.shell)
         cold.content.push(t.content)
+        cold.opened.push(t.opened)
         // The same window again in the same page: its code and pictures are cached.
         await closeTop(page, f.win)
         const w = await openOnce(page, f)
         warm.shell.push(w.shell)
         warm.content.push(w.content)
+        warm.opened.push(w.opened)
       } finally {
         await context.close()
       }
     }
-    console.log(`  ${f.name}`)
-    console.log(
-      `    first use   shell ${fmt(cold.shell)} (budget p75 ≤ 100 ms)   first content ${fmt(cold.content)}`,
-    )
-    console.log(
-      `    cached      shell ${fmt(warm.shell)} (budget p75 ≤ 100 ms)   first content ${fmt(warm.content)}`,
-    )
+    console.log(`  ${f.name}${f.delay ? ` (the tap waits ${f.delay} ms before the window opens)` : ''}`)
+    for (const [label, t] of [
+      ['first use', cold],
+      ['cached   ', warm],
+    ] as const)
+      console.log(
+        `    ${label}  tap → shell ${fmt(t.shell)} (budget p75 ≤ ${100 + (f.delay ?? 0)} ms)   window → shell ${fmt(t.opened)}   tap → first content ${fmt(t.content)}`,
+      )
   }
 }
 

@@ -5,10 +5,12 @@ import { loadPage } from '../pages/registry'
 import { links } from '../pages/links'
 
 export function prefetchLinked(windows: Windows, warmUp: WarmUp) {
+  // The screens the frontmost windows open come first: the next tap is most likely there.
   const queue = () => {
-    for (const w of windows.all())
-      if (w.visible && !w.closed)
-        for (const page of links[w.page] ?? []) warmUp.add(`page:${page}`, () => loadPage(page))
+    const shown = windows.all().filter((w) => w.visible && !w.closed)
+    for (const w of shown)
+      for (const page of [...(links[w.page] ?? [])].reverse())
+        warmUp.add(`page:${page}`, () => loadPage(page), true)
   }
   windows.subscribe(queue)
   queue()

@@ -37,6 +37,17 @@ describe('warm-up', () => {
     expect(log).toEqual(['a', 'b', 'c'])
   })
 
+  it('runs an urgent task before those already waiting', async () => {
+    const w = createWarmUp()
+    const log: string[] = []
+    w.add('a', () => log.push('a'))
+    w.add('b', () => log.push('b'))
+    w.add('c', () => log.push('c'), true)
+    w.start()
+    await vi.advanceTimersByTimeAsync(SETTLE_MS + 50)
+    expect(log).toEqual(['c', 'a', 'b'])
+  })
+
   it('lets a failed task be queued again', async () => {
     const w = createWarmUp()
     const task = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(undefined)

@@ -7,8 +7,11 @@ export const SETTLE_MS = 1500
 type Task = () => Promise<unknown> | unknown
 
 export interface WarmUp {
-  /** Queue a task (run at once when the warm-up is under way and the browser idle). */
-  add(key: string, task: Task): void
+  /**
+   * Queue a task (run at once when the warm-up is under way and the browser idle); an urgent one
+   * goes before those waiting.
+   */
+  add(key: string, task: Task, urgent?: boolean): void
   /** The first screen is ready: start after it has settled. Later calls do nothing. */
   start(): void
 }
@@ -43,10 +46,11 @@ export function createWarmUp(): WarmUp {
   }
 
   return {
-    add(key, task) {
+    add(key, task, urgent = false) {
       if (seen.has(key)) return
       seen.add(key)
-      queue.push({ key, task })
+      if (urgent) queue.unshift({ key, task })
+      else queue.push({ key, task })
       if (open && !running) next()
     },
     start() {
