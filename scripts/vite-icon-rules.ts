@@ -37,6 +37,8 @@ export function iconRules(): Plugin[] {
   return [
     {
       name: 'icon-rules:common',
+      // The dev server bundles Vant ahead and whole, so it keeps the whole stylesheet too.
+      apply: 'build',
       enforce: 'pre',
       resolveId: (id) => (id.startsWith(PREFIX) ? id : null),
       load(id) {
@@ -51,6 +53,7 @@ export function iconRules(): Plugin[] {
     },
     {
       name: 'icon-rules:glyphs',
+      apply: 'build',
       // After the Vue compiler: templates are code by then.
       enforce: 'post',
       transform(code, id) {
