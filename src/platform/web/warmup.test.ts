@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createWarmUp, SETTLE_MS } from './warmup'
+import { createWarmUp, SETTLE_MS, TOUCH_PAUSE_MS } from './warmup'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -46,6 +46,19 @@ describe('warm-up', () => {
     w.start()
     await vi.advanceTimersByTimeAsync(SETTLE_MS + 50)
     expect(log).toEqual(['c', 'a', 'b'])
+  })
+
+  it('holds the next task back for a while after a touch', async () => {
+    const w = createWarmUp()
+    const log: string[] = []
+    w.add('a', () => log.push('a'))
+    w.start()
+    await vi.advanceTimersByTimeAsync(SETTLE_MS - 100)
+    window.dispatchEvent(new Event('pointerdown'))
+    await vi.advanceTimersByTimeAsync(TOUCH_PAUSE_MS - 200)
+    expect(log).toEqual([])
+    await vi.advanceTimersByTimeAsync(300)
+    expect(log).toEqual(['a'])
   })
 
   it('lets a failed task be queued again', async () => {

@@ -3,6 +3,8 @@
 
 /** How long after the first screen is ready the page is left alone (its pictures, its requests). */
 export const SETTLE_MS = 1500
+/** How long a touch holds the next task back: what it opens comes first. */
+export const TOUCH_PAUSE_MS = 1000
 
 type Task = () => Promise<unknown> | unknown
 
@@ -29,6 +31,9 @@ export function createWarmUp(): WarmUp {
   /** The first screen has settled: tasks may run. */
   let open = false
   let running = false
+  let heldUntil = 0
+  const hold = () => (heldUntil = Date.now() + TOUCH_PAUSE_MS)
+  window.addEventListener('pointerdown', hold, { capture: true, passive: true })
 
   function next(): void {
     const item = queue.shift()
@@ -37,6 +42,12 @@ export function createWarmUp(): WarmUp {
       return
     }
     running = true
+    const wait = heldUntil - Date.now()
+    if (wait > 0) {
+      queue.unshift(item)
+      window.setTimeout(next, wait)
+      return
+    }
     whenIdle(() => {
       Promise.resolve()
         .then(item.task)
