@@ -14,6 +14,8 @@ const POSITION = 'simulate=position=2.3522/48.8566'
 const deepLink = (start: { id: string; page: string; extras?: unknown }) =>
   `/?${POSITION}&start=${encodeURIComponent(JSON.stringify(start))}`
 
+// A screen that opens from a link gets its row here (the restaurant page and an article belong
+// here once they exist): its start window, its ready mark and a name for its static copy.
 export const benchPages: readonly BenchPage[] = [
   { name: 'home', path: `/?${POSITION}`, ready: 'pages/index/quilIndex', file: 'home' },
   {
