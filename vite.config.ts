@@ -3,13 +3,16 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { iconRules } from './scripts/vite-icon-rules'
 
 /**
  * Vant's icon stylesheet embeds its font as a data URL (most of its size) and names a fallback on
  * an outside CDN. Ship the font as a file of its own instead, and drop the outside address.
  */
 function vantIconFont(): Plugin {
-  const FILE = 'assets/vant-icon.woff2'
+  // Named by its content like every other asset, so it can be cached for good.
+  let FILE = 'assets/vant-icon.woff2'
   let font: Buffer | null = null
   return {
     name: 'vant-icon-font',
@@ -20,6 +23,7 @@ function vantIconFont(): Plugin {
       const m = /url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)\s*format\("woff2"\)/.exec(css)
       if (!m) return css
       font = Buffer.from(m[1], 'base64')
+      FILE = `assets/vant-icon-${createHash('sha256').update(font).digest('base64url').slice(0, 8)}.woff2`
       const src = `src:url("/${FILE}") format("woff2")`
       const face = css.indexOf('@font-face')
       const start = css.indexOf('src:', face)
@@ -30,7 +34,8 @@ function vantIconFont(): Plugin {
       if (font) this.emitFile({ type: 'asset', fileName: FILE, source: font })
     },
     configureServer(server) {
-      server.middlewares.use(`/${FILE}`, (_req, res) => {
+      server.middlewares.use('/assets', (req, res, next) => {
+        if (!req.url?.startsWith('/vant-icon')) return next()
         res.setHeader('Content-Type', 'font/woff2')
         res.end(font ?? Buffer.alloc(0))
       })
@@ -58,7 +63,7 @@ export default defineConfig(({ mode }) => {
     if (missing.length) throw new Error(`release build: missing settings ${missing.join(', ')}`)
   }
   return {
-    plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), ...iconRules()],
     build: {
       outDir: process.env.QUIL_OUT_DIR || 'dist',
       target: 'es2020',

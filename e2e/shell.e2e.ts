@@ -93,6 +93,8 @@ describe('windows', () => {
       start: { id: 'e2eA', page: 'pages/e2e/windows' },
     })
     await page.locator('[data-test="e2e-e2eA"]').waitFor()
+    // The swipe starts on the window once it has slid in.
+    await page.waitForFunction(() => document.getAnimations().length === 0)
     const cdp = await context.newCDPSession(page)
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] })

@@ -1,8 +1,9 @@
-// npm run bench: sizes of the launch path and of every screen chunk (gzipped), start times in
-// headless Chromium with 4× CPU throttling, and the backend's throughput on its busiest chapters.
-// Prints figures against their budgets; it never fails on a timing.
-import { gzipSync } from 'node:zlib'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+// npm run bench: sizes of the launch path and of every screen chunk (gzipped and as served),
+// Lighthouse on the first screens against their static floor, window-open times and a memory
+// cycle, start times in headless Chromium with 4× CPU throttling, and the backend's throughput on
+// its busiest chapters. Prints figures against their budgets; it never fails on a timing.
+// BENCH_ONLY=sizes,lighthouse,windows,memory,start,article,menu,load,signin runs some sections only.
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -12,64 +13,20 @@ import { buildApp } from './build-app'
 import { launch } from '../e2e/harness'
 import { createUser } from '../server/auth'
 import { md5 } from '../server/domains/core'
+import { precompress } from './compress'
+import { sizes } from './bench/sizes'
+import { lighthouseTable, writeFloors } from './bench/lighthouse'
+import { memoryCycle, windowTimes } from './bench/windows'
+import { median } from './bench/pages'
 
 const root = resolve(import.meta.dirname, '..')
 const out = join(root, 'dist-bench')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-
-interface Chunk {
-  file: string
-  src?: string
-  isEntry?: boolean
-  imports?: string[]
-  dynamicImports?: string[]
-  css?: string[]
-}
-
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-const gz = (file: string) => gzipSync(readFileSync(join(out, file))).length
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-function closure(manifest: Record<string, Chunk>, keys: string[]): { js: Set<string>; css: Set<string> } {
-  const js = new Set<string>()
-  const css = new Set<string>()
-  const visit = (k: string) => {
-    const c = manifest[k]
-    if (!c || js.has(c.file)) return
-    js.add(c.file)
-    c.css?.forEach((f) => css.add(f))
-    c.imports?.forEach(visit)
-  }
-  keys.forEach(visit)
-  return { js, css }
-}
-
-const sum = (files: Iterable<string>) => [...files].reduce((n, f) => n + gz(f), 0)
-
-async function sizes() {
-  const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry) as string
-  const launchKeys = [entry, 'src/pages/index/index.vue', 'src/pages/index/quilIndex.vue'].filter(
-    (k) => manifest[k],
-  )
-  const launchPath = closure(manifest, launchKeys)
-  const entryOnly = closure(manifest, [entry])
-  console.log('\nSizes (gzipped)')
-  console.log(
-    `  launch path (boot + launch screen + home tab): JS ${kb(sum(launchPath.js))} (budget 90 KB), CSS ${kb(sum(launchPath.css))} (budget 30 KB)`,
-  )
-  console.log(`  boot alone: JS ${kb(sum(entryOnly.js))}, CSS ${kb(sum(entryOnly.css))}`)
-  console.log('  screen chunks (own JS + CSS beyond the boot chunk):')
-  for (const [k, c] of Object.entries(manifest).sort()) {
-    if (!k.startsWith('src/pages/') || !k.endsWith('.vue')) continue
-    const cl = closure(manifest, [k])
-    const js = [...cl.js].filter((f) => !entryOnly.js.has(f))
-    const css = [...cl.css].filter((f) => !entryOnly.css.has(f))
-    console.log(
-      `    ${k.replace('src/', '').replace('.vue', '').padEnd(40)} JS ${kb(sum(js)).padStart(9)}  CSS ${kb(sum(css)).padStart(9)}  (${c.file})`,
-    )
-  }
-}
+const TAPS = Number(process.env.BENCH_TAPS ?? 20)
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 200)
+const only = new Set(
+  (process.env.BENCH_ONLY ?? 'sizes,lighthouse,windows,memory,start,article,menu,load,signin').split(','),
+)
 
 async function startTimes(url: string) {
   const browser = await launch()
@@ -416,27 +373,52 @@ async function signinFlood(base: string, phones: string[]) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quil-bench-'))
+const backend = async () => {
+  const app = await buildBackend({ dataDir, staticDir: out })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return { app, base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` }
+}
 try {
   const keys = ensureKeys(dataDir)
   console.log('Building the app for measurement …')
-  await buildApp(out, { VITE_RSA_PUBLIC_KEY: keys.publicKey, VITE_SPLASH_MS: '0' })
-  await sizes()
-  // The flood below comes from many clients through a proxy, each asking for its own account.
-  const app = await buildBackend({
-    dataDir,
-    staticDir: out,
-    settings: { TRUST_PROXY: '1', SIGNIN_PER_NUMBER: '100000' },
-  })
-  const phones = Array.from({ length: 20 }, (_, i) => `+3369900${String(i).padStart(4, '0')}`)
-  for (const p of phones) createUser(app.ctx.db, p, md5('bench-pass'))
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
-  await startTimes(`${base}/`)
-  await articleTimes(base)
-  await longMenu(base)
-  await load(base)
-  await signinFlood(base, phones)
-  await app.close()
+  // The browser-test build: the pages measured open by the test builds' deep link (?start=).
+  await buildApp(out, { VITE_RSA_PUBLIC_KEY: keys.publicKey, VITE_SPLASH_MS: '0', VITE_E2E: '1' })
+  let b = await backend()
+  if (only.has('sizes')) await sizes(out, b.base)
+  const browser = await launch()
+  try {
+    if (only.has('lighthouse')) {
+      // The static copies are taken from the running app, then served by a backend started anew
+      // (it learns the files of the build when it starts).
+      await writeFloors(browser, b.base, out)
+      precompress(out)
+      await b.app.close()
+      b = await backend()
+      await lighthouseTable(b.base, RUNS)
+    }
+    if (only.has('windows')) await windowTimes(browser, b.base, TAPS)
+    if (only.has('memory')) await memoryCycle(browser, b.base, CYCLES)
+  } finally {
+    await browser.close()
+  }
+  if (only.has('start')) await startTimes(`${b.base}/`)
+  if (only.has('article')) await articleTimes(b.base)
+  if (only.has('menu')) await longMenu(b.base)
+  if (only.has('load')) await load(b.base)
+  await b.app.close()
+  if (only.has('signin')) {
+    // The flood comes from many clients through a proxy, each asking for its own account.
+    const app = await buildBackend({
+      dataDir,
+      staticDir: out,
+      settings: { TRUST_PROXY: '1', SIGNIN_PER_NUMBER: '100000' },
+    })
+    const phones = Array.from({ length: 20 }, (_, i) => `+3369900${String(i).padStart(4, '0')}`)
+    for (const p of phones) createUser(app.ctx.db, p, md5('bench-pass'))
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    await signinFlood(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`, phones)
+    await app.close()
+  }
 } finally {
   rmSync(dataDir, { recursive: true, force: true })
 }

@@ -1,9 +1,10 @@
 // Builds the app for the reference backend, with the backend's RSA public key, unless a build
-// made from the same sources and settings is there already.
+// made from the same sources and settings is there already; then its brotli and gzip copies.
 import { build } from 'vite'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { precompress } from './compress'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -20,7 +21,13 @@ export function buildStamp(env: Record<string, string>): string {
   hashTree(join(root, 'src'), h)
   // Builds for the browser tests take their helper pages from e2e/pages too.
   if (existsSync(join(root, 'e2e/pages'))) hashTree(join(root, 'e2e/pages'), h)
-  for (const f of ['index.html', 'vite.config.ts', 'package-lock.json'])
+  for (const f of [
+    'index.html',
+    'vite.config.ts',
+    'package-lock.json',
+    'scripts/compress.ts',
+    'scripts/vite-icon-rules.ts',
+  ])
     if (existsSync(join(root, f))) h.update(readFileSync(join(root, f)))
   h.update(JSON.stringify(Object.entries(env).sort()))
   return h.digest('hex')
@@ -51,6 +58,7 @@ export async function buildApp(
   } finally {
     restoreEnv(saved)
   }
+  precompress(outDir)
   writeFileSync(stampFile, stamp)
   return true
 }

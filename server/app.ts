@@ -2,7 +2,6 @@
 // files, and (outside production) the sandbox that stands in for outside services.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDb } from './db'
@@ -17,6 +16,7 @@ import { images } from './images'
 import { securityHeaders } from './security'
 import { setSessionPolicy, defaultSessionPolicy } from './auth'
 import { maskUrl } from './mask'
+import { serveApp } from './static'
 
 export interface BuildOptions {
   dataDir: string
@@ -117,7 +117,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const staticDir = opts.staticDir && resolve(opts.staticDir)
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false, maxAge: 0 })
+    await serveApp(app, staticDir)
   }
   return app
 }

@@ -2,29 +2,35 @@
 import { createApp, h } from 'vue'
 import { createWebPlatform } from './platform/web'
 import WindowHost from './shell/WindowHost.vue'
+import { prefetchLinked } from './shell/prefetch'
 import { config } from './js/config'
+import { Page } from './js/names'
 import { Screens } from './js/screens'
+import { loadPage } from './pages/registry'
 import './styles/base.css'
 
 async function boot() {
+  // The launch screen's chunk and that of the screen shown first, fetched while the phone's
+  // storage opens.
+  // Builds for the browser tests (and the bench) only: a window description
+  // (?start={"id","page","extras"}) opens one screen over the launch screen. A release build
+  // leaves this code out entirely, so no address can open a screen with data of its own making.
+  const start = import.meta.env.VITE_E2E === '1' ? new URLSearchParams(location.search).get('start') : null
+  void loadPage(Screens.launch.page)
+  void loadPage(startPage(start) ?? Page.quilIndex)
   const platform = await createWebPlatform(config)
+  prefetchLinked(platform.windows, platform.warmUp)
   const root = document.getElementById('app') as HTMLElement
   createApp({ render: () => h(WindowHost, { platform }) }).mount(root)
   const launch = platform.windows.open({ ...Screens.launch, animation: 'none' }, null)
 
-  // Builds for the browser tests only: a window description (?start={"id","page","extras"})
-  // opens one screen over the launch screen. A release build leaves this code out entirely, so
-  // no address can open a screen with data of its own making.
-  if (import.meta.env.VITE_E2E === '1') {
-    const start = new URLSearchParams(location.search).get('start')
-    if (start) {
-      try {
-        const spec = JSON.parse(start) as { id: string; page: string; extras?: Record<string, unknown> }
-        if (typeof spec.id === 'string' && typeof spec.page === 'string')
-          platform.windows.open({ id: spec.id, page: spec.page, extras: spec.extras ?? {} }, launch)
-      } catch {
-        console.debug('start: not a window description')
-      }
+  if (start) {
+    try {
+      const spec = JSON.parse(start) as { id: string; page: string; extras?: Record<string, unknown> }
+      if (typeof spec.id === 'string' && typeof spec.page === 'string')
+        platform.windows.open({ id: spec.id, page: spec.page, extras: spec.extras ?? {} }, launch)
+    } catch {
+      console.debug('start: not a window description')
     }
   }
 
@@ -43,6 +49,22 @@ async function boot() {
     off()
     window.setTimeout(() => splash?.remove(), delay)
   })
+  // What the first screen does not need waits until every window shown at start is ready.
+  const offWarm = platform.windows.subscribe(() => {
+    if (platform.windows.roots.some((w) => w.waiting)) return
+    offWarm()
+    platform.warmUp.start()
+  })
+}
+
+/** The page a deep link opens, if the link is one. */
+function startPage(start: string | null): string | null {
+  try {
+    const page = start ? (JSON.parse(start) as { page?: unknown }).page : null
+    return typeof page === 'string' ? page : null
+  } catch {
+    return null
+  }
 }
 
 boot().catch((e) => {

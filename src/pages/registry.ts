@@ -1,6 +1,7 @@
 // Every page, by its path ("pages/login/login"), loaded lazily: each screen is its own chunk.
 // Builds for the browser tests add their helper pages under "pages/e2e/".
 import type { Component } from 'vue'
+import { retrying } from '../shell/retry-import'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -14,3 +15,23 @@ export const pages: ReadonlyMap<string, Loader> = new Map([
     ([file, load]) => [`pages/e2e/${file.split('/').pop()!.slice(0, -4)}`, load] as const,
   ),
 ])
+
+const loadedPages = new Map<string, Component>()
+
+/**
+ * Fetches and runs a page's chunk once, keeping its component so that later windows of the page
+ * render at once; null for a page the app does not have. A failed fetch may be tried again.
+ */
+export async function loadPage(page: string): Promise<Component | null> {
+  const ready = loadedPages.get(page)
+  if (ready) return ready
+  const load = pages.get(page)
+  if (!load) return null
+  // A chunk that failed to load (the network was down) is asked for again on the next open.
+  const m = await retrying(load)()
+  loadedPages.set(page, m.default)
+  return m.default
+}
+
+/** The component of a page whose chunk has arrived already. */
+export const loadedPage = (page: string): Component | undefined => loadedPages.get(page)

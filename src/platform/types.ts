@@ -88,6 +88,8 @@ export interface WindowManager {
   fire(id: string, event: string, payload?: Record<string, unknown>): void
   /** The back key (Android) / back gesture: goes to the frontmost window. */
   back(): void
+  /** Calls fn after every change of the windows; returns the unsubscribe function. */
+  subscribe(fn: () => void): () => void
 }
 
 // ---- user interface --------------------------------------------------------------------------

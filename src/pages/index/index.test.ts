@@ -27,6 +27,22 @@ describe('launch screen', () => {
     })
   })
 
+  it('under a screen opened at start, makes the home tab only once the launch screen shows', async () => {
+    const tp = createTestPlatform()
+    tp.backend.on(130, ok({ versionNo: '128' }))
+    const ctx = tp.screen('launch', 'pages/index/index')
+    tp.windows.open({ id: 'detail_info', page: 'pages/zufang/detail_info' }, ctx.win)
+    createLaunchScreen(ctx).start()
+    await tp.clock.flush()
+    expect(tp.backend.calls(130)).toHaveLength(1)
+    expect(tp.windows.find(tabs[0].id)).toBeNull()
+    tp.windows.close('detail_info')
+    expect(tp.windows.find(tabs[0].id)).toMatchObject({ visible: true, parent: ctx.win })
+    tp.windows.open({ id: 'x', page: 'pages/zufang/index' }, ctx.win)
+    tp.windows.close('x')
+    expect(tp.windows.all().filter((w) => w.id === tabs[0].id)).toHaveLength(1)
+  })
+
   it.each([2, 3])(
     'signed out, tab %d shows the gate and opens the sign-in screen 3000 ms later',
     async (i) => {

@@ -65,11 +65,23 @@ export function createLaunchScreen({ win, app, platform }: ScreenContext) {
     backTimer = win.setTimeout(() => (backArmed = false), BACK_WINDOW_MS)
   })
 
-  function start(): void {
-    void checkVersion(app)
+  function showHome(): void {
     createTab(0, true)
     shown[0] = true
+  }
+
+  function start(): void {
+    void checkVersion(app)
     state.active = 0
+    // Under a screen a link opened at start, the home tab is made when this screen first shows.
+    if (windows.current() === win) return showHome()
+    const off = windows.subscribe(() => {
+      if (win.closed) off()
+      else if (windows.current() === win) {
+        off()
+        showHome()
+      }
+    })
   }
 
   return { state, tabs, select, start }

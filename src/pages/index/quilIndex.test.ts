@@ -266,7 +266,9 @@ describe('single banners', () => {
     screen.start()
     await tp.clock.advance(1999)
     expect(state.landlordBanner).toBeNull()
+    expect(state.waiting).toMatchObject({ singleBanners: true, rooms: false })
     await tp.clock.advance(1)
+    expect(state.waiting.singleBanners).toBe(false)
     expect(state.landlordBanner).toEqual({ picture: `${HOST}/img/banner/s1.svg`, objId: 10 })
     expect(state.hotFoodBanner).toEqual({ picture: `${HOST}/img/banner/s3.svg`, objId: 30 })
     await tp.clock.advance(1000)
@@ -418,6 +420,8 @@ describe('blocks', () => {
     expect(state.landlordBanner).not.toBeNull()
     expect(tp.toasts).toEqual([])
     expect(tp.logs.some((l) => l.includes('725'))).toBe(true)
+    // Failed or not, no block is waiting any more: the view lets go of their places.
+    expect(Object.values(state.waiting)).toEqual([false, false, false, false, false])
   })
 })
 

@@ -129,16 +129,25 @@ export function createHome({ win, app, platform }: ScreenContext) {
     categories: [] as CategoryView[],
     specials: [] as DishView[],
     hotFood: [] as DishView[],
+    /** Blocks whose answer has not come (or failed) yet: the view keeps their place meanwhile. */
+    waiting: { rooms: true, categories: true, specials: true, hotFood: true, singleBanners: true },
   })
 
   /** A direct request whose list answer fills one block; any failure leaves the block as it is. */
-  async function loadList(chapter: number, send: () => Promise<Envelope>, fill: (items: Rec[]) => void) {
+  async function loadList(
+    chapter: number,
+    send: () => Promise<Envelope>,
+    fill: (items: Rec[]) => void,
+    block?: keyof typeof state.waiting,
+  ) {
     try {
       const res = await send()
       if (String(res.resultCode) !== SUCCESS || !Array.isArray(res.resultData)) return
       fill(res.resultData.filter(isRecord))
     } catch {
       app.log(`home: block of chapter ${chapter} not loaded`)
+    } finally {
+      if (block) state.waiting[block] = false
     }
   }
 
@@ -319,6 +328,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
       state.landlordBanner = singleBanner(answers[0])
       state.specialBanner = singleBanner(answers[1])
       state.hotFoodBanner = singleBanner(answers[2])
+      state.waiting.singleBanners = false
     }, SINGLE_BANNER_WAIT_MS)
   }
 
@@ -331,19 +341,21 @@ export function createHome({ win, app, platform }: ScreenContext) {
       (items) => {
         state.rooms = items.map(toRoom)
       },
+      'rooms',
     )
     loadSingleBanners()
-    void loadList(203, formPost(203, 1), (items) => {
-      state.categories = items
-        .slice(0, 4)
-        .map((c) => ({ picture: picture(c.image), name: text(c.name), record: c }))
-    })
-    void loadList(204, formPost(204, 1), (items) => {
-      state.specials = items.map(toDish)
-    })
-    void loadList(205, formPost(205, 1), (items) => {
-      state.hotFood = items.map(toDish)
-    })
+    void loadList(
+      203,
+      formPost(203, 1),
+      (items) => {
+        state.categories = items
+          .slice(0, 4)
+          .map((c) => ({ picture: picture(c.image), name: text(c.name), record: c }))
+      },
+      'categories',
+    )
+    void loadList(204, formPost(204, 1), (items) => (state.specials = items.map(toDish)), 'specials')
+    void loadList(205, formPost(205, 1), (items) => (state.hotFood = items.map(toDish)), 'hotFood')
   }
 
   /** Whether a single banner is shown: the landlord banner needs a picture, the others a restaurant. */

@@ -2,7 +2,6 @@
 // WebCrypto), fetch, geolocation, and simulations of what a browser lacks (WeChat, GPS switch).
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
-import SparkMD5 from 'spark-md5'
 import type {
   Clock,
   Geo,
@@ -23,6 +22,7 @@ import { Windows } from '../windows'
 import { createSecureStore } from './secure'
 import { createWebMaps } from './maps'
 import { createWebStripe } from './stripe'
+import { createWarmUp, type WarmUp } from './warmup'
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -264,6 +264,35 @@ const ui: UI = {
 export interface WebPlatform extends Platform {
   windows: Windows
   onQuit(fn: () => void): void
+  /** What waits for the first screen: start it once that screen is ready. */
+  warmUp: WarmUp
+}
+
+type AccountLibs = typeof import('./accountLibs')
+
+/**
+ * The account screens' libraries load when one of those screens opens, or in the warm-up after
+ * the first screen, whichever comes first; a failed fetch is tried again at the next occasion.
+ */
+function accountLibs(windows: Windows, warmUp: WarmUp) {
+  let libs: AccountLibs | null = null
+  let loading: Promise<unknown> | null = null
+  const load = () =>
+    (loading ??= import('./accountLibs').then(
+      (m) => (libs = m),
+      () => {
+        loading = null
+        console.debug('account libraries could not be loaded')
+      },
+    ))
+  warmUp.add('account-libs', load)
+  windows.subscribe(() => {
+    if (!libs && !loading && windows.all().some((w) => w.page.startsWith('pages/login/'))) void load()
+  })
+  return (): AccountLibs => {
+    if (!libs) throw new Error('the account libraries are still loading')
+    return libs
+  }
 }
 
 export async function createWebPlatform(config: WebSettings): Promise<WebPlatform> {
@@ -273,17 +302,16 @@ export async function createWebPlatform(config: WebSettings): Promise<WebPlatfor
   const quit = () => quitListeners.forEach((f) => f())
   const windows = new Windows(clock, quit)
   const secure = await createSecureStore((line) => console.debug(line))
-  // The RSA library is only needed by the account screens: fetch it in the background.
-  let rsa: typeof import('jsencrypt') | null = null
-  void import('jsencrypt').then(
-    (m) => (rsa = m),
-    () => console.debug('RSA library could not be loaded'),
-  )
+  const warmUp = createWarmUp()
+  const libs = accountLibs(windows, warmUp)
+  // Dialogs and the picture viewer, so their first use shows at once.
+  warmUp.add('widgets', () => import('./lazy'))
 
   return {
     clock,
     windows,
     onQuit: (fn) => void quitListeners.push(fn),
+    warmUp,
     ui,
     storage: { local: localKV, secure },
     http,
@@ -297,10 +325,9 @@ export async function createWebPlatform(config: WebSettings): Promise<WebPlatfor
       hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
     },
     crypto: {
-      md5: (text) => SparkMD5.hash(text),
+      md5: (text) => libs().md5(text),
       rsaEncrypt: (text, key) => {
-        if (!rsa) throw new Error('RSA encryption is still loading')
-        const enc = new rsa.JSEncrypt()
+        const enc = new (libs().JSEncrypt)()
         enc.setPublicKey(key)
         const out = enc.encrypt(text)
         if (out === false) throw new Error('RSA encryption failed (is the public key set?)')

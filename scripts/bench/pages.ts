@@ -1,0 +1,44 @@
+// The pages the bench measures: the home page and the deep-linked screens a shared link opens.
+// Every one runs with a granted position in Paris, as a phone in the city sees it.
+export interface BenchPage {
+  name: string
+  /** Address below the backend's origin. */
+  path: string
+  /** The page whose ready mark says its window has rendered. */
+  ready: string
+  /** Name of its static copy, served from floor/<file>.html. */
+  file: string
+}
+
+const POSITION = 'simulate=position=2.3522/48.8566'
+const deepLink = (start: { id: string; page: string; extras?: unknown }) =>
+  `/?${POSITION}&start=${encodeURIComponent(JSON.stringify(start))}`
+
+// A screen that opens from a link gets its row here (the restaurant page and an article belong
+// here once they exist): its start window, its ready mark and a name for its static copy.
+export const benchPages: readonly BenchPage[] = [
+  { name: 'home', path: `/?${POSITION}`, ready: 'pages/index/quilIndex', file: 'home' },
+  {
+    name: 'rental search',
+    path: deepLink({ id: '../zufang/index', page: 'pages/zufang/index' }),
+    ready: 'pages/zufang/index',
+    file: 'search',
+  },
+  {
+    name: 'listing detail',
+    path: deepLink({ id: 'detail_info', page: 'pages/zufang/detail_info', extras: { dota: { id: 1001 } } }),
+    ready: 'pages/zufang/detail_info',
+    file: 'detail',
+  },
+]
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/** The p-th percentile (0–100) by the nearest-rank rule. */
+export const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]
+}
