@@ -155,7 +155,11 @@ describe('orders', () => {
     expect(await booked.locator('[data-test="food-order-cash"]').textContent()).toBe('€130')
     expect(await booked.locator('[data-test="food-order-pay"]').count()).toBe(0)
     await expect.poll(() => booked.textContent()).toContain('配送地址:1 Rue des Écoles')
-    await expect.poll(() => booked.textContent()).toContain('有一架钢琴')
+    // The parts of the booking's summary read as lines, not as markup.
+    const remark = await booked.locator('[data-test="food-order-remark"]').innerText()
+    expect(remark).not.toContain('<br')
+    expect(remark).toMatch(/\n搬家：\n城市名：巴黎；\n\s*出发地址：1 Rue des Écoles；\n/)
+    expect(remark).toMatch(/\n其它信息：有一架钢琴$/)
     await shot(page, 'orders-food-panel')
     await ordersTab(page).locator('[data-test="tab-rental"]').click()
     await expect.poll(() => panel.isVisible()).toBe(false)
