@@ -91,7 +91,9 @@ describe('home tab', () => {
     await page.locator('[data-win="../rentalCars/rental_details"]').waitFor({ state: 'detached' })
 
     await h.locator('[data-test="home-room"]').first().click()
-    await page.locator('[data-win="detail_info"][data-page="pages/zufang/detail_info"]').waitFor()
+    // The first room's listing itself shows.
+    const detail = page.locator('[data-win="detail_info"][data-page="pages/zufang/detail_info"]')
+    await detail.locator('[data-test="detail-name"]', { hasText: '拉丁区学生公寓·步行到索邦' }).waitFor()
     await page.goBack()
     await page.locator('[data-win="detail_info"]').waitFor({ state: 'detached' })
 

@@ -144,6 +144,22 @@ describe('orders', () => {
     const panel = win(page, 'foodhomeorder')
     await panel.waitFor()
     await expect.poll(() => panel.isVisible()).toBe(true)
+    // The booking is there as a cash order waiting to be confirmed, at its price, with its notes.
+    const booked = panel.locator(`[data-test="food-order"][data-code="${rows[0].code}"]`)
+    await booked.waitFor({ timeout: 10000 })
+    expect(await panel.locator('[data-test="food-order"]').count()).toBe(1)
+    expect(await booked.locator('[data-test="food-order-code"]').textContent()).toBe(
+      `订单号： ${rows[0].code}`,
+    )
+    expect(await booked.locator('[data-test="food-order-status"]').textContent()).toBe('待确认')
+    expect(await booked.locator('[data-test="food-order-cash"]').textContent()).toBe('€130')
+    expect(await booked.locator('[data-test="food-order-pay"]').count()).toBe(0)
+    await expect.poll(() => booked.textContent()).toContain('配送地址:1 Rue des Écoles')
+    // The parts of the booking's summary read as lines, not as markup.
+    const remark = await booked.locator('[data-test="food-order-remark"]').innerText()
+    expect(remark).not.toContain('<br')
+    expect(remark).toMatch(/\n搬家：\n城市名：巴黎；\n\s*出发地址：1 Rue des Écoles；\n/)
+    expect(remark).toMatch(/\n其它信息：有一架钢琴$/)
     await shot(page, 'orders-food-panel')
     await ordersTab(page).locator('[data-test="tab-rental"]').click()
     await expect.poll(() => panel.isVisible()).toBe(false)

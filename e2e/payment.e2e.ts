@@ -85,6 +85,73 @@ describe('food payment', () => {
     await close()
   })
 
+  it('a new order paid online from its confirmation: the card page for its amount, the result, home, then the history shows it paid', async () => {
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    await signIn(page, demoUser)
+    const start = {
+      id: 'shop_details',
+      page: 'pages/haochi/shop_details',
+      extras: { options: { shopId: 1 } },
+    }
+    await page.goto(`${env.backend.url}/?start=${encodeURIComponent(JSON.stringify(start))}`)
+    // Open all day, so that an order right now is inside the hours whenever this runs.
+    const allDay = Object.fromEntries(
+      ['mon', 'tues', 'wed', 'thu', 'fri', 'sat', 'sun'].map((d) => [d, '00:00-23:59']),
+    )
+    await page.evaluate((h) => localStorage.setItem('shopBussinessTime', JSON.stringify(h)), allDay)
+    const shop = win(page, 'shop_details')
+    const plus = shop
+      .locator('[data-test="goods"]', { hasText: '水煮鱼' })
+      .locator('[data-test="goods-plus"]')
+    await plus.waitFor({ timeout: 15000 })
+    await plus.click()
+    await plus.click()
+    await shop.locator('[data-test="bar-right"]').click()
+    const order = win(page, 'food_order')
+    await order.locator('[data-test="order-contact"]').click()
+    const form = win(page, 'foodaddress')
+    await form.locator('[data-test="f-name"] input').fill('林小姐')
+    await form.locator('[data-test="f-phone"] input').fill('0612345678')
+    await form.locator('[data-test="f-youbian"] input').fill('75004')
+    await form.locator('[data-test="f-address"] input').fill('8 Rue de Rivoli')
+    await form.locator('[data-test="address-submit"]').click()
+    await form.waitFor({ state: 'detached' })
+    const confirm = win(page, 'food_order')
+    await confirm.locator('[data-test="order-contact"]', { hasText: '林小姐' }).waitFor()
+    const subtotal = (await confirm.locator('[data-test="order-subtotal"]').innerText()).match(/€[\d.]+/)![0]
+
+    await confirm.locator('[data-test="pay-online"]').click()
+    await confirm.locator('[data-test="pay-creditCard"]').click()
+    await confirm.locator('[data-test="pay-confirm"]').click()
+    const card = win(page, 'creditCardPage')
+    await card.locator('[data-test="card-submit"]', { hasText: `提交支付 ${subtotal}` }).waitFor()
+    await typeCard(card, '4242424242424242')
+    await card.locator('[data-test="card-submit"]').click()
+    const result = win(page, 'food_paysucc')
+    await result.locator('[data-test="paid-panel"]', { hasText: '预定成功' }).waitFor()
+    const row = env.backend.app.ctx.db
+      .prepare(
+        "SELECT code, status, pay_type FROM catering_orders WHERE order_type = 'food' ORDER BY id DESC LIMIT 1",
+      )
+      .get() as { code: string; status: string; pay_type: string }
+    expect(row).toMatchObject({ status: '30', pay_type: 'creditCard' })
+
+    // "返回首页" closes the order flow and leads to a launch screen whose orders tab shows the order paid.
+    await result.locator('[data-test="paysucc-home"]').click()
+    await win(page, 'index').waitFor()
+    for (const id of ['shop_details', 'food_order', 'creditCardPage'])
+      expect(await page.locator(`[data-win="${id}"]`).count(), id).toBe(0)
+    await tapTab(page, 2)
+    const tab = win(page, '../dingdan/index')
+    await tab.locator('[data-test="tab-food"]').click()
+    const paid = win(page, 'foodhomeorder').locator(`[data-test="food-order"][data-code="${row.code}"]`)
+    await paid.locator('[data-test="food-order-status"]', { hasText: '已支付' }).waitFor()
+    expect(Number((await paid.locator('[data-test="food-order-cash"]').innerText()).slice(1))).toBe(
+      Number(subtotal.slice(1)),
+    )
+    await context.close()
+  })
+
   it('Alipay: a payment cancelled at Alipay says so; authorised on the next try, the waiting page ends on success', async () => {
     const { page, panel, close } = await history()
     await payAgain(page, panel, '港式茶餐厅', 'alipay')

@@ -43,6 +43,15 @@ describe('home blocks', () => {
     expect(new Set(res.resultData.map((x: any) => x.cityName)).size).toBeGreaterThan(2)
   })
 
+  it('opens each special-price room as the listing of the same name in the listing detail', async () => {
+    const rooms = (await s.post('/quil/index/queryCommunityRecommendList', '', 'json')).resultData
+    for (const r of rooms) {
+      const detail = await s.get(`/community/readCommunityById/${r.id}`)
+      expect(detail.resultCode, r.localTitle).toBe('999999')
+      expect(detail.resultData).toMatchObject({ id: r.id, name: r.localTitle, cityName: r.cityName })
+    }
+  })
+
   it('gives one single banner per type and refuses another type', async () => {
     const got = await Promise.all(
       [1, 2, 3].map((t) =>

@@ -63,8 +63,11 @@ export interface OrderCard {
   cash: string
   cashAmountRmb: unknown
   remark: string
+  /** The remark as lines: vehicle bookings separate their parts with "<br/>". */
+  remarkLines: string[]
 }
 
+const LINE_BREAK = /<br\s*\/?>/i
 const euro = (v: unknown) => `€${textOf(v)}`
 const rec = (v: unknown): Record<string, any> =>
   v && typeof v === 'object' ? (v as Record<string, any>) : {}
@@ -109,6 +112,7 @@ export function orderCard(raw: unknown): OrderCard {
     cash: euro(o.cashAmount),
     cashAmountRmb: o.cashAmountRmb,
     remark: textOf(o.remark).trim(),
+    remarkLines: textOf(o.remark).trim().split(LINE_BREAK),
   }
 }
 

@@ -19,6 +19,9 @@ export function listOf<T = any>(v: unknown): T[] {
 }
 
 /** A text field shown as is; null and missing give the empty text. */
+/** The supplier text of a listing that names no supplier. */
+export const NO_SUPPLIER = '-- 请选择 --'
+
 export function textOf(v: unknown): string {
   return v === null || v === undefined ? '' : String(v)
 }

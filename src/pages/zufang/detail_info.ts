@@ -9,7 +9,7 @@ import { Key } from '../../js/names'
 import type { ShareMessage } from '../../platform/types'
 import { useMapBlock } from '../../composables/useMapBlock'
 import { endpoints } from '../../contract/endpoints'
-import { absUrl, currencySign, listOf, textOf } from './common'
+import { NO_SUPPLIER, absUrl, currencySign, listOf, textOf } from './common'
 import { DETAIL, SEARCH } from './texts'
 import { Screens, extrasOf } from '../../js/screens'
 
@@ -17,7 +17,6 @@ const CAROUSEL_START_MS = 1000
 const CAROUSEL_EVERY_MS = 5000
 const CLOSE_AFTER_BOOKING_MS = 1000
 const MAP_ZOOM = 15
-const NO_SUPPLIER = '-- 请选择 --'
 export const SHARE_PATH = 'pages/house_detail/house_detail?communityId='
 
 export interface AttrRow {

@@ -69,6 +69,16 @@ describe('the favourites list', () => {
     ])
   })
 
+  it('gives a listing without a supplier no supplier tag', async () => {
+    const bare = listing(6)
+    bare.community.supplierName = '-- 请选择 --'
+    const { tp, s, state } = setup({ listings: () => ok([listing(5), bare]) })
+    await s.start()
+    s.moveTo(1)
+    await tp.clock.advance(200)
+    expect(state.listings.map((r) => r.supplierName)).toEqual(['中介甲', ''])
+  })
+
   it.each([
     [10, 2],
     [7, 1],

@@ -6,7 +6,7 @@ import { SUCCESS, type Envelope } from '../../../js/app'
 import { endpoints } from '../../../contract/endpoints'
 import { asker } from '../../shiye/common'
 import { FAVOURITES } from '../../shiye/texts'
-import { absUrl, listOf, textOf } from '../../zufang/common'
+import { NO_SUPPLIER, absUrl, listOf, textOf } from '../../zufang/common'
 import { Screens } from '../../../js/screens'
 
 export const PAGE = 10
@@ -54,7 +54,8 @@ function listingRow(raw: any): ListingFavourite | null {
     name: textOf(c.name),
     cityName: textOf(c.cityName),
     type: textOf(c.type),
-    supplierName: textOf(c.supplierName),
+    // A listing without a supplier carries the editor's placeholder: it gets no tag.
+    supplierName: textOf(c.supplierName) === NO_SUPPLIER ? '' : textOf(c.supplierName),
     cover: absUrl(c.coverPicture),
   }
 }
