@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { buildUploadApp, thumbnailAddress } from './upload'
+import { buildUploadApp, thumbnailAddress, UploadQuota, uploadsDir } from './upload'
 
 let dataDir: string
 let up: FastifyInstance
@@ -151,5 +151,49 @@ describe('the upload service', () => {
   it('serves only the names it gave', async () => {
     for (const url of ['/files/quil.db', '/files/..%2F..%2Fquil.db', '/files/thumbs/x.webp', '/files/'])
       expect((await up.inject({ url })).statusCode).toBe(404)
+  })
+})
+
+describe('the daily quota of a client', () => {
+  it('refuses files past the count or the space of a day, keeping nothing of them', async () => {
+    let now = Date.UTC(2026, 11, 1)
+    const capped = await buildUploadApp({
+      dataDir,
+      appOrigins: [],
+      publicBase: 'http://up.test',
+      settings: { UPLOADS_PER_CLIENT: '2', UPLOAD_MB_PER_CLIENT: '500' },
+      now: () => now,
+    })
+    const send = async (data: Buffer) =>
+      (
+        await capped.inject({
+          method: 'POST',
+          url: '/components/fileUpload',
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+          payload: multipart([
+            { name: 'busiCode', value: 'communityImg' },
+            { name: 'file', filename: 'a.png', data },
+          ]),
+        })
+      ).json()
+    const png = await photo(64, 64)
+    expect((await send(png)).resultCode).toBe('999999')
+    expect((await send(Buffer.from('not a picture'))).resultCode).toBe('000001')
+    expect((await send(png)).resultCode).toBe('999999')
+    const files = () => readdirSync(uploadsDir(dataDir)).filter((f) => f.includes('-'))
+    expect(files()).toHaveLength(2)
+    expect(await send(png)).toMatchObject({ resultCode: '000007', resultDesc: '今日上传已达上限,请明天再试' })
+    expect(files()).toHaveLength(2)
+    now += 24 * 60 * 60 * 1000 + 1
+    expect((await send(png)).resultCode).toBe('999999')
+    await capped.close()
+  })
+
+  it('counts bytes too', () => {
+    const q = new UploadQuota(100, 1000, () => 0)
+    q.add('a', 600)
+    expect(q.allows('a', 400)).toBe(true)
+    expect(q.allows('a', 401)).toBe(false)
+    expect(q.allows('b', 1000)).toBe(true)
   })
 })

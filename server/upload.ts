@@ -7,7 +7,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { mkdirSync, createWriteStream, existsSync } from 'node:fs'
-import { rename, rm } from 'node:fs/promises'
+import { rename, rm, stat } from 'node:fs/promises'
 import { randomBytes } from 'node:crypto'
 import { join, resolve } from 'node:path'
 import { pipeline } from 'node:stream/promises'
@@ -27,6 +27,54 @@ export interface UploadOptions {
   /** Public base address of this service for the addresses it answers; by default the address the client used. */
   publicBase?: string
   logger?: boolean
+  /** Where the quota settings are read (UPLOADS_PER_CLIENT, UPLOAD_MB_PER_CLIENT); the environment by default. */
+  settings?: Record<string, string | undefined>
+  now?: () => number
+}
+
+const DAY = 24 * 60 * 60 * 1000
+
+/**
+ * What one client address may store in any 24 hours: a number of files and a number of bytes.
+ * Only stored files count; a refused upload costs nothing.
+ */
+export class UploadQuota {
+  private used = new Map<string, { at: number; bytes: number }[]>()
+
+  constructor(
+    readonly files: number,
+    readonly bytes: number,
+    private readonly now: () => number,
+    private readonly maxClients = 100_000,
+  ) {}
+
+  private recent(client: string) {
+    const since = this.now() - DAY
+    const list = (this.used.get(client) ?? []).filter((u) => u.at > since)
+    if (list.length) this.used.set(client, list)
+    else this.used.delete(client)
+    return list
+  }
+
+  /** Whether the client may store one more file (of at most `maxBytes`). */
+  allows(client: string, maxBytes = 0): boolean {
+    const list = this.recent(client)
+    const total = list.reduce((n, u) => n + u.bytes, 0)
+    return list.length < this.files && total + maxBytes <= this.bytes
+  }
+
+  add(client: string, bytes: number): void {
+    const list = this.recent(client)
+    if (!list.length && this.used.size >= this.maxClients)
+      this.used.delete(this.used.keys().next().value as string)
+    list.push({ at: this.now(), bytes })
+    this.used.set(client, list)
+  }
+}
+
+function quotaSetting(settings: Record<string, string | undefined>, name: string, fallback: number) {
+  const v = Number(settings[name])
+  return settings[name] !== undefined && Number.isFinite(v) && v >= 0 ? Math.floor(v) : fallback
 }
 
 const MAX_BYTES = 10 * 1024 * 1024
@@ -96,6 +144,12 @@ export function allowedOrigin(
 
 export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false })
+  const settings = opts.settings ?? process.env
+  const quota = new UploadQuota(
+    quotaSetting(settings, 'UPLOADS_PER_CLIENT', 200),
+    quotaSetting(settings, 'UPLOAD_MB_PER_CLIENT', 500) * 1024 * 1024,
+    opts.now ?? (() => Date.now()),
+  )
   const dir = uploadsDir(opts.dataDir)
   const thumbs = join(dir, 'thumbs')
   const incoming = join(dir, 'incoming')
@@ -123,6 +177,8 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
 
   app.post('/components/fileUpload', async (req) => {
     if (!req.isMultipart()) return fail(Code.badRequest, '请以表单方式上传文件')
+    // Refused before a byte is written: a client past its daily quota of files or space.
+    if (!quota.allows(req.ip)) return fail(Code.tooMany, '今日上传已达上限,请明天再试')
     let busiCode = ''
     let received: string | null = null
     let tooLarge = false
@@ -172,10 +228,13 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
         }
       }
       const name = `${stem}.${found.ext}`
+      const size = (await stat(received)).size
+      if (!quota.allows(req.ip, size)) return fail(Code.tooMany, '今日上传已达上限,请明天再试')
       await rename(received, join(dir, name))
       made.length = 0
+      quota.add(req.ip, size)
       const base =
-        (opts.publicBase ?? process.env.UPLOAD_PUBLIC_BASE)?.replace(/\/+$/, '') ??
+        (opts.publicBase ?? settings.UPLOAD_PUBLIC_BASE)?.replace(/\/+$/, '') ??
         `${req.protocol}://${req.headers.host}`
       return ok(`${base}/files/${name}`)
     } finally {
