@@ -6,7 +6,7 @@ import CommentBar from './CommentBar.vue'
 import BarActions from './BarActions.vue'
 
 const stubs = { 'van-icon': { template: '<i v-bind="$attrs" />' } }
-const base = { placeholder: '写评论', sendText: '发送', modelValue: '' }
+const base = { modelValue: '' }
 
 describe('the comment bar', () => {
   it('with actions shows them until the field is written in, then the send button, whose press keeps the focus', async () => {
@@ -17,6 +17,7 @@ describe('the comment bar', () => {
     })
     expect(w.find('[data-test="comment-send"]').exists()).toBe(false)
     expect(w.find('[data-test="news-mark"]').exists()).toBe(true)
+    expect(w.find('input').attributes('placeholder')).toBe('发表评论')
     await w.find('input').trigger('focus')
     expect(w.emitted('focus')).toHaveLength(1)
     await w.setProps({ editing: true })
@@ -35,6 +36,7 @@ describe('the comment bar', () => {
     })
     await w.find('[data-test="reply-field"]').setValue('好文')
     expect(w.emitted('update:modelValue')).toEqual([['好文']])
+    expect(w.find('[data-test="reply-send"]').text()).toBe('发布')
     const press = new MouseEvent('mousedown', { cancelable: true })
     w.find('[data-test="reply-send"]').element.dispatchEvent(press)
     expect(press.defaultPrevented).toBe(false)
