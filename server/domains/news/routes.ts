@@ -67,6 +67,12 @@ export async function newsRoutes(app: FastifyInstance, ctx: ServerContext) {
     return a
   }
 
+  function existingComment(idText: unknown) {
+    const c = q.comment(positiveInt(idText, '评论编号'))
+    if (!c) throw new Failure(Code.notFound, '评论不存在')
+    return c
+  }
+
   type P = Record<string, string>
   type Handler = (req: FastifyRequest<{ Params: P; Querystring: P }>) => Promise<unknown>
   /** Serve chapter `n` at the method and route of the shared endpoint table. */
@@ -175,15 +181,13 @@ export async function newsRoutes(app: FastifyInstance, ctx: ServerContext) {
   })
 
   serve(414, async (req) => {
-    const c = q.comment(positiveInt(req.params.commentId, '评论编号'))
-    if (!c) throw new Failure(Code.notFound, '评论不存在')
+    const c = existingComment(req.params.commentId)
     return ok(q.replies(c.id).map(commentRecord))
   })
 
   serve(4131, async (req) => {
     const user = requireUser(db, req.params.userKey)
-    const c = q.comment(positiveInt(req.params.commentId, '评论编号'))
-    if (!c) throw new Failure(Code.notFound, '评论不存在')
+    const c = existingComment(req.params.commentId)
     if (!q.likeComment(user.id, c.id)) throw new Failure(Code.conflict, '您已经赞过这条评论了')
     return ok(null, '点赞成功')
   })

@@ -16,7 +16,7 @@ import {
 } from '../../../src/contract/food-orders'
 import { requireUser } from '../../auth'
 import { Code, Failure, ok, type Envelope } from '../../envelope'
-import { id, matching, object, oneOf, text, userKey } from '../../schema'
+import { id, matching, object, oneOf, text, userKey, type Schema } from '../../schema'
 import { paymentQueries, type LineRow, type OrderRow, type PaymentQueries } from './queries'
 import { PaymentRefused, PaymentUnavailable, createPayments, type Payments } from './stripe'
 import { sandboxPayments } from './sandbox'
@@ -45,6 +45,15 @@ function unpayable(o: OrderRow): Failure | null {
     return o.pay_type === 'offLine' ? new Failure(Code.badRequest, '货到付款订单无需在线支付') : null
   if (o.status === OrderStatus.cancelled) return new Failure(Code.conflict, '订单已取消')
   return paidAlready()
+}
+
+/** The order's amount in cents, once it can be paid and the payer asked for exactly that. */
+function amountDue(o: OrderRow, asked: string): number {
+  const refused = unpayable(o)
+  if (refused) throw refused
+  const cents = toCents(o.cash_amount)
+  if (Number(asked) !== cents) throw new Failure(Code.badRequest, '支付金额与订单金额不符')
+  return cents
 }
 
 const DECLINES: Readonly<Record<string, string>> = Object.freeze({
@@ -113,6 +122,20 @@ const digits = (what: string) => matching(/^\d{1,9}$/, `${what}不正确`)
 const code = text('订单号', 64, true)
 const sourceId = matching(/^[A-Za-z0-9_]{1,255}$/, '支付信息异常')
 
+/** The body of a request to pay an order by `type`; `last` is the field that carries the payment. */
+const payBody = (type: string, last: string, schema: Schema) =>
+  object(
+    {
+      userKey,
+      orderCode: code,
+      currency: oneOf(['eur'], '币种不正确'),
+      type: oneOf([type], '支付方式不正确'),
+      amount: digits('支付金额'),
+      [last]: schema,
+    },
+    ['userKey', 'orderCode', 'currency', 'type', 'amount', last],
+  )
+
 export function routes(app: FastifyInstance, ctx: ServerContext): void {
   const q = paymentQueries(ctx.db)
   const payments = createPayments(app, ctx)
@@ -156,27 +179,12 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
   // 7122: an Alipay source for the order's own amount; its authorisation page is `redirectUrl`.
   app.route<{ Body: { userKey: string; orderCode: string; amount: string; returnUrl: string } }>({
     ...at(endpoints[7122]),
-    schema: {
-      body: object(
-        {
-          userKey,
-          orderCode: code,
-          currency: oneOf(['eur'], '币种不正确'),
-          type: oneOf(['alipay'], '支付方式不正确'),
-          amount: digits('支付金额'),
-          returnUrl: matching(/^https?:\/\/\S{1,500}$/, '返回地址不正确'),
-        },
-        ['userKey', 'orderCode', 'currency', 'type', 'amount', 'returnUrl'],
-      ),
-    },
+    schema: { body: payBody('alipay', 'returnUrl', matching(/^https?:\/\/\S{1,500}$/, '返回地址不正确')) },
     handler: async (req) => {
       const b = req.body
       const user = requireUser(ctx.db, b.userKey)
       const o = ownOrder(user.id, b.orderCode)
-      const refused = unpayable(o)
-      if (refused) throw refused
-      const cents = toCents(o.cash_amount)
-      if (Number(b.amount) !== cents) throw new Failure(Code.badRequest, '支付金额与订单金额不符')
+      const cents = amountDue(o, b.amount)
       const s = await service()
         .createAlipaySource({ amount: cents, currency: 'eur', returnUrl: b.returnUrl, orderCode: o.code })
         .catch(unavailable)
@@ -190,29 +198,14 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
   // 7123: charge the card source the app made; a repeated or second charge never charges again.
   app.route<{ Body: { userKey: string; orderCode: string; amount: string; sourceId: string } }>({
     ...at(endpoints[7123]),
-    schema: {
-      body: object(
-        {
-          userKey,
-          orderCode: code,
-          currency: oneOf(['eur'], '币种不正确'),
-          type: oneOf(['creditCard'], '支付方式不正确'),
-          amount: digits('支付金额'),
-          sourceId,
-        },
-        ['userKey', 'orderCode', 'currency', 'type', 'amount', 'sourceId'],
-      ),
-    },
+    schema: { body: payBody('creditCard', 'sourceId', sourceId) },
     handler: async (req) => {
       const b = req.body
       const user = requireUser(ctx.db, b.userKey)
       const first = ownOrder(user.id, b.orderCode)
       return withOrder(first.id, async () => {
         const o = q.orderById(first.id)!
-        const refused = unpayable(o)
-        if (refused) throw refused
-        const cents = toCents(o.cash_amount)
-        if (Number(b.amount) !== cents) throw new Failure(Code.badRequest, '支付金额与订单金额不符')
+        const cents = amountDue(o, b.amount)
         const known = q.source(b.sourceId)
         if (known && known.order_id !== o.id) throw new Failure(Code.badRequest, '支付信息异常')
         let charge: { id: string }
