@@ -73,7 +73,7 @@ describe('article bodies', () => {
     out.innerHTML = sanitizeArticle(
       '<h2>标题</h2><ul><li>一</li></ul><table><tr><td>格</td></tr></table>' +
         '<p style="text-align:center">居中</p><a href="https://example.org/a">链接</a>' +
-        '<img src="/img/news/a.svg?t=x" width="2000" height="900" alt="图"><img src="/img/news/b.svg">',
+        '<img src="/img/news/a.svg?t=x" width="2000" height="900" alt="图"><img src="/img/news/b.svg" width="50%" height="10">',
     )
     expect(out.querySelector('h2')?.textContent).toBe('标题')
     expect(out.querySelector('li')?.textContent).toBe('一')
@@ -82,7 +82,9 @@ describe('article bodies', () => {
     expect(out.querySelector('a')?.getAttribute('href')).toBe('https://example.org/a')
     const [first, second] = Array.from(out.querySelectorAll('img'))
     expect(first.getAttribute('src')).toBe('https://api.quil.test/img/news/a.svg?t=x')
-    expect(first.hasAttribute('width')).toBe(false)
+    // whole sizes stay (they keep the box), others go
+    expect([first.getAttribute('width'), first.getAttribute('height')]).toEqual(['2000', '900'])
+    expect([second.hasAttribute('width'), second.hasAttribute('height')]).toEqual([false, false])
     expect([first.getAttribute('loading'), second.getAttribute('loading')]).toEqual(['eager', 'lazy'])
   })
 

@@ -1,7 +1,8 @@
 // Article bodies come from the backend as HTML written in an editor. Before they reach the page
 // they go through DOMPurify: no scripts, no event handlers, no javascript:/data: links, no frames,
-// objects, forms, SVG or MathML, no CSS that can run code. Pictures stay, fit the screen and load
-// lazily (all but the first); the backend's relative picture addresses are made absolute.
+// objects, forms, SVG or MathML, no CSS that can run code. Pictures stay, fit the screen, load
+// lazily (all but the first) and keep the box their given sizes make; the backend's relative
+// picture addresses are made absolute.
 import DOMPurify, { type Config } from 'dompurify'
 import { getHostUrl } from '../../js/intf'
 
@@ -65,8 +66,13 @@ function purifier(): typeof DOMPurify {
         el.setAttribute('fetchpriority', 'high')
       } else el.setAttribute('loading', 'lazy')
       el.setAttribute('decoding', 'async')
-      el.removeAttribute('width')
-      el.removeAttribute('height')
+      // Sizes the editor gave keep the picture's box while it loads (the style fits it to the
+      // screen, keeping its shape); anything but two whole numbers is dropped.
+      const size = (a: string) => /^\d{1,5}$/.test(el.getAttribute(a) ?? '') && Number(el.getAttribute(a)) > 0
+      if (!size('width') || !size('height')) {
+        el.removeAttribute('width')
+        el.removeAttribute('height')
+      }
     }
     if (el.tagName === 'A') {
       const href = el.getAttribute('href')
