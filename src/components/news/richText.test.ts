@@ -97,6 +97,25 @@ describe('article bodies', () => {
     expect(typeof sanitizeArticle(html)).toBe('string')
   })
 
+  it('draw a long body piece by piece: every piece made safe, the whole text kept, one eager picture', async () => {
+    const para = (i: number) => `<p>第${i}段${'文'.repeat(400)}</p><img src="/img/news/p${i}.svg">`
+    const attacks = payloads.map(([, html]) => html).join('')
+    const html = Array.from({ length: 41 }, (_, i) => para(i)).join('') + attacks
+    const w = mount(ArticleBody, { props: { html }, attachTo: document.body })
+    const body = w.find('[data-test=article-body]').element
+    expect(body.children.length).toBe(1)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(body.children.length).toBeGreaterThan(1)
+    assertSafe(body)
+    await new Promise((r) => setTimeout(r, 20))
+    expect((window as any).__xss).toBeUndefined()
+    for (let i = 0; i <= 40; i++) expect(body.textContent).toContain(`第${i}段`)
+    const loading = Array.from(body.querySelectorAll('img')).map((img) => img.getAttribute('loading'))
+    expect(loading.filter((l) => l === 'eager')).toHaveLength(1)
+    expect(loading[0]).toBe('eager')
+    w.unmount()
+  })
+
   it('hand a tapped link to the screen instead of following it', async () => {
     const w = mount(ArticleBody, { props: { html: '<a href="https://example.org/x">去</a>' } })
     await w.find('a').trigger('click')

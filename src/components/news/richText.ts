@@ -90,3 +90,37 @@ export function sanitizeArticle(html: unknown): string {
   pictures = 0
   return purifier().sanitize(html, CONFIG) as string
 }
+
+/**
+ * A long body cut between its top-level nodes into pieces of about `size` characters, still
+ * unsanitised: each piece is then made safe on its own (sanitizePiece), so the screen can draw the
+ * first one and the rest in later tasks instead of one long one. The cut is made in an inert
+ * template (nothing in it runs or loads).
+ */
+export function articlePieces(html: unknown, size = 6000): string[] {
+  if (typeof html !== 'string' || !html) return []
+  if (html.length <= size) return [html]
+  const t = document.createElement('template')
+  t.innerHTML = html
+  const pieces: string[] = []
+  const box = document.createElement('div')
+  let text = ''
+  for (const n of Array.from(t.content.childNodes)) {
+    box.replaceChildren(n)
+    text += box.innerHTML
+    if (text.length >= size) {
+      pieces.push(text)
+      text = ''
+    }
+  }
+  if (text) pieces.push(text)
+  return pieces
+}
+
+/** One piece of a body as safe HTML; `first` for the body's first piece (its first picture is eager). */
+export function sanitizePiece(piece: string, first: boolean, picturesBefore: { n: number }): string {
+  pictures = first ? 0 : picturesBefore.n
+  const out = purifier().sanitize(piece, CONFIG) as string
+  picturesBefore.n = pictures
+  return out
+}
