@@ -5,6 +5,7 @@ import ArticleBody from './ArticleBody.vue'
 import CommentRow from './CommentRow.vue'
 import { commentView } from '../../pages/shiye/common'
 import { sanitizeArticle } from './richText'
+import { screenKey } from '../../js/screen'
 
 // Each payload tries to set window.__xss; none may, and no dangerous markup may remain.
 const payloads: [string, string][] = [
@@ -101,7 +102,13 @@ describe('article bodies', () => {
     const para = (i: number) => `<p>第${i}段${'文'.repeat(400)}</p><img src="/img/news/p${i}.svg">`
     const attacks = payloads.map(([, html]) => html).join('')
     const html = Array.from({ length: 41 }, (_, i) => para(i)).join('') + attacks
-    const w = mount(ArticleBody, { props: { html }, attachTo: document.body })
+    // inside a window, whose timers space the pieces out
+    const win = { setTimeout: (f: () => void, ms: number) => setTimeout(f, ms), clearTimeout }
+    const w = mount(ArticleBody, {
+      props: { html },
+      attachTo: document.body,
+      global: { provide: { [screenKey as symbol]: { win } } },
+    })
     const body = w.find('[data-test=article-body]').element
     expect(body.children.length).toBe(1)
     await new Promise((r) => setTimeout(r, 100))

@@ -94,18 +94,17 @@ export function sanitizeArticle(html: unknown): string {
 /**
  * A long body cut between its top-level nodes into pieces of about `size` characters, still
  * unsanitised: each piece is then made safe on its own (sanitizePiece), so the screen can draw the
- * first one and the rest in later tasks instead of one long one. The cut is made in an inert
- * template (nothing in it runs or loads).
+ * first one and the rest in later tasks instead of one long one. The cut is made in a parsed
+ * document that is never shown (nothing in it runs or loads).
  */
 export function articlePieces(html: unknown, size = 6000): string[] {
   if (typeof html !== 'string' || !html) return []
   if (html.length <= size) return [html]
-  const t = document.createElement('template')
-  t.innerHTML = html
+  const doc = new DOMParser().parseFromString(html, 'text/html')
   const pieces: string[] = []
-  const box = document.createElement('div')
+  const box = doc.createElement('div')
   let text = ''
-  for (const n of Array.from(t.content.childNodes)) {
+  for (const n of Array.from(doc.body.childNodes)) {
     box.replaceChildren(n)
     text += box.innerHTML
     if (text.length >= size) {
