@@ -14,9 +14,9 @@ const POSITION = 'simulate=position=2.3522/48.8566'
 const deepLink = (start: { id: string; page: string; extras?: unknown }) =>
   `/?${POSITION}&start=${encodeURIComponent(JSON.stringify(start))}`
 
-// A screen that opens from a link gets its row here (the restaurant page and an article belong
-// here once they exist): its start window, its ready mark and a name for its static copy.
-export const benchPages: readonly BenchPage[] = [
+// A screen that opens from a link gets its row here: its start window, its ready mark and a name
+// for its static copy. BENCH_PAGES=home,article (names' first words) measures some of them only.
+export const allPages: readonly BenchPage[] = [
   { name: 'home', path: `/?${POSITION}`, ready: 'pages/index/quilIndex', file: 'home' },
   {
     name: 'rental search',
@@ -30,7 +30,28 @@ export const benchPages: readonly BenchPage[] = [
     ready: 'pages/zufang/detail_info',
     file: 'detail',
   },
+  {
+    name: 'restaurant',
+    path: deepLink({
+      id: 'shop_details',
+      page: 'pages/haochi/shop_details',
+      extras: { options: { shopId: 1 } },
+    }),
+    ready: 'pages/haochi/shop_details',
+    file: 'restaurant',
+  },
+  {
+    name: 'article',
+    path: deepLink({ id: 'newsDetail', page: 'pages/shiye/newsDetail', extras: { options: { id: 45 } } }),
+    ready: 'pages/shiye/newsDetail',
+    file: 'article',
+  },
 ]
+
+const only = process.env.BENCH_PAGES?.split(',').map((s) => s.trim())
+export const benchPages: readonly BenchPage[] = only
+  ? allPages.filter((p) => only.includes(p.name.split(' ')[0]))
+  : allPages
 
 export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)

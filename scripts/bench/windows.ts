@@ -1,7 +1,7 @@
 // Window opens at 4× CPU (tap → the window's shell painted, tap → its first content painted),
 // on first use and again with everything cached, and a memory cycle of many opens and closes.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { benchPages, median, percentile } from './pages'
+import { allPages, median, percentile } from './pages'
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
@@ -21,8 +21,8 @@ interface Flow {
   delay?: number
 }
 
-const home = benchPages[0]
-const search = benchPages[1]
+const home = allPages[0]
+const search = allPages[1]
 const flows: Flow[] = [
   {
     name: 'home → rental search',

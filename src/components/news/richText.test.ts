@@ -5,6 +5,7 @@ import ArticleBody from './ArticleBody.vue'
 import CommentRow from './CommentRow.vue'
 import { commentView } from '../../pages/shiye/common'
 import { sanitizeArticle } from './richText'
+import { screenKey } from '../../js/screen'
 
 // Each payload tries to set window.__xss; none may, and no dangerous markup may remain.
 const payloads: [string, string][] = [
@@ -73,7 +74,7 @@ describe('article bodies', () => {
     out.innerHTML = sanitizeArticle(
       '<h2>标题</h2><ul><li>一</li></ul><table><tr><td>格</td></tr></table>' +
         '<p style="text-align:center">居中</p><a href="https://example.org/a">链接</a>' +
-        '<img src="/img/news/a.svg?t=x" width="2000" height="900" alt="图"><img src="/img/news/b.svg">',
+        '<img src="/img/news/a.svg?t=x" width="2000" height="900" alt="图"><img src="/img/news/b.svg" width="50%" height="10">',
     )
     expect(out.querySelector('h2')?.textContent).toBe('标题')
     expect(out.querySelector('li')?.textContent).toBe('一')
@@ -82,7 +83,9 @@ describe('article bodies', () => {
     expect(out.querySelector('a')?.getAttribute('href')).toBe('https://example.org/a')
     const [first, second] = Array.from(out.querySelectorAll('img'))
     expect(first.getAttribute('src')).toBe('https://api.quil.test/img/news/a.svg?t=x')
-    expect(first.hasAttribute('width')).toBe(false)
+    // whole sizes stay (they keep the box), others go
+    expect([first.getAttribute('width'), first.getAttribute('height')]).toEqual(['2000', '900'])
+    expect([second.hasAttribute('width'), second.hasAttribute('height')]).toEqual([false, false])
     expect([first.getAttribute('loading'), second.getAttribute('loading')]).toEqual(['eager', 'lazy'])
   })
 
@@ -93,6 +96,31 @@ describe('article bodies', () => {
   ])('render %s without failing', (_what, html) => {
     expect(() => sanitizeArticle(html)).not.toThrow()
     expect(typeof sanitizeArticle(html)).toBe('string')
+  })
+
+  it('draw a long body piece by piece: every piece made safe, the whole text kept, one eager picture', async () => {
+    const para = (i: number) => `<p>第${i}段${'文'.repeat(400)}</p><img src="/img/news/p${i}.svg">`
+    const attacks = payloads.map(([, html]) => html).join('')
+    const html = Array.from({ length: 41 }, (_, i) => para(i)).join('') + attacks
+    // inside a window, whose timers space the pieces out
+    const win = { setTimeout: (f: () => void, ms: number) => setTimeout(f, ms), clearTimeout }
+    const w = mount(ArticleBody, {
+      props: { html },
+      attachTo: document.body,
+      global: { provide: { [screenKey as symbol]: { win } } },
+    })
+    const body = w.find('[data-test=article-body]').element
+    expect(body.children.length).toBe(1)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(body.children.length).toBeGreaterThan(1)
+    assertSafe(body)
+    await new Promise((r) => setTimeout(r, 20))
+    expect((window as any).__xss).toBeUndefined()
+    for (let i = 0; i <= 40; i++) expect(body.textContent).toContain(`第${i}段`)
+    const loading = Array.from(body.querySelectorAll('img')).map((img) => img.getAttribute('loading'))
+    expect(loading.filter((l) => l === 'eager')).toHaveLength(1)
+    expect(loading[0]).toBe('eager')
+    w.unmount()
   })
 
   it('hand a tapped link to the screen instead of following it', async () => {

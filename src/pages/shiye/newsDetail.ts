@@ -48,6 +48,8 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
 
   const fresh = () => ({
     loaded: false,
+    /** The article's answer came (or its request failed): the blocks below the body may show. */
+    settled: false,
     /** Shown in place of the body when the article could not be read. */
     missing: '',
     title: '',
@@ -92,6 +94,7 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
     record = null
     share = platform.wechat.shareService()
     if (!newsId) {
+      state.settled = true
       state.missing = NEWS.missing
       return failureToast()
     }
@@ -100,7 +103,10 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
     }
     const userKey = app.userKey()
     const jobs = [
-      ask(endpoints[45], { path: { newsId } }, false, current(onArticle)),
+      ask(endpoints[45], { path: { newsId } }, false, current(onArticle), () => {
+        if (gen === generation) state.settled = true
+        app.toast_error()
+      }),
       ask(endpoints[46], { path: { newsId } }, false, current(onComments), () => {
         if (gen !== generation) return
         state.commentsFailed = true
@@ -118,6 +124,7 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
 
   function onArticle(res: Envelope): void {
     const d = res.resultData
+    state.settled = true
     if (res.resultCode !== SUCCESS || !d || typeof d !== 'object') {
       state.missing = res.resultCode !== SUCCESS && res.resultDesc ? textOf(res.resultDesc) : NEWS.missing
       return failureToast()
