@@ -17,7 +17,7 @@ import { precompress } from './compress'
 import { sizes } from './bench/sizes'
 import { lighthouseTable, writeFloors } from './bench/lighthouse'
 import { memoryCycle, windowTimes } from './bench/windows'
-import { median } from './bench/pages'
+import { median, percentile, throttledPage } from './bench/pages'
 
 const root = resolve(import.meta.dirname, '..')
 const out = join(root, 'dist-bench')
@@ -33,14 +33,7 @@ async function startTimes(url: string) {
   const first: number[] = []
   const interactive: number[] = []
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const { context, page } = await throttledPage(browser)
     await page.addInitScript(() => {
       ;(window as any).__longTasks = []
       new PerformanceObserver((l) =>
@@ -85,14 +78,7 @@ async function articleTimes(base: string) {
     extras: { options: { id: LONG_ARTICLE } },
   })
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const { context, page } = await throttledPage(browser)
     await page.addInitScript(() => {
       const w = window as any
       w.__lcp = 0
@@ -153,16 +139,10 @@ async function longMenu(base: string) {
   const p95Frames: number[] = []
   const runs = Math.max(1, Math.min(RUNS, 3))
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
+    const { context, page } = await throttledPage(browser, {
       geolocation: { longitude: 2.3522, latitude: 48.8566 },
       permissions: ['geolocation'],
     })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(`${base}/`)
     await page.locator('[data-test="home-entry-food"]').click({ timeout: 60000 })
     const list = page.locator('.win[data-page="pages/haochi/shop_list"]')
@@ -292,10 +272,7 @@ async function load(base: string) {
   }
 }
 
-const pct = (xs: number[], p: number) => {
-  const sorted = [...xs].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0
-}
+const pct = (xs: number[], p: number) => (xs.length ? percentile(xs, p * 100) : 0)
 
 /**
  * A sign-in flood from many clients (each connection its own forwarded address) on many accounts,

@@ -1,3 +1,5 @@
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
+
 // The pages the bench measures: the home page and the deep-linked screens a shared link opens.
 // Every one runs with a granted position in Paris, as a phone in the city sees it.
 export interface BenchPage {
@@ -62,4 +64,24 @@ export const median = (xs: number[]) => {
 export const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]
+}
+
+/** A phone-sized browser context. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
+
+/** A new phone-sized page (with `options` added to its context) whose CPU runs 4× slower. */
+export async function throttledPage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, ...options })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return { context, page }
 }

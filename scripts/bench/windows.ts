@@ -1,9 +1,7 @@
 // Window opens at 4× CPU (tap → the window's shell painted, tap → its first content painted),
 // on first use and again with everything cached, and a memory cycle of many opens and closes.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { allPages, median, percentile } from './pages'
-
-const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+import { PHONE, allPages, median, percentile, throttledPage as phonePage } from './pages'
 
 interface Flow {
   name: string
@@ -76,12 +74,9 @@ const instrument = `
 const shellOf = (win: string) => `[data-win="${win}"] > :not(.win-waiting):not(.win-block):not([data-win])`
 
 async function throttledPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await page.addInitScript({ content: instrument })
-  return { context, page }
+  const opened = await phonePage(browser)
+  await opened.page.addInitScript({ content: instrument })
+  return opened
 }
 
 async function settle(page: Page, ready: string): Promise<void> {
