@@ -43,6 +43,25 @@ function vantIconFont(): Plugin {
   }
 }
 
+// The widgets fetched on first use (dialogs, picture viewer, pickers, the account libraries) stay
+// out of the shared chunk, so that no screen pays for them up front.
+const onFirstUse =
+  /jsencrypt|spark-md5|vant[\\/]es[\\/](dialog|image-preview|picker|picker-group|date-picker|time-picker|area|cascader)[\\/]|src[\\/]platform[\\/]web[\\/](lazy|pickers|accountLibs)\./
+
+/**
+ * How the build cuts the code into files. What the launch path runs (the launch screen and the home
+ * page among it) is one script; the code that two or more screens share is one chunk, fetched with
+ * the first screen that needs any of it; each screen's own code is a chunk of its own. Left to
+ * itself the bundler made a chunk of every set of screens sharing a module, and a screen arrived
+ * in up to 28 files, each a round trip on a phone's network.
+ */
+const codeSplitting = {
+  groups: [
+    { name: 'boot', tags: ['$initial' as const], priority: 2 },
+    { name: (id: string) => (onFirstUse.test(id) ? null : 'shared'), minShareCount: 2, priority: 1 },
+  ],
+}
+
 // Values a release build must be given; local builds fall back to the reference backend.
 const releaseRequired = [
   'VITE_API_BASE',
@@ -70,7 +89,10 @@ export default defineConfig(({ mode }) => {
       cssCodeSplit: true,
       reportCompressedSize: false,
       manifest: true,
+      rolldownOptions: { output: { codeSplitting } },
     },
+    // No screen (nor any widget) uses the options form of components: leave that part of Vue out.
+    define: { __VUE_OPTIONS_API__: 'false' },
     server: { port: 5173 },
   }
 })

@@ -6,18 +6,21 @@ import { prefetchLinked } from './shell/prefetch'
 import { config } from './js/config'
 import { Page } from './js/names'
 import { Screens } from './js/screens'
-import { loadPage } from './pages/registry'
+import { bundled, loadPage } from './pages/registry'
+import LaunchPage from './pages/index/index.vue'
+import HomePage from './pages/index/quilIndex.vue'
 import './styles/base.css'
 
 async function boot() {
-  // The launch screen's chunk and that of the screen shown first, fetched while the phone's
-  // storage opens.
+  // The launch screen and the home page come with this script; a screen opened by a link has its
+  // chunk fetched while the phone's storage opens.
   // Builds for the browser tests (and the bench) only: a window description
   // (?start={"id","page","extras"}) opens one screen over the launch screen. A release build
   // leaves this code out entirely, so no address can open a screen with data of its own making.
   const start = import.meta.env.VITE_E2E === '1' ? new URLSearchParams(location.search).get('start') : null
-  void loadPage(Screens.launch.page)
-  void loadPage(startPage(start) ?? Page.quilIndex)
+  bundled({ [Screens.launch.page]: LaunchPage, [Page.quilIndex]: HomePage })
+  const first = startPage(start)
+  if (first) void loadPage(first)
   const platform = await createWebPlatform(config)
   prefetchLinked(platform.windows, platform.warmUp)
   const root = document.getElementById('app') as HTMLElement

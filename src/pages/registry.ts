@@ -33,5 +33,10 @@ export async function loadPage(page: string): Promise<Component | null> {
   return m.default
 }
 
+/** Pages that come with the launch script itself: their windows render at once. */
+export function bundled(list: Record<string, Component>): void {
+  for (const [page, component] of Object.entries(list)) loadedPages.set(page, component)
+}
+
 /** The component of a page whose chunk has arrived already. */
 export const loadedPage = (page: string): Component | undefined => loadedPages.get(page)
