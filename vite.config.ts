@@ -4,25 +4,36 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
-import { iconRules } from './scripts/vite-icon-rules'
+import subsetFont from 'subset-font'
+import { glyphCharacters, glyphsInSources, iconRules, splitIconCss } from './scripts/vite-icon-rules'
 
 /**
  * Vant's icon stylesheet embeds its font as a data URL (most of its size) and names a fallback on
- * an outside CDN. Ship the font as a file of its own instead, and drop the outside address.
+ * an outside CDN. Ship the font as a file of its own instead, and drop the outside address. Builds
+ * cut the font down to the glyphs the app's code and Vant's can name (about a fifth of its 25 KB).
  */
 function vantIconFont(): Plugin {
   // Named by its content like every other asset, so it can be cached for good.
   let FILE = 'assets/vant-icon.woff2'
   let font: Buffer | null = null
+  let building = false
   return {
     name: 'vant-icon-font',
     enforce: 'pre',
-    load(id) {
+    configResolved(config) {
+      building = config.command === 'build'
+    },
+    async load(id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
       const css = readFileSync(id, 'utf8')
       const m = /url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)\s*format\("woff2"\)/.exec(css)
       if (!m) return css
       font = Buffer.from(m[1], 'base64')
+      if (building) {
+        const { glyphs } = splitIconCss(css)
+        const text = glyphCharacters(glyphsInSources(process.cwd(), glyphs), glyphs)
+        font = await subsetFont(font, text, { targetFormat: 'woff2' })
+      }
       FILE = `assets/vant-icon-${createHash('sha256').update(font).digest('base64url').slice(0, 8)}.woff2`
       const src = `src:url("/${FILE}") format("woff2")`
       const face = css.indexOf('@font-face')

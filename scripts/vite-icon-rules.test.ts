@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { glyphsNamed, splitIconCss } from './vite-icon-rules'
+import { glyphCharacters, glyphsNamed, splitIconCss } from './vite-icon-rules'
 
 const css =
   '@font-face{font-family:vant-icon;src:url(/a.woff2)}.van-icon{display:inline-block}' +
@@ -21,5 +21,10 @@ describe('icon rules', () => {
     const code = `h(Icon, { name: "arrow-left" }); const t = 'success'; x = \`arrow\`; y = "arrows"; z = "arrow left"`
     expect(glyphsNamed(code, glyphs)).toEqual(['arrow', 'arrow-left', 'success'])
     expect(glyphsNamed('const a = "arrowhead"', glyphs)).toEqual([])
+  })
+
+  it('gives the font characters of the named glyphs, for the cut-down font', () => {
+    const { glyphs } = splitIconCss(css)
+    expect(glyphCharacters(['arrow-left', 'success', 'unknown'], glyphs)).toBe('\ue601\ue602')
   })
 })

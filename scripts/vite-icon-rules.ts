@@ -4,7 +4,8 @@
 // equal to a glyph name, in the app's code or in Vant's) imports the rules of those glyphs, so
 // they travel with the screens that use them.
 import type { Plugin } from 'vite'
-import { readFileSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { createRequire } from 'node:module'
 
 const ICON_CSS = /vant[\\/]es[\\/]icon[\\/]index\.css$/
@@ -67,4 +68,36 @@ export function iconRules(): Plugin[] {
       },
     },
   ]
+}
+
+/** The characters of the font that the named glyphs' rules draw. */
+export function glyphCharacters(names: Iterable<string>, glyphs: ReadonlyMap<string, string>): string {
+  let text = ''
+  for (const n of names) {
+    const m = /content:"\\([0-9a-f]+)"/i.exec(glyphs.get(n) ?? '')
+    if (m) text += String.fromCodePoint(parseInt(m[1], 16))
+  }
+  return text
+}
+
+/**
+ * Every glyph named anywhere the build can take code from: the app's sources and all of Vant's
+ * modules. A superset of what the bundle imports, known before the build starts, so the cut-down
+ * font's name can follow its content.
+ */
+export function glyphsInSources(root: string, glyphs: ReadonlyMap<string, string>): Set<string> {
+  const require = createRequire(import.meta.url)
+  const vant = join(dirname(require.resolve('vant/es/icon/index.css')), '..')
+  const found = new Set<string>()
+  const walk = (dir: string, ext: RegExp) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name)
+      if (e.isDirectory()) walk(p, ext)
+      else if (ext.test(e.name) && !/\.test\.ts$/.test(e.name))
+        for (const n of glyphsNamed(readFileSync(p, 'utf8'), glyphs)) found.add(n)
+    }
+  }
+  walk(join(root, 'src'), /\.(ts|vue)$/)
+  walk(vant, /\.mjs$/)
+  return found
 }
