@@ -81,12 +81,25 @@ export async function sizes(out: string, base: string): Promise<void> {
   )
   console.log(`  boot alone                                    JS ${await both(entryOnly.js)}`)
   console.log(`                                               CSS ${await both(entryOnly.css)}`)
-  console.log('  screen chunks (own JS + CSS beyond the boot chunk):')
+  // The code screens share comes in one chunk, with the first screen opened that needs it.
+  const shared = closure(
+    manifest,
+    Object.keys(manifest).filter((k) => /^assets\/shared-[^/]*\.js$/.test(manifest[k].file)),
+  )
+  const common = (f: string) =>
+    entryOnly.js.has(f) || entryOnly.css.has(f) || shared.js.has(f) || shared.css.has(f)
+  console.log(
+    `  shared by the screens                         JS ${await both([...shared.js].filter((f) => !entryOnly.js.has(f)))}`,
+  )
+  console.log(
+    `                                               CSS ${await both([...shared.css].filter((f) => !entryOnly.css.has(f)))}`,
+  )
+  console.log('  screen chunks (own JS + CSS beyond the boot and shared chunks):')
   for (const [k, c] of Object.entries(manifest).sort()) {
     if (!k.startsWith('src/pages/') || !k.endsWith('.vue')) continue
     const cl = closure(manifest, [k])
-    const js = [...cl.js].filter((f) => !entryOnly.js.has(f))
-    const css = [...cl.css].filter((f) => !entryOnly.css.has(f))
+    const js = [...cl.js].filter((f) => !common(f))
+    const css = [...cl.css].filter((f) => !common(f))
     console.log(
       `    ${k.replace('src/', '').replace('.vue', '').padEnd(34)} JS ${await both(js)}  CSS ${await both(css)}  (${c.file})`,
     )
