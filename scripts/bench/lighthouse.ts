@@ -93,7 +93,19 @@ interface Run {
   bytes: number
 }
 
-async function audit(port: number, url: string): Promise<Run> {
+/** One audit; Lighthouse now and then fails to record a load (NO_NAVSTART): that run is made again. */
+async function audit(port: number, url: string, tries = 3): Promise<Run> {
+  for (let i = 1; ; i++) {
+    try {
+      return await auditOnce(port, url)
+    } catch (e) {
+      if (i >= tries) throw e
+      console.log(`  (${(e as Error).message}; run again)`)
+    }
+  }
+}
+
+async function auditOnce(port: number, url: string): Promise<Run> {
   const r = await lighthouse(url, {
     port,
     output: 'json',
