@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import subsetFont from 'subset-font'
+import { vantPlaceholder } from './scripts/vite-vant-placeholder'
 import { glyphCharacters, glyphsInSources, iconRules, splitIconCss } from './scripts/vite-icon-rules'
 
 /**
@@ -93,7 +94,13 @@ export default defineConfig(({ mode }) => {
     if (missing.length) throw new Error(`release build: missing settings ${missing.join(', ')}`)
   }
   return {
-    plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), ...iconRules()],
+    plugins: [
+      vantIconFont(),
+      vantPlaceholder(),
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      ...iconRules(),
+    ],
     build: {
       outDir: process.env.QUIL_OUT_DIR || 'dist',
       target: 'es2020',
