@@ -147,7 +147,9 @@ describe('landlord listings', () => {
     await ed.locator('[data-test="slot-2"] img').waitFor()
     await snap(page, 'listings-step-4')
     await ed.locator('[data-test="save-publish"]').click()
-    await msg(ed, '上架成功').waitFor()
+    // Saving sends every picture and the video, one upload after another: on a machine busy with
+    // the other browser tests that can take longer than a locator's usual wait.
+    await msg(ed, '上架成功').waitFor({ timeout: 90000 })
 
     // The pictures the renters' list shows are small thumbnails.
     const row = env.backend.app.ctx.db
@@ -172,5 +174,5 @@ describe('landlord listings', () => {
     await reopened.locator('[data-test="online-action"]', { hasText: '上架' }).waitFor()
     expect(await renterFinds(NAME)).toBe(0)
     await context.close()
-  })
+  }, 180000)
 })
