@@ -3,9 +3,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from './domain'
 import { sandboxMaps } from './sandbox-maps'
+import { sandboxTwilio } from './sandbox-twilio'
 
 export async function sandbox(app: FastifyInstance, { ctx }: { ctx: ServerContext }) {
   await app.register(sandboxMaps)
+  await app.register(sandboxTwilio)
   app.get('/sandbox/sms', async () => ({ messages: ctx.outbox.sms.slice(-50).reverse() }))
 
   app.get('/sandbox', async (_req, reply) => {
