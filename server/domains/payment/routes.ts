@@ -3,7 +3,6 @@
 // the user's food order history: its pages (511), a cancel (512), paying again (517) and the
 // settling of overdue unpaid orders (518). Every chapter acts only on the signed-in user's orders,
 // and an order is charged at most once.
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { at, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
@@ -17,9 +16,11 @@ import {
 import { requireUser } from '../../auth'
 import { Code, Failure, ok, type Envelope } from '../../envelope'
 import { id, matching, object, oneOf, text, userKey, type Schema } from '../../schema'
-import { paymentQueries, type LineRow, type OrderRow, type PaymentQueries } from './queries'
+import { paymentQueries, type LineRow, type OrderRow } from './queries'
 import { PaymentRefused, PaymentUnavailable, createPayments, type Payments } from './stripe'
 import { sandboxPayments } from './sandbox'
+import { sandboxWechatpay } from './wechatpay-sandbox'
+import { wechatPayments } from './wechatpay-orders'
 import { seedPayment } from './seed'
 
 /** An Alipay source still waiting for the payer: poll again with the data of the answer. */
@@ -136,9 +137,10 @@ const payBody = (type: string, last: string, schema: Schema) =>
     ['userKey', 'orderCode', 'currency', 'type', 'amount', last],
   )
 
-export function routes(app: FastifyInstance, ctx: ServerContext): void {
+export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const q = paymentQueries(ctx.db)
   const payments = createPayments(app, ctx)
+  const wechat = wechatPayments(app, ctx)
   const withOrder = orderLocks()
   const serviceWechat = () =>
     ctx.settings.SERVICE_WECHAT || ctx.settings.VITE_SERVICE_WECHAT || 'quilcity_service'
@@ -295,7 +297,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
     handler: async (req) => {
       const b = req.body
       const user = requireUser(ctx.db, b.userKey)
-      const o = ownOrder(user.id, b.orderCode)
+      const o = await wechat.reconciled(ownOrder(user.id, b.orderCode))
       const given = b.sourceId ? q.source(b.sourceId) : null
       const s = given && given.order_id === o.id ? given : q.lastAlipaySource(o.id)
       return ok({
@@ -391,14 +393,9 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
         throw unpayable(o) ?? new Failure(Code.conflict, '该订单当前不能支付')
       const payType = req.query.payType
       q.setPayType(o.id, payType, stamp(ctx.now()))
-      // WeChat's H5 payment runs in the sandbox only: production has no merchant account for it.
-      const wx = payType === 'wxpay' && !ctx.production
-      return ok({
-        orderCode: o.code,
-        payAmount: o.cash_amount,
-        payFlag: wx ? 'Y' : 'N',
-        mwebUrl: wx ? `/sandbox/wxpay/mweb?orderCode=${encodeURIComponent(o.code)}` : '',
-      })
+      return ok(
+        await wechat.answer({ orderCode: o.code, payAmount: o.cash_amount, payFlag: 'N', mwebUrl: '' }, req),
+      )
     },
   })
 
@@ -414,13 +411,19 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
       let settled = 0
       for (const orderId of q.overdue(user.id, stamp(now - limit * 60_000)))
         await withOrder(orderId, async () => {
+          const o = q.orderById(orderId)
+          if (o) await wechat.reconciled(o)
           if (!q.charge(orderId) && q.cancel(orderId, AUTO_CANCEL_REASON, stamp(now))) settled++
         })
       return ok(settled)
     },
   })
 
-  if (!ctx.production) sandboxPayments(app, wechatSettler(q, ctx))
+  await wechat.routes()
+  if (!ctx.production) {
+    sandboxPayments(app)
+    sandboxWechatpay(app)
+  }
   // A demo database asks for the demo history once (DEMO_ORDERS=1).
   if (!ctx.production && ctx.settings.DEMO_ORDERS === '1') {
     const meta = ctx.db.prepare("SELECT 1 FROM meta WHERE key = 'seed:payment-demo'")
@@ -429,29 +432,5 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
         seedPayment(ctx.db, ctx.now())
         ctx.db.prepare("INSERT INTO meta (key, value) VALUES ('seed:payment-demo', ?)").run(stamp(ctx.now()))
       })()
-  }
-}
-
-function wechatSettler(q: PaymentQueries, ctx: ServerContext) {
-  const waiting = (code: string) => {
-    const o = q.orderByCode(code)
-    return o && o.status === OrderStatus.unpaid && o.pay_type === 'wxpay' ? o : null
-  }
-  return {
-    pending: (code: string) => {
-      const o = waiting(code)
-      return o ? toCents(o.cash_amount) : null
-    },
-    paid: (code: string) => {
-      const o = waiting(code)
-      if (!o) return false
-      const now = stamp(ctx.now())
-      return q.transaction(() => {
-        if (!q.markPaid(o.id, 'wxpay', now)) return false
-        q.putWechat(o.id, `wx${randomBytes(10).toString('hex')}`, toCents(o.cash_amount), now)
-        q.wechatPaid(o.id, now)
-        return true
-      })
-    },
   }
 }
