@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { JSEncrypt } from 'jsencrypt'
-import { testServer, type TestServer } from './test-kit'
+import { productionSettings, testServer, type TestServer } from './test-kit'
 import { maskUrl } from './app'
 import { allowedOrigin, buildUploadApp } from './upload'
 import { mkdtempSync } from 'node:fs'
@@ -75,7 +75,7 @@ describe('reference backend frame', () => {
     expect(locality.short_name).toBe('巴黎')
     expect((await s.get('/sandbox/maps/geocode/json?latlng=0,0')).status).toBe('ZERO_RESULTS')
     await s.close()
-    s = await testServer({ production: true })
+    s = await testServer({ production: true, settings: productionSettings() })
     expect((await s.app.inject({ url: '/sandbox/sms' })).statusCode).toBe(404)
   })
 

@@ -17,6 +17,7 @@ import { securityHeaders } from './security'
 import { setSessionPolicy, defaultSessionPolicy } from './auth'
 import { maskUrl } from './mask'
 import { serveApp } from './static'
+import { MissingSettings, missingProviderSettings } from './provider-settings'
 
 export interface BuildOptions {
   dataDir: string
@@ -40,6 +41,10 @@ const badRequest = fail(Code.badRequest, '请求参数有误')
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const production = opts.production ?? false
   const settings = { ...process.env, ...opts.settings }
+  if (production) {
+    const missing = missingProviderSettings(settings)
+    if (missing.length) throw new MissingSettings(missing)
+  }
   const app = Fastify({
     // Behind a reverse proxy the client's address is the forwarded one (per-client limits).
     trustProxy: settings.TRUST_PROXY === '1' || settings.TRUST_PROXY === 'true',

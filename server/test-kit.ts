@@ -7,6 +7,7 @@ import { buildApp, type BuildOptions } from './app'
 import { createUser, issueToken } from './auth'
 import { md5 } from './domains/core'
 import { ensureKeys } from './keys'
+import { sandboxMerchant } from './domains/payment/wechatpay-sandbox'
 
 export interface TestServer {
   app: FastifyInstance
@@ -73,5 +74,27 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Test
       get: (url) => send('GET', url, undefined, 'json', ip),
       post: (url, body, kind) => send('POST', url, body, kind, ip),
     }),
+  }
+}
+
+/**
+ * Every provider setting production needs: the SMS provider's and the sandbox merchant's, pointed
+ * at the stand-ins of `sandboxBase` (a sandbox backend's "/sandbox" address; none: unreachable).
+ */
+export function productionSettings(sandboxBase = 'http://127.0.0.1:9/sandbox'): Record<string, string> {
+  const m = sandboxMerchant()
+  return {
+    TWILIO_ACCOUNT_SID: `AC${'0'.repeat(32)}`,
+    TWILIO_AUTH_TOKEN: 'sandbox-token',
+    TWILIO_FROM: 'QuilCity',
+    TWILIO_API_BASE: `${sandboxBase}/twilio`,
+    WECHATPAY_MCHID: m.mchid,
+    WECHATPAY_APPID: m.appid,
+    WECHATPAY_API_V3_KEY: m.apiV3Key,
+    WECHATPAY_PRIVATE_KEY: m.privateKey,
+    WECHATPAY_CERT_SERIAL: m.serial,
+    WECHATPAY_PLATFORM_CERT: m.platformCert,
+    WECHATPAY_NOTIFY_URL: 'https://api.quilcity.example/pay/wechatpay/notify',
+    WECHATPAY_API_BASE: `${sandboxBase}/wechatpay`,
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
-import { testServer, type TestServer } from '../../test-kit'
+import { productionSettings, testServer, type TestServer } from '../../test-kit'
 import { md5 } from '../core'
 import { userFromKey } from '../../auth'
 import { SMS_MAX_ATTEMPTS, SMS_MAX_PER_WINDOW, SMS_TTL_MS } from '.'
@@ -388,7 +388,7 @@ describe('WeChat sign-in and binding', () => {
     const t = await testServer({ settings: { WECHAT_UNIONID: 'from-settings' } })
     expect((await t.post('/sandbox/wechat/authorize')).unionid).toBe('from-settings')
     await t.close()
-    const p = await testServer({ production: true })
+    const p = await testServer({ production: true, settings: productionSettings() })
     expect((await p.post('/sandbox/wechat/authorize')).resultCode).toBe('000003')
     await p.close()
   })

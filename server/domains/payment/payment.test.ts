@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../../test-kit'
+import { productionSettings, testServer, type TestServer } from '../../test-kit'
 import { seedPayment } from './seed'
 import { AUTO_CANCEL_REASON, CARD_REFUSED, PAY_CANCELLED, PAY_PENDING } from './routes'
 
@@ -402,7 +402,7 @@ describe('the payment service setting', () => {
   })
 
   it('refuses payments in production without a secret key, and serves no sandbox there', async () => {
-    const prod = await testServer({ production: true, now: () => NOW })
+    const prod = await testServer({ production: true, now: () => NOW, settings: productionSettings() })
     try {
       const u = prod.user()
       const t = stamp(NOW)

@@ -321,6 +321,8 @@ export function sandboxWechatpay(app: FastifyInstance): void {
   // The H5 payment page the h5_url leads to; WeChat itself would take over from here.
   const tradeOf = (prepay: unknown) => trades.get(prepays.get(String(prepay ?? '')) ?? '')
   app.get<{ Querystring: { prepay_id?: string } }>(`${SANDBOX_WECHATPAY}/checkmweb`, async (req, reply) => {
+    // The app of another origin loads this page unseen, as a phone's browser would.
+    reply.removeHeader('x-frame-options').header('content-security-policy', 'frame-ancestors *')
     reply.type('text/html; charset=utf-8')
     const t = tradeOf(req.query.prepay_id)
     if (!t || t.trade_state !== 'NOTPAY') return page('<h3 data-result="none">该订单无需支付或已支付</h3>')

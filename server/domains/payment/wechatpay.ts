@@ -175,6 +175,8 @@ export function createWechatPay(app: FastifyInstance, ctx: ServerContext): Wecha
     } as any)
     return (made = { c, platform, wxpay, sandboxed })
   }
+  // A production key or certificate that cannot be read stops the start, not the first payment.
+  if (ctx.production) client()
 
   return {
     async createH5(p) {
