@@ -1,12 +1,11 @@
 // Production mode: no start without the providers' settings; with them, no sandbox, and the SMS
 // codes and WeChat payments go to the providers (here the stand-ins of a sandbox backend).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from './app'
-import { productionSettings, testServer, type TestServer } from './test-kit'
+import { encryptedPhone, productionSettings, testServer, type TestServer } from './test-kit'
 import { missingProviderSettings } from './provider-settings'
 import { WECHATPAY_NOTIFY_PATH } from './domains/payment/wechatpay'
 
@@ -71,14 +70,7 @@ describe('a production backend with its providers', () => {
   })
 
   it('registers a number with a code the provider delivered, and pays an order through WeChat Pay', async () => {
-    const key = createPublicKey({
-      key: Buffer.from(prod.app.ctx.keys.publicKey, 'base64'),
-      format: 'der',
-      type: 'spki',
-    })
-    const phone = publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from('+33700000201'))
-      .toString('base64')
-      .replace(/\+/g, '%2B')
+    const phone = encryptedPhone(prod.app, '+33700000201')
     expect((await prod.get(`/user/smsCode?phone=${phone}&type=register`)).resultCode).toBe('999999')
     const page = (await provider.app.inject({ url: '/sandbox/twilio' })).body
     const code = /验证码：(\d{4})/.exec(page)![1]

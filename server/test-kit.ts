@@ -1,4 +1,5 @@
 // Backend tests: the app built per test on an in-memory database, called with inject.
+import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -97,4 +98,16 @@ export function productionSettings(sandboxBase = 'http://127.0.0.1:9/sandbox'): 
     WECHATPAY_NOTIFY_URL: 'https://api.quilcity.example/pay/wechatpay/notify',
     WECHATPAY_API_BASE: `${sandboxBase}/wechatpay`,
   }
+}
+
+/** The phone of an SMS code request as the app sends it: encrypted, each "+" written as %2B. */
+export function encryptedPhone(app: FastifyInstance, phone: string): string {
+  const key = createPublicKey({
+    key: Buffer.from(app.ctx.keys.publicKey, 'base64'),
+    format: 'der',
+    type: 'spki',
+  })
+  return publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(phone))
+    .toString('base64')
+    .replace(/\+/g, '%2B')
 }

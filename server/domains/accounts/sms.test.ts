@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
-import { testServer, type TestServer } from '../../test-kit'
+import { encryptedPhone, testServer, type TestServer } from '../../test-kit'
 import { callbackSignature } from '../../sandbox-twilio'
 import { SMS_STATUS_PATH, twilioSender } from './sms'
 
@@ -32,17 +31,8 @@ afterAll(async () => {
   await provider.close()
 })
 
-function smsUrl(phone: string, type = 'register'): string {
-  const key = createPublicKey({
-    key: Buffer.from(s.app.ctx.keys.publicKey, 'base64'),
-    format: 'der',
-    type: 'spki',
-  })
-  const b64 = publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(phone)).toString(
-    'base64',
-  )
-  return `/user/smsCode?phone=${b64.replace(/\+/g, '%2B')}&type=${type}`
-}
+const smsUrl = (phone: string, type = 'register') =>
+  `/user/smsCode?phone=${encryptedPhone(s.app, phone)}&type=${type}`
 
 /** The messages the stand-in took for a number, newest first. */
 async function received(to: string): Promise<{ body: string; status: string }[]> {

@@ -128,6 +128,29 @@ function authorization(header: string): Record<string, string> | null {
   return out
 }
 
+/** A trade as the service reports it, in its answers and notices. */
+function transactionOf(t: Trade) {
+  const paid = t.trade_state === 'SUCCESS'
+  return {
+    appid: t.appid,
+    mchid: t.mchid,
+    out_trade_no: t.out_trade_no,
+    trade_state: t.trade_state,
+    trade_state_desc: paid ? '支付成功' : '订单未支付',
+    ...(paid
+      ? {
+          transaction_id: t.transaction_id,
+          trade_type: 'MWEB',
+          success_time: t.success_time,
+          bank_type: 'OTHERS',
+          attach: '',
+          payer: { openid: 'oSandboxPayer0000000000000000' },
+          amount: { ...t.amount, payer_total: Math.round(t.amount.total * 7.8), payer_currency: 'CNY' },
+        }
+      : { amount: { ...t.amount } }),
+  }
+}
+
 export function sandboxWechatpay(app: FastifyInstance): void {
   const trades = new Map<string, Trade>()
   const prepays = new Map<string, string>()
@@ -164,25 +187,7 @@ export function sandboxWechatpay(app: FastifyInstance): void {
   /** The notice of a paid trade: the transaction encrypted with the API v3 key, the whole signed. */
   function notice(t: Trade): { headers: Record<string, string>; body: string } {
     const keys = sandboxKeys()
-    const transaction = {
-      mchid: t.mchid,
-      appid: t.appid,
-      out_trade_no: t.out_trade_no,
-      transaction_id: t.transaction_id,
-      trade_type: 'MWEB',
-      trade_state: t.trade_state,
-      trade_state_desc: '支付成功',
-      bank_type: 'OTHERS',
-      attach: '',
-      success_time: t.success_time,
-      payer: { openid: 'oSandboxPayer0000000000000000' },
-      amount: {
-        total: t.amount.total,
-        currency: t.amount.currency,
-        payer_total: Math.round(t.amount.total * 7.8),
-        payer_currency: 'CNY',
-      },
-    }
+    const transaction = transactionOf(t)
     const iv = randomBytes(6).toString('hex')
     const aad = 'transaction'
     const cipher = createCipheriv('aes-256-gcm', keys.merchant.apiV3Key, iv).setAAD(Buffer.from(aad))
@@ -293,28 +298,7 @@ export function sandboxWechatpay(app: FastifyInstance): void {
       if (req.query.mchid !== merchant.mchid) return error(reply, 400, 'PARAM_ERROR', 'mchid不正确')
       const t = trades.get(req.params.no)
       if (!t) return error(reply, 404, 'ORDER_NOT_EXIST', '订单不存在')
-      return answer(reply, 200, {
-        appid: t.appid,
-        mchid: t.mchid,
-        out_trade_no: t.out_trade_no,
-        trade_state: t.trade_state,
-        trade_state_desc: t.trade_state === 'SUCCESS' ? '支付成功' : '订单未支付',
-        ...(t.trade_state === 'SUCCESS'
-          ? {
-              transaction_id: t.transaction_id,
-              trade_type: 'MWEB',
-              success_time: t.success_time,
-              bank_type: 'OTHERS',
-              payer: { openid: 'oSandboxPayer0000000000000000' },
-              amount: {
-                total: t.amount.total,
-                currency: t.amount.currency,
-                payer_total: Math.round(t.amount.total * 7.8),
-                payer_currency: 'CNY',
-              },
-            }
-          : { amount: { total: t.amount.total, currency: t.amount.currency } }),
-      })
+      return answer(reply, 200, transactionOf(t))
     },
   )
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { generateKeyPairSync } from 'node:crypto'
 import forge from 'node-forge'
-import { testServer, type TestServer } from '../../test-kit'
-import { sandboxMerchant, type SentNotice } from './wechatpay-sandbox'
+import { productionSettings, testServer, type TestServer } from '../../test-kit'
+import type { SentNotice } from './wechatpay-sandbox'
 import { WECHATPAY_NOTIFY_PATH } from './wechatpay'
 
 const servers: TestServer[] = []
@@ -164,17 +164,7 @@ describe('the merchant API over the network', () => {
     const provider = await server()
     await provider.app.listen({ port: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${(provider.app.server.address() as { port: number }).port}/sandbox/wechatpay`
-    const m = sandboxMerchant()
-    const settings = {
-      ...LOST,
-      WECHATPAY_MCHID: m.mchid,
-      WECHATPAY_APPID: m.appid,
-      WECHATPAY_API_V3_KEY: m.apiV3Key,
-      WECHATPAY_PRIVATE_KEY: m.privateKey,
-      WECHATPAY_CERT_SERIAL: m.serial,
-      WECHATPAY_PLATFORM_CERT: m.platformCert,
-      WECHATPAY_API_BASE: base,
-    }
+    const settings = { ...productionSettings(base.replace(/\/wechatpay$/, '')), ...LOST }
     const foreignKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({
       type: 'pkcs8',
       format: 'pem',
