@@ -8,6 +8,10 @@ import { buildApp } from './app'
 import { encryptedPhone, productionSettings, testServer, type TestServer } from './test-kit'
 import { missingProviderSettings } from './provider-settings'
 import { WECHATPAY_NOTIFY_PATH } from './domains/payment/wechatpay'
+import { sandboxMerchant } from './domains/payment/wechatpay-sandbox'
+
+// The sandbox merchant's keys, made once before the tests.
+beforeAll(() => void sandboxMerchant())
 
 describe('starting in production', () => {
   it.each([

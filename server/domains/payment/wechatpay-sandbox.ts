@@ -34,23 +34,16 @@ export interface MerchantCredentials {
   platformCert: string
 }
 
-interface Platform {
-  serial: string
-  privateKey: string
-  cert: string
-}
+type Platform = ReturnType<typeof selfSignedCertificate>
 
 let made: { merchant: MerchantCredentials; merchantPublicKey: string; platform: Platform } | null = null
 
-/** The sandbox merchant and the stand-in's platform certificate (RSA keys are slow to make: once). */
-function sandboxKeys() {
-  if (made) return made
-  const rsa = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
-  const m = rsa()
-  const p = rsa()
+/** A self-signed certificate of a new RSA key: its PEM, serial number and private key. */
+export function selfSignedCertificate(serial = `5${randomBytes(20).toString('hex').slice(1).toUpperCase()}`) {
+  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const cert = forge.pki.createCertificate()
-  cert.publicKey = forge.pki.publicKeyFromPem(p.publicKey.export({ type: 'spki', format: 'pem' }) as string)
-  cert.serialNumber = `5${randomBytes(20).toString('hex').slice(1).toUpperCase()}`
+  cert.publicKey = forge.pki.publicKeyFromPem(publicKey.export({ type: 'spki', format: 'pem' }) as string)
+  cert.serialNumber = serial
   cert.validity.notBefore = new Date(Date.now() - 86_400_000)
   cert.validity.notAfter = new Date(Date.now() + 5 * 365 * 86_400_000)
   const name = [
@@ -59,8 +52,26 @@ function sandboxKeys() {
   ]
   cert.setSubject(name)
   cert.setIssuer(name)
-  const platformKey = p.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string
-  cert.sign(forge.pki.privateKeyFromPem(platformKey), forge.md.sha256.create())
+  // Signed by Node's crypto: the library's own RSA in script takes a second.
+  const signer = {
+    sign: () => {
+      const tbs = Buffer.from(forge.asn1.toDer(cert.tbsCertificate).getBytes(), 'binary')
+      return createSign('RSA-SHA256').update(tbs).sign(privateKey).toString('binary')
+    },
+  }
+  cert.sign(signer as unknown as forge.pki.rsa.PrivateKey, forge.md.sha256.create())
+  return {
+    cert: forge.pki.certificateToPem(cert),
+    serial,
+    privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+  }
+}
+
+/** The sandbox merchant and the stand-in's platform certificate (RSA keys are slow to make: once). */
+function sandboxKeys() {
+  if (made) return made
+  const m = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const platform = selfSignedCertificate()
   made = {
     merchant: {
       mchid: '1900000109',
@@ -68,10 +79,10 @@ function sandboxKeys() {
       serial: randomBytes(20).toString('hex').toUpperCase(),
       privateKey: m.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
       apiV3Key: randomBytes(16).toString('hex'),
-      platformCert: forge.pki.certificateToPem(cert),
+      platformCert: platform.cert,
     },
     merchantPublicKey: m.publicKey.export({ type: 'spki', format: 'pem' }) as string,
-    platform: { serial: cert.serialNumber, privateKey: platformKey, cert: forge.pki.certificateToPem(cert) },
+    platform,
   }
   return made
 }

@@ -1,9 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { generateKeyPairSync } from 'node:crypto'
-import forge from 'node-forge'
 import { productionSettings, testServer, type TestServer } from '../../test-kit'
-import type { SentNotice } from './wechatpay-sandbox'
+import { sandboxMerchant, selfSignedCertificate, type SentNotice } from './wechatpay-sandbox'
 import { WECHATPAY_NOTIFY_PATH } from './wechatpay'
+
+// The sandbox merchant's keys, made once before the tests.
+beforeAll(() => void sandboxMerchant())
 
 const servers: TestServer[] = []
 afterEach(async () => {
@@ -168,21 +170,6 @@ describe('WeChat Pay H5 orders', () => {
   })
 })
 
-/** A certificate of another key, as a platform certificate that is not the service's. */
-function otherCertificate(): string {
-  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  const cert = forge.pki.createCertificate()
-  cert.publicKey = forge.pki.publicKeyFromPem(publicKey.export({ type: 'spki', format: 'pem' }) as string)
-  cert.serialNumber = '6A'
-  cert.validity.notBefore = new Date()
-  cert.validity.notAfter = new Date(Date.now() + 86_400_000)
-  cert.sign(
-    forge.pki.privateKeyFromPem(privateKey.export({ type: 'pkcs8', format: 'pem' }) as string),
-    forge.md.sha256.create(),
-  )
-  return forge.pki.certificateToPem(cert)
-}
-
 describe('the merchant API over the network', () => {
   it('signs its requests, checks the answers, and gives no page when the service refuses', async () => {
     const provider = await server()
@@ -199,7 +186,7 @@ describe('the merchant API over the network', () => {
       ['another app id', { WECHATPAY_APPID: 'wx0000000000000000' }, 'APPID_MCHID_NOT_MATCH'],
       [
         'answers signed by a certificate we do not hold',
-        { WECHATPAY_PLATFORM_CERT: otherCertificate() },
+        { WECHATPAY_PLATFORM_CERT: selfSignedCertificate('6A').cert },
         'serial',
       ],
     ]
@@ -223,5 +210,5 @@ describe('the merchant API over the network', () => {
     const error = vi.spyOn(s.app.log, 'error')
     expect((await payAgain(s, o)).resultData.payFlag).toBe('N')
     expect(JSON.stringify(error.mock.calls)).toContain('INVALID_REQUEST')
-  })
+  }, 30_000)
 })
