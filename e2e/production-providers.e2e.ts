@@ -11,7 +11,7 @@ import { productionSettings } from '../server/test-kit'
 import { WECHATPAY_NOTIFY_PATH } from '../server/domains/payment/wechatpay'
 import { E2E_DIST, E2E_KEYS } from './global-setup'
 import { launch, openPhone, shot, startBackend, toastLocator, PARIS, type Backend } from './harness'
-import { fillField, launchScreen, loginWindow, tapTab } from './accounts-kit'
+import { fillField, launchScreen, openRegistration, tapTab } from './accounts-kit'
 
 async function startProduction(sandbox: Backend): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quil-e2e-prod-'))
@@ -88,12 +88,7 @@ describe('production with the providers', () => {
   it('registers with the SMS the provider delivered, then pays by WeChat Pay through the merchant API', async () => {
     expect((await fetch(`${prod.url}/sandbox`)).status).toBe(404)
     const { page, context } = await openPhone(browser, prod, { geolocation: PARIS, simulate: ['wechat'] })
-    await tapTab(page, 3)
-    const login = loginWindow(page).locator('[data-test="login"]')
-    await login.waitFor({ timeout: 8000 })
-    await login.locator('[data-test="reg"]').click()
-    const reg = page.locator('[data-win="regPage"] [data-test="reg"]')
-    await reg.waitFor()
+    const reg = await openRegistration(page)
     await fillField(reg, 'phone', '700000301')
     await reg.locator('[data-test="getCode"]').click()
     await toastLocator(page, '验证码发送成功,请注意查收.').waitFor()
