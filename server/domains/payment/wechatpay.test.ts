@@ -21,10 +21,10 @@ async function server(settings: Record<string, string> = {}) {
 const stamp = (t: number) => new Date(t).toISOString().slice(0, 19).replace('T', ' ')
 let seq = 0
 /** An unpaid order of a new user, straight into the orders table. */
-function unpaid(s: TestServer, cash = 24.5) {
+function unpaid(s: TestServer, cash = 24.5, minutesAgo = 1) {
   const u = s.user()
   const code = `W${++seq}${Date.now()}`
-  const t = stamp(Date.now())
+  const t = stamp(Date.now() - minutesAgo * 60_000)
   const r = s.app.ctx.db
     .prepare(
       `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, restaurant_name,
@@ -158,7 +158,7 @@ describe('WeChat Pay H5 orders', () => {
     expect((await notify(s, n.headers, n.body)).statusCode).toBe(401)
   })
 
-  it('learns a payment whose notice was lost from the order query while the app polls', async () => {
+  it('learns a payment whose notice was lost from the order query, when the app polls and before cancelling', async () => {
     const s = await server(LOST)
     const o = unpaid(s)
     await payOnPage(s, (await payAgain(s, o)).resultData.mwebUrl)
@@ -167,6 +167,18 @@ describe('WeChat Pay H5 orders', () => {
     const [n] = await notices(s)
     expect((await notify(s, n.headers, n.body)).statusCode).toBe(204)
     expect(state(s, o.id).charges).toHaveLength(1)
+
+    // An order past its time is looked up before it is cancelled: a payment made keeps it.
+    const late = unpaid(s, 24.5, 31)
+    const lost = unpaid(s, 24.5, 31)
+    await payOnPage(s, (await payAgain(s, late)).resultData.mwebUrl)
+    await payAgain(s, lost)
+    expect((await s.get(`/catering/order/checkMyOrdersEffective/${late.userKey}`)).resultData).toBe(0)
+    expect((await s.get(`/catering/order/checkMyOrdersEffective/${lost.userKey}`)).resultData).toBe(1)
+    expect([state(s, late.id).order, state(s, lost.id).order]).toEqual([
+      { status: '30', pay_type: 'wxpay' },
+      { status: '80', pay_type: 'wxpay' },
+    ])
   })
 })
 
