@@ -53,8 +53,9 @@ export function wechatPayments(app: FastifyInstance, ctx: ServerContext) {
     const m = Number(ctx.settings.UNPAID_ORDER_MINUTES)
     return Number.isFinite(m) && m > 0 ? m : DEFAULT_UNPAID_MINUTES
   }
+  const origin = (req: FastifyRequest) => `${req.protocol}://${req.host}`
   const notifyUrl = (req: FastifyRequest) =>
-    ctx.settings.WECHATPAY_NOTIFY_URL || `${req.protocol}://${req.host}${WECHATPAY_NOTIFY_PATH}`
+    ctx.settings.WECHATPAY_NOTIFY_URL || `${origin(req)}${WECHATPAY_NOTIFY_PATH}`
 
   /**
    * Applies a transaction WeChat reports paid, once: the order moves to paid and its charge is
@@ -102,6 +103,7 @@ export function wechatPayments(app: FastifyInstance, ctx: ServerContext) {
           amount: cents,
           clientIp: req.ip,
           notifyUrl: notifyUrl(req),
+          origin: origin(req),
           expires: new Date((Number.isFinite(created) ? created : ctx.now()) + unpaidMinutes() * 60_000),
         })
         w.prepared(o.id, prepayId, stamp(ctx.now()))

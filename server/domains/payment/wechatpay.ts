@@ -60,6 +60,8 @@ export interface WechatPay {
     clientIp: string
     notifyUrl: string
     expires: Date
+    /** This backend's address as the app reached it (the in-process sandbox's page is there). */
+    origin: string
   }): Promise<{ h5Url: string; prepayId: string }>
   /** The transaction of an order, or null when the service has none. */
   queryOrder(outTradeNo: string): Promise<Transaction | null>
@@ -181,10 +183,8 @@ export function createWechatPay(app: FastifyInstance, ctx: ServerContext): Wecha
   return {
     async createH5(p) {
       const { c, wxpay, sandboxed } = client()
-      // The in-process sandbox serves its payment page on this backend's own address.
-      const config = sandboxed
-        ? { baseURL: `${new URL(p.notifyUrl).origin}${SANDBOX_WECHATPAY}/` }
-        : undefined
+      // The in-process sandbox serves its payment page on the address the app reached us at.
+      const config = sandboxed ? { baseURL: `${p.origin}${SANDBOX_WECHATPAY}/` } : undefined
       try {
         const { data } = await wxpay.v3.pay.transactions.h5.post(
           {
