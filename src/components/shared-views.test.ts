@@ -62,7 +62,7 @@ describe('the phone row', () => {
     const w = mount(PhoneRow, { props: { state, phoneType: 'tel', pickCountry }, global })
     await w.find('[data-test="phone"] input').setValue('612345678')
     expect(state.phone).toBe('612345678')
-    expect(w.find('[data-test="code"] input').element.readOnly).toBe(true)
+    expect((w.find('[data-test="code"] input').element as HTMLInputElement).readOnly).toBe(true)
     await w.find('[data-test="code"]').trigger('click')
     expect(pickCountry).toHaveBeenCalledTimes(1)
   })
