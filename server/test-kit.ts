@@ -95,7 +95,7 @@ export function productionSettings(sandboxBase = 'http://127.0.0.1:9/sandbox'): 
     WECHATPAY_PRIVATE_KEY: m.privateKey,
     WECHATPAY_CERT_SERIAL: m.serial,
     WECHATPAY_PLATFORM_CERT: m.platformCert,
-    WECHATPAY_NOTIFY_URL: 'https://api.quilcity.example/pay/wechatpay/notify',
+    WECHATPAY_NOTIFY_URL: 'http://127.0.0.1:9/pay/wechatpay/notify',
     WECHATPAY_API_BASE: `${sandboxBase}/wechatpay`,
   }
 }

@@ -5,7 +5,7 @@ import { SMS_STATUS_PATH, twilioSender } from './sms'
 
 const SID = `AC${'1'.repeat(32)}`
 const TOKEN = 'sandbox-token'
-const CALLBACK = 'https://api.quilcity.example/sms/twilio/status'
+const CALLBACK = 'http://127.0.0.1:9/sms/twilio/status'
 
 /** A sandbox backend, listening, whose provider stand-in the backend under test talks to. */
 let provider: TestServer
