@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { JSEncrypt } from 'jsencrypt'
 import { productionSettings, testServer, type TestServer } from './test-kit'
 import { maskUrl } from './app'
@@ -7,6 +7,9 @@ import { allowedOrigin, buildUploadApp } from './upload'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+
+// The production settings hold RSA keys, made once per test process: before any test, not in one.
+beforeAll(() => void productionSettings())
 
 let s: TestServer | null = null
 afterEach(async () => {

@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
 import { productionSettings, testServer, type TestServer } from '../../test-kit'
 import { md5 } from '../core'
 import { userFromKey } from '../../auth'
 import { SMS_MAX_ATTEMPTS, SMS_MAX_PER_WINDOW, SMS_TTL_MS } from '.'
+
+// The production settings hold RSA keys, made once per test process: before any test, not in one.
+beforeAll(() => void productionSettings())
 
 let s: TestServer
 let now = Date.UTC(2026, 11, 1, 9, 0, 0)
