@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto'
 import subsetFont from 'subset-font'
 import { vantPlaceholder } from './scripts/vite-vant-placeholder'
 import { glyphCharacters, glyphsInSources, iconRules, splitIconCss } from './scripts/vite-icon-rules'
+import { releaseRequired } from './scripts/release-settings'
 
 /**
  * Vant's icon stylesheet embeds its font as a data URL (most of its size) and names a fallback on
@@ -73,19 +74,6 @@ const codeSplitting = {
     { name: (id: string) => (onFirstUse.test(id) ? null : 'shared'), minShareCount: 2, priority: 1 },
   ],
 }
-
-// Values a release build must be given; local builds fall back to the reference backend.
-const releaseRequired = [
-  'VITE_API_BASE',
-  'VITE_UPLOAD_BASE',
-  'VITE_RSA_PUBLIC_KEY',
-  'VITE_STRIPE_KEY',
-  'VITE_MAPS_KEY',
-  'VITE_MAPS_JS',
-  'VITE_STRIPE_JS',
-  'VITE_DOWNLOAD_URL',
-  'VITE_APPSTORE_URL',
-]
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')

@@ -17,7 +17,7 @@ import { securityHeaders } from './security'
 import { setSessionPolicy, defaultSessionPolicy } from './auth'
 import { maskUrl } from './mask'
 import { serveApp } from './static'
-import { loggerOptions, requestLog, type LogOptions } from './log'
+import { logSettings, requestLog, type LogOptions } from './log'
 import { checkSettings } from './settings'
 import { health, type Readiness } from './health'
 
@@ -65,8 +65,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       )
     },
-    logger: loggerOptions(log),
-    disableRequestLogging: true,
+    ...logSettings(log),
     bodyLimit: 2 * 1024 * 1024,
     ajv: ajvOptions,
   })

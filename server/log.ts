@@ -1,7 +1,13 @@
 // The backend's log: readable lines on a terminal, JSON lines otherwise. One line per API request
 // (method, masked address, status, resultCode, time); the built app's files and pictures only when
 // asked for; errors with their stack.
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import pretty from 'pino-pretty'
 import { maskUrl } from './mask'
 
@@ -19,8 +25,15 @@ export interface LogOptions {
 /** Addresses that never get a request line: health checks run every few seconds. */
 const UNLOGGED = new Set(['/healthz', '/readyz'])
 
-/** The Fastify logger settings: pretty on a terminal, JSON lines elsewhere. */
-export function loggerOptions(o: LogOptions): FastifyServerOptions['logger'] {
+/**
+ * The Fastify logger settings: pretty on a terminal, JSON lines elsewhere; the framework's own
+ * request lines off (requestLog writes one line per request instead).
+ */
+export function logSettings(o: LogOptions): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+  return { logger: loggerOptions(o), logController: new LogController({ disableRequestLogging: true }) }
+}
+
+function loggerOptions(o: LogOptions): FastifyServerOptions['logger'] {
   if (!o.logger) return false
   const base = {
     level: 'info',

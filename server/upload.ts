@@ -16,7 +16,7 @@ import { pipeline } from 'node:stream/promises'
 import { fileTypeFromFile } from 'file-type'
 import sharp from 'sharp'
 import { Code, fail, ok } from './envelope'
-import { loggerOptions, requestLog, type LogOptions } from './log'
+import { logSettings, requestLog, type LogOptions } from './log'
 
 export interface UploadOptions extends LogOptions {
   dataDir: string
@@ -203,8 +203,7 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
   const settings = opts.settings ?? process.env
   const log = { ...opts, requestLog: opts.requestLog ?? true }
   const app = Fastify({
-    logger: loggerOptions(log),
-    disableRequestLogging: true,
+    ...logSettings(log),
     // Behind a reverse proxy the client's address is the forwarded one (the quota is per client).
     trustProxy: settings.TRUST_PROXY === '1' || settings.TRUST_PROXY === 'true',
   })
