@@ -8,6 +8,7 @@ import subsetFont from 'subset-font'
 import { vantPlaceholder } from './scripts/vite-vant-placeholder'
 import { glyphCharacters, glyphsInSources, iconRules, splitIconCss } from './scripts/vite-icon-rules'
 import { releaseRequired } from './scripts/release-settings'
+import { backendProxy, devPublicKey } from './scripts/vite-dev-backend'
 
 /**
  * Vant's icon stylesheet embeds its font as a data URL (most of its size) and names a fallback on
@@ -75,7 +76,8 @@ const codeSplitting = {
   ],
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
+  if (command === 'serve') devPublicKey()
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   if (mode === 'release') {
     const missing = releaseRequired.filter((k) => !env[k] && !process.env[k])
@@ -99,6 +101,6 @@ export default defineConfig(({ mode }) => {
     },
     // No screen (nor any widget) uses the options form of components: leave that part of Vue out.
     define: { __VUE_OPTIONS_API__: 'false' },
-    server: { port: 5173 },
+    server: { port: 5173, proxy: backendProxy() },
   }
 })

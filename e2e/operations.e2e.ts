@@ -23,6 +23,7 @@ import { buildApp } from '../server/app'
 import { createUser, issueToken } from '../server/auth'
 import { md5 } from '../server/domains/core'
 import { E2E_DIST, E2E_KEYS } from './global-setup'
+import { startBackend } from './harness'
 
 const root = resolve(import.meta.dirname, '..')
 const dirs: string[] = []
@@ -182,6 +183,43 @@ describe('a start that cannot succeed', () => {
   })
 })
 
+describe('a production start', () => {
+  it("builds the release app, with the outside services' own addresses, and serves no sandbox", async () => {
+    const d = dataFolder()
+    const out = join(d, 'dist')
+    const s = runScript(
+      'scripts/start.ts',
+      {
+        ...serverEnv(d),
+        STATIC_DIR: out,
+        NODE_ENV: 'production',
+        STRIPE_SECRET_KEY: 'sk_test_given',
+        VITE_API_BASE: 'https://api.quil.example',
+        VITE_UPLOAD_BASE: 'https://files.quil.example',
+        VITE_STRIPE_KEY: 'pk_test_given',
+        VITE_MAPS_KEY: 'maps-key',
+        VITE_MAPS_JS: 'https://maps.quil.example/api/js',
+        VITE_STRIPE_JS: 'https://js.stripe.com/clover/stripe.js',
+        VITE_DOWNLOAD_URL: 'https://quil.example/download',
+        VITE_APPSTORE_URL: 'https://apps.example/quil',
+      },
+      /is running: open (http:\/\/127\.0\.0\.1:\d+)\//,
+    )
+    const url = /http:\/\/127\.0\.0\.1:\d+/.exec(await s.ready)![0]
+    expect(s.child.exitCode).toBe(null)
+    const scripts = readdirSync(join(out, 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(join(out, 'assets', f), 'utf8'))
+      .join('\n')
+    expect(scripts).toContain('https://maps.quil.example/api/js')
+    expect(scripts).not.toContain('/sandbox/maps')
+    expect((await fetch(`${url}/`)).status).toBe(200)
+    expect((await fetch(`${url}/sandbox`)).status).toBe(404)
+    s.child.kill('SIGTERM')
+    expect((await s.ended).code).toBe(0)
+  }, 240_000)
+})
+
 describe('stopping on SIGTERM', () => {
   let dataDir = ''
   let userKey = ''
@@ -321,5 +359,32 @@ describe('stopping on SIGTERM', () => {
     expect(readdirSync(uploads).filter((f) => f.startsWith('communityImg-'))).toHaveLength(1)
     expect(readdirSync(join(uploads, 'incoming'))).toEqual([])
     await stripe.close()
+  })
+})
+
+describe('npm run dev', () => {
+  it('serves the app itself and hands every backend address to the backend', async () => {
+    const backend = await startBackend()
+    process.env.QUIL_DEV_BACKEND = backend.url
+    const { createServer } = await import('vite')
+    const dev = await createServer({
+      root,
+      logLevel: 'silent',
+      server: { port: 0, host: '127.0.0.1', strictPort: false },
+    })
+    delete process.env.QUIL_DEV_BACKEND
+    try {
+      await dev.listen()
+      const url = dev.resolvedUrls!.local[0].replace(/\/$/, '')
+      expect(await (await fetch(`${url}/`)).text()).toContain('/@vite/client')
+      const version = await fetch(`${url}/zizirivo/version/queryNewVersion`)
+      expect(await version.json()).toMatchObject({ resultCode: '999999' })
+      const picture = await fetch(`${url}/img/food/1.svg?t=x`)
+      expect(picture.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
+      expect((await fetch(`${url}/sandbox/maps/api/js`)).status).toBe(200)
+    } finally {
+      await dev.close()
+      await backend.close()
+    }
   })
 })

@@ -67,3 +67,23 @@ export async function buildApp(
   writeFileSync(stampFile, stamp)
   return true
 }
+
+/**
+ * The app as a backend serves it: built with the public key of the backend's data folder and its
+ * upload port, the release build for production.
+ */
+export async function buildForBackend(o: {
+  dataDir: string
+  staticDir: string
+  uploadPort: number
+  production: boolean
+}): Promise<boolean> {
+  const { ensureKeys } = await import('../server/keys')
+  const keys = ensureKeys(o.dataDir)
+  return buildApp(
+    o.staticDir,
+    { VITE_RSA_PUBLIC_KEY: keys.publicKey, VITE_UPLOAD_PORT: String(o.uploadPort) },
+    false,
+    o.production ? 'release' : undefined,
+  )
+}

@@ -12,3 +12,7 @@ export const releaseRequired = [
   'VITE_DOWNLOAD_URL',
   'VITE_APPSTORE_URL',
 ]
+
+/** The release settings missing from an environment (the public key comes from the data folder). */
+export const releaseMissing = (env: Record<string, string | undefined>) =>
+  releaseRequired.filter((k) => k !== 'VITE_RSA_PUBLIC_KEY' && !env[k])

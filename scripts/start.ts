@@ -3,11 +3,10 @@
 // that is missing stops the start before anything is built.
 import { networkInterfaces } from 'node:os'
 import { clearData } from '../server/data-folder'
-import { ensureKeys } from '../server/keys'
 import { failedStart, optionsFromEnv, run, type StartOptions } from '../server/server'
 import { StartupError } from '../server/settings'
-import { releaseRequired } from './release-settings'
-import { buildApp } from './build-app'
+import { releaseMissing } from './release-settings'
+import { buildForBackend } from './build-app'
 
 // Every setting is read here, before the build: building runs Vite in this process, and what it
 // does to the environment must not decide how the backend runs (the sandbox, above all).
@@ -16,7 +15,7 @@ try {
   o = optionsFromEnv()
   if (o.production) {
     // The public key comes from the data folder; every other address and key must be given.
-    const missing = releaseRequired.filter((k) => k !== 'VITE_RSA_PUBLIC_KEY' && !process.env[k])
+    const missing = releaseMissing(process.env)
     if (missing.length)
       throw new StartupError(`Cannot start: the release build needs these settings: ${missing.join(', ')}.`)
   }
@@ -26,14 +25,8 @@ try {
 }
 
 const s = await run(o, async () => {
-  const keys = ensureKeys(o.dataDir)
   console.log(o.production ? 'Building the release app …' : 'Building the app …')
-  const built = await buildApp(
-    o.staticDir,
-    { VITE_RSA_PUBLIC_KEY: keys.publicKey, VITE_UPLOAD_PORT: String(o.uploadPort) },
-    false,
-    o.production ? 'release' : undefined,
-  )
+  const built = await buildForBackend(o)
   console.log(built ? 'Built the app.' : 'The app is built already.')
 })
 
