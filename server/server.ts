@@ -45,7 +45,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptio
 }
 
 /** What a failed listen means for the one who started the backend. */
-function listenProblem(e: NodeJS.ErrnoException, port: number, setting: string): StartupError | null {
+function listenProblem(
+  e: NodeJS.ErrnoException & { address?: string },
+  port: number,
+  setting: string,
+): StartupError | null {
   if (e.code === 'EADDRINUSE')
     return new StartupError(
       `Cannot start: port ${port} is in use by another program. Stop it, or choose another port with ${setting}=<port>.`,
