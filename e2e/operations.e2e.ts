@@ -169,7 +169,7 @@ describe('a start that cannot succeed', () => {
     [
       'production without the settings it needs',
       () => ({ NODE_ENV: 'production', VITE_API_BASE: 'https://api.quil.example' }),
-      /the release build needs these settings: VITE_UPLOAD_BASE, VITE_STRIPE_KEY, .*VITE_APPSTORE_URL|production needs these settings: STRIPE_SECRET_KEY/,
+      /^Cannot start: production needs these settings: VITE_UPLOAD_BASE, VITE_STRIPE_KEY, .*VITE_APPSTORE_URL, STRIPE_SECRET_KEY \(Stripe secret key\)\.\n$/,
     ],
     ['a busy port', async () => ({ PORT: String((await busyPort()).port) }), /port \d+ is in use/],
   ])('npm start refuses %s before building anything', async (_what, env, line) => {

@@ -3,16 +3,14 @@
 // STATIC_DIR, and the compiled backend in build/. Then `npm ci --omit=dev` and
 // `NODE_ENV=production npm run serve` there.
 import { failedStart, optionsFromEnv } from '../server/server'
-import { StartupError } from '../server/settings'
 import { buildForBackend } from './build-app'
 import { buildServer } from './build-server'
 import { releaseMissing } from './release-settings'
 
 try {
-  const o = optionsFromEnv({ ...process.env, NODE_ENV: 'production', STRIPE_SECRET_KEY: 'checked at start' })
-  const missing = releaseMissing(process.env)
-  if (missing.length)
-    throw new StartupError(`Cannot build: the release build needs these settings: ${missing.join(', ')}.`)
+  // The backend's own secrets are checked where it starts; the build needs the app's settings.
+  const env = { ...process.env, NODE_ENV: 'production', STRIPE_SECRET_KEY: 'checked at start' }
+  const o = optionsFromEnv(env, releaseMissing(env))
   console.log((await buildForBackend(o)) ? 'Built the release app.' : 'The release app is built already.')
   await buildServer()
   console.log('Built the backend into build/.')

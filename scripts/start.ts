@@ -4,7 +4,6 @@
 import { networkInterfaces } from 'node:os'
 import { clearData } from '../server/data-folder'
 import { failedStart, optionsFromEnv, run, type StartOptions } from '../server/server'
-import { StartupError } from '../server/settings'
 import { releaseMissing } from './release-settings'
 import { buildForBackend } from './build-app'
 
@@ -12,13 +11,8 @@ import { buildForBackend } from './build-app'
 // does to the environment must not decide how the backend runs (the sandbox, above all).
 let o: StartOptions
 try {
-  o = optionsFromEnv()
-  if (o.production) {
-    // The public key comes from the data folder; every other address and key must be given.
-    const missing = releaseMissing(process.env)
-    if (missing.length)
-      throw new StartupError(`Cannot start: the release build needs these settings: ${missing.join(', ')}.`)
-  }
+  // Production's missing settings, the release build's among them, are told in one list.
+  o = optionsFromEnv(process.env, releaseMissing(process.env))
   if (process.argv.includes('--fresh')) console.log(clearData(o.dataDir))
 } catch (e) {
   failedStart(e)

@@ -27,9 +27,13 @@ export interface StartOptions {
 }
 
 /** The start options from the environment, every setting checked (throws a StartupError). */
-export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptions {
+export function optionsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  /** Further settings production needs (the release build's, when the app is built too). */
+  alsoRequired: string[] = [],
+): StartOptions {
   const production = env.NODE_ENV === 'production'
-  checkSettings(env, production)
+  checkSettings(env, production, alsoRequired)
   const on = (v: string | undefined) => v === '1' || v === 'true'
   return {
     port: Number(env.PORT || 8080),

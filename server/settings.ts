@@ -55,8 +55,11 @@ export const productionRequired: { name: string; meaning: string }[] = [
   { name: 'STRIPE_SECRET_KEY', meaning: 'Stripe secret key' },
 ]
 
-/** The problems of a set of settings, one text each, naming the setting. */
-export function settingProblems(env: Env, production = false): string[] {
+/**
+ * The problems of a set of settings, one text each, naming the setting. `alsoRequired`: further
+ * settings production needs (those of the release build of the app).
+ */
+export function settingProblems(env: Env, production = false, alsoRequired: string[] = []): string[] {
   // Empty values count as unset, as the backend reads them.
   const given: Record<string, unknown> = {}
   for (const k of Object.keys(properties)) if (env[k] !== undefined && env[k] !== '') given[k] = env[k]
@@ -73,17 +76,17 @@ export function settingProblems(env: Env, production = false): string[] {
       if (!problems.includes(line)) problems.push(line)
     }
   if (production) {
-    const missing = productionRequired.filter((s) => !env[s.name])
-    if (missing.length)
-      problems.push(
-        `production needs these settings: ${missing.map((s) => `${s.name} (${s.meaning})`).join(', ')}`,
-      )
+    const missing = [
+      ...alsoRequired.filter((name) => !env[name]),
+      ...productionRequired.filter((s) => !env[s.name]).map((s) => `${s.name} (${s.meaning})`),
+    ]
+    if (missing.length) problems.push(`production needs these settings: ${missing.join(', ')}`)
   }
   return problems
 }
 
 /** Refuses settings with problems, with one line that names every one of them. */
-export function checkSettings(env: Env, production = false): void {
-  const problems = settingProblems(env, production)
+export function checkSettings(env: Env, production = false, alsoRequired: string[] = []): void {
+  const problems = settingProblems(env, production, alsoRequired)
   if (problems.length) throw new StartupError(`Cannot start: ${problems.join('; ')}.`)
 }
