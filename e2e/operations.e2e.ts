@@ -388,3 +388,37 @@ describe('npm run dev', () => {
     }
   })
 })
+
+describe('the compiled backend', () => {
+  it('imports runtime dependencies only and runs with node alone', async () => {
+    const dir = mkdtempSync(join(root, '.tmp', 'build-'))
+    dirs.push(dir)
+    const { buildServer } = await import('../scripts/build-server')
+    const imported = await buildServer(dir)
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+    expect(imported.filter((p) => !(p in pkg.dependencies))).toEqual([])
+
+    const child = spawn(process.execPath, [join(dir, 'server.mjs')], {
+      cwd: root,
+      env: { PATH: process.env.PATH, ...serverEnv(dataFolder()) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    const url = await new Promise<string>((done, failed) => {
+      child.stdout.on('data', (c: Buffer) => {
+        out += c
+        const m = /backend on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+        if (m) done(m[1])
+      })
+      child.stderr.on('data', (c: Buffer) => (out += c))
+      child.on('exit', () => failed(new Error(out)))
+    })
+    expect(await (await fetch(`${url}/readyz`)).json()).toMatchObject({ resultCode: '999999' })
+    // The seed came along: the restaurant categories are there.
+    const categories = await (await fetch(`${url}/catering/category/queryBaseCategoryList`)).json()
+    expect(categories.resultData.length).toBeGreaterThan(3)
+    const ended = new Promise((done) => child.on('exit', done))
+    child.kill('SIGTERM')
+    expect(await ended).toBe(0)
+  })
+})

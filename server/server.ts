@@ -224,7 +224,7 @@ export async function run(o: StartOptions, prepare?: () => Promise<void>): Promi
 }
 
 const entry = process.argv[1] ?? ''
-if (import.meta.url === `file://${entry}` || /(server[\\/]server\.ts|build[\\/]server\.mjs)$/.test(entry)) {
+if (import.meta.url === `file://${entry}` || /(server[\\/]server\.ts|[\\/]server\.mjs)$/.test(entry)) {
   let o: StartOptions
   try {
     o = optionsFromEnv()
