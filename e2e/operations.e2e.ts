@@ -362,6 +362,36 @@ describe('stopping on SIGTERM', () => {
   })
 })
 
+describe('a stop that cannot wait for ever', () => {
+  it('cuts a request still running after SHUTDOWN_SECONDS and ends with 0', async () => {
+    const s = runScript(
+      'server/server.ts',
+      serverEnv(dataFolder(), { SHUTDOWN_SECONDS: '0.5' }),
+      /backend on http:\/\/127\.0\.0\.1:(\d+)/,
+    )
+    const port = /:(\d+)$/.exec(await s.ready)![1]
+    // A request whose body never comes.
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      path: '/user/doLogin',
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': 1000 },
+    })
+    req.on('error', () => {})
+    req.flushHeaders()
+    await new Promise((r) => setTimeout(r, 200))
+    const t = Date.now()
+    s.child.kill('SIGTERM')
+    const r = await s.ended
+    expect(r.code).toBe(0)
+    expect(Date.now() - t).toBeLessThan(5000)
+    expect(r.out).toContain(
+      'Quil城市 backend stopped (SIGTERM): requests still running after 0.5 s were cut, database closed.',
+    )
+  })
+})
+
 describe('npm run dev', () => {
   it('serves the app itself and hands every backend address to the backend', async () => {
     const backend = await startBackend()
