@@ -45,7 +45,12 @@ function loggerOptions(o: LogOptions): FastifyServerOptions['logger'] {
   if (!process.stdout.isTTY) return base
   return {
     ...base,
-    stream: pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId' }),
+    // A request's fields are in its message already.
+    stream: pretty({
+      colorize: true,
+      translateTime: 'SYS:HH:MM:ss',
+      ignore: 'pid,hostname,reqId,method,url,status,resultCode,ms',
+    }),
   }
 }
 
@@ -67,15 +72,11 @@ export function requestLog(app: FastifyInstance, o: LogOptions): void {
     const resultCode = (reply as FastifyReply & { resultCode?: string }).resultCode
     // What is not an API answer (the app's files, pictures, sandbox pages) is left out unless asked.
     if (!resultCode && !o.logStatic) return
+    const url = maskUrl(req.url)
+    const ms = Math.round(reply.elapsedTime)
     req.log.info(
-      {
-        method: req.method,
-        url: maskUrl(req.url),
-        status: reply.statusCode,
-        ...(resultCode ? { resultCode } : {}),
-        ms: Math.round(reply.elapsedTime),
-      },
-      `${req.method} ${maskUrl(req.url)} ${reply.statusCode}${resultCode ? ` ${resultCode}` : ''}`,
+      { method: req.method, url, status: reply.statusCode, ...(resultCode ? { resultCode } : {}), ms },
+      `${req.method} ${url} ${reply.statusCode}${resultCode ? ` ${resultCode}` : ''} ${ms} ms`,
     )
   })
 }
