@@ -49,9 +49,10 @@ const check = ajv.compile({ type: 'object', properties })
 
 /**
  * The settings production cannot run without, each with what it is for. A provider that needs a
- * secret in production adds a line here.
+ * secret in production adds a line here; `when` limits it to the setups that use it (a payment
+ * channel that is switched on, say).
  */
-export const productionRequired: { name: string; meaning: string }[] = [
+export const productionRequired: { name: string; meaning: string; when?: (env: Env) => boolean }[] = [
   { name: 'STRIPE_SECRET_KEY', meaning: 'Stripe secret key' },
 ]
 
@@ -78,7 +79,9 @@ export function settingProblems(env: Env, production = false, alsoRequired: stri
   if (production) {
     const missing = [
       ...alsoRequired.filter((name) => !env[name]),
-      ...productionRequired.filter((s) => !env[s.name]).map((s) => `${s.name} (${s.meaning})`),
+      ...productionRequired
+        .filter((s) => !env[s.name] && (s.when?.(env) ?? true))
+        .map((s) => `${s.name} (${s.meaning})`),
     ]
     if (missing.length) problems.push(`production needs these settings: ${missing.join(', ')}`)
   }
