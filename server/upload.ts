@@ -251,7 +251,8 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
     const place = quota.reserve(req.ip)
     if (!place) return fail(Code.tooMany, '今日上传已达上限,请明天再试')
     let busiCode = ''
-    let userKey = ''
+    // Who sent it, looked up once as the key arrives (before the file, as the app sends it).
+    let user: number | null | undefined
     let received: string | null = null
     let tooLarge = false
     let stored = false
@@ -260,10 +261,11 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
       try {
         for await (const part of req.parts()) {
           if (part.type === 'field' && part.fieldname === 'busiCode') busiCode = String(part.value)
-          else if (part.type === 'field' && part.fieldname === 'userKey') userKey = String(part.value)
+          else if (part.type === 'field' && part.fieldname === 'userKey' && user === undefined)
+            user = opts.userOf(String(part.value))
           else if (part.type === 'file') {
             // Nothing is written for a client that said who it is and is no one.
-            if (part.fieldname !== 'file' || received || (userKey && opts.userOf(userKey) === null)) {
+            if (part.fieldname !== 'file' || received || user === null) {
               part.file.resume()
               continue
             }
@@ -283,7 +285,7 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
           return fail(Code.badRequest, '上传失败，请重试')
         }
       }
-      if (!userKey || opts.userOf(userKey) === null) return fail(Code.notSignedIn, '请先登录')
+      if (user === undefined || user === null) return fail(Code.notSignedIn, '请先登录')
       if (tooLarge) return fail(Code.badRequest, '文件大小不能超过10M')
       const kind = kinds[busiCode]
       if (!kind) return fail(Code.badRequest, 'busiCode 不正确')
