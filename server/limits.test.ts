@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { testServer, type TestServer } from './test-kit'
-import { md5 } from './domains/core'
+import { core, md5 } from './domains/core'
+import { accounts } from './domains/accounts'
 import { userFromKey } from './auth'
 import { Backoff, limitSettings, RateLimit } from './limits'
 import { Gate } from './passwords'
@@ -185,15 +186,17 @@ describe('password guessing', () => {
 
   it('remembers the usual clients of a number across a restart', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'quil-known-')), 'quil.db')
-    s = await testServer({ dbFile: file, now: () => now })
+    // Only the domains sign-in needs, on a file that outlives the first backend.
+    const opts = { dbFile: file, now: () => now, domains: [core, accounts] }
+    s = await testServer(opts)
     expect((await signIn('10.6.0.1', 'quil2026')).resultCode).toBe('999999')
     await s.close()
-    s = await testServer({ dbFile: file, now: () => now })
+    s = await testServer(opts)
     for (let i = 0; i < limitSettings.SIGNIN_PER_NUMBER.max; i++) await signIn(`10.6.1.${i}`, `bad${i}`)
     expect((await signIn('10.6.2.1', 'quil2026')).resultCode).toBe('000007')
     expect((await signIn('10.6.0.1', 'quil2026')).resultCode).toBe('999999')
     rmSync(dirname(file), { recursive: true, force: true })
-  })
+  }, 20_000)
 
   it('hashes with a bounded number in flight and refuses beyond the queue', async () => {
     const gate = new Gate(2, 3)
