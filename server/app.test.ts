@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { JSEncrypt } from 'jsencrypt'
-import { productionSettings, testServer, type TestServer } from './test-kit'
+import { testServer, type TestServer } from './test-kit'
 import { maskUrl } from './app'
 import { allowedOrigin, buildUploadApp } from './upload'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-
-// The production settings hold RSA keys, made once per test process: before any test, not in one.
-beforeAll(() => void productionSettings())
 
 let s: TestServer | null = null
 afterEach(async () => {
@@ -78,7 +75,7 @@ describe('reference backend frame', () => {
     expect(locality.short_name).toBe('巴黎')
     expect((await s.get('/sandbox/maps/geocode/json?latlng=0,0')).status).toBe('ZERO_RESULTS')
     await s.close()
-    s = await testServer({ production: true, settings: productionSettings() })
+    s = await testServer({ production: true })
     expect((await s.app.inject({ url: '/sandbox/sms' })).statusCode).toBe(404)
   })
 
@@ -98,6 +95,7 @@ describe('upload service', () => {
       dataDir: mkdtempSync(join(tmpdir(), 'quil-up-')),
       appOrigins: ['http://app.test'],
       publicBase: 'http://up.test',
+      userOf: () => null,
     })
     const pre = (origin: string) =>
       up.inject({

@@ -1,12 +1,9 @@
 // Production mode: no start without the providers' settings; with them, no sandbox, and the SMS
 // codes and WeChat payments go to the providers (here the stand-ins of a sandbox backend).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildApp } from './app'
 import { encryptedPhone, productionSettings, testServer, type TestServer } from './test-kit'
-import { missingProviderSettings } from './provider-settings'
+import { settingProblems } from './settings'
+import { optionsFromEnv } from './server'
 import { WECHATPAY_NOTIFY_PATH } from './domains/payment/wechatpay'
 import { sandboxMerchant } from './domains/payment/wechatpay-sandbox'
 
@@ -14,38 +11,57 @@ import { sandboxMerchant } from './domains/payment/wechatpay-sandbox'
 beforeAll(() => void sandboxMerchant())
 
 describe('starting in production', () => {
+  /** The settings production still misses, by name. */
+  const missing = (env: Record<string, string>) =>
+    settingProblems({ STRIPE_SECRET_KEY: 'sk_live_x', ...env }, true).flatMap((p) =>
+      [...p.matchAll(/\b([A-Z][A-Z0-9_]+) \(/g)].map((m) => m[1]),
+    )
+
   it.each([
     [
-      'without any provider setting',
+      'no provider setting',
       {},
-      'TWILIO_ACCOUNT_SID, TWILIO_AUTH_TOKEN, TWILIO_MESSAGING_SERVICE_SID or TWILIO_FROM, WECHATPAY_MCHID, WECHATPAY_APPID, WECHATPAY_API_V3_KEY, WECHATPAY_PRIVATE_KEY, WECHATPAY_CERT_SERIAL, WECHATPAY_PLATFORM_CERT, WECHATPAY_NOTIFY_URL',
+      [
+        'TWILIO_ACCOUNT_SID',
+        'TWILIO_AUTH_TOKEN',
+        'TWILIO_MESSAGING_SERVICE_SID',
+        'WECHATPAY_MCHID',
+        'WECHATPAY_APPID',
+      ]
+        .concat([
+          'WECHATPAY_API_V3_KEY',
+          'WECHATPAY_PRIVATE_KEY',
+          'WECHATPAY_CERT_SERIAL',
+          'WECHATPAY_PLATFORM_CERT',
+        ])
+        .concat(['WECHATPAY_NOTIFY_URL']),
+    ],
+    ['every one', productionSettings(), []],
+    [
+      'a messaging service instead of a sender',
+      { ...productionSettings(), TWILIO_FROM: '', TWILIO_MESSAGING_SERVICE_SID: 'MG1' },
+      [],
     ],
     [
-      'with a messaging service but no WeChat Pay key',
-      { TWILIO_FROM: '', TWILIO_MESSAGING_SERVICE_SID: `MG${'0'.repeat(32)}`, WECHATPAY_API_V3_KEY: '' },
-      'WECHATPAY_API_V3_KEY',
+      'neither a messaging service nor a sender',
+      { ...productionSettings(), TWILIO_FROM: '' },
+      ['TWILIO_MESSAGING_SERVICE_SID'],
     ],
-  ])('refuses %s, naming what is missing', async (_what, change, names) => {
-    const settings = Object.keys(change).length ? { ...productionSettings(), ...change } : {}
-    const blank = Object.fromEntries(Object.keys(productionSettings()).map((k) => [k, '']))
-    await expect(
-      buildApp({
-        dataDir: mkdtempSync(join(tmpdir(), 'quil-prod-')),
-        dbFile: ':memory:',
-        production: true,
-        settings: { ...blank, ...settings },
-      }),
-    ).rejects.toThrow(`Production needs these settings, which are missing: ${names}`)
+    ['no WeChat Pay key', { ...productionSettings(), WECHATPAY_API_V3_KEY: '' }, ['WECHATPAY_API_V3_KEY']],
+  ])('with %s, names what is missing', (_what, env, names) => {
+    expect(missing(env)).toEqual(names)
   })
 
-  it('a WeChat Pay key that cannot be read stops the start', async () => {
+  it('refuses to start, naming them, and a WeChat Pay key that cannot be read stops the start too', async () => {
+    expect(() => optionsFromEnv({ NODE_ENV: 'production', STRIPE_SECRET_KEY: 'sk_live_x' })).toThrow(
+      /^Cannot start: production needs these settings: TWILIO_ACCOUNT_SID \(SMS provider account\), /,
+    )
     await expect(
       testServer({
         production: true,
         settings: { ...productionSettings(), WECHATPAY_PRIVATE_KEY: '/nowhere/key.pem' },
       }),
     ).rejects.toThrow(/nowhere/)
-    expect(missingProviderSettings(productionSettings())).toEqual([])
   })
 })
 

@@ -1,12 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
-import { productionSettings, testServer, type TestServer } from '../../test-kit'
+import { testServer, type TestServer } from '../../test-kit'
 import { md5 } from '../core'
 import { userFromKey } from '../../auth'
 import { SMS_MAX_ATTEMPTS, SMS_MAX_PER_WINDOW, SMS_TTL_MS } from '.'
-
-// The production settings hold RSA keys, made once per test process: before any test, not in one.
-beforeAll(() => void productionSettings())
 
 let s: TestServer
 let now = Date.UTC(2026, 11, 1, 9, 0, 0)
@@ -391,7 +388,7 @@ describe('WeChat sign-in and binding', () => {
     const t = await testServer({ settings: { WECHAT_UNIONID: 'from-settings' } })
     expect((await t.post('/sandbox/wechat/authorize')).unionid).toBe('from-settings')
     await t.close()
-    const p = await testServer({ production: true, settings: productionSettings() })
+    const p = await testServer({ production: true })
     expect((await p.post('/sandbox/wechat/authorize')).resultCode).toBe('000003')
     await p.close()
   })

@@ -89,14 +89,6 @@ const PROVIDER_CODES: Readonly<Record<number, SmsFailureKind>> = Object.freeze({
   14107: 'rateLimited',
 })
 
-/** The provider's settings that are missing (the sender is either of two). */
-export function missingSmsSettings(settings: Record<string, string | undefined>): string[] {
-  const missing = ['TWILIO_ACCOUNT_SID', 'TWILIO_AUTH_TOKEN'].filter((k) => !settings[k])
-  if (!settings.TWILIO_MESSAGING_SERVICE_SID && !settings.TWILIO_FROM)
-    missing.push('TWILIO_MESSAGING_SERVICE_SID or TWILIO_FROM')
-  return missing
-}
-
 /** The library's HTTP client, sending its requests to another base address. */
 function rebasedClient(base: string): RequestClient {
   const root = base.replace(/\/+$/, '')

@@ -1,10 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { productionSettings, testServer, type TestServer } from '../../test-kit'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../../test-kit'
 import { seedPayment } from './seed'
 import { AUTO_CANCEL_REASON, CARD_REFUSED, PAY_CANCELLED, PAY_PENDING } from './routes'
-
-// The production settings hold RSA keys, made once per test process: before any test, not in one.
-beforeAll(() => void productionSettings())
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0)
 const stamp = (t: number) => new Date(t).toISOString().slice(0, 19).replace('T', ' ')
@@ -405,7 +402,7 @@ describe('the payment service setting', () => {
   })
 
   it('refuses payments in production without a secret key, and serves no sandbox there', async () => {
-    const prod = await testServer({ production: true, now: () => NOW, settings: productionSettings() })
+    const prod = await testServer({ production: true, now: () => NOW })
     try {
       const u = prod.user()
       const t = stamp(NOW)

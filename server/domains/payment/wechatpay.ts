@@ -16,24 +16,15 @@ import Wechatpay, { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../domain'
 import { SANDBOX_WECHATPAY, sandboxMerchant } from './wechatpay-sandbox'
+import { missingOf, wechatPayRequired } from '../../provider-settings'
 
 /** Where WeChat Pay sends its payment notices. */
 export const WECHATPAY_NOTIFY_PATH = '/pay/wechatpay/notify'
 /** How old a notice's signature may be; older ones are refused as replays. */
 export const NOTICE_MAX_AGE_S = 300
 
-export const WECHATPAY_SETTINGS = [
-  'WECHATPAY_MCHID',
-  'WECHATPAY_APPID',
-  'WECHATPAY_API_V3_KEY',
-  'WECHATPAY_PRIVATE_KEY',
-  'WECHATPAY_CERT_SERIAL',
-  'WECHATPAY_PLATFORM_CERT',
-  'WECHATPAY_NOTIFY_URL',
-] as const
-
-export const missingWechatPaySettings = (settings: Record<string, string | undefined>): string[] =>
-  WECHATPAY_SETTINGS.filter((k) => !settings[k])
+const missingWechatPaySettings = (env: Record<string, string | undefined>) =>
+  missingOf(wechatPayRequired, env)
 
 /** A transaction as the service reports it (the fields used). */
 export interface Transaction {
