@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { at, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { requireUser } from '../../auth'
+import { limitsOf, takeOrRefuse } from '../../limits'
 import { Code, Failure, ok } from '../../envelope'
 import { id, object, text, userKey, type Schema } from '../../schema'
 import { queries, type CarGoodsRow, type RentalOrderRow } from './queries'
@@ -175,6 +176,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
     handler: async (req) => {
       const b = req.body ?? {}
       const user = requireUser(ctx.db, b.userKey)
+      takeOrRefuse(limitsOf(ctx).rate.VEHICLE_BOOKINGS_PER_USER, String(user.id), '预约')
       const provider = q.provider()
       if (!provider || String(b.restaurantId ?? '').trim() !== String(provider.id)) throw bad(NO_SERVICE)
       if (String(b.payType ?? '') !== 'offLine') throw bad('租车订单仅支持现金支付')
