@@ -82,7 +82,7 @@ const token = (prefix: string) => `${prefix}_${randomBytes(12).toString('hex')}`
 function group(f: Fields, name: string): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(f)) {
-    const m = new RegExp(`^${name}\\[([a-z_]+)\\](?:\\[([a-z_0-9]+)\\])?$`).exec(k)
+    const m = new RegExp(`^${name}\\[([A-Za-z0-9_]+)\\](?:\\[([a-z_0-9]+)\\])?$`).exec(k)
     if (m) out[m[2] ? `${m[1]}.${m[2]}` : m[1]] = one(v)
   }
   return out
