@@ -9,12 +9,11 @@ import {
   CouponStatus,
   couponBusiness,
   discountTotal,
-  fromCents,
   meetsThreshold,
   ORDER_KEY_RULE,
   subtotal,
-  toCents,
 } from '../../../src/contract/food-amounts'
+import { formatAmount, formatMoney, fromCents, timesRate, toCents } from '../../../src/contract/money'
 import { requireUser } from '../../auth'
 import { Code, Failure, ok } from '../../envelope'
 import { id, matching, object, oneOf, text, userKey, type Schema } from '../../schema'
@@ -41,7 +40,8 @@ export const ADDRESS_UNKNOWN = '无法在配送区域内找到该地址，请在
 /** Why an online payment of less than the minimum is refused, offering cash where it is taken. */
 export function belowMinimum(payTypes: string): string {
   const cash = payTypes.split(',').includes('offLine')
-  return `在线支付金额不能低于€${fromCents(MIN_ONLINE_CENTS).toFixed(2)}${cash ? '，请选择现金支付' : '，请再选购一些商品'}`
+  const least = formatMoney(MIN_ONLINE_CENTS, { style: 'fixed' })
+  return `在线支付金额不能低于${least}${cash ? '，请选择现金支付' : '，请再选购一些商品'}`
 }
 
 export const stamp = (now: number) => new Date(now).toISOString().slice(0, 19).replace('T', ' ')
@@ -352,7 +352,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
           return { goods: g, count, amount }
         })
         const limit = r.amount_limit === null ? null : toCents(r.amount_limit)
-        if (limit !== null && cart < limit) throw bad(`未达到起送金额€${fromCents(limit)}`)
+        if (limit !== null && cart < limit) throw bad(`未达到起送金额${formatMoney(limit)}`)
 
         // The range and the fee follow the saved contact, never a position the client sends.
         const to = readLonLat(contact.longitude, contact.latitude)
@@ -372,7 +372,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
           if (coupon.status !== CouponStatus.open) throw bad('该红包已过期')
           if (coupon.busi_code !== couponBusiness(r.parent_category_code)) throw bad('该红包不能用于此商家')
           if (!meetsThreshold(cart, toCents(coupon.threshold) ?? 0))
-            throw bad(`订单金额需超过€${coupon.threshold}才能使用该红包`)
+            throw bad(`订单金额需超过${formatAmount(coupon.threshold)}才能使用该红包`)
         }
         const pay = subtotal(cart, discounts, coupon ? (toCents(coupon.amount) ?? 0) : 0, fee)
         if (payType !== 'offLine' && pay < MIN_ONLINE_CENTS) throw bad(belowMinimum(r.pay_types))
@@ -394,7 +394,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
           discountAmount: fromCents(discounts),
           distributionAmount: fromCents(fee),
           cashAmount: fromCents(pay),
-          cashAmountRmb: Math.round(pay * rate) / 100,
+          cashAmountRmb: fromCents(timesRate(pay, rate) ?? 0),
           createTime: nowText,
           lines: lines.map((l) => ({ ...l, amount: fromCents(l.amount) })),
         }

@@ -13,8 +13,8 @@ import {
   OrderStatus,
   PAY_CHANNELS,
   WECHAT_PAID,
-  toCents,
 } from '../../../src/contract/food-orders'
+import { toCents } from '../../../src/contract/money'
 import { requireUser } from '../../auth'
 import { Code, Failure, fail, ok, type Envelope } from '../../envelope'
 import { id, matching, object, oneOf, text, userKey, type Schema } from '../../schema'
@@ -68,7 +68,7 @@ function amountDue(o: OrderRow, asked: string): number {
   const refused = unpayable(o)
   if (refused) throw refused
   const cents = toCents(o.cash_amount)
-  if (Number(asked) !== cents) throw new Failure(Code.badRequest, '支付金额与订单金额不符')
+  if (cents === null || Number(asked) !== cents) throw new Failure(Code.badRequest, '支付金额与订单金额不符')
   return cents
 }
 
@@ -514,7 +514,7 @@ function wechatSettler(q: PaymentQueries, ctx: ServerContext) {
       const now = stamp(ctx.now())
       return q.transaction(() => {
         if (!q.markPaid(o.id, 'wxpay', now)) return false
-        q.putWechat(o.id, `wx${randomBytes(10).toString('hex')}`, toCents(o.cash_amount), now)
+        q.putWechat(o.id, `wx${randomBytes(10).toString('hex')}`, toCents(o.cash_amount) ?? 0, now)
         q.wechatPaid(o.id, now)
         return true
       })

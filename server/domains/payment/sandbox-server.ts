@@ -20,7 +20,8 @@ export interface StandInOptions {
 export function stripeStandIn(opts: StandInOptions = {}): FastifyInstance {
   const app = Fastify({ logger: false })
   readBodies(app)
-  const target = typeof opts.webhookUrl === 'function' ? opts.webhookUrl : () => opts.webhookUrl ?? null
+  const given = opts.webhookUrl
+  const target = typeof given === 'function' ? given : () => given ?? null
   sandboxPayments(
     app,
     // The WeChat H5 page belongs to the backend's own sandbox.
