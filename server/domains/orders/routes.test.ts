@@ -50,6 +50,10 @@ describe('chapter 57: the rental orders of the user', () => {
     for (const k of ['leaseModel', 'ownerPhone', 'ownerEmail', 'ownerWechat'])
       expect(m1.community).toHaveProperty(k)
     expect(typeof m1.discountPrice).toBe('number')
+    expect(m1.community.currency).toBeNull()
+    // A booking of a London listing names its currency, for the amounts the orders tab shows.
+    await book(u.userKey, 1025, { leaseMonth: '6' })
+    expect((await rentalOrders(u.userKey)).resultData[0].community.currency).toBe('£')
   })
 
   it('shows a user only their own orders, and asks for a valid sign-in', async () => {
