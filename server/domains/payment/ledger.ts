@@ -13,7 +13,7 @@ import { preparedFor, type DB } from '../../db'
 import type { ServerContext } from '../../domain'
 import { Code, Failure } from '../../envelope'
 import { paymentQueries, type OrderRow } from './queries'
-import type { PaymentEvent, Payments } from './stripe'
+import { PaymentRefused, type PaymentEvent, type Payments } from './stripe'
 
 export type AttemptState = 'open' | 'charged' | 'failed' | 'closed' | 'refunded'
 
@@ -44,6 +44,8 @@ export const PAYMENT_UNDER_WAY = '该订单有一笔支付正在处理中，请�
 export const DEFAULT_OPEN_SECONDS = 60
 /** How often open attempts are settled with the provider. */
 export const DEFAULT_RECONCILE_SECONDS = 60
+/** The refund id kept for a charge the service had refunded already under a key it forgot. */
+export const ALREADY_REFUNDED = 'refunded_before'
 /** How far before an attempt the provider's charges are searched (clocks differ). */
 const SEARCH_MARGIN_S = 3600
 
@@ -156,6 +158,19 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
   }
 
   /**
+   * Refunds a charge once. Its key makes a repeat answer the first refund; a key the service has
+   * forgotten (after a day) meets a charge refunded already, which is as good.
+   */
+  async function refundOnce(chargeId: string, key: string): Promise<string> {
+    try {
+      return (await payments().refund(chargeId, key)).id
+    } catch (e) {
+      if (e instanceof PaymentRefused && e.code === 'charge_already_refunded') return ALREADY_REFUNDED
+      throw e
+    }
+  }
+
+  /**
    * Claims the order for one payment and records the attempt, before the provider is called.
    * `check` says why the order (read inside the transaction) cannot be paid, by throwing.
    */
@@ -207,8 +222,8 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
     if (paid) return 'paid'
     if (a.byId(att.id)?.state !== 'open') return 'refunded'
     try {
-      const r = await payments().refund(charge.id, refundKeyOf(charge.id))
-      a.move(att.id, 'refunded', charge.id, r.id, stamp(ctx.now()))
+      const refundId = await refundOnce(charge.id, refundKeyOf(charge.id))
+      a.move(att.id, 'refunded', charge.id, refundId, stamp(ctx.now()))
       return 'refunded'
     } catch (e) {
       log.error(
@@ -241,10 +256,10 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
 
   /** Completes a refund written down before the provider was asked, and the cancel it belongs to. */
   async function finishRefund(p: PendingRefund): Promise<void> {
-    const r = await payments().refund(p.charge_id, p.refund_key)
+    const refundId = await refundOnce(p.charge_id, p.refund_key)
     const now = stamp(ctx.now())
     q.transaction(() => {
-      q.setRefund(p.order_id, r.id)
+      q.setRefund(p.order_id, refundId)
       if (p.refund_reason !== null) q.cancel(p.order_id, p.refund_reason, now)
     })
   }
