@@ -14,6 +14,7 @@ import { md5 } from '../core'
 import { openDb } from '../../db'
 import { domains } from '..'
 import { stripeStandIn } from './sandbox-server'
+import { makeCardSource } from './test-cards'
 
 const ROOT = resolve(import.meta.dirname, '../../..')
 const ORDERS = 200
@@ -129,22 +130,8 @@ function prepareOrders(): Order[] {
   return orders
 }
 
-async function cardSource(decline: boolean): Promise<string> {
-  const r = await standIn.inject({
-    method: 'POST',
-    url: '/sandbox/stripe/v1/sources',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({
-      type: 'card',
-      key: 'pk_test_sandbox',
-      'card[number]': decline ? '4000000000000002' : '4242424242424242',
-      'card[exp_month]': '12',
-      'card[exp_year]': '2030',
-      'card[cvc]': '123',
-    }).toString(),
-  })
-  return r.json().id
-}
+const cardSource = (decline: boolean) =>
+  makeCardSource(standIn, decline ? '4000000000000002' : '4242424242424242')
 
 async function post(path: string, body: Record<string, string | number>, form: boolean) {
   const r = await fetch(`${base()}${path}`, {

@@ -3,6 +3,7 @@ import Stripe from 'stripe'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../../test-kit'
 import { seedPayment } from './seed'
+import { makeCardSource } from './test-cards'
 import { AUTO_CANCEL_REASON, CARD_REFUSED, PAY_CANCELLED, PAY_PENDING } from './routes'
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0)
@@ -51,25 +52,7 @@ const row = (id: number, server = s) =>
 const form = (url: string, body: Record<string, string>, server = s) => server.post(url, body, 'form')
 
 /** A card source as the browser script makes it, with the publishable key. */
-async function cardSource(number = '4242424242424242', provider = s) {
-  const r = await provider.app.inject({
-    method: 'POST',
-    url: '/sandbox/stripe/v1/sources',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({
-      type: 'card',
-      key: 'pk_test_sandbox',
-      'card[number]': number,
-      'card[exp_month]': '12',
-      'card[exp_year]': '2030',
-      'card[cvc]': '123',
-      'owner[name]': '李雷',
-      'owner[address][line1]': '8 rue X',
-    }).toString(),
-  })
-  expect(r.statusCode).toBe(200)
-  return r.json().id as string
-}
+const cardSource = (number = '4242424242424242', provider = s) => makeCardSource(provider.app, number)
 async function charges(provider = s) {
   const r = await provider.app.inject({
     method: 'GET',
