@@ -49,6 +49,9 @@ export const ALREADY_REFUNDED = 'refunded_before'
 /** How far before an attempt the provider's charges are searched (clocks differ). */
 const SEARCH_MARGIN_S = 3600
 
+/** Order states a written-down refund may still be finished in (cancelled already included). */
+const CANCELLABLE: readonly string[] = ['10', '20', '30', '40', '80']
+
 const COLUMNS = `id, order_id, provider, channel, idempotency_key, source_id, amount, currency, state,
   charge_id, refund_id, create_ms`
 
@@ -81,6 +84,9 @@ function prepare(db: DB) {
     `UPDATE payment_charges SET refund_key = coalesce(refund_key, ?), refund_reason = ?
       WHERE order_id = ? AND refund_id IS NULL`,
   )
+  const dropRefund = db.prepare<[number]>(
+    'UPDATE payment_charges SET refund_key = NULL, refund_reason = NULL WHERE order_id = ? AND refund_id IS NULL',
+  )
   const chargeByProviderId = db.prepare<[string], { order_id: number }>(
     'SELECT order_id FROM payment_charges WHERE charge_id = ?',
   )
@@ -107,6 +113,7 @@ function prepare(db: DB) {
     pendingRefund: (orderId: number) => pendingRefund.get(orderId) ?? null,
     pendingRefundOfCharge: (chargeId: string) => pendingByCharge.get(chargeId) ?? null,
     setRefundKey: (orderId: number, key: string, reason: string) => void refundKey.run(key, reason, orderId),
+    dropRefund: (orderId: number) => void dropRefund.run(orderId),
     chargeRecorded: (chargeId: string) => !!chargeByProviderId.get(chargeId),
     seen: (eventId: string) => !!seen.get(eventId),
     addEvent: (eventId: string, type: string, now: string) => void addEvent.run(eventId, type, now),
@@ -256,6 +263,13 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
 
   /** Completes a refund written down before the provider was asked, and the cancel it belongs to. */
   async function finishRefund(p: PendingRefund): Promise<void> {
+    const o = q.orderById(p.order_id)
+    if (o && !CANCELLABLE.includes(o.status)) {
+      // The restaurant confirmed the order before the cancel was finished: it stands, paid.
+      a.dropRefund(p.order_id)
+      log.warn({ order: o.code }, 'a cancel left unfinished was overtaken by the order going on')
+      return
+    }
     const refundId = await refundOnce(p.charge_id, p.refund_key)
     const now = stamp(ctx.now())
     q.transaction(() => {

@@ -289,10 +289,12 @@ describe('payments recorded before they are made, and settled with the service a
   let clock = NOW
   /** What the way to the service does with charge requests: pass them, lose their answer, drop them. */
   let charging: 'pass' | 'lose-answer' | 'drop' = 'pass'
+  let refunding: 'pass' | 'lose-answer' = 'pass'
 
   beforeEach(async () => {
     clock = NOW
     charging = 'pass'
+    refunding = 'pass'
     provider = await testServer()
     await provider.app.listen({ port: 0, host: '127.0.0.1' })
     const target = (provider.app.server.address() as { port: number }).port
@@ -311,6 +313,7 @@ describe('payments recorded before they are made, and settled with the service a
       })
       const text = await r.text()
       if (isCharge && charging === 'lose-answer') return void res.destroy()
+      if (req.url?.endsWith('/v1/refunds') && refunding === 'lose-answer') return void res.destroy()
       res.writeHead(r.status, { 'content-type': 'application/json' }).end(text)
     })
     await new Promise<void>((ok) => proxy.listen(0, '127.0.0.1', ok))
@@ -374,6 +377,25 @@ describe('payments recorded before they are made, and settled with the service a
     expect((await payAt(u, o.code)).resultCode).toBe('999999')
     expect(attempts()).toMatchObject([{ state: 'closed' }, { state: 'charged' }])
     expect(await charges(provider)).toHaveLength(1)
+  })
+
+  it('finishes a cancel whose refund answer was lost: one refund, the order cancelled', async () => {
+    const u = shop.user()
+    const o = order(u.id, {}, shop)
+    expect((await payAt(u, o.code)).resultCode).toBe('999999')
+    const cancel = () =>
+      shop.post('/catering/order/cancelMyOrder', {
+        userKey: u.userKey,
+        orderId: o.id,
+        refundDesc: '其他原因',
+      })
+    refunding = 'lose-answer'
+    expect((await cancel()).resultDesc).toBe('退款失败，请稍后重试')
+    expect(row(o.id, shop).status).toBe('30')
+    refunding = 'pass'
+    expect((await cancel()).resultCode).toBe('999999')
+    expect(row(o.id, shop)).toMatchObject({ status: '80', cancel_reason: '其他原因' })
+    expect(await charges(provider)).toMatchObject([{ refunded: true }])
   })
 
   it('applies signed webhook events once, refunding a charge that reached a cancelled order', async () => {

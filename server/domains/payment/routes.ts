@@ -370,6 +370,8 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
         if (Number(o.status) >= Number(OrderStatus.confirmed))
           throw new Failure(Code.forbidden, '商家已确认订单，无法取消')
         await ledger.reconcileOrder(o.id).catch(unavailable)
+        // A cancel whose refund was lost on the way back has just been finished.
+        if (q.orderById(o.id)?.status === OrderStatus.cancelled) return ok(null, '取消成功')
         const paid = q.charge(o.id)
         if (paid && !paid.refund_id) {
           // The refund and the cancel are written down before the service is asked, so a refund
