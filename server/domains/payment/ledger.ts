@@ -74,7 +74,7 @@ function prepare(db: DB) {
   )
   const move = db.prepare<[string, string | null, string | null, string, number]>(
     `UPDATE payment_attempts SET state = ?, charge_id = coalesce(?, charge_id), refund_id = ?, update_time = ?
-      WHERE id = ? AND state = 'open'`,
+      WHERE id = ? AND state IN ('open', 'closed', 'failed')`,
   )
   const pendingRefund = db.prepare<[number], PendingRefund>(
     `SELECT order_id, charge_id, refund_key, refund_reason FROM payment_charges
@@ -210,14 +210,17 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
   /**
    * The provider charged the attempt: the order is paid when it can still take the money;
    * otherwise the charge is refunded. `refunded` marks a charge the provider already gave back.
+   * An attempt closed (or marked failed) before its charge showed up takes it all the same.
    */
   async function charged(att: AttemptRow, charge: { id: string; refunded?: boolean }): Promise<Applied> {
     const now = stamp(ctx.now())
+    const state = () => a.byId(att.id)?.state
+    if (state() === 'charged') return 'paid'
     const paid =
       !charge.refunded &&
       q.transaction(() => {
         const cur = a.byId(att.id)
-        if (!cur || cur.state !== 'open') return cur?.state === 'charged'
+        if (!cur || cur.state === 'charged' || cur.state === 'refunded') return cur?.state === 'charged'
         if (a.chargeRecorded(charge.id) || q.markPaid(cur.order_id, cur.channel, now)) {
           if (!a.chargeRecorded(charge.id))
             q.addCharge(cur.order_id, cur.source_id, charge.id, cur.channel, cur.amount, now)
@@ -226,8 +229,8 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
         }
         return false
       })
-    if (paid) return 'paid'
-    if (a.byId(att.id)?.state !== 'open') return 'refunded'
+    if (paid || state() === 'charged') return 'paid'
+    if (state() === 'refunded') return 'refunded'
     try {
       const refundId = await refundOnce(charge.id, refundKeyOf(charge.id))
       a.move(att.id, 'refunded', charge.id, refundId, stamp(ctx.now()))
@@ -327,9 +330,13 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
       if (att && (e.type === 'charge.succeeded' || e.type === 'charge.failed'))
         await withOrder(att.order_id, async () => {
           const cur = a.byId(att.id)!
-          if (cur.state !== 'open' || inFlight.has(cur.id)) return
-          if (e.type === 'charge.failed') a.move(cur.id, 'failed', c.id, null, stamp(ctx.now()))
-          else if ((await charged(cur, c)) === 'refund-later') throw new Error('refund failed')
+          if (inFlight.has(cur.id)) return
+          if (e.type === 'charge.failed') {
+            if (cur.state === 'open') a.move(cur.id, 'failed', c.id, null, stamp(ctx.now()))
+          } else if (cur.state !== 'charged' && cur.state !== 'refunded') {
+            // Also an attempt given up as never charged: its charge came after all.
+            if ((await charged(cur, c)) === 'refund-later') throw new Error('refund failed')
+          }
         })
       if (e.type === 'charge.refunded') {
         const p = a.pendingRefundOfCharge(c.id)

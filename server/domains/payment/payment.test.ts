@@ -398,15 +398,10 @@ describe('payments recorded before they are made, and settled with the service a
     expect(await charges(provider)).toMatchObject([{ refunded: true }])
   })
 
-  it('applies signed webhook events once, refunding a charge that reached a cancelled order', async () => {
-    const u = shop.user()
-    const o = order(u.id, {}, shop)
-    charging = 'lose-answer'
-    await payAt(u, o.code)
-    shop.app.ctx.db.prepare("UPDATE catering_orders SET status = '80' WHERE id = ?").run(o.id)
-    const [charge] = await charges(provider)
+  /** The service's event of a charge, and a way to post it to the shop signed with a secret. */
+  function event(charge: unknown, id = 'evt_1') {
     const payload = JSON.stringify({
-      id: 'evt_1',
+      id,
       object: 'event',
       type: 'charge.succeeded',
       data: { object: charge },
@@ -418,6 +413,56 @@ describe('payments recorded before they are made, and settled with the service a
         headers: { 'content-type': 'application/json', 'stripe-signature': signature },
         payload,
       })
+    return {
+      payload,
+      send,
+      signed: () => send(Stripe.webhooks.generateTestHeaderString({ payload, secret: 'whsec_test_shop' })),
+    }
+  }
+
+  it('takes a charge that shows up after its attempt was given up, once its event arrives', async () => {
+    const u = shop.user()
+    const o = order(u.id, {}, shop)
+    charging = 'drop'
+    const src = await cardSource(undefined, provider)
+    await payByCard(u.userKey, o.code, src, '2450', shop)
+    clock += 61_000
+    charging = 'pass'
+    // The history's pay-again settles the attempt: the service shows no charge, so it is closed.
+    await shop.get(`/catering/order/continuePay/${u.userKey}/${o.id}?payType=creditCard`)
+    const [att] = shop.app.ctx.db
+      .prepare('SELECT idempotency_key AS k, state FROM payment_attempts')
+      .all() as any[]
+    expect(att.state).toBe('closed')
+    // The charge made after all, as the service would tell of it.
+    const late = await provider.app.inject({
+      method: 'POST',
+      url: '/sandbox/stripe/v1/charges',
+      headers: {
+        authorization: 'Bearer sk_test_sandbox',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: new URLSearchParams({
+        amount: '2450',
+        currency: 'eur',
+        source: src,
+        'metadata[attempt]': att.k,
+        'metadata[orderCode]': o.code,
+      }).toString(),
+    })
+    expect((await event(late.json()).signed()).statusCode).toBe(200)
+    expect(attempts()).toMatchObject([{ state: 'charged', charge_id: late.json().id }])
+    expect(row(o.id, shop).status).toBe('30')
+  })
+
+  it('applies signed webhook events once, refunding a charge that reached a cancelled order', async () => {
+    const u = shop.user()
+    const o = order(u.id, {}, shop)
+    charging = 'lose-answer'
+    await payAt(u, o.code)
+    shop.app.ctx.db.prepare("UPDATE catering_orders SET status = '80' WHERE id = ?").run(o.id)
+    const [charge] = await charges(provider)
+    const { payload, send } = event(charge)
     const forged = Stripe.webhooks.generateTestHeaderString({ payload, secret: 'whsec_someone_else' })
     expect((await send(forged)).statusCode).toBe(400)
     expect(attempts()).toMatchObject([{ state: 'open' }])
