@@ -13,7 +13,7 @@ import { preparedFor, type DB } from '../../db'
 import type { ServerContext } from '../../domain'
 import { Code, Failure } from '../../envelope'
 import { paymentQueries, type OrderRow } from './queries'
-import { PaymentRefused, type PaymentEvent, type Payments } from './stripe'
+import { PaymentRefused, type ChargeView, type PaymentEvent, type Payments } from './stripe'
 
 export type AttemptState = 'open' | 'charged' | 'failed' | 'closed' | 'refunded'
 
@@ -137,11 +137,30 @@ const stamp = (now: number) => new Date(now).toISOString().slice(0, 19).replace(
 /** The refund of a charge has one key, whichever path asks for it first. */
 export const refundKeyOf = (chargeId: string) => `refund_${chargeId}`
 
+/** What the ledger asks of a provider to settle its attempts (Stripe's is built in). */
+export interface AttemptProvider {
+  /** The charge the attempt made at the provider, or null when the provider has none. */
+  findCharge(att: AttemptRow): Promise<ChargeView | null>
+  /** Refunds a charge; the same key never refunds twice. */
+  refund(chargeId: string, idempotencyKey: string): Promise<{ id: string }>
+}
+
 export type Ledger = ReturnType<typeof createLedger>
 
 export function createLedger(ctx: ServerContext, payments: () => Payments, log: FastifyBaseLogger) {
   const q = paymentQueries(ctx.db)
   const a = attemptQueries(ctx.db)
+  const providers = new Map<string, AttemptProvider>([
+    [
+      'stripe',
+      {
+        findCharge: (att) =>
+          payments().findCharge(att.idempotency_key, Math.floor(att.create_ms / 1000) - SEARCH_MARGIN_S),
+        refund: (chargeId, key) => payments().refund(chargeId, key),
+      },
+    ],
+  ])
+  const provider = (name: string) => providers.get(name) ?? providers.get('stripe')!
   const held = new Map<number, Promise<unknown>>()
   /** Attempts whose call to the provider runs in this process: their answer is still to come. */
   const inFlight = new Set<number>()
@@ -168,9 +187,9 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
    * Refunds a charge once. Its key makes a repeat answer the first refund; a key the service has
    * forgotten (after a day) meets a charge refunded already, which is as good.
    */
-  async function refundOnce(chargeId: string, key: string): Promise<string> {
+  async function refundOnce(chargeId: string, key: string, by = 'stripe'): Promise<string> {
     try {
-      return (await payments().refund(chargeId, key)).id
+      return (await provider(by).refund(chargeId, key)).id
     } catch (e) {
       if (e instanceof PaymentRefused && e.code === 'charge_already_refunded') return ALREADY_REFUNDED
       throw e
@@ -232,7 +251,7 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
     if (paid || state() === 'charged') return 'paid'
     if (state() === 'refunded') return 'refunded'
     try {
-      const refundId = await refundOnce(charge.id, refundKeyOf(charge.id))
+      const refundId = await refundOnce(charge.id, refundKeyOf(charge.id), att.provider)
       a.move(att.id, 'refunded', charge.id, refundId, stamp(ctx.now()))
       return 'refunded'
     } catch (e) {
@@ -247,10 +266,8 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
   /** Settles one open attempt with the provider; what it is afterwards. */
   async function reconcileAttempt(att: AttemptRow): Promise<AttemptState> {
     if (inFlight.has(att.id) || att.state !== 'open') return att.state
-    const found = await payments().findCharge(
-      att.idempotency_key,
-      Math.floor(att.create_ms / 1000) - SEARCH_MARGIN_S,
-    )
+    if (!providers.has(att.provider)) return 'open'
+    const found = await provider(att.provider).findCharge(att)
     if (!found) {
       if (ctx.now() - att.create_ms < openMs) return 'open'
       a.move(att.id, 'closed', null, null, stamp(ctx.now()))
@@ -349,6 +366,8 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
   }
 
   return {
+    /** Lets another provider's attempts be settled with it (Stripe's are by default). */
+    useProvider: (name: string, p: AttemptProvider) => void providers.set(name, p),
     withOrder,
     open,
     failed,
