@@ -72,6 +72,7 @@ describe('rates on cents', () => {
   it('converts at an exchange rate and writes a rate as tenths', () => {
     expect(timesRate(2450, 7.8)).toBe(19110)
     expect(timesRate(1005, '7.65')).toBe(7688)
+    expect(timesRate(1, 0.5)).toBe(1)
     expect([rateTimesTen(0.85), rateTimesTen(0.9), rateTimesTen('0.875'), rateTimesTen('x')]).toEqual([
       '8.5',
       '9',

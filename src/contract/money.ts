@@ -70,21 +70,27 @@ function divide(a: number, b: number): number {
   return a < 0 ? -n : n
 }
 
-/** `cents` times a decimal rate (an exchange rate, 7.8), rounded half away from zero. */
-export function timesRate(cents: number, rate: unknown): number | null {
-  const off = offRate(cents, rate)
-  return off === null ? null : Math.round(cents) - off
-}
-
-/** What a discount rate takes off: `cents` × (1 − rate), rounded half away from zero (3000 at 0.9 is 300). */
-export function offRate(cents: number, rate: unknown): number | null {
+/** A decimal rate as an exact fraction: 0.85 is 85 / 100. Null for no number. */
+function fraction(rate: unknown): { num: number; den: number } | null {
   const d = decimal(rate)
   if (!d) return null
   const places = Math.min(9, Math.max(0, d.digits.length - d.point))
   const num = scaled(rate, places)
-  if (num === null) return null
-  const off = Math.round(cents) * (10 ** places - num)
-  return Number.isSafeInteger(off) ? divide(off, 10 ** places) : null
+  return num === null ? null : { num, den: 10 ** places }
+}
+
+/** `cents` times a decimal rate (an exchange rate, 7.8), rounded half away from zero. */
+export function timesRate(cents: number, rate: unknown): number | null {
+  const f = fraction(rate)
+  const product = f && Math.round(cents) * f.num
+  return f && Number.isSafeInteger(product) ? divide(product!, f.den) : null
+}
+
+/** What a discount rate takes off: `cents` × (1 − rate), rounded half away from zero (3000 at 0.9 is 300). */
+export function offRate(cents: number, rate: unknown): number | null {
+  const f = fraction(rate)
+  const off = f && Math.round(cents) * (f.den - f.num)
+  return f && Number.isSafeInteger(off) ? divide(off!, f.den) : null
 }
 
 /** A rate as a decimal text times ten, for "全场8.5折" from 0.85; empty for no number. */
