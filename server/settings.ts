@@ -33,6 +33,8 @@ const properties: Record<string, object> = {
   PASSWORD_HASHES_IN_FLIGHT: { type: 'integer', minimum: 1 },
   EUR_CNY_RATE: positive,
   UNPAID_ORDER_MINUTES: positive,
+  PAYMENT_RECONCILE_SECONDS: positive,
+  PAYMENT_OPEN_SECONDS: { type: 'number', minimum: 0 },
   SHUTDOWN_SECONDS: positive,
   LATEST_VERSION: { type: 'string', pattern: '^[0-9]*$' },
   UPLOADS_PER_CLIENT: count,

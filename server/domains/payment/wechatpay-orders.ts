@@ -4,7 +4,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../domain'
 import { preparedFor } from '../../db'
-import { OrderStatus, toCents } from '../../../src/contract/food-orders'
+import { OrderStatus } from '../../../src/contract/food-orders'
+import { toCents } from '../../../src/contract/money'
 import { paymentQueries, type OrderRow } from './queries'
 import { NoticeRefused, WECHATPAY_NOTIFY_PATH, createWechatPay, type Transaction } from './wechatpay'
 
@@ -66,7 +67,7 @@ export function wechatPayments(app: FastifyInstance, ctx: ServerContext) {
     const o = q.orderByCode(t.out_trade_no)
     const fields = { order: t.out_trade_no, transaction: t.transaction_id }
     if (!o) return (log.error(fields, 'wechat pay: a payment of an unknown order'), false)
-    if (t.amount?.total !== toCents(o.cash_amount) || t.amount?.currency !== 'EUR')
+    if (t.amount?.total !== (toCents(o.cash_amount) ?? -1) || t.amount?.currency !== 'EUR')
       return (log.error({ ...fields, amount: t.amount }, 'wechat pay: a payment of another amount'), false)
     const now = stamp(ctx.now())
     return q.transaction(() => {
@@ -93,7 +94,7 @@ export function wechatPayments(app: FastifyInstance, ctx: ServerContext) {
       const o = q.orderByCode(a.orderCode)
       if (!o || o.pay_type !== 'wxpay' || o.status !== OrderStatus.unpaid) return a
       if (!pay) return (log.error({ order: o.code }, 'wechat pay is not configured'), a)
-      const cents = toCents(o.cash_amount)
+      const cents = toCents(o.cash_amount) ?? 0
       w.record(o.id, cents, stamp(ctx.now()))
       try {
         const created = Date.parse(`${o.create_time.replace(' ', 'T')}Z`)
