@@ -9,7 +9,11 @@ import { WECHATPAY_NOTIFY_PATH } from './payment/wechatpay'
 import { SMS_STATUS_PATH } from './accounts/sms'
 
 /** Where providers report back to the backend: no chapter of the app. */
-const callbacks = new Set([`POST ${WEBHOOK_PATH}`, `POST ${WECHATPAY_NOTIFY_PATH}`, `POST ${SMS_STATUS_PATH}`])
+const callbacks = new Set([
+  `POST ${WEBHOOK_PATH}`,
+  `POST ${WECHATPAY_NOTIFY_PATH}`,
+  `POST ${SMS_STATUS_PATH}`,
+])
 
 let s: TestServer
 beforeAll(async () => {
