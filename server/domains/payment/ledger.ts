@@ -35,6 +35,7 @@ export interface AttemptRow {
 interface PendingRefund {
   order_id: number
   charge_id: string
+  amount: number
   refund_key: string
   refund_reason: string | null
 }
@@ -77,7 +78,7 @@ function prepare(db: DB) {
       WHERE id = ? AND state IN ('open', 'closed', 'failed')`,
   )
   const pendingRefund = db.prepare<[number], PendingRefund>(
-    `SELECT order_id, charge_id, refund_key, refund_reason FROM payment_charges
+    `SELECT order_id, charge_id, amount, refund_key, refund_reason FROM payment_charges
       WHERE order_id = ? AND refund_key IS NOT NULL AND refund_id IS NULL`,
   )
   const refundKey = db.prepare<[string, string, number]>(
@@ -91,8 +92,17 @@ function prepare(db: DB) {
     'SELECT order_id FROM payment_charges WHERE charge_id = ?',
   )
   const pendingByCharge = db.prepare<[string], PendingRefund>(
-    `SELECT order_id, charge_id, refund_key, refund_reason FROM payment_charges
+    `SELECT order_id, charge_id, amount, refund_key, refund_reason FROM payment_charges
       WHERE charge_id = ? AND refund_key IS NOT NULL AND refund_id IS NULL`,
+  )
+  const unsettledOf = db.prepare<[number, string], AttemptRow>(
+    `SELECT ${COLUMNS} FROM payment_attempts WHERE order_id = ? AND provider = ? AND state IN ('open', 'closed')`,
+  )
+  // A WeChat Pay charge kept before its payments were attempts has none: its channel tells.
+  const providerOfCharge = db.prepare<[string], { provider: string }>(
+    `SELECT coalesce((SELECT provider FROM payment_attempts a WHERE a.charge_id = c.charge_id),
+       CASE c.channel WHEN 'wxpay' THEN 'wechatpay' ELSE 'stripe' END) AS provider
+     FROM payment_charges c WHERE c.charge_id = ?`,
   )
   const seen = db.prepare<[string], { id: string }>('SELECT id FROM payment_events WHERE id = ?')
   const addEvent = db.prepare<[string, string, string]>(
@@ -115,6 +125,9 @@ function prepare(db: DB) {
     setRefundKey: (orderId: number, key: string, reason: string) => void refundKey.run(key, reason, orderId),
     dropRefund: (orderId: number) => void dropRefund.run(orderId),
     chargeRecorded: (chargeId: string) => !!chargeByProviderId.get(chargeId),
+    /** Attempts of a provider that may still get (or have got) a charge. */
+    unsettledOf: (orderId: number, provider: string) => unsettledOf.all(orderId, provider),
+    providerOfCharge: (chargeId: string) => providerOfCharge.get(chargeId)?.provider ?? 'stripe',
     seen: (eventId: string) => !!seen.get(eventId),
     addEvent: (eventId: string, type: string, now: string) => void addEvent.run(eventId, type, now),
   }
@@ -123,6 +136,8 @@ function prepare(db: DB) {
 export const attemptQueries = preparedFor(prepare)
 
 export interface NewAttempt {
+  /** The attempt's key at the provider; a new one is made when none is given. */
+  key?: string
   provider: string
   channel: string
   sourceId: string
@@ -137,12 +152,19 @@ const stamp = (now: number) => new Date(now).toISOString().slice(0, 19).replace(
 /** The refund of a charge has one key, whichever path asks for it first. */
 export const refundKeyOf = (chargeId: string) => `refund_${chargeId}`
 
+/** A charge as the ledger needs it; status 'failed' ends the attempt, 'pending' leaves it open. */
+export type FoundCharge = Pick<ChargeView, 'id' | 'status'> & { refunded?: boolean }
+
 /** What the ledger asks of a provider to settle its attempts (Stripe's is built in). */
 export interface AttemptProvider {
   /** The charge the attempt made at the provider, or null when the provider has none. */
-  findCharge(att: AttemptRow): Promise<ChargeView | null>
-  /** Refunds a charge; the same key never refunds twice. */
-  refund(chargeId: string, idempotencyKey: string): Promise<{ id: string }>
+  findCharge(att: AttemptRow): Promise<FoundCharge | null>
+  /** Refunds a charge (of `amount` cents); the same key never refunds twice. */
+  refund(chargeId: string, idempotencyKey: string, amount: number): Promise<{ id: string }>
+  /** Stops the attempt's payment from being made at all (when the provider can). */
+  close?(att: AttemptRow): Promise<void>
+  /** How long an attempt the provider shows no charge for stays open (default PAYMENT_OPEN_SECONDS). */
+  openMs?: number
 }
 
 export type Ledger = ReturnType<typeof createLedger>
@@ -187,9 +209,9 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
    * Refunds a charge once. Its key makes a repeat answer the first refund; a key the service has
    * forgotten (after a day) meets a charge refunded already, which is as good.
    */
-  async function refundOnce(chargeId: string, key: string, by = 'stripe'): Promise<string> {
+  async function refundOnce(chargeId: string, key: string, amount: number, by: string): Promise<string> {
     try {
-      return (await provider(by).refund(chargeId, key)).id
+      return (await provider(by).refund(chargeId, key, amount)).id
     } catch (e) {
       if (e instanceof PaymentRefused && e.code === 'charge_already_refunded') return ALREADY_REFUNDED
       throw e
@@ -208,7 +230,7 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
       check(o)
       if (q.charge(o.id)) throw new Failure(Code.conflict, '订单已支付，请勿重复支付')
       if (a.openOf(o.id).length) throw new Failure(Code.conflict, PAYMENT_UNDER_WAY)
-      const key = `pay_${o.code}_${randomBytes(8).toString('hex')}`
+      const key = p.key ?? `pay_${o.code}_${randomBytes(8).toString('hex')}`
       return a.insert(o.id, p, key, now, stamp(now))
     })
     inFlight.add(id)
@@ -251,7 +273,7 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
     if (paid || state() === 'charged') return 'paid'
     if (state() === 'refunded') return 'refunded'
     try {
-      const refundId = await refundOnce(charge.id, refundKeyOf(charge.id), att.provider)
+      const refundId = await refundOnce(charge.id, refundKeyOf(charge.id), att.amount, att.provider)
       a.move(att.id, 'refunded', charge.id, refundId, stamp(ctx.now()))
       return 'refunded'
     } catch (e) {
@@ -267,9 +289,11 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
   async function reconcileAttempt(att: AttemptRow): Promise<AttemptState> {
     if (inFlight.has(att.id) || att.state !== 'open') return att.state
     if (!providers.has(att.provider)) return 'open'
-    const found = await provider(att.provider).findCharge(att)
+    const p = provider(att.provider)
+    const found = await p.findCharge(att)
+    if (found?.status === 'pending') return 'open'
     if (!found) {
-      if (ctx.now() - att.create_ms < openMs) return 'open'
+      if (ctx.now() - att.create_ms < (p.openMs ?? openMs)) return 'open'
       a.move(att.id, 'closed', null, null, stamp(ctx.now()))
       return 'closed'
     }
@@ -290,7 +314,7 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
       log.warn({ order: o.code }, 'a cancel left unfinished was overtaken by the order going on')
       return
     }
-    const refundId = await refundOnce(p.charge_id, p.refund_key)
+    const refundId = await refundOnce(p.charge_id, p.refund_key, p.amount, a.providerOfCharge(p.charge_id))
     const now = stamp(ctx.now())
     q.transaction(() => {
       q.setRefund(p.order_id, refundId)
@@ -308,6 +332,34 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
     const refund = a.pendingRefund(orderId)
     if (refund) await finishRefund(refund)
     return still
+  }
+
+  /**
+   * Asks a provider again about its attempts of an order, closed ones too: a charge found is
+   * applied (the order paid, or the charge refunded). Call it inside withOrder.
+   */
+  async function recheck(orderId: number, by: string): Promise<void> {
+    for (const att of a.unsettledOf(orderId, by)) {
+      if (inFlight.has(att.id)) continue
+      const found = await provider(by).findCharge(att)
+      if (found && found.status !== 'pending' && found.status !== 'failed') await charged(att, found)
+    }
+  }
+
+  /**
+   * Closes at their provider the payments of an order that is to be cancelled unpaid, so none
+   * can be made any more; one made before the close is applied. Call it inside withOrder; it
+   * throws when a provider cannot be reached (the order must then not be cancelled yet).
+   */
+  async function closeOrder(orderId: number): Promise<void> {
+    for (const [name, p] of providers) {
+      if (!p.close) continue
+      for (const att of a.unsettledOf(orderId, name)) {
+        await p.close(att)
+        if (att.state === 'open') a.move(att.id, 'closed', null, null, stamp(ctx.now()))
+      }
+      await recheck(orderId, name)
+    }
   }
 
   /** Writes down the refund of an order's charge (and the cancel it is for) before asking for it. */
@@ -374,6 +426,8 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
     release,
     charged,
     reconcileOrder,
+    recheck,
+    closeOrder,
     reconcileAll,
     refundOrder,
     applyEvent,

@@ -142,8 +142,9 @@ const payBody = (type: string, last: string, schema: Schema) =>
 export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const q = paymentQueries(ctx.db)
   const payments = createPayments(app, ctx)
-  const wechat = wechatPayments(app, ctx)
   const ledger = createLedger(ctx, () => service(), app.log)
+  const wechat = wechatPayments(app, ctx)
+  wechat.useLedger(ledger)
   const withOrder = ledger.withOrder
   const serviceWechat = () =>
     ctx.settings.SERVICE_WECHAT || ctx.settings.VITE_SERVICE_WECHAT || 'quilcity_service'
@@ -373,6 +374,8 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
         if (Number(o.status) >= Number(OrderStatus.confirmed))
           throw new Failure(Code.forbidden, '商家已确认订单，无法取消')
         await ledger.reconcileOrder(o.id).catch(unavailable)
+        // Its WeChat payments are closed first: one made before is refunded with the cancel.
+        await ledger.closeOrder(o.id).catch(unavailable)
         // A cancel whose refund was lost on the way back has just been finished.
         if (q.orderById(o.id)?.status === OrderStatus.cancelled) return ok(null, '取消成功')
         const paid = q.charge(o.id)
@@ -439,9 +442,13 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
         await withOrder(orderId, async () => {
           // A payment still open may have charged the order: it is settled with the service first.
           const open = payments ? await ledger.reconcileOrder(orderId).catch(() => true) : false
-          const o = q.orderById(orderId)
-          if (o) await wechat.reconciled(o)
-          if (!open && !q.charge(orderId) && q.cancel(orderId, AUTO_CANCEL_REASON, stamp(now))) settled++
+          // Closed at WeChat so that nothing pays it once cancelled (a payment made before counts).
+          const closed = await ledger.closeOrder(orderId).then(
+            () => true,
+            (e) => (app.log.warn({ order: orderId, err: String(e) }, 'wechat pay close failed'), false),
+          )
+          if (!open && closed && !q.charge(orderId) && q.cancel(orderId, AUTO_CANCEL_REASON, stamp(now)))
+            settled++
         })
       return ok(settled)
     },

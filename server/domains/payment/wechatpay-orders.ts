@@ -1,13 +1,19 @@
-// Food orders paid by WeChat Pay: the H5 payment of an order (recorded before it is asked for),
-// the payment notices WeChat sends (checked, applied once), and the reconciliation of a waiting
-// order with WeChat's order query when the app polls it or before an unpaid order is cancelled.
+// Food orders paid by WeChat Pay: the H5 payment of an order, recorded in the payment ledger as an
+// attempt (provider "wechatpay", its key the out_trade_no) before WeChat is asked for it; the
+// payment notices WeChat sends (checked, applied once); and the ledger's settling of these
+// attempts with WeChat's order query, refund and close. A payment that finds its order still
+// waiting pays it; one for an order cancelled or paid otherwise is refunded through WeChat.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../domain'
 import { preparedFor } from '../../db'
 import { OrderStatus } from '../../../src/contract/food-orders'
 import { toCents } from '../../../src/contract/money'
 import { paymentQueries, type OrderRow } from './queries'
+import { attemptQueries, type AttemptRow, type FoundCharge, type Ledger } from './ledger'
 import { NoticeRefused, WECHATPAY_NOTIFY_PATH, createWechatPay, type Transaction } from './wechatpay'
+
+/** The ledger's name of WeChat Pay's attempts. */
+export const WECHATPAY = 'wechatpay'
 
 const DEFAULT_UNPAID_MINUTES = 30
 const stamp = (now: number) => new Date(now).toISOString().slice(0, 19).replace('T', ' ')
@@ -44,11 +50,22 @@ export interface PayAnswer {
   mwebUrl: string
 }
 
+/** One per backend: the order and payment chapters share it (and its ledger). */
+const shared = new WeakMap<ServerContext, ReturnType<typeof make>>()
+
 export function wechatPayments(app: FastifyInstance, ctx: ServerContext) {
+  let made = shared.get(ctx)
+  if (!made) shared.set(ctx, (made = make(app, ctx)))
+  return made
+}
+
+function make(app: FastifyInstance, ctx: ServerContext) {
   const pay = createWechatPay(app, ctx)
   const q = paymentQueries(ctx.db)
+  const a = attemptQueries(ctx.db)
   const w = wechatRows(ctx.db)
   const log = app.log
+  let ledger: Ledger | null = null
 
   const unpaidMinutes = () => {
     const m = Number(ctx.settings.UNPAID_ORDER_MINUTES)
@@ -58,80 +75,144 @@ export function wechatPayments(app: FastifyInstance, ctx: ServerContext) {
   const notifyUrl = (req: FastifyRequest) =>
     ctx.settings.WECHATPAY_NOTIFY_URL || `${origin(req)}${WECHATPAY_NOTIFY_PATH}`
 
-  /**
-   * Applies a transaction WeChat reports paid, once: the order moves to paid and its charge is
-   * kept. Anything that does not fit the order is logged for the operator and changes nothing.
-   */
-  function apply(t: Transaction): boolean {
-    if (t.trade_state !== 'SUCCESS' || !t.transaction_id) return false
-    const o = q.orderByCode(t.out_trade_no)
-    const fields = { order: t.out_trade_no, transaction: t.transaction_id }
-    if (!o) return (log.error(fields, 'wechat pay: a payment of an unknown order'), false)
-    if (t.amount?.total !== (toCents(o.cash_amount) ?? -1) || t.amount?.currency !== 'EUR')
-      return (log.error({ ...fields, amount: t.amount }, 'wechat pay: a payment of another amount'), false)
-    const now = stamp(ctx.now())
-    return q.transaction(() => {
-      const charge = q.charge(o.id)
-      if (charge) {
-        if (charge.charge_id !== t.transaction_id)
-          log.error(fields, 'wechat pay: a second payment of a paid order, to refund')
-        return false
-      }
-      if (!q.markPaid(o.id, 'wxpay', now))
-        return (log.error(fields, 'wechat pay: paid after the order stopped waiting, to refund'), false)
-      q.addCharge(o.id, w.prepayOf(o.id) ?? '', t.transaction_id as string, 'wxpay', t.amount!.total, now)
-      w.paid(o.id, now)
-      return true
+  /** A transaction as the ledger sees it: a charge, one under way, or none. */
+  function chargeOf(t: Transaction, att: AttemptRow): FoundCharge | null {
+    if (t.trade_state === 'USERPAYING') return { id: '', status: 'pending' }
+    if ((t.trade_state !== 'SUCCESS' && t.trade_state !== 'REFUND') || !t.transaction_id) return null
+    if (t.amount?.total !== att.amount || t.amount?.currency !== 'EUR') {
+      // Not what was asked for: kept open for the operator, never applied or refunded blindly.
+      log.error(
+        { order: t.out_trade_no, transaction: t.transaction_id, amount: t.amount },
+        'wechat pay: a payment of another amount',
+      )
+      return { id: t.transaction_id, status: 'pending' }
+    }
+    return { id: t.transaction_id, status: 'succeeded', refunded: t.trade_state === 'REFUND' }
+  }
+
+  /** The ledger settles WeChat's attempts with WeChat. */
+  function useLedger(l: Ledger): void {
+    ledger = l
+    if (!pay) return
+    l.useProvider(WECHATPAY, {
+      // WeChat's order query is exact: an attempt it shows unpaid is not held open (a payment
+      // made later still reaches it through its notice or the next query).
+      openMs: 0,
+      async findCharge(att) {
+        const t = await pay.queryOrder(att.idempotency_key)
+        return t ? chargeOf(t, att) : null
+      },
+      refund: async (chargeId, key, amount) => ({
+        id: (await pay.refund({ transactionId: chargeId, outRefundNo: key, amount })).refundId,
+      }),
+      // A payment made before the close is found by the query that follows it.
+      close: async (att) => void (await pay.closeOrder(att.idempotency_key)),
     })
   }
 
+  /**
+   * Applies a transaction WeChat reports, once, through the ledger: the order is paid when it
+   * still waits, otherwise the payment is refunded. False when its refund is still to be made.
+   */
+  async function apply(t: Transaction): Promise<boolean> {
+    const att = a.byKey(t.out_trade_no)
+    if (!att || att.provider !== WECHATPAY || !ledger) {
+      log.error(
+        { order: t.out_trade_no, transaction: t.transaction_id },
+        'wechat pay: a payment of no attempt',
+      )
+      return true
+    }
+    const charge = chargeOf(t, att)
+    if (!charge || charge.status !== 'succeeded') return true
+    const l = ledger
+    const applied = await l.withOrder(att.order_id, () => l.charged(a.byId(att.id)!, charge))
+    if (applied === 'paid') w.paid(att.order_id, stamp(ctx.now()))
+    return applied !== 'refund-later'
+  }
+
   return {
+    useLedger,
+
     /**
      * The answer of an order just made or paid again: for an unpaid WeChat Pay order, its H5
      * page from WeChat (`payFlag` "Y", `mwebUrl`); "N" when WeChat cannot take it now.
      */
-    async answer(a: PayAnswer, req: FastifyRequest): Promise<PayAnswer> {
-      const o = q.orderByCode(a.orderCode)
-      if (!o || o.pay_type !== 'wxpay' || o.status !== OrderStatus.unpaid) return a
-      if (!pay) return (log.error({ order: o.code }, 'wechat pay is not configured'), a)
-      const cents = toCents(o.cash_amount) ?? 0
-      w.record(o.id, cents, stamp(ctx.now()))
-      try {
-        const created = Date.parse(`${o.create_time.replace(' ', 'T')}Z`)
-        const { h5Url, prepayId } = await pay.createH5({
-          outTradeNo: o.code,
-          description: `Quil城市-${o.restaurant_name}`.slice(0, 120),
-          amount: cents,
-          clientIp: req.ip,
-          notifyUrl: notifyUrl(req),
-          origin: origin(req),
-          expires: new Date((Number.isFinite(created) ? created : ctx.now()) + unpaidMinutes() * 60_000),
-        })
-        w.prepared(o.id, prepayId, stamp(ctx.now()))
-        return { ...a, payFlag: 'Y', mwebUrl: h5Url }
-      } catch (e) {
-        log.error(
-          { order: o.code, err: e instanceof Error ? e.message : String(e) },
-          'wechat pay h5 order failed',
-        )
-        return { ...a, payFlag: 'N', mwebUrl: '' }
-      }
+    async answer(p: PayAnswer, req: FastifyRequest): Promise<PayAnswer> {
+      const first = q.orderByCode(p.orderCode)
+      if (!first || first.pay_type !== 'wxpay' || first.status !== OrderStatus.unpaid) return p
+      if (!pay || !ledger) return (log.error({ order: first.code }, 'wechat pay is not configured'), p)
+      const l = ledger
+      const refused = { ...p, payFlag: 'N', mwebUrl: '' }
+      return l.withOrder(first.id, async () => {
+        const o = q.orderById(first.id)!
+        const cents = toCents(o.cash_amount) ?? 0
+        // One WeChat order per food order: paying again asks for the same out_trade_no.
+        let att = a.byKey(o.code)
+        if (att && (att.provider !== WECHATPAY || (att.state !== 'open' && att.state !== 'closed')))
+          return refused
+        try {
+          att ??= l.open(
+            o.id,
+            {
+              key: o.code,
+              provider: WECHATPAY,
+              channel: 'wxpay',
+              sourceId: '',
+              amount: cents,
+              currency: 'eur',
+            },
+            (cur) => {
+              if (cur.status !== OrderStatus.unpaid) throw new Error('the order no longer waits')
+            },
+          )
+        } catch (e) {
+          log.warn(
+            { order: o.code, err: e instanceof Error ? e.message : String(e) },
+            'wechat pay not opened',
+          )
+          return refused
+        }
+        w.record(o.id, cents, stamp(ctx.now()))
+        try {
+          const created = Date.parse(`${o.create_time.replace(' ', 'T')}Z`)
+          const { h5Url, prepayId } = await pay.createH5({
+            outTradeNo: o.code,
+            description: `Quil城市-${o.restaurant_name}`.slice(0, 120),
+            amount: cents,
+            clientIp: req.ip,
+            notifyUrl: notifyUrl(req),
+            origin: origin(req),
+            expires: new Date((Number.isFinite(created) ? created : ctx.now()) + unpaidMinutes() * 60_000),
+          })
+          w.prepared(o.id, prepayId, stamp(ctx.now()))
+          return { ...p, payFlag: 'Y', mwebUrl: h5Url }
+        } catch (e) {
+          log.error(
+            { order: o.code, err: e instanceof Error ? e.message : String(e) },
+            'wechat pay h5 order failed',
+          )
+          return refused
+        } finally {
+          // The attempt stays open: the ledger settles it with WeChat's order query.
+          l.release(att)
+        }
+      })
     },
 
-    /** The order after asking WeChat about a WeChat payment still waiting (the row read again). */
+    /** The order after asking WeChat about its WeChat payments while it waits (the row read again). */
     async reconciled(o: OrderRow): Promise<OrderRow> {
-      if (!pay || o.pay_type !== 'wxpay' || o.status !== OrderStatus.unpaid || w.prepayOf(o.id) === null)
-        return o
+      if (!pay || !ledger || o.status !== OrderStatus.unpaid) return o
+      const l = ledger
       try {
-        const t = await pay.queryOrder(o.code)
-        if (t && apply(t)) return q.orderById(o.id) ?? o
+        await l.withOrder(o.id, () => l.recheck(o.id, WECHATPAY))
       } catch (e) {
         log.warn(
           { order: o.code, err: e instanceof Error ? e.message : String(e) },
           'wechat pay order query failed',
         )
       }
-      return o
+      return q.orderById(o.id) ?? o
     },
 
     /** The notices WeChat sends: checked, then applied once; a refused one changes nothing. */
@@ -152,7 +233,9 @@ export function wechatPayments(app: FastifyInstance, ctx: ServerContext) {
             log.warn({ reason: e.message }, 'wechat pay notice refused')
             return reply.code(401).send({ code: 'FAIL', message: '签名校验失败' })
           }
-          apply(t)
+          // A refund that could not be made yet: WeChat sends the notice again later.
+          if (!(await apply(t)))
+            return reply.code(500).send({ code: 'FAIL', message: '处理失败，请稍后重试' })
           return reply.code(204).send()
         })
       })
@@ -160,4 +243,4 @@ export function wechatPayments(app: FastifyInstance, ctx: ServerContext) {
   }
 }
 
-export type WechatPayments = ReturnType<typeof wechatPayments>
+export type WechatPayments = ReturnType<typeof make>

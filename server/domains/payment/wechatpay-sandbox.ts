@@ -1,6 +1,8 @@
 // A stand-in of WeChat Pay's v3 merchant API under /sandbox/wechatpay (never in production): the
-// H5 order (/v3/pay/transactions/h5), the order query by out_trade_no, the H5 payment page its
-// h5_url leads to, and the payment notice sent to the merchant's notify_url. It checks the
+// H5 order (/v3/pay/transactions/h5, payable until its time_expire), the order query by
+// out_trade_no, the close of an unpaid order, the refund (/v3/refund/domestic/refunds, one per
+// out_refund_no) and its query, the H5 payment page its h5_url leads to, and the payment notice
+// sent to the merchant's notify_url. It checks the
 // merchant's WECHATPAY2-SHA256-RSA2048 request signature, signs every answer and notice with its
 // platform key, and encrypts the notice's resource with the merchant's API v3 key (AES-256-GCM),
 // as the real service does, so the backend's real code path runs against it.
@@ -97,10 +99,25 @@ interface Trade {
   notify_url: string
   amount: { total: number; currency: string }
   prepay_id: string
-  trade_state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'
+  trade_state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND'
+  /** After this time (ms) an unpaid trade is closed. */
+  expires: number
   transaction_id?: string
   success_time?: string
   payer_client_ip: string
+}
+
+interface Refund {
+  refund_id: string
+  out_refund_no: string
+  transaction_id: string
+  out_trade_no: string
+  channel: 'ORIGINAL'
+  user_received_account: string
+  status: 'SUCCESS'
+  create_time: string
+  success_time: string
+  amount: { total: number; refund: number; currency: string; payer_total: number; payer_refund: number }
 }
 
 /** A notice as it was sent: a test may send it again. */
@@ -141,13 +158,16 @@ function authorization(header: string): Record<string, string> | null {
 
 /** A trade as the service reports it, in its answers and notices. */
 function transactionOf(t: Trade) {
-  const paid = t.trade_state === 'SUCCESS'
+  if (t.trade_state === 'NOTPAY' && Date.now() > t.expires) t.trade_state = 'CLOSED'
+  const paid = t.trade_state === 'SUCCESS' || t.trade_state === 'REFUND'
   return {
     appid: t.appid,
     mchid: t.mchid,
     out_trade_no: t.out_trade_no,
     trade_state: t.trade_state,
-    trade_state_desc: paid ? '支付成功' : '订单未支付',
+    trade_state_desc: { SUCCESS: '支付成功', REFUND: '转入退款', CLOSED: '已关闭', NOTPAY: '订单未支付' }[
+      t.trade_state
+    ],
     ...(paid
       ? {
           transaction_id: t.transaction_id,
@@ -166,6 +186,9 @@ export function sandboxWechatpay(app: FastifyInstance): void {
   const trades = new Map<string, Trade>()
   const prepays = new Map<string, string>()
   const notices: SentNotice[] = []
+  const refunds = new Map<string, Refund>()
+  /** Refunds made whose answer is lost on the way back (a test sets how many). */
+  let loseRefundAnswers = 0
 
   function answer(reply: FastifyReply, status: number, data: unknown) {
     const body = JSON.stringify(data)
@@ -277,7 +300,14 @@ export function sandboxWechatpay(app: FastifyInstance): void {
       return error(reply, 400, 'PARAM_ERROR', '商户订单号格式不正确')
     const currency = b.amount?.currency ?? 'CNY'
     const seen = trades.get(b.out_trade_no)
-    if (seen?.trade_state === 'SUCCESS') return error(reply, 400, 'ORDERPAID', '该订单已支付')
+    if (seen) transactionOf(seen)
+    if (seen?.trade_state === 'SUCCESS' || seen?.trade_state === 'REFUND')
+      return error(reply, 400, 'ORDERPAID', '该订单已支付')
+    if (seen?.trade_state === 'CLOSED') return error(reply, 400, 'ORDER_CLOSED', '订单已关闭')
+    const expires =
+      b.time_expire === undefined ? Date.now() + 2 * 3600_000 : Date.parse(String(b.time_expire))
+    if (!Number.isFinite(expires)) return error(reply, 400, 'PARAM_ERROR', 'time_expire格式不正确')
+    if (expires <= Date.now()) return error(reply, 400, 'INVALID_REQUEST', '订单已过期')
     if (seen && (seen.amount.total !== total || seen.amount.currency !== currency))
       return error(reply, 400, 'INVALID_REQUEST', '201 商户订单号重复')
     const prepay = `wx${Date.now()}${randomBytes(8).toString('hex')}`
@@ -290,6 +320,7 @@ export function sandboxWechatpay(app: FastifyInstance): void {
       amount: { total, currency },
       prepay_id: prepay,
       trade_state: 'NOTPAY',
+      expires,
       payer_client_ip: b.scene_info.payer_client_ip,
     }
     trades.set(trade.out_trade_no, trade)
@@ -313,6 +344,77 @@ export function sandboxWechatpay(app: FastifyInstance): void {
     },
   )
 
+  app.post<{ Params: { no: string }; Body: { mchid?: string } }>(
+    `${api}/out-trade-no/:no/close`,
+    async (req, reply) => {
+      const merchant = merchantOf(req, reply)
+      if (!merchant) return reply
+      if (req.body?.mchid !== merchant.mchid) return error(reply, 400, 'PARAM_ERROR', 'mchid不正确')
+      const t = trades.get(req.params.no)
+      if (!t) return error(reply, 404, 'ORDER_NOT_EXIST', '订单不存在')
+      if (t.trade_state === 'SUCCESS' || t.trade_state === 'REFUND')
+        return error(reply, 400, 'ORDERPAID', '订单已支付，不能关闭')
+      t.trade_state = 'CLOSED'
+      return reply.code(204).headers(signed(sandboxKeys().platform, '')).send()
+    },
+  )
+
+  const refundApi = `${SANDBOX_WECHATPAY}/v3/refund/domestic/refunds`
+  app.post<{ Body: Record<string, any> }>(refundApi, async (req, reply) => {
+    if (!merchantOf(req, reply)) return reply
+    const b = req.body ?? {}
+    if (typeof b.out_refund_no !== 'string' || !/^[A-Za-z0-9_*@|-]{1,64}$/.test(b.out_refund_no))
+      return error(reply, 400, 'PARAM_ERROR', '商户退款单号格式不正确')
+    const again = refunds.get(b.out_refund_no)
+    if (again) return answer(reply, 200, again)
+    const t = [...trades.values()].find((x) =>
+      b.transaction_id ? x.transaction_id === b.transaction_id : x.out_trade_no === b.out_trade_no,
+    )
+    if (!t) return error(reply, 404, 'RESOURCE_NOT_EXISTS', '订单不存在')
+    if (t.trade_state !== 'SUCCESS') {
+      if (t.trade_state === 'REFUND') return error(reply, 400, 'INVALID_REQUEST', '订单已全额退款')
+      return error(reply, 400, 'INVALID_REQUEST', '订单未支付')
+    }
+    const amount = b.amount ?? {}
+    if (amount.total !== t.amount.total || (amount.currency ?? 'CNY') !== t.amount.currency)
+      return error(reply, 400, 'PARAM_ERROR', '订单金额或币种信息错误')
+    if (!Number.isInteger(amount.refund) || amount.refund < 1 || amount.refund > t.amount.total)
+      return error(reply, 400, 'INVALID_REQUEST', '退款金额不正确')
+    if (amount.refund === t.amount.total) t.trade_state = 'REFUND'
+    const at = rfc3339(Date.now())
+    const payer = Math.round(t.amount.total * 7.8)
+    const refund: Refund = {
+      refund_id: `50${Date.now()}${randomBytes(6).toString('hex')}`,
+      out_refund_no: b.out_refund_no,
+      transaction_id: t.transaction_id!,
+      out_trade_no: t.out_trade_no,
+      channel: 'ORIGINAL',
+      user_received_account: '支付用户零钱',
+      status: 'SUCCESS',
+      create_time: at,
+      success_time: at,
+      amount: {
+        total: t.amount.total,
+        refund: amount.refund,
+        currency: t.amount.currency,
+        payer_total: payer,
+        payer_refund: Math.round((payer * amount.refund) / t.amount.total),
+      },
+    }
+    refunds.set(refund.out_refund_no, refund)
+    if (loseRefundAnswers > 0) {
+      loseRefundAnswers--
+      return error(reply, 500, 'SYSTEM_ERROR', '系统错误')
+    }
+    return answer(reply, 200, refund)
+  })
+
+  app.get<{ Params: { no: string } }>(`${refundApi}/:no`, async (req, reply) => {
+    if (!merchantOf(req, reply)) return reply
+    const r = refunds.get(req.params.no)
+    return r ? answer(reply, 200, r) : error(reply, 404, 'RESOURCE_NOT_EXISTS', '退款单不存在')
+  })
+
   // The H5 payment page the h5_url leads to; WeChat itself would take over from here.
   const tradeOf = (prepay: unknown) => trades.get(prepays.get(String(prepay ?? '')) ?? '')
   app.get<{ Querystring: { prepay_id?: string } }>(`${SANDBOX_WECHATPAY}/checkmweb`, async (req, reply) => {
@@ -320,6 +422,7 @@ export function sandboxWechatpay(app: FastifyInstance): void {
     reply.removeHeader('x-frame-options').header('content-security-policy', 'frame-ancestors *')
     reply.type('text/html; charset=utf-8')
     const t = tradeOf(req.query.prepay_id)
+    if (t) transactionOf(t)
     if (!t || t.trade_state !== 'NOTPAY') return page('<h3 data-result="none">该订单无需支付或已支付</h3>')
     return page(`<h3>微信支付 · 沙箱</h3><p>${esc(t.description)}</p><div class="amount">€${(t.amount.total / 100).toFixed(2)}</div>
 <form method="post" action="${SANDBOX_WECHATPAY}/checkmweb"><input type="hidden" name="prepay_id" value="${esc(t.prepay_id)}">
@@ -332,6 +435,7 @@ export function sandboxWechatpay(app: FastifyInstance): void {
     const f = req.body ?? {}
     if (f.action !== 'pay') return page('<h3 data-result="canceled">您已取消支付</h3>')
     const t = tradeOf(f.prepay_id)
+    if (t) transactionOf(t)
     if (!t || t.trade_state !== 'NOTPAY') return page('<h3 data-result="none">该订单无需支付或已支付</h3>')
     t.trade_state = 'SUCCESS'
     t.transaction_id = `4200${Date.now()}${randomBytes(4).toString('hex')}`
@@ -343,6 +447,12 @@ export function sandboxWechatpay(app: FastifyInstance): void {
   // What the merchant platform gives its merchant, and the notices sent so far (newest last).
   app.get(`${SANDBOX_WECHATPAY}/merchant`, async () => sandboxMerchant())
   app.get(`${SANDBOX_WECHATPAY}/notices`, async () => ({ notices }))
+  // The refunds made so far, and a fault to show: the answers of the next `lose` refunds are lost.
+  app.get(`${SANDBOX_WECHATPAY}/refunds`, async () => ({ refunds: [...refunds.values()] }))
+  app.post<{ Body: { loseRefundAnswers?: number } }>(`${SANDBOX_WECHATPAY}/faults`, async (req) => {
+    loseRefundAnswers = Math.max(0, Math.min(10, Number(req.body?.loseRefundAnswers) || 0))
+    return { loseRefundAnswers }
+  })
 }
 
 function page(body: string): string {

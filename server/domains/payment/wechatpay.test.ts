@@ -169,10 +169,11 @@ describe('WeChat Pay H5 orders', () => {
     expect(state(s, o.id).charges).toHaveLength(1)
 
     // An order past its time is looked up before it is cancelled: a payment made keeps it.
-    const late = unpaid(s, 24.5, 31)
-    const lost = unpaid(s, 24.5, 31)
+    const late = unpaid(s, 24.5, 29)
+    const lost = unpaid(s, 24.5, 29)
     await payOnPage(s, (await payAgain(s, late)).resultData.mwebUrl)
     await payAgain(s, lost)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 2 * 60_000 })
     expect((await s.get(`/catering/order/checkMyOrdersEffective/${late.userKey}`)).resultData).toBe(0)
     expect((await s.get(`/catering/order/checkMyOrdersEffective/${lost.userKey}`)).resultData).toBe(1)
     expect([state(s, late.id).order, state(s, lost.id).order]).toEqual([

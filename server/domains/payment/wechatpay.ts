@@ -1,5 +1,6 @@
 // Every call of the backend to WeChat Pay, in one place: the H5 (MWEB) order, the order query by
-// out_trade_no, and the reading of a payment notice, through the v3 merchant API. Requests are
+// out_trade_no, the close of an unpaid order, the refund (and its query by out_refund_no), and the
+// reading of a payment notice, through the v3 merchant API. Requests are
 // signed (WECHATPAY2-SHA256-RSA2048) and answers checked against the platform certificate by
 // wechatpay-axios-plugin; a notice's signature is checked and its resource decrypted
 // (AES-256-GCM with the API v3 key) here with the same library.
@@ -56,6 +57,13 @@ export interface WechatPay {
   }): Promise<{ h5Url: string; prepayId: string }>
   /** The transaction of an order, or null when the service has none. */
   queryOrder(outTradeNo: string): Promise<Transaction | null>
+  /** Closes an unpaid order so it can no longer be paid; false when it was paid meanwhile. */
+  closeOrder(outTradeNo: string): Promise<boolean>
+  /**
+   * Refunds a transaction in full. `outRefundNo` is the refund's key: a refund already made
+   * under it is found by its query and answered again, never made twice.
+   */
+  refund(p: { transactionId: string; outRefundNo: string; amount: number }): Promise<{ refundId: string }>
   /** The transaction of a notice, once its signature, age and encryption have been checked. */
   readNotice(headers: Record<string, unknown>, rawBody: string): Transaction
 }
@@ -121,7 +129,8 @@ function inProcess(app: FastifyInstance): typeof fetch {
     })
     const out = new Headers()
     for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) out.set(k, String(v))
-    return new Response(res.body, { status: res.statusCode, headers: out })
+    const empty = res.statusCode === 204 || res.statusCode === 304
+    return new Response(empty ? null : res.body, { status: res.statusCode, headers: out })
   }
 }
 
@@ -207,6 +216,46 @@ export function createWechatPay(app: FastifyInstance, ctx: ServerContext): Wecha
         return data as Transaction
       } catch (e: any) {
         if (e?.response?.status === 404) return null
+        throw failure(e)
+      }
+    },
+    async closeOrder(outTradeNo) {
+      const { c, wxpay } = client()
+      try {
+        await wxpay.v3.pay.transactions.outTradeNo.$out_trade_no$.close.post(
+          { mchid: c.mchid },
+          { out_trade_no: encodeURIComponent(outTradeNo) },
+        )
+        return true
+      } catch (e: any) {
+        const code = e?.response?.data?.code
+        // Never created there (the H5 call failed): nothing can pay it.
+        if (e?.response?.status === 404 || code === 'ORDER_NOT_EXIST') return true
+        if (code === 'ORDERPAID') return false
+        throw failure(e)
+      }
+    },
+    async refund(p) {
+      const { wxpay } = client()
+      try {
+        const { data } = await wxpay.v3.refund.domestic.refunds.$out_refund_no$.get({
+          out_refund_no: encodeURIComponent(p.outRefundNo),
+        })
+        if (data?.refund_id && data.status !== 'CLOSED') return { refundId: String(data.refund_id) }
+      } catch (e: any) {
+        if (e?.response?.status !== 404) throw failure(e)
+      }
+      try {
+        const { data } = await wxpay.v3.refund.domestic.refunds.post({
+          transaction_id: p.transactionId,
+          out_refund_no: p.outRefundNo,
+          reason: '订单已取消',
+          amount: { refund: p.amount, total: p.amount, currency: 'EUR' },
+        })
+        if (!data?.refund_id || data.status === 'ABNORMAL' || data.status === 'CLOSED')
+          throw new Error(`refund ${data?.status ?? 'without an id'}`)
+        return { refundId: String(data.refund_id) }
+      } catch (e) {
         throw failure(e)
       }
     },
