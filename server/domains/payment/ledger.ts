@@ -71,6 +71,7 @@ function prepare(db: DB) {
   )
   const open = db.prepare<[], { order_id: number }>(
     `SELECT order_id FROM payment_attempts WHERE state = 'open'
+       OR (state = 'closed' AND charge_id IS NOT NULL)
      UNION SELECT order_id FROM payment_charges WHERE refund_key IS NOT NULL AND refund_id IS NULL`,
   )
   const move = db.prepare<[string, string | null, string | null, string, number]>(
@@ -99,6 +100,9 @@ function prepare(db: DB) {
     `SELECT ${COLUMNS} FROM payment_attempts WHERE order_id = ? AND provider = ? AND state IN ('open', 'closed')`,
   )
   // A WeChat Pay charge kept before its payments were attempts has none: its channel tells.
+  const refundsDue = db.prepare<[number], AttemptRow>(
+    `SELECT ${COLUMNS} FROM payment_attempts WHERE order_id = ? AND state = 'closed' AND charge_id IS NOT NULL`,
+  )
   const providerOfCharge = db.prepare<[string], { provider: string }>(
     `SELECT coalesce((SELECT provider FROM payment_attempts a WHERE a.charge_id = c.charge_id),
        CASE c.channel WHEN 'wxpay' THEN 'wechatpay' ELSE 'stripe' END) AS provider
@@ -127,6 +131,8 @@ function prepare(db: DB) {
     chargeRecorded: (chargeId: string) => !!chargeByProviderId.get(chargeId),
     /** Attempts of a provider that may still get (or have got) a charge. */
     unsettledOf: (orderId: number, provider: string) => unsettledOf.all(orderId, provider),
+    /** Closed attempts whose late charge is still to be refunded. */
+    refundsDue: (orderId: number) => refundsDue.all(orderId),
     providerOfCharge: (chargeId: string) => providerOfCharge.get(chargeId)?.provider ?? 'stripe',
     seen: (eventId: string) => !!seen.get(eventId),
     addEvent: (eventId: string, type: string, now: string) => void addEvent.run(eventId, type, now),
@@ -277,6 +283,10 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
       a.move(att.id, 'refunded', charge.id, refundId, stamp(ctx.now()))
       return 'refunded'
     } catch (e) {
+      // The charge is kept on the attempt: the reconciliation asks for its refund again.
+      const cur = a.byId(att.id)
+      if (cur && cur.state !== 'charged' && cur.state !== 'refunded')
+        a.move(cur.id, cur.state, charge.id, null, stamp(ctx.now()))
       log.error(
         { attempt: att.idempotency_key, err: String(e) },
         'refund of a charge the order cannot take failed',
@@ -329,6 +339,7 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
   async function reconcileOrder(orderId: number): Promise<boolean> {
     let still = false
     for (const att of a.openOf(orderId)) if ((await reconcileAttempt(att)) === 'open') still = true
+    for (const att of a.refundsDue(orderId)) await charged(att, { id: att.charge_id! })
     const refund = a.pendingRefund(orderId)
     if (refund) await finishRefund(refund)
     return still

@@ -448,7 +448,10 @@ export function sandboxWechatpay(app: FastifyInstance): void {
   app.get(`${SANDBOX_WECHATPAY}/merchant`, async () => sandboxMerchant())
   app.get(`${SANDBOX_WECHATPAY}/notices`, async () => ({ notices }))
   // The refunds made so far, and a fault to show: the answers of the next `lose` refunds are lost.
-  app.get(`${SANDBOX_WECHATPAY}/refunds`, async () => ({ refunds: [...refunds.values()] }))
+  app.get(`${SANDBOX_WECHATPAY}/refunds`, async () => ({
+    refunds: [...refunds.values()],
+    loseRefundAnswers,
+  }))
   app.post<{ Body: { loseRefundAnswers?: number } }>(`${SANDBOX_WECHATPAY}/faults`, async (req) => {
     loseRefundAnswers = Math.max(0, Math.min(10, Number(req.body?.loseRefundAnswers) || 0))
     return { loseRefundAnswers }

@@ -225,3 +225,116 @@ describe('the merchant API over the network', () => {
     expect(JSON.stringify(error.mock.calls)).toContain('INVALID_REQUEST')
   }, 30_000)
 })
+
+describe('WeChat Pay payments the order cannot take', () => {
+  const refunds = async (s: TestServer) =>
+    (await s.app.inject({ method: 'GET', url: '/sandbox/wechatpay/refunds' })).json().refunds
+  const attempt = (s: TestServer, id: number) =>
+    s.app.ctx.db
+      .prepare('SELECT provider, state, charge_id, refund_id FROM payment_attempts WHERE order_id = ?')
+      .get(id) as Record<string, unknown>
+  /** An order whose WeChat payment is made on its page, its notice held back. */
+  async function paidLate(s: TestServer) {
+    const o = unpaid(s)
+    await payOnPage(s, (await payAgain(s, o)).resultData.mwebUrl)
+    const n = (await notices(s)).at(-1)!
+    return { o, n }
+  }
+
+  it.each([
+    ['cancelled meanwhile', "UPDATE catering_orders SET status = '80' WHERE id = ?"],
+    [
+      'paid otherwise meanwhile',
+      "UPDATE catering_orders SET status = '30', pay_type = 'creditCard' WHERE id = ?",
+    ],
+  ])(
+    'refunds a payment of an order %s once, through WeChat, however often its notice comes',
+    async (_, change) => {
+      const s = await server(LOST)
+      const { o, n } = await paidLate(s)
+      s.app.ctx.db.prepare(change).run(o.id)
+      const before = state(s, o.id)
+      for (let i = 0; i < 2; i++) expect((await notify(s, n.headers, n.body)).statusCode).toBe(204)
+      expect((await poll(s, o)).orderCode).toBe(o.code)
+      const [r, ...more] = await refunds(s)
+      expect(more).toEqual([])
+      expect(r).toMatchObject({
+        out_trade_no: o.code,
+        status: 'SUCCESS',
+        amount: { refund: 2450, total: 2450 },
+      })
+      expect(attempt(s, o.id)).toEqual({
+        provider: 'wechatpay',
+        state: 'refunded',
+        charge_id: r.transaction_id,
+        refund_id: r.refund_id,
+      })
+      expect(state(s, o.id)).toEqual(before)
+    },
+  )
+
+  it('finishes a refund whose answer was lost with the next reconciliation, without refunding twice', async () => {
+    const s = await server({ ...LOST, PAYMENT_RECONCILE_SECONDS: '1' })
+    const o = unpaid(s)
+    const { mwebUrl } = (await payAgain(s, o)).resultData
+    s.app.ctx.db.prepare("UPDATE catering_orders SET status = '80' WHERE id = ?").run(o.id)
+    await s.app.inject({
+      method: 'POST',
+      url: '/sandbox/wechatpay/faults',
+      payload: { loseRefundAnswers: 1 },
+    })
+    await payOnPage(s, mwebUrl)
+    const [n] = await notices(s)
+    // Whether the notice or the timer meets the payment first, the refund's answer is lost once
+    // (WeChat is told to send the notice again) and the reconciliation finds the refund made.
+    await notify(s, n.headers, n.body)
+    await vi.waitFor(() => expect(attempt(s, o.id)).toMatchObject({ state: 'refunded' }), { timeout: 5000 })
+    const sandbox = (await s.app.inject({ method: 'GET', url: '/sandbox/wechatpay/refunds' })).json()
+    expect(sandbox.loseRefundAnswers).toBe(0)
+    expect(sandbox.refunds).toHaveLength(1)
+    expect(attempt(s, o.id).refund_id).toBe(sandbox.refunds[0].refund_id)
+    expect((await notify(s, n.headers, n.body)).statusCode).toBe(204)
+    expect(await refunds(s)).toHaveLength(1)
+    expect(state(s, o.id)).toMatchObject({ order: { status: '80' }, charges: [] })
+  })
+
+  it('closes an unpaid order at WeChat when it is cancelled, so its page can no longer pay it', async () => {
+    const s = await server(LOST)
+    const o = unpaid(s)
+    const { mwebUrl } = (await payAgain(s, o)).resultData
+    // Paid with another channel before the cancel: its WeChat order is closed all the same.
+    s.app.ctx.db.prepare("UPDATE catering_orders SET pay_type = 'creditCard' WHERE id = ?").run(o.id)
+    const cancel = await s.post('/catering/order/cancelMyOrder', {
+      userKey: o.userKey,
+      orderId: o.id,
+      refundFee: 191.1,
+      refundDesc: '不想要了',
+    })
+    expect(cancel.resultCode).toBe('999999')
+    const u = new URL(mwebUrl)
+    const page = await s.app.inject({ method: 'GET', url: `${u.pathname}${u.search}` })
+    expect(page.body).toContain('data-result="none"')
+    expect(await notices(s)).toEqual([])
+    expect(attempt(s, o.id)).toMatchObject({ state: 'closed' })
+    expect(state(s, o.id)).toMatchObject({ order: { status: '80' }, charges: [] })
+  })
+
+  it('a WeChat payment made just before the cancel is found by the close and refunded with it', async () => {
+    const s = await server(LOST)
+    const { o } = await paidLate(s)
+    s.app.ctx.db.prepare("UPDATE catering_orders SET pay_type = 'creditCard' WHERE id = ?").run(o.id)
+    const cancel = await s.post('/catering/order/cancelMyOrder', {
+      userKey: o.userKey,
+      orderId: o.id,
+      refundFee: 191.1,
+      refundDesc: '不想要了',
+    })
+    expect(cancel.resultCode).toBe('999999')
+    const [r, ...more] = await refunds(s)
+    expect(more).toEqual([])
+    expect(state(s, o.id)).toMatchObject({
+      order: { status: '80', pay_type: 'wxpay' },
+      charges: [{ charge_id: r.transaction_id }],
+    })
+  })
+})

@@ -18,6 +18,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../domain'
 import { SANDBOX_WECHATPAY, sandboxMerchant } from './wechatpay-sandbox'
 import { missingOf, wechatPayRequired } from '../../provider-settings'
+import { PaymentUnavailable } from './stripe'
 
 /** Where WeChat Pay sends its payment notices. */
 export const WECHATPAY_NOTIFY_PATH = '/pay/wechatpay/notify'
@@ -39,7 +40,7 @@ export interface Transaction {
 }
 
 /** The service could not be reached, refused the request or answered unsigned. */
-export class WechatPayUnavailable extends Error {}
+export class WechatPayUnavailable extends PaymentUnavailable {}
 /** A notice that is not the service's own (unsigned, forged, stale or unreadable). */
 export class NoticeRefused extends Error {}
 
