@@ -95,4 +95,28 @@ describe('paged lists', () => {
     await expect.poll(() => pages).toEqual(['1', '2', '3'])
     await context.close()
   })
+
+  it('a restaurant category whose counts were changed shows its remembered goods again without a request', async () => {
+    const { page, context } = await openPhone(env.browser, env.backend, {
+      geolocation: PARIS,
+      start: { id: 'shop_details', page: 'pages/haochi/shop_details', extras: { options: { shopId: 1 } } },
+    })
+    const pages = asked(page, '/catering/goods/queryGoodsList/')
+    const shop = page.locator('.win[data-page="pages/haochi/shop_details"]').last()
+    const goods = shop.locator('[data-test="goods"]')
+    await goods.first().waitFor({ timeout: 15000 })
+    const cats = shop.locator('[data-test="goods-category"]')
+    const first = await goods.first().getAttribute('data-id')
+    await goods.first().locator('[data-test="goods-plus"]').click()
+    const before = pages.length
+    await cats.nth(1).click()
+    await expect.poll(() => pages.length).toBe(before + 1)
+    await expect.poll(() => goods.first().getAttribute('data-id')).not.toBe(first)
+    await cats.nth(0).click()
+    await expect.poll(() => goods.first().getAttribute('data-id')).toBe(first)
+    await page.waitForTimeout(1500)
+    // Only the second category's page 1 was asked.
+    expect(pages.length).toBe(before + 1)
+    await context.close()
+  })
 })
