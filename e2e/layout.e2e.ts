@@ -31,4 +31,35 @@ describe('layout', () => {
     expect(Math.abs((await nodes(page)) - dom)).toBeLessThan(50)
     await context.close()
   }, 240_000)
+
+  it('the cart sheet opens above the bottom bar: the total and "去结算" stay in sight and take taps', async () => {
+    const { page, context } = await openPhone(env.browser, env.backend, {
+      geolocation: PARIS,
+      start: { id: 'shop_details', page: 'pages/haochi/shop_details', extras: { options: { shopId: 1 } } },
+    })
+    const shop = page.locator('.win[data-page="pages/haochi/shop_details"]').last()
+    const goods = shop.locator('[data-test="goods"]')
+    await goods.first().waitFor({ timeout: 15000 })
+    for (let i = 0; i < 2; i++) await goods.nth(1).locator('[data-test="goods-plus"]').click()
+    await shop.locator('[data-test="cart-icon"]').click()
+    const sheet = shop.locator('[data-test="cart-sheet"]')
+    await sheet.waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, 'shop-cart-sheet')
+    const bar = (await shop.locator('[data-test="bottom-bar"]').boundingBox())!
+    const sheetBox = (await sheet.boundingBox())!
+    expect(sheetBox.y + sheetBox.height).toBeLessThanOrEqual(bar.y + 1)
+    // What is drawn at the middle of the bar's right side is the bar itself, not a shade.
+    const right = (await shop.locator('[data-test="bar-right"]').boundingBox())!
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-test="bottom-bar"]') !== null,
+      [right.x + right.width / 2, right.y + right.height / 2],
+    )
+    expect(hit).toBe(true)
+    expect(await shop.locator('[data-test="bar-left"]').isVisible()).toBe(true)
+    // The cart icon closes the sheet again.
+    await shop.locator('[data-test="cart-icon"]').click()
+    await sheet.waitFor({ state: 'hidden' })
+    await context.close()
+  })
 })
