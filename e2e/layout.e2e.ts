@@ -62,4 +62,26 @@ describe('layout', () => {
     await sheet.waitFor({ state: 'hidden' })
     await context.close()
   })
+
+  it('the booking success lines the telephone up with the other contacts and "确 定" spans the screen', async () => {
+    const { page, context } = await openPhone(env.browser, env.backend, {
+      geolocation: PARIS,
+      start: {
+        id: 'orderSuccess',
+        page: 'pages/zufang/order/orderSuccess',
+        extras: { data: { owner: '王先生', ownerWechat: 'wx_wang', ownerPhone: '+33612340000' } },
+      },
+    })
+    const w = page.locator('.win[data-page="pages/zufang/order/orderSuccess"]')
+    await w.locator('[data-test="owner-phone"]').waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, 'booking-success')
+    const owner = (await w.locator('[data-test="owner"]').boundingBox())!
+    const phone = w.locator('[data-test="owner-phone"]')
+    expect(Math.abs((await phone.boundingBox())!.x - owner.x)).toBeLessThan(2)
+    expect(await phone.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)')
+    const ok = (await w.locator('[data-test="success-ok"]').boundingBox())!
+    expect(ok.width).toBeGreaterThan(390 - 40)
+    await context.close()
+  })
 })
