@@ -301,6 +301,13 @@ describe('windows', () => {
     expect(tp.windows.find('plDetail')).toBeNull()
   })
 
+  it('leaves the article being read out of its further reading', async () => {
+    const { state } = await opened({
+      routes: { 411: ok([9, 3, 4].map((id) => ({ id, title: `文${id}`, author: '甲', commentCount: 0 }))) },
+    })
+    expect(state.further.map((f) => f.id)).toEqual(['3', '4'])
+  })
+
   it('opens further reading in a new window each time', async () => {
     const { tp, s, state } = await opened()
     const t0 = tp.clock.now()

@@ -172,8 +172,9 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
       state.furtherNone = true
       return
     }
+    // The list is the same for every article: the one being read is left out of it.
     state.further = entries
-      .filter((e) => e && typeof e === 'object')
+      .filter((e) => e && typeof e === 'object' && textOf(e.id) !== newsId)
       .map((e) => ({
         id: textOf(e.id),
         title: textOf(e.title),
