@@ -4,6 +4,7 @@ import { getIntfUrl } from './intf'
 import { endpoints } from '../contract/endpoints'
 import { Screens } from './screens'
 import { maskSecrets, TOAST_ERROR } from './app'
+import type { Win } from '../platform/types'
 
 function setup() {
   const tp = createTestPlatform()
@@ -280,7 +281,7 @@ describe('the launch screen', () => {
     })
     const count = () => tp.windows.all().length
     const before = count()
-    let top = launch
+    let top: Win = launch
     for (let i = 0; i < 100; i++) {
       // As the orders tab's back arrow and "返回首页" do: the launch screen created anew.
       const { app } = tp.contextOf(top.id)
