@@ -84,4 +84,30 @@ describe('layout', () => {
     expect(ok.width).toBeGreaterThan(390 - 40)
     await context.close()
   })
+
+  it.each([
+    ['the home page', undefined, ['[data-test="home-more-rooms"]']],
+    [
+      'a restaurant',
+      { id: 'shop_details', page: 'pages/haochi/shop_details', extras: { options: { shopId: 1 } } },
+      ['[data-test="goods-plus"]', '[data-test="cart-icon"]'],
+    ],
+    ['the sign-in', { id: 'loginMain', page: 'pages/login/login' }, ['[data-test="forget"]']],
+    ['the registration', { id: 'reg', page: 'pages/login/reg' }, ['[data-test="agreed"]']],
+  ])('the small controls of %s take taps 32 px high and are named buttons', async (_n, start, selectors) => {
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS, start })
+    for (const sel of selectors) {
+      const el = page.locator(`.win ${sel}`).last()
+      await el.waitFor({ timeout: 15000 })
+      const box = (await el.boundingBox())!
+      expect([sel, Math.round(box.height) >= 32]).toEqual([sel, true])
+      const named = await el.evaluate((e) => ({
+        role: e.getAttribute('role') ?? e.tagName.toLowerCase(),
+        name: e.getAttribute('aria-label') ?? e.textContent?.trim(),
+      }))
+      expect(['button', 'checkbox']).toContain(named.role)
+      expect(named.name).toBeTruthy()
+    }
+    await context.close()
+  })
 })
