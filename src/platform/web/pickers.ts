@@ -93,6 +93,7 @@ function middleDateTime(req: DatePickRequest, v: Date, now: () => Date): Promise
       h('div', { class: 'date-box__title' }, req.title ?? (withTime ? '选择日期时间' : '选择日期')),
       h(DatePicker, {
         showToolbar: false,
+        visibleOptionNum: 5,
         ...(req.min ? { minDate: req.min } : {}),
         ...(req.max ? { maxDate: req.max } : {}),
         formatter: withUnit,
@@ -102,6 +103,7 @@ function middleDateTime(req: DatePickRequest, v: Date, now: () => Date): Promise
       withTime
         ? h(TimePicker, {
             showToolbar: false,
+            visibleOptionNum: 5,
             formatter: withUnit,
             modelValue: time.value,
             'onUpdate:modelValue': (x: string[]) => (time.value = x),
