@@ -17,5 +17,6 @@ describe('facility icons', () => {
     expect(new Set(drawings).size).toBe(drawings.length)
     // A facility without a drawing of its own still shows a mark.
     expect(svgPicture('icon', 'sauna', '桑拿')).toBe(dot)
+    expect(svgPicture('icon', '__proto__', '')).toBe(dot)
   })
 })

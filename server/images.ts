@@ -35,7 +35,7 @@ const facilityIcons: Record<string, string> = {
 
 /** A facility's icon: its line drawing in the brand colour on white (a dot when it has none). */
 function iconPicture(seed: string): string {
-  const d = facilityIcons[seed] ?? facilityIcons.dot
+  const d = Object.hasOwn(facilityIcons, seed) ? facilityIcons[seed] : facilityIcons.dot
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="96" height="96">
 <path d="${d}" fill="none" stroke="#c43e12" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"/></svg>`
 }
@@ -48,7 +48,8 @@ function hash(s: string): number {
 
 export function svgPicture(kind: string, seed: string, label: string): string {
   if (kind === 'icon') return iconPicture(seed)
-  const [a, b] = palettes[kind] ?? palettes.banner
+  // Only the palettes' own names: a kind such as "__proto__" or "constructor" draws the banner.
+  const [a, b] = Object.hasOwn(palettes, kind) ? palettes[kind] : palettes.banner
   const h = hash(seed)
   const angle = h % 360
   const cx = 20 + (h % 60)
