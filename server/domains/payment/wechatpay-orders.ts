@@ -50,12 +50,12 @@ export interface PayAnswer {
   mwebUrl: string
 }
 
-/** One per backend: the order and payment chapters share it (and its ledger). */
-const shared = new WeakMap<ServerContext, ReturnType<typeof make>>()
+/** One per backend (its HTTP server): the order and payment chapters share it and its ledger. */
+const shared = new WeakMap<object, ReturnType<typeof make>>()
 
 export function wechatPayments(app: FastifyInstance, ctx: ServerContext) {
-  let made = shared.get(ctx)
-  if (!made) shared.set(ctx, (made = make(app, ctx)))
+  let made = shared.get(app.server)
+  if (!made) shared.set(app.server, (made = make(app, ctx)))
   return made
 }
 
