@@ -1,0 +1,110 @@
+// Lighthouse's mobile throttling applied for real ("applied"): each bench page and its two floors
+// loaded in a phone-sized page whose network is held to Lighthouse's devtools figures (562.5 ms
+// request latency, 1.47 Mbps down, 675 kbps up) and whose CPU runs 4× slower, LCP and FCP read
+// from the page's own paint entries. Runs interleave the app and its floors.
+import { throttling } from 'lighthouse/core/config/constants.js'
+import type { Browser } from 'playwright-core'
+import { SCREEN, floorPath } from './floors'
+import { benchPages } from './pages'
+import { floorTable, type FloorRow, type Paints, type StartMode } from './ratios'
+
+const NET = throttling.mobileSlow4G
+const kbps = (k: number) => (k * 1024) / 8
+
+/** Records the page's last LCP and its FCP. A script text, so the page gets it as written. */
+const PAINTS = `
+  window.__paints = { lcp: 0, fcp: 0, element: '' }
+  new PerformanceObserver(function (l) {
+    l.getEntries().forEach(function (e) {
+      window.__paints.lcp = e.startTime
+      var el = e.element
+      window.__paints.element = !el ? '(removed)' : el.tagName.toLowerCase() +
+        (el.closest('[data-test]') ? ' in ' + el.closest('[data-test]').getAttribute('data-test') : el.className ? '.' + String(el.className).split(' ')[0] : '')
+    })
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver(function (l) {
+    l.getEntries().forEach(function (e) {
+      if (e.name === 'first-contentful-paint') window.__paints.fcp = e.startTime
+    })
+  }).observe({ type: 'paint', buffered: true })
+`
+
+/** One load of `url` under the applied throttling; LCP is read once the page has been quiet a while. */
+async function loadOnce(
+  browser: Browser,
+  url: string,
+  mode: StartMode,
+): Promise<Paints & { element: string }> {
+  if (mode !== 'cold') throw new Error(`no ${mode} start in this measurement yet`)
+  const context = await browser.newContext({
+    viewport: { width: SCREEN.width, height: SCREEN.height },
+    deviceScaleFactor: SCREEN.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  try {
+    const page = await context.newPage()
+    await page.addInitScript({ content: PAINTS })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: NET.requestLatencyMs,
+      downloadThroughput: kbps(NET.downloadThroughputKbps),
+      uploadThroughput: kbps(NET.uploadThroughputKbps),
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: NET.cpuSlowdownMultiplier })
+    await page.goto(url, { waitUntil: 'load', timeout: 120000 })
+    // Every chain answered and every picture in (no request for 500 ms), then no new largest
+    // paint for 3 s (the home page's single banners join 2 s after they were asked for).
+    await page.waitForLoadState('networkidle', { timeout: 120000 })
+    let last = -1
+    for (let quiet = 0, polls = 0; quiet < 6 && polls < 60; polls++) {
+      await page.waitForTimeout(500)
+      const lcp = await page.evaluate(() => (window as any).__paints.lcp as number)
+      quiet = lcp === last ? quiet + 1 : 0
+      last = lcp
+    }
+    return await page.evaluate(() => (window as any).__paints as Paints & { element: string })
+  } finally {
+    await context.close()
+  }
+}
+
+type Kind = 'app' | 'static' | 'chain'
+
+export async function appliedTable(browser: Browser, base: string, runs: number): Promise<void> {
+  const modes: StartMode[] = ['cold']
+  const rows: FloorRow[] = modes.flatMap((mode) =>
+    benchPages.map((p) => ({ page: p.name, mode, app: [], static: [], chain: [] })),
+  )
+  // Which element each one's largest paint was: the floors must end on the same picture as the
+  // app for the ratio to mean anything.
+  const elements = new Map<string, Record<Kind, string[]>>()
+  for (let i = 0; i < runs; i++)
+    for (const row of rows) {
+      const p = benchPages.find((b) => b.name === row.page)!
+      const seen = elements.get(row.page) ?? { app: [], static: [], chain: [] }
+      elements.set(row.page, seen)
+      const urls: Record<Kind, string> = {
+        app: base + p.path,
+        static: base + floorPath(p, 'static'),
+        chain: base + floorPath(p, 'chain'),
+      }
+      for (const kind of ['app', 'static', 'chain'] as const) {
+        const paints = await loadOnce(browser, urls[kind], row.mode)
+        row[kind].push(paints)
+        seen[kind].push(paints.element)
+      }
+    }
+  floorTable(
+    `Applied throttling (Playwright + CDP: ${NET.requestLatencyMs} ms latency, ${(NET.downloadThroughputKbps / 1024).toFixed(2)} Mbps, ${NET.cpuSlowdownMultiplier}× CPU)`,
+    rows,
+  )
+  const common = (xs: string[]) =>
+    [...new Set(xs)].sort((a, b) => xs.filter((x) => x === b).length - xs.filter((x) => x === a).length)[0]
+  console.log('  largest paint (most runs): app / chain floor / static floor')
+  for (const [page, e] of elements)
+    console.log(`    ${page.padEnd(16)}${common(e.app)} / ${common(e.chain)} / ${common(e.static)}`)
+}
