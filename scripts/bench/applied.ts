@@ -30,11 +30,7 @@ const PAINTS = `
 `
 
 /** One load of `url` under the applied throttling; LCP is read once the page has been quiet a while. */
-async function loadOnce(
-  browser: Browser,
-  url: string,
-  mode: StartMode,
-): Promise<Paints & { element: string }> {
+async function loadOnce(browser: Browser, url: string, mode: StartMode): Promise<Paints> {
   if (mode !== 'cold') throw new Error(`no ${mode} start in this measurement yet`)
   const context = await browser.newContext({
     viewport: { width: SCREEN.width, height: SCREEN.height },
@@ -55,10 +51,18 @@ async function loadOnce(
       uploadThroughput: kbps(NET.uploadThroughputKbps),
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: NET.cpuSlowdownMultiplier })
+    // Requests in flight, but for media (a video may hold its connection open).
+    const inFlight = new Set<unknown>()
+    page.on('request', (r) => r.resourceType() !== 'media' && inFlight.add(r))
+    page.on('requestfinished', (r) => inFlight.delete(r))
+    page.on('requestfailed', (r) => inFlight.delete(r))
     await page.goto(url, { waitUntil: 'load', timeout: 120000 })
-    // Every chain answered and every picture in (no request for 500 ms), then no new largest
-    // paint for 3 s (the home page's single banners join 2 s after they were asked for).
-    await page.waitForLoadState('networkidle', { timeout: 120000 })
+    // Every chain answered and every picture in (no request for 1 s), then no new largest paint
+    // for 3 s (the home page's single banners join 2 s after they were asked for).
+    for (let idle = 0, polls = 0; idle < 4 && polls < 240; polls++) {
+      await page.waitForTimeout(250)
+      idle = inFlight.size ? 0 : idle + 1
+    }
     let last = -1
     for (let quiet = 0, polls = 0; quiet < 6 && polls < 60; polls++) {
       await page.waitForTimeout(500)
@@ -66,45 +70,26 @@ async function loadOnce(
       quiet = lcp === last ? quiet + 1 : 0
       last = lcp
     }
-    return await page.evaluate(() => (window as any).__paints as Paints & { element: string })
+    return await page.evaluate(() => (window as any).__paints as Paints)
   } finally {
     await context.close()
   }
 }
-
-type Kind = 'app' | 'static' | 'chain'
 
 export async function appliedTable(browser: Browser, base: string, runs: number): Promise<void> {
   const modes: StartMode[] = ['cold']
   const rows: FloorRow[] = modes.flatMap((mode) =>
     benchPages.map((p) => ({ page: p.name, mode, app: [], static: [], chain: [] })),
   )
-  // Which element each one's largest paint was: the floors must end on the same picture as the
-  // app for the ratio to mean anything.
-  const elements = new Map<string, Record<Kind, string[]>>()
   for (let i = 0; i < runs; i++)
     for (const row of rows) {
       const p = benchPages.find((b) => b.name === row.page)!
-      const seen = elements.get(row.page) ?? { app: [], static: [], chain: [] }
-      elements.set(row.page, seen)
-      const urls: Record<Kind, string> = {
-        app: base + p.path,
-        static: base + floorPath(p, 'static'),
-        chain: base + floorPath(p, 'chain'),
-      }
-      for (const kind of ['app', 'static', 'chain'] as const) {
-        const paints = await loadOnce(browser, urls[kind], row.mode)
-        row[kind].push(paints)
-        seen[kind].push(paints.element)
-      }
+      row.app.push(await loadOnce(browser, base + p.path, row.mode))
+      row.static.push(await loadOnce(browser, base + floorPath(p, 'static'), row.mode))
+      row.chain.push(await loadOnce(browser, base + floorPath(p, 'chain'), row.mode))
     }
   floorTable(
     `Applied throttling (Playwright + CDP: ${NET.requestLatencyMs} ms latency, ${(NET.downloadThroughputKbps / 1024).toFixed(2)} Mbps, ${NET.cpuSlowdownMultiplier}× CPU)`,
     rows,
   )
-  const common = (xs: string[]) =>
-    [...new Set(xs)].sort((a, b) => xs.filter((x) => x === b).length - xs.filter((x) => x === a).length)[0]
-  console.log('  largest paint (most runs): app / chain floor / static floor')
-  for (const [page, e] of elements)
-    console.log(`    ${page.padEnd(16)}${common(e.app)} / ${common(e.chain)} / ${common(e.static)}`)
 }

@@ -13,6 +13,8 @@ export type StartMode = 'cold' | 'installed'
 export interface Paints {
   lcp: number
   fcp: number
+  /** What the largest paint was, in a few words. */
+  element?: string
 }
 
 export interface FloorRow {
@@ -38,7 +40,7 @@ export function floorTable(title: string, rows: FloorRow[]): void {
   const order: StartMode[] = ['cold', 'installed']
   for (const mode of order)
     for (const r of rows.filter((row) => row.mode === mode)) {
-      const m = (xs: Paints[], k: keyof Paints) => median(xs.map((p) => p[k]))
+      const m = (xs: Paints[], k: 'lcp' | 'fcp') => median(xs.map((p) => p[k]))
       console.log(
         `  ${r.page.padEnd(16)}${mode.padEnd(11)}${s(m(r.app, 'lcp')).padStart(8)}${s(m(r.chain, 'lcp')).padStart(8)}${s(m(r.static, 'lcp')).padStart(8)}${x(m(r.app, 'lcp'), m(r.chain, 'lcp')).padStart(8)}${x(m(r.app, 'lcp'), m(r.static, 'lcp')).padStart(9)}   ${s(m(r.app, 'fcp')).padStart(7)}${s(m(r.chain, 'fcp')).padStart(8)}${s(m(r.static, 'fcp')).padStart(8)}${x(m(r.app, 'fcp'), m(r.chain, 'fcp')).padStart(8)}`,
       )
@@ -46,4 +48,15 @@ export function floorTable(title: string, rows: FloorRow[]): void {
   console.log(
     `  budgets: LCP ≤ ${CHAIN_BUDGET.cold}× the chain floor cold, ≤ ${CHAIN_BUDGET.installed}× installed`,
   )
+  // The floors must end on the same element as the app for a ratio to mean anything.
+  const common = (ps: Paints[]) => {
+    const xs = ps.map((p) => p.element ?? '?')
+    return [...new Set(xs)].sort(
+      (a, b) => xs.filter((e) => e === b).length - xs.filter((e) => e === a).length,
+    )[0]
+  }
+  if (!rows.some((r) => r.app.some((p) => p.element))) return
+  console.log('  largest paint (most runs): app | chain floor | static floor')
+  for (const r of rows)
+    console.log(`    ${r.page.padEnd(16)}${common(r.app)} | ${common(r.chain)} | ${common(r.static)}`)
 }
