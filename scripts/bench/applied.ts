@@ -70,7 +70,15 @@ async function loadOnce(browser: Browser, url: string, mode: StartMode): Promise
       quiet = lcp === last ? quiet + 1 : 0
       last = lcp
     }
-    return await page.evaluate(() => (window as any).__paints as Paints)
+    return await page.evaluate(() => ({
+      ...((window as any).__paints as Paints),
+      firstRequest: Math.min(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'fetch')
+          .map((e) => e.startTime),
+      ),
+    }))
   } finally {
     await context.close()
   }

@@ -15,6 +15,8 @@ export interface Paints {
   fcp: number
   /** What the largest paint was, in a few words. */
   element?: string
+  /** When the first request to the backend went out. */
+  firstRequest?: number
 }
 
 export interface FloorRow {
@@ -56,7 +58,13 @@ export function floorTable(title: string, rows: FloorRow[]): void {
     )[0]
   }
   if (!rows.some((r) => r.app.some((p) => p.element))) return
-  console.log('  largest paint (most runs): app | chain floor | static floor')
+  // And how long each waited before its first request to the backend went out.
+  const first = (ps: Paints[]) => s(median(ps.map((p) => p.firstRequest ?? NaN)))
+  console.log(
+    '  first backend request app / chain floor; largest paint (most runs) app | chain floor | static floor',
+  )
   for (const r of rows)
-    console.log(`    ${r.page.padEnd(16)}${common(r.app)} | ${common(r.chain)} | ${common(r.static)}`)
+    console.log(
+      `    ${r.page.padEnd(16)}${first(r.app)} / ${first(r.chain)};  ${common(r.app)} | ${common(r.chain)} | ${common(r.static)}`,
+    )
 }
