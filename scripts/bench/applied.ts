@@ -97,7 +97,7 @@ export async function appliedTable(browser: Browser, base: string, runs: number)
       row.chain.push(await loadOnce(browser, base + floorPath(p, 'chain'), row.mode))
     }
   floorTable(
-    `Applied throttling (Playwright + CDP: ${NET.requestLatencyMs} ms latency, ${(NET.downloadThroughputKbps / 1024).toFixed(2)} Mbps, ${NET.cpuSlowdownMultiplier}× CPU)`,
+    `Applied throttling (Playwright + CDP: ${NET.requestLatencyMs} ms latency, ${NET.downloadThroughputKbps.toFixed(0)} kbps, ${NET.cpuSlowdownMultiplier}× CPU)`,
     rows,
   )
 }
