@@ -4,6 +4,7 @@ import { testServer, type TestServer } from '../test-kit'
 import { allEndpoints, routePath } from '../../src/contract/endpoints'
 import { domains } from '.'
 import { ajvOptions } from '../schema'
+import { WEBHOOK_PATH } from './payment'
 
 let s: TestServer
 beforeAll(async () => {
@@ -21,7 +22,10 @@ describe('the domains', () => {
     })
     for (const d of domains) if (d.routes) await app.register(async (scope) => d.routes?.(scope, s.app.ctx))
     await app.ready()
-    const chapters = served.filter((r) => !r.split(' ')[1].startsWith('/sandbox/'))
+    // The sandbox and the payment provider's webhook are not chapters of the app.
+    const chapters = served.filter(
+      (r) => !r.split(' ')[1].startsWith('/sandbox/') && r !== `POST ${WEBHOOK_PATH}`,
+    )
     expect(chapters.length).toBeGreaterThan(20)
     expect(chapters.filter((r) => !table.has(r))).toEqual([])
     await app.close()
