@@ -14,7 +14,7 @@ describe('the floors taken from the page', () => {
     document.head.innerHTML = `<link rel="stylesheet" href="${at}/assets/other-screen.css">`
     document.body.innerHTML = `
       <div id="splash">Quil城市</div>
-      <div class="phone">
+      <div class="app-phone">
         <div class="win root" data-win="launch">under</div>
         <div class="win root pop-in" data-win="detail_info">
           <div data-test="home-carousel">

@@ -59,7 +59,7 @@ export const COPY = `(function (o) {
   doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="prefetch"], #splash, .van-toast, .van-overlay')
     .forEach(function (e) { e.remove() })
   doc.querySelectorAll('link[rel="stylesheet"]').forEach(function (l) { if (!used.has(l.href)) l.remove() })
-  var roots = Array.prototype.slice.call(doc.querySelectorAll('.phone > .win'))
+  var roots = Array.prototype.slice.call(doc.querySelectorAll('.app-phone > .win'))
   roots.slice(0, -1).forEach(function (w) { w.remove() })
   roots.forEach(function (w) { w.classList.remove('pop-in') })
   doc.querySelectorAll('.van-swipe__track').forEach(function (t) { t.style.transform = 'translateX(0px)' })
