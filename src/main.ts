@@ -1,6 +1,7 @@
 // Boots the phone: the window host on the launch screen.
 import { createApp, h } from 'vue'
 import { createWebPlatform } from './platform/web'
+import { registerWorker, takeOverWaitingWorker } from './platform/web/worker'
 import WindowHost from './shell/WindowHost.vue'
 import { prefetchLinked } from './shell/prefetch'
 import { config } from './js/config'
@@ -10,8 +11,14 @@ import { bundled, loadPage } from './pages/registry'
 import LaunchPage from './pages/index/index.vue'
 import HomePage from './pages/index/quilIndex.vue'
 import './styles/base.css'
+import './styles/safe-area.css'
+
+/** Whether this build has the service worker (`VITE_SW=0` builds leave it out). */
+const WORKER = import.meta.env.VITE_SW !== '0'
 
 async function boot() {
+  // A newer build installed while the app last ran: start on it, not on this one.
+  const takeOver = WORKER ? takeOverWaitingWorker() : Promise.resolve('start')
   // The launch screen and the home page come with this script; a screen opened by a link has its
   // chunk fetched while the phone's storage opens.
   // Builds for the browser tests (and the bench) only: a window description
@@ -22,6 +29,7 @@ async function boot() {
   const first = startPage(start)
   if (first) void loadPage(first)
   const platform = await createWebPlatform(config)
+  if ((await takeOver) === 'reload') return
   prefetchLinked(platform.windows, platform.warmUp)
   const root = document.getElementById('app') as HTMLElement
   createApp({ render: () => h(WindowHost, { platform }) }).mount(root)
@@ -57,6 +65,7 @@ async function boot() {
     if (platform.windows.roots.some((w) => w.waiting)) return
     offWarm()
     platform.warmUp.start()
+    if (WORKER) registerWorker()
   })
 }
 

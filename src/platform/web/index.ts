@@ -23,6 +23,7 @@ import { createSecureStore } from './secure'
 import { createWebMaps } from './maps'
 import { createWebStripe } from './stripe'
 import { createWarmUp, type WarmUp } from './warmup'
+import { clipboard, network, shareSheet } from './device'
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -350,6 +351,9 @@ export async function createWebPlatform(config: WebSettings): Promise<WebPlatfor
     maps: createWebMaps(loadScript, config),
     stripe: createWebStripe(loadScript, config),
     log: { debug: (line) => console.debug(line) },
+    network,
+    share: shareSheet,
+    clipboard,
   }
 }
 
