@@ -361,6 +361,25 @@ describe('customer service and sharing', () => {
     expect(plain.tp.shared[0].title).toBe('拉丁区学生公寓')
   })
 
+  it('without WeChat: the phone’s share sheet where it has one, WeChat first where it is there', async () => {
+    const { tp, s } = await open({ dota: { id: 1001, cityName: '巴黎' }, platform: { shareSheet: true } })
+    await s.shareListing()
+    expect(tp.sheet.shared).toEqual([
+      { title: '巴黎:拉丁区学生公寓', text: '步行5分钟到索邦', url: config.miniProgramWebUrl },
+    ])
+    expect(tp.openDialog()).toBeUndefined()
+    // Closing the sheet is no failure; a failed share is.
+    tp.sheet.answer = false
+    await s.shareListing()
+    tp.sheet.answer = new Error('denied')
+    await s.shareListing()
+    expect(tp.toastTexts()).toEqual(['分享失败'])
+
+    const both = await open({ platform: { shareSheet: true, shareService: true } })
+    await both.s.shareListing()
+    expect([both.tp.shared.length, both.tp.sheet.shared.length]).toEqual([1, 0])
+  })
+
   it('without a share service: the alert', async () => {
     const { tp, s } = await open()
     const p = s.shareListing()

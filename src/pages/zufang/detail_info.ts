@@ -11,6 +11,7 @@ import { useMapBlock } from '../../composables/useMapBlock'
 import { endpoints } from '../../contract/endpoints'
 import { NO_SUPPLIER, absUrl, currencySign, listOf, textOf } from './common'
 import { DETAIL, SEARCH } from './texts'
+import { shareOut } from '../../js/share'
 import { Screens, extrasOf } from '../../js/screens'
 
 const CAROUSEL_START_MS = 1000
@@ -288,16 +289,18 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
 
   async function shareListing(): Promise<void> {
     if (!record) return
-    if (!share) {
-      await ui.alert(DETAIL.noShare)
-      return
+    const sheet = () => {
+      const m = shareMessage()
+      return { title: m.title, text: m.content || m.title, url: config.miniProgramWebUrl }
     }
-    try {
-      await share.send(shareMessage())
-    } catch (e) {
-      app.log(`share: ${e instanceof Error ? e.message : String(e)}`)
-      app.toast(DETAIL.shareFailed)
-    }
+    await shareOut(
+      platform,
+      share,
+      shareMessage,
+      sheet,
+      { noShare: DETAIL.noShare, failed: DETAIL.shareFailed },
+      app.log,
+    )
   }
 
   // ---- pictures ----
