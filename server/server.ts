@@ -1,6 +1,7 @@
 // Starts the reference backend: the API and the app on PORT, the upload service on UPLOAD_PORT.
 import { buildApp } from './app'
 import { buildUploadApp } from './upload'
+import { shellOrigins } from './shell-origins'
 import { resolve } from 'node:path'
 
 export interface StartOptions {
@@ -20,6 +21,7 @@ export async function startServers(o: StartOptions) {
     `http://127.0.0.1:${port}`,
     `http://localhost:${port}`,
     ...(o.production ? [] : ['http://127.0.0.1:5173', 'http://localhost:5173']),
+    ...shellOrigins(process.env),
   ]
   const api = await buildApp({
     dataDir: o.dataDir,

@@ -2,6 +2,7 @@
 import { createApp, h } from 'vue'
 import { createWebPlatform } from './platform/web'
 import { registerWorker, takeOverWaitingWorker } from './platform/web/worker'
+import { inNativeShell } from './platform/native/detect'
 import WindowHost from './shell/WindowHost.vue'
 import { prefetchLinked } from './shell/prefetch'
 import { config } from './js/config'
@@ -13,8 +14,16 @@ import HomePage from './pages/index/quilIndex.vue'
 import './styles/base.css'
 import './styles/safe-area.css'
 
-/** Whether this build has the service worker (`VITE_SW=0` builds leave it out). */
-const WORKER = import.meta.env.VITE_SW !== '0'
+/**
+ * Inside the native shell the phone is the shell's plugins. Builds for the browser tests can ask
+ * for that platform with `?shell=native`, where the plugins answer with their web implementations.
+ */
+const NATIVE =
+  inNativeShell() ||
+  (import.meta.env.VITE_E2E === '1' && new URLSearchParams(location.search).get('shell') === 'native')
+
+/** Whether the service worker runs: not in the shell (its files are on the phone), nor in `VITE_SW=0` builds. */
+const WORKER = import.meta.env.VITE_SW !== '0' && !NATIVE
 
 async function boot() {
   // A newer build installed while the app last ran: start on it, not on this one.
@@ -28,7 +37,9 @@ async function boot() {
   bundled({ [Screens.launch.page]: LaunchPage, [Page.quilIndex]: HomePage })
   const first = startPage(start)
   if (first) void loadPage(first)
-  const platform = await createWebPlatform(config)
+  const platform = NATIVE
+    ? await import('./platform/native').then((m) => m.createNativePlatform(config))
+    : await createWebPlatform(config)
   if ((await takeOver) === 'reload') return
   prefetchLinked(platform.windows, platform.warmUp)
   const root = document.getElementById('app') as HTMLElement
@@ -58,7 +69,10 @@ async function boot() {
   const off = platform.windows.subscribe(() => {
     if (launch.waiting) return
     off()
-    window.setTimeout(() => splash?.remove(), delay)
+    window.setTimeout(() => {
+      splash?.remove()
+      platform.ready?.()
+    }, delay)
   })
   // What the first screen does not need waits until every window shown at start is ready.
   const offWarm = platform.windows.subscribe(() => {

@@ -267,6 +267,8 @@ export interface WebPlatform extends Platform {
   onQuit(fn: () => void): void
   /** What waits for the first screen: start it once that screen is ready. */
   warmUp: WarmUp
+  /** The launch screen shows: the native shell closes its own splash then. */
+  ready?(): void
 }
 
 type AccountLibs = typeof import('./accountLibs')
