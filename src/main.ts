@@ -13,6 +13,7 @@ import LaunchPage from './pages/index/index.vue'
 import HomePage from './pages/index/quilIndex.vue'
 import './styles/base.css'
 import './styles/safe-area.css'
+import './styles/phone.css'
 
 /**
  * Inside the native shell the phone is the shell's plugins. Builds for the browser tests can ask
