@@ -77,6 +77,23 @@ async function open(o: { record?: any; dota?: any; signedIn?: boolean; platform?
 }
 
 describe('opening', () => {
+  it.each([
+    ['the detail', ok(detail())],
+    ['a refusal', fail('000500')],
+    ['a network failure', transport({ fail: 'network' })],
+  ])('shows the skeleton until %s arrives', async (_w, reply) => {
+    const tp = createTestPlatform()
+    let answer: (r: unknown) => void = () => {}
+    tp.backend.on(15, () => new Promise((r) => (answer = r)) as any).on(18, ok('N'))
+    const s = createDetailInfo(tp.screen('detail_info', Page.zufangDetail, { dota: { id: 1001 } }))
+    const started = s.start()
+    await tp.clock.advance(0)
+    expect(s.state.pending).toBe(true)
+    answer(reply)
+    await started
+    expect(s.state.pending).toBe(false)
+  })
+
   it('renders the listing and asks for the favourite state of the signed-in user', async () => {
     const { tp, state } = await open({ signedIn: true })
     expect(tp.backend.last(15)?.params).toEqual(['1001'])

@@ -99,6 +99,8 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
 
   const state = reactive({
     loaded: false,
+    /** The detail's request is out (the view shows a skeleton meanwhile). */
+    pending: true,
     id: '',
     name: '',
     localName: '',
@@ -131,21 +133,24 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     share = platform.wechat.shareService()
     const id = dota && dota.id !== undefined && dota.id !== null ? textOf(dota.id) : ''
     if (!id) {
+      state.pending = false
       app.toast_error()
       return
     }
-    await app.ajaxReq(
-      getIntfUrl(15, id),
-      'GET',
-      null,
-      false,
-      (res) => {
-        if (res.resultCode !== SUCCESS || !res.resultData || typeof res.resultData !== 'object')
-          return app.toast_error()
-        render(res.resultData)
-      },
-      () => {},
-    )
+    await app
+      .ajaxReq(
+        getIntfUrl(15, id),
+        'GET',
+        null,
+        false,
+        (res) => {
+          if (res.resultCode !== SUCCESS || !res.resultData || typeof res.resultData !== 'object')
+            return app.toast_error()
+          render(res.resultData)
+        },
+        () => {},
+      )
+      .finally(() => (state.pending = false))
   }
 
   function render(d: any): void {
