@@ -23,8 +23,11 @@ const NATIVE =
   inNativeShell() ||
   (import.meta.env.VITE_E2E === '1' && new URLSearchParams(location.search).get('shell') === 'native')
 
-/** Whether the service worker runs: not in the shell (its files are on the phone), nor in `VITE_SW=0` builds. */
-const WORKER = import.meta.env.VITE_SW !== '0' && !NATIVE
+/**
+ * Whether the service worker runs: in builds (the dev server has none), not in the shell (its
+ * files are on the phone), nor in `VITE_SW=0` builds.
+ */
+const WORKER = import.meta.env.PROD && import.meta.env.VITE_SW !== '0' && !NATIVE
 
 async function boot() {
   // A newer build installed while the app last ran: start on it, not on this one.
