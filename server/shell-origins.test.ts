@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { testServer, type TestServer } from './test-kit'
 import { startServers } from './server'
 import { shellOrigins } from './shell-origins'
+import { settingProblems } from './settings'
 
 let s: TestServer | null = null
 afterEach(async () => {
@@ -25,6 +26,13 @@ describe('the native shell’s origin', () => {
     ['', []],
   ])('SHELL_ORIGINS=%s', (setting, origins) => {
     expect(shellOrigins({ SHELL_ORIGINS: setting })).toEqual(origins)
+    expect(settingProblems({ SHELL_ORIGINS: setting })).toEqual([])
+  })
+
+  it('refuses at start a setting that names no origin', () => {
+    expect(settingProblems({ SHELL_ORIGINS: 'localhost' })).toEqual([
+      expect.stringContaining('SHELL_ORIGINS'),
+    ])
   })
 
   it('is granted CORS by the API as the setting says, other origins are not', async () => {
