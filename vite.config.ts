@@ -135,6 +135,7 @@ export default defineConfig(({ mode, command }) => {
     const missing = releaseRequired.filter((k) => !env[k] && !process.env[k])
     if (missing.length) throw new Error(`release build: missing settings ${missing.join(', ')}`)
   }
+  const worker = command === 'build' && (env.VITE_SW ?? process.env.VITE_SW) !== '0'
   return {
     plugins: [
       vantIconFont(),
@@ -143,7 +144,7 @@ export default defineConfig(({ mode, command }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       ...iconRules(),
       appIcons(),
-      serviceWorker((env.VITE_SW ?? process.env.VITE_SW) !== '0'),
+      serviceWorker(worker),
     ],
     build: {
       outDir: process.env.QUIL_OUT_DIR || 'dist',
@@ -154,7 +155,7 @@ export default defineConfig(({ mode, command }) => {
       rolldownOptions: { output: { codeSplitting } },
     },
     // No screen (nor any widget) uses the options form of components: leave that part of Vue out.
-    define: { __VUE_OPTIONS_API__: 'false' },
+    define: { __VUE_OPTIONS_API__: 'false', __APP_SW__: JSON.stringify(worker) },
     server: { port: 5173, proxy: backendProxy() },
   }
 })

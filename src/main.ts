@@ -23,11 +23,11 @@ const NATIVE =
   inNativeShell() ||
   (import.meta.env.VITE_E2E === '1' && new URLSearchParams(location.search).get('shell') === 'native')
 
-/**
- * Whether the service worker runs: in builds (the dev server has none), not in the shell (its
- * files are on the phone), nor in `VITE_SW=0` builds.
- */
-const WORKER = import.meta.env.PROD && import.meta.env.VITE_SW !== '0' && !NATIVE
+/** Set by the build: whether it made a service worker (the dev server and `VITE_SW=0` builds do not). */
+declare const __APP_SW__: boolean
+
+/** Whether the service worker runs: where the build made one, and not in the shell (its files are on the phone). */
+const WORKER = __APP_SW__ && !NATIVE
 
 async function boot() {
   // A newer build installed while the app last ran: start on it, not on this one.

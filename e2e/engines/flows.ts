@@ -33,6 +33,18 @@ export async function tap(d: Driver, css: string, text?: string): Promise<void> 
   }
 }
 
+/** Taps until `done` (holding `text`) shows: a few tries, a couple of seconds apart. */
+export async function tapUntil(d: Driver, css: string, done: string, text: string): Promise<void> {
+  for (let i = 1; ; i++) {
+    await tap(d, css)
+    try {
+      return await waitFor(d, done, text, 2500)
+    } catch (e) {
+      if (i >= 4) throw e
+    }
+  }
+}
+
 export const PARIS = 'simulate=position=2.3522/48.8566'
 
 export async function home(d: Driver, base: string): Promise<void> {
@@ -115,9 +127,15 @@ export async function cashOrder(d: Driver, base: string): Promise<void> {
     `${base}/?${PARIS}&${start({ id: 'shop_details', page: 'pages/haochi/shop_details', extras: { options: { shopId: 1 } } })}`,
   )
   const shop = win('shop_details')
-  // Two of the first dish: above the restaurant's minimum.
-  await tap(d, `${shop} [data-test="goods"] [data-test="goods-plus"]`)
-  await tap(d, `${shop} [data-test="goods"] [data-test="goods-plus"]`)
+  // Two of the first dish: above the restaurant's minimum. Each tap is counted before the next
+  // (a tap the screen took no notice of, as it settled, is made again).
+  for (const n of ['1', '2'])
+    await tapUntil(
+      d,
+      `${shop} [data-test="goods"] [data-test="goods-plus"]`,
+      `${shop} [data-test="goods"] [data-test="goods-count"]`,
+      n,
+    )
   await waitFor(d, `${shop} [data-test="bar-right"]`, '去结算')
   // Open all day, so that the preselected delivery time is inside the hours whenever this runs.
   await d.run(
