@@ -136,6 +136,8 @@ export const limitSettings = {
   SIGNIN_FREE_FAILURES: { max: 5, windowMs: DAY },
   /** Booking requests per user in an hour. */
   BOOKINGS_PER_USER: { max: 20, windowMs: HOUR },
+  /** Vehicle bookings per user in an hour. */
+  VEHICLE_BOOKINGS_PER_USER: { max: 10, windowMs: HOUR },
 } as const
 
 export type LimitName = keyof typeof limitSettings

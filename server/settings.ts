@@ -3,6 +3,7 @@
 // by its name instead of silently falling back to the default.
 import { Ajv } from 'ajv'
 import { limitSettings } from './limits'
+import { providerRequired } from './provider-settings'
 
 /** A failure to start that one line can explain: what is wrong and what to change. */
 export class StartupError extends Error {
@@ -32,6 +33,8 @@ const properties: Record<string, object> = {
   PASSWORD_HASHES_IN_FLIGHT: { type: 'integer', minimum: 1 },
   EUR_CNY_RATE: positive,
   UNPAID_ORDER_MINUTES: positive,
+  PAYMENT_RECONCILE_SECONDS: positive,
+  PAYMENT_OPEN_SECONDS: { type: 'number', minimum: 0 },
   SHUTDOWN_SECONDS: positive,
   LATEST_VERSION: { type: 'string', pattern: '^[0-9]*$' },
   UPLOADS_PER_CLIENT: count,
@@ -56,6 +59,7 @@ const check = ajv.compile({ type: 'object', properties })
  */
 export const productionRequired: { name: string; meaning: string; when?: (env: Env) => boolean }[] = [
   { name: 'STRIPE_SECRET_KEY', meaning: 'Stripe secret key' },
+  ...providerRequired,
 ]
 
 /**

@@ -4,6 +4,16 @@ import { testServer, type TestServer } from '../test-kit'
 import { allEndpoints, routePath } from '../../src/contract/endpoints'
 import { domains } from '.'
 import { ajvOptions } from '../schema'
+import { WEBHOOK_PATH } from './payment'
+import { WECHATPAY_NOTIFY_PATH } from './payment/wechatpay'
+import { SMS_STATUS_PATH } from './accounts/sms'
+
+/** Where providers report back to the backend: no chapter of the app. */
+const callbacks = new Set([
+  `POST ${WEBHOOK_PATH}`,
+  `POST ${WECHATPAY_NOTIFY_PATH}`,
+  `POST ${SMS_STATUS_PATH}`,
+])
 
 let s: TestServer
 beforeAll(async () => {
@@ -21,7 +31,8 @@ describe('the domains', () => {
     })
     for (const d of domains) if (d.routes) await app.register(async (scope) => d.routes?.(scope, s.app.ctx))
     await app.ready()
-    const chapters = served.filter((r) => !r.split(' ')[1].startsWith('/sandbox/'))
+    // The sandbox and the providers' callbacks are not chapters of the app.
+    const chapters = served.filter((r) => !r.split(' ')[1].startsWith('/sandbox/') && !callbacks.has(r))
     expect(chapters.length).toBeGreaterThan(20)
     expect(chapters.filter((r) => !table.has(r))).toEqual([])
     await app.close()
