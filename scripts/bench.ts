@@ -3,7 +3,7 @@
 // window-open times and a memory cycle, start times in headless Chromium with 4× CPU throttling,
 // and the backend's throughput on its busiest chapters (from a client process of its own). Prints
 // figures against their budgets; it never fails on a timing.
-// BENCH_ONLY=sizes,lighthouse,applied,windows,memory,start,article,menu,load,signin runs some sections only.
+// BENCH_ONLY=sizes,lighthouse,applied,repeat,windows,memory,start,article,menu,load,signin runs some sections only.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -15,7 +15,7 @@ import { createUser } from '../server/auth'
 import { md5 } from '../server/domains/core'
 import { precompress } from './compress'
 import { sizes } from './bench/sizes'
-import { lighthouseTable } from './bench/lighthouse'
+import { lighthouseTable, repeatStartTable } from './bench/lighthouse'
 import { allowChainScripts, writeFloors } from './bench/floors'
 import { appliedTable } from './bench/applied'
 import { loadClient } from './bench/load'
@@ -28,9 +28,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const TAPS = Number(process.env.BENCH_TAPS ?? 20)
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 200)
 const only = new Set(
-  (process.env.BENCH_ONLY ?? 'sizes,lighthouse,applied,windows,memory,start,article,menu,load,signin').split(
-    ',',
-  ),
+  (
+    process.env.BENCH_ONLY ?? 'sizes,lighthouse,applied,repeat,windows,memory,start,article,menu,load,signin'
+  ).split(','),
 )
 
 async function startTimes(url: string) {
@@ -233,12 +233,20 @@ try {
   const keys = ensureKeys(dataDir)
   console.log('Building the app for measurement …')
   // The browser-test build: the pages measured open by the test builds' deep link (?start=).
-  await buildApp(out, { VITE_RSA_PUBLIC_KEY: keys.publicKey, VITE_SPLASH_MS: '0', VITE_E2E: '1' })
+  // BENCH_SW=0 builds without the service worker (and leaves out the repeat start).
+  const worker = process.env.BENCH_SW !== '0'
+  await buildApp(out, {
+    VITE_RSA_PUBLIC_KEY: keys.publicKey,
+    VITE_SPLASH_MS: '0',
+    VITE_E2E: '1',
+    ...(worker ? {} : { VITE_SW: '0' }),
+  })
   let b = await backend()
   if (only.has('sizes')) await sizes(out, b.base)
   const browser = await launch()
   try {
-    if (only.has('lighthouse') || only.has('applied')) {
+    const repeat = only.has('repeat') && worker
+    if (only.has('lighthouse') || only.has('applied') || repeat) {
       // The floors are taken from the running app, then served by a backend started anew (it
       // learns the files of the build when it starts).
       await writeFloors(browser, b.base, out)
@@ -247,6 +255,7 @@ try {
       b = await backend()
     }
     if (only.has('lighthouse')) await lighthouseTable(b.base, RUNS)
+    if (repeat) await repeatStartTable(b.base, RUNS)
     if (only.has('applied')) await appliedTable(browser, b.base, RUNS)
     if (only.has('windows')) await windowTimes(browser, b.base, TAPS)
     if (only.has('memory')) await memoryCycle(browser, b.base, CYCLES)

@@ -3,6 +3,7 @@
 // chain floor, which shows it only once the screen's own requests have been answered.
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
+import { chromium } from 'playwright-core'
 import { chromiumPath } from '../../e2e/harness'
 import { floorPath } from './floors'
 import { benchPages, median } from './pages'
@@ -22,10 +23,10 @@ interface Run {
 }
 
 /** One audit; Lighthouse now and then fails to record a load (NO_NAVSTART): that run is made again. */
-async function audit(port: number, url: string, tries = 3): Promise<Run> {
+async function audit(port: number, url: string, tries = 3, flags: LighthouseFlags = {}): Promise<Run> {
   for (let i = 1; ; i++) {
     try {
-      return await auditOnce(port, url)
+      return await auditOnce(port, url, flags)
     } catch (e) {
       if (i >= tries) throw e
       console.log(`  (${(e as Error).message}; run again)`)
@@ -33,12 +34,16 @@ async function audit(port: number, url: string, tries = 3): Promise<Run> {
   }
 }
 
-async function auditOnce(port: number, url: string): Promise<Run> {
+/** What a section changes of Lighthouse's defaults. */
+type LighthouseFlags = { disableStorageReset?: boolean; throttlingMethod?: 'simulate' | 'devtools' }
+
+async function auditOnce(port: number, url: string, flags: LighthouseFlags = {}): Promise<Run> {
   const r = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance', 'accessibility'],
+    ...flags,
   })
   if (!r) throw new Error(`Lighthouse gave no result for ${url}`)
   const a = r.lhr.audits
@@ -71,8 +76,8 @@ async function auditOnce(port: number, url: string): Promise<Run> {
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 
-export async function lighthouseTable(base: string, runs: number): Promise<void> {
-  const chrome = await chromeLauncher.launch({
+const launchChrome = () =>
+  chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: [
       '--headless=new',
@@ -84,6 +89,9 @@ export async function lighthouseTable(base: string, runs: number): Promise<void>
       '--disable-sync',
     ],
   })
+
+export async function lighthouseTable(base: string, runs: number): Promise<void> {
+  const chrome = await launchChrome()
   const runsOf = () => new Map<string, Run[]>(benchPages.map((p) => [p.name, []]))
   const app = runsOf()
   const floor = runsOf()
@@ -125,4 +133,53 @@ export async function lighthouseTable(base: string, runs: number): Promise<void>
       chain: chain.get(p.name)!,
     })),
   )
+}
+
+/**
+ * The first start beside a repeat start, whose scripts the service worker reads from the phone:
+ * FCP and LCP of the home page and the rental search, each run a first start (storage cleared),
+ * the worker installed by a visit, a repeat start (storage kept) and the static floor. Lighthouse
+ * throttles the page itself here (devtools: 150 ms RTT, 1.6 Mbps, 4× CPU), as its simulation
+ * cannot model answers read from the worker's cache.
+ */
+export async function repeatStartTable(base: string, runs: number): Promise<void> {
+  const pages = benchPages.filter((p) => p.name === 'home' || p.name === 'rental search')
+  const kinds = ['first', 'repeat', 'floor'] as const
+  const res = new Map(
+    pages.map((p) => [p.name, { first: [] as Run[], repeat: [] as Run[], floor: [] as Run[] }]),
+  )
+  const devtools: LighthouseFlags = { throttlingMethod: 'devtools' }
+  const chrome = await launchChrome()
+  try {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+    for (let i = 0; i < runs; i++) {
+      for (const p of pages) {
+        const r = res.get(p.name)!
+        r.first.push(await audit(chrome.port, base + p.path, 3, devtools))
+        // A visit that stays until the worker has fetched the build and controls the page.
+        const page = await browser.contexts()[0].newPage()
+        await page.goto(base + p.path)
+        await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 60000 })
+        await page.close()
+        r.repeat.push(await audit(chrome.port, base + p.path, 3, { ...devtools, disableStorageReset: true }))
+        r.floor.push(await audit(chrome.port, base + floorPath(p, 'static'), 3, devtools))
+      }
+    }
+    await browser.close()
+  } finally {
+    chrome.kill()
+  }
+  const m = (rs: Run[], k: 'fcp' | 'lcp' | 'requests') => median(rs.map((x) => x[k]))
+  console.log(`\nFirst and repeat start (service worker), Lighthouse devtools throttling, median of ${runs}`)
+  console.log(
+    `  ${'page'.padEnd(16)}${kinds.map((k) => `${`${k} FCP`.padStart(12)}${`${k} LCP`.padStart(12)}`).join('')}${'first/floor'.padStart(13)}${'repeat/floor'.padStart(14)}${'repeat requests'.padStart(17)}`,
+  )
+  for (const p of pages) {
+    const r = res.get(p.name)!
+    const ratio = (k: 'first' | 'repeat') => `${(m(r[k], 'lcp') / m(r.floor, 'lcp')).toFixed(2)}×`
+    console.log(
+      `  ${p.name.padEnd(16)}${kinds.map((k) => `${s(m(r[k], 'fcp')).padStart(12)}${s(m(r[k], 'lcp')).padStart(12)}`).join('')}${ratio('first').padStart(13)}${ratio('repeat').padStart(14)}${m(r.repeat, 'requests').toFixed(0).padStart(17)}`,
+    )
+  }
+  console.log('  budgets: repeat LCP ≤ first LCP, repeat LCP ≤ 1.15× the static floor')
 }
