@@ -7,6 +7,8 @@ import { createHash } from 'node:crypto'
 import subsetFont from 'subset-font'
 import { vantPlaceholder } from './scripts/vite-vant-placeholder'
 import { glyphCharacters, glyphsInSources, iconRules, splitIconCss } from './scripts/vite-icon-rules'
+import { appIcons } from './scripts/vite-app-icons'
+import { VitePWA } from 'vite-plugin-pwa'
 import { releaseRequired } from './scripts/release-settings'
 import { backendProxy, devPublicKey } from './scripts/vite-dev-backend'
 
@@ -76,6 +78,56 @@ const codeSplitting = {
   ],
 }
 
+/** The web app manifest: what a phone needs to put the app on its home screen. */
+const manifest = {
+  name: 'Quil城市',
+  short_name: 'Quil城市',
+  description: '留学生活 一站搞定',
+  lang: 'zh-CN',
+  start_url: '/',
+  scope: '/',
+  id: '/',
+  display: 'standalone' as const,
+  orientation: 'portrait' as const,
+  theme_color: '#ff6a3c',
+  background_color: '#ff6a3c',
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+}
+
+/**
+ * The service worker: the launch path and every screen's chunk are fetched once, when the worker is
+ * installed, and read from the phone afterwards. Only the app's own page is answered from there
+ * (any other page of the backend, the sandbox's among them, goes to the network), and no request
+ * of the API is touched: what a failed call shows is the screens' business. A new build's worker
+ * waits until the app starts again (src/platform/web/worker.ts), so a running app never mixes
+ * chunks of two builds. `VITE_SW=0` builds without it.
+ */
+function serviceWorker(enabled: boolean) {
+  return VitePWA({
+    disable: !enabled,
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest,
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,ico,svg}'],
+      globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'icons/icon-*.png'],
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+      skipWaiting: false,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      mode: 'production',
+    },
+  })
+}
+
 export default defineConfig(({ mode, command }) => {
   if (command === 'serve') devPublicKey()
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -83,6 +135,7 @@ export default defineConfig(({ mode, command }) => {
     const missing = releaseRequired.filter((k) => !env[k] && !process.env[k])
     if (missing.length) throw new Error(`release build: missing settings ${missing.join(', ')}`)
   }
+  const worker = command === 'build' && (env.VITE_SW ?? process.env.VITE_SW) !== '0'
   return {
     plugins: [
       vantIconFont(),
@@ -90,6 +143,8 @@ export default defineConfig(({ mode, command }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       ...iconRules(),
+      appIcons(),
+      serviceWorker(worker),
     ],
     build: {
       outDir: process.env.QUIL_OUT_DIR || 'dist',
@@ -100,7 +155,7 @@ export default defineConfig(({ mode, command }) => {
       rolldownOptions: { output: { codeSplitting } },
     },
     // No screen (nor any widget) uses the options form of components: leave that part of Vue out.
-    define: { __VUE_OPTIONS_API__: 'false' },
+    define: { __VUE_OPTIONS_API__: 'false', __APP_SW__: JSON.stringify(worker) },
     server: { port: 5173, proxy: backendProxy() },
   }
 })

@@ -21,12 +21,14 @@ export async function startBackend(
   settings: Record<string, string> = {},
   /** Extra routes a test adds before the server starts (e.g. one that misbehaves on purpose). */
   extra?: (app: FastifyInstance) => void,
+  /** Another build to serve, and the port to listen on (a build deployed under a running app). */
+  o: { staticDir?: string; port?: number } = {},
 ): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quil-e2e-'))
   for (const f of ['rsa_private.pem', 'rsa_public.txt']) copyFileSync(join(E2E_KEYS, f), join(dataDir, f))
-  const app = await buildApp({ dataDir, staticDir: E2E_DIST, settings })
+  const app = await buildApp({ dataDir, staticDir: o.staticDir ?? E2E_DIST, settings })
   extra?.(app)
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  await app.listen({ port: o.port ?? 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
   return {
     url: `http://127.0.0.1:${port}`,

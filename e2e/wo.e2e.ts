@@ -27,6 +27,12 @@ describe('personal centre', () => {
 
     await wo(page).locator('[data-test="wo-service"]').click()
     await dialog(page, 'Quil客服微信号:').locator('.van-dialog__confirm').click()
+    // The WeChat id can be copied beside it, without the alert.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await wo(page).locator('[data-test="wo-service"] [data-test="copy"]').click()
+    await toastLocator(page, '已复制').waitFor()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('quilcity_service')
+    expect(await dialog(page, 'Quil客服微信号:').isVisible()).toBe(false)
 
     await wo(page).locator('[data-test="wo-signout"]').click()
     const ask = dialog(page, '您确认退出登录?')

@@ -17,6 +17,7 @@ import { securityHeaders } from './security'
 import { setSessionPolicy, defaultSessionPolicy } from './auth'
 import { maskUrl } from './mask'
 import { serveApp } from './static'
+import { shellOrigins } from './shell-origins'
 import { logSettings, requestLog, type LogOptions } from './log'
 import { checkSettings } from './settings'
 import { health, type Readiness } from './health'
@@ -121,8 +122,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(Code.notFound, '接口不存在')))
 
   await securityHeaders(app, { settings, production })
+  const corsOrigins = [...(opts.appOrigins ?? []), ...shellOrigins(settings)]
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, !origin || (opts.appOrigins ?? []).includes(origin)),
+    origin: (origin, cb) => cb(null, !origin || corsOrigins.includes(origin)),
   })
 
   await app.register(images)

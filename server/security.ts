@@ -70,7 +70,8 @@ export function cspDirectives(o: SecurityOptions): Record<string, Source[]> {
     styleSrc: uniq(["'self'", "'unsafe-inline'", ...maps]),
     imgSrc: uniq(["'self'", 'data:', 'blob:', ...maps, ...stripe]).concat(upload),
     fontSrc: uniq(["'self'", 'data:', ...maps]),
-    connectSrc: uniq(["'self'", ...maps, ...stripe]).concat(upload),
+    // blob: for pictures the native shell's chooser hands over as a local address.
+    connectSrc: uniq(["'self'", 'blob:', ...maps, ...stripe]).concat(upload),
     mediaSrc: ["'self'", 'blob:', upload],
     frameSrc: uniq(["'self'", ...stripe, ...wechatPay]),
     workerSrc: ["'self'", 'blob:'],

@@ -5,6 +5,7 @@
 // both services and the database close.
 import { buildApp } from './app'
 import { buildUploadApp } from './upload'
+import { shellOrigins } from './shell-origins'
 import { constants, accessSync, existsSync, mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
@@ -133,6 +134,7 @@ export async function startServers(o: StartOptions): Promise<Running> {
     `http://127.0.0.1:${port}`,
     `http://localhost:${port}`,
     ...(o.production ? [] : ['http://127.0.0.1:5173', 'http://localhost:5173']),
+    ...shellOrigins(process.env),
   ]
   const log = { logger: o.logger, requestLog: o.requestLog ?? true, logStatic: o.logStatic }
   let upload: FastifyInstance | undefined

@@ -39,6 +39,8 @@ const properties: Record<string, object> = {
   LATEST_VERSION: { type: 'string', pattern: '^[0-9]*$' },
   UPLOADS_PER_CLIENT: count,
   UPLOAD_MB_PER_CLIENT: count,
+  // Origins, comma-separated: a scheme and a host each (the native shell's web view).
+  SHELL_ORIGINS: { type: 'string', pattern: '^\\s*([a-z][a-z0-9+.-]*://[^,/\\s]+/?\\s*(,\\s*|$))*$' },
   ...Object.fromEntries(Object.keys(limitSettings).map((k) => [k, count])),
 }
 

@@ -351,6 +351,31 @@ export interface Log {
   debug(line: string): void
 }
 
+/** Whether the phone has a network, and its changes. */
+export interface Network {
+  online(): boolean
+  /** Told of every change; returns the unsubscribe function. */
+  onChange(fn: (online: boolean) => void): () => void
+}
+
+export interface SharedContent {
+  title: string
+  text?: string
+  url?: string
+}
+
+/** The phone's own share sheet (beside WeChat's share service). */
+export interface ShareSheet {
+  available(): boolean
+  /** Resolves false when the user closed the sheet without sharing; rejects when sharing failed. */
+  share(content: SharedContent): Promise<boolean>
+}
+
+export interface Clipboard {
+  /** Rejects when the phone refused. */
+  copy(text: string): Promise<void>
+}
+
 /** Vendor scripts loaded from an address that is a setting (maps, payments). */
 export interface ScriptLoader {
   load(src: string, globalName: string): Promise<unknown>
@@ -372,4 +397,7 @@ export interface Platform {
   maps: Maps
   stripe: Payments
   log: Log
+  network: Network
+  share: ShareSheet
+  clipboard: Clipboard
 }

@@ -80,6 +80,43 @@ describe('start-up', () => {
     expect(state.panes).toEqual([])
     expect(tp.toastTexts()).toEqual([TOAST_ERROR])
     expect(pathsOf(tp)).toEqual([])
+    expect(state.columns).toBe('failed')
+  })
+})
+
+describe('a tab left blank by a failed load', () => {
+  it('asks for the columns again when the network returns, then loads "Recommend" as at start', async () => {
+    let nav: any = transport({ fail: 'network' })
+    const { tp, s, state } = setup({ nav: () => nav })
+    expect(state.columns).toBe('loading')
+    await s.start()
+    expect(state.columns).toBe('failed')
+    nav = ok([{ code: 'Recommend', name: '推荐' }])
+    tp.setOnline(false)
+    await tp.clock.advance(1000)
+    expect(tp.backend.requests.filter((r) => r.chapter === 41)).toHaveLength(1)
+    tp.setOnline(true)
+    await tp.clock.advance(300)
+    expect(state.columns).toBe('ready')
+    expect(pathsOf(tp)).toEqual(['44/Recommend/1'])
+  })
+
+  it('loads the first page of the column shown again after it failed; a closed tab asks nothing', async () => {
+    let list: any = transport({ fail: 'network' })
+    const { tp, s, state } = setup({ list: () => list })
+    await s.start()
+    await tp.clock.advance(300)
+    expect(state.panes[0]).toMatchObject({ loaded: false, failed: true })
+    list = page([1], 1)
+    s.retry()
+    await tp.clock.advance(0)
+    expect(state.panes[0]).toMatchObject({ loaded: true, failed: false })
+    expect(pathsOf(tp)).toEqual(['44/Recommend/1', '44/Recommend/1'])
+
+    s.dispose()
+    tp.setOnline(true)
+    await tp.clock.advance(1000)
+    expect(pathsOf(tp)).toHaveLength(2)
   })
 })
 

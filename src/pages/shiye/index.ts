@@ -42,16 +42,20 @@ export interface Pane {
   loading: boolean
   finished: boolean
   error: boolean
+  /** Its first page failed: the pane offers a retry instead of staying blank. */
+  failed: boolean
 }
 
 const START_DELAY = 300
 const SHOW_DELAY = 200
 const TAP_DELAY = 300
 
-export function createNewsIndex({ win, app }: ScreenContext) {
+export function createNewsIndex({ win, app, platform }: ScreenContext) {
   const state = reactive({
     panes: [] as Pane[],
     current: 0,
+    /** The columns' request: out, answered, or failed (the tab then offers a retry). */
+    columns: 'loading' as 'loading' | 'ready' | 'failed',
   })
   const ask = asker(app)
   let showTimer = 0
@@ -60,31 +64,61 @@ export function createNewsIndex({ win, app }: ScreenContext) {
   const paneOf = (code: string) => state.panes.find((p) => p.code === code)
 
   async function start(): Promise<void> {
-    await ask(endpoints[41], {}, true, (res) => {
-      if (res.resultCode !== SUCCESS) return app.toast_error()
-      state.panes = listOf(res.resultData)
-        .filter((n) => n && typeof n === 'object' && textOf(n.code))
-        .map((n) => ({
-          code: textOf(n.code),
-          name: textOf(n.name),
-          flash: textOf(n.code) === BABIETA,
-          page: 0,
-          loaded: false,
-          articles: [],
-          flashes: [],
-          refreshing: false,
-          loading: false,
-          // Pull-up stays off until the first page has arrived.
-          finished: true,
-          error: false,
-        }))
-      state.current = 0
-      win.setTimeout(() => {
-        const p = paneOf(RECOMMEND)
-        if (p) void pullDown(p.code)
-      }, START_DELAY)
-    })
+    state.columns = 'loading'
+    const failed = () => {
+      state.columns = 'failed'
+      app.toast_error()
+    }
+    await ask(
+      endpoints[41],
+      {},
+      true,
+      (res) => {
+        if (res.resultCode !== SUCCESS) return failed()
+        state.columns = 'ready'
+        columns(res)
+      },
+      failed,
+    )
   }
+
+  function columns(res: Envelope): void {
+    state.panes = listOf(res.resultData)
+      .filter((n) => n && typeof n === 'object' && textOf(n.code))
+      .map((n) => ({
+        code: textOf(n.code),
+        name: textOf(n.name),
+        flash: textOf(n.code) === BABIETA,
+        page: 0,
+        loaded: false,
+        articles: [],
+        flashes: [],
+        refreshing: false,
+        loading: false,
+        // Pull-up stays off until the first page has arrived.
+        finished: true,
+        error: false,
+        failed: false,
+      }))
+    state.current = 0
+    win.setTimeout(() => {
+      const p = paneOf(RECOMMEND)
+      if (p) void pullDown(p.code)
+    }, START_DELAY)
+  }
+
+  /** What a failed first load left blank is asked for again (by the retry, or when the network returns). */
+  function retry(): void {
+    if (state.columns === 'failed') {
+      void start()
+      return
+    }
+    const p = state.panes[state.current]
+    if (p && p.failed && !p.refreshing) void pullDown(p.code)
+  }
+  const offNetwork = platform.network.onChange((online) => {
+    if (online && !win.closed) retry()
+  })
 
   /** The strip or a swipe moved to column `index`; it loads 200 ms after the slide, if never loaded. */
   function showColumn(index: number): void {
@@ -150,7 +184,7 @@ export function createNewsIndex({ win, app }: ScreenContext) {
       if (more) {
         p.page = before
         p.error = true
-      }
+      } else if (!p.loaded) p.failed = true
     }
     const answered = (res: Envelope & { pages?: unknown }) => {
       if (res.resultCode !== SUCCESS) {
@@ -175,6 +209,7 @@ export function createNewsIndex({ win, app }: ScreenContext) {
       append(p, entries)
       p.finished = pages <= 0
       p.error = false
+      p.failed = false
       stop()
       p.loaded = true
     }
@@ -195,5 +230,5 @@ export function createNewsIndex({ win, app }: ScreenContext) {
   const pullDown = (code: string) => load(code, false)
   const pullUp = (code: string) => load(code, true)
 
-  return { state, start, showColumn, pullDown, pullUp, tapArticle }
+  return { state, start, showColumn, pullDown, pullUp, tapArticle, retry, dispose: offNetwork }
 }

@@ -10,6 +10,7 @@ import { config } from '../../js/config'
 import type { ShareMessage } from '../../platform/types'
 import { absUrl, asker, commentViews, SHARE_PATH, shortDateTime, textOf, type CommentView } from './common'
 import { NEWS } from './texts'
+import { shareOut } from '../../js/share'
 
 const HOT = 3
 const PUBLISH_DELAY = 320
@@ -307,17 +308,20 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
   }
 
   async function shareArticle(): Promise<void> {
-    if (!share) {
+    if (!share && !platform.share.available()) {
       await ui.alert(NEWS.noShare)
       return
     }
     if (!record) return
-    try {
-      await share.send(shareMessage())
-    } catch (e) {
-      app.log(`share: ${e instanceof Error ? e.message : String(e)}`)
-      app.toast(NEWS.shareFailed)
-    }
+    const sheet = () => ({ title: state.title, text: state.title, url: config.miniProgramWebUrl })
+    await shareOut(
+      platform,
+      share,
+      shareMessage,
+      sheet,
+      { noShare: NEWS.noShare, failed: NEWS.shareFailed },
+      app.log,
+    )
   }
 
   return {

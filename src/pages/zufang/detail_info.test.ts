@@ -77,6 +77,23 @@ async function open(o: { record?: any; dota?: any; signedIn?: boolean; platform?
 }
 
 describe('opening', () => {
+  it.each([
+    ['the detail', ok(detail())],
+    ['a refusal', fail('000500')],
+    ['a network failure', transport({ fail: 'network' })],
+  ])('shows the skeleton until %s arrives', async (_w, reply) => {
+    const tp = createTestPlatform()
+    let answer: (r: unknown) => void = () => {}
+    tp.backend.on(15, () => new Promise((r) => (answer = r)) as any).on(18, ok('N'))
+    const s = createDetailInfo(tp.screen('detail_info', Page.zufangDetail, { dota: { id: 1001 } }))
+    const started = s.start()
+    await tp.clock.advance(0)
+    expect(s.state.pending).toBe(true)
+    answer(reply)
+    await started
+    expect(s.state.pending).toBe(false)
+  })
+
   it('renders the listing and asks for the favourite state of the signed-in user', async () => {
     const { tp, state } = await open({ signedIn: true })
     expect(tp.backend.last(15)?.params).toEqual(['1001'])
@@ -359,6 +376,25 @@ describe('customer service and sharing', () => {
     const plain = await open({ platform: { shareService: true } })
     await plain.s.shareListing()
     expect(plain.tp.shared[0].title).toBe('拉丁区学生公寓')
+  })
+
+  it('without WeChat: the phone’s share sheet where it has one, WeChat first where it is there', async () => {
+    const { tp, s } = await open({ dota: { id: 1001, cityName: '巴黎' }, platform: { shareSheet: true } })
+    await s.shareListing()
+    expect(tp.sheet.shared).toEqual([
+      { title: '巴黎:拉丁区学生公寓', text: '步行5分钟到索邦', url: config.miniProgramWebUrl },
+    ])
+    expect(tp.openDialog()).toBeUndefined()
+    // Closing the sheet is no failure; a failed share is.
+    tp.sheet.answer = false
+    await s.shareListing()
+    tp.sheet.answer = new Error('denied')
+    await s.shareListing()
+    expect(tp.toastTexts()).toEqual(['分享失败'])
+
+    const both = await open({ platform: { shareSheet: true, shareService: true } })
+    await both.s.shareListing()
+    expect([both.tp.shared.length, both.tp.sheet.shared.length]).toEqual([1, 0])
   })
 
   it('without a share service: the alert', async () => {

@@ -11,6 +11,7 @@ import { useMapBlock } from '../../composables/useMapBlock'
 import { endpoints } from '../../contract/endpoints'
 import { NO_SUPPLIER, absUrl, currencySign, listOf, textOf } from './common'
 import { DETAIL, SEARCH } from './texts'
+import { shareOut } from '../../js/share'
 import { Screens, extrasOf } from '../../js/screens'
 
 const CAROUSEL_START_MS = 1000
@@ -98,6 +99,8 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
 
   const state = reactive({
     loaded: false,
+    /** The detail's request is out (the view shows a skeleton meanwhile). */
+    pending: true,
     id: '',
     name: '',
     localName: '',
@@ -130,21 +133,24 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     share = platform.wechat.shareService()
     const id = dota && dota.id !== undefined && dota.id !== null ? textOf(dota.id) : ''
     if (!id) {
+      state.pending = false
       app.toast_error()
       return
     }
-    await app.ajaxReq(
-      getIntfUrl(15, id),
-      'GET',
-      null,
-      false,
-      (res) => {
-        if (res.resultCode !== SUCCESS || !res.resultData || typeof res.resultData !== 'object')
-          return app.toast_error()
-        render(res.resultData)
-      },
-      () => {},
-    )
+    await app
+      .ajaxReq(
+        getIntfUrl(15, id),
+        'GET',
+        null,
+        false,
+        (res) => {
+          if (res.resultCode !== SUCCESS || !res.resultData || typeof res.resultData !== 'object')
+            return app.toast_error()
+          render(res.resultData)
+        },
+        () => {},
+      )
+      .finally(() => (state.pending = false))
   }
 
   function render(d: any): void {
@@ -288,16 +294,18 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
 
   async function shareListing(): Promise<void> {
     if (!record) return
-    if (!share) {
-      await ui.alert(DETAIL.noShare)
-      return
+    const sheet = () => {
+      const m = shareMessage()
+      return { title: m.title, text: m.content || m.title, url: config.miniProgramWebUrl }
     }
-    try {
-      await share.send(shareMessage())
-    } catch (e) {
-      app.log(`share: ${e instanceof Error ? e.message : String(e)}`)
-      app.toast(DETAIL.shareFailed)
-    }
+    await shareOut(
+      platform,
+      share,
+      shareMessage,
+      sheet,
+      { noShare: DETAIL.noShare, failed: DETAIL.shareFailed },
+      app.log,
+    )
   }
 
   // ---- pictures ----

@@ -19,6 +19,7 @@ import type {
   PickerOption,
   PickerRequest,
   ShareMessage,
+  SharedContent,
   SourceResult,
   WechatProfile,
 } from '../types'
@@ -293,6 +294,8 @@ export interface TestOptions {
   wechatAuthError?: string
   wechatProfileError?: string
   shareService?: boolean
+  /** Whether the phone's own share sheet exists. */
+  shareSheet?: boolean
   geo?: {
     available?: boolean
     satellite?: boolean | null
@@ -327,6 +330,10 @@ export function createTestPlatform(opts: TestOptions = {}) {
   const local = new MemoryKV()
   const secure = new MemoryKV()
   const media: { image: ChosenFile | null; video: ChosenFile | null } = { image: null, video: null }
+  const network = { online: true, listeners: new Set<(online: boolean) => void>() }
+  const sheet = { shared: [] as SharedContent[], answer: true as boolean | Error }
+  const copied: string[] = []
+  const clipboardState = { refuse: false }
 
   const windows = new Windows(clock, () => state.quit++)
   /** Scripted maps: set `geocode` / `places` to answer; views record what a screen drew. */
@@ -532,6 +539,24 @@ export function createTestPlatform(opts: TestOptions = {}) {
       },
     },
     log: { debug: (line) => void logs.push(line) },
+    network: {
+      online: () => network.online,
+      onChange: (fn) => (network.listeners.add(fn), () => void network.listeners.delete(fn)),
+    },
+    share: {
+      available: () => !!opts.shareSheet,
+      share: (c) => {
+        sheet.shared.push(c)
+        return sheet.answer instanceof Error ? Promise.reject(sheet.answer) : Promise.resolve(sheet.answer)
+      },
+    },
+    clipboard: {
+      copy: (text) => {
+        if (clipboardState.refuse) return Promise.reject(new Error('clipboard refused'))
+        copied.push(text)
+        return Promise.resolve()
+      },
+    },
   }
 
   return {
@@ -556,6 +581,14 @@ export function createTestPlatform(opts: TestOptions = {}) {
     media,
     maps,
     stripe,
+    sheet,
+    copied,
+    clipboard: clipboardState,
+    /** The network goes (false) or comes back (true). */
+    setOnline(on: boolean) {
+      network.online = on
+      for (const fn of network.listeners) fn(on)
+    },
     /** Texts of the toasts shown so far. */
     toastTexts: () => toasts.map((t) => t.text),
     /** The newest dialog not yet answered. */

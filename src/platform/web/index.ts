@@ -23,6 +23,7 @@ import { createSecureStore } from './secure'
 import { createWebMaps } from './maps'
 import { createWebStripe } from './stripe'
 import { createWarmUp, type WarmUp } from './warmup'
+import { clipboard, network, shareSheet } from './device'
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -266,6 +267,8 @@ export interface WebPlatform extends Platform {
   onQuit(fn: () => void): void
   /** What waits for the first screen: start it once that screen is ready. */
   warmUp: WarmUp
+  /** The launch screen shows: the native shell closes its own splash then. */
+  ready?(): void
 }
 
 type AccountLibs = typeof import('./accountLibs')
@@ -350,6 +353,9 @@ export async function createWebPlatform(config: WebSettings): Promise<WebPlatfor
     maps: createWebMaps(loadScript, config),
     stripe: createWebStripe(loadScript, config),
     log: { debug: (line) => console.debug(line) },
+    network,
+    share: shareSheet,
+    clipboard,
   }
 }
 
