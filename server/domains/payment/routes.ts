@@ -21,6 +21,7 @@ import { paymentQueries, type LineRow, type OrderRow, type PaymentQueries } from
 import { PaymentRefused, PaymentUnavailable, createPayments, type Payments } from './stripe'
 import { sandboxPayments } from './sandbox'
 import { seedPayment } from './seed'
+import { ratingQueries } from '../console/ratings'
 
 /** An Alipay source still waiting for the payer: poll again with the data of the answer. */
 export const PAY_PENDING = '100504'
@@ -317,13 +318,15 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
       const user = requireUser(ctx.db, req.params.userKey)
       const rows = q.ordersPage(user.id, FOOD_ORDER_PAGE_SIZE, (req.params.page - 1) * FOOD_ORDER_PAGE_SIZE)
       const lines = q.linesOf(rows.map((r) => r.id))
+      const progress = ratingQueries(ctx.db).extras(rows.map((r) => r.id))
       return ok(
-        rows.map((o) =>
-          orderRecord(
+        rows.map((o) => ({
+          ...orderRecord(
             o,
             lines.filter((l) => l.order_id === o.id),
           ),
-        ),
+          ...progress.get(o.id),
+        })),
       )
     },
   })
