@@ -34,6 +34,11 @@ describe('the restaurant card', () => {
     expect(w.text()).not.toContain('免运费')
   })
 
+  it('shows the customers’ score beside the five stars once the restaurant is rated', () => {
+    expect(render({ score: 4.25, ratingCount: 3 }).find('[data-test="score"]').text()).toBe('4.3分')
+    expect(render({ score: null, ratingCount: 0 }).find('[data-test="score"]').exists()).toBe(false)
+  })
+
   it('shows the resting band, the badges, the label and the offers of a busy card', () => {
     const w = render({
       pauseFlag: 'N',

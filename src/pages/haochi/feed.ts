@@ -54,6 +54,8 @@ export interface RestaurantCard {
   address: string
   label: string
   tags: string[]
+  /** The customers' average stars ("4.6分"), beside the five stars; '' before any rating. */
+  score: string
 }
 
 export function restaurantCard(r: Rec): RestaurantCard {
@@ -68,6 +70,7 @@ export function restaurantCard(r: Rec): RestaurantCard {
     address: textOf(r.address),
     label: textOf(r.labelName).trim(),
     tags: discountTags(r.lstCateringDiscount),
+    score: Number(r.ratingCount) > 0 && Number(r.score) > 0 ? `${Number(r.score).toFixed(1)}分` : '',
   }
 }
 
