@@ -21,7 +21,8 @@ describe('the domains', () => {
     })
     for (const d of domains) if (d.routes) await app.register(async (scope) => d.routes?.(scope, s.app.ctx))
     await app.ready()
-    const chapters = served.filter((r) => !r.split(' ')[1].startsWith('/sandbox/'))
+    // The sandbox and the console's own API are no chapters of the app.
+    const chapters = served.filter((r) => !/^\/(sandbox|console)(\/|$)/.test(r.split(' ')[1]))
     expect(chapters.length).toBeGreaterThan(20)
     expect(chapters.filter((r) => !table.has(r))).toEqual([])
     await app.close()

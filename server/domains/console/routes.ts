@@ -117,7 +117,8 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
   app.get('/console', async (_req, reply) => reply.redirect('/console/'))
 
   // A password is checked even for an unknown login, so the answer's time tells nothing.
-  const dummy = await hashPassword(ctx, 'no such account')
+  let dummy: Promise<{ hash: string; salt: string }> | null = null
+  const unknownLogin = () => (dummy ??= hashPassword(ctx, 'no such account'))
   app.post<{ Body: { login: string; password: string } }>('/console/api/login', {
     schema: {
       body: object(
@@ -131,7 +132,8 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
       if (req.headers[CSRF_HEADER] !== 'login')
         throw new Failure(Code.forbidden, '请求来源无效，请刷新页面后重试')
       const a = sessions.byLogin(req.body.login.trim())
-      const good = await verifyPassword(ctx, req.body.password, a?.hash ?? dummy.hash, a?.salt ?? dummy.salt)
+      const secret = a ?? (await unknownLogin())
+      const good = await verifyPassword(ctx, req.body.password, secret.hash, secret.salt)
       if (!a || !good) throw new Failure(Code.badRequest, '账号或密码错误')
       const hours = sessionHours(ctx)
       const opened = sessions.open(a.id, ctx.now(), hours)

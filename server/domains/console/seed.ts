@@ -22,8 +22,9 @@ export function seedConsole(db: DB): void {
      VALUES (?, ?, ?, ?, ?, (SELECT id FROM users WHERE phone = ?), ?)`,
   )
   const own = db.prepare('INSERT INTO console_account_restaurants (account_id, restaurant_id) VALUES (?, ?)')
+  // One hash for the one published demo password: every backend of the tests seeds these anew.
+  const { hash, salt } = hashSecret(DEMO_CONSOLE_PASSWORD)
   for (const a of demoAccounts) {
-    const { hash, salt } = hashSecret(DEMO_CONSOLE_PASSWORD)
     const r = insert.run(a.login, a.name, a.role, hash, salt, a.appUserPhone ?? null, a.provider ?? null)
     for (const id of a.restaurants ?? []) own.run(r.lastInsertRowid, id)
   }
