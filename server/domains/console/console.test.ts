@@ -436,3 +436,20 @@ describe('booking requests on the landlord console', () => {
     expect((await c.post(`/console/api/rental/${r.id}/accept`)).resultCode).toBe('000003')
   })
 })
+
+describe('console sign-in attempts', () => {
+  it('are held back per client address like the app’s', async () => {
+    await s.close()
+    s = await testServer({ now: () => now, settings: { SIGNIN_PER_CLIENT: '2' } })
+    const attempt = () =>
+      s.app.inject({
+        method: 'POST',
+        url: '/console/api/login',
+        headers: { 'content-type': 'application/json', 'x-console-csrf': 'login' },
+        payload: JSON.stringify({ login: 'chuanwei', password: 'guess' }),
+      })
+    expect((await attempt()).json().resultCode).toBe('000001')
+    expect((await attempt()).json().resultCode).toBe('000001')
+    expect((await attempt()).json()).toMatchObject({ resultCode: '000007' })
+  })
+})

@@ -11,6 +11,7 @@ import { Code, Failure, ok } from '../../envelope'
 import { id, object, oneOf, text, userKey } from '../../schema'
 import { checkedText } from '../../text'
 import { hashPassword, verifyPassword } from '../../passwords'
+import { clientOf, limitsOf, takeOrRefuse } from '../../limits'
 import { paymentQueries } from '../payment/queries'
 import { createPayments, PaymentRefused, PaymentUnavailable } from '../payment/stripe'
 import { homeQueries } from '../home/queries'
@@ -131,6 +132,8 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
       // A custom header is something a form of another site cannot send.
       if (req.headers[CSRF_HEADER] !== 'login')
         throw new Failure(Code.forbidden, '请求来源无效，请刷新页面后重试')
+      // Console sign-ins count against the same per-client cap as the app's.
+      takeOrRefuse(limitsOf(ctx).rate.SIGNIN_PER_CLIENT, `console:${clientOf(req)}`, '登录')
       const a = sessions.byLogin(req.body.login.trim())
       const secret = a ?? (await unknownLogin())
       const good = await verifyPassword(ctx, req.body.password, secret.hash, secret.salt)
