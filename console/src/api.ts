@@ -1,30 +1,12 @@
 // The console's calls to its backend: same-origin JSON with the session cookie, and the session's
 // CSRF token in a header with every change.
-export interface Envelope<T = any> {
-  resultCode: string
-  resultDesc: string
-  resultData: T
-}
+import type { Account, FlowSettings as Settings, Role } from '../../server/domains/console/flow'
+import { Code, type Envelope } from '../../src/contract/envelope'
 
-export type Role = 'restaurant' | 'provider' | 'landlord' | 'operator'
+export type { Account, Envelope, Role, Settings }
 
-export interface Account {
-  id: number
-  login: string
-  name: string
-  role: Role
-  restaurants: number[]
-  providerId: number | null
-  appUserId: number | null
-}
-
-export interface Settings {
-  rentalRequestHours: number
-  courierKmh: number
-}
-
-export const OK = '999999'
-export const SIGNED_OUT = '000002'
+export const OK = Code.success
+export const SIGNED_OUT = Code.notSignedIn
 const BASE = '/console/api'
 export const CSRF_HEADER = 'x-console-csrf'
 
