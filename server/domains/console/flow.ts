@@ -40,6 +40,9 @@ export function flowSettings(s: Record<string, string | undefined>): FlowSetting
   }
 }
 
+/** How long a refusal may take (its refund included) before another may claim the order. */
+const CLAIM_MS = 5 * 60_000
+
 const conflict = () => new Failure(Code.conflict, '订单状态已变化，请刷新后重试')
 const unknown = () => new Failure(Code.notFound, '订单不存在')
 
@@ -144,8 +147,9 @@ export const flowQueries = preparedFor((db: DB) => {
     `UPDATE order_progress SET stage = @stage, prep_minutes = coalesce(@prep, prep_minutes), expect_time = @expect,
        plate = @plate WHERE order_id = @id`,
   )
-  const claimRefusal = db.prepare<[number, number]>(
-    `UPDATE order_progress SET refusing = 1 WHERE order_id = ? AND refusing = 0
+  // A claim is the time it was made: one left behind by a backend that stopped ends after a while.
+  const claimRefusal = db.prepare<[number, number, number, number]>(
+    `UPDATE order_progress SET refusing = ? WHERE order_id = ? AND refusing < ?
        AND (SELECT status FROM catering_orders WHERE id = ?) = '30'`,
   )
   const releaseRefusal = db.prepare<[number]>('UPDATE order_progress SET refusing = 0 WHERE order_id = ?')
@@ -197,9 +201,9 @@ export const flowQueries = preparedFor((db: DB) => {
       ensureProgress.run(id)
       setProgress.run({ id, stage: p.stage, prep: p.prep ?? null, expect: p.expect, plate: p.plate ?? '' })
     },
-    claimRefusal(id: number) {
+    claimRefusal(id: number, nowMs: number) {
       ensureProgress.run(id)
-      return claimRefusal.run(id, id).changes > 0
+      return claimRefusal.run(nowMs, id, nowMs - CLAIM_MS, id).changes > 0
     },
     releaseRefusal: (id: number) => void releaseRefusal.run(id),
     addStep: (

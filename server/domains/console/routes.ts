@@ -177,7 +177,8 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
     if (charge && a.role === 'operator') throw forbidden()
     if (o.status !== OrderStatus.paid) throw new Failure(Code.conflict, '订单状态已变化，请刷新后重试')
     // The first refusal claims the order; a second one at the same time finds it claimed.
-    if (!q.claimRefusal(o.id)) throw new Failure(Code.conflict, '订单正在处理或状态已变化，请刷新后重试')
+    if (!q.claimRefusal(o.id, ctx.now()))
+      throw new Failure(Code.conflict, '订单正在处理或状态已变化，请刷新后重试')
     try {
       if (charge && !charge.refund_id) {
         if (!payments) throw new Failure(Code.internal, '支付服务未配置，请稍后重试')

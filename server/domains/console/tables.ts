@@ -45,7 +45,8 @@ CREATE TABLE order_steps (
 CREATE INDEX order_steps_order ON order_steps(kind, order_id, id);
 -- What a food order or vehicle booking shows beyond its status: stage '' or 'ready' (a food
 -- order cooked and waiting for its courier), the preparation time, the expected delivery time,
--- the plate of the assigned vehicle; refusing marks a refusal in progress (its refund).
+-- the plate of the assigned vehicle; refusing is the time (ms) a refusal in progress began, 0 when
+-- none is (its refund is on its way).
 CREATE TABLE order_progress (
   order_id INTEGER PRIMARY KEY REFERENCES catering_orders(id),
   stage TEXT NOT NULL DEFAULT '',
