@@ -7,6 +7,8 @@ import { createHash } from 'node:crypto'
 import subsetFont from 'subset-font'
 import { vantPlaceholder } from './scripts/vite-vant-placeholder'
 import { glyphCharacters, glyphsInSources, iconRules, splitIconCss } from './scripts/vite-icon-rules'
+import { releaseRequired } from './scripts/release-settings'
+import { backendProxy, devPublicKey } from './scripts/vite-dev-backend'
 
 /**
  * Vant's icon stylesheet embeds its font as a data URL (most of its size) and names a fallback on
@@ -74,20 +76,8 @@ const codeSplitting = {
   ],
 }
 
-// Values a release build must be given; local builds fall back to the reference backend.
-const releaseRequired = [
-  'VITE_API_BASE',
-  'VITE_UPLOAD_BASE',
-  'VITE_RSA_PUBLIC_KEY',
-  'VITE_STRIPE_KEY',
-  'VITE_MAPS_KEY',
-  'VITE_MAPS_JS',
-  'VITE_STRIPE_JS',
-  'VITE_DOWNLOAD_URL',
-  'VITE_APPSTORE_URL',
-]
-
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
+  if (command === 'serve') devPublicKey()
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   if (mode === 'release') {
     const missing = releaseRequired.filter((k) => !env[k] && !process.env[k])
@@ -111,6 +101,6 @@ export default defineConfig(({ mode }) => {
     },
     // No screen (nor any widget) uses the options form of components: leave that part of Vue out.
     define: { __VUE_OPTIONS_API__: 'false' },
-    server: { port: 5173 },
+    server: { port: 5173, proxy: backendProxy() },
   }
 })

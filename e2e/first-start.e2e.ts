@@ -28,7 +28,7 @@ describe('the first npm start on an empty build and data folder', () => {
       STATIC_DIR: join(dir, 'dist'),
       QUIET: '1',
     })
-    child = spawn(join(root, 'node_modules/.bin/tsx'), ['scripts/start.ts'], {
+    child = spawn('npm', ['start'], {
       cwd: root,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -49,9 +49,19 @@ describe('the first npm start on an empty build and data folder', () => {
 
   afterAll(async () => {
     await browser?.close()
-    if (child?.pid) process.kill(-child.pid, 'SIGTERM')
+    if (child?.pid && alive(child.pid)) process.kill(-child.pid, 'SIGKILL')
     rmSync(dir, { recursive: true, force: true })
   })
+
+  /** Whether any process of the group that npm leads is still running. */
+  function alive(group: number): boolean {
+    try {
+      process.kill(-group, 0)
+      return true
+    } catch {
+      return false
+    }
+  }
 
   it('serves the app and the sandbox, and the home page finds Paris', async () => {
     for (const path of ['/', '/sandbox', '/sandbox/maps/api/js'])
@@ -69,5 +79,14 @@ describe('the first npm start on an empty build and data folder', () => {
     const city = page.locator('[data-win="quilIndex"] [data-test="home-city"]')
     await expect.poll(() => city.textContent(), { timeout: 15000 }).toContain('巴黎')
     await context.close()
+  })
+
+  it('stops on a SIGTERM sent to npm alone, leaving no process behind', async () => {
+    const ended = new Promise((done) => child!.on('exit', done))
+    process.kill(child!.pid!, 'SIGTERM')
+    await ended
+    await expect.poll(() => alive(child!.pid!), { timeout: 15000 }).toBe(false)
+    expect(output).toMatch(/Quil城市 backend stopped \(SIGTERM\): every request finished, database closed\./)
+    await expect(fetch(url)).rejects.toThrow()
   })
 })

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { buildUploadApp } from '../server/upload'
+import { userFromKey } from '../server/auth'
 import { join } from 'node:path'
 import { openPhone, useBackendAndBrowser, PARIS } from './harness'
 import { demoUser, signIn, tapTab } from './accounts-kit'
@@ -14,7 +15,12 @@ let upload: FastifyInstance
 let uploadUrl = ''
 
 beforeAll(async () => {
-  upload = await buildUploadApp({ dataDir: env.backend.dataDir, appOrigins: [env.backend.url] })
+  // Uploads are taken from signed-in users of this backend only (the app sends the userKey).
+  upload = await buildUploadApp({
+    dataDir: env.backend.dataDir,
+    appOrigins: [env.backend.url],
+    userOf: (key) => userFromKey(env.backend.app.ctx.db, key)?.id ?? null,
+  })
   await upload.listen({ port: 0, host: '127.0.0.1' })
   uploadUrl = `http://127.0.0.1:${(upload.server.address() as { port: number }).port}`
 })

@@ -1,6 +1,5 @@
 // Builds the app for the reference backend, with the backend's RSA public key, unless a build
 // made from the same sources and settings is there already; then its brotli and gzip copies.
-import { build } from 'vite'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -44,11 +43,13 @@ export async function buildApp(
   outDir: string,
   extraEnv: Record<string, string>,
   force = false,
+  /** "release" for the build production serves (outside services' real addresses). */
+  mode = process.env.QUIL_BUILD_MODE || 'production',
 ): Promise<boolean> {
   const env: Record<string, string> = {}
   for (const [k, v] of Object.entries(process.env)) if (k.startsWith('VITE_') && v !== undefined) env[k] = v
   Object.assign(env, extraEnv)
-  const stamp = buildStamp(env)
+  const stamp = buildStamp({ ...env, '(mode)': mode })
   const stampFile = join(outDir, '.build-stamp')
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return false
   // Vite reads its settings from the environment and writes to it too (NODE_ENV while it
@@ -56,7 +57,10 @@ export async function buildApp(
   const saved = { ...process.env }
   Object.assign(process.env, env, { QUIL_OUT_DIR: outDir })
   try {
-    await build({ root, logLevel: 'error', mode: process.env.QUIL_BUILD_MODE || 'production' })
+    // Loaded only when there is something to build: a backend serving a prebuilt app runs
+    // without the build tools installed.
+    const { build } = await import('vite')
+    await build({ root, logLevel: 'error', mode })
     // The console is a build of its own, under console/ of the app's build.
     await build({ configFile: join(root, 'console/vite.config.ts'), logLevel: 'error', mode: 'production' })
   } finally {
@@ -65,4 +69,24 @@ export async function buildApp(
   precompress(outDir)
   writeFileSync(stampFile, stamp)
   return true
+}
+
+/**
+ * The app as a backend serves it: built with the public key of the backend's data folder and its
+ * upload port, the release build for production.
+ */
+export async function buildForBackend(o: {
+  dataDir: string
+  staticDir: string
+  uploadPort: number
+  production: boolean
+}): Promise<boolean> {
+  const { ensureKeys } = await import('../server/keys')
+  const keys = ensureKeys(o.dataDir)
+  return buildApp(
+    o.staticDir,
+    { VITE_RSA_PUBLIC_KEY: keys.publicKey, VITE_UPLOAD_PORT: String(o.uploadPort) },
+    false,
+    o.production ? 'release' : undefined,
+  )
 }

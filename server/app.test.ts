@@ -95,6 +95,7 @@ describe('upload service', () => {
       dataDir: mkdtempSync(join(tmpdir(), 'quil-up-')),
       appOrigins: ['http://app.test'],
       publicBase: 'http://up.test',
+      userOf: () => null,
     })
     const pre = (origin: string) =>
       up.inject({

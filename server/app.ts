@@ -1,6 +1,6 @@
 // The reference backend as a Fastify plugin: the API on the app's own origin, the built app's
 // files, and (outside production) the sandbox that stands in for outside services.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import cors from '@fastify/cors'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -17,14 +17,18 @@ import { securityHeaders } from './security'
 import { setSessionPolicy, defaultSessionPolicy } from './auth'
 import { maskUrl } from './mask'
 import { serveApp } from './static'
+import { logSettings, requestLog, type LogOptions } from './log'
+import { checkSettings } from './settings'
+import { health, type Readiness } from './health'
 
-export interface BuildOptions {
+export interface BuildOptions extends LogOptions {
   dataDir: string
   /** Defaults to dataDir/quil.db; ':memory:' for tests. */
   dbFile?: string
   production?: boolean
   staticDir?: string
-  logger?: boolean
+  /** Further checks of /readyz (the upload service's, when it runs beside this one). */
+  readiness?: Readiness
   /** Origins allowed to call the API from another origin (a dev server). */
   appOrigins?: string[]
   settings?: Record<string, string | undefined>
@@ -37,9 +41,18 @@ export { maskUrl }
 /** A failure envelope for errors the framework raises before any chapter runs. */
 const badRequest = fail(Code.badRequest, '请求参数有误')
 
+/** Whether no number in a request's fields (a few levels deep) is infinite or NaN. */
+function allFinite(v: unknown, depth = 0): boolean {
+  if (typeof v === 'number') return Number.isFinite(v)
+  if (!v || typeof v !== 'object' || depth > 4) return true
+  return Object.values(v).every((x) => allFinite(x, depth + 1))
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const production = opts.production ?? false
   const settings = { ...process.env, ...opts.settings }
+  checkSettings(settings)
+  const log = { ...opts, requestLog: opts.requestLog ?? true }
   const app = Fastify({
     // Behind a reverse proxy the client's address is the forwarded one (per-client limits).
     trustProxy: settings.TRUST_PROXY === '1' || settings.TRUST_PROXY === 'true',
@@ -52,14 +65,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       )
     },
-    logger: opts.logger
-      ? {
-          level: 'info',
-          serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: maskUrl(req.url) }),
-          },
-        }
-      : false,
+    ...logSettings(log),
     bodyLimit: 2 * 1024 * 1024,
     ajv: ajvOptions,
   })
@@ -86,10 +92,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => db.close())
 
   readBodies(app)
+  requestLog(app, log)
 
   // A post without a body is checked (and handled) as an empty record, like an empty JSON body.
   app.addHook('preValidation', async (req) => {
     if (req.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {}
+  })
+
+  // A number too large for a double ("1e309") reads as Infinity and passes the schemas' ranges;
+  // nothing the app sends is one, so it is refused before any chapter runs.
+  app.addHook('preHandler', async (req) => {
+    if (!allFinite(req.params) || !allFinite(req.query) || !allFinite(req.body))
+      throw new Failure(Code.badRequest, '请求参数有误')
   })
 
   app.setErrorHandler((err: any, req, reply) => {
@@ -101,7 +115,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (err.statusCode && err.statusCode < 500) {
       return reply.code(200).send(fail(Code.badRequest, '请求参数有误'))
     }
-    req.log.error({ err: { message: err.message, code: err.code } }, 'handler failed')
+    req.log.error({ err }, `${req.method} ${maskUrl(req.url)} failed: ${err.message}`)
     return reply.code(500).send(fail(Code.internal, '服务器繁忙，请稍后重试'))
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(Code.notFound, '接口不存在')))
@@ -112,6 +126,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   await app.register(images)
+  await app.register(health, { db, dataDir: opts.dataDir, readiness: opts.readiness })
   if (!production) await app.register(sandbox, { ctx })
   for (const d of domains) if (d.routes) await app.register(async (scope) => d.routes?.(scope, ctx))
 

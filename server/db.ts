@@ -1,14 +1,63 @@
 // SQLite in one file: each domain brings its own numbered migrations and its seed.
 import Database from 'better-sqlite3'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Domain } from './domain'
 import { keepPrivate } from './private-files'
+import { StartupError } from './settings'
 
 export type DB = Database.Database
 
+/** What an error of opening the database means for the one who started the backend. */
+function dbProblem(file: string, e: { code?: string; message?: string }): StartupError | null {
+  switch (e.code) {
+    case 'SQLITE_NOTADB':
+    case 'SQLITE_CORRUPT':
+      return new StartupError(
+        `Cannot start: the database ${file} is damaged (${e.code}). Restore it from a backup (see the README), or start afresh with --fresh.`,
+      )
+    case 'SQLITE_CANTOPEN':
+    case 'SQLITE_READONLY':
+    case 'SQLITE_PERM':
+    case 'EACCES':
+    case 'EPERM':
+    case 'EROFS':
+      return new StartupError(
+        `Cannot start: the database ${file} cannot be opened for writing (${e.code}). Give this user write access to its folder, or choose another data folder with DATA_DIR=<folder>.`,
+      )
+    case 'SQLITE_FULL':
+      return new StartupError(`Cannot start: the disk of ${file} is full. Free some space.`)
+    default:
+      return null
+  }
+}
+
+/** Whether a database file (when there is one) opens and reads as sound; throws a StartupError. */
+export function checkDatabase(file: string): void {
+  if (!existsSync(file)) return
+  let db: DB | undefined
+  try {
+    db = new Database(file, { fileMustExist: true })
+    const rows = db.pragma('quick_check') as { quick_check: string }[]
+    if (rows.length !== 1 || rows[0].quick_check !== 'ok')
+      throw Object.assign(new Error(rows.map((r) => r.quick_check).join('; ')), { code: 'SQLITE_CORRUPT' })
+  } catch (e: any) {
+    throw dbProblem(file, e) ?? e
+  } finally {
+    db?.close()
+  }
+}
+
 export function openDb(file: string, domains: readonly Domain[]): DB {
+  try {
+    return openAndMigrate(file, domains)
+  } catch (e: any) {
+    throw dbProblem(file, e) ?? e
+  }
+}
+
+function openAndMigrate(file: string, domains: readonly Domain[]): DB {
   keepPrivate(file)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')

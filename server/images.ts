@@ -20,7 +20,8 @@ function hash(s: string): number {
 }
 
 export function svgPicture(kind: string, seed: string, label: string): string {
-  const [a, b] = palettes[kind] ?? palettes.banner
+  // Only the palettes' own names: a kind such as "__proto__" or "constructor" draws the banner.
+  const [a, b] = Object.hasOwn(palettes, kind) ? palettes[kind] : palettes.banner
   const h = hash(seed)
   const angle = h % 360
   const cx = 20 + (h % 60)

@@ -1,8 +1,12 @@
 // Guessing, flooding and listing, as an attacker would try them against the account chapters.
 import { afterEach, describe, expect, it } from 'vitest'
 import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import { testServer, type TestServer } from './test-kit'
-import { md5 } from './domains/core'
+import { core, md5 } from './domains/core'
+import { accounts } from './domains/accounts'
 import { userFromKey } from './auth'
 import { Backoff, limitSettings, RateLimit } from './limits'
 import { Gate } from './passwords'
@@ -166,6 +170,33 @@ describe('password guessing', () => {
     expect(refused.resultDesc).toMatch(/^该手机号登录过于频繁/)
     expect((await signIn('10.9.0.1', 'quil2026')).resultCode).toBe('999999')
   })
+
+  it('never keeps the owner out: a recovery by SMS code lets that device in while others guess', async () => {
+    await server()
+    const cap = limitSettings.SIGNIN_PER_NUMBER.max
+    for (let i = 0; i < cap; i++) await signIn(`10.7.1.${i}`, `bad${i}`)
+    const held = await signIn('10.7.0.5', 'quil2026') // the owner, on a new phone
+    expect(held.resultDesc).toMatch(/^该手机号登录过于频繁,请\d+分钟后再试或通过短信验证码找回密码$/)
+    const code = await codeFor(DEMO, 'retrievePassword', '10.7.0.5')
+    expect((await recover(DEMO, code, '10.7.0.5')).resultCode).toBe('999999')
+    expect((await signIn('10.7.0.5', 'new-pass')).resultCode).toBe('999999')
+    // Everyone else is still held back.
+    expect((await signIn('10.7.2.1', 'new-pass')).resultCode).toBe('000007')
+  })
+
+  it('remembers the usual clients of a number across a restart', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'quil-known-')), 'quil.db')
+    // Only the domains sign-in needs, on a file that outlives the first backend.
+    const opts = { dbFile: file, now: () => now, domains: [core, accounts] }
+    s = await testServer(opts)
+    expect((await signIn('10.6.0.1', 'quil2026')).resultCode).toBe('999999')
+    await s.close()
+    s = await testServer(opts)
+    for (let i = 0; i < limitSettings.SIGNIN_PER_NUMBER.max; i++) await signIn(`10.6.1.${i}`, `bad${i}`)
+    expect((await signIn('10.6.2.1', 'quil2026')).resultCode).toBe('000007')
+    expect((await signIn('10.6.0.1', 'quil2026')).resultCode).toBe('999999')
+    rmSync(dirname(file), { recursive: true, force: true })
+  }, 20_000)
 
   it('hashes with a bounded number in flight and refuses beyond the queue', async () => {
     const gate = new Gate(2, 3)

@@ -1,6 +1,8 @@
 // How often a client address, a phone number or a user may do something. Counters live in memory,
 // in a bounded number of keys; each cap can be changed by a setting (see limitSettings).
 import type { FastifyRequest } from 'fastify'
+import type { Statement } from 'better-sqlite3'
+import type { DB } from './db'
 import type { ServerContext } from './domain'
 import { Code, Failure } from './envelope'
 
@@ -134,6 +136,8 @@ export const limitSettings = {
   SIGNIN_FREE_FAILURES: { max: 5, windowMs: DAY },
   /** Booking requests per user in an hour. */
   BOOKINGS_PER_USER: { max: 20, windowMs: HOUR },
+  /** Vehicle bookings per user in an hour. */
+  VEHICLE_BOOKINGS_PER_USER: { max: 10, windowMs: HOUR },
 } as const
 
 export type LimitName = keyof typeof limitSettings
@@ -153,23 +157,38 @@ export interface Limits {
   knownClients: KnownClients
 }
 
-/** The last few client addresses that signed in to each number. */
+/**
+ * The last few client addresses that signed in to each number (or proved it with an SMS code),
+ * kept in the database so that a restart forgets none of them; one unused for 90 days lapses.
+ */
 export class KnownClients {
-  private byNumber = new Map<string, string[]>()
+  private q?: {
+    has: Statement<[string, string, number]>
+    remember: Statement<[string, string, number]>
+    trim: Statement<[{ phone: string; keep: number; lapsed: number }]>
+  }
   constructor(
+    private readonly db: DB,
+    private readonly now: () => number,
     private readonly perNumber = 5,
-    private readonly maxNumbers = 100_000,
+    private readonly lapseMs = 90 * DAY,
   ) {}
+  private get statements() {
+    return (this.q ??= {
+      has: this.db.prepare('SELECT 1 FROM known_clients WHERE phone = ? AND client = ? AND at > ?'),
+      remember: this.db.prepare('INSERT OR REPLACE INTO known_clients (phone, client, at) VALUES (?, ?, ?)'),
+      trim: this.db.prepare(
+        `DELETE FROM known_clients WHERE phone = @phone AND (at <= @lapsed OR client NOT IN
+           (SELECT client FROM known_clients WHERE phone = @phone ORDER BY at DESC, rowid DESC LIMIT @keep))`,
+      ),
+    })
+  }
   has(phone: string, client: string): boolean {
-    return this.byNumber.get(phone)?.includes(client) ?? false
+    return this.statements.has.get(phone, client, this.now() - this.lapseMs) !== undefined
   }
   remember(phone: string, client: string): void {
-    const list = (this.byNumber.get(phone) ?? []).filter((c) => c !== client)
-    list.unshift(client)
-    this.byNumber.delete(phone)
-    if (this.byNumber.size >= this.maxNumbers)
-      this.byNumber.delete(this.byNumber.keys().next().value as string)
-    this.byNumber.set(phone, list.slice(0, this.perNumber))
+    this.statements.remember.run(phone, client, this.now())
+    this.statements.trim.run({ phone, keep: this.perNumber, lapsed: this.now() - this.lapseMs })
   }
 }
 
@@ -191,7 +210,7 @@ export function limitsOf(ctx: ServerContext): Limits {
     max,
     rate,
     signinFailures: new Backoff(max.SIGNIN_FREE_FAILURES, 2000, 15 * MINUTE, DAY, now),
-    knownClients: new KnownClients(),
+    knownClients: new KnownClients(ctx.db, now),
   }
   perContext.set(ctx, l)
   return l
@@ -209,7 +228,7 @@ export function waitText(ms: number): string {
 }
 
 /** Counts one event against a cap, or refuses the request with "too many" and the wait. */
-export function takeOrRefuse(limit: RateLimit, key: string, what: string): void {
+export function takeOrRefuse(limit: RateLimit, key: string, what: string, orElse = ''): void {
   if (limit.take(key)) return
-  throw new Failure(Code.tooMany, `${what}过于频繁,请${waitText(limit.retryAfterMs(key))}后再试`)
+  throw new Failure(Code.tooMany, `${what}过于频繁,请${waitText(limit.retryAfterMs(key))}后再试${orElse}`)
 }

@@ -1,21 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { buildUploadApp, thumbnailAddress, UploadQuota, uploadsDir } from './upload'
+import { buildUploadApp, thumbnailAddress, UploadQuota, uploadsDir, type UploadOptions } from './upload'
 
 let dataDir: string
 let up: FastifyInstance
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quil-up-'))
-  up = await buildUploadApp({ dataDir, appOrigins: ['http://app.test'], publicBase: 'http://up.test' })
+  up = await service()
 })
 afterEach(async () => {
   await up.close()
   rmSync(dataDir, { recursive: true, force: true })
 })
+
+/** The only sign-in the tests' upload services know. */
+const KEY = 'signed-in-key'
+const userOf = (key: string) => (key === KEY ? 7 : null)
+
+const service = (o: Partial<UploadOptions> = {}) =>
+  buildUploadApp({ dataDir, appOrigins: ['http://app.test'], publicBase: 'http://up.test', userOf, ...o })
 
 const boundary = 'XbOuNdArY42'
 type Part = { name: string; value: string } | { name: string; filename: string; data: Buffer }
@@ -33,16 +40,22 @@ function multipart(parts: Part[]): Buffer {
   return Buffer.concat(chunks)
 }
 
+/** A multipart upload as the app sends it (the sign-in key first). */
+const send = async (app: FastifyInstance, parts: Part[], headers: Record<string, string> = {}) =>
+  (
+    await app.inject({
+      method: 'POST',
+      url: '/components/fileUpload?v=0.123',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers },
+      payload: multipart(parts),
+    })
+  ).json()
+
 const upload = async (busiCode: string, filename: string, data: Buffer, fileFirst = false) => {
   const code = { name: 'busiCode', value: busiCode }
+  const key = { name: 'userKey', value: KEY }
   const file = { name: 'file', filename, data }
-  const res = await up.inject({
-    method: 'POST',
-    url: '/components/fileUpload?v=0.123',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: multipart(fileFirst ? [file, code] : [code, file]),
-  })
-  return res.json()
+  return send(up, fileFirst ? [file, code, key] : [key, code, file])
 }
 
 const photo = (w = 1600, h = 1200) =>
@@ -64,6 +77,18 @@ function stored(): string[] {
     readdirSync(d).flatMap((f) => (statSync(join(d, f)).isDirectory() ? walk(join(d, f)) : [join(d, f)]))
   return walk(join(dataDir, 'uploads'))
 }
+
+/** A picture upload from a signed-in user. */
+const picture = (app: FastifyInstance, data: Buffer, headers?: Record<string, string>) =>
+  send(
+    app,
+    [
+      { name: 'userKey', value: KEY },
+      { name: 'busiCode', value: 'communityImg' },
+      { name: 'file', filename: 'a.png', data },
+    ],
+    headers,
+  )
 
 const pathOf = (address: string) => address.replace('http://up.test', '')
 
@@ -157,25 +182,11 @@ describe('the upload service', () => {
 describe('the daily quota of a client', () => {
   it('refuses files past the count or the space of a day, keeping nothing of them', async () => {
     let now = Date.UTC(2026, 11, 1)
-    const capped = await buildUploadApp({
-      dataDir,
-      appOrigins: [],
-      publicBase: 'http://up.test',
+    const capped = await service({
       settings: { UPLOADS_PER_CLIENT: '2', UPLOAD_MB_PER_CLIENT: '500' },
       now: () => now,
     })
-    const send = async (data: Buffer) =>
-      (
-        await capped.inject({
-          method: 'POST',
-          url: '/components/fileUpload',
-          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-          payload: multipart([
-            { name: 'busiCode', value: 'communityImg' },
-            { name: 'file', filename: 'a.png', data },
-          ]),
-        })
-      ).json()
+    const send = (data: Buffer) => picture(capped, data)
     const png = await photo(64, 64)
     expect((await send(png)).resultCode).toBe('999999')
     expect((await send(Buffer.from('not a picture'))).resultCode).toBe('000001')
@@ -195,5 +206,97 @@ describe('the daily quota of a client', () => {
     expect(q.allows('a', 400)).toBe(true)
     expect(q.allows('a', 401)).toBe(false)
     expect(q.allows('b', 1000)).toBe(true)
+  })
+})
+
+describe('what the upload service lets through', () => {
+  it('takes files from signed-in users only, storing nothing for anyone else', async () => {
+    const png = await photo(64, 64)
+    for (const key of [[], [{ name: 'userKey', value: 'someone-else' }]]) {
+      const r = await send(up, [
+        ...key,
+        { name: 'busiCode', value: 'communityImg' },
+        { name: 'file', filename: 'a.png', data: png },
+      ])
+      expect(r).toMatchObject({ resultCode: '000002', resultDesc: '请先登录' })
+    }
+    expect(stored()).toEqual([])
+    expect((await picture(up, png)).resultCode).toBe('999999')
+  })
+
+  it('stores a photo turned upright and without its metadata, the thumbnail too', async () => {
+    // A phone photo: 300×200 pixels to be shown turned a quarter (orientation 6), with a position.
+    const jpeg = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#963' } })
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1' } })
+      .jpeg()
+      .toBuffer()
+    expect((await sharp(jpeg).metadata()).exif).toBeDefined()
+    const r = await upload('roomImg', 'IMG_0001.JPG', jpeg)
+    expect(r.resultData).toMatch(/\.jpg$/)
+    for (const address of [r.resultData, thumbnailAddress(dataDir, r.resultData)]) {
+      const meta = await sharp((await up.inject({ url: pathOf(address) })).rawPayload).metadata()
+      expect(meta, address).toMatchObject({ width: 200, height: 300 })
+      expect(meta.exif, address).toBeUndefined()
+      expect(meta.orientation, address).toBeUndefined()
+    }
+  })
+
+  it('answers with a policy that runs nothing, no sniffing and no framing', async () => {
+    const r = await upload('communityImg', 'a.png', await photo(64, 64))
+    for (const url of [pathOf(r.resultData), '/files/nothing.png', '/components/fileUpload']) {
+      const h = (await up.inject({ url })).headers
+      expect(h['content-security-policy'], url).toMatch(/^default-src 'none'/)
+      expect(h['x-content-type-options'], url).toBe('nosniff')
+      expect(h['x-frame-options'], url).toBe('DENY')
+    }
+  })
+
+  it('holds the daily quota against uploads sent at once', async () => {
+    const capped = await service({ settings: { UPLOADS_PER_CLIENT: '5' } })
+    const png = await photo(64, 64)
+    const answers = await Promise.all(Array.from({ length: 30 }, () => picture(capped, png)))
+    expect(answers.filter((a) => a.resultCode === '999999')).toHaveLength(5)
+    expect(answers.filter((a) => a.resultCode === '000007')).toHaveLength(25)
+    expect(readdirSync(uploadsDir(dataDir)).filter((f) => f.includes('-'))).toHaveLength(5)
+    await capped.close()
+  })
+
+  it('counts the forwarded client behind a proxy when told to trust it', async () => {
+    const png = await photo(64, 64)
+    const from = (ip: string) => ({ 'x-forwarded-for': ip })
+    for (const [trust, second] of [
+      ['1', '999999'],
+      ['', '000007'],
+    ]) {
+      const app = await service({ settings: { UPLOADS_PER_CLIENT: '1', TRUST_PROXY: trust } })
+      expect((await picture(app, png, from('203.0.113.1'))).resultCode).toBe('999999')
+      expect((await picture(app, png, from('203.0.113.2'))).resultCode, `TRUST_PROXY=${trust}`).toBe(second)
+      await app.close()
+    }
+  })
+
+  it('clears what a crash left half-uploaded when it starts', async () => {
+    const incoming = join(uploadsDir(dataDir), 'incoming')
+    mkdirSync(incoming, { recursive: true })
+    writeFileSync(join(incoming, '0123abcd'), Buffer.alloc(1024))
+    const again = await service()
+    expect(readdirSync(incoming)).toEqual([])
+    await again.close()
+  })
+
+  it('logs an upload that fails on its side, with the reason', async () => {
+    const lines: string[] = []
+    const logged = await service({ logger: true, stream: { write: (l: string) => lines.push(l) } })
+    // The folder uploads land in first is gone (as on a broken or full disk).
+    const incoming = join(uploadsDir(dataDir), 'incoming')
+    rmSync(incoming, { recursive: true })
+    writeFileSync(incoming, '')
+    const r = await picture(logged, await photo(64, 64))
+    expect(r.resultCode).not.toBe('999999')
+    const errors = lines.map((l) => JSON.parse(l)).filter((l) => l.level >= 50)
+    expect(errors).toHaveLength(1)
+    expect(errors[0].err.stack).toMatch(/ENOTDIR/)
+    await logged.close()
   })
 })

@@ -2,21 +2,26 @@
 // POST /components/fileUpload, multipart `file` + `busiCode`; answers the stored file's address.
 // A file is judged by its content (magic bytes), stored under a generated name, and served back
 // from /files/ with its own type; pictures also get a small WebP thumbnail under /files/thumbs/.
+// Only a signed-in user may upload (the form's `userKey`). Pictures are stored re-encoded, turned
+// the way they are meant to be seen and without their metadata (a phone photo's position).
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { mkdirSync, createWriteStream, existsSync } from 'node:fs'
-import { rename, rm, stat } from 'node:fs/promises'
+import { readdir, rename, rm, stat } from 'node:fs/promises'
 import { randomBytes } from 'node:crypto'
 import { join, resolve } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { fileTypeFromFile } from 'file-type'
 import sharp from 'sharp'
 import { Code, fail, ok } from './envelope'
+import { logSettings, requestLog, type LogOptions } from './log'
 
-export interface UploadOptions {
+export interface UploadOptions extends LogOptions {
   dataDir: string
+  /** The user a sign-in token belongs to (the API's sessions), or null. */
+  userOf: (userKey: string) => number | null
   /** The app's origins; other origins get no CORS grant. */
   appOrigins: string[]
   /**
@@ -26,7 +31,6 @@ export interface UploadOptions {
   appPort?: number
   /** Public base address of this service for the addresses it answers; by default the address the client used. */
   publicBase?: string
-  logger?: boolean
   /** Where the quota settings are read (UPLOADS_PER_CLIENT, UPLOAD_MB_PER_CLIENT); the environment by default. */
   settings?: Record<string, string | undefined>
   now?: () => number
@@ -64,11 +68,41 @@ export class UploadQuota {
   }
 
   add(client: string, bytes: number): void {
+    this.reserve(client)?.settle(bytes)
+  }
+
+  /**
+   * Holds one file's place for the client while its upload runs, so that uploads sent at once
+   * cannot all pass the check before any of them is counted; null when the quota is used up.
+   * `settle` counts the stored size (false, and the place is given back, when it does not fit);
+   * `release` gives the place back.
+   */
+  reserve(client: string): { settle(bytes: number): boolean; release(): void } | null {
+    if (!this.allows(client)) return null
     const list = this.recent(client)
     if (!list.length && this.used.size >= this.maxClients)
       this.used.delete(this.used.keys().next().value as string)
-    list.push({ at: this.now(), bytes })
+    const entry = { at: this.now(), bytes: 0 }
+    list.push(entry)
     this.used.set(client, list)
+    const release = () => {
+      const l = this.used.get(client)
+      const i = l?.indexOf(entry) ?? -1
+      if (i >= 0) l!.splice(i, 1)
+    }
+    return {
+      settle: (bytes) => {
+        const others = this.recent(client).reduce((n, u) => (u === entry ? n : n + u.bytes), 0)
+        if (others + bytes > this.bytes) {
+          release()
+          return false
+        }
+        entry.bytes = bytes
+        entry.at = this.now()
+        return true
+      },
+      release,
+    }
   }
 }
 
@@ -142,9 +176,38 @@ export function allowedOrigin(
   )
 }
 
+/** The picture re-encoded in its own format: turned upright, no metadata kept (sharp drops it). */
+async function cleanPicture(file: string, ext: string): Promise<void> {
+  const out = `${file}.clean`
+  const animated = ext === 'gif' || ext === 'webp'
+  let img = sharp(file, { animated })
+  // An animation keeps its frames as they are; a still is turned the way its orientation says.
+  if (!animated || ((await img.metadata()).pages ?? 1) === 1) img = sharp(file).rotate()
+  if (ext === 'jpg') img = img.jpeg({ quality: 90 })
+  else if (ext === 'png') img = img.png()
+  else if (ext === 'webp') img = img.webp({ quality: 90 })
+  else img = img.gif()
+  await img.toFile(out)
+  await rename(out, file)
+}
+
+/** Headers of every answer: nothing of this host runs as a page, nor is shown in a frame. */
+const HARDENED = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'; sandbox",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+}
+
 export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false })
   const settings = opts.settings ?? process.env
+  const log = { ...opts, requestLog: opts.requestLog ?? true }
+  const app = Fastify({
+    ...logSettings(log),
+    // Behind a reverse proxy the client's address is the forwarded one (the quota is per client).
+    trustProxy: settings.TRUST_PROXY === '1' || settings.TRUST_PROXY === 'true',
+  })
+  requestLog(app, log)
   const quota = new UploadQuota(
     quotaSetting(settings, 'UPLOADS_PER_CLIENT', 200),
     quotaSetting(settings, 'UPLOAD_MB_PER_CLIENT', 500) * 1024 * 1024,
@@ -154,6 +217,12 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
   const thumbs = join(dir, 'thumbs')
   const incoming = join(dir, 'incoming')
   for (const d of [dir, thumbs, incoming]) mkdirSync(d, { recursive: true })
+  // What an upload cut off by a crash left behind.
+  await Promise.all((await readdir(incoming)).map((f) => rm(join(incoming, f), { force: true })))
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(HARDENED)
+  })
+  app.get('/healthz', async () => ok({ status: 'up' }))
   await app.register(
     cors,
     () => (req: FastifyRequest, cb: (e: Error | null, o: { origin: boolean }) => void) =>
@@ -177,18 +246,26 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
 
   app.post('/components/fileUpload', async (req) => {
     if (!req.isMultipart()) return fail(Code.badRequest, '请以表单方式上传文件')
-    // Refused before a byte is written: a client past its daily quota of files or space.
-    if (!quota.allows(req.ip)) return fail(Code.tooMany, '今日上传已达上限,请明天再试')
+    // Refused before a byte is written: a client past its daily quota of files or space. The
+    // place is held at once, so uploads sent together cannot all pass this check.
+    const place = quota.reserve(req.ip)
+    if (!place) return fail(Code.tooMany, '今日上传已达上限,请明天再试')
     let busiCode = ''
+    // Who sent it, looked up once as the key arrives (before the file, as the app sends it).
+    let user: number | null | undefined
     let received: string | null = null
     let tooLarge = false
+    let stored = false
     const made: string[] = []
     try {
       try {
         for await (const part of req.parts()) {
           if (part.type === 'field' && part.fieldname === 'busiCode') busiCode = String(part.value)
+          else if (part.type === 'field' && part.fieldname === 'userKey' && user === undefined)
+            user = opts.userOf(String(part.value))
           else if (part.type === 'file') {
-            if (part.fieldname !== 'file' || received) {
+            // Nothing is written for a client that said who it is and is no one.
+            if (part.fieldname !== 'file' || received || user === null) {
               part.file.resume()
               continue
             }
@@ -201,8 +278,14 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
         }
       } catch (e: any) {
         if (e?.code === 'FST_REQ_FILE_TOO_LARGE') tooLarge = true
-        else return fail(Code.badRequest, '上传失败，请重试')
+        else {
+          // A client that went away is no fault of ours; a full disk or a broken folder is.
+          if (e?.code !== 'ECONNRESET' && !/premature close|Unexpected end/i.test(String(e?.message)))
+            req.log.error({ err: e }, `upload failed: ${e?.message}`)
+          return fail(Code.badRequest, '上传失败，请重试')
+        }
       }
+      if (user === undefined || user === null) return fail(Code.notSignedIn, '请先登录')
       if (tooLarge) return fail(Code.badRequest, '文件大小不能超过10M')
       const kind = kinds[busiCode]
       if (!kind) return fail(Code.badRequest, 'busiCode 不正确')
@@ -216,10 +299,10 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
       const stem = `${busiCode}-${randomBytes(16).toString('hex')}`
       if (kind.picture) {
         const thumb = join(thumbs, `${stem}.webp`)
-        made.push(thumb)
+        made.push(thumb, `${received}.clean`)
         try {
+          await cleanPicture(received, found.ext)
           await sharp(received, { animated: false })
-            .rotate()
             .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true })
             .webp({ quality: 70 })
             .toFile(thumb)
@@ -229,15 +312,19 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
       }
       const name = `${stem}.${found.ext}`
       const size = (await stat(received)).size
-      if (!quota.allows(req.ip, size)) return fail(Code.tooMany, '今日上传已达上限,请明天再试')
+      if (!place.settle(size)) return fail(Code.tooMany, '今日上传已达上限,请明天再试')
       await rename(received, join(dir, name))
+      stored = true
       made.length = 0
-      quota.add(req.ip, size)
       const base =
         (opts.publicBase ?? settings.UPLOAD_PUBLIC_BASE)?.replace(/\/+$/, '') ??
         `${req.protocol}://${req.headers.host}`
       return ok(`${base}/files/${name}`)
+    } catch (e: any) {
+      req.log.error({ err: e }, `upload failed: ${e?.message}`)
+      return fail(Code.internal, '上传失败，请重试')
     } finally {
+      if (!stored) place.release()
       // A refused or broken upload leaves nothing behind.
       await Promise.all(made.map((f) => rm(f, { force: true })))
     }

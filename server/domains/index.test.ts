@@ -4,6 +4,7 @@ import { testServer, type TestServer } from '../test-kit'
 import { allEndpoints, routePath } from '../../src/contract/endpoints'
 import { domains } from '.'
 import { ajvOptions } from '../schema'
+import { WEBHOOK_PATH } from './payment'
 
 let s: TestServer
 beforeAll(async () => {
@@ -21,8 +22,10 @@ describe('the domains', () => {
     })
     for (const d of domains) if (d.routes) await app.register(async (scope) => d.routes?.(scope, s.app.ctx))
     await app.ready()
-    // The sandbox and the console's own API are no chapters of the app.
-    const chapters = served.filter((r) => !/^\/(sandbox|console)(\/|$)/.test(r.split(' ')[1]))
+    // The sandbox, the payment provider's webhook and the console's own API are not chapters of the app.
+    const chapters = served.filter(
+      (r) => !/^\/(sandbox|console)(\/|$)/.test(r.split(' ')[1]) && r !== `POST ${WEBHOOK_PATH}`,
+    )
     expect(chapters.length).toBeGreaterThan(20)
     expect(chapters.filter((r) => !table.has(r))).toEqual([])
     await app.close()

@@ -199,7 +199,7 @@ export const endpoints = table({
     'none',
     { params: ['userKey', 'restaurantId'], userKey: path },
   ],
-  721: ['POST', '/catering/order/queryDistributionAmount', 'json'],
+  721: ['POST', '/catering/order/queryDistributionAmount', 'json', { userKey: body }],
   722: ['GET', '/catering/order/isMonthFirstOrder/', 'none', { params: ['first', 'second'] }],
   723: ['POST', '/catering/order/queryPayResultByCode', 'form', { userKey: body, channel: direct }],
   725: ['GET', '/catering/banner/queryCateringBannersByHome', 'form', { channel: direct }],

@@ -1,15 +1,7 @@
-// Food order amounts as both sides compute them, in whole euro cents (no floating-point tails):
-// the restaurant's discounts over a cart, the subtotal with coupon and delivery fee, the coupon's
+// Food order amounts as both sides compute them, in whole euro cents (money.ts): the
+// restaurant's discounts over a cart, the subtotal with coupon and delivery fee, the coupon's
 // business and whether a coupon can be spent. The app shows these; the backend charges them.
-
-/** An amount in euro as whole cents; null when it is not a finite number (or numeric text). */
-export function toCents(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? Math.round(n * 100) : null
-}
-
-/** Cents as euro, for the wire: 2450 gives 24.5. */
-export const fromCents = (c: number): number => Math.round(c) / 100
+import { offRate, toCents } from './money'
 
 export interface DiscountInput {
   type?: unknown
@@ -37,9 +29,9 @@ export function discountTotal(records: unknown, cartCents: number, isNew: boolea
   for (const r of Array.isArray(records) ? (records as DiscountInput[]) : []) {
     if (!r || typeof r !== 'object' || r.status !== 'Y') continue
     if (r.type === 'quanchangzhekou') {
-      const rate = typeof r.discount === 'number' ? r.discount : Number(r.discount)
-      if (!Number.isFinite(rate)) continue
-      wholeOrder = Math.round((1 - rate) * cartCents)
+      const off = offRate(cartCents, r.discount)
+      if (off === null) continue
+      wholeOrder = off
       total += wholeOrder
     } else if (r.type === 'manjian') {
       const target = toCents(r.target)

@@ -1,5 +1,5 @@
 // What the app and the backend share about food orders and their payment: the history's page
-// size, the order states, and euro amounts as whole cents for the payment service.
+// size and the order states (amounts in cents: money.ts).
 
 /** Orders per page of the food order history (chapter 511). */
 export const FOOD_ORDER_PAGE_SIZE = 10
@@ -20,14 +20,3 @@ export type PayChannel = (typeof PAY_CHANNELS)[number]
 
 /** "3": a WeChat Pay order the backend has seen paid (chapter 723's `payStatus`). */
 export const WECHAT_PAID = '3'
-
-/**
- * Euro as whole cents, rounded half up on the decimal value: 19.99 → 1999, 24.50 → 2450 (never
- * 2449 from 24.5 × 100 in binary floating point). NaN for a value that is no number.
- */
-export function toCents(euro: unknown): number {
-  const n = typeof euro === 'string' && euro.trim() !== '' ? Number(euro) : euro
-  if (typeof n !== 'number' || !Number.isFinite(n)) return NaN
-  const [mantissa, exp = '0'] = String(n).split('e')
-  return Math.round(Number(`${mantissa}e${Number(exp) + 2}`))
-}

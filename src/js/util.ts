@@ -112,11 +112,6 @@ export function urlParam(url: string, name: string): string | null {
   return null
 }
 
-/** A euro amount with "€" in front. */
-export function euro(n: number | string): string {
-  return `€${n}`
-}
-
 /** Parse JSON without throwing: undefined when the text is not JSON. */
 export function parseJson(text: string): unknown {
   try {

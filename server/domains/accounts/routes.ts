@@ -230,7 +230,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
       takeOrRefuse(limits.rate.SIGNIN_PER_CLIENT, client, '登录')
       phoneCheck(ctx, client)
       if (!limits.knownClients.has(phone, client))
-        takeOrRefuse(limits.rate.SIGNIN_PER_NUMBER, phone, '该手机号登录')
+        takeOrRefuse(limits.rate.SIGNIN_PER_NUMBER, phone, '该手机号登录', '或通过短信验证码找回密码')
       const user = q.userByPhone(phone)
       if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
       if (!(await verifyPassword(ctx, digest, user.pass_hash, user.pass_salt))) {
@@ -270,6 +270,11 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
         q.setPassword(user.id, hash, salt)
         q.endSessions(user.id)
       })()
+      // The code proved the owner's phone: this client signs in to the number from now on even
+      // while other clients' tries hold the number back, and its own wrong passwords are forgiven.
+      const limits = limitsOf(ctx)
+      limits.knownClients.remember(phone, client)
+      limits.signinFailures.clear(client)
       return ok(null, '密码修改成功')
     },
   })

@@ -23,4 +23,11 @@ CREATE INDEX login_failures_phone ON login_failures(phone, at);`,
 ALTER TABLE sms_codes ADD COLUMN code_salt TEXT;
 UPDATE sms_codes SET code = '', used_at = coalesce(used_at, 0);
 DELETE FROM login_failures;`,
+  // The clients a number signed in from (or proved with an SMS code), kept across restarts.
+  `CREATE TABLE known_clients (
+  phone TEXT NOT NULL,
+  client TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (phone, client)
+);`,
 ]

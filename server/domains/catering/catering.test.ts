@@ -194,6 +194,21 @@ describe('chapters 78 and 79: the menu', () => {
   })
 })
 
+describe('the seed', () => {
+  it('keeps food in euro cities: no restaurant where listings are priced in another currency', () => {
+    const elsewhere = s.app.ctx.db
+      .prepare(
+        `SELECT r.name FROM catering_restaurants r JOIN region_cities rc ON rc.chinese_name = r.city_name
+          WHERE EXISTS (SELECT 1 FROM region_cities other JOIN communities c ON c.city_id = other.id
+                         WHERE other.country_id = rc.country_id AND c.currency IS NOT NULL AND c.currency <> '€')`,
+      )
+      .all()
+    expect(elsewhere).toEqual([])
+    const cities = s.app.ctx.db.prepare('SELECT DISTINCT city_name AS c FROM catering_restaurants').all()
+    expect(cities.length).toBeGreaterThan(1)
+  })
+})
+
 describe('chapter 720: new member', () => {
   const check = (key: string, id: number) => s.get(`/catering/restaurant/checkNewMember/${key}/${id}`)
 

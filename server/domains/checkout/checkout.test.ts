@@ -20,6 +20,13 @@ const count = (sql: string, ...args: unknown[]) =>
 // member 3, a whole-order discount switched off. Goods 1 (€12.80), 2 (€9.90), 5 (at most 2 per
 // order), 10 (sold out).
 const IVRY = { longitude: 2.3625, latitude: 48.826 }
+/** A saved contact in Lyon, far outside restaurant 1's range. */
+const LYON = {
+  longitude: 4.8367,
+  latitude: 45.7494,
+  youbian: '69007',
+  address: '18 Quai Claude Bernard,69007',
+}
 
 async function contact(userKey: string, extra: Record<string, unknown> = {}) {
   return s.post('/catering/contacts/insertCateringContactsWithoutVali', {
@@ -123,31 +130,37 @@ describe('exchange rate (68) and delivery fee (721)', () => {
     await t.close()
   })
 
+  const fee = (userKey: string, contactId: unknown, at: object = { longitude: -1, latitude: -1 }) =>
+    s.post('/catering/order/queryDistributionAmount', { restaurantId: 1, contactId, ...at, userKey })
+
   it.each([
     ['next door', IVRY, '999999', 2.5],
     ['about 4.1 km away (one km started above 3)', { longitude: 2.3376, latitude: 48.8606 }, '999999', 3.5],
     ['beyond the restaurant’s 6 km', { longitude: 2.285, latitude: 48.87 }, '000319', null],
-    ['no position and no contact', { longitude: -1, latitude: -1 }, '000001', null],
-  ])('quotes %s', async (_, at, code, fee) => {
-    const res = await s.post('/catering/order/queryDistributionAmount', {
-      restaurantId: 1,
-      contactId: '',
-      ...at,
-    })
+  ])('quotes a saved contact %s', async (_, at, code, amount) => {
+    const u = s.user()
+    const c = (await contact(u.userKey, at)).resultData
+    const res = await fee(u.userKey, c.id)
     expect(res.resultCode).toBe(code)
-    if (fee !== null) expect(res.resultData).toBe(fee)
+    if (amount !== null) expect(res.resultData).toBe(amount)
     else expect(res.resultDesc).toBeTruthy()
   })
 
-  it('falls back on the contact’s position when the app has none', async () => {
-    const c = (await contact(s.user().userKey)).resultData
-    const res = await s.post('/catering/order/queryDistributionAmount', {
-      restaurantId: 1,
-      contactId: c.id,
-      longitude: -1,
-      latitude: -1,
-    })
-    expect(res.resultData).toBe(2.5)
+  it('follows the saved contact only, never a position the request adds', async () => {
+    const u = s.user()
+    const lyon = (await contact(u.userKey, LYON)).resultData
+    expect((await fee(u.userKey, lyon.id, IVRY)).resultCode).toBe('000319')
+    expect((await fee(u.userKey, '', IVRY)).resultCode).toBe('000001')
+  })
+
+  it('answers only the user’s own contacts, and only to a signed-in user', async () => {
+    const owner = s.user()
+    const c = (await contact(owner.userKey)).resultData
+    const other = await fee(s.user().userKey, c.id)
+    expect(other.resultCode).toBe('000001')
+    expect(other.resultData).toBeNull()
+    expect((await fee('', c.id)).resultCode).toBe('000002')
+    expect((await fee(owner.userKey, c.id)).resultData).toBe(2.5)
   })
 })
 
@@ -252,7 +265,6 @@ describe('the food order (712)', () => {
     ['a cart below the minimum order', { goodsIdStr: '2', countStr: '1' }, '起送'],
     ['a resting restaurant', { restaurantId: 6, goodsIdStr: '1', countStr: '1' }, '休息'],
     ['a payment the restaurant does not take', { restaurantId: 2, payType: 'alipay' }, '支付方式'],
-    ['a position beyond the delivery range', { longitude: 2.285, latitude: 48.87 }, '超出配送范围'],
   ])('refuses %s and files nothing', async (_, extra, text) => {
     const { u, contactId, five } = await ready()
     const res = await order(u.userKey, contactId, { couponId: String(five.id), ...extra })
@@ -260,6 +272,30 @@ describe('the food order (712)', () => {
     expect(res.resultDesc).toContain(text)
     expect(count("catering_orders WHERE user_id = ? AND order_type = 'food'", u.id)).toBe(0)
     expect(couponStatus(five.id)).toBe('10')
+  })
+
+  it('prices range and fee from the saved contact, whatever position the request adds', async () => {
+    const u = s.user()
+    const lyon = (await contact(u.userKey, LYON)).resultData as { id: number }
+    const res = await order(u.userKey, lyon.id, { ...IVRY })
+    expect(res.resultCode).toBe('000319')
+    expect(count("catering_orders WHERE user_id = ? AND order_type = 'food'", u.id)).toBe(0)
+    // A Paris contact with a position far away in the request is priced at its own distance.
+    const paris = await ready()
+    const far = await order(paris.u.userKey, paris.contactId, { longitude: 2.285, latitude: 48.87 })
+    expect(far.resultCode).toBe('999999')
+  })
+
+  it('refuses an online order below €0.50 and offers cash, and still takes it in cash', async () => {
+    const { u, contactId } = await ready()
+    // Restaurant 3's €5 discount has no minimum order: a €3.50 cart costs nothing.
+    const cheap = { restaurantId: 3, goodsIdStr: '33', countStr: '1', remark: '' }
+    const card = await order(u.userKey, contactId, { ...cheap, payType: 'creditCard' })
+    expect(card.resultCode).toBe('000001')
+    expect(card.resultDesc).toBe('在线支付金额不能低于€0.50，请选择现金支付')
+    expect(count("catering_orders WHERE user_id = ? AND order_type = 'food'", u.id)).toBe(0)
+    const cash = await order(u.userKey, contactId, { ...cheap, payType: 'offLine' })
+    expect(cash.resultCode).toBe('999999')
   })
 
   it('checks the coupon: owner, status, business and a cart above its threshold', async () => {

@@ -9,12 +9,11 @@ import {
   CouponStatus,
   couponBusiness,
   discountTotal,
-  fromCents,
   meetsThreshold,
   ORDER_KEY_RULE,
   subtotal,
-  toCents,
 } from '../../../src/contract/food-amounts'
+import { formatAmount, formatMoney, fromCents, timesRate, toCents } from '../../../src/contract/money'
 import { requireUser } from '../../auth'
 import { Code, Failure, ok } from '../../envelope'
 import { id, matching, object, oneOf, text, userKey, type Schema } from '../../schema'
@@ -33,7 +32,17 @@ const PAY_TYPES = ['offLine', 'creditCard', 'alipay', 'wxpay'] as const
 
 const bad = (desc: string) => new Failure(Code.badRequest, desc)
 export const OUT_OF_RANGE = '超出配送范围，请更换收货地址'
+export const NO_CONTACT_POSITION = '无法确定收货地址的位置，请重新选择地址'
+/** The payment service takes no online payment below this many cents. */
+export const MIN_ONLINE_CENTS = 50
 export const ADDRESS_UNKNOWN = '无法在配送区域内找到该地址，请在地图上选择收货地址'
+
+/** Why an online payment of less than the minimum is refused, offering cash where it is taken. */
+export function belowMinimum(payTypes: string): string {
+  const cash = payTypes.split(',').includes('offLine')
+  const least = formatMoney(MIN_ONLINE_CENTS, { style: 'fixed' })
+  return `在线支付金额不能低于${least}${cash ? '，请选择现金支付' : '，请再选购一些商品'}`
+}
 
 export const stamp = (now: number) => new Date(now).toISOString().slice(0, 19).replace('T', ' ')
 
@@ -217,12 +226,14 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
   // 68: euro to yuan, a setting of the backend.
   app.route({ ...at(endpoints[68]), handler: async () => ok({ euros: rate }) })
 
-  // 721: the delivery fee from the restaurant to the position (or to the contact's position).
+  // 721: the delivery fee from the restaurant to one of the user's own saved contacts. The
+  // position the app sends is not read: the fee and the range follow the saved address only.
   app.route<{ Body: Body }>({
     ...at(endpoints[721]),
     schema: {
       body: object(
         {
+          userKey,
           restaurantId: id('商家编号'),
           contactId: {},
           longitude: coordinate,
@@ -234,14 +245,12 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
     },
     handler: async (req) => {
       const b = req.body ?? {}
+      const user = requireUser(ctx.db, b.userKey)
       const r = q.restaurant(Number(b.restaurantId))
       if (!r) throw new Failure(Code.notFound, '该商家不存在')
-      let to = readLonLat(b.longitude, b.latitude)
-      if (!to && /^\d{1,9}$/.test(str(b.contactId))) {
-        const c = q.contact(Number(b.contactId))
-        to = c ? readLonLat(c.longitude, c.latitude) : null
-      }
-      if (!to) throw bad('无法确定收货地址的位置，请重新选择地址')
+      const c = /^\d{1,9}$/.test(str(b.contactId)) ? q.contact(Number(b.contactId)) : null
+      const to = c && c.user_id === user.id ? readLonLat(c.longitude, c.latitude) : null
+      if (!to) throw bad(NO_CONTACT_POSITION)
       return ok(fromCents(feeTo(r, to)))
     },
   })
@@ -343,10 +352,11 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
           return { goods: g, count, amount }
         })
         const limit = r.amount_limit === null ? null : toCents(r.amount_limit)
-        if (limit !== null && cart < limit) throw bad(`未达到起送金额€${fromCents(limit)}`)
+        if (limit !== null && cart < limit) throw bad(`未达到起送金额${formatMoney(limit)}`)
 
-        const to = readLonLat(b.longitude, b.latitude) ?? readLonLat(contact.longitude, contact.latitude)
-        if (!to) throw bad('无法确定收货地址的位置，请重新选择地址')
+        // The range and the fee follow the saved contact, never a position the client sends.
+        const to = readLonLat(contact.longitude, contact.latitude)
+        if (!to) throw bad(NO_CONTACT_POSITION)
         const fee = feeTo(r, to)
 
         const isNew = !q.hasFoodOrder(user.id, r.id)
@@ -362,9 +372,10 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
           if (coupon.status !== CouponStatus.open) throw bad('该红包已过期')
           if (coupon.busi_code !== couponBusiness(r.parent_category_code)) throw bad('该红包不能用于此商家')
           if (!meetsThreshold(cart, toCents(coupon.threshold) ?? 0))
-            throw bad(`订单金额需超过€${coupon.threshold}才能使用该红包`)
+            throw bad(`订单金额需超过${formatAmount(coupon.threshold)}才能使用该红包`)
         }
         const pay = subtotal(cart, discounts, coupon ? (toCents(coupon.amount) ?? 0) : 0, fee)
+        if (payType !== 'offLine' && pay < MIN_ONLINE_CENTS) throw bad(belowMinimum(r.pay_types))
 
         const order = {
           userId: user.id,
@@ -383,7 +394,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
           discountAmount: fromCents(discounts),
           distributionAmount: fromCents(fee),
           cashAmount: fromCents(pay),
-          cashAmountRmb: Math.round(pay * rate) / 100,
+          cashAmountRmb: fromCents(timesRate(pay, rate) ?? 0),
           createTime: nowText,
           lines: lines.map((l) => ({ ...l, amount: fromCents(l.amount) })),
         }

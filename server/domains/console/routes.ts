@@ -13,7 +13,8 @@ import { checkedText } from '../../text'
 import { hashPassword, verifyPassword } from '../../passwords'
 import { clientOf, limitsOf, takeOrRefuse } from '../../limits'
 import { paymentQueries } from '../payment/queries'
-import { createPayments, PaymentRefused, PaymentUnavailable } from '../payment/stripe'
+import { createPayments, type Payments } from '../payment/stripe'
+import { attemptQueries, createLedger, refundKeyOf } from '../payment/ledger'
 import { homeQueries } from '../home/queries'
 import {
   FOOD_STEPS,
@@ -106,6 +107,15 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
   const sessions = sessionQueries(ctx.db)
   const pay = paymentQueries(ctx.db)
   const payments = createPayments(app, ctx)
+  const attempts = attemptQueries(ctx.db)
+  const ledger = createLedger(
+    ctx,
+    (): Payments => {
+      if (!payments) throw new Failure(Code.internal, '支付服务未配置，请稍后重试')
+      return payments
+    },
+    app.log,
+  )
   const pollMs = Number(ctx.settings.CONSOLE_POLL_MS) > 0 ? Number(ctx.settings.CONSOLE_POLL_MS) : 1000
 
   // Requests lapse on their own, and whenever a list of them is read.
@@ -171,7 +181,12 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
   app.get('/console/api/food', async (req) => ok(queueOf(signedIn(ctx, req).account, 'food')))
   app.get('/console/api/vehicle', async (req) => ok(queueOf(signedIn(ctx, req).account, 'vehicle')))
 
-  /** Refusing an order before it is accepted: a paid one gets its money back, exactly once. */
+  /**
+   * Refusing an order before it is accepted. The refusal and the refund of a paid order are
+   * written down in one transaction; the payment ledger then asks for the refund (with the key
+   * the customer's own cancel uses, so a charge is refunded once), and finishes it later if the
+   * service cannot be reached now.
+   */
   async function refuse(a: Account, kind: 'food' | 'vehicle', o: CateringOrder, reason: string) {
     const charge = pay.charge(o.id)
     if (charge && a.role === 'operator') throw forbidden()
@@ -179,22 +194,13 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
     // The first refusal claims the order; a second one at the same time finds it claimed.
     if (!q.claimRefusal(o.id, ctx.now()))
       throw new Failure(Code.conflict, '订单正在处理或状态已变化，请刷新后重试')
+    const refund = !!charge && !charge.refund_id
     try {
-      if (charge && !charge.refund_id) {
-        if (!payments) throw new Failure(Code.internal, '支付服务未配置，请稍后重试')
-        // The same key as the customer's own cancel: the service refunds a charge once.
-        const r = await payments.refund(charge.charge_id, `order-${o.code}-refund`).catch((e) => {
-          if (e instanceof PaymentRefused || e instanceof PaymentUnavailable) {
-            app.log.error({ order: o.code, err: e.message }, 'refund of a refused order failed')
-            throw new Failure(Code.internal, '退款失败，请稍后重试')
-          }
-          throw e
-        })
-        pay.setRefund(o.id, r.id)
-      }
       const now = stamp(ctx.now())
+      const note = `商家拒单：${reason}`
       q.transaction(() => {
-        if (!pay.cancel(o.id, `商家拒单：${reason}`, now)) throw new Failure(Code.conflict, '订单已取消')
+        if (!pay.cancel(o.id, note, now)) throw new Failure(Code.conflict, '订单已取消')
+        if (refund) attempts.setRefundKey(o.id, refundKeyOf(charge.charge_id), note)
         q.addStep(kind, o.id, 'refuse', o.status, OrderStatus.cancelled, reason, a.id, now)
         const what = kind === 'food' ? '订单' : '用车订单'
         const money = charge ? '已支付的款项将原路退回。' : ''
@@ -208,6 +214,15 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
     } finally {
       q.releaseRefusal(o.id)
     }
+    if (refund)
+      await ledger
+        .withOrder(o.id, () => ledger.reconcileOrder(o.id))
+        .catch((e) =>
+          app.log.error(
+            { order: o.code, err: String(e) },
+            'refund of a refused order left to reconciliation',
+          ),
+        )
   }
 
   for (const kind of ['food', 'vehicle'] as const) {

@@ -41,6 +41,10 @@ describe('home blocks', () => {
       expect.arrayContaining(['id', 'coverPicture', 'type', 'cityName', 'localTitle', 'price']),
     )
     expect(new Set(res.resultData.map((x: any) => x.cityName)).size).toBeGreaterThan(2)
+    // Each room carries its listing's currency sign: the London one is priced in pounds.
+    const london = res.resultData.find((x: any) => x.cityName === '伦敦')
+    expect(london).toMatchObject({ currency: '£' })
+    expect(res.resultData.find((x: any) => x.cityName === '巴黎').currency).toBeNull()
   })
 
   it('opens each special-price room as the listing of the same name in the listing detail', async () => {

@@ -42,10 +42,13 @@ export const homeQueries = preparedFor((db) => {
       cityName: string
       localTitle: string
       price: number
+      currency: string | null
     }
   >(
     `SELECT community_id AS communityId, cover AS coverPicture, room_type AS type, city_name AS cityName,
-     local_title AS localTitle, price FROM home_rooms ORDER BY sort, id`,
+     local_title AS localTitle, price,
+     (SELECT currency FROM communities c WHERE c.id = home_rooms.community_id) AS currency
+     FROM home_rooms ORDER BY sort, id`,
   )
   const singleBanner = db.prepare<
     [number],

@@ -29,19 +29,24 @@ async function monthlyRoom(): Promise<number> {
 }
 
 describe('order codes', () => {
-  it('1,000 simultaneous bookings in one minute all succeed with distinct codes', async () => {
-    const minute = Date.UTC(2027, 0, 5, 12, 30, 0)
-    s = await testServer({ now: () => minute, settings: { BOOKINGS_PER_USER: '5000' } })
-    const u = s.user()
-    const room = await monthlyRoom()
-    const answers = await Promise.all(
-      Array.from({ length: 1000 }, () => s.post('/community/pay', booking(u.userKey, room))),
-    )
-    expect(answers.filter((a) => a.resultCode !== '999999')).toEqual([])
-    const codes = new Set(answers.map((a) => a.resultData.code))
-    expect(codes.size).toBe(1000)
-    for (const c of codes) expect(c).toMatch(/^ZF202701051230\d{6}$/)
-  })
+  // A thousand requests take a few seconds on a machine busy with other tests.
+  it(
+    '1,000 simultaneous bookings in one minute all succeed with distinct codes',
+    { timeout: 30_000 },
+    async () => {
+      const minute = Date.UTC(2027, 0, 5, 12, 30, 0)
+      s = await testServer({ now: () => minute, settings: { BOOKINGS_PER_USER: '5000' } })
+      const u = s.user()
+      const room = await monthlyRoom()
+      const answers = await Promise.all(
+        Array.from({ length: 1000 }, () => s.post('/community/pay', booking(u.userKey, room))),
+      )
+      expect(answers.filter((a) => a.resultCode !== '999999')).toEqual([])
+      const codes = new Set(answers.map((a) => a.resultData.code))
+      expect(codes.size).toBe(1000)
+      for (const c of codes) expect(c).toMatch(/^ZF202701051230\d{6}$/)
+    },
+  )
 
   // The six digits are an affine map of the id modulo 10^6 whose factor shares no divisor with 10^6,
   // so they repeat exactly every million ids. Samples from both ends of a cycle and one in its middle

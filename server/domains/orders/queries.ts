@@ -44,6 +44,7 @@ export interface RentalOrderRow {
   c_owner_phone: string | null
   c_owner_email: string | null
   c_owner_wechat: string | null
+  c_currency: string | null
   c_address: string | null
   c_cover_picture: string | null
 }
@@ -109,7 +110,7 @@ function prepare(db: DB) {
             o.phone, o.email, o.tip_flag, o.tip_price, o.discount_price, o.coupon, o.real_pay, o.created_at,
             o.community_id, c.id AS c_id, c.name AS c_name, c.type AS c_type, c.lease_model AS c_lease_model,
             c.owner AS c_owner, c.owner_phone AS c_owner_phone, c.owner_email AS c_owner_email,
-            c.owner_wechat AS c_owner_wechat, c.address AS c_address, c.cover_picture AS c_cover_picture
+            c.owner_wechat AS c_owner_wechat, c.currency AS c_currency, c.address AS c_address, c.cover_picture AS c_cover_picture
        FROM community_orders o LEFT JOIN communities c ON c.id = o.community_id
       WHERE o.user_id = ?
       ORDER BY o.created_at DESC, o.id DESC

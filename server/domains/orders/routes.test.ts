@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../../test-kit'
+import { limitSettings } from '../../limits'
 import { isPast, wallClock } from './routes'
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0)
 let s: TestServer
+let now = NOW
 beforeEach(async () => {
-  s = await testServer({ now: () => NOW })
+  now = NOW
+  s = await testServer({ now: () => now })
 })
 afterEach(() => s.close())
 
@@ -47,6 +50,10 @@ describe('chapter 57: the rental orders of the user', () => {
     for (const k of ['leaseModel', 'ownerPhone', 'ownerEmail', 'ownerWechat'])
       expect(m1.community).toHaveProperty(k)
     expect(typeof m1.discountPrice).toBe('number')
+    expect(m1.community.currency).toBeNull()
+    // A booking of a London listing names its currency, for the amounts the orders tab shows.
+    await book(u.userKey, 1025, { leaseMonth: '6' })
+    expect((await rentalOrders(u.userKey)).resultData[0].community.currency).toBe('£')
   })
 
   it('shows a user only their own orders, and asks for a valid sign-in', async () => {
@@ -163,6 +170,21 @@ describe('chapter 212: a vehicle booking', () => {
     expect(r.resultCode).toBe(code)
     expect(r.resultDesc).toBeTruthy()
     expect(count()).toBe(0)
+  })
+
+  it('caps the bookings of one user in an hour, and takes them again once the hour has passed', async () => {
+    const u = s.user()
+    const other = s.user()
+    const cap = limitSettings.VEHICLE_BOOKINGS_PER_USER.max
+    for (let i = 0; i < cap; i++)
+      expect((await s.post('/rental/carsOrder/rentalOrderPay', order(u.userKey))).resultCode).toBe('999999')
+    const refused = await s.post('/rental/carsOrder/rentalOrderPay', order(u.userKey))
+    expect(refused.resultCode).toBe('000007')
+    expect(refused.resultDesc).toMatch(/后再试/)
+    expect(count()).toBe(cap)
+    expect((await s.post('/rental/carsOrder/rentalOrderPay', order(other.userKey))).resultCode).toBe('999999')
+    now += 61 * 60_000
+    expect((await s.post('/rental/carsOrder/rentalOrderPay', order(u.userKey))).resultCode).toBe('999999')
   })
 
   it('takes an earlier hour of today, which is still ahead in western time zones', async () => {

@@ -4,7 +4,9 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { at, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
+import { fromCents, timesRate, toCents } from '../../../src/contract/money'
 import { requireUser } from '../../auth'
+import { limitsOf, takeOrRefuse } from '../../limits'
 import { Code, Failure, ok } from '../../envelope'
 import { id, object, text, userKey, type Schema } from '../../schema'
 import { queries, type CarGoodsRow, type RentalOrderRow } from './queries'
@@ -83,6 +85,8 @@ export function rentalOrderRecord(r: RentalOrderRow) {
             ownerWechat: r.c_owner_wechat ?? '',
             address: r.c_address ?? '',
             coverPicture: r.c_cover_picture ?? '',
+            // The listing's own currency sign (none: euro), for the amounts of its booking.
+            currency: r.c_currency,
           },
     communityType: r.c_type ?? '',
     roomType: r.room_type,
@@ -183,6 +187,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
     handler: async (req) => {
       const b = req.body ?? {}
       const user = requireUser(ctx.db, b.userKey)
+      takeOrRefuse(limitsOf(ctx).rate.VEHICLE_BOOKINGS_PER_USER, String(user.id), '预约')
       const provider = q.provider()
       if (!provider || String(b.restaurantId ?? '').trim() !== String(provider.id)) throw bad(NO_SERVICE)
       if (String(b.payType ?? '') !== 'offLine') throw bad('租车订单仅支持现金支付')
@@ -228,7 +233,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
         discountAmount: 0,
         distributionAmount: 0,
         cashAmount: price,
-        cashAmountRmb: Math.round(price * rate * 100) / 100,
+        cashAmountRmb: fromCents(timesRate(toCents(price) ?? 0, rate) ?? 0),
         createTime: stamp(now),
         lines: [{ goodsId: car.id, goodsName: car.name, count: 1, price, amount: price }],
       }

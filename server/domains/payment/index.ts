@@ -5,3 +5,6 @@ import { migrations } from './tables'
 import { routes } from './routes'
 
 export const payment: Domain = { name: 'payment', migrations, routes }
+
+/** Addresses the payment providers call, outside the app's chapters. */
+export { WEBHOOK_PATH } from './routes'

@@ -1,6 +1,9 @@
+import { createServer, type Server } from 'node:http'
+import Stripe from 'stripe'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../../test-kit'
 import { seedPayment } from './seed'
+import { makeCardSource } from './test-cards'
 import { AUTO_CANCEL_REASON, CARD_REFUSED, PAY_CANCELLED, PAY_PENDING } from './routes'
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0)
@@ -15,73 +18,55 @@ let seq = 0
 /** An order of the user, straight into the orders table. */
 function order(
   userId: number,
-  o: { status?: string; payType?: string; cash?: number; minutesAgo?: number } = {},
+  o: { status?: string; payType?: string; cash?: number; minutesAgo?: number; restaurantId?: number } = {},
+  server = s,
 ) {
   const code = `T${++seq}${Date.now()}`
   const t = stamp(NOW - (o.minutesAgo ?? 1) * 60_000)
-  const r = s.app.ctx.db
+  const r = server.app.ctx.db
     .prepare(
       `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, restaurant_name,
          address, cash_amount, cash_amount_rmb, create_time, update_time)
-       VALUES (?, ?, 'food', ?, ?, 1, '川味小馆', '8 rue X,75011', ?, ?, ?, ?)`,
+       VALUES (?, ?, 'food', ?, ?, ?, '川味小馆', '8 rue X,75011', ?, ?, ?, ?)`,
     )
     .run(
       code,
       userId,
       o.status ?? '10',
       o.payType ?? 'creditCard',
+      o.restaurantId ?? 1,
       o.cash ?? 24.5,
       (o.cash ?? 24.5) * 7.8,
       t,
       t,
     )
-  s.app.ctx.db
+  server.app.ctx.db
     .prepare(
       "INSERT INTO catering_order_details (order_id, goods_id, goods_name, count, price, amount) VALUES (?, 1, '红烧肉', 2, 12.25, 24.5)",
     )
     .run(r.lastInsertRowid)
   return { id: Number(r.lastInsertRowid), code }
 }
-const row = (id: number) => s.app.ctx.db.prepare('SELECT * FROM catering_orders WHERE id = ?').get(id) as any
-const form = (url: string, body: Record<string, string>) => s.post(url, body, 'form')
+const row = (id: number, server = s) =>
+  server.app.ctx.db.prepare('SELECT * FROM catering_orders WHERE id = ?').get(id) as any
+const form = (url: string, body: Record<string, string>, server = s) => server.post(url, body, 'form')
 
 /** A card source as the browser script makes it, with the publishable key. */
-async function cardSource(number = '4242424242424242') {
-  const r = await s.app.inject({
-    method: 'POST',
-    url: '/sandbox/stripe/v1/sources',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({
-      type: 'card',
-      key: 'pk_test_sandbox',
-      'card[number]': number,
-      'card[exp_month]': '12',
-      'card[exp_year]': '2030',
-      'card[cvc]': '123',
-      'owner[name]': '李雷',
-      'owner[address][line1]': '8 rue X',
-    }).toString(),
-  })
-  expect(r.statusCode).toBe(200)
-  return r.json().id as string
-}
-async function charges() {
-  const r = await s.app.inject({
+const cardSource = (number = '4242424242424242', provider = s) => makeCardSource(provider.app, number)
+async function charges(provider = s) {
+  const r = await provider.app.inject({
     method: 'GET',
     url: '/sandbox/stripe/v1/charges',
     headers: { authorization: 'Bearer sk_test_sandbox' },
   })
-  return r.json().data as { amount: number; refunded: boolean }[]
+  return r.json().data as ({ amount: number; refunded: boolean } & Record<string, unknown>)[]
 }
-const payByCard = (userKey: string, orderCode: string, sourceId: string, amount = '2450') =>
-  form('/stripe/pay/payByCreditCard', {
-    currency: 'eur',
-    orderCode,
-    type: 'creditCard',
-    amount,
-    sourceId,
-    userKey,
-  })
+const payByCard = (userKey: string, orderCode: string, sourceId: string, amount = '2450', server = s) =>
+  form(
+    '/stripe/pay/payByCreditCard',
+    { currency: 'eur', orderCode, type: 'creditCard', amount, sourceId, userKey },
+    server,
+  )
 
 describe('card payment (7123)', () => {
   it('charges the order once, in cents, and marks it paid', async () => {
@@ -270,6 +255,223 @@ describe('WeChat Pay (517, the H5 page, 723)', () => {
     expect((await s.get(`/catering/order/continuePay/${a.userKey}/${id}?payType=offLine`)).resultCode).toBe(
       '000001',
     )
+  })
+})
+
+describe('channels the restaurant takes (517, 7122)', () => {
+  it('refuses WeChat Pay and Alipay for restaurant 2, which takes cash and card only', async () => {
+    const u = s.user()
+    const o = order(u.id, { restaurantId: 2 })
+    const wx = await s.get(`/catering/order/continuePay/${u.userKey}/${o.id}?payType=wxpay&orderSource=app`)
+    expect(wx).toMatchObject({
+      resultCode: '000001',
+      resultDesc: '该商家不支持此支付方式，请选择其他支付方式',
+    })
+    const source = await form('/stripe/source/createSource', {
+      currency: 'eur',
+      amount: '2450',
+      orderCode: o.code,
+      type: 'alipay',
+      returnUrl: 'https://api.quil.test',
+      userKey: u.userKey,
+    })
+    expect(source.resultCode).toBe('000001')
+    expect(row(o.id).pay_type).toBe('creditCard')
+    const card = await s.get(`/catering/order/continuePay/${u.userKey}/${o.id}?payType=creditCard`)
+    expect(card.resultCode).toBe('999999')
+  })
+})
+
+describe('payments recorded before they are made, and settled with the service after', () => {
+  let provider: TestServer
+  let shop: TestServer
+  let proxy: Server
+  let clock = NOW
+  /** What the way to the service does with charge requests: pass them, lose their answer, drop them. */
+  let charging: 'pass' | 'lose-answer' | 'drop' = 'pass'
+  let refunding: 'pass' | 'lose-answer' = 'pass'
+
+  beforeEach(async () => {
+    clock = NOW
+    charging = 'pass'
+    refunding = 'pass'
+    provider = await testServer()
+    await provider.app.listen({ port: 0, host: '127.0.0.1' })
+    const target = (provider.app.server.address() as { port: number }).port
+    proxy = createServer(async (req, res) => {
+      const chunks: Buffer[] = []
+      for await (const c of req) chunks.push(c as Buffer)
+      const isCharge = req.method === 'POST' && req.url?.endsWith('/v1/charges')
+      if (isCharge && charging === 'drop') return void res.destroy()
+      const headers: Record<string, string> = {}
+      for (const k of ['authorization', 'content-type', 'idempotency-key', 'stripe-version'])
+        if (req.headers[k]) headers[k] = String(req.headers[k])
+      const r = await fetch(`http://127.0.0.1:${target}${req.url}`, {
+        method: req.method,
+        headers,
+        body: req.method === 'GET' ? undefined : Buffer.concat(chunks),
+      })
+      const text = await r.text()
+      if (isCharge && charging === 'lose-answer') return void res.destroy()
+      if (req.url?.endsWith('/v1/refunds') && refunding === 'lose-answer') return void res.destroy()
+      res.writeHead(r.status, { 'content-type': 'application/json' }).end(text)
+    })
+    await new Promise<void>((ok) => proxy.listen(0, '127.0.0.1', ok))
+    const port = (proxy.address() as { port: number }).port
+    shop = await testServer({
+      now: () => clock,
+      settings: {
+        STRIPE_API_BASE: `http://127.0.0.1:${port}/sandbox/stripe`,
+        PAYMENT_OPEN_SECONDS: '60',
+        STRIPE_WEBHOOK_SECRET: 'whsec_test_shop',
+      },
+    })
+  })
+  afterEach(async () => {
+    await shop.close()
+    await provider.close()
+    await new Promise((ok) => proxy.close(ok))
+  })
+
+  const attempts = () =>
+    shop.app.ctx.db
+      .prepare('SELECT state, charge_id, refund_id, provider FROM payment_attempts ORDER BY id')
+      .all()
+  const payAt = async (u: { userKey: string }, code: string) =>
+    payByCard(u.userKey, code, await cardSource(undefined, provider), '2450', shop)
+
+  it('finds the charge of a lost answer before another card pays: one charge, the order paid', async () => {
+    const u = shop.user()
+    const o = order(u.id, {}, shop)
+    charging = 'lose-answer'
+    expect((await payAt(u, o.code)).resultCode).toBe('000500')
+    expect(row(o.id, shop).status).toBe('10')
+    expect(attempts()).toMatchObject([{ state: 'open', provider: 'stripe' }])
+    charging = 'pass'
+    const again = await payAt(u, o.code)
+    expect(again).toMatchObject({ resultCode: '000006', resultDesc: '订单已支付，请勿重复支付' })
+    expect(row(o.id, shop).status).toBe('30')
+    const made = await charges(provider)
+    expect(made).toHaveLength(1)
+    expect(attempts()).toMatchObject([{ state: 'charged', charge_id: made[0].id }])
+  })
+
+  it('keeps an overdue order whose lost charge went through, instead of cancelling it unpaid', async () => {
+    const u = shop.user()
+    const o = order(u.id, { minutesAgo: 45 }, shop)
+    charging = 'lose-answer'
+    await payAt(u, o.code)
+    expect((await shop.get(`/catering/order/checkMyOrdersEffective/${u.userKey}`)).resultData).toBe(0)
+    expect(row(o.id, shop).status).toBe('30')
+  })
+
+  it('closes an attempt the service never charged once it may no longer come, and the order pays again', async () => {
+    const u = shop.user()
+    const o = order(u.id, {}, shop)
+    charging = 'drop'
+    expect((await payAt(u, o.code)).resultCode).toBe('000500')
+    charging = 'pass'
+    // Too young to be given up: the charge could still be under way.
+    expect((await payAt(u, o.code)).resultDesc).toBe('该订单有一笔支付正在处理中，请稍后再试')
+    clock += 61_000
+    expect((await payAt(u, o.code)).resultCode).toBe('999999')
+    expect(attempts()).toMatchObject([{ state: 'closed' }, { state: 'charged' }])
+    expect(await charges(provider)).toHaveLength(1)
+  })
+
+  it('finishes a cancel whose refund answer was lost: one refund, the order cancelled', async () => {
+    const u = shop.user()
+    const o = order(u.id, {}, shop)
+    expect((await payAt(u, o.code)).resultCode).toBe('999999')
+    const cancel = () =>
+      shop.post('/catering/order/cancelMyOrder', {
+        userKey: u.userKey,
+        orderId: o.id,
+        refundDesc: '其他原因',
+      })
+    refunding = 'lose-answer'
+    expect((await cancel()).resultDesc).toBe('退款失败，请稍后重试')
+    expect(row(o.id, shop).status).toBe('30')
+    refunding = 'pass'
+    expect((await cancel()).resultCode).toBe('999999')
+    expect(row(o.id, shop)).toMatchObject({ status: '80', cancel_reason: '其他原因' })
+    expect(await charges(provider)).toMatchObject([{ refunded: true }])
+  })
+
+  /** The service's event of a charge, and a way to post it to the shop signed with a secret. */
+  function event(charge: unknown, id = 'evt_1') {
+    const payload = JSON.stringify({
+      id,
+      object: 'event',
+      type: 'charge.succeeded',
+      data: { object: charge },
+    })
+    const send = (signature: string) =>
+      shop.app.inject({
+        method: 'POST',
+        url: '/stripe/webhook',
+        headers: { 'content-type': 'application/json', 'stripe-signature': signature },
+        payload,
+      })
+    return {
+      payload,
+      send,
+      signed: () => send(Stripe.webhooks.generateTestHeaderString({ payload, secret: 'whsec_test_shop' })),
+    }
+  }
+
+  it('takes a charge that shows up after its attempt was given up, once its event arrives', async () => {
+    const u = shop.user()
+    const o = order(u.id, {}, shop)
+    charging = 'drop'
+    const src = await cardSource(undefined, provider)
+    await payByCard(u.userKey, o.code, src, '2450', shop)
+    clock += 61_000
+    charging = 'pass'
+    // The history's pay-again settles the attempt: the service shows no charge, so it is closed.
+    await shop.get(`/catering/order/continuePay/${u.userKey}/${o.id}?payType=creditCard`)
+    const [att] = shop.app.ctx.db
+      .prepare('SELECT idempotency_key AS k, state FROM payment_attempts')
+      .all() as any[]
+    expect(att.state).toBe('closed')
+    // The charge made after all, as the service would tell of it.
+    const late = await provider.app.inject({
+      method: 'POST',
+      url: '/sandbox/stripe/v1/charges',
+      headers: {
+        authorization: 'Bearer sk_test_sandbox',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: new URLSearchParams({
+        amount: '2450',
+        currency: 'eur',
+        source: src,
+        'metadata[attempt]': att.k,
+        'metadata[orderCode]': o.code,
+      }).toString(),
+    })
+    expect((await event(late.json()).signed()).statusCode).toBe(200)
+    expect(attempts()).toMatchObject([{ state: 'charged', charge_id: late.json().id }])
+    expect(row(o.id, shop).status).toBe('30')
+  })
+
+  it('applies signed webhook events once, refunding a charge that reached a cancelled order', async () => {
+    const u = shop.user()
+    const o = order(u.id, {}, shop)
+    charging = 'lose-answer'
+    await payAt(u, o.code)
+    shop.app.ctx.db.prepare("UPDATE catering_orders SET status = '80' WHERE id = ?").run(o.id)
+    const [charge] = await charges(provider)
+    const { payload, send } = event(charge)
+    const forged = Stripe.webhooks.generateTestHeaderString({ payload, secret: 'whsec_someone_else' })
+    expect((await send(forged)).statusCode).toBe(400)
+    expect(attempts()).toMatchObject([{ state: 'open' }])
+    const signed = Stripe.webhooks.generateTestHeaderString({ payload, secret: 'whsec_test_shop' })
+    expect((await send(signed)).statusCode).toBe(200)
+    expect((await send(signed)).statusCode).toBe(200)
+    expect(attempts()).toMatchObject([{ state: 'refunded', refund_id: expect.stringMatching(/^re_/) }])
+    expect(await charges(provider)).toMatchObject([{ refunded: true }])
+    expect(row(o.id, shop).status).toBe('80')
   })
 })
 

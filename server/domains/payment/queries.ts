@@ -113,6 +113,10 @@ function prepare(db: DB) {
   const setRefund = db.prepare<[string, number]>(
     'UPDATE payment_charges SET refund_id = ? WHERE order_id = ?',
   )
+  const payTypes = db.prepare<[number], { pay_types: string }>(
+    `SELECT r.pay_types FROM catering_orders o JOIN catering_restaurants r ON r.id = o.restaurant_id
+      WHERE o.id = ?`,
+  )
   const wechat = db.prepare<[number], WechatRow>(
     'SELECT order_id, prepay_id, status, amount FROM payment_wechat WHERE order_id = ?',
   )
@@ -164,6 +168,8 @@ function prepare(db: DB) {
       now: string,
     ) => void addCharge.run(orderId, sourceId, chargeId, channel, amount, now),
     setRefund: (orderId: number, refundId: string) => void setRefund.run(refundId, orderId),
+    /** The payment channels the order's restaurant takes (null when it has no restaurant row). */
+    payTypesOf: (orderId: number) => payTypes.get(orderId)?.pay_types ?? null,
     wechat: (orderId: number) => wechat.get(orderId) ?? null,
     putWechat: (orderId: number, prepayId: string, amount: number, now: string) =>
       void putWechat.run(orderId, prepayId, amount, now),

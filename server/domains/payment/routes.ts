@@ -1,8 +1,9 @@
 // Chapters of food payment: the Alipay source of an order (7122), a card charge (7123), the charge
 // of an authorised Alipay source (7124), the payment view polled by the waiting page (723), and
 // the user's food order history: its pages (511), a cancel (512), paying again (517) and the
-// settling of overdue unpaid orders (518). Every chapter acts only on the signed-in user's orders,
-// and an order is charged at most once.
+// settling of overdue unpaid orders (518), and the payment service's webhook. Every chapter acts
+// only on the signed-in user's orders, and an order is charged at most once: each charge is
+// recorded as an attempt before the service is asked (ledger.ts).
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { at, type ServerContext } from '../../domain'
@@ -12,13 +13,14 @@ import {
   OrderStatus,
   PAY_CHANNELS,
   WECHAT_PAID,
-  toCents,
 } from '../../../src/contract/food-orders'
+import { toCents } from '../../../src/contract/money'
 import { requireUser } from '../../auth'
-import { Code, Failure, ok, type Envelope } from '../../envelope'
+import { Code, Failure, fail, ok, type Envelope } from '../../envelope'
 import { id, matching, object, oneOf, text, userKey, type Schema } from '../../schema'
 import { paymentQueries, type LineRow, type OrderRow, type PaymentQueries } from './queries'
 import { PaymentRefused, PaymentUnavailable, createPayments, type Payments } from './stripe'
+import { createLedger, DEFAULT_RECONCILE_SECONDS } from './ledger'
 import { sandboxPayments } from './sandbox'
 import { seedPayment } from './seed'
 import { ratingQueries } from '../console/ratings'
@@ -35,6 +37,9 @@ export const AUTO_CANCEL_REASON = '超时未支付，系统已自动取消'
 const stamp = (now: number) => new Date(now).toISOString().slice(0, 19).replace('T', ' ')
 const missing = () => new Failure(Code.orderMissing, '订单不存在')
 const paidAlready = () => new Failure(Code.conflict, '订单已支付，请勿重复支付')
+const refundedLate = () => new Failure(Code.conflict, '订单已取消，款项将原路退回')
+/** Where the payment service sends its events. */
+export const WEBHOOK_PATH = '/stripe/webhook'
 
 /** Why an order cannot be paid now; null when it can. */
 function unpayable(o: OrderRow): Failure | null {
@@ -48,12 +53,23 @@ function unpayable(o: OrderRow): Failure | null {
   return paidAlready()
 }
 
+function payable(o: OrderRow): void {
+  const refused = unpayable(o)
+  if (refused) throw refused
+}
+
+/** Refuses a channel the order's restaurant does not take. */
+function takes(payTypes: string | null, channel: string): void {
+  if (payTypes !== null && !payTypes.split(',').includes(channel))
+    throw new Failure(Code.badRequest, '该商家不支持此支付方式，请选择其他支付方式')
+}
+
 /** The order's amount in cents, once it can be paid and the payer asked for exactly that. */
 function amountDue(o: OrderRow, asked: string): number {
   const refused = unpayable(o)
   if (refused) throw refused
   const cents = toCents(o.cash_amount)
-  if (Number(asked) !== cents) throw new Failure(Code.badRequest, '支付金额与订单金额不符')
+  if (cents === null || Number(asked) !== cents) throw new Failure(Code.badRequest, '支付金额与订单金额不符')
   return cents
 }
 
@@ -104,21 +120,6 @@ function orderRecord(o: OrderRow, lines: LineRow[]) {
   }
 }
 
-/** One piece of payment work per order at a time: a second one waits for the first to end. */
-function orderLocks() {
-  const held = new Map<number, Promise<unknown>>()
-  return async function withOrder<T>(orderId: number, work: () => Promise<T>): Promise<T> {
-    while (held.has(orderId)) await held.get(orderId)!.catch(() => undefined)
-    const p = work()
-    held.set(orderId, p)
-    try {
-      return await p
-    } finally {
-      held.delete(orderId)
-    }
-  }
-}
-
 const digits = (what: string) => matching(/^\d{1,9}$/, `${what}不正确`)
 const code = text('订单号', 64, true)
 const sourceId = matching(/^[A-Za-z0-9_]{1,255}$/, '支付信息异常')
@@ -140,7 +141,8 @@ const payBody = (type: string, last: string, schema: Schema) =>
 export function routes(app: FastifyInstance, ctx: ServerContext): void {
   const q = paymentQueries(ctx.db)
   const payments = createPayments(app, ctx)
-  const withOrder = orderLocks()
+  const ledger = createLedger(ctx, () => service(), app.log)
+  const withOrder = ledger.withOrder
   const serviceWechat = () =>
     ctx.settings.SERVICE_WECHAT || ctx.settings.VITE_SERVICE_WECHAT || 'quilcity_service'
 
@@ -154,21 +156,6 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
     const o = q.orderByCode(orderCode.trim())
     if (!o || o.user_id !== userId) throw missing()
     return o
-  }
-
-  /** Records a successful charge; an order that stopped waiting meanwhile gets its money back. */
-  async function settle(o: OrderRow, sourceId: string, chargeId: string, channel: string, amount: number) {
-    const now = stamp(ctx.now())
-    const done = q.transaction(() => {
-      if (!q.markPaid(o.id, channel, now)) return false
-      q.addCharge(o.id, sourceId, chargeId, channel, amount, now)
-      return true
-    })
-    if (done) return
-    await service()
-      .refund(chargeId, `order-${o.code}-late-${chargeId}`)
-      .catch((e) => app.log.error({ order: o.code, err: String(e) }, 'refund of a late charge failed'))
-    throw new Failure(Code.conflict, '订单已取消，款项将原路退回')
   }
 
   const unavailable = (e: unknown): never => {
@@ -186,6 +173,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
       const user = requireUser(ctx.db, b.userKey)
       const o = ownOrder(user.id, b.orderCode)
       const cents = amountDue(o, b.amount)
+      takes(q.payTypesOf(o.id), 'alipay')
       const s = await service()
         .createAlipaySource({ amount: cents, currency: 'eur', returnUrl: b.returnUrl, orderCode: o.code })
         .catch(unavailable)
@@ -205,25 +193,37 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
       const user = requireUser(ctx.db, b.userKey)
       const first = ownOrder(user.id, b.orderCode)
       return withOrder(first.id, async () => {
+        // A payment of this order whose answer was lost is settled first.
+        await ledger.reconcileOrder(first.id).catch(unavailable)
         const o = q.orderById(first.id)!
         const cents = amountDue(o, b.amount)
+        takes(q.payTypesOf(o.id), 'creditCard')
         const known = q.source(b.sourceId)
         if (known && known.order_id !== o.id) throw new Failure(Code.badRequest, '支付信息异常')
-        let charge: { id: string }
+        q.addSource(o.id, b.sourceId, 'card', '', cents, stamp(ctx.now()))
+        const att = ledger.open(
+          o.id,
+          { provider: 'stripe', channel: 'creditCard', sourceId: b.sourceId, amount: cents, currency: 'eur' },
+          (x) => void amountDue(x, b.amount),
+        )
         try {
-          charge = await service().charge({
+          const charge = await service().charge({
             amount: cents,
             currency: 'eur',
             source: b.sourceId,
             orderCode: o.code,
-            idempotencyKey: `order-${o.code}-card-${b.sourceId}`,
+            idempotencyKey: att.idempotency_key,
           })
+          if ((await ledger.charged(att, charge)) !== 'paid') throw refundedLate()
         } catch (e) {
-          if (e instanceof PaymentRefused) throw new Failure(CARD_REFUSED, declineText(e))
+          if (e instanceof PaymentRefused) {
+            ledger.failed(att)
+            throw new Failure(CARD_REFUSED, declineText(e))
+          }
           return unavailable(e)
+        } finally {
+          ledger.release(att)
         }
-        q.addSource(o.id, b.sourceId, 'card', '', cents, stamp(ctx.now()))
-        await settle(o, b.sourceId, charge.id, 'creditCard', cents)
         return ok(null, '支付成功')
       })
     },
@@ -250,6 +250,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
       const user = requireUser(ctx.db, b.userKey)
       const first = ownOrder(user.id, b.orderCode)
       return withOrder(first.id, async () => {
+        await ledger.reconcileOrder(first.id).catch(unavailable)
         const o = q.orderById(first.id)!
         if (q.charge(o.id)) return ok(null, '订单已支付')
         const refused = unpayable(o)
@@ -260,20 +261,35 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
         const s = await service().retrieveSource(known.source_id).catch(unavailable)
         if (s.status === 'pending') return keepPolling(o, PAY_PENDING, '等待支付宝付款')
         if (s.status !== 'chargeable') return keepPolling(o, PAY_CANCELLED, '支付宝付款未完成')
-        let charge: { id: string }
+        const att = ledger.open(
+          o.id,
+          {
+            provider: 'stripe',
+            channel: 'alipay',
+            sourceId: known.source_id,
+            amount: known.amount,
+            currency: 'eur',
+          },
+          payable,
+        )
         try {
-          charge = await service().charge({
+          const charge = await service().charge({
             amount: known.amount,
             currency: 'eur',
             source: known.source_id,
             orderCode: o.code,
-            idempotencyKey: `order-${o.code}-alipay-${known.source_id}`,
+            idempotencyKey: att.idempotency_key,
           })
+          if ((await ledger.charged(att, charge)) !== 'paid') throw refundedLate()
         } catch (e) {
-          if (e instanceof PaymentRefused) return keepPolling(o, PAY_CANCELLED, declineText(e))
+          if (e instanceof PaymentRefused) {
+            ledger.failed(att)
+            return keepPolling(o, PAY_CANCELLED, declineText(e))
+          }
           return unavailable(e)
+        } finally {
+          ledger.release(att)
         }
-        await settle(o, known.source_id, charge.id, 'alipay', known.amount)
         return ok(null, '支付成功')
       })
     },
@@ -356,18 +372,21 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
         if (o.status === OrderStatus.cancelled) throw new Failure(Code.conflict, '订单已取消')
         if (Number(o.status) >= Number(OrderStatus.confirmed))
           throw new Failure(Code.forbidden, '商家已确认订单，无法取消')
+        await ledger.reconcileOrder(o.id).catch(unavailable)
+        // A cancel whose refund was lost on the way back has just been finished.
+        if (q.orderById(o.id)?.status === OrderStatus.cancelled) return ok(null, '取消成功')
         const paid = q.charge(o.id)
         if (paid && !paid.refund_id) {
-          const r = await service()
-            .refund(paid.charge_id, `order-${o.code}-refund`)
-            .catch((e) => {
-              if (e instanceof PaymentRefused || e instanceof PaymentUnavailable) {
-                app.log.error({ order: o.code, err: e.message }, 'refund failed')
-                throw new Failure(Code.internal, '退款失败，请稍后重试')
-              }
-              throw e
-            })
-          q.setRefund(o.id, r.id)
+          // The refund and the cancel are written down before the service is asked, so a refund
+          // made and then lost on the way back is finished by the reconciliation.
+          await ledger.refundOrder(o.id, b.refundDesc.trim()).catch((e) => {
+            if (e instanceof PaymentRefused || e instanceof PaymentUnavailable) {
+              app.log.error({ order: o.code, err: e.message }, 'refund failed')
+              throw new Failure(Code.internal, '退款失败，请稍后重试')
+            }
+            throw e
+          })
+          if (q.orderById(o.id)?.status === OrderStatus.cancelled) return ok(null, '取消成功')
         }
         if (!q.cancel(o.id, b.refundDesc.trim(), stamp(ctx.now())))
           throw new Failure(Code.conflict, '订单状态已变化，请刷新后重试')
@@ -388,11 +407,17 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
     },
     handler: async (req) => {
       const user = requireUser(ctx.db, req.params.userKey)
-      const o = q.orderById(req.params.orderId)
-      if (!o || o.user_id !== user.id) throw new Failure(Code.notFound, '订单不存在')
+      const first = q.orderById(req.params.orderId)
+      if (!first || first.user_id !== user.id) throw new Failure(Code.notFound, '订单不存在')
+      const payType = req.query.payType
+      const o = await withOrder(first.id, async () => {
+        // A card payment whose answer was lost may have paid it already.
+        if (payments) await ledger.reconcileOrder(first.id).catch(unavailable)
+        return q.orderById(first.id)!
+      })
       if (o.status !== OrderStatus.unpaid)
         throw unpayable(o) ?? new Failure(Code.conflict, '该订单当前不能支付')
-      const payType = req.query.payType
+      takes(q.payTypesOf(o.id), payType)
       q.setPayType(o.id, payType, stamp(ctx.now()))
       // WeChat's H5 payment runs in the sandbox only: production has no merchant account for it.
       const wx = payType === 'wxpay' && !ctx.production
@@ -417,13 +442,56 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
       let settled = 0
       for (const orderId of q.overdue(user.id, stamp(now - limit * 60_000)))
         await withOrder(orderId, async () => {
-          if (!q.charge(orderId) && q.cancel(orderId, AUTO_CANCEL_REASON, stamp(now))) settled++
+          // A payment still open may have charged the order: it is settled with the service first.
+          const open = payments ? await ledger.reconcileOrder(orderId).catch(() => true) : false
+          if (!open && !q.charge(orderId) && q.cancel(orderId, AUTO_CANCEL_REASON, stamp(now))) settled++
         })
       return ok(settled)
     },
   })
 
-  if (!ctx.production) sandboxPayments(app, wechatSettler(q, ctx))
+  // The service's events: a charge made or refunded reaches us even when its answer did not.
+  app.post(WEBHOOK_PATH, async (req, reply) => {
+    let event
+    try {
+      event = service().verifyEvent(req.rawBody ?? '', String(req.headers['stripe-signature'] ?? ''))
+    } catch {
+      return reply.code(400).send(fail(Code.badRequest, '签名无效'))
+    }
+    await ledger.applyEvent(event)
+    return { received: true }
+  })
+
+  // Open attempts are settled when the backend starts and then on a timer.
+  if (payments) {
+    const every = Number(ctx.settings.PAYMENT_RECONCILE_SECONDS)
+    const ms = (Number.isFinite(every) && every > 0 ? every : DEFAULT_RECONCILE_SECONDS) * 1000
+    let timer: ReturnType<typeof setInterval> | undefined
+    app.addHook('onReady', async () => {
+      setImmediate(() => void ledger.reconcileAll())
+      timer = setInterval(() => void ledger.reconcileAll(), ms)
+      timer.unref()
+    })
+    app.addHook('onClose', async () => {
+      clearInterval(timer)
+      ledger.close()
+    })
+  }
+
+  if (!ctx.production)
+    sandboxPayments(app, wechatSettler(q, ctx), {
+      deliver: (payload, signature) =>
+        setImmediate(() =>
+          app
+            .inject({
+              method: 'POST',
+              url: WEBHOOK_PATH,
+              headers: { 'content-type': 'application/json', 'stripe-signature': signature },
+              payload,
+            })
+            .catch(() => undefined),
+        ),
+    })
   // A demo database asks for the demo history once (DEMO_ORDERS=1).
   if (!ctx.production && ctx.settings.DEMO_ORDERS === '1') {
     const meta = ctx.db.prepare("SELECT 1 FROM meta WHERE key = 'seed:payment-demo'")
@@ -451,7 +519,7 @@ function wechatSettler(q: PaymentQueries, ctx: ServerContext) {
       const now = stamp(ctx.now())
       return q.transaction(() => {
         if (!q.markPaid(o.id, 'wxpay', now)) return false
-        q.putWechat(o.id, `wx${randomBytes(10).toString('hex')}`, toCents(o.cash_amount), now)
+        q.putWechat(o.id, `wx${randomBytes(10).toString('hex')}`, toCents(o.cash_amount) ?? 0, now)
         q.wechatPaid(o.id, now)
         return true
       })

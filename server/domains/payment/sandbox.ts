@@ -1,12 +1,14 @@
 // Stand-ins of the payment providers, under /sandbox (never in production): the few endpoints of
 // the payment service's HTTP API the backend and the browser script use (sources, charges,
 // refunds), the browser script itself, the Alipay authorisation page of a source and the WeChat
-// H5 payment page. The service's state lives in memory, as it would live at the provider.
+// H5 payment page. The service's state lives in memory, as it would live at the provider, and
+// its events go to the backend's webhook signed as the service signs them.
 import { randomBytes } from 'node:crypto'
+import Stripe from 'stripe'
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { esc } from '../../sandbox'
-import { SANDBOX_STRIPE } from './stripe'
+import { SANDBOX_STRIPE, SANDBOX_WEBHOOK_SECRET } from './stripe'
 
 type Fields = Record<string, string | string[] | undefined>
 
@@ -80,7 +82,7 @@ const token = (prefix: string) => `${prefix}_${randomBytes(12).toString('hex')}`
 function group(f: Fields, name: string): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(f)) {
-    const m = new RegExp(`^${name}\\[([a-z_]+)\\](?:\\[([a-z_0-9]+)\\])?$`).exec(k)
+    const m = new RegExp(`^${name}\\[([A-Za-z0-9_]+)\\](?:\\[([a-z_0-9]+)\\])?$`).exec(k)
     if (m) out[m[2] ? `${m[1]}.${m[2]}` : m[1]] = one(v)
   }
   return out
@@ -120,11 +122,38 @@ export interface WechatSettler {
   paid(orderCode: string): boolean
 }
 
-export function sandboxPayments(app: FastifyInstance, wechat: WechatSettler): void {
+export interface SandboxOptions {
+  /** Sends a signed event to the backend's webhook; no events without it. */
+  deliver?: (payload: string, signature: string) => void
+  /** The webhook signing secret the events are signed with. */
+  webhookSecret?: string
+}
+
+export function sandboxPayments(
+  app: FastifyInstance,
+  wechat: WechatSettler,
+  opts: SandboxOptions = {},
+): void {
   const sources = new Map<string, SandboxSource>()
   const charges = new Map<string, SandboxCharge>()
   const replays = new Map<string, { params: string; status: number; body: unknown }>()
   const now = () => Math.floor(Date.now() / 1000)
+
+  /** An event of the service, signed with the webhook secret as the service signs it. */
+  function emit(type: string, object: unknown): void {
+    if (!opts.deliver) return
+    const payload = JSON.stringify({
+      id: token('evt'),
+      object: 'event',
+      api_version: '2025-01-01',
+      created: now(),
+      livemode: false,
+      type,
+      data: { object },
+    })
+    const secret = opts.webhookSecret ?? SANDBOX_WEBHOOK_SECRET
+    opts.deliver(payload, Stripe.webhooks.generateTestHeaderString({ payload, secret }))
+  }
 
   /** Replays the answer of an earlier request with the same idempotency key. */
   function idempotent(
@@ -283,7 +312,19 @@ export function sandboxPayments(app: FastifyInstance, wechat: WechatSettler): vo
           code: 'amount_mismatch',
         })
       const card = s.type === 'card' ? TEST_CARDS[(s as any)._number as string] : undefined
-      if (card?.decline)
+      if (card?.decline) {
+        emit('charge.failed', {
+          id: token('ch'),
+          object: 'charge',
+          amount,
+          currency: one(f.currency) || 'eur',
+          status: 'failed',
+          paid: false,
+          refunded: false,
+          failure_code: card.decline,
+          metadata: group(f, 'metadata'),
+          created: now(),
+        })
         return fail(402, 'card_error', card.message ?? 'Your card was declined.', {
           code:
             card.decline === 'generic_decline' || card.decline === 'insufficient_funds'
@@ -291,6 +332,7 @@ export function sandboxPayments(app: FastifyInstance, wechat: WechatSettler): vo
               : card.decline,
           decline_code: card.decline,
         })
+      }
       if (s.type === 'alipay') s.status = 'consumed'
       const c: SandboxCharge = {
         id: token('ch'),
@@ -307,6 +349,7 @@ export function sandboxPayments(app: FastifyInstance, wechat: WechatSettler): vo
         created: now(),
       }
       charges.set(c.id, c)
+      emit('charge.succeeded', c)
       return { status: 200, body: c }
     })
   })
@@ -314,8 +357,14 @@ export function sandboxPayments(app: FastifyInstance, wechat: WechatSettler): vo
   app.get(`${SANDBOX_STRIPE}/v1/charges`, async (req, reply) => {
     if (!keyOf(req).startsWith('sk_test_'))
       return apiError(reply, 401, 'invalid_request_error', 'Invalid API Key provided.')
-    const data = [...charges.values()].reverse()
-    return reply.send({ object: 'list', data, has_more: false, url: '/v1/charges' })
+    const f = req.query as Fields
+    const since = Number(one(f['created[gte]']) || 0)
+    const limit = Math.min(100, Math.max(1, Number(one(f.limit)) || 10))
+    let all = [...charges.values()].reverse().filter((c) => c.created >= since)
+    const after = one(f.starting_after)
+    if (after) all = all.slice(all.findIndex((c) => c.id === after) + 1)
+    const data = all.slice(0, limit)
+    return reply.send({ object: 'list', data, has_more: all.length > limit, url: '/v1/charges' })
   })
 
   app.post(`${SANDBOX_STRIPE}/v1/refunds`, async (req, reply) => {
@@ -342,6 +391,7 @@ export function sandboxPayments(app: FastifyInstance, wechat: WechatSettler): vo
           },
         }
       c.refunded = true
+      emit('charge.refunded', c)
       return {
         status: 200,
         body: { id: token('re'), object: 'refund', amount: c.amount, charge: c.id, status: 'succeeded' },

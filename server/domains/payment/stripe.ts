@@ -3,8 +3,9 @@
 // later changes this module only.
 //
 // Settings: STRIPE_SECRET_KEY (required in production), STRIPE_API_BASE (another address for the
-// service, e.g. the sandbox of a running backend: "http://127.0.0.1:8080/sandbox/stripe"). Outside
-// production without STRIPE_API_BASE the library talks to this backend's own sandbox in-process.
+// service, e.g. the sandbox of a running backend: "http://127.0.0.1:8080/sandbox/stripe"),
+// STRIPE_WEBHOOK_SECRET (the signing secret of the webhook endpoint). Outside production without
+// STRIPE_API_BASE the library talks to this backend's own sandbox in-process.
 import Stripe from 'stripe'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../domain'
@@ -12,6 +13,8 @@ import type { ServerContext } from '../../domain'
 /** Where the sandbox serves its stand-in of the service's HTTP API. */
 export const SANDBOX_STRIPE = '/sandbox/stripe'
 const SANDBOX_SECRET = 'sk_test_sandbox'
+/** The webhook signing secret of the sandbox (outside production only). */
+export const SANDBOX_WEBHOOK_SECRET = 'whsec_sandbox'
 
 export type SourceStatus = 'pending' | 'chargeable' | 'consumed' | 'failed' | 'canceled' | string
 
@@ -38,6 +41,25 @@ export class PaymentRefused extends Error {
 /** The service could not be reached or answered with a failure of its own. */
 export class PaymentUnavailable extends Error {}
 
+/** A charge as the service keeps it, with the keys we gave it. */
+export interface ChargeView {
+  id: string
+  amount: number
+  currency: string
+  status: string
+  refunded: boolean
+  /** The payment attempt that made it (its idempotency key), from the charge's metadata. */
+  attempt: string
+  orderCode: string
+}
+
+/** An event the service sent to the webhook, once its signature was checked. */
+export interface PaymentEvent {
+  id: string
+  type: string
+  charge: ChargeView | null
+}
+
 export interface Payments {
   createAlipaySource(p: {
     amount: number
@@ -55,6 +77,25 @@ export interface Payments {
     idempotencyKey: string
   }): Promise<{ id: string }>
   refund(chargeId: string, idempotencyKey: string): Promise<{ id: string }>
+  /**
+   * The charge a payment attempt made, looked up by the attempt's key in the charges' metadata
+   * among those created since `since` (seconds); null when the service has none.
+   */
+  findCharge(attempt: string, since: number): Promise<ChargeView | null>
+  /** The event of a webhook call; throws when its signature does not hold or no secret is set. */
+  verifyEvent(payload: string, signature: string): PaymentEvent
+}
+
+function chargeView(c: Stripe.Charge): ChargeView {
+  return {
+    id: c.id,
+    amount: c.amount,
+    currency: c.currency,
+    status: c.status,
+    refunded: c.refunded,
+    attempt: c.metadata?.attempt ?? '',
+    orderCode: c.metadata?.orderCode ?? '',
+  }
 }
 
 function view(s: Stripe.Source): SourceView {
@@ -119,6 +160,7 @@ export function createPayments(app: FastifyInstance, ctx: ServerContext): Paymen
       ? undefined
       : Stripe.createFetchHttpClient(inProcess(app))
   const stripe = new Stripe(secret, { httpClient, maxNetworkRetries: 1, timeout: 20000, telemetry: false })
+  const webhookSecret = ctx.settings.STRIPE_WEBHOOK_SECRET || (ctx.production ? '' : SANDBOX_WEBHOOK_SECRET)
 
   return {
     createAlipaySource: (p) =>
@@ -137,7 +179,12 @@ export function createPayments(app: FastifyInstance, ctx: ServerContext): Paymen
     charge: (p) =>
       guarded(async () => {
         const c = await stripe.charges.create(
-          { amount: p.amount, currency: p.currency, source: p.source, metadata: { orderCode: p.orderCode } },
+          {
+            amount: p.amount,
+            currency: p.currency,
+            source: p.source,
+            metadata: { orderCode: p.orderCode, attempt: p.idempotencyKey },
+          },
           { idempotencyKey: p.idempotencyKey },
         )
         if (c.status !== 'succeeded' && c.status !== 'pending')
@@ -149,5 +196,22 @@ export function createPayments(app: FastifyInstance, ctx: ServerContext): Paymen
         const r = await stripe.refunds.create({ charge: chargeId }, { idempotencyKey })
         return { id: r.id }
       }),
+    findCharge: (attempt, since) =>
+      guarded(async () => {
+        // The list, not the search: the list sees a charge at once, the search only after a while.
+        for await (const c of stripe.charges.list({ created: { gte: Math.floor(since) }, limit: 100 }))
+          if (c.metadata?.attempt === attempt) return chargeView(c)
+        return null
+      }),
+    verifyEvent: (payload, signature) => {
+      if (!webhookSecret) throw new Error('no webhook secret is set')
+      const e = stripe.webhooks.constructEvent(payload, signature, webhookSecret)
+      const o = e.data?.object as { object?: string } | undefined
+      return {
+        id: e.id,
+        type: e.type,
+        charge: o?.object === 'charge' ? chargeView(o as Stripe.Charge) : null,
+      }
+    },
   }
 }

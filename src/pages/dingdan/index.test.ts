@@ -94,6 +94,9 @@ describe('order rules', () => {
       '实际支付€0',
     ])
     expect(rentalCard(order('a')).fees[0]).toEqual({ label: '房费', amount: '€650' })
+    // A booking of a London listing is in its own currency.
+    const london = rentalCard(order('a', { community: { currency: '£' } }))
+    expect(london.fees.map((f) => f.amount)).toEqual(['£650', '£0', '£0'])
   })
 
   it('still makes a card of an order without its listing or landlord e-mail', () => {

@@ -8,6 +8,7 @@ import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { Page } from '../../js/names'
 import { WinId } from '../../js/screens'
 import { listOf, textOf } from '../zufang/common'
+import { formatAmount } from '../../contract/money'
 
 /** The food order history, shown as this tab's second panel. */
 export const FOOD_PANEL = Object.freeze({ id: 'foodhomeorder', page: Page.foodHomeOrder })
@@ -87,13 +88,13 @@ const DECISIONS: Readonly<Record<string, string>> = Object.freeze({
   lapsed: '房东未及时确认，预订已取消',
 })
 
-const euro = (v: unknown) => `€${textOf(v)}`
-
 /** One order as its card shows it; an order without its listing still gets a card. */
 export function rentalCard(raw: any): RentalCard {
   const r = raw && typeof raw === 'object' ? raw : {}
   const c = r.community && typeof r.community === 'object' ? r.community : {}
   const deposit = textOf(r.tipFlag) === 'Y'
+  // The amounts in the listing's own currency.
+  const money = (v: unknown) => formatAmount(v, { sign: c.currency })
   return {
     code: textOf(r.code),
     status: textOf(r.status),
@@ -111,10 +112,10 @@ export function rentalCard(raw: any): RentalCard {
     email: textOf(r.email),
     fees: [
       deposit
-        ? { label: '定金', amount: euro(r.tipPrice) }
-        : { label: '房费', amount: euro(r.discountPrice) },
-      { label: '优惠券', amount: euro(r.coupon) },
-      { label: '实际支付', amount: euro(r.realPay) },
+        ? { label: '定金', amount: money(r.tipPrice) }
+        : { label: '房费', amount: money(r.discountPrice) },
+      { label: '优惠券', amount: money(r.coupon) },
+      { label: '实际支付', amount: money(r.realPay) },
     ],
     decision: [DECISIONS[textOf(r.landlordDecision)] ?? '', textOf(r.landlordNote).trim()]
       .filter(Boolean)

@@ -9,7 +9,8 @@ import { Page } from '../../js/names'
 import { endpoints } from '../../contract/endpoints'
 import type { CardFields } from '../../platform/types'
 import { useBusy } from '../../composables/useBusy'
-import { NO_PAY_INFO, PayWin, cardOwner, closeOrderFlow, openOrders, toCents } from './payment'
+import { decimalText, toCents } from '../../contract/money'
+import { NO_PAY_INFO, PayWin, cardOwner, closeOrderFlow, openOrders } from './payment'
 
 export const NAME_MAX = 20
 export const OPENING_WAIT_MS = 800
@@ -19,7 +20,7 @@ export const NAME_TOO_LONG = '姓名只能输入20个字符以内'
 /** A euro amount with two decimals ("24.50"); the empty text for no amount. */
 export function amountText(v: unknown): string {
   const cents = toCents(v)
-  return Number.isFinite(cents) ? (cents / 100).toFixed(2) : ''
+  return cents === null ? '' : decimalText(cents)
 }
 
 /** What is wrong with a name, or null. */
@@ -38,6 +39,8 @@ export function createCardPay(ctx: ScreenContext) {
     orderCode: '',
     address: '',
     amount: '',
+    /** The amount to charge, in cents, from the order's own amount (never from the text shown). */
+    cents: null as number | null,
     name: '',
     /** The submit button: disabled while a source is made and for good after a failed charge. */
     disabled: false,
@@ -61,6 +64,7 @@ export function createCardPay(ctx: ScreenContext) {
     }
     state.orderCode = String(code)
     state.address = typeof options.address === 'string' ? options.address : ''
+    state.cents = toCents(options.payAmount)
     state.amount = amountText(options.payAmount)
     try {
       const client = await platform.stripe.client(config.stripeKey)
@@ -126,7 +130,7 @@ export function createCardPay(ctx: ScreenContext) {
             currency: 'eur',
             orderCode: state.orderCode,
             type: 'creditCard',
-            amount: toCents(state.amount),
+            amount: state.cents,
             sourceId: made.source.id,
           },
         })

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { decimalText } from '../../contract/money'
 import {
   businessHours,
   cartTotals,
-  centsText,
   discountTags,
   displayHours,
   distanceText,
@@ -126,12 +126,7 @@ describe('amounts', () => {
   ])('%o holds %i units for %s', (goods, units, amount) => {
     const t = cartTotals(goods)
     expect(t.units).toBe(units)
-    expect(centsText(t.cents)).toBe(amount)
-  })
-
-  it('writes negative and large amounts with two decimals', () => {
-    expect(centsText(-250)).toBe('-2.50')
-    expect(centsText(123456)).toBe('1234.56')
+    expect(decimalText(t.cents)).toBe(amount)
   })
 })
 

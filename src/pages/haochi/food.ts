@@ -3,6 +3,7 @@
 // as it is kept in the local store.
 
 import { absUrl } from '../zufang/common'
+import { formatAmount, rateTimesTen, toCents } from '../../contract/money'
 
 export type Rec = Record<string, unknown>
 
@@ -36,9 +37,6 @@ export function num(v: unknown): number | null {
   return null
 }
 
-/** A number as the app writes it in a text, without floating-point tails (0.85 × 10 is 8.5). */
-const plain = (n: number) => String(Number(n.toFixed(6)))
-
 /** The tags of a restaurant's running discounts, in record order. */
 export function discountTags(list: unknown): string[] {
   if (!Array.isArray(list)) return []
@@ -50,9 +48,9 @@ export function discountTags(list: unknown): string[] {
     if (discount === null) continue
     if (d.type === 'manjian') {
       if (target !== null && target !== 0 && discount !== 0)
-        tags.push(`满€${plain(target)}减€${plain(discount)}`)
-    } else if (d.type === 'quanchangzhekou') tags.push(`全场${plain(discount * 10)}折`)
-    else if (d.type === 'xinren' && discount !== 0) tags.push(`新人直减€${plain(discount)}`)
+        tags.push(`满${formatAmount(target)}减${formatAmount(discount)}`)
+    } else if (d.type === 'quanchangzhekou') tags.push(`全场${rateTimesTen(discount)}折`)
+    else if (d.type === 'xinren' && discount !== 0) tags.push(`新人直减${formatAmount(discount)}`)
   }
   return tags
 }
@@ -94,23 +92,10 @@ export function businessHours(serviceTime: unknown): BusinessHours {
 
 // ---- money -----------------------------------------------------------------------------------
 
-/** An amount in euro as whole cents; null when it is not a number of 0 or more. */
+/** A price in euro as whole cents; null when it is not an amount of 0 or more. */
 export function cents(v: unknown): number | null {
-  const n = num(v)
-  return n === null || n < 0 ? null : Math.round(n * 100)
-}
-
-/** Cents as a text with two decimals: 750 gives "7.50". */
-export function centsText(c: number): string {
-  const sign = c < 0 ? '-' : ''
-  const a = Math.abs(Math.round(c))
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
-}
-
-/** "€" and a number as it arrived; nothing when there is no number. */
-export function euro(v: unknown): string {
-  const n = num(v)
-  return n === null ? '' : `€${plain(n)}`
+  const c = toCents(v)
+  return c === null || c < 0 ? null : c
 }
 
 // ---- the cart --------------------------------------------------------------------------------
@@ -174,8 +159,8 @@ export function goodsView(g: Goods): GoodsView {
     name: g.name === null || g.name === undefined ? '' : String(g.name),
     cover: absUrl(g.coverPicture),
     recommended: g.recommendFlag === 'Y',
-    price: charged === null ? '' : euro(g.discountPrice),
-    listPrice: list !== null && list !== charged ? euro(g.price) : '',
+    price: charged === null ? '' : formatAmount(g.discountPrice),
+    listPrice: list !== null && list !== charged ? formatAmount(g.price) : '',
     soldOut: stock === null || stock <= 0,
   }
 }

@@ -142,6 +142,7 @@ describe('loading', () => {
       contactId: 9,
       longitude: 2.37,
       latitude: 48.85,
+      userKey: KEY,
     })
     expect(tp.backend.calls(92)[0].body).toEqual({ userKey: KEY, pageNum: '1', status: '10' })
     expect(s.rows().map((g) => g.id)).toEqual([11, 15])

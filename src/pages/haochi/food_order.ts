@@ -10,12 +10,19 @@ import {
   discountTotal,
   meetsThreshold,
   subtotal,
-  toCents,
 } from '../../contract/food-amounts'
+import {
+  formatAmount,
+  formatMoney,
+  plainAmount,
+  rateTimesTen,
+  shortText,
+  toCents,
+} from '../../contract/money'
 import { config } from '../../js/config'
 import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
-import { centsText, euro, isRecord, num, readCart, type Goods, type Rec } from './food'
+import { isRecord, num, readCart, type Goods, type Rec } from './food'
 import { absUrl, textOf } from '../zufang/common'
 
 export type PayType = 'offLine' | 'creditCard' | 'alipay' | 'wxpay'
@@ -31,9 +38,6 @@ export const ALIPAY_APP = { android: 'com.eg.android.AlipayGphone', ios: 'alipay
 export const WECHAT_APP = { android: 'com.tencent.mm', ios: 'weixin://' }
 export const APP_STORE_DELAY_MS = 1000
 export const NO_CONTACT = '请填写收货人信息'
-
-/** A number as the screen writes it, without floating-point tails (0.9 × 10 is 9). */
-const plain = (n: number) => String(Number(n.toFixed(6)))
 
 // ---- rules ------------------------------------------------------------------------------------
 
@@ -66,13 +70,21 @@ export function discountLines(records: unknown, cartCents: number, isNew: boolea
       if (target !== null && cartCents > target)
         lines.push({
           mark: '满',
-          text: `满${plain(target / 100)}减${plain(discount)}`,
-          amount: `-€${plain(discount)}`,
+          text: `满${shortText(target)}减${plainAmount(discount)}`,
+          amount: `-${formatAmount(discount)}`,
         })
     } else if (d.type === 'quanchangzhekou')
-      lines.push({ mark: '折', text: `全场${plain(discount * 10)}折`, amount: `-€${centsText(wholeOrder)}` })
+      lines.push({
+        mark: '折',
+        text: `全场${rateTimesTen(discount)}折`,
+        amount: `-${formatMoney(wholeOrder, { style: 'fixed' })}`,
+      })
     else if (d.type === 'xinren' && isNew)
-      lines.push({ mark: '新', text: `新人直减${plain(discount)}`, amount: `-€${plain(discount)}` })
+      lines.push({
+        mark: '新',
+        text: `新人直减${plainAmount(discount)}`,
+        amount: `-${formatAmount(discount)}`,
+      })
   }
   return lines
 }
@@ -96,7 +108,8 @@ export interface CouponChoice {
  */
 export function couponChoices(coupons: readonly Coupon[], cartCents: number): CouponChoice[] {
   const open = coupons.filter((c) => c.status === CouponStatus.open)
-  const text = (c: Coupon, gap: string) => `€${plain(c.amount)}${gap}满${plain(c.threshold)}€可使用`
+  const text = (c: Coupon, gap: string) =>
+    `${formatAmount(c.amount)}${gap}满${plainAmount(c.threshold)}€可使用`
   const above = open.filter((c) => meetsThreshold(cartCents, toCents(c.threshold) ?? 0))
   const below = open.filter((c) => !meetsThreshold(cartCents, toCents(c.threshold) ?? 0))
   return [
@@ -298,11 +311,10 @@ export function createFoodOrder({ win, app, platform }: ScreenContext) {
   // ---- what the screen shows ----
 
   const rows = () => state.cart.filter((g) => g.fen > 0)
-  const feeText = () =>
-    state.outOfRange ? '超出配送范围' : `€${num(state.fee) === null ? 0 : plain(num(state.fee)!)}`
+  const feeText = () => (state.outOfRange ? '超出配送范围' : formatMoney(state.feeCents))
 
   function couponText(): string {
-    if (state.chosen) return `-€${plain(state.chosen.amount)}`
+    if (state.chosen) return `-${formatAmount(state.chosen.amount)}`
     return state.coupons.length ? '使用红包' : '暂无可使用红包'
   }
 
@@ -311,8 +323,8 @@ export function createFoodOrder({ win, app, platform }: ScreenContext) {
     const raw = state.cartCents - state.discountCents - coupon + state.feeCents
     // Above 0 the subtotal is shown; otherwise the delivery fee as received.
     return subtotal(state.cartCents, state.discountCents, coupon, state.feeCents) === raw && raw > 0
-      ? `€${centsText(raw)}`
-      : euro(num(state.fee) ?? 0)
+      ? formatMoney(raw, { style: 'fixed' })
+      : formatMoney(state.feeCents)
   }
 
   const choices = () => couponChoices(state.coupons, state.cartCents)
@@ -432,7 +444,7 @@ export function createFoodOrder({ win, app, platform }: ScreenContext) {
     state,
     start,
     rows,
-    goodsPrice: (g: Goods) => euro(g.discountPrice),
+    goodsPrice: (g: Goods) => formatAmount(g.discountPrice),
     goodsCover: (g: Goods) => absUrl(g.coverPicture),
     feeText,
     couponText,

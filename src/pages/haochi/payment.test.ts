@@ -2,21 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestPlatform, fail, ok, transport } from '../../testing'
 import { Key, Page } from '../../js/names'
 import { endpoints } from '../../contract/endpoints'
-import { cardOwner, startAlipay, startWechat, toCents, wechatPageUrl } from './payment'
-
-describe('amounts for the payment service', () => {
-  it.each([
-    [19.99, 1999],
-    [24.5, 2450],
-    ['24.50', 2450],
-    [0.1 + 0.2, 30],
-    [1.005, 101],
-    [33.3, 3330],
-    [12, 1200],
-    ['abc', NaN],
-    [null, NaN],
-  ])('%s euro is %s cents', (euro, cents) => expect(toCents(euro)).toBe(cents))
-})
+import { cardOwner, startAlipay, startWechat, wechatPageUrl } from './payment'
 
 describe('card owner data', () => {
   it.each([

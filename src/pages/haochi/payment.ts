@@ -7,10 +7,8 @@ import { getHostUrl, getUrlShcemes } from '../../js/intf'
 import { Page } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { endpoints } from '../../contract/endpoints'
-import { toCents } from '../../contract/food-orders'
+import { toCents } from '../../contract/money'
 import type { CardOwner, WindowManager } from '../../platform/types'
-
-export { toCents }
 
 /** Window ids of the payment screens. */
 export const PayWin = Object.freeze({

@@ -9,13 +9,12 @@ import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { useMapBlock } from '../../composables/useMapBlock'
 import { absUrl, textOf } from '../zufang/common'
+import { decimalText, formatAmount, formatMoney } from '../../contract/money'
 import {
   businessHours,
   cartTotals,
   cents,
-  centsText,
   discountTags,
-  euro,
   goodsView,
   isRecord,
   num,
@@ -273,23 +272,21 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
 
   // ---- bottom bar ----
 
-  const amountText = () => centsText(state.cents)
-
   function barLeft(): string {
     if (state.units === 0) return state.shop?.pauseFlag === 'N' ? '商家休息中，暂不接单' : '未选购商品'
-    return `€${amountText()}`
+    return formatMoney(state.cents, { style: 'fixed' })
   }
 
   /** "€" and the delivery amount, whenever the restaurant has one. */
   function barDelivery(): string {
     const d = state.shop?.distributeionAmount
-    return d === null || d === undefined ? '' : euro(d)
+    return d === null || d === undefined ? '' : formatAmount(d)
   }
 
   function barRight(): BarRight {
     const raw = state.shop?.amountLimit
     const limit = raw === null || raw === undefined ? null : cents(raw)
-    if (limit !== null && limit > state.cents) return { kind: 'limit', text: `${euro(raw)}起送` }
+    if (limit !== null && limit > state.cents) return { kind: 'limit', text: `${formatAmount(raw)}起送` }
     if (state.units === 0 && (raw === null || raw === undefined)) return { kind: 'free', text: '无起送价' }
     if (state.units > 0)
       return state.settling ? { kind: 'settling', text: '结算中...' } : { kind: 'checkout', text: '去结算' }
@@ -302,7 +299,8 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
     if (barRight().kind !== 'checkout') return
     if (!app.requireLogin('请登录后再下单')) return
     app.sessionData(Key.orderfood, state.remembered)
-    app.sessionData(Key.foodmoney, amountText())
+    // The cart amount as the order screen reads it: a decimal text with two places.
+    app.sessionData(Key.foodmoney, decimalText(state.cents))
     if (app.sessionData(Key.kai) !== true) return
     app.sessionData(Key.kai, false)
     state.settling = true

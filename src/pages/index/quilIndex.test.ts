@@ -36,6 +36,15 @@ function setup(opts: Parameters<typeof createTestPlatform>[0] = {}) {
           localTitle: '近索邦',
           price: 690,
         },
+        {
+          id: 25,
+          coverPicture: '',
+          type: '单人间',
+          cityName: '伦敦',
+          localTitle: 'UCL',
+          price: 1320,
+          currency: '£',
+        },
       ]),
     )
     .on(202, (req) =>
@@ -382,6 +391,8 @@ describe('blocks', () => {
     await tp.clock.flush()
     expect(state.rooms.map((r) => [r.picture, r.typeCity, r.title, r.price])).toEqual([
       [`${HOST}/img/room/7.svg`, '单人间/巴黎', '近索邦', '€690/月'],
+      // A London listing in its own currency.
+      ['', '单人间/伦敦', 'UCL', '£1320/月'],
     ])
     expect(state.specials.map((d) => [d.name, d.price])).toEqual([['饺子', '€3.5']])
     expect(state.hotFood.map((d) => [d.picture, d.price])).toEqual([['https://cdn.example/x.png', '€11']])

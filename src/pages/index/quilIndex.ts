@@ -9,6 +9,7 @@ import { promptUpdate } from '../../js/version'
 import { HOME } from './texts'
 import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
+import { currencySign } from '../../contract/money'
 
 export const UNKNOWN_CITY: string = HOME.unknownCity
 export const MAX_BANNERS = 7
@@ -95,12 +96,13 @@ function toDish(d: Rec): DishView {
 }
 
 function toRoom(r: Rec): RoomView {
+  // The listing's own currency sign: a London room is priced in £.
   const price = amount(r.price)
   return {
     picture: picture(r.coverPicture),
     typeCity: [text(r.type), text(r.cityName)].join('/'),
     title: text(r.localTitle),
-    price: price === null ? '' : `€${price}/月`,
+    price: price === null ? '' : `${currencySign(r.currency)}${price}/月`,
     record: r,
   }
 }

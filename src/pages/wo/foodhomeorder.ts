@@ -9,6 +9,7 @@ import { endpoints } from '../../contract/endpoints'
 import { FOOD_ORDER_PAGE_SIZE, type PayChannel } from '../../contract/food-orders'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { listOf, textOf } from '../zufang/common'
+import { formatAmount } from '../../contract/money'
 import { PayWin, closeWindows, startAlipay, startCard, startWechat } from '../haochi/payment'
 import { createOrderFollowUp, progressOf, type Progress } from './orderProgress'
 
@@ -71,7 +72,6 @@ export interface OrderCard {
 }
 
 const LINE_BREAK = /<br\s*\/?>/i
-const euro = (v: unknown) => `€${textOf(v)}`
 const rec = (v: unknown): Record<string, any> =>
   v && typeof v === 'object' ? (v as Record<string, any>) : {}
 
@@ -106,13 +106,13 @@ export function orderCard(raw: unknown): OrderCard {
     lines: listOf(o.lstDetail).map((l) => ({
       name: textOf(rec(l).goodsName),
       count: `x${textOf(rec(l).count)}`,
-      amount: euro(rec(l).amount),
+      amount: formatAmount(rec(l).amount),
     })),
     coupon: textOf(o.couponName).trim()
-      ? { name: textOf(o.couponName), amount: `- €${textOf(o.couponAmount)}` }
+      ? { name: textOf(o.couponName), amount: `- ${formatAmount(o.couponAmount)}` }
       : null,
-    distribution: euro(o.distributionAmount),
-    cash: euro(o.cashAmount),
+    distribution: formatAmount(o.distributionAmount),
+    cash: formatAmount(o.cashAmount),
     cashAmountRmb: o.cashAmountRmb,
     remark: textOf(o.remark).trim(),
     remarkLines: textOf(o.remark).trim().split(LINE_BREAK),

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { CouponStatus } from '../../contract/food-amounts'
+import { plainAmount } from '../../contract/money'
 import { Screens, type Screen, type ShopListOptions } from '../../js/screens'
 
 export type Rec = Record<string, unknown>
@@ -50,17 +51,12 @@ export interface CouponCard {
   right: 'use' | '已使用' | '已过期' | ''
 }
 
-const plain = (v: unknown) => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? String(Number(n.toFixed(6))) : ''
-}
-
 export function couponCard(c: Rec): CouponCard {
   const busi = typeof c.busiCode === 'string' ? c.busiCode : ''
   const status = String(c.status ?? '')
   return {
     record: c,
-    amount: plain(c.amount),
+    amount: plainAmount(c.amount),
     title: COUPON_TITLES[busi] ?? '',
     until: typeof c.specifiedDate === 'string' ? c.specifiedDate.slice(0, 10) : '',
     right:

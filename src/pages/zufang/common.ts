@@ -9,9 +9,7 @@ export function absUrl(path: unknown): string {
 }
 
 /** A listing's currency sign; none means euro. */
-export function currencySign(c: unknown): string {
-  return typeof c === 'string' && c.trim() ? c : '€'
-}
+export { currencySign } from '../../contract/money'
 
 /** A list field of a backend record that may be missing or null. */
 export function listOf<T = any>(v: unknown): T[] {

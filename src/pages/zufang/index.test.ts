@@ -326,7 +326,8 @@ describe('the list and its pages', () => {
     [{ price: 800, discountPrice: 750 }, '特优价格', '€750'],
     [{ price: 700, discountPrice: 750, currency: '£' }, '每月最低', '£700'],
     [{ price: 700, discountPrice: 700 }, '每月最低', '€700'],
-    [{ price: 800, discountPrice: 750, currency: '£' }, '特优价格', '€750'],
+    // The special price of a London listing is in pounds too.
+    [{ price: 800, discountPrice: 750, currency: '£' }, '特优价格', '£750'],
     [{ price: 800, discountPrice: null }, '每月最低', '€800'],
   ])('price box of %o: %s %s', (fields, label, text) => {
     const item = listingItem(listing(1, fields), 0, 1)!

@@ -69,7 +69,8 @@ export function listingItem(raw: any, position: number, page: number): ListingIt
     cover: absUrl(raw.coverPicture),
     newest: page === 1 && position < NEWEST_COUNT,
     priceLabel: lowest ? SEARCH.lowest : SEARCH.special,
-    priceText: lowest ? `${currencySign(raw.currency)}${textOf(raw.price)}` : `€${textOf(raw.discountPrice)}`,
+    // Both prices in the listing's own currency (a London listing shows £ in either box).
+    priceText: `${currencySign(raw.currency)}${textOf(lowest ? raw.price : raw.discountPrice)}`,
     caption: `${textOf(raw.address)} ${textOf(raw.advantage)}`.trim(),
     updateLine: SEARCH.updated(textOf(raw.modifyTime), textOf(raw.id)),
     type: textOf(raw.type),

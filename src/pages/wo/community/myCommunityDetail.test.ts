@@ -69,6 +69,7 @@ function open(id: number, ctx: FakeReply = ok(context())) {
     .on(525, ok(null))
     .on(526, ok(null))
   const uploads: Upload[] = []
+  const keys: string[] = []
   let uploadReply: (u: Upload, req: HttpRequest) => FakeReply | Promise<FakeReply> = (u) =>
     ok(`http://up.test/files/${u.busiCode}-${uploads.length}.jpg`)
   const send = tp.platform.http.send
@@ -78,6 +79,7 @@ function open(id: number, ctx: FakeReply = ok(context())) {
     const file = form.get('file') as File
     const u = { busiCode: String(form.get('busiCode')), name: file.name }
     uploads.push(u)
+    keys.push(String(form.get('userKey')))
     const reply = await uploadReply(u, req)
     if ('transport' in reply) throw new (await import('../../../platform/types')).HttpError('network', 'down')
     return { status: 200, text: JSON.stringify(reply) }
@@ -90,6 +92,7 @@ function open(id: number, ctx: FakeReply = ok(context())) {
     tp,
     s,
     uploads,
+    keys,
     msgs,
     replyUploads: (fn: typeof uploadReply) => (uploadReply = fn),
   }
@@ -388,7 +391,7 @@ describe('uploads', () => {
   const picture = { name: 'IMG_0001.JPG', size: 3_000_000, file: new Blob(['x']) }
 
   it('shows the waiting message and the progress while a picture goes up, then the picture in its slot', async () => {
-    const { tp, s, msgs, uploads, replyUploads } = open(0)
+    const { tp, s, msgs, uploads, keys, replyUploads } = open(0)
     await s.start()
     await tp.clock.advance(1000)
     tp.media.image = picture
@@ -400,6 +403,7 @@ describe('uploads', () => {
     })
     const done = s.uploadPicture(2)
     await tp.clock.flush()
+    expect(keys).toEqual([KEY])
     expect(msgs()).toEqual(['图片上传中，请耐心等待...'])
     expect(s.state.progress.slot2).toBe(50)
     release()

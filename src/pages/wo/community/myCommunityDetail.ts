@@ -555,6 +555,9 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
   ): Promise<Envelope> {
     const form = new FormData()
     form.append('busiCode', busiCode)
+    // The upload service takes files from signed-in users only; the key goes before the file so
+    // that the service can refuse before storing anything.
+    form.append('userKey', userKey())
     form.append('file', file, name)
     state.progress[target] = 0
     try {

@@ -26,7 +26,9 @@ const listing = {
   ownerPhone: '+33 6 12 34 56 78',
 }
 
-function setup(o: { room?: Record<string, unknown>; signedIn?: boolean; login?: boolean } = {}) {
+function setup(
+  o: { room?: Record<string, unknown>; signedIn?: boolean; login?: boolean; currency?: string } = {},
+) {
   const tp = createTestPlatform()
   tp.local.set(
     Key.orderInfo,
@@ -48,7 +50,8 @@ function setup(o: { room?: Record<string, unknown>; signedIn?: boolean; login?: 
       JSON.stringify({ isAutoLogin: 'Y', internationalCode: '+33', phoneNum: '612345678', userPass: 'x' }),
     )
   tp.backend.on(19, ok({ code: 'ZF1', status: '10' }))
-  const ctx = tp.screen('yudingOrder', Page.zufangOrder, { data: listing, index: 0 })
+  const data = o.currency ? { ...listing, currency: o.currency } : listing
+  const ctx = tp.screen('yudingOrder', Page.zufangOrder, { data, index: 0 })
   const s = createBookingForm(ctx)
   return { tp, s, state: s.state, form: s.state.form }
 }
@@ -82,6 +85,10 @@ describe('the form by lease model', () => {
     expect(state.lease).toBe('short')
     expect(state.summary.endsWith('950€起/周')).toBe(true)
     expect(state.form.phone).toBe('')
+  })
+
+  it('repeats the price in the listing’s own currency', () => {
+    expect(setup({ currency: '£' }).state.summary).toBe('公寓 单人间 18㎡ 单人床 950£起/')
   })
 
   it('a room of another lease model is booked by months', () => {

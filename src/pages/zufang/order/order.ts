@@ -6,7 +6,7 @@ import { SUCCESS } from '../../../js/app'
 import { getIntfUrl } from '../../../js/intf'
 import { Key } from '../../../js/names'
 import type { PickerOption } from '../../../platform/types'
-import { absUrl, dayText, listOf, textOf, timeText } from '../common'
+import { absUrl, currencySign, dayText, listOf, textOf, timeText } from '../common'
 import { CONTACT_PHONE_RULE, EMAIL_RULE } from '../../../contract/rules'
 import { BOOKING } from '../texts'
 import { Screens } from '../../../js/screens'
@@ -63,6 +63,8 @@ export function createBookingForm({ win, app, platform }: ScreenContext) {
     info && typeof info === 'object' && info.roomInfo && typeof info.roomInfo === 'object'
       ? info.roomInfo
       : null
+  // The listing the detail handed over: its own currency sign for the price repeated here.
+  const listing = win.extras.data as { currency?: unknown } | undefined
   const leaseModel = textOf(roomInfo?.leaseModel).trim()
   // A lease model other than the two known ones is booked by months, as its check demands.
   const lease: LeaseKind = leaseModel === '短租' ? 'short' : 'monthly'
@@ -79,7 +81,7 @@ export function createBookingForm({ win, app, platform }: ScreenContext) {
           textOf(roomInfo.type),
           `${textOf(roomInfo.area)}㎡`,
           textOf(roomInfo.bedType),
-          `${textOf(roomInfo.price)}€起/${roomInfo.leaseUnit === null || roomInfo.leaseUnit === undefined ? '' : textOf(roomInfo.leaseUnit)}`,
+          `${textOf(roomInfo.price)}${currencySign(listing?.currency)}起/${roomInfo.leaseUnit === null || roomInfo.leaseUnit === undefined ? '' : textOf(roomInfo.leaseUnit)}`,
         ].join(' ')
       : '',
     form: {

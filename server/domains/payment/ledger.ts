@@ -1,0 +1,382 @@
+// Payments recorded before they are made. Every try to take an order's money is an attempt row,
+// written in the transaction that claims the order for payment, before the provider is called;
+// the provider's answer moves it on. An attempt left open (the backend stopped, the provider's
+// answer was lost) is settled with the provider later: on start, on a timer, before another
+// payment of the same order, before an unpaid order is settled, and when the provider's webhook
+// tells of its charge. A charge found for an order that can still take it pays the order; one
+// found for an order cancelled or paid otherwise is refunded; none found closes the attempt.
+//
+// Attempts carry their provider, so another provider's payments can use the same record.
+import { randomBytes } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import { preparedFor, type DB } from '../../db'
+import type { ServerContext } from '../../domain'
+import { Code, Failure } from '../../envelope'
+import { paymentQueries, type OrderRow } from './queries'
+import { PaymentRefused, type ChargeView, type PaymentEvent, type Payments } from './stripe'
+
+export type AttemptState = 'open' | 'charged' | 'failed' | 'closed' | 'refunded'
+
+export interface AttemptRow {
+  id: number
+  order_id: number
+  provider: string
+  channel: string
+  idempotency_key: string
+  source_id: string
+  amount: number
+  currency: string
+  state: AttemptState
+  charge_id: string | null
+  refund_id: string | null
+  create_ms: number
+}
+
+interface PendingRefund {
+  order_id: number
+  charge_id: string
+  refund_key: string
+  refund_reason: string | null
+}
+
+export const PAYMENT_UNDER_WAY = '该订单有一笔支付正在处理中，请稍后再试'
+/** How long an open attempt whose charge the provider does not show may still get one. */
+export const DEFAULT_OPEN_SECONDS = 60
+/** How often open attempts are settled with the provider. */
+export const DEFAULT_RECONCILE_SECONDS = 60
+/** The refund id kept for a charge the service had refunded already under a key it forgot. */
+export const ALREADY_REFUNDED = 'refunded_before'
+/** How far before an attempt the provider's charges are searched (clocks differ). */
+const SEARCH_MARGIN_S = 3600
+
+/** Order states a written-down refund may still be finished in (cancelled already included). */
+const CANCELLABLE: readonly string[] = ['10', '20', '30', '40', '80']
+
+const COLUMNS = `id, order_id, provider, channel, idempotency_key, source_id, amount, currency, state,
+  charge_id, refund_id, create_ms`
+
+function prepare(db: DB) {
+  const insert = db.prepare<[number, string, string, string, string, number, string, number, string]>(
+    `INSERT INTO payment_attempts
+       (order_id, provider, channel, idempotency_key, source_id, amount, currency, create_ms, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const byId = db.prepare<[number], AttemptRow>(`SELECT ${COLUMNS} FROM payment_attempts WHERE id = ?`)
+  const byKey = db.prepare<[string], AttemptRow>(
+    `SELECT ${COLUMNS} FROM payment_attempts WHERE idempotency_key = ?`,
+  )
+  const openOf = db.prepare<[number], AttemptRow>(
+    `SELECT ${COLUMNS} FROM payment_attempts WHERE order_id = ? AND state = 'open'`,
+  )
+  const open = db.prepare<[], { order_id: number }>(
+    `SELECT order_id FROM payment_attempts WHERE state = 'open'
+     UNION SELECT order_id FROM payment_charges WHERE refund_key IS NOT NULL AND refund_id IS NULL`,
+  )
+  const move = db.prepare<[string, string | null, string | null, string, number]>(
+    `UPDATE payment_attempts SET state = ?, charge_id = coalesce(?, charge_id), refund_id = ?, update_time = ?
+      WHERE id = ? AND state IN ('open', 'closed', 'failed')`,
+  )
+  const pendingRefund = db.prepare<[number], PendingRefund>(
+    `SELECT order_id, charge_id, refund_key, refund_reason FROM payment_charges
+      WHERE order_id = ? AND refund_key IS NOT NULL AND refund_id IS NULL`,
+  )
+  const refundKey = db.prepare<[string, string, number]>(
+    `UPDATE payment_charges SET refund_key = coalesce(refund_key, ?), refund_reason = ?
+      WHERE order_id = ? AND refund_id IS NULL`,
+  )
+  const dropRefund = db.prepare<[number]>(
+    'UPDATE payment_charges SET refund_key = NULL, refund_reason = NULL WHERE order_id = ? AND refund_id IS NULL',
+  )
+  const chargeByProviderId = db.prepare<[string], { order_id: number }>(
+    'SELECT order_id FROM payment_charges WHERE charge_id = ?',
+  )
+  const pendingByCharge = db.prepare<[string], PendingRefund>(
+    `SELECT order_id, charge_id, refund_key, refund_reason FROM payment_charges
+      WHERE charge_id = ? AND refund_key IS NOT NULL AND refund_id IS NULL`,
+  )
+  const seen = db.prepare<[string], { id: string }>('SELECT id FROM payment_events WHERE id = ?')
+  const addEvent = db.prepare<[string, string, string]>(
+    'INSERT OR IGNORE INTO payment_events (id, type, receive_time) VALUES (?, ?, ?)',
+  )
+  return {
+    insert: (orderId: number, a: NewAttempt, key: string, createMs: number, now: string) =>
+      Number(
+        insert.run(orderId, a.provider, a.channel, key, a.sourceId, a.amount, a.currency, createMs, now)
+          .lastInsertRowid,
+      ),
+    byId: (id: number) => byId.get(id) ?? null,
+    byKey: (key: string) => byKey.get(key) ?? null,
+    openOf: (orderId: number) => openOf.all(orderId),
+    ordersToSettle: () => open.all().map((r) => r.order_id),
+    move: (id: number, state: AttemptState, chargeId: string | null, refundId: string | null, now: string) =>
+      move.run(state, chargeId, refundId, now, id).changes > 0,
+    pendingRefund: (orderId: number) => pendingRefund.get(orderId) ?? null,
+    pendingRefundOfCharge: (chargeId: string) => pendingByCharge.get(chargeId) ?? null,
+    setRefundKey: (orderId: number, key: string, reason: string) => void refundKey.run(key, reason, orderId),
+    dropRefund: (orderId: number) => void dropRefund.run(orderId),
+    chargeRecorded: (chargeId: string) => !!chargeByProviderId.get(chargeId),
+    seen: (eventId: string) => !!seen.get(eventId),
+    addEvent: (eventId: string, type: string, now: string) => void addEvent.run(eventId, type, now),
+  }
+}
+
+export const attemptQueries = preparedFor(prepare)
+
+export interface NewAttempt {
+  provider: string
+  channel: string
+  sourceId: string
+  amount: number
+  currency: string
+}
+
+/** What became of a charge handed to the ledger. */
+export type Applied = 'paid' | 'refunded' | 'refund-later'
+
+const stamp = (now: number) => new Date(now).toISOString().slice(0, 19).replace('T', ' ')
+/** The refund of a charge has one key, whichever path asks for it first. */
+export const refundKeyOf = (chargeId: string) => `refund_${chargeId}`
+
+/** What the ledger asks of a provider to settle its attempts (Stripe's is built in). */
+export interface AttemptProvider {
+  /** The charge the attempt made at the provider, or null when the provider has none. */
+  findCharge(att: AttemptRow): Promise<ChargeView | null>
+  /** Refunds a charge; the same key never refunds twice. */
+  refund(chargeId: string, idempotencyKey: string): Promise<{ id: string }>
+}
+
+export type Ledger = ReturnType<typeof createLedger>
+
+export function createLedger(ctx: ServerContext, payments: () => Payments, log: FastifyBaseLogger) {
+  const q = paymentQueries(ctx.db)
+  const a = attemptQueries(ctx.db)
+  const providers = new Map<string, AttemptProvider>([
+    [
+      'stripe',
+      {
+        findCharge: (att) =>
+          payments().findCharge(att.idempotency_key, Math.floor(att.create_ms / 1000) - SEARCH_MARGIN_S),
+        refund: (chargeId, key) => payments().refund(chargeId, key),
+      },
+    ],
+  ])
+  const provider = (name: string) => providers.get(name) ?? providers.get('stripe')!
+  const held = new Map<number, Promise<unknown>>()
+  /** Attempts whose call to the provider runs in this process: their answer is still to come. */
+  const inFlight = new Set<number>()
+  const seconds = (name: string, fallback: number) => {
+    const v = Number(ctx.settings[name])
+    return ctx.settings[name] !== undefined && Number.isFinite(v) && v >= 0 ? v : fallback
+  }
+  const openMs = seconds('PAYMENT_OPEN_SECONDS', DEFAULT_OPEN_SECONDS) * 1000
+  let closed = false
+
+  /** One piece of payment work per order at a time: a second one waits for the first to end. */
+  async function withOrder<T>(orderId: number, work: () => Promise<T>): Promise<T> {
+    while (held.has(orderId)) await held.get(orderId)!.catch(() => undefined)
+    const p = work()
+    held.set(orderId, p)
+    try {
+      return await p
+    } finally {
+      held.delete(orderId)
+    }
+  }
+
+  /**
+   * Refunds a charge once. Its key makes a repeat answer the first refund; a key the service has
+   * forgotten (after a day) meets a charge refunded already, which is as good.
+   */
+  async function refundOnce(chargeId: string, key: string, by = 'stripe'): Promise<string> {
+    try {
+      return (await provider(by).refund(chargeId, key)).id
+    } catch (e) {
+      if (e instanceof PaymentRefused && e.code === 'charge_already_refunded') return ALREADY_REFUNDED
+      throw e
+    }
+  }
+
+  /**
+   * Claims the order for one payment and records the attempt, before the provider is called.
+   * `check` says why the order (read inside the transaction) cannot be paid, by throwing.
+   */
+  function open(orderId: number, p: NewAttempt, check: (o: OrderRow) => void): AttemptRow {
+    const now = ctx.now()
+    const id = q.transaction(() => {
+      const o = q.orderById(orderId)
+      if (!o) throw new Failure(Code.orderMissing, '订单不存在')
+      check(o)
+      if (q.charge(o.id)) throw new Failure(Code.conflict, '订单已支付，请勿重复支付')
+      if (a.openOf(o.id).length) throw new Failure(Code.conflict, PAYMENT_UNDER_WAY)
+      const key = `pay_${o.code}_${randomBytes(8).toString('hex')}`
+      return a.insert(o.id, p, key, now, stamp(now))
+    })
+    inFlight.add(id)
+    return a.byId(id)!
+  }
+
+  /** The provider refused the attempt. */
+  function failed(att: AttemptRow): void {
+    a.move(att.id, 'failed', null, null, stamp(ctx.now()))
+    inFlight.delete(att.id)
+  }
+
+  /** The provider's call ended without a clear answer: the attempt stays open for reconciliation. */
+  function release(att: AttemptRow): void {
+    inFlight.delete(att.id)
+  }
+
+  /**
+   * The provider charged the attempt: the order is paid when it can still take the money;
+   * otherwise the charge is refunded. `refunded` marks a charge the provider already gave back.
+   * An attempt closed (or marked failed) before its charge showed up takes it all the same.
+   */
+  async function charged(att: AttemptRow, charge: { id: string; refunded?: boolean }): Promise<Applied> {
+    const now = stamp(ctx.now())
+    const state = () => a.byId(att.id)?.state
+    if (state() === 'charged') return 'paid'
+    const paid =
+      !charge.refunded &&
+      q.transaction(() => {
+        const cur = a.byId(att.id)
+        if (!cur || cur.state === 'charged' || cur.state === 'refunded') return cur?.state === 'charged'
+        if (a.chargeRecorded(charge.id) || q.markPaid(cur.order_id, cur.channel, now)) {
+          if (!a.chargeRecorded(charge.id))
+            q.addCharge(cur.order_id, cur.source_id, charge.id, cur.channel, cur.amount, now)
+          a.move(cur.id, 'charged', charge.id, null, now)
+          return true
+        }
+        return false
+      })
+    if (paid || state() === 'charged') return 'paid'
+    if (state() === 'refunded') return 'refunded'
+    try {
+      const refundId = await refundOnce(charge.id, refundKeyOf(charge.id), att.provider)
+      a.move(att.id, 'refunded', charge.id, refundId, stamp(ctx.now()))
+      return 'refunded'
+    } catch (e) {
+      log.error(
+        { attempt: att.idempotency_key, err: String(e) },
+        'refund of a charge the order cannot take failed',
+      )
+      return 'refund-later'
+    }
+  }
+
+  /** Settles one open attempt with the provider; what it is afterwards. */
+  async function reconcileAttempt(att: AttemptRow): Promise<AttemptState> {
+    if (inFlight.has(att.id) || att.state !== 'open') return att.state
+    if (!providers.has(att.provider)) return 'open'
+    const found = await provider(att.provider).findCharge(att)
+    if (!found) {
+      if (ctx.now() - att.create_ms < openMs) return 'open'
+      a.move(att.id, 'closed', null, null, stamp(ctx.now()))
+      return 'closed'
+    }
+    if (found.status === 'failed') {
+      a.move(att.id, 'failed', found.id, null, stamp(ctx.now()))
+      return 'failed'
+    }
+    const applied = await charged(att, found)
+    return applied === 'paid' ? 'charged' : applied === 'refunded' ? 'refunded' : 'open'
+  }
+
+  /** Completes a refund written down before the provider was asked, and the cancel it belongs to. */
+  async function finishRefund(p: PendingRefund): Promise<void> {
+    const o = q.orderById(p.order_id)
+    if (o && !CANCELLABLE.includes(o.status)) {
+      // The restaurant confirmed the order before the cancel was finished: it stands, paid.
+      a.dropRefund(p.order_id)
+      log.warn({ order: o.code }, 'a cancel left unfinished was overtaken by the order going on')
+      return
+    }
+    const refundId = await refundOnce(p.charge_id, p.refund_key)
+    const now = stamp(ctx.now())
+    q.transaction(() => {
+      q.setRefund(p.order_id, refundId)
+      if (p.refund_reason !== null) q.cancel(p.order_id, p.refund_reason, now)
+    })
+  }
+
+  /**
+   * Settles every open attempt and written-down refund of an order (call it inside withOrder);
+   * true when an attempt is still open afterwards (its charge may still come).
+   */
+  async function reconcileOrder(orderId: number): Promise<boolean> {
+    let still = false
+    for (const att of a.openOf(orderId)) if ((await reconcileAttempt(att)) === 'open') still = true
+    const refund = a.pendingRefund(orderId)
+    if (refund) await finishRefund(refund)
+    return still
+  }
+
+  /** Writes down the refund of an order's charge (and the cancel it is for) before asking for it. */
+  async function refundOrder(orderId: number, reason: string): Promise<void> {
+    const c = q.charge(orderId)
+    if (!c || c.refund_id) return
+    a.setRefundKey(orderId, refundKeyOf(c.charge_id), reason)
+    await finishRefund(a.pendingRefund(orderId)!)
+  }
+
+  let running: Promise<void> | null = null
+  /** Settles every order with an open attempt or a written-down refund. */
+  function reconcileAll(): Promise<void> {
+    running ??= (async () => {
+      try {
+        for (const orderId of a.ordersToSettle()) {
+          if (closed) return
+          await withOrder(orderId, () => reconcileOrder(orderId)).catch((e) =>
+            log.error({ order: orderId, err: String(e) }, 'payment reconciliation failed'),
+          )
+        }
+      } catch (e) {
+        if (!closed) log.error({ err: String(e) }, 'payment reconciliation failed')
+      } finally {
+        running = null
+      }
+    })()
+    return running
+  }
+
+  /** Applies an event of the provider's webhook; a repeated event changes nothing. */
+  async function applyEvent(e: PaymentEvent): Promise<void> {
+    if (a.seen(e.id)) return
+    const c = e.charge
+    if (c) {
+      const att = c.attempt ? a.byKey(c.attempt) : null
+      if (att && (e.type === 'charge.succeeded' || e.type === 'charge.failed'))
+        await withOrder(att.order_id, async () => {
+          const cur = a.byId(att.id)!
+          if (inFlight.has(cur.id)) return
+          if (e.type === 'charge.failed') {
+            if (cur.state === 'open') a.move(cur.id, 'failed', c.id, null, stamp(ctx.now()))
+          } else if (cur.state !== 'charged' && cur.state !== 'refunded') {
+            // Also an attempt given up as never charged: its charge came after all.
+            if ((await charged(cur, c)) === 'refund-later') throw new Error('refund failed')
+          }
+        })
+      if (e.type === 'charge.refunded') {
+        const p = a.pendingRefundOfCharge(c.id)
+        if (p) await withOrder(p.order_id, () => reconcileOrder(p.order_id))
+      }
+      if (!att && e.type === 'charge.succeeded')
+        log.warn({ charge: c.id, order: c.orderCode }, 'a charge of no payment attempt of ours')
+    }
+    a.addEvent(e.id, e.type, stamp(ctx.now()))
+  }
+
+  return {
+    /** Lets another provider's attempts be settled with it (Stripe's are by default). */
+    useProvider: (name: string, p: AttemptProvider) => void providers.set(name, p),
+    withOrder,
+    open,
+    failed,
+    release,
+    charged,
+    reconcileOrder,
+    reconcileAll,
+    refundOrder,
+    applyEvent,
+    close: () => void (closed = true),
+  }
+}
