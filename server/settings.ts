@@ -38,6 +38,10 @@ const properties: Record<string, object> = {
   LATEST_VERSION: { type: 'string', pattern: '^[0-9]*$' },
   UPLOADS_PER_CLIENT: count,
   UPLOAD_MB_PER_CLIENT: count,
+  CONSOLE_SESSION_HOURS: positive,
+  CONSOLE_POLL_MS: positive,
+  RENTAL_REQUEST_HOURS: positive,
+  COURIER_KMH: positive,
   ...Object.fromEntries(Object.keys(limitSettings).map((k) => [k, count])),
 }
 
