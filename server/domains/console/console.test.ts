@@ -453,3 +453,32 @@ describe('console sign-in attempts', () => {
     expect((await attempt()).json()).toMatchObject({ resultCode: '000007' })
   })
 })
+
+describe('the live queue', () => {
+  it('streams an event when an order in reach arrives, and answers a signed-out client with the envelope', async () => {
+    await s.close()
+    s = await testServer({ settings: { CONSOLE_POLL_MS: '50' } })
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(s.app.server.address() as { port: number }).port}/console/api/events`
+    const out = await fetch(base, { headers: { accept: 'text/event-stream' } })
+    expect(await out.json()).toMatchObject({ resultCode: '000002' })
+
+    const c = await signIn('chuanwei')
+    const stop = new AbortController()
+    const res = await fetch(base, {
+      headers: { accept: 'text/event-stream', cookie: c.cookie },
+      signal: stop.signal,
+    })
+    expect(res.headers.get('content-type')).toContain('text/event-stream')
+    const reader = res.body!.getReader()
+    let text = ''
+    const until = async (what: string) => {
+      while (!text.includes(what)) text += new TextDecoder().decode((await reader.read()).value)
+    }
+    await until('event: ready')
+    expect(text).not.toContain('event: changed')
+    order(s.user().id)
+    await until('event: changed')
+    stop.abort()
+  })
+})

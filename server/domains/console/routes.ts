@@ -316,19 +316,26 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
 
   // ---- the live queue: an event whenever something in the account's reach changed ----
 
-  app.get('/console/api/events', { sse: 'only' }, async (req, reply) => {
-    const a = signedIn(ctx, req).account
-    reply.sse.keepAlive()
-    let last = q.signature(a)
-    await reply.sse.send({ event: 'ready', data: { at: ctx.now() } })
-    const timer = setInterval(() => {
-      if (!reply.sse.isConnected) return clearInterval(timer)
-      const now = q.signature(a)
-      if (now === last) return
-      last = now
-      reply.sse.send({ event: 'changed', data: { at: ctx.now() } }).catch(() => clearInterval(timer))
-    }, pollMs)
-    reply.sse.onClose(() => clearInterval(timer))
+  app.get('/console/api/events', {
+    sse: true,
+    // Signed out is answered before the stream starts, as the envelope of every other call.
+    preHandler: async (req) => void signedIn(ctx, req),
+    handler: async (req, reply) => {
+      const a = signedIn(ctx, req).account
+      // Only an event stream is served here (a client that asks for one).
+      if (!reply.sse) throw new Failure(Code.badRequest, '请求参数有误')
+      reply.sse.keepAlive()
+      let last = q.signature(a)
+      await reply.sse.send({ event: 'ready', data: { at: ctx.now() } })
+      const timer = setInterval(() => {
+        if (!reply.sse.isConnected) return clearInterval(timer)
+        const now = q.signature(a)
+        if (now === last) return
+        last = now
+        reply.sse.send({ event: 'changed', data: { at: ctx.now() } }).catch(() => clearInterval(timer))
+      }, pollMs)
+      reply.sse.onClose(() => clearInterval(timer))
+    },
   })
 
   // ---- the app's chapters ----
