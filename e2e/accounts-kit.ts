@@ -92,6 +92,17 @@ export async function readSmsCode(page: Page, apiBase: string, phone: string): P
   }
 }
 
+/** The registration screen, opened from the sign-in screen the gate of the "我" tab opens. */
+export async function openRegistration(page: Page): Promise<Locator> {
+  await tapTab(page, 3)
+  const login = loginWindow(page).locator('[data-test="login"]')
+  await login.waitFor({ timeout: 8000 })
+  await login.locator('[data-test="reg"]').click()
+  const reg = page.locator('[data-win="regPage"] [data-test="reg"]')
+  await reg.waitFor()
+  return reg
+}
+
 /** Fill a Vant field marked data-test=`name` inside `scope`. */
 export async function fillField(scope: Locator, name: string, value: string): Promise<void> {
   const input = scope.locator(`[data-test="${name}"] input`)

@@ -7,6 +7,7 @@ import {
   fillField,
   launchScreen,
   loginWindow,
+  openRegistration,
   readSmsCode,
   signIn,
   tapTab,
@@ -17,12 +18,7 @@ const env = useBackendAndBrowser()
 describe('registration and recovery', () => {
   it('a newcomer registers a French number with an SMS code, lands signed in, and signs in again later', async () => {
     const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
-    await tapTab(page, 3)
-    const login = loginWindow(page).locator('[data-test="login"]')
-    await login.waitFor({ timeout: 8000 })
-    await login.locator('[data-test="reg"]').click()
-    const reg = page.locator('[data-win="regPage"] [data-test="reg"]')
-    await reg.waitFor()
+    const reg = await openRegistration(page)
 
     // Registering before asking for a code is refused.
     await fillField(reg, 'phone', '700000001')

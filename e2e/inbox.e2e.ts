@@ -56,11 +56,15 @@ describe('inbox', () => {
     expect(await first.textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
     await shot(page, 'inbox-page1')
 
-    // Pull-up past the end: page 2 brings every older message, down to the oldest; asking again
-    // brings nothing new.
+    // Pull-up past the end, once the indicator of the last page has gone (a pull while it shows
+    // asks nothing): page 2 brings every older message, down to the oldest; asking again brings
+    // nothing new.
+    const indicator = box.locator('.pull-up-list__loading')
+    await indicator.waitFor({ state: 'detached' })
     await box.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => box.locator('[data-test="inbox-message"]').count(), { timeout: 10000 }).toBe(35)
     expect(await box.locator('[data-test="inbox-message"]').last().textContent()).toContain('通知 1')
+    await indicator.waitFor({ state: 'detached' })
     await box.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await box.locator('[data-test="inbox-no-more"]').waitFor({ timeout: 10000 })
     expect(await box.locator('[data-test="inbox-message"]').count()).toBe(35)

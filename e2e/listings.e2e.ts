@@ -141,6 +141,18 @@ describe('landlord listings', () => {
     await ed.locator('[data-test="lease-limit"]').fill('3')
     await ed.locator('[data-test="lease-unit"]').selectOption('月')
     await ed.locator('[data-test="room-price"]').fill('720')
+    // The availability date: a calendar opened on the month view, in Chinese.
+    await ed.locator('[data-test="date-start"]').click()
+    const calendar = page.locator('.van-popup .van-calendar')
+    await calendar.waitFor()
+    expect(await calendar.locator('.van-calendar__header-title').textContent()).toBe('点击选择开始日期')
+    expect(await calendar.locator('.van-calendar__month-title').first().textContent()).toMatch(
+      /^\d{4}年\d{1,2}月$/,
+    )
+    await snap(page, 'listings-calendar')
+    await calendar.locator('.van-calendar__confirm').click()
+    await calendar.waitFor({ state: 'detached' })
+    expect(await ed.locator('[data-test="date-start"]').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     await choose(page, ed.locator('[data-test="room-picture"]'), await photo('#d96'))
     await ed.locator('[data-test="room-picture"] img').waitFor()
     await snap(page, 'listings-step-3')

@@ -73,6 +73,16 @@ describe('news', () => {
     await toastLocator(page, '操作成功').waitFor()
     await d.locator('[data-test="comment-total"]', { hasText: '共15条评论' }).waitFor()
     expect(await field.inputValue()).toBe('')
+    // The article stays where it was read, and the new comment comes into sight.
+    const mineShown = d.locator('[data-test="my-comment"]', { hasText: '第一次来巴黎，收藏了！' })
+    await expect.poll(() => mineShown.isVisible()).toBe(true)
+    await expect.poll(async () => (await mineShown.boundingBox())!.y).toBeLessThan(844 - 60)
+    expect(
+      await d
+        .locator('.page-body')
+        .first()
+        .evaluate((el) => el.scrollTop),
+    ).toBeGreaterThan(0)
 
     await d.locator('[data-test="comment-total"]').click()
     const list = win(page, 'pllist')

@@ -22,6 +22,7 @@ import sharp from 'sharp'
 import { buildApp } from '../server/app'
 import { createUser, issueToken } from '../server/auth'
 import { md5 } from '../server/domains/core'
+import { productionSettings } from '../server/test-kit'
 import { E2E_DIST, E2E_KEYS } from './global-setup'
 import { startBackend } from './harness'
 
@@ -169,7 +170,7 @@ describe('a start that cannot succeed', () => {
     [
       'production without the settings it needs',
       () => ({ NODE_ENV: 'production', VITE_API_BASE: 'https://api.quil.example' }),
-      /^Cannot start: production needs these settings: VITE_UPLOAD_BASE, VITE_STRIPE_KEY, .*VITE_APPSTORE_URL, STRIPE_SECRET_KEY \(Stripe secret key\)\.\n$/,
+      /^Cannot start: production needs these settings: VITE_UPLOAD_BASE, VITE_STRIPE_KEY, .*VITE_APPSTORE_URL, STRIPE_SECRET_KEY \(Stripe secret key\), TWILIO_ACCOUNT_SID \(.*\), WECHATPAY_NOTIFY_URL \(.*\)\.\n$/,
     ],
     ['a busy port', async () => ({ PORT: String((await busyPort()).port) }), /port \d+ is in use/],
   ])('npm start refuses %s before building anything', async (_what, env, line) => {
@@ -194,6 +195,7 @@ describe('a production start', () => {
         STATIC_DIR: out,
         NODE_ENV: 'production',
         STRIPE_SECRET_KEY: 'sk_test_given',
+        ...productionSettings(),
         VITE_API_BASE: 'https://api.quil.example',
         VITE_UPLOAD_BASE: 'https://files.quil.example',
         VITE_STRIPE_KEY: 'pk_test_given',

@@ -20,19 +20,29 @@ async function pick(page: Page): Promise<void> {
   await sheet.waitFor({ state: 'detached' })
 }
 
-/** Take the preselected date, then the preselected time (a second sheet follows the first). */
-async function pickDateTime(page: Page): Promise<void> {
-  const sheets = page.locator('.van-popup .van-picker')
-  await sheets.last().waitFor()
-  await sheets.last().locator('.van-picker__confirm').click()
-  // The time sheet has two columns (hours, minutes), the date sheet three.
-  await expect
-    .poll(
-      async () => (await sheets.count()) === 1 && (await sheets.locator('.van-picker-column').count()) === 2,
-    )
-    .toBe(true)
-  await sheets.last().locator('.van-picker__confirm').click()
-  await expect.poll(() => sheets.count()).toBe(0)
+/**
+ * The date-and-time box opens in the middle of the screen with Chinese units; move a year on,
+ * then "今天" brings the date back to today, and "确定" takes it with the preselected time.
+ */
+async function pickDateTime(page: Page): Promise<string> {
+  const box = page.locator('.van-popup.date-box')
+  await box.waitFor()
+  await expect.poll(async () => (await box.boundingBox())!.y).toBeGreaterThan(100)
+  const b = (await box.boundingBox())!
+  expect(Math.abs(b.y + b.height / 2 - 422)).toBeLessThan(40)
+  expect(await box.locator('.date-box__title').textContent()).toBe('选择当地时间')
+  const year = box.locator('.van-picker-column').first()
+  expect(await year.locator('.van-picker-column__item--selected').textContent()).toMatch(/^\d{4}年$/)
+  await year.locator('.van-picker-column__item--selected + .van-picker-column__item').click()
+  await box.locator('.date-box__btn.today', { hasText: '今天' }).click()
+  const today = await page.evaluate(() => {
+    const d = new Date()
+    const p = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+  })
+  await box.locator('.date-box__btn.confirm').click()
+  await box.waitFor({ state: 'detached' })
+  return today
 }
 
 describe('orders', () => {
@@ -98,9 +108,9 @@ describe('orders', () => {
     await fillField(r, 'm-departure', '1 Rue des Écoles')
     await fillField(r, 'm-destination', '20 Avenue de France')
     await r.locator('[data-test="m-time"]').click()
-    await pickDateTime(page)
+    const today = await pickDateTime(page)
     expect(await r.locator('[data-test="m-time"] input').inputValue()).toMatch(
-      /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
+      new RegExp(`^${today} \\d{2}:\\d{2}$`),
     )
     await r.locator('[data-test="m-car"]').click()
     const chooser = page.locator('[data-test="car-chooser"]')

@@ -3,9 +3,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from './domain'
 import { sandboxMaps } from './sandbox-maps'
+import { sandboxTwilio } from './sandbox-twilio'
 
 export async function sandbox(app: FastifyInstance, { ctx }: { ctx: ServerContext }) {
   await app.register(sandboxMaps)
+  await app.register(sandboxTwilio)
   app.get('/sandbox/sms', async () => ({ messages: ctx.outbox.sms.slice(-50).reverse() }))
 
   app.get('/sandbox', async (_req, reply) => {
@@ -19,7 +21,7 @@ export async function sandbox(app: FastifyInstance, { ctx }: { ctx: ServerContex
       .join('')
     reply.type('text/html; charset=utf-8')
     return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Sandbox</title>
-<h3>SMS outbox (local sandbox)</h3><table border="1" cellpadding="6"><tr><th>time</th><th>phone</th><th>type</th><th>code</th></tr>${rows}</table>`
+<h3>SMS outbox (local sandbox)</h3><p>Messages sent through the SMS provider's stand-in: <a href="/sandbox/twilio">/sandbox/twilio</a></p><table border="1" cellpadding="6"><tr><th>time</th><th>phone</th><th>type</th><th>code</th></tr>${rows}</table>`
   })
 }
 

@@ -57,6 +57,11 @@ export function cspDirectives(o: SecurityOptions): Record<string, Source[]> {
       return "'self'"
     }
   }
+  // WeChat Pay's H5 page, loaded unseen by the waiting page: the service's own, or its stand-in.
+  const wechatPay = [
+    ...(o.production ? ['https://wx.tenpay.com'] : []),
+    ...[originOf(s.WECHATPAY_API_BASE)].filter((x): x is string => !!x),
+  ]
   const uniq = (xs: string[]): Source[] => [...new Set(xs)]
   return {
     defaultSrc: ["'self'"],
@@ -67,7 +72,7 @@ export function cspDirectives(o: SecurityOptions): Record<string, Source[]> {
     fontSrc: uniq(["'self'", 'data:', ...maps]),
     connectSrc: uniq(["'self'", ...maps, ...stripe]).concat(upload),
     mediaSrc: ["'self'", 'blob:', upload],
-    frameSrc: uniq(["'self'", ...stripe]),
+    frameSrc: uniq(["'self'", ...stripe, ...wechatPay]),
     workerSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],

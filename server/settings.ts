@@ -3,6 +3,7 @@
 // by its name instead of silently falling back to the default.
 import { Ajv } from 'ajv'
 import { limitSettings } from './limits'
+import { providerRequired } from './provider-settings'
 
 /** A failure to start that one line can explain: what is wrong and what to change. */
 export class StartupError extends Error {
@@ -60,6 +61,7 @@ const check = ajv.compile({ type: 'object', properties })
  */
 export const productionRequired: { name: string; meaning: string; when?: (env: Env) => boolean }[] = [
   { name: 'STRIPE_SECRET_KEY', meaning: 'Stripe secret key' },
+  ...providerRequired,
 ]
 
 /**

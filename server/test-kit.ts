@@ -1,4 +1,5 @@
 // Backend tests: the app built per test on an in-memory database, called with inject.
+import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,6 +8,7 @@ import { buildApp, type BuildOptions } from './app'
 import { createUser, issueToken } from './auth'
 import { md5 } from './domains/core'
 import { ensureKeys } from './keys'
+import { sandboxMerchant } from './domains/payment/wechatpay-sandbox'
 
 export interface TestServer {
   app: FastifyInstance
@@ -74,4 +76,38 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Test
       post: (url, body, kind) => send('POST', url, body, kind, ip),
     }),
   }
+}
+
+/**
+ * Every provider setting production needs: the SMS provider's and the sandbox merchant's, pointed
+ * at the stand-ins of `sandboxBase` (a sandbox backend's "/sandbox" address; none: unreachable).
+ */
+export function productionSettings(sandboxBase = 'http://127.0.0.1:9/sandbox'): Record<string, string> {
+  const m = sandboxMerchant()
+  return {
+    TWILIO_ACCOUNT_SID: `AC${'0'.repeat(32)}`,
+    TWILIO_AUTH_TOKEN: 'sandbox-token',
+    TWILIO_FROM: 'QuilCity',
+    TWILIO_API_BASE: `${sandboxBase}/twilio`,
+    WECHATPAY_MCHID: m.mchid,
+    WECHATPAY_APPID: m.appid,
+    WECHATPAY_API_V3_KEY: m.apiV3Key,
+    WECHATPAY_PRIVATE_KEY: m.privateKey,
+    WECHATPAY_CERT_SERIAL: m.serial,
+    WECHATPAY_PLATFORM_CERT: m.platformCert,
+    WECHATPAY_NOTIFY_URL: 'http://127.0.0.1:9/pay/wechatpay/notify',
+    WECHATPAY_API_BASE: `${sandboxBase}/wechatpay`,
+  }
+}
+
+/** The phone of an SMS code request as the app sends it: encrypted, each "+" written as %2B. */
+export function encryptedPhone(app: FastifyInstance, phone: string): string {
+  const key = createPublicKey({
+    key: Buffer.from(app.ctx.keys.publicKey, 'base64'),
+    format: 'der',
+    type: 'spki',
+  })
+  return publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(phone))
+    .toString('base64')
+    .replace(/\+/g, '%2B')
 }

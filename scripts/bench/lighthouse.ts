@@ -41,7 +41,7 @@ const SNAPSHOT = `(() => {
   doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="prefetch"], #splash, .van-toast, .van-overlay')
     .forEach(function (e) { e.remove() })
   doc.querySelectorAll('link[rel="stylesheet"]').forEach(function (l) { if (!used.has(l.href)) l.remove() })
-  var roots = Array.prototype.slice.call(doc.querySelectorAll('.phone > .win'))
+  var roots = Array.prototype.slice.call(doc.querySelectorAll('.app-phone > .win'))
   roots.slice(0, -1).forEach(function (w) { w.remove() })
   roots.forEach(function (w) { w.classList.remove('pop-in') })
   doc.querySelectorAll('[href], [src]').forEach(function (el) {
@@ -85,6 +85,9 @@ export async function writeFloors(browser: Browser, base: string, out: string): 
 
 interface Run {
   score: number
+  /** The accessibility score, and the audits of that category that failed. */
+  a11y: number
+  a11yFailed: string[]
   lcp: number
   fcp: number
   cls: number
@@ -110,14 +113,28 @@ async function auditOnce(port: number, url: string): Promise<Run> {
     port,
     output: 'json',
     logLevel: 'error',
-    onlyCategories: ['performance'],
+    onlyCategories: ['performance', 'accessibility'],
   })
   if (!r) throw new Error(`Lighthouse gave no result for ${url}`)
   const a = r.lhr.audits
   if (r.lhr.runtimeError) throw new Error(`Lighthouse: ${r.lhr.runtimeError.message}`)
   const items = (a['network-requests']?.details as { items?: unknown[] } | undefined)?.items ?? []
+  const a11y = r.lhr.categories.accessibility
+  const a11yFailed = a11y.auditRefs
+    .filter((ref) => ref.weight > 0 && a[ref.id]?.score !== null && (a[ref.id]?.score ?? 1) < 1)
+    .map((ref) => {
+      const items =
+        (a[ref.id].details as { items?: { node?: { selector?: string } }[] } | undefined)?.items ?? []
+      const where = items
+        .slice(0, 3)
+        .map((i) => i.node?.selector)
+        .filter(Boolean)
+      return `${ref.id}${where.length ? ` (${where.join(', ')})` : ''}`
+    })
   return {
     score: (r.lhr.categories.performance.score ?? 0) * 100,
+    a11y: (a11y.score ?? 0) * 100,
+    a11yFailed,
     lcp: a['largest-contentful-paint'].numericValue ?? NaN,
     fcp: a['first-contentful-paint'].numericValue ?? NaN,
     cls: a['cumulative-layout-shift'].numericValue ?? NaN,
@@ -154,18 +171,22 @@ export async function lighthouseTable(base: string, runs: number): Promise<void>
   } finally {
     chrome.kill()
   }
-  const m = (rs: Run[], k: keyof Run) => median(rs.map((r) => r[k]))
+  const m = (rs: Run[], k: Exclude<keyof Run, 'a11yFailed'>) => median(rs.map((r) => r[k]))
   console.log(`\nLighthouse 12.2.3, mobile profile, median of ${runs} (interleaved with the static floor)`)
   console.log(
-    `  ${'page'.padEnd(16)}${'score'.padStart(6)}${'LCP'.padStart(9)}${'floor LCP'.padStart(11)}${'ratio'.padStart(8)}${'CLS'.padStart(8)}${'FCP'.padStart(9)}${'TBT'.padStart(8)}${'requests'.padStart(10)}${'bytes'.padStart(10)}`,
+    `  ${'page'.padEnd(16)}${'score'.padStart(6)}${'a11y'.padStart(6)}${'LCP'.padStart(9)}${'floor LCP'.padStart(11)}${'ratio'.padStart(8)}${'CLS'.padStart(8)}${'FCP'.padStart(9)}${'TBT'.padStart(8)}${'requests'.padStart(10)}${'bytes'.padStart(10)}`,
   )
   for (const p of benchPages) {
     const a = app.get(p.name)!
     const f = floor.get(p.name)!
     const ratio = m(a, 'lcp') / m(f, 'lcp')
     console.log(
-      `  ${p.name.padEnd(16)}${m(a, 'score').toFixed(0).padStart(6)}${s(m(a, 'lcp')).padStart(9)}${s(m(f, 'lcp')).padStart(11)}${`${ratio.toFixed(2)}×`.padStart(8)}${m(a, 'cls').toFixed(3).padStart(8)}${s(m(a, 'fcp')).padStart(9)}${`${m(a, 'tbt').toFixed(0)} ms`.padStart(8)}${m(a, 'requests').toFixed(0).padStart(10)}${`${(m(a, 'bytes') / 1024).toFixed(0)} KB`.padStart(10)}`,
+      `  ${p.name.padEnd(16)}${m(a, 'score').toFixed(0).padStart(6)}${m(a, 'a11y').toFixed(0).padStart(6)}${s(m(a, 'lcp')).padStart(9)}${s(m(f, 'lcp')).padStart(11)}${`${ratio.toFixed(2)}×`.padStart(8)}${m(a, 'cls').toFixed(3).padStart(8)}${s(m(a, 'fcp')).padStart(9)}${`${m(a, 'tbt').toFixed(0)} ms`.padStart(8)}${m(a, 'requests').toFixed(0).padStart(10)}${`${(m(a, 'bytes') / 1024).toFixed(0)} KB`.padStart(10)}`,
     )
   }
-  console.log('  budgets: score ≥ 95, LCP ≤ 1.5× the floor, CLS ≤ 0.05')
+  for (const p of benchPages) {
+    const failed = [...new Set(app.get(p.name)!.flatMap((r) => r.a11yFailed))]
+    if (failed.length) console.log(`  ${p.name}: accessibility audits failed: ${failed.join('; ')}`)
+  }
+  console.log('  budgets: score ≥ 95, a11y ≥ 95, LCP ≤ 1.5× the floor, CLS ≤ 0.05')
 }

@@ -5,6 +5,15 @@ import { allEndpoints, routePath } from '../../src/contract/endpoints'
 import { domains } from '.'
 import { ajvOptions } from '../schema'
 import { WEBHOOK_PATH } from './payment'
+import { WECHATPAY_NOTIFY_PATH } from './payment/wechatpay'
+import { SMS_STATUS_PATH } from './accounts/sms'
+
+/** Where providers report back to the backend: no chapter of the app. */
+const callbacks = new Set([
+  `POST ${WEBHOOK_PATH}`,
+  `POST ${WECHATPAY_NOTIFY_PATH}`,
+  `POST ${SMS_STATUS_PATH}`,
+])
 
 let s: TestServer
 beforeAll(async () => {
@@ -22,9 +31,9 @@ describe('the domains', () => {
     })
     for (const d of domains) if (d.routes) await app.register(async (scope) => d.routes?.(scope, s.app.ctx))
     await app.ready()
-    // The sandbox, the payment provider's webhook and the console's own API are not chapters of the app.
+    // The sandbox, the providers' callbacks and the console's own API are not chapters of the app.
     const chapters = served.filter(
-      (r) => !/^\/(sandbox|console)(\/|$)/.test(r.split(' ')[1]) && r !== `POST ${WEBHOOK_PATH}`,
+      (r) => !/^\/(sandbox|console)(\/|$)/.test(r.split(' ')[1]) && !callbacks.has(r),
     )
     expect(chapters.length).toBeGreaterThan(20)
     expect(chapters.filter((r) => !table.has(r))).toEqual([])

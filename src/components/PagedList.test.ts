@@ -10,41 +10,104 @@ import MapBlock from './MapBlock.vue'
 import { useMapBlock } from '../composables/useMapBlock'
 
 describe('PagedList', () => {
-  it('draws the rows through its slot; a failed page shows a line that asks for it again when tapped', async () => {
+  function setup(pages: number) {
     const tp = createTestPlatform()
     const win = tp.windows.open({ id: 'w', page: 'pages/x/w' })
-    let down = true
+    let down = false
     const asked: number[] = []
     const list = usePagedList<{ id: number }>({
       win,
-      rule: pageRules.next(),
+      rule: pageRules.byCount(1),
+      // The indicator lingers after an answer, as the orders tab's does.
+      lingerMs: 2000,
       async load(page) {
         asked.push(page)
-        if (page === 2 && down) throw new Error('network')
-        // Page 2 is the last: the widget would otherwise keep asking in a page with no layout.
-        return { items: [{ id: page }], finished: page === 2 }
+        if (down) throw new Error('network')
+        return { items: page <= pages ? [{ id: page }] : [], finished: page > pages }
       },
     })
     const wrapper = mount(PagedList<{ id: number }>, {
-      props: { list, errorText: '重试' },
+      attachTo: document.body,
+      props: { list, errorText: '重试', loadingText: '正在加载...' },
       slots: {
         default: ({ items }: { items: { id: number }[] }) =>
           items.map((r) => h('p', { class: 'row' }, String(r.id))),
       },
       global: { plugins: [Vant] },
     })
+    const rows = () => wrapper.findAll('.row').map((r) => r.text())
+    const pullUp = async () => {
+      document.dispatchEvent(new WheelEvent('wheel', { deltaY: 40 }))
+      await flushPromises()
+    }
+    const start = async () => {
+      await list.reset()
+      await tp.clock.advance(2000)
+      await flushPromises()
+    }
+    return { tp, list, wrapper, asked, rows, pullUp, start, fail: (v: boolean) => (down = v) }
+  }
+
+  it('a list shorter than the screen asks for nothing by itself: only a pull-up asks for more', async () => {
+    const { tp, list, wrapper, asked, rows, pullUp } = setup(2)
     await list.reset()
     await flushPromises()
-    // The short list asked for page 2 by itself, which failed.
-    if (!list.state.error) await list.loadMore()
+    // The answer arrived, the indicator stopped, the view updated: nothing more was asked.
+    await tp.clock.advance(5000)
     await flushPromises()
-    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['1'])
-    down = false
-    await wrapper.find('.van-list__error-text').trigger('click')
+    expect(asked).toEqual([1])
+    expect(rows()).toEqual(['1'])
+    // A wheel upwards (scrolling back) is no pull-up either.
+    document.dispatchEvent(new WheelEvent('wheel', { deltaY: -40 }))
+    await flushPromises()
+    expect(asked).toEqual([1])
+    await pullUp()
+    expect(asked).toEqual([1, 2])
+    expect(wrapper.find('.pull-up-list__loading').text()).toBe('正在加载...')
+    // While that page is lingering, further pulls send nothing.
+    await pullUp()
+    expect(asked).toEqual([1, 2])
+    await tp.clock.advance(2000)
+    await flushPromises()
+    expect(wrapper.find('.pull-up-list__loading').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('a failed page shows a line that asks for it again when tapped', async () => {
+    const { list, wrapper, asked, rows, pullUp, start, fail } = setup(2)
+    await start()
+    fail(true)
+    await pullUp()
+    expect(list.state.error).toBe(true)
+    // A pull-up over the error line sends nothing: the line is the way to ask again.
+    await pullUp()
+    expect(asked).toEqual([1, 2])
+    fail(false)
+    await wrapper.find('.pull-up-list__error').trigger('click')
     await flushPromises()
     expect(asked).toEqual([1, 2, 2])
-    expect(list.state.finished).toBe(true)
-    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['1', '2'])
+    expect(rows()).toEqual(['1', '2'])
+    wrapper.unmount()
+  })
+
+  it('a drag upwards at the end of the list is a pull-up; a short drag is not', async () => {
+    const { wrapper, asked, start } = setup(3)
+    await start()
+    const touch = (type: string, y: number) =>
+      document.dispatchEvent(
+        new TouchEvent(type, { touches: type === 'touchend' ? [] : [{ clientY: y } as Touch] }),
+      )
+    touch('touchstart', 400)
+    touch('touchmove', 390)
+    touch('touchend', 390)
+    await flushPromises()
+    expect(asked).toEqual([1])
+    touch('touchstart', 400)
+    touch('touchmove', 350)
+    touch('touchmove', 300)
+    touch('touchend', 300)
+    await flushPromises()
+    expect(asked).toEqual([1, 2])
     wrapper.unmount()
   })
 })

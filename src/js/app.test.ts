@@ -4,6 +4,7 @@ import { getIntfUrl } from './intf'
 import { endpoints } from '../contract/endpoints'
 import { Screens } from './screens'
 import { maskSecrets, TOAST_ERROR } from './app'
+import type { Win } from '../platform/types'
 
 function setup() {
   const tp = createTestPlatform()
@@ -266,6 +267,45 @@ describe('opening screens by descriptor', () => {
     expect(market.page).toBe('pages/market/index')
     expect(tp.windows.find('index')).toBe(market)
     expect(tp.windows.find('index', 'pages/index/index')?.page).toBe('pages/index/index')
+  })
+})
+
+describe('the launch screen', () => {
+  it('a new one replaces the old ones with their tabs once it has slid in: a hundred returns leave one', async () => {
+    const tp = createTestPlatform()
+    const launch = tp.windows.open({ ...Screens.launch, animation: 'none' }, null)
+    tp.windows.createChild(launch, {
+      id: 'quilIndex',
+      page: 'pages/index/quilIndex',
+      area: { top: 0, bottom: 50 },
+    })
+    const count = () => tp.windows.all().length
+    const before = count()
+    let top: Win = launch
+    for (let i = 0; i < 100; i++) {
+      // As the orders tab's back arrow and "返回首页" do: the launch screen created anew.
+      const { app } = tp.contextOf(top.id)
+      const fresh = app.openWin('index', Screens.launch.page, { cache: i }, true)
+      tp.windows.createChild(fresh, {
+        id: 'quilIndex',
+        page: 'pages/index/quilIndex',
+        area: { top: 0, bottom: 50 },
+      })
+      await tp.clock.advance(300)
+      expect(top.closed).toBe(true)
+      top = fresh
+    }
+    expect(count()).toBe(before)
+    // The return to the main screen opens `indexMain` over it, which replaces it in turn.
+    const { app } = tp.contextOf(top.id)
+    app.backToMain()
+    await tp.clock.advance(300)
+    expect(
+      tp.windows
+        .all()
+        .filter((w) => w.page === Screens.launch.page)
+        .map((w) => w.id),
+    ).toEqual(['indexMain'])
   })
 })
 

@@ -27,6 +27,9 @@ import {
   urlParam,
 } from './util'
 
+/** A new launch screen closes the old ones this long after it opens (its slide is 260 ms). */
+export const LAUNCH_REPLACE_MS = 300
+
 export type { Envelope }
 export { SUCCESS }
 
@@ -313,9 +316,22 @@ export function createApp(win: Win, platform: Platform) {
 
   // ---- navigation ----
 
-  /** Open a window with the pop-in slide and the waiting indicator. */
+  /** The launch screens open now, under any of their window ids. */
+  function launchScreens(): Win[] {
+    const ids = [Screens.launch.id, Screens.indexMain.id, Screens.index.id]
+    return ids.map((id) => windows.find(id, Screens.launch.page)).filter((w): w is Win => w !== null)
+  }
+
+  /**
+   * Open a window with the pop-in slide and the waiting indicator. A launch screen replaces the
+   * ones open before it (with their tabs) once it has slid in, so one lives at a time.
+   */
   function openWin(id: string, page: string, extras?: Record<string, unknown>, forceNew = false): Win {
-    return windows.open({ id, page, extras, animation: 'pop-in', showWaiting: true, forceNew }, win)
+    const before = page === Screens.launch.page ? launchScreens() : []
+    const w = windows.open({ id, page, extras, animation: 'pop-in', showWaiting: true, forceNew }, win)
+    const old = before.filter((o) => o !== w)
+    if (old.length) w.setTimeout(() => old.forEach((o) => o.close()), LAUNCH_REPLACE_MS)
+    return w
   }
 
   /**

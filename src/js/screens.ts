@@ -130,7 +130,7 @@ export const Screens = Object.freeze({
     Page.creditCardPay,
     true,
   ),
-  transitPaySubByAli: screen<{ options: { orderCode: unknown; payAmount: unknown; payType: 'alipay' } }>(
+  transitPaySubByAli: screen<{ options: { orderCode: string; sourceId: string; payType: 'alipay' } }>(
     'transitPaySubByAli',
     Page.transitPaySub,
     true,

@@ -115,6 +115,12 @@ export interface DatePickRequest {
   value?: Date
   min?: Date
   max?: Date
+  /** Where the picker shows: a sheet at the bottom (the default) or a box in the middle of the screen. */
+  place?: 'bottom' | 'middle'
+  /** A shortcut that moves the date to today. */
+  today?: boolean
+  /** How a date is chosen: wheels (the default) or a calendar opened on the month view. */
+  view?: 'wheel' | 'month'
 }
 
 export interface UI {

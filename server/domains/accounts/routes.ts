@@ -19,6 +19,7 @@ import {
 } from '../../../src/contract/rules'
 import { accountQueries, type AccountQueries, type CodeRow } from './queries'
 import { profileText, wechatSandbox, wechatVerifier, type GrantStore } from './wechat'
+import { SmsFailure, createSmsSender, smsStatusRoute } from './sms'
 
 export { SMS_TYPES, type SmsType }
 
@@ -146,6 +147,8 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
   const q = accountQueries(db)
   const grants: GrantStore = new Map()
   const verifyWechat = wechatVerifier(ctx, grants)
+  const sms = createSmsSender(app, ctx)
+  const sending = new Set<string>()
   /** A new sign-in: a fresh token and the record the app keeps. */
   const signIn = (u: UserRow) => userRecord(u, issueToken(db, u.id))
 
@@ -173,14 +176,22 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
       const now = ctx.now()
       if (q.codesSentSince(phone, now - SMS_WINDOW_MS) >= SMS_MAX_PER_WINDOW)
         throw new Failure(Code.tooMany, '验证码请求过于频繁,请15分钟后再试')
-      if (ctx.production) throw new Failure(Code.internal, '短信服务暂不可用,请稍后再试')
+      if (!sms) throw new Failure(Code.internal, '短信服务暂不可用,请稍后再试')
+      // One message at a time per number, so that two requests cannot both pass the caps above.
+      if (sending.has(phone)) throw new Failure(Code.tooMany, '验证码发送中,请稍后再试')
       const code = String(randomInt(0, 10000)).padStart(4, '0')
+      sending.add(phone)
+      try {
+        // Sent before it is stored: a message the provider refused costs no code and no attempt.
+        await sms.send({ to: phone, type, code, validMinutes: SMS_TTL_MS / 60000 })
+      } catch (e) {
+        if (e instanceof SmsFailure) throw new Failure(Code.internal, e.message)
+        throw e
+      } finally {
+        sending.delete(phone)
+      }
       perClient.add(client)
       q.storeCode(phone, type, hashCode(ctx, phone, type, code), now, now + SMS_TTL_MS)
-      // The sandbox's SMS: the outbox page and the server log stand in for the phone.
-      ctx.outbox.sms.push({ phone, type, code, at: new Date(now).toISOString() })
-      if (ctx.outbox.sms.length > 500) ctx.outbox.sms.shift()
-      app.log.info(`sandbox sms to ${phone} (${type}): code ${code}`)
       return ok(null, '验证码发送成功')
     },
   })
@@ -343,5 +354,6 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
     },
   })
 
+  smsStatusRoute(app, ctx)
   if (!ctx.production) wechatSandbox(app, ctx, grants)
 }

@@ -64,10 +64,17 @@ describe('chapter 75: the restaurant list', () => {
     expect(all.every((r: any) => r.parentCategoryCode === 'canyin')).toBe(true)
     const d = all.map((r: any) => r.distance)
     expect(d).toEqual([...d].sort((a, b) => a - b))
-    // Restaurants of other cities come last; paused and closed restaurants are listed too.
-    expect(all.at(-1).cityName).not.toBe('巴黎')
+    // Only restaurants that deliver to the position (Lyon, Marseille and London do not); paused
+    // and closed restaurants are listed too.
+    expect(all.every((r: any) => r.cityName === '巴黎' && r.distance <= 8)).toBe(true)
     expect(all.find((r: any) => r.id === 9)).toMatchObject({ openFlag: 'N' })
     expect(all.find((r: any) => r.id === 6)).toMatchObject({ pauseFlag: 'N' })
+  })
+
+  it('from another city lists that city’s restaurants', async () => {
+    const lyon = await list(1, { parentCategoryCode: 'canyin', longitude: 4.835, latitude: 45.76 })
+    expect(lyon.resultData.length).toBeGreaterThan(0)
+    expect(lyon.resultData.every((r: any) => r.address.endsWith('Lyon'))).toBe(true)
   })
 
   it('lists without distances when the coordinates are empty, and refuses coordinates that are not', async () => {

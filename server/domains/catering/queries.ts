@@ -84,8 +84,16 @@ export function distanceKm(lat1: unknown, lng1: unknown, lat2: unknown, lng2: un
   return Math.round(2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h))) * 1000) / 1000
 }
 
+/** How far a restaurant delivers when its row does not say. */
+export const DEFAULT_DELIVERY_KM = 8
+
 function prepare(db: DB) {
   db.function('catering_distance', { deterministic: true }, (a, b, c, d) => distanceKm(a, b, c, d))
+  // The delivery range comes with the checkout's tables; without them every restaurant has the default.
+  const columns = db.prepare('PRAGMA table_info(catering_restaurants)').all() as { name: string }[]
+  const range = columns.some((c) => c.name === 'delivery_range_km')
+    ? 'r.delivery_range_km'
+    : String(DEFAULT_DELIVERY_KM)
 
   const baseCategories = db.prepare(
     `SELECT id, code, name, image FROM catering_categories
@@ -99,17 +107,18 @@ function prepare(db: DB) {
   const SELECT_RESTAURANT = `SELECT r.*, l.name AS label_name FROM catering_restaurants r
      LEFT JOIN catering_labels l ON l.code = r.label_code`
   // Nearest first when a position is known, else in the seed's order; the id breaks ties so that
-  // pages never overlap.
+  // pages never overlap. With a position, only the restaurants that deliver there are listed.
   const restaurants = db.prepare(
     `SELECT * FROM (
        SELECT r.*, l.name AS label_name,
-              catering_distance(@lat, @lng, r.latitude, r.longitude) AS distance
+              catering_distance(@lat, @lng, r.latitude, r.longitude) AS distance, ${range} AS range_km
        FROM catering_restaurants r LEFT JOIN catering_labels l ON l.code = r.label_code
        WHERE (@parent IS NULL OR r.parent_category_code = @parent)
          AND (@label IS NULL OR r.label_code = @label)
          AND (@category IS NULL OR r.category_code = @category)
          AND (@city IS NULL OR r.city_name = @city)
          AND (@district IS NULL OR r.district_name = @district))
+     WHERE distance IS NULL OR distance <= range_km
      ORDER BY distance IS NULL, distance, sort, id LIMIT @limit OFFSET @offset`,
   )
   const restaurant = db.prepare(`${SELECT_RESTAURANT} WHERE r.id = ?`)

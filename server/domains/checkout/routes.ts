@@ -21,6 +21,7 @@ import { cateringQueries, distanceKm } from '../catering/queries'
 import { geocodeAddress, insideArea } from '../../sandbox-maps'
 import { checkoutQueries, type ContactRow, type CouponRow, type OrderRestaurantRow } from './queries'
 import { grantWelcome } from './seed'
+import { wechatPayments } from '../payment/wechatpay-orders'
 
 export const CONTACT_PAGE_SIZE = 10
 export const COUPON_PAGE_SIZE = 20
@@ -171,6 +172,7 @@ function orderCode(now: number): string {
 }
 
 export function routes(app: FastifyInstance, ctx: ServerContext) {
+  const wechat = wechatPayments(app, ctx)
   const q = checkoutQueries(ctx.db)
   const food = cateringQueries(ctx.db)
   const rate = Number(ctx.settings.EUR_CNY_RATE) > 0 ? Number(ctx.settings.EUR_CNY_RATE) : DEFAULT_EUR_CNY
@@ -304,13 +306,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
 
       const answer = (orderId: number) => {
         const o = q.order(orderId)!
-        const wx = o.pay_type === 'wxpay' && !ctx.production
-        return {
-          orderCode: o.code,
-          payAmount: o.cash_amount,
-          payFlag: wx ? 'Y' : 'N',
-          mwebUrl: wx ? `/sandbox/wxpay/mweb?orderCode=${encodeURIComponent(o.code)}` : '',
-        }
+        return { orderCode: o.code, payAmount: o.cash_amount, payFlag: 'N', mwebUrl: '' }
       }
       const repeated = () => {
         if (!key) return null
@@ -414,7 +410,8 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
         if (key) q.addRequest(user.id, key, print, orderId, nowText)
         return answer(orderId)
       })
-      return ok(result)
+      // A WeChat Pay order gets its H5 page once the order is filed.
+      return ok(await wechat.answer(result, req))
     },
   })
 }

@@ -208,31 +208,7 @@ describe('Alipay (7122, 7124) and the payment view (723)', () => {
   })
 })
 
-describe('WeChat Pay (517, the H5 page, 723)', () => {
-  it('gives the payment page and sees the order paid once the payer confirms there', async () => {
-    const u = s.user()
-    const o = order(u.id, { payType: 'creditCard' })
-    const r = await s.get(`/catering/order/continuePay/${u.userKey}/${o.id}?payType=wxpay&orderSource=app`)
-    expect(r.resultData).toMatchObject({
-      payAmount: 24.5,
-      payFlag: 'Y',
-      mwebUrl: expect.stringContaining(o.code),
-    })
-    const poll = () =>
-      form('/catering/order/queryPayResultByCode', { orderCode: o.code, sourceId: '', userKey: u.userKey })
-    expect((await poll()).resultData).toMatchObject({ payType: 'wxpay', payStatus: '1' })
-    const page = await s.app.inject({ method: 'GET', url: r.resultData.mwebUrl })
-    expect(page.body).toContain('€24.50')
-    await s.app.inject({
-      method: 'POST',
-      url: '/sandbox/wxpay/mweb',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `orderCode=${o.code}&action=pay`,
-    })
-    expect((await poll()).resultData.payStatus).toBe('3')
-    expect(row(o.id)).toMatchObject({ status: '30', pay_type: 'wxpay' })
-  })
-
+describe('paying again (517)', () => {
   it.each([
     ['a paid order', { status: '30' }, '000006'],
     ['a cancelled order', { status: '80' }, '000006'],

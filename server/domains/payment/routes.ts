@@ -3,8 +3,8 @@
 // the user's food order history: its pages (511), a cancel (512), paying again (517) and the
 // settling of overdue unpaid orders (518), and the payment service's webhook. Every chapter acts
 // only on the signed-in user's orders, and an order is charged at most once: each charge is
-// recorded as an attempt before the service is asked (ledger.ts).
-import { randomBytes } from 'node:crypto'
+// recorded as an attempt before the service is asked (ledger.ts). WeChat Pay's H5 payments, its
+// notices and order queries are in wechatpay-orders.ts.
 import type { FastifyInstance } from 'fastify'
 import { at, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
@@ -18,10 +18,12 @@ import { toCents } from '../../../src/contract/money'
 import { requireUser } from '../../auth'
 import { Code, Failure, fail, ok, type Envelope } from '../../envelope'
 import { id, matching, object, oneOf, text, userKey, type Schema } from '../../schema'
-import { paymentQueries, type LineRow, type OrderRow, type PaymentQueries } from './queries'
+import { paymentQueries, type LineRow, type OrderRow } from './queries'
 import { PaymentRefused, PaymentUnavailable, createPayments, type Payments } from './stripe'
 import { createLedger, DEFAULT_RECONCILE_SECONDS } from './ledger'
 import { sandboxPayments } from './sandbox'
+import { sandboxWechatpay } from './wechatpay-sandbox'
+import { wechatPayments } from './wechatpay-orders'
 import { seedPayment } from './seed'
 import { ratingQueries } from '../console/ratings'
 
@@ -138,9 +140,10 @@ const payBody = (type: string, last: string, schema: Schema) =>
     ['userKey', 'orderCode', 'currency', 'type', 'amount', last],
   )
 
-export function routes(app: FastifyInstance, ctx: ServerContext): void {
+export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const q = paymentQueries(ctx.db)
   const payments = createPayments(app, ctx)
+  const wechat = wechatPayments(app, ctx)
   const ledger = createLedger(ctx, () => service(), app.log)
   const withOrder = ledger.withOrder
   const serviceWechat = () =>
@@ -312,7 +315,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
     handler: async (req) => {
       const b = req.body
       const user = requireUser(ctx.db, b.userKey)
-      const o = ownOrder(user.id, b.orderCode)
+      const o = await wechat.reconciled(ownOrder(user.id, b.orderCode))
       const given = b.sourceId ? q.source(b.sourceId) : null
       const s = given && given.order_id === o.id ? given : q.lastAlipaySource(o.id)
       return ok({
@@ -419,14 +422,9 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
         throw unpayable(o) ?? new Failure(Code.conflict, '该订单当前不能支付')
       takes(q.payTypesOf(o.id), payType)
       q.setPayType(o.id, payType, stamp(ctx.now()))
-      // WeChat's H5 payment runs in the sandbox only: production has no merchant account for it.
-      const wx = payType === 'wxpay' && !ctx.production
-      return ok({
-        orderCode: o.code,
-        payAmount: o.cash_amount,
-        payFlag: wx ? 'Y' : 'N',
-        mwebUrl: wx ? `/sandbox/wxpay/mweb?orderCode=${encodeURIComponent(o.code)}` : '',
-      })
+      return ok(
+        await wechat.answer({ orderCode: o.code, payAmount: o.cash_amount, payFlag: 'N', mwebUrl: '' }, req),
+      )
     },
   })
 
@@ -444,6 +442,8 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
         await withOrder(orderId, async () => {
           // A payment still open may have charged the order: it is settled with the service first.
           const open = payments ? await ledger.reconcileOrder(orderId).catch(() => true) : false
+          const o = q.orderById(orderId)
+          if (o) await wechat.reconciled(o)
           if (!open && !q.charge(orderId) && q.cancel(orderId, AUTO_CANCEL_REASON, stamp(now))) settled++
         })
       return ok(settled)
@@ -478,8 +478,10 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
     })
   }
 
+  await wechat.routes()
+  if (!ctx.production) sandboxWechatpay(app)
   if (!ctx.production)
-    sandboxPayments(app, wechatSettler(q, ctx), {
+    sandboxPayments(app, {
       deliver: (payload, signature) =>
         setImmediate(() =>
           app
@@ -500,29 +502,5 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
         seedPayment(ctx.db, ctx.now())
         ctx.db.prepare("INSERT INTO meta (key, value) VALUES ('seed:payment-demo', ?)").run(stamp(ctx.now()))
       })()
-  }
-}
-
-function wechatSettler(q: PaymentQueries, ctx: ServerContext) {
-  const waiting = (code: string) => {
-    const o = q.orderByCode(code)
-    return o && o.status === OrderStatus.unpaid && o.pay_type === 'wxpay' ? o : null
-  }
-  return {
-    pending: (code: string) => {
-      const o = waiting(code)
-      return o ? toCents(o.cash_amount) : null
-    },
-    paid: (code: string) => {
-      const o = waiting(code)
-      if (!o) return false
-      const now = stamp(ctx.now())
-      return q.transaction(() => {
-        if (!q.markPaid(o.id, 'wxpay', now)) return false
-        q.putWechat(o.id, `wx${randomBytes(10).toString('hex')}`, toCents(o.cash_amount) ?? 0, now)
-        q.wechatPaid(o.id, now)
-        return true
-      })
-    },
   }
 }

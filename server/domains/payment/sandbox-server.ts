@@ -22,24 +22,19 @@ export function stripeStandIn(opts: StandInOptions = {}): FastifyInstance {
   readBodies(app)
   const given = opts.webhookUrl
   const target = typeof given === 'function' ? given : () => given ?? null
-  sandboxPayments(
-    app,
-    // The WeChat H5 page belongs to the backend's own sandbox.
-    { pending: () => null, paid: () => false },
-    {
-      webhookSecret: opts.webhookSecret ?? SANDBOX_WEBHOOK_SECRET,
-      deliver: (payload, signature) => {
-        const url = target()
-        if (!url) return
-        // A backend that is down misses the event; it settles the charge with the service later.
-        void fetch(url, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'stripe-signature': signature },
-          body: payload,
-        }).catch(() => undefined)
-      },
+  sandboxPayments(app, {
+    webhookSecret: opts.webhookSecret ?? SANDBOX_WEBHOOK_SECRET,
+    deliver: (payload, signature) => {
+      const url = target()
+      if (!url) return
+      // A backend that is down misses the event; it settles the charge with the service later.
+      void fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'stripe-signature': signature },
+        body: payload,
+      }).catch(() => undefined)
     },
-  )
+  })
   return app
 }
 

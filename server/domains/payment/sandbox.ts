@@ -1,8 +1,8 @@
 // Stand-ins of the payment providers, under /sandbox (never in production): the few endpoints of
 // the payment service's HTTP API the backend and the browser script use (sources, charges,
-// refunds), the browser script itself, the Alipay authorisation page of a source and the WeChat
-// H5 payment page. The service's state lives in memory, as it would live at the provider, and
-// its events go to the backend's webhook signed as the service signs them.
+// refunds), the browser script itself and the Alipay authorisation page of a source (WeChat Pay's
+// stand-in is wechatpay-sandbox.ts). The service's state lives in memory, as it would live at the
+// provider, and its events go to the backend's webhook signed as the service signs them.
 import { randomBytes } from 'node:crypto'
 import Stripe from 'stripe'
 import { readFileSync } from 'node:fs'
@@ -115,13 +115,6 @@ button{display:block;width:100%;margin:10px 0;padding:12px;font-size:16px;border
 <body><div class="card">${body}</div></body></html>`
 }
 
-export interface WechatSettler {
-  /** The amount of an order's WeChat payment in cents, or null when there is none to pay. */
-  pending(orderCode: string): number | null
-  /** The payer confirmed in WeChat: the backend learns it (as from a payment notice). */
-  paid(orderCode: string): boolean
-}
-
 export interface SandboxOptions {
   /** Sends a signed event to the backend's webhook; no events without it. */
   deliver?: (payload: string, signature: string) => void
@@ -129,11 +122,7 @@ export interface SandboxOptions {
   webhookSecret?: string
 }
 
-export function sandboxPayments(
-  app: FastifyInstance,
-  wechat: WechatSettler,
-  opts: SandboxOptions = {},
-): void {
+export function sandboxPayments(app: FastifyInstance, opts: SandboxOptions = {}): void {
   const sources = new Map<string, SandboxSource>()
   const charges = new Map<string, SandboxCharge>()
   const replays = new Map<string, { params: string; status: number; body: unknown }>()
@@ -442,30 +431,6 @@ export function sandboxPayments(
       `${SANDBOX_STRIPE}/alipay/${encodeURIComponent(s.id)}?client_secret=${encodeURIComponent(s.client_secret)}`,
       303,
     )
-  })
-
-  // The WeChat H5 payment page of an order.
-  app.get<{ Querystring: { orderCode?: string } }>('/sandbox/wxpay/mweb', async (req, reply) => {
-    reply.type('text/html; charset=utf-8')
-    const code = String(req.query.orderCode ?? '')
-    const amount = wechat.pending(code)
-    if (amount === null) return page('微信支付', '<h3 data-result="none">该订单无需支付或已支付</h3>')
-    return page(
-      '微信支付',
-      `<h3>微信支付 · 沙箱</h3><div class="amount">€${(amount / 100).toFixed(2)}</div>
-<form method="post" action="/sandbox/wxpay/mweb"><input type="hidden" name="orderCode" value="${esc(code)}">
-<button class="wx" name="action" value="pay" data-test="wxpay-pay">立即支付</button>
-<button class="cancel" name="action" value="cancel" data-test="wxpay-cancel">取消</button></form>`,
-    )
-  })
-
-  app.post<{ Body: Fields }>('/sandbox/wxpay/mweb', async (req, reply) => {
-    const f = req.body ?? {}
-    reply.type('text/html; charset=utf-8')
-    if (one(f.action) !== 'pay') return page('微信支付', '<h3 data-result="canceled">您已取消支付</h3>')
-    return wechat.paid(one(f.orderCode))
-      ? page('微信支付', '<h3 data-result="paid">支付成功，请返回应用</h3>')
-      : page('微信支付', '<h3 data-result="none">该订单无需支付或已支付</h3>')
   })
 }
 

@@ -29,18 +29,33 @@ describe('the category tabs', () => {
 describe('the shop feed', () => {
   it('draws a card for each shop and reports which one was opened', async () => {
     const w = mount(ShopFeed, {
-      props: { cards: [card(3), card(4)], loading: false, finished: true },
+      props: { cards: [card(3), card(4)], loading: false, finished: false, ended: false },
       global: { plugins: [Vant], stubs: { 'van-icon': true } },
     })
     expect(w.findAll('[data-test="restaurant"]').map((r) => r.attributes('data-id'))).toEqual(['3', '4'])
-    expect(w.text()).toContain('暂无更多数据')
     await w.findAll('[data-test="restaurant"]')[1]!.trigger('click')
     expect(w.emitted('open')).toEqual([[4]])
   })
 
+  it('after a load that added nothing says "暂无更多数据" and can still be pulled; a refusal stops the pull-up', async () => {
+    const w = mount(ShopFeed, {
+      attachTo: document.body,
+      props: { cards: [card(3)], loading: false, finished: false, ended: true },
+      global: { plugins: [Vant], stubs: { 'van-icon': true } },
+    })
+    const pull = () => document.dispatchEvent(new WheelEvent('wheel', { deltaY: 40 }))
+    expect(w.find('[data-test="feed-end"]').text()).toBe('暂无更多数据')
+    pull()
+    expect(w.emitted('more')).toHaveLength(1)
+    await w.setProps({ finished: true })
+    pull()
+    expect(w.emitted('more')).toHaveLength(1)
+    w.unmount()
+  })
+
   it('shows a notice given to it in place of the list', () => {
     const w = mount(ShopFeed, {
-      props: { cards: [card(3)], loading: false, finished: true },
+      props: { cards: [card(3)], loading: false, finished: true, ended: true },
       slots: { notice: () => h('p', { 'data-test': 'notice' }, '敬请期待') },
       global: { plugins: [Vant] },
     })

@@ -209,6 +209,28 @@ describe('the tab around the list', () => {
     expect(tp.dialled).toEqual(['0612345678'])
   })
 
+  it('"立即支付" explains that rent goes to the landlord, names the contacts, and offers to call', async () => {
+    const { tp, s } = await started()
+    const withPhone = rentalCard(order('ZF1'))
+    const paying = s.payNow(withPhone)
+    const d = tp.openDialog()!
+    expect(d).toMatchObject({
+      title: '立即支付',
+      message:
+        '房租不经本应用支付，请与房东联系付款。\n房东电话：0612345678\n房东邮箱：owner@example.fr\n房东微信：wx1',
+      buttons: ['拨打', '取消'],
+    })
+    d.answer(0)
+    await paying
+    expect(tp.dialled).toEqual(['0612345678'])
+    // Without a telephone number there is nothing to dial: the note and the e-mail only.
+    void s.payNow(rentalCard(order('ZF2', { community: { ownerEmail: 'o@x.fr' } })))
+    expect(tp.openDialog()).toMatchObject({
+      title: '立即支付',
+      message: '房租不经本应用支付，请与房东联系付款。\n房东邮箱：o@x.fr',
+    })
+  })
+
   it('opens the launch screen anew from the back arrow, and reloads itself on pull-down', async () => {
     const { tp, s, win } = await started()
     const before = win.instance

@@ -128,6 +128,20 @@ export const pageFor = (held: number) => Math.floor(held / ORDERS_PER_PAGE) + 1
 
 export type SubTab = 'rental' | 'food'
 
+/** The rental order in state "10" offers its payment: the app takes no rental payment. */
+export const AWAITING_PAYMENT = '10'
+export const PAY_TITLE = '立即支付'
+export const PAY_NOTE = '房租不经本应用支付，请与房东联系付款。'
+
+/** What the pay button of an order says: the note, then the landlord's contacts the order has. */
+export function payMessage(o: RentalCard): string {
+  const lines = [PAY_NOTE]
+  if (o.ownerPhone) lines.push(`房东电话：${o.ownerPhone}`)
+  if (o.ownerEmail) lines.push(`房东邮箱：${o.ownerEmail}`)
+  if (o.ownerWechat) lines.push(`房东微信：${o.ownerWechat}`)
+  return lines.join('\n')
+}
+
 export const NOT_FOUND_LINE = '找不到"租房订单"'
 
 export function createOrdersTab({ win, app, platform }: ScreenContext) {
@@ -177,6 +191,17 @@ export function createOrdersTab({ win, app, platform }: ScreenContext) {
     if (choice === 0 && !win.closed) runtime.dial(phone)
   }
 
+  /**
+   * "立即支付": rentals are paid to the landlord, so the button explains that and names the
+   * landlord's contacts; with a telephone number it offers to call it.
+   */
+  async function payNow(o: RentalCard): Promise<void> {
+    const message = payMessage(o)
+    if (!o.ownerPhone) return ui.alert(message, PAY_TITLE, '知道了')
+    const choice = await ui.confirm(message, PAY_TITLE, ['拨打', '取消'])
+    if (choice === 0 && !win.closed) runtime.dial(o.ownerPhone)
+  }
+
   /** The back arrow: the launch screen, created anew. */
   function back(): void {
     app.openWin(WinId.index, Page.index, { cache: clock.now() }, true)
@@ -196,6 +221,7 @@ export function createOrdersTab({ win, app, platform }: ScreenContext) {
     refresh,
     switchTab,
     callOwner,
+    payNow,
     back,
   }
 }

@@ -243,7 +243,6 @@ describe('paying', () => {
       'creditCardPage',
       { orderCode: 'WM1', address: '8 rue X,75011', payAmount: 24.5 },
     ],
-    ['alipay', undefined, 'transitPaySubByAli', { orderCode: 'WM1', payAmount: 24.5, payType: 'alipay' }],
     ['wxpay', wx, 'transitPaySubByWx', { orderCode: 'WM1', payType: 'wxpay', mwebUrl: wx.mwebUrl }],
     ['wxpay', { ...wx, payFlag: 'N' }, null, null],
   ] as const)('hands a %s order over (%#)', async (method, answer, id, options) => {
@@ -255,6 +254,26 @@ describe('paying', () => {
     await s.confirmPay()
     if (id) expect(tp.windows.find(id)?.extras).toEqual({ options })
     else expect(tp.toastTexts().at(-1)).toBe('支付失败')
+  })
+
+  it.each([
+    ['a source', ok({ redirectUrl: '/sandbox/stripe/alipay/src_1', sourceId: 'src_1' }), '', 'src_1'],
+    ['a refusal', fail('000006', '订单已支付，请勿重复支付'), '订单已支付，请勿重复支付|支付失败', null],
+    ['a network failure', transport({ fail: 'network' }), '', null],
+  ] as const)('an Alipay order asks for its source first; on %s', async (_what, answer, alert, sourceId) => {
+    const { tp, s } = setup()
+    tp.backend.on(7122, answer)
+    tp.platform.apps.isInstalled = () => true
+    await s.start()
+    s.onlinePay()
+    s.choose('alipay')
+    await s.confirmPay()
+    await tp.clock.flush()
+    expect(tp.backend.calls(7122)[0].body).toMatchObject({ orderCode: 'WM1', amount: '2450', type: 'alipay' })
+    const d = tp.openDialog()
+    expect(d ? `${d.message}|${d.title}` : '').toBe(alert)
+    const w = tp.windows.find('transitPaySubByAli')
+    expect(w ? (w.extras.options as any).sourceId : null).toBe(sourceId)
   })
 
   it('keeps the cart after a refusal and shows the backend’s text; a lost answer is retried with the same key', async () => {

@@ -22,6 +22,7 @@ import {
 import { config } from '../../js/config'
 import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
+import { startAlipay } from './payment'
 import { isRecord, num, readCart, type Goods, type Rec } from './food'
 import { absUrl, textOf } from '../zufang/common'
 
@@ -146,7 +147,8 @@ interface Draft {
 
 // ---- the screen -------------------------------------------------------------------------------
 
-export function createFoodOrder({ win, app, platform }: ScreenContext) {
+export function createFoodOrder(ctx: ScreenContext) {
+  const { win, app, platform } = ctx
   const options = isRecord(win.extras.options) ? win.extras.options : {}
   const state = reactive({
     shopOk: false,
@@ -433,8 +435,9 @@ export function createFoodOrder({ win, app, platform }: ScreenContext) {
       app.open(Screens.creditCardPage, {
         options: { orderCode, address: state.contact?.address ?? '', payAmount },
       })
-    else if (payType === 'alipay')
-      app.open(Screens.transitPaySubByAli, { options: { orderCode, payAmount, payType } })
+    // The Alipay source first: a refusal is alerted and a network failure shows nothing, and only
+    // a source opens the waiting page.
+    else if (payType === 'alipay') void startAlipay(ctx, { orderCode, payAmount }, 'order')
     else if (answer.payFlag === 'Y')
       app.open(Screens.transitPaySubByWx, { options: { orderCode, payType, mwebUrl: answer.mwebUrl } })
     else app.toast('支付失败')

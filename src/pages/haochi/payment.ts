@@ -78,7 +78,6 @@ export interface WaitingExtras {
     orderCode: string
     sourceId?: string
     payType: 'alipay' | 'wxpay'
-    payAmount?: unknown
     mwebUrl?: string
   }
   providerUrl?: string

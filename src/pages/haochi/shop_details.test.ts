@@ -339,6 +339,17 @@ describe('bottom bar', () => {
     expect(s.barRight()).toEqual(right)
   })
 
+  it('says nothing on the right until the restaurant’s record has come, then "无起送价"', async () => {
+    const { tp, s } = setup({
+      shop: transport({ delay: 1000, text: JSON.stringify(ok(shop({ amountLimit: null }))) }),
+    })
+    void s.start()
+    await tp.clock.advance(500)
+    expect(s.barRight()).toEqual({ kind: 'none', text: '' })
+    await tp.clock.advance(500)
+    expect(s.barRight()).toEqual({ kind: 'free', text: '无起送价' })
+  })
+
   it('writes the left side from the cart and the resting state, and the delivery amount when there is one', async () => {
     const open = await opened()
     expect(open.s.barLeft()).toBe('未选购商品')

@@ -287,7 +287,9 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
     const raw = state.shop?.amountLimit
     const limit = raw === null || raw === undefined ? null : cents(raw)
     if (limit !== null && limit > state.cents) return { kind: 'limit', text: `${formatAmount(raw)}起送` }
-    if (state.units === 0 && (raw === null || raw === undefined)) return { kind: 'free', text: '无起送价' }
+    // Until the restaurant's record has come there is no limit to speak of.
+    if (state.units === 0 && state.shop && (raw === null || raw === undefined))
+      return { kind: 'free', text: '无起送价' }
     if (state.units > 0)
       return state.settling ? { kind: 'settling', text: '结算中...' } : { kind: 'checkout', text: '去结算' }
     return { kind: 'none', text: '' }

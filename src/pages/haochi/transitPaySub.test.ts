@@ -169,28 +169,6 @@ describe('opening and leaving', () => {
     expect(tp.openDialog()).toMatchObject({ message, title: '支付失败' })
   })
 
-  it('makes the Alipay source itself when the order screen handed over only the amount', async () => {
-    const { tp, s, state } = setup(
-      { orderCode: 'WM1', payAmount: 24.5, payType: 'alipay' },
-      { providerUrl: undefined },
-    )
-    tp.backend.on(
-      endpoints[7122],
-      ok({ redirectUrl: '/sandbox/stripe/alipay/src_n?client_secret=s', sourceId: 'src_n' }),
-    )
-    checks(tp, () => view('alipay', { sourceId: 'src_n', clientSecret: 's' }))
-    await s.start()
-    expect(tp.backend.last(endpoints[7122])!.body).toMatchObject({
-      amount: '2450',
-      orderCode: 'WM1',
-      type: 'alipay',
-    })
-    expect(tp.windows.find(PROVIDER.id)!.extras.url).toBe(
-      'https://api.quil.test/sandbox/stripe/alipay/src_n?client_secret=s',
-    )
-    expect(state.sourceId).toBe('src_n')
-  })
-
   it('"查看订单" and the back control close the order flow and open the orders screen; "返回首页>>" the home window', async () => {
     const { tp, s } = setup({ orderCode: 'WM1', payType: 'wxpay' })
     checks(tp, () => view('wxpay', { payStatus: '3' }))

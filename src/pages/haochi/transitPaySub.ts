@@ -10,15 +10,7 @@ import { getUrlShcemes } from '../../js/intf'
 import { endpoints } from '../../contract/endpoints'
 import { WECHAT_PAID } from '../../contract/food-orders'
 import type { PaymentClient } from '../../platform/types'
-import {
-  NO_PAY_INFO,
-  alipaySource,
-  closeOrderFlow,
-  onBackend,
-  openOrders,
-  wechatPageUrl,
-  type WaitingExtras,
-} from './payment'
+import { NO_PAY_INFO, closeOrderFlow, openOrders, wechatPageUrl, type WaitingExtras } from './payment'
 
 export const POLL_LIMIT = 15
 export const POLL_MS = 1000
@@ -197,20 +189,10 @@ export function createTransitPaySub(ctx: ScreenContext) {
     win.setTimeout(() => windows.hide(PROVIDER.id), HIDE_PROVIDER_MS)
   }
 
-  /** The provider's address as the opener gave it, or made here from what the order screen handed over. */
-  async function providerAddress(): Promise<string> {
+  /** The provider's address as the opener gave it, or made here for WeChat Pay. */
+  function providerAddress(): string {
     if (extras.providerUrl) return extras.providerUrl
     if (state.payType === 'wxpay' && options.mwebUrl) return wechatPageUrl(options.mwebUrl)
-    if (state.payType === 'alipay' && !state.sourceId && options.payAmount !== undefined) {
-      const res = await alipaySource(ctx, state.orderCode, options.payAmount)
-      const d = res?.resultData as { redirectUrl?: unknown; sourceId?: unknown } | null | undefined
-      if (res?.resultCode === SUCCESS && d && typeof d.redirectUrl === 'string') {
-        state.sourceId = String(d.sourceId ?? '')
-        return onBackend(d.redirectUrl)
-      }
-      if (!win.closed)
-        void ui.alert(res && typeof res.resultDesc === 'string' ? res.resultDesc : '支付失败', '支付失败')
-    }
     return ''
   }
 
@@ -224,8 +206,7 @@ export function createTransitPaySub(ctx: ScreenContext) {
     state.orderCode = String(code)
     state.payType = options.payType === 'wxpay' ? 'wxpay' : 'alipay'
     state.sourceId = state.payType === 'alipay' ? String(options.sourceId ?? '') : ''
-    const url = await providerAddress()
-    if (win.closed) return
+    const url = providerAddress()
     if (url) openProvider(url)
     await statusCheck()
   }

@@ -259,8 +259,13 @@ describe('the booking screen', () => {
 
   it('writes the picked time into the current service’s field', async () => {
     const { tp, s, state } = await started()
-    tp.datePickerAnswers.push(() => new Date(2026, 11, 24, 7, 5))
+    let asked: any = null
+    tp.datePickerAnswers.push((req) => ((asked = req), new Date(2026, 11, 24, 7, 5)))
     await s.pickTime()
+    // One date-and-time box in the middle of the screen, with "今天", ten years either side.
+    const year = new Date(tp.clock.now()).getFullYear()
+    expect(asked).toMatchObject({ kind: 'datetime', place: 'middle', today: true, title: '选择当地时间' })
+    expect([asked.min.getFullYear(), asked.max.getFullYear()]).toEqual([year - 10, year + 10])
     expect(state.pickup.time).toBe('2026-12-24 07:05')
     expect(state.move.time).toBe('')
   })

@@ -155,6 +155,8 @@ export const HINT = () =>
   `温馨提示:请提前至少4小时预订汽车，请保持手机畅通，客服会尽快与您确认订单，您也可以加Quil微信客服(${config.serviceWechat})进行咨询`
 
 const YEARS = 10
+/** The title of the date and time box of both time fields. */
+export const TIME_TITLE = '选择当地时间'
 
 export function createRentalDetails({ win, app, platform }: ScreenContext) {
   const { ui, clock } = platform
@@ -218,7 +220,15 @@ export function createRentalDetails({ win, app, platform }: ScreenContext) {
     const now = new Date(clock.now())
     const min = new Date(now.getFullYear() - YEARS, 0, 1)
     const max = new Date(now.getFullYear() + YEARS, 11, 31)
-    const d = await ui.pickDate({ kind: 'datetime', value: now, min, max })
+    const d = await ui.pickDate({
+      kind: 'datetime',
+      title: TIME_TITLE,
+      value: now,
+      min,
+      max,
+      place: 'middle',
+      today: true,
+    })
     if (!d || win.closed) return
     const form = state.service === 'pickup' ? state.pickup : state.move
     form.time = pickedTime(d)

@@ -217,6 +217,31 @@ describe('commenting', () => {
     expect(state.text).toBe('')
   })
 
+  it('loads again over the shown article, then brings the comments into sight with the new one', async () => {
+    const { tp, s, state } = await opened()
+    state.text = ' 写得好 '
+    // The article's second answer takes a while: meanwhile the article stays as it was.
+    tp.backend.on(45, transport({ delay: 500, text: JSON.stringify(ok(articleRecord)) }))
+    s.publish()
+    await tp.clock.advance(320)
+    expect(state).toMatchObject({ loaded: true, settled: true, html: '<p>正文</p>', reveal: 1 })
+    expect(state.comments?.map((c) => c.id)).toEqual(['1', '2', '3'])
+    // Not among the three hot comments: shown on its own above them.
+    expect(s.postedShown()).toBe('写得好')
+    await tp.clock.advance(500)
+    expect(state.loaded).toBe(true)
+    // Once the hot comments hold it, it is not shown twice.
+    tp.backend.on(46, ok({ lstNewsComment: [comment(7, { content: '好文' })], count: 6 }))
+    state.text = '好文'
+    s.publish()
+    await tp.clock.advance(1000)
+    expect(state.reveal).toBe(2)
+    expect(s.postedShown()).toBe('')
+    // A fresh opening forgets it.
+    void s.start()
+    expect(state.posted).toBe('')
+  })
+
   it('sends an empty field too; a refusal keeps the text and says why', async () => {
     const { tp, s, state } = await opened({ routes: { 413: fail('000001', '评论内容不能为空') } })
     s.publish()
@@ -274,6 +299,13 @@ describe('windows', () => {
     s.openAllComments()
     expect(tp.toastTexts()).toEqual(['登录后才能回复评论', '登录后才能查看更多评论'])
     expect(tp.windows.find('plDetail')).toBeNull()
+  })
+
+  it('leaves the article being read out of its further reading', async () => {
+    const { state } = await opened({
+      routes: { 411: ok([9, 3, 4].map((id) => ({ id, title: `文${id}`, author: '甲', commentCount: 0 }))) },
+    })
+    expect(state.further.map((f) => f.id)).toEqual(['3', '4'])
   })
 
   it('opens further reading in a new window each time', async () => {

@@ -69,7 +69,14 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
     furtherNone: false,
     editing: false,
   })
-  const state = reactive({ ...fresh(), text: '' })
+  const state = reactive({
+    ...fresh(),
+    text: '',
+    /** The comment this reader just posted, shown under the hot comments unless it is among them. */
+    posted: '',
+    /** Counts the times the view is to bring the comments into sight (after a post). */
+    reveal: 0,
+  })
 
   const ask = asker(app)
   let share: ReturnType<typeof platform.wechat.shareService> = null
@@ -88,9 +95,13 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
     return state.count > 0 ? 'total' : 'none'
   })
 
-  async function start(): Promise<void> {
+  /**
+   * Loads the screen. After a post it loads again over what is shown (`keep`): the article stays
+   * in place, so the reader keeps their place, and each answer replaces its part as it comes.
+   */
+  async function start(keep = false): Promise<void> {
     const gen = ++generation
-    Object.assign(state, fresh())
+    if (!keep) Object.assign(state, fresh(), { posted: '' })
     record = null
     share = platform.wechat.shareService()
     if (!newsId) {
@@ -148,6 +159,7 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
     }
     state.comments = commentViews(res.resultData.lstNewsComment, app.timehuan).slice(0, HOT)
     state.count = Number(res.resultData.count) || 0
+    if (state.posted) state.reveal++
   }
 
   function onFurther(res: Envelope): void {
@@ -160,8 +172,9 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
       state.furtherNone = true
       return
     }
+    // The list is the same for every article: the one being read is left out of it.
     state.further = entries
-      .filter((e) => e && typeof e === 'object')
+      .filter((e) => e && typeof e === 'object' && textOf(e.id) !== newsId)
       .map((e) => ({
         id: textOf(e.id),
         title: textOf(e.title),
@@ -243,8 +256,9 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
         // A refused comment keeps its text in the field and says why.
         if (res.resultCode !== SUCCESS) return app.toast(textOf(res.resultDesc) || TOAST_ERROR)
         app.toast(NEWS.done)
+        state.posted = state.text.trim()
         state.text = ''
-        void start()
+        void start(true)
       })
     } finally {
       publishBusy = false
@@ -309,6 +323,9 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
   return {
     state,
     commentLine,
+    /** The reader's new comment, when the hot comments do not show it. */
+    postedShown: () =>
+      state.posted && !(state.comments ?? []).some((c) => c.content === state.posted) ? state.posted : '',
     newsId,
     start,
     focusField,

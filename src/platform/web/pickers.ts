@@ -1,13 +1,19 @@
-// List pickers (one or more levels) and date/time pickers in a bottom sheet.
-import { createApp, h, ref } from 'vue'
-import { DatePicker, Picker, Popup, TimePicker } from 'vant'
+// List pickers (one or more levels) and date/time pickers: wheels in a bottom sheet, a date and
+// time box in the middle of the screen, or a calendar on the month view.
+import { createApp, h, ref, type VNode } from 'vue'
+import { Calendar, DatePicker, Picker, Popup, TimePicker, type PickerOption as WheelOption } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/picker/style'
 import 'vant/es/date-picker/style'
 import 'vant/es/time-picker/style'
+import 'vant/es/calendar/style'
+import './pickers.css'
 import type { DatePickRequest, PickerOption, PickerRequest } from '../types'
 
-function sheet<T>(render: (done: (v: T | null) => void) => ReturnType<typeof h>): Promise<T | null> {
+function sheet<T>(
+  render: (done: (v: T | null) => void) => VNode,
+  place: 'bottom' | 'center' = 'bottom',
+): Promise<T | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -23,9 +29,10 @@ function sheet<T>(render: (done: (v: T | null) => void) => ReturnType<typeof h>)
           Popup,
           {
             show: show.value,
-            position: 'bottom',
+            position: place,
             round: true,
             teleport: 'body',
+            class: place === 'center' ? 'date-box' : undefined,
             'onUpdate:show': (v: boolean) => (show.value = v),
             onClosed: () => {
               app.unmount()
@@ -44,6 +51,22 @@ function pad(n: number) {
   return String(n).padStart(2, '0')
 }
 
+const dateValues = (d: Date) => [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())]
+const timeValues = (d: Date) => [pad(d.getHours()), pad(d.getMinutes())]
+
+/** The wheels' options with their Chinese units: 2027年, 01月, 09日, 08时, 30分. */
+const UNITS: Record<string, string> = { year: '年', month: '月', day: '日', hour: '时', minute: '分' }
+const withUnit = (type: string, o: WheelOption): WheelOption => ({
+  ...o,
+  text: `${o.text ?? ''}${UNITS[type] ?? ''}`,
+})
+
+function withDate(base: Date, values: string[]): Date {
+  const d = new Date(base)
+  d.setFullYear(Number(values[0]), Number(values[1]) - 1, Number(values[2]))
+  return d
+}
+
 export function pickOptions(req: PickerRequest): Promise<PickerOption[] | null> {
   return sheet<PickerOption[]>((done) =>
     h(Picker, {
@@ -58,13 +81,75 @@ export function pickOptions(req: PickerRequest): Promise<PickerOption[] | null> 
   )
 }
 
-export function pickDate(req: DatePickRequest): Promise<Date | null> {
-  const v = req.value ?? new Date()
+/** Date and time together in a box in the middle of the screen, with "今天" when asked. */
+function middleDateTime(req: DatePickRequest, v: Date, now: () => Date): Promise<Date | null> {
+  const date = ref(dateValues(v))
+  const time = ref(timeValues(v))
+  const withTime = req.kind !== 'date'
+  return sheet<Date>((done) => {
+    const button = (text: string, cls: string, onClick: () => void) =>
+      h('button', { type: 'button', class: `date-box__btn ${cls}`, onClick }, text)
+    return h('div', { class: 'date-box__body', role: 'dialog', 'aria-label': req.title ?? '选择日期时间' }, [
+      h('div', { class: 'date-box__title' }, req.title ?? (withTime ? '选择日期时间' : '选择日期')),
+      h(DatePicker, {
+        showToolbar: false,
+        visibleOptionNum: 5,
+        ...(req.min ? { minDate: req.min } : {}),
+        ...(req.max ? { maxDate: req.max } : {}),
+        formatter: withUnit,
+        modelValue: date.value,
+        'onUpdate:modelValue': (x: string[]) => (date.value = x),
+      }),
+      withTime
+        ? h(TimePicker, {
+            showToolbar: false,
+            visibleOptionNum: 5,
+            formatter: withUnit,
+            modelValue: time.value,
+            'onUpdate:modelValue': (x: string[]) => (time.value = x),
+          })
+        : null,
+      h('div', { class: 'date-box__actions' }, [
+        req.today ? button('今天', 'today', () => (date.value = dateValues(now()))) : null,
+        button('取消', 'cancel', () => done(null)),
+        button('确定', 'confirm', () => {
+          const d = withDate(v, date.value)
+          if (withTime) d.setHours(Number(time.value[0]), Number(time.value[1]), 0, 0)
+          done(d)
+        }),
+      ]),
+    ])
+  }, 'center')
+}
+
+/** A calendar on the month view, from a year before (or the given day, if earlier) to three years on. */
+function monthView(req: DatePickRequest, now: Date): Promise<Date | null> {
+  const start = req.value && req.value < now ? req.value : now
+  const min = req.min ?? new Date(start.getFullYear() - 1, start.getMonth(), 1)
+  const max = req.max ?? new Date(now.getFullYear() + 3, 11, 31)
+  return sheet<Date>((done) =>
+    h(Calendar, {
+      poppable: false,
+      title: req.title ?? '选择日期',
+      minDate: min,
+      maxDate: max,
+      defaultDate: req.value ?? now,
+      confirmText: '确定',
+      style: { height: '70vh' },
+      onConfirm: (d: Date) => done(d),
+    }),
+  )
+}
+
+export function pickDate(req: DatePickRequest, now: () => Date = () => new Date()): Promise<Date | null> {
+  const v = req.value ?? now()
+  if (req.place === 'middle') return middleDateTime(req, v, now)
+  if (req.kind === 'date' && req.view === 'month') return monthView(req, now())
   if (req.kind === 'time')
     return sheet<Date>((done) =>
       h(TimePicker, {
         title: req.title,
-        modelValue: [pad(v.getHours()), pad(v.getMinutes())],
+        modelValue: timeValues(v),
         onConfirm: ({ selectedValues }: { selectedValues: string[] }) => {
           const d = new Date(v)
           d.setHours(Number(selectedValues[0]), Number(selectedValues[1]), 0, 0)
@@ -78,15 +163,11 @@ export function pickDate(req: DatePickRequest): Promise<Date | null> {
       title: req.title,
       minDate: req.min,
       maxDate: req.max,
-      modelValue: [String(v.getFullYear()), pad(v.getMonth() + 1), pad(v.getDate())],
-      onConfirm: ({ selectedValues }: { selectedValues: string[] }) => {
-        const d = new Date(v)
-        d.setFullYear(Number(selectedValues[0]), Number(selectedValues[1]) - 1, Number(selectedValues[2]))
-        done(d)
-      },
+      modelValue: dateValues(v),
+      onConfirm: ({ selectedValues }: { selectedValues: string[] }) => done(withDate(v, selectedValues)),
       onCancel: () => done(null),
     }),
   )
   if (req.kind === 'date') return dateSheet
-  return dateSheet.then((d) => (d ? pickDate({ ...req, kind: 'time', value: d }) : null))
+  return dateSheet.then((d) => (d ? pickDate({ ...req, kind: 'time', value: d }, now) : null))
 }

@@ -13,6 +13,9 @@ function result(r: S): SourceResult {
   return { error: { message: 'The payment service gave no source.' } }
 }
 
+/** The app speaks Chinese: so do the payment fields and the payment service's messages. */
+const LOCALE = 'zh'
+
 const failure = (e: unknown): SourceResult => ({
   error: { type: 'api_connection_error', message: e instanceof Error ? e.message : String(e) },
 })
@@ -28,7 +31,7 @@ export function createWebStripe(
       if (!c) {
         c = load(config.stripeJs, 'Stripe').then((Stripe) => {
           if (typeof Stripe !== 'function') throw new Error('the payment script did not define Stripe')
-          return wrap((Stripe as S)(key))
+          return wrap((Stripe as S)(key, { locale: LOCALE }))
         })
         c.catch(() => clients.delete(key))
         clients.set(key, c)
@@ -41,7 +44,7 @@ export function createWebStripe(
 function wrap(stripe: S): PaymentClient {
   return {
     cardFields({ numberPlaceholder }): CardFields {
-      const elements = stripe.elements({ locale: 'auto' })
+      const elements = stripe.elements({ locale: LOCALE })
       const style = { base: { fontSize: '15px', color: '#333' } }
       const number = elements.create('cardNumber', { placeholder: numberPlaceholder, style })
       const expiry = elements.create('cardExpiry', { style })

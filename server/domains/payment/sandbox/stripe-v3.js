@@ -17,6 +17,33 @@
     incomplete_cvc: "Your card's security code is incomplete.",
   }
 
+  // The same messages, and those of the API's card errors, in Chinese: the `locale` option of
+  // Stripe() and elements() ("auto" follows the browser's language) picks them, as documented.
+  var ZH = {
+    incomplete_number: '您的卡号不完整。',
+    invalid_number: '您的卡号无效。',
+    incomplete_expiry: '您的银行卡到期日期不完整。',
+    invalid_expiry_month: '您的银行卡到期日期无效。',
+    invalid_expiry_month_past: '您的银行卡到期日期已过。',
+    invalid_expiry_year_past: '您的银行卡到期年份已过。',
+    incomplete_cvc: '您的银行卡安全码不完整。',
+    invalid_cvc: '您的银行卡安全码无效。',
+    card_declined: '您的银行卡被拒绝。',
+    api_connection_error: '无法连接到支付服务，请检查网络后重试。',
+  }
+
+  function chinese(locale) {
+    var l = locale === 'auto' || !locale ? navigator.language || '' : locale
+    return /^zh\b/i.test(String(l))
+  }
+
+  /** An error in the language of `locale`: Chinese where it has the text, else as given. */
+  function localized(err, locale) {
+    if (!err || !chinese(locale)) return err
+    var key = err.type === 'api_connection_error' ? err.type : err.code
+    return ZH[key] ? Object.assign({}, err, { message: ZH[key] }) : err
+  }
+
   function digits(v) {
     return String(v || '').replace(/\D/g, '')
   }
@@ -38,8 +65,9 @@
     return 'unknown'
   }
 
-  function error(code) {
-    return { type: 'validation_error', code: code.replace(/_past$/, ''), message: MESSAGES[code] }
+  function error(code, locale) {
+    var m = chinese(locale) ? ZH[code] : MESSAGES[code]
+    return { type: 'validation_error', code: code.replace(/_past$/, ''), message: m }
   }
 
   // Each field: how to format its text and how to judge it (complete, error code or null).
@@ -170,12 +198,13 @@
 
   Element.prototype._state = function (final) {
     var out = { complete: true, empty: true, error: undefined, value: {} }
+    var self = this
     this._inputs.forEach(function (p) {
       var v = p.input.value
       if (v) out.empty = false
       var j = FIELDS[p.part].judge(v, final)
       if (!j.complete) out.complete = false
-      if (j.error && !out.error) out.error = error(j.error)
+      if (j.error && !out.error) out.error = error(j.error, self._group._locale())
       Object.assign(out.value, FIELDS[p.part].value(v))
     })
     return out
@@ -225,6 +254,10 @@
     this._stripe = stripe
     this._options = options || {}
     this._elements = []
+  }
+  /** The group's own locale, else the one given to Stripe(). */
+  Elements.prototype._locale = function () {
+    return this._options.locale || this._stripe._locale
   }
   Elements.prototype.create = function (type, options) {
     if (type !== 'card' && !FIELDS[type])
@@ -283,6 +316,7 @@
     if (typeof key !== 'string' || !/^pk_/.test(key))
       throw new Error('IntegrationError: Invalid value for Stripe(): apiKey should be a publishable key.')
     this._key = key
+    this._locale = (options && options.locale) || 'auto'
   }
 
   Stripe.prototype.elements = function (options) {
@@ -315,16 +349,19 @@
         cardExpiry: 'incomplete_expiry',
         cardCvc: 'incomplete_cvc',
       }
-      for (var part in names) if (!present[part]) return Promise.resolve({ error: error(names[part]) })
+      var locale = group._locale()
+      for (var part in names)
+        if (!present[part]) return Promise.resolve({ error: error(names[part], locale) })
       if (merged.error) return Promise.resolve({ error: merged.error })
       var body = Object.assign({}, data || {}, { type: 'card', card: merged.value, key: key })
       return request('POST', '/sources', body).then(function (r) {
-        return r.error ? { error: r.error } : { source: r }
+        return r.error ? { error: localized(r.error, locale) } : { source: r }
       })
     }
     var d = Object.assign({}, elementOrData || {}, { key: key })
+    var own = this._locale
     return request('POST', '/sources', d).then(function (r) {
-      return r.error ? { error: r.error } : { source: r }
+      return r.error ? { error: localized(r.error, own) } : { source: r }
     })
   }
 
@@ -336,9 +373,11 @@
     return request('GET', '/sources/' + encodeURIComponent(ref.id), {
       client_secret: ref.client_secret,
       key: this._key,
-    }).then(function (r) {
-      return r.error ? { error: r.error } : { source: r }
-    })
+    }).then(
+      function (r) {
+        return r.error ? { error: localized(r.error, this._locale) } : { source: r }
+      }.bind(this),
+    )
   }
 
   window.Stripe = Stripe

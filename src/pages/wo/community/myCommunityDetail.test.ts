@@ -495,8 +495,10 @@ describe('moving around', () => {
   it('picks the availability dates as yyyy-mm-dd', async () => {
     const { tp, s } = open(0)
     await s.start()
-    tp.datePickerAnswers.push(() => new Date(2027, 0, 5))
+    let asked: any = null
+    tp.datePickerAnswers.push((req) => ((asked = req), new Date(2027, 0, 5)))
     await s.pickDate('dateAllowedStart')
+    expect(asked).toMatchObject({ kind: 'date', view: 'month' })
     expect(s.room.dateAllowedStart).toBe('2027-01-05')
   })
 })

@@ -644,6 +644,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     const current = room[which] ? new Date(room[which].replace(/-/g, '/')) : undefined
     const d = await ui.pickDate({
       kind: 'date',
+      view: 'month',
       title: which === 'dateAllowedStart' ? '点击选择开始日期' : '点击选择截止日期',
       value: current && !Number.isNaN(current.getTime()) ? current : undefined,
     })
