@@ -1,12 +1,12 @@
 // npm run bench: sizes of the launch path and of every screen chunk (gzipped and as served),
-// Lighthouse on the first screens against their static floor, window-open times and a memory
-// cycle, start times in headless Chromium with 4× CPU throttling, and the backend's throughput on
-// its busiest chapters. Prints figures against their budgets; it never fails on a timing.
-// BENCH_ONLY=sizes,lighthouse,windows,memory,start,article,menu,load,signin runs some sections only.
+// Lighthouse and applied throttling on the first screens against their static and chain floors,
+// window-open times and a memory cycle, start times in headless Chromium with 4× CPU throttling,
+// and the backend's throughput on its busiest chapters (from a client process of its own). Prints
+// figures against their budgets; it never fails on a timing.
+// BENCH_ONLY=sizes,lighthouse,applied,windows,memory,start,article,menu,load,signin runs some sections only.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { performance } from 'node:perf_hooks'
 import { ensureKeys } from '../server/keys'
 import { buildApp as buildBackend } from '../server/app'
 import { buildApp } from './build-app'
@@ -15,9 +15,12 @@ import { createUser } from '../server/auth'
 import { md5 } from '../server/domains/core'
 import { precompress } from './compress'
 import { sizes } from './bench/sizes'
-import { lighthouseTable, writeFloors } from './bench/lighthouse'
+import { lighthouseTable } from './bench/lighthouse'
+import { allowChainScripts, writeFloors } from './bench/floors'
+import { appliedTable } from './bench/applied'
+import { loadClient } from './bench/load'
 import { memoryCycle, windowTimes } from './bench/windows'
-import { median, percentile, throttledPage } from './bench/pages'
+import { median, throttledPage } from './bench/pages'
 
 const root = resolve(import.meta.dirname, '..')
 const out = join(root, 'dist-bench')
@@ -25,7 +28,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const TAPS = Number(process.env.BENCH_TAPS ?? 20)
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 200)
 const only = new Set(
-  (process.env.BENCH_ONLY ?? 'sizes,lighthouse,windows,memory,start,article,menu,load,signin').split(','),
+  (process.env.BENCH_ONLY ?? 'sizes,lighthouse,applied,windows,memory,start,article,menu,load,signin').split(
+    ',',
+  ),
 )
 
 async function startTimes(url: string) {
@@ -217,141 +222,10 @@ async function longMenu(base: string) {
   )
 }
 
-async function load(base: string) {
-  const targets: { name: string; method: 'GET' | 'POST'; path: string; body?: unknown }[] = [
-    { name: '130 version', method: 'GET', path: '/zizirivo/version/queryNewVersion' },
-    { name: '725 home banners', method: 'GET', path: '/catering/banner/queryCateringBannersByHome' },
-    {
-      name: '14 listing search',
-      method: 'POST',
-      path: '/community/queryCommunityList/1',
-      body: { cityId: '17' },
-    },
-    { name: '15 listing detail', method: 'GET', path: '/community/readCommunityById/1001' },
-    { name: '62 countries', method: 'GET', path: '/region/queryCountryList' },
-    { name: '45 news article', method: 'GET', path: '/news/readNewsInfo/1' },
-    {
-      name: '75 restaurant list',
-      method: 'POST',
-      path: '/catering/restaurant/queryCateringRestaurantList/1',
-      body: { parentCategoryCode: 'canyin', locationFlag: 'Y', longitude: 2.3522, latitude: 48.8566 },
-    },
-    { name: '79 goods page', method: 'GET', path: '/catering/goods/queryGoodsList/1/Y/1' },
-  ]
-  const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3)
-  const CONCURRENCY = 16
-  console.log(`\nBackend (${CONCURRENCY} connections, ${SECONDS} s per chapter, loopback)`)
-  for (const t of targets) {
-    const lat: number[] = []
-    let errors = 0
-    const until = performance.now() + SECONDS * 1000
-    await Promise.all(
-      Array.from({ length: CONCURRENCY }, async () => {
-        while (performance.now() < until) {
-          const t0 = performance.now()
-          try {
-            const r = await fetch(base + t.path, {
-              method: t.method,
-              headers: t.body ? { 'content-type': 'application/json' } : undefined,
-              body: t.body ? JSON.stringify(t.body) : undefined,
-            })
-            const j = (await r.json()) as { resultCode?: string }
-            if (j.resultCode !== '999999') errors++
-          } catch {
-            errors++
-          }
-          lat.push(performance.now() - t0)
-        }
-      }),
-    )
-    lat.sort((a, b) => a - b)
-    const p99 = lat[Math.floor(lat.length * 0.99)] ?? 0
-    console.log(
-      `  ${t.name.padEnd(20)} ${(lat.length / SECONDS).toFixed(0).padStart(6)} req/s   p99 ${p99.toFixed(1).padStart(6)} ms (budget 50 ms)${errors ? `   ${errors} non-success answers` : ''}`,
-    )
-  }
-}
-
-const pct = (xs: number[], p: number) => (xs.length ? percentile(xs, p * 100) : 0)
-
-/**
- * A sign-in flood from many clients (each connection its own forwarded address) on many accounts,
- * with a version check asked one after the other beside it; then 1,000 simultaneous sign-ins.
- */
-async function signinFlood(base: string, phones: string[]) {
-  const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3) + 2
-  const CONNECTIONS = 100
-  const signIn = async (client: string, phone: string) => {
-    const t0 = performance.now()
-    let code = 'transport'
-    try {
-      const r = await fetch(`${base}/user/doLogin`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
-        body: JSON.stringify({ phone, password: md5('bench-pass'), loginTerminal: 'app' }),
-      })
-      code = ((await r.json()) as { resultCode: string }).resultCode
-    } catch {
-      /* counted as a transport failure */
-    }
-    return { ms: performance.now() - t0, code }
-  }
-  const signins: { ms: number; code: string }[] = []
-  const version: number[] = []
-  let flooding = true
-  const until = performance.now() + SECONDS * 1000
-  const beside = (async () => {
-    while (flooding) {
-      const t0 = performance.now()
-      await fetch(`${base}/zizirivo/version/queryNewVersion`).then((r) => r.json())
-      version.push(performance.now() - t0)
-      await new Promise((r) => setTimeout(r, 5))
-    }
-  })()
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async (_, c) => {
-      while (performance.now() < until) signins.push(await signIn(`10.77.${c}.1`, phones[c % phones.length]))
-    }),
-  )
-  flooding = false
-  await beside
-  const ok = signins.filter((x) => x.code === '999999').length
-  console.log(`\nSign-in flood (${CONNECTIONS} connections from as many clients, ${SECONDS} s)`)
-  console.log(
-    `  105 sign-in          ${(signins.length / SECONDS).toFixed(0).padStart(6)} req/s   p99 ${pct(
-      signins.map((x) => x.ms),
-      0.99,
-    )
-      .toFixed(0)
-      .padStart(6)} ms   ${ok} signed in, ${signins.length - ok} refused`,
-  )
-  console.log(
-    `  130 version beside   ${String(version.length).padStart(6)} asked   p50 ${pct(version, 0.5).toFixed(1).padStart(6)} ms   p99 ${pct(version, 0.99).toFixed(1).padStart(6)} ms (budget 50 ms)`,
-  )
-
-  const burst = await Promise.all(
-    Array.from({ length: 1000 }, (_, i) => signIn(`10.78.${i >> 8}.${i & 255}`, phones[i % phones.length])),
-  )
-  const late = burst.filter((x) => x.ms > 30000).length
-  const failed = burst.filter((x) => x.code !== '999999').length
-  console.log(
-    `  1,000 simultaneous sign-ins: slowest ${(Math.max(...burst.map((x) => x.ms)) / 1000).toFixed(1)} s (app time-out 30 s), ${late} past 30 s, ${failed} not signed in`,
-  )
-
-  // One client alone: refused by the per-client limits long before it costs a hash.
-  const single = await Promise.all(Array.from({ length: 500 }, () => signIn('10.79.0.1', phones[0])))
-  const refused = single.filter((x) => x.code === '000007').length
-  console.log(
-    `  500 sign-ins from one client: ${single.length - refused} answered, ${refused} refused as too frequent, p99 ${pct(
-      single.map((x) => x.ms),
-      0.99,
-    ).toFixed(0)} ms`,
-  )
-}
-
 const dataDir = mkdtempSync(join(tmpdir(), 'quil-bench-'))
 const backend = async () => {
   const app = await buildBackend({ dataDir, staticDir: out })
+  allowChainScripts(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
   return { app, base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` }
 }
@@ -364,15 +238,16 @@ try {
   if (only.has('sizes')) await sizes(out, b.base)
   const browser = await launch()
   try {
-    if (only.has('lighthouse')) {
-      // The static copies are taken from the running app, then served by a backend started anew
-      // (it learns the files of the build when it starts).
+    if (only.has('lighthouse') || only.has('applied')) {
+      // The floors are taken from the running app, then served by a backend started anew (it
+      // learns the files of the build when it starts).
       await writeFloors(browser, b.base, out)
       precompress(out)
       await b.app.close()
       b = await backend()
-      await lighthouseTable(b.base, RUNS)
     }
+    if (only.has('lighthouse')) await lighthouseTable(b.base, RUNS)
+    if (only.has('applied')) await appliedTable(browser, b.base, RUNS)
     if (only.has('windows')) await windowTimes(browser, b.base, TAPS)
     if (only.has('memory')) await memoryCycle(browser, b.base, CYCLES)
   } finally {
@@ -381,7 +256,7 @@ try {
   if (only.has('start')) await startTimes(`${b.base}/`)
   if (only.has('article')) await articleTimes(b.base)
   if (only.has('menu')) await longMenu(b.base)
-  if (only.has('load')) await load(b.base)
+  if (only.has('load')) await loadClient('load', b.base)
   await b.app.close()
   if (only.has('signin')) {
     // The flood comes from many clients through a proxy, each asking for its own account.
@@ -393,7 +268,7 @@ try {
     const phones = Array.from({ length: 20 }, (_, i) => `+3369900${String(i).padStart(4, '0')}`)
     for (const p of phones) createUser(app.ctx.db, p, md5('bench-pass'))
     await app.listen({ port: 0, host: '127.0.0.1' })
-    await signinFlood(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`, phones)
+    await loadClient('signin', `http://127.0.0.1:${(app.server.address() as { port: number }).port}`, phones)
     await app.close()
   }
 } finally {

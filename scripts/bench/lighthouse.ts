@@ -1,87 +1,12 @@
 // Lighthouse (mobile profile: simulated 4× CPU, 150 ms RTT, 1.6 Mbps) on each bench page, runs
-// interleaved with a static HTML copy of the same first screen served by the same backend (its
-// floor: the page as it looks once loaded, with no script at all).
+// interleaved with its two floors (floors.ts): the static copy of the same first screen and the
+// chain floor, which shows it only once the screen's own requests have been answered.
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import type { Browser } from 'playwright-core'
 import { chromiumPath } from '../../e2e/harness'
-import { benchPages, median, type BenchPage } from './pages'
-
-/** Lighthouse's mobile screen, so the copy is taken at the size it is measured at. */
-const SCREEN = { width: 412, height: 823, deviceScaleFactor: 1.75 }
-
-/**
- * The page as static HTML, as a script text (the page gets it exactly as written). Stylesheets none
- * of whose rules match the page (those of screens fetched ahead) stay out; only the top window
- * stays (those under it are not part of the first screen), in place; addresses on this backend become
- * relative, as the copy is served by another one.
- */
-const SNAPSHOT = `(() => {
-  function matches(rules) {
-    return Array.prototype.some.call(rules, function (r) {
-      if (r instanceof CSSStyleRule) {
-        // Custom property blocks on :root come with every widget's sheet; they style nothing.
-        if (/:root|:host/.test(r.selectorText)) return false
-        try {
-          return !!document.querySelector(r.selectorText.replace(/::?[a-z-]+(\\([^)]*\\))?/g, '') || '*')
-        } catch (e) {
-          return true
-        }
-      }
-      return r.cssRules ? matches(r.cssRules) : false
-    })
-  }
-  var used = new Set()
-  Array.prototype.forEach.call(document.styleSheets, function (sheet) {
-    if (sheet.href && matches(sheet.cssRules)) used.add(sheet.href)
-  })
-  var doc = document.documentElement.cloneNode(true)
-  doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="prefetch"], #splash, .van-toast, .van-overlay')
-    .forEach(function (e) { e.remove() })
-  doc.querySelectorAll('link[rel="stylesheet"]').forEach(function (l) { if (!used.has(l.href)) l.remove() })
-  var roots = Array.prototype.slice.call(doc.querySelectorAll('.app-phone > .win'))
-  roots.slice(0, -1).forEach(function (w) { w.remove() })
-  roots.forEach(function (w) { w.classList.remove('pop-in') })
-  doc.querySelectorAll('[href], [src]').forEach(function (el) {
-    ['href', 'src'].forEach(function (attr) {
-      var v = el.getAttribute(attr)
-      if (v && v.indexOf(location.origin) === 0) el.setAttribute(attr, v.slice(location.origin.length))
-    })
-  })
-  return '<!doctype html>\\n' + doc.outerHTML
-})()`
-
-async function snapshot(browser: Browser, base: string, p: BenchPage): Promise<string> {
-  const context = await browser.newContext({
-    viewport: { width: SCREEN.width, height: SCREEN.height },
-    deviceScaleFactor: SCREEN.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  try {
-    const page = await context.newPage()
-    await page.goto(base + p.path)
-    await page.waitForFunction((name) => performance.getEntriesByName(`ready:${name}`).length > 0, p.ready, {
-      timeout: 60000,
-    })
-    await page.waitForLoadState('networkidle')
-    // Past every delayed part of the first screen (the banners join after 2 s).
-    await page.waitForTimeout(3000)
-    return await page.evaluate<string>(SNAPSHOT)
-  } finally {
-    await context.close()
-  }
-}
-
-/** Writes the static copies into `out/floor/` (compress and serve them afterwards). */
-export async function writeFloors(browser: Browser, base: string, out: string): Promise<void> {
-  mkdirSync(join(out, 'floor'), { recursive: true })
-  for (const p of benchPages)
-    writeFileSync(join(out, 'floor', `${p.file}.html`), await snapshot(browser, base, p))
-}
+import { floorPath } from './floors'
+import { benchPages, median } from './pages'
+import { floorTable } from './ratios'
 
 interface Run {
   score: number
@@ -159,34 +84,45 @@ export async function lighthouseTable(base: string, runs: number): Promise<void>
       '--disable-sync',
     ],
   })
-  const app = new Map<string, Run[]>(benchPages.map((p) => [p.name, []]))
-  const floor = new Map<string, Run[]>(benchPages.map((p) => [p.name, []]))
+  const runsOf = () => new Map<string, Run[]>(benchPages.map((p) => [p.name, []]))
+  const app = runsOf()
+  const floor = runsOf()
+  const chain = runsOf()
   try {
     for (let i = 0; i < runs; i++) {
       for (const p of benchPages) {
         app.get(p.name)!.push(await audit(chrome.port, base + p.path))
-        floor.get(p.name)!.push(await audit(chrome.port, `${base}/floor/${p.file}.html`))
+        floor.get(p.name)!.push(await audit(chrome.port, base + floorPath(p, 'static')))
+        chain.get(p.name)!.push(await audit(chrome.port, base + floorPath(p, 'chain')))
       }
     }
   } finally {
     chrome.kill()
   }
   const m = (rs: Run[], k: Exclude<keyof Run, 'a11yFailed'>) => median(rs.map((r) => r[k]))
-  console.log(`\nLighthouse 12.2.3, mobile profile, median of ${runs} (interleaved with the static floor)`)
+  console.log(`\nLighthouse 12.2.3, mobile profile, median of ${runs} (interleaved with both floors)`)
   console.log(
-    `  ${'page'.padEnd(16)}${'score'.padStart(6)}${'a11y'.padStart(6)}${'LCP'.padStart(9)}${'floor LCP'.padStart(11)}${'ratio'.padStart(8)}${'CLS'.padStart(8)}${'FCP'.padStart(9)}${'TBT'.padStart(8)}${'requests'.padStart(10)}${'bytes'.padStart(10)}`,
+    `  ${'page'.padEnd(16)}${'score'.padStart(6)}${'a11y'.padStart(6)}${'LCP'.padStart(9)}${'CLS'.padStart(8)}${'FCP'.padStart(9)}${'TBT'.padStart(8)}${'requests'.padStart(10)}${'bytes'.padStart(10)}`,
   )
   for (const p of benchPages) {
     const a = app.get(p.name)!
-    const f = floor.get(p.name)!
-    const ratio = m(a, 'lcp') / m(f, 'lcp')
     console.log(
-      `  ${p.name.padEnd(16)}${m(a, 'score').toFixed(0).padStart(6)}${m(a, 'a11y').toFixed(0).padStart(6)}${s(m(a, 'lcp')).padStart(9)}${s(m(f, 'lcp')).padStart(11)}${`${ratio.toFixed(2)}×`.padStart(8)}${m(a, 'cls').toFixed(3).padStart(8)}${s(m(a, 'fcp')).padStart(9)}${`${m(a, 'tbt').toFixed(0)} ms`.padStart(8)}${m(a, 'requests').toFixed(0).padStart(10)}${`${(m(a, 'bytes') / 1024).toFixed(0)} KB`.padStart(10)}`,
+      `  ${p.name.padEnd(16)}${m(a, 'score').toFixed(0).padStart(6)}${m(a, 'a11y').toFixed(0).padStart(6)}${s(m(a, 'lcp')).padStart(9)}${m(a, 'cls').toFixed(3).padStart(8)}${s(m(a, 'fcp')).padStart(9)}${`${m(a, 'tbt').toFixed(0)} ms`.padStart(8)}${m(a, 'requests').toFixed(0).padStart(10)}${`${(m(a, 'bytes') / 1024).toFixed(0)} KB`.padStart(10)}`,
     )
   }
   for (const p of benchPages) {
     const failed = [...new Set(app.get(p.name)!.flatMap((r) => r.a11yFailed))]
     if (failed.length) console.log(`  ${p.name}: accessibility audits failed: ${failed.join('; ')}`)
   }
-  console.log('  budgets: score ≥ 95, a11y ≥ 95, LCP ≤ 1.5× the floor, CLS ≤ 0.05')
+  console.log('  budgets: score ≥ 97, a11y ≥ 95, CLS ≤ 0.02')
+  floorTable(
+    'Lighthouse against the floors',
+    benchPages.map((p) => ({
+      page: p.name,
+      mode: 'cold',
+      app: app.get(p.name)!,
+      static: floor.get(p.name)!,
+      chain: chain.get(p.name)!,
+    })),
+  )
 }

@@ -12,7 +12,13 @@ export interface BenchPage {
   file: string
 }
 
-const POSITION = 'simulate=position=2.3522/48.8566'
+/** Where the phone is (longitude, latitude): Paris. */
+export const PLACE = { lon: 2.3522, lat: 48.8566 }
+const POSITION = `simulate=position=${PLACE.lon}/${PLACE.lat}`
+/** The listing, restaurant and article the deep-linked pages open. */
+export const LISTING_ID = 1001
+export const SHOP_ID = 1
+export const ARTICLE_ID = 45
 const deepLink = (start: { id: string; page: string; extras?: unknown }) =>
   `/?${POSITION}&start=${encodeURIComponent(JSON.stringify(start))}`
 
@@ -28,7 +34,11 @@ export const allPages: readonly BenchPage[] = [
   },
   {
     name: 'listing detail',
-    path: deepLink({ id: 'detail_info', page: 'pages/zufang/detail_info', extras: { dota: { id: 1001 } } }),
+    path: deepLink({
+      id: 'detail_info',
+      page: 'pages/zufang/detail_info',
+      extras: { dota: { id: LISTING_ID } },
+    }),
     ready: 'pages/zufang/detail_info',
     file: 'detail',
   },
@@ -37,14 +47,18 @@ export const allPages: readonly BenchPage[] = [
     path: deepLink({
       id: 'shop_details',
       page: 'pages/haochi/shop_details',
-      extras: { options: { shopId: 1 } },
+      extras: { options: { shopId: SHOP_ID } },
     }),
     ready: 'pages/haochi/shop_details',
     file: 'restaurant',
   },
   {
     name: 'article',
-    path: deepLink({ id: 'newsDetail', page: 'pages/shiye/newsDetail', extras: { options: { id: 45 } } }),
+    path: deepLink({
+      id: 'newsDetail',
+      page: 'pages/shiye/newsDetail',
+      extras: { options: { id: ARTICLE_ID } },
+    }),
     ready: 'pages/shiye/newsDetail',
     file: 'article',
   },
