@@ -4,11 +4,12 @@ import { describe, expect, it } from 'vitest'
 import { openPhone, PARIS, shot, toastLocator, useBackendAndBrowser } from './harness'
 
 // The rental search's start-up asks for the countries under the waiting indicator; refusing that
-// answer makes it show the shared error toast while still waiting.
+// answer makes it show the shared error toast while still waiting. The answer is held long enough
+// for the test to see the indicator even on a busy machine.
 const env = useBackendAndBrowser({}, (app) => {
   app.addHook('onRequest', async (req, reply) => {
     if (req.url.startsWith('/region/queryCountryList')) {
-      await new Promise((r) => setTimeout(r, 300))
+      await new Promise((r) => setTimeout(r, 1500))
       return reply.send({ resultCode: '000500', resultDesc: '维护中', resultData: null })
     }
   })

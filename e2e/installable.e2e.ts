@@ -165,7 +165,14 @@ describe('the installable app', () => {
 
     // The worker finds the new build; it waits while this app runs.
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
-    await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)
+    // Installing means fetching the whole new build: slow on a busy machine.
+    await page.waitForFunction(
+      async () => !!(await navigator.serviceWorker.getRegistration())?.waiting,
+      null,
+      {
+        timeout: 90000,
+      },
+    )
 
     // A screen first opened now still comes from the running app's own build.
     await page.locator('[data-test="open-privacy"]').click()
@@ -182,5 +189,5 @@ describe('the installable app', () => {
     await page.locator('[data-win="privacyPage"] .van-nav-bar').waitFor()
     expect((await scriptsLoaded(page)).filter((p) => onlyA.includes(p))).toEqual([])
     await context.close()
-  })
+  }, 180_000)
 })

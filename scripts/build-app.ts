@@ -20,6 +20,7 @@ export function buildStamp(env: Record<string, string>): string {
   hashTree(join(root, 'src'), h)
   // Builds for the browser tests take their helper pages from e2e/pages too.
   if (existsSync(join(root, 'e2e/pages'))) hashTree(join(root, 'e2e/pages'), h)
+  hashTree(join(root, 'console'), h)
   for (const f of [
     'index.html',
     'vite.config.ts',
@@ -61,6 +62,8 @@ export async function buildApp(
     // without the build tools installed.
     const { build } = await import('vite')
     await build({ root, logLevel: 'error', mode })
+    // The console is a build of its own, under console/ of the app's build.
+    await build({ configFile: join(root, 'console/vite.config.ts'), logLevel: 'error', mode: 'production' })
   } finally {
     restoreEnv(saved)
   }

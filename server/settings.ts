@@ -41,6 +41,10 @@ const properties: Record<string, object> = {
   UPLOAD_MB_PER_CLIENT: count,
   // Origins, comma-separated: a scheme and a host each (the native shell's web view).
   SHELL_ORIGINS: { type: 'string', pattern: '^\\s*([a-z][a-z0-9+.-]*://[^,/\\s]+/?\\s*(,\\s*|$))*$' },
+  CONSOLE_SESSION_HOURS: positive,
+  CONSOLE_POLL_MS: positive,
+  RENTAL_REQUEST_HOURS: positive,
+  COURIER_KMH: positive,
   ...Object.fromEntries(Object.keys(limitSettings).map((k) => [k, count])),
 }
 

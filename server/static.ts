@@ -8,14 +8,15 @@ const YEAR = 365 * 24 * 3600
 
 /**
  * Cache rule of a file of the build, by its path inside the build. Everything under `assets/`
- * carries a content hash in its name (the build names them so), so it never changes in place.
+ * (and the console's `console/assets/`) carries a content hash in its name (the build names them so), so it never changes in place.
  */
 export function cacheControl(file: string): string {
   const path = file
     .split(sep)
     .join('/')
     .replace(/\.(br|gz)$/, '')
-  if (path.startsWith('assets/')) return `public, max-age=${YEAR}, immutable`
+  if (path.startsWith('assets/') || path.startsWith('console/assets/'))
+    return `public, max-age=${YEAR}, immutable`
   return 'no-cache'
 }
 

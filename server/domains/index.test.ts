@@ -31,8 +31,10 @@ describe('the domains', () => {
     })
     for (const d of domains) if (d.routes) await app.register(async (scope) => d.routes?.(scope, s.app.ctx))
     await app.ready()
-    // The sandbox and the providers' callbacks are not chapters of the app.
-    const chapters = served.filter((r) => !r.split(' ')[1].startsWith('/sandbox/') && !callbacks.has(r))
+    // The sandbox, the providers' callbacks and the console's own API are not chapters of the app.
+    const chapters = served.filter(
+      (r) => !/^\/(sandbox|console)(\/|$)/.test(r.split(' ')[1]) && !callbacks.has(r),
+    )
     expect(chapters.length).toBeGreaterThan(20)
     expect(chapters.filter((r) => !table.has(r))).toEqual([])
     await app.close()

@@ -11,6 +11,7 @@ import { catering } from './catering'
 import { orders } from './orders'
 import { checkout } from './checkout'
 import { payment } from './payment'
+import { consoleDomain } from './console'
 
 export const domains: readonly Domain[] = [
   core,
@@ -24,4 +25,5 @@ export const domains: readonly Domain[] = [
   orders,
   checkout,
   payment,
+  consoleDomain,
 ]

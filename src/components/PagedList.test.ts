@@ -110,6 +110,36 @@ describe('PagedList', () => {
     expect(asked).toEqual([1, 2])
     wrapper.unmount()
   })
+
+  it('shows placeholder rows only while its first answer is out, not while later pages load', async () => {
+    const tp = createTestPlatform()
+    const win = tp.windows.open({ id: 'w', page: 'pages/x/w' })
+    const answers: ((rows: { id: number }[]) => void)[] = []
+    const list = usePagedList<{ id: number }>({
+      win,
+      rule: pageRules.byCount(1),
+      load: () => new Promise((r) => answers.push((items) => r({ items, finished: false }))),
+    })
+    const wrapper = mount(PagedList<{ id: number }>, {
+      attachTo: document.body,
+      props: { list },
+      slots: { default: ({ items }: { items: { id: number }[] }) => items.map((r) => h('p', String(r.id))) },
+      global: { plugins: [Vant] },
+    })
+    const skeletons = () => wrapper.findAll('[data-test="skeleton"]').length
+    expect(skeletons()).toBe(0)
+    void list.reset()
+    await flushPromises()
+    expect(skeletons()).toBeGreaterThan(0)
+    answers[0]([{ id: 1 }])
+    await flushPromises()
+    expect(skeletons()).toBe(0)
+    void list.loadMore()
+    await flushPromises()
+    expect(answers).toHaveLength(2)
+    expect(skeletons()).toBe(0)
+    wrapper.unmount()
+  })
 })
 
 describe('MapBlock', () => {

@@ -34,6 +34,12 @@ describe('the restaurant card', () => {
     expect(w.text()).not.toContain('免运费')
   })
 
+  it('draws five alike stars and no score, also for a rated restaurant', () => {
+    const w = render({ score: 4.25, ratingCount: 3 })
+    expect(w.findAll('.r-stars > *')).toHaveLength(5)
+    expect(w.text()).not.toContain('4.3')
+  })
+
   it('shows the resting band, the badges, the label and the offers of a busy card', () => {
     const w = render({
       pauseFlag: 'N',

@@ -162,6 +162,8 @@ export const endpoints = table({
   711: ['GET', '/catering/location/queryRestaurantLocationList/', 'none', { params: ['id'] }],
   511: ['GET', '/catering/order/queryMyOrderList/', 'none', { params: ['userKey', 'page'], userKey: path }],
   512: ['POST', '/catering/order/cancelMyOrder', 'json', { userKey: body }],
+  5121: ['POST', '/catering/order/rateMyOrder', 'json', { userKey: body }],
+  5122: ['GET', '/catering/order/reorderGoods/', 'none', { params: ['userKey', 'orderId'], userKey: path }],
   513: ['POST', '/catering/comment/publish', 'json'],
   514: ['GET', '/catering/comment/readComment/', 'none', { params: ['id'] }],
   515: ['GET', '/catering/comment/readCommentByOrderId/', 'none', { params: ['orderId'] }],
@@ -229,6 +231,7 @@ export const endpoints = table({
   205: ['POST', '/quil/index/queryHotRestaurantFoodList', 'form', { channel: direct }],
   206: ['POST', '/user/message/queryUserMessageList', 'form', { userKey: body, channel: direct }],
   207: ['POST', '/user/message/modifyUserMessageRead', 'text', { userKey: body, channel: direct }],
+  2071: ['POST', '/user/message/queryUnreadCount', 'form', { userKey: body, channel: direct }],
 
   // ---- vehicle service, landlord listings ----
   211: ['POST', '/rental/carsOrder/queryRentalCarsBaseInfo', 'none'],

@@ -6,6 +6,7 @@ import { endpoints } from '../../../src/contract/endpoints'
 import { requireUser } from '../../auth'
 import { Code, Failure, ok } from '../../envelope'
 import { id, object, oneOf, userKey, type Schema } from '../../schema'
+import { ratingQueries } from '../console/ratings'
 import {
   cateringQueries,
   type DiscountRow,
@@ -154,7 +155,8 @@ export async function routes(app: FastifyInstance, { db }: ServerContext) {
         readPosition(b.longitude, b.latitude),
         req.params.page,
       )
-      return ok(rows.map((r) => summary(r, r.distance, q.discounts(r.id))))
+      const scores = ratingQueries(db).scores(rows.map((r) => r.id))
+      return ok(rows.map((r) => ({ ...summary(r, r.distance, q.discounts(r.id)), ...scores.get(r.id) })))
     },
   })
 

@@ -10,6 +10,7 @@ import { limitsOf, takeOrRefuse } from '../../limits'
 import { Code, Failure, ok } from '../../envelope'
 import { id, object, text, userKey, type Schema } from '../../schema'
 import { queries, type CarGoodsRow, type RentalOrderRow } from './queries'
+import { ratingQueries } from '../console/ratings'
 
 export const RENTAL_ORDER_PAGE_SIZE = 10
 /** Euro to yuan, for the yuan amount an order keeps beside its euro amount. */
@@ -148,7 +149,14 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
       const user = requireUser(ctx.db, req.body?.userKey)
       const page = req.params.page
       const rows = q.rentalOrders(user.id, RENTAL_ORDER_PAGE_SIZE, (page - 1) * RENTAL_ORDER_PAGE_SIZE)
-      return ok(rows.map(rentalOrderRecord))
+      const decided = ratingQueries(ctx.db).rentalDecisions(rows.map((r) => r.code))
+      return ok(
+        rows.map((r) => ({
+          ...rentalOrderRecord(r),
+          landlordDecision: decided.get(r.code)?.decision ?? '',
+          landlordNote: decided.get(r.code)?.note ?? '',
+        })),
+      )
     },
   })
 

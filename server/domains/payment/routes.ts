@@ -25,6 +25,7 @@ import { sandboxPayments } from './sandbox'
 import { sandboxWechatpay } from './wechatpay-sandbox'
 import { wechatPayments } from './wechatpay-orders'
 import { seedPayment } from './seed'
+import { ratingQueries } from '../console/ratings'
 
 /** An Alipay source still waiting for the payer: poll again with the data of the answer. */
 export const PAY_PENDING = '100504'
@@ -337,13 +338,15 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
       const user = requireUser(ctx.db, req.params.userKey)
       const rows = q.ordersPage(user.id, FOOD_ORDER_PAGE_SIZE, (req.params.page - 1) * FOOD_ORDER_PAGE_SIZE)
       const lines = q.linesOf(rows.map((r) => r.id))
+      const progress = ratingQueries(ctx.db).extras(rows.map((r) => r.id))
       return ok(
-        rows.map((o) =>
-          orderRecord(
+        rows.map((o) => ({
+          ...orderRecord(
             o,
             lines.filter((l) => l.order_id === o.id),
           ),
-        ),
+          ...progress.get(o.id),
+        })),
       )
     },
   })

@@ -76,6 +76,17 @@ describe('order rules', () => {
     [null, ''],
   ])('state %s reads "%s"', (code, text) => expect(stateText(code)).toBe(text))
 
+  it.each([
+    ['accepted', '', '房东已接受预订'],
+    ['declined', '房间已租出', '房东未接受预订：房间已租出'],
+    ['lapsed', '', '房东未及时确认，预订已取消'],
+    ['', '', ''],
+  ])('a landlord decision %s gives its own line, never the state text', (decision, note, line) => {
+    const card = rentalCard(order('a', { status: '70', landlordDecision: decision, landlordNote: note }))
+    expect(card.decision).toBe(line)
+    expect(card.stateText).toBe('')
+  })
+
   it('charges the deposit or the room fee by the deposit flag', () => {
     expect(rentalCard(order('a', { tipFlag: 'Y' })).fees.map((f) => `${f.label}${f.amount}`)).toEqual([
       '定金€100',

@@ -78,7 +78,15 @@ export interface RentalCard {
   phone: string
   email: string
   fees: FeeLine[]
+  /** What the landlord decided on the request, in words of the app's own ('' before that). */
+  decision: string
 }
+
+const DECISIONS: Readonly<Record<string, string>> = Object.freeze({
+  accepted: '房东已接受预订',
+  declined: '房东未接受预订',
+  lapsed: '房东未及时确认，预订已取消',
+})
 
 /** One order as its card shows it; an order without its listing still gets a card. */
 export function rentalCard(raw: any): RentalCard {
@@ -109,6 +117,9 @@ export function rentalCard(raw: any): RentalCard {
       { label: '优惠券', amount: money(r.coupon) },
       { label: '实际支付', amount: money(r.realPay) },
     ],
+    decision: [DECISIONS[textOf(r.landlordDecision)] ?? '', textOf(r.landlordNote).trim()]
+      .filter(Boolean)
+      .join('：'),
   }
 }
 

@@ -497,3 +497,23 @@ describe('search and entries', () => {
     ])
   })
 })
+
+describe('unread messages on the message icon', () => {
+  it('asks for the count only when signed in and clears it when the inbox opens', async () => {
+    const signedOut = setup()
+    home(signedOut).screen.start()
+    await signedOut.clock.flush()
+    expect(signedOut.backend.calls(2071)).toHaveLength(0)
+
+    const tp = setup()
+    tp.secure.set(Key.userInfo, JSON.stringify({ userKey: 'user-key-0123456789abcdef' }))
+    tp.backend.on(2071, ok(3))
+    const { screen, state } = home(tp)
+    screen.start()
+    await tp.clock.flush()
+    expect(tp.backend.last(2071)!.body).toEqual({ userKey: 'user-key-0123456789abcdef' })
+    expect(state.unread).toBe(3)
+    screen.openMessages()
+    expect(state.unread).toBe(0)
+  })
+})

@@ -120,6 +120,8 @@ export function createHome({ win, app, platform }: ScreenContext) {
 
   const state = reactive({
     city: UNKNOWN_CITY,
+    /** Unread messages of the inbox, shown on the message icon. */
+    unread: 0,
     banners: [] as BannerView[],
     /** The carousel's current banner. */
     current: 0,
@@ -267,7 +269,19 @@ export function createHome({ win, app, platform }: ScreenContext) {
     else if (b.type === 3) app.open(Screens.rentalDetails, { options: { id: b.target } })
   }
 
+  /** The unread count of the inbox (signed in only); opening the inbox reads them all. */
+  async function loadUnread(): Promise<void> {
+    if (!app.userKey()) return
+    try {
+      const res = await app.call(endpoints[2071], { body: { userKey: undefined } })
+      if (res.resultCode === SUCCESS && !win.closed) state.unread = Math.max(0, Number(res.resultData) || 0)
+    } catch {
+      app.log('home: the unread count of the inbox failed')
+    }
+  }
+
   function openMessages(): void {
+    state.unread = 0
     app.open(Screens.messages, cache())
   }
 
@@ -358,6 +372,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
     )
     void loadList(204, formPost(204, 1), (items) => (state.specials = items.map(toDish)), 'specials')
     void loadList(205, formPost(205, 1), (items) => (state.hotFood = items.map(toDish)), 'hotFood')
+    void loadUnread()
   }
 
   /** Whether a single banner is shown: the landlord banner needs a picture, the others a restaurant. */

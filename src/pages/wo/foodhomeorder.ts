@@ -11,6 +11,7 @@ import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { listOf, textOf } from '../zufang/common'
 import { formatAmount } from '../../contract/money'
 import { PayWin, closeWindows, startAlipay, startCard, startWechat } from '../haochi/payment'
+import { createOrderFollowUp, progressOf, type Progress } from './orderProgress'
 
 export const CANCEL_REASONS: readonly string[] = Object.freeze([
   '不需要了,准备出去吃',
@@ -66,6 +67,8 @@ export interface OrderCard {
   remark: string
   /** The remark as lines: vehicle bookings separate their parts with "<br/>". */
   remarkLines: string[]
+  /** What the restaurant or the provider did since: progress lines, reorder and rating. */
+  progress: Progress
 }
 
 const LINE_BREAK = /<br\s*\/?>/i
@@ -113,6 +116,7 @@ export function orderCard(raw: unknown): OrderCard {
     cashAmountRmb: o.cashAmountRmb,
     remark: textOf(o.remark).trim(),
     remarkLines: textOf(o.remark).trim().split(LINE_BREAK),
+    progress: progressOf(o),
   }
 }
 
@@ -291,6 +295,7 @@ export function createFoodHomeOrder(ctx: ScreenContext) {
     closeSheet,
     confirmCancel,
     callPhone,
+    followUp: createOrderFollowUp(ctx),
   }
 }
 

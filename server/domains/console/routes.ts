@@ -1,0 +1,396 @@
+// The console's API under /console/api (its page is the second build under /console/), its live
+// queue as server-sent events, and the app's chapters that come with it: the unread count of the
+// inbox (2071), rating a delivered order (5121) and the goods of an order to order again (5122).
+import type { FastifyInstance } from 'fastify'
+import sse from '@fastify/sse'
+import { at, type ServerContext } from '../../domain'
+import { endpoints } from '../../../src/contract/endpoints'
+import { OrderStatus } from '../../../src/contract/food-orders'
+import { requireUser } from '../../auth'
+import { Code, Failure, ok } from '../../envelope'
+import { id, object, oneOf, text, userKey } from '../../schema'
+import { checkedText } from '../../text'
+import { hashPassword, verifyPassword } from '../../passwords'
+import { clientOf, limitsOf, takeOrRefuse } from '../../limits'
+import { paymentQueries } from '../payment/queries'
+import { createPayments, type Payments } from '../payment/stripe'
+import { attemptQueries, createLedger, refundKeyOf } from '../payment/ledger'
+import { homeQueries } from '../home/queries'
+import {
+  FOOD_STEPS,
+  VEHICLE_STEPS,
+  deadlineOf,
+  decideRental,
+  flowQueries,
+  flowSettings,
+  forbidden,
+  lapseRequests,
+  moneyOf,
+  ownCatering,
+  ownRental,
+  runStep,
+  scopeOf,
+  stamp,
+  type Account,
+  type CateringOrder,
+  type FlowQueries,
+  type RentalRequest,
+} from './flow'
+import { CSRF_HEADER, sessionHours, sessionQueries, setCookie, signedIn } from './session'
+import { ratingQueries } from './ratings'
+
+const FINISHED_SHOWN = 30
+
+function cateringView(q: FlowQueries, o: CateringOrder, paid: boolean) {
+  return {
+    id: o.id,
+    code: o.code,
+    status: o.status,
+    stage: o.stage ?? '',
+    payType: o.pay_type,
+    paid,
+    isSelfDelivery: o.is_self_delivery,
+    restaurantId: o.restaurant_id,
+    restaurantName: o.restaurant_name,
+    contactName: o.contact_name,
+    contactPhone: o.contact_phone,
+    address: o.address,
+    distributionNotes: o.distribution_notes,
+    remark: o.remark,
+    cashAmount: o.cash_amount,
+    courierName: o.courier_name ?? '',
+    courierPhone: o.courier_phone ?? '',
+    plate: o.plate ?? '',
+    cancelReason: o.cancel_reason,
+    createTime: o.create_time,
+    prepMinutes: o.prep_minutes,
+    expectTime: o.expect_time ?? '',
+    lines: q.lines(o.id).map((l) => ({ goodsName: l.goods_name, count: l.count, amount: l.amount })),
+    steps: q.steps(o.order_type === 'food' ? 'food' : 'vehicle', o.id),
+  }
+}
+
+function rentalView(
+  q: FlowQueries,
+  r: RentalRequest,
+  hours: { rentalRequestHours: number; courierKmh: number },
+) {
+  return {
+    id: r.id,
+    code: r.code,
+    status: r.status,
+    communityId: r.community_id,
+    communityName: r.community_name ?? '',
+    roomType: r.room_type,
+    leaseModel: r.lease_model,
+    inDate: r.in_date,
+    outDate: r.out_date ?? '',
+    leaseMonth: r.lease_month,
+    realName: r.real_name,
+    phone: r.phone,
+    email: r.email,
+    deposit: moneyOf(r),
+    createTime: r.created_at,
+    deadline: r.decision ? '' : deadlineOf(r, hours),
+    decision: r.decision ?? '',
+    note: r.note ?? '',
+    decidedAt: r.decided_at ?? '',
+    steps: q.steps('rental', r.id),
+  }
+}
+
+const reasonText = text('原因', 100, true)
+
+export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const q = flowQueries(ctx.db)
+  const s = flowSettings(ctx.settings)
+  const sessions = sessionQueries(ctx.db)
+  const pay = paymentQueries(ctx.db)
+  const payments = createPayments(app, ctx)
+  const attempts = attemptQueries(ctx.db)
+  const ledger = createLedger(
+    ctx,
+    (): Payments => {
+      if (!payments) throw new Failure(Code.internal, '支付服务未配置，请稍后重试')
+      return payments
+    },
+    app.log,
+  )
+  const pollMs = Number(ctx.settings.CONSOLE_POLL_MS) > 0 ? Number(ctx.settings.CONSOLE_POLL_MS) : 1000
+
+  // Requests lapse on their own, and whenever a list of them is read.
+  const sweep = setInterval(() => lapseRequests(q, s, ctx.now()), 60_000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
+  await app.register(sse, { heartbeatInterval: 20_000 })
+
+  app.get('/console', async (_req, reply) => reply.redirect('/console/'))
+
+  // A password is checked even for an unknown login, so the answer's time tells nothing.
+  let dummy: Promise<{ hash: string; salt: string }> | null = null
+  const unknownLogin = () => (dummy ??= hashPassword(ctx, 'no such account'))
+  app.post<{ Body: { login: string; password: string } }>('/console/api/login', {
+    schema: {
+      body: object(
+        { login: text('账号', 40, true), password: text('密码', 100, true) },
+        ['login', 'password'],
+        '请输入账号和密码',
+      ),
+    },
+    handler: async (req, reply) => {
+      // A custom header is something a form of another site cannot send.
+      if (req.headers[CSRF_HEADER] !== 'login')
+        throw new Failure(Code.forbidden, '请求来源无效，请刷新页面后重试')
+      // Console sign-ins count against the same per-client cap as the app's.
+      takeOrRefuse(limitsOf(ctx).rate.SIGNIN_PER_CLIENT, `console:${clientOf(req)}`, '登录')
+      const a = sessions.byLogin(req.body.login.trim())
+      const secret = a ?? (await unknownLogin())
+      const good = await verifyPassword(ctx, req.body.password, secret.hash, secret.salt)
+      if (!a || !good) throw new Failure(Code.badRequest, '账号或密码错误')
+      const hours = sessionHours(ctx)
+      const opened = sessions.open(a.id, ctx.now(), hours)
+      setCookie(reply, ctx, opened.token, Math.round(hours * 3600))
+      const { hash: _h, salt: _s, ...account } = a
+      return ok({ account, csrf: opened.csrf, settings: s })
+    },
+  })
+
+  app.post('/console/api/logout', async (req, reply) => {
+    const me = signedIn(ctx, req)
+    sessions.close(me.token)
+    setCookie(reply, ctx, '', 0)
+    return ok(null)
+  })
+
+  app.get('/console/api/me', async (req) => {
+    const me = signedIn(ctx, req)
+    return ok({ account: me.account, csrf: me.csrf, settings: s })
+  })
+
+  // ---- food orders and vehicle bookings ----
+
+  const queueOf = (a: Account, kind: 'food' | 'vehicle') => {
+    const scope = scopeOf(a, kind)
+    if (!scope) throw forbidden()
+    return q
+      .queue(kind === 'food' ? 'food' : 'rental', scope, FINISHED_SHOWN)
+      .map((o) => cateringView(q, o, !!pay.charge(o.id)))
+  }
+
+  app.get('/console/api/food', async (req) => ok(queueOf(signedIn(ctx, req).account, 'food')))
+  app.get('/console/api/vehicle', async (req) => ok(queueOf(signedIn(ctx, req).account, 'vehicle')))
+
+  /**
+   * Refusing an order before it is accepted. The refusal and the refund of a paid order are
+   * written down in one transaction; the payment ledger then asks for the refund (with the key
+   * the customer's own cancel uses, so a charge is refunded once), and finishes it later if the
+   * service cannot be reached now.
+   */
+  async function refuse(a: Account, kind: 'food' | 'vehicle', o: CateringOrder, reason: string) {
+    const charge = pay.charge(o.id)
+    if (charge && a.role === 'operator') throw forbidden()
+    if (o.status !== OrderStatus.paid) throw new Failure(Code.conflict, '订单状态已变化，请刷新后重试')
+    // The first refusal claims the order; a second one at the same time finds it claimed.
+    if (!q.claimRefusal(o.id, ctx.now()))
+      throw new Failure(Code.conflict, '订单正在处理或状态已变化，请刷新后重试')
+    const refund = !!charge && !charge.refund_id
+    try {
+      const now = stamp(ctx.now())
+      const note = `商家拒单：${reason}`
+      q.transaction(() => {
+        if (!pay.cancel(o.id, note, now)) throw new Failure(Code.conflict, '订单已取消')
+        if (refund) attempts.setRefundKey(o.id, refundKeyOf(charge.charge_id), note)
+        q.addStep(kind, o.id, 'refuse', o.status, OrderStatus.cancelled, reason, a.id, now)
+        const what = kind === 'food' ? '订单' : '用车订单'
+        const money = charge ? '已支付的款项将原路退回。' : ''
+        q.message(
+          o.user_id,
+          `${what}已被拒绝`,
+          `很抱歉，您的${what}${o.code}未被接受，原因：${reason}。${money}`,
+          now,
+        )
+      })
+    } finally {
+      q.releaseRefusal(o.id)
+    }
+    if (refund)
+      await ledger
+        .withOrder(o.id, () => ledger.reconcileOrder(o.id))
+        .catch((e) =>
+          app.log.error(
+            { order: o.code, err: String(e) },
+            'refund of a refused order left to reconciliation',
+          ),
+        )
+  }
+
+  for (const kind of ['food', 'vehicle'] as const) {
+    const steps = kind === 'food' ? FOOD_STEPS : VEHICLE_STEPS
+    const names = [...Object.keys(steps), 'refuse']
+    app.post<{
+      Params: { id: number; step: string }
+      Body: {
+        prepMinutes?: number
+        reason?: string
+        courierName?: string
+        courierPhone?: string
+        driverName?: string
+        plate?: string
+      }
+    }>(`/console/api/${kind}/:id/:step`, {
+      schema: {
+        params: object({ id: id('订单'), step: oneOf(names, '操作不正确') }, ['id', 'step']),
+        body: object({
+          prepMinutes: { type: 'integer', minimum: 1, maximum: 240, failure: '备餐时间须为1至240分钟' },
+          reason: reasonText,
+          courierName: text('配送员', 40, false),
+          courierPhone: { type: 'string', pattern: '^[0-9+ ]{0,20}$', failure: '配送员电话不正确' },
+          driverName: text('司机姓名', 40, false),
+          plate: { type: 'string', pattern: '^[A-Za-z0-9 -]{2,12}$', failure: '车牌号不正确' },
+        }),
+      },
+      handler: async (req) => {
+        const a = signedIn(ctx, req).account
+        const o = ownCatering(q, a, kind, req.params.id)
+        const b = req.body
+        const step = req.params.step
+        if (step === 'refuse') {
+          const reason = checkedText(b.reason, '原因', 100, true)
+          await refuse(a, kind, o, reason)
+        } else {
+          if (step === 'accept' && !b.prepMinutes) throw new Failure(Code.badRequest, '请填写备餐时间')
+          if (step === 'assign' && (!b.driverName?.trim() || !b.plate?.trim()))
+            throw new Failure(Code.badRequest, '请填写司机姓名和车牌号')
+          runStep(
+            q,
+            s,
+            a,
+            kind,
+            o,
+            steps[step],
+            {
+              prepMinutes: b.prepMinutes,
+              courierName: b.courierName?.trim(),
+              courierPhone: b.courierPhone?.trim(),
+              driverName: b.driverName && checkedText(b.driverName, '司机姓名', 40, true),
+              plate: b.plate?.trim().toUpperCase(),
+            },
+            ctx.now(),
+          )
+        }
+        return ok(cateringView(q, q.order(o.id)!, !!pay.charge(o.id)))
+      },
+    })
+  }
+
+  // ---- rental requests ----
+
+  app.get('/console/api/rental', async (req) => {
+    const a = signedIn(ctx, req).account
+    if (a.role !== 'landlord' && a.role !== 'operator') throw forbidden()
+    lapseRequests(q, s, ctx.now())
+    const rows = q.rentals(a.role === 'operator' ? null : (a.appUserId ?? -1), 100)
+    return ok(rows.map((r) => rentalView(q, r, s)))
+  })
+
+  app.post<{ Params: { id: number; step: string }; Body: { reason?: string } }>(
+    '/console/api/rental/:id/:step',
+    {
+      schema: {
+        params: object({ id: id('订单'), step: oneOf(['accept', 'decline'], '操作不正确') }, ['id', 'step']),
+        body: object({ reason: text('原因', 100, false) }),
+      },
+      handler: async (req) => {
+        const a = signedIn(ctx, req).account
+        lapseRequests(q, s, ctx.now())
+        const r = ownRental(q, a, req.params.id)
+        const decline = req.params.step === 'decline'
+        if (decline && a.role === 'operator' && moneyOf(r) > 0) throw forbidden()
+        const note = decline ? (checkedText(req.body.reason, '原因', 100, false) ?? '') : ''
+        decideRental(q, r, decline ? 'declined' : 'accepted', note, a.id, ctx.now())
+        return ok(rentalView(q, q.rental(r.id)!, s))
+      },
+    },
+  )
+
+  // ---- the live queue: an event whenever something in the account's reach changed ----
+
+  app.get('/console/api/events', {
+    sse: true,
+    // Signed out is answered before the stream starts, as the envelope of every other call.
+    preHandler: async (req) => void signedIn(ctx, req),
+    handler: async (req, reply) => {
+      const a = signedIn(ctx, req).account
+      // Only an event stream is served here (a client that asks for one).
+      if (!reply.sse) throw new Failure(Code.badRequest, '请求参数有误')
+      reply.sse.keepAlive()
+      let last = q.signature(a)
+      await reply.sse.send({ event: 'ready', data: { at: ctx.now() } })
+      const timer = setInterval(() => {
+        if (!reply.sse.isConnected) return clearInterval(timer)
+        const now = q.signature(a)
+        if (now === last) return
+        last = now
+        reply.sse.send({ event: 'changed', data: { at: ctx.now() } }).catch(() => clearInterval(timer))
+      }, pollMs)
+      reply.sse.onClose(() => clearInterval(timer))
+    },
+  })
+
+  // ---- the app's chapters ----
+
+  const home = homeQueries(ctx.db)
+  const ratings = ratingQueries(ctx.db)
+
+  // 2071: how many of the user's messages are unread.
+  app.route<{ Body: { userKey: string } }>({
+    ...at(endpoints[2071]),
+    schema: { body: object({ userKey }, ['userKey']) },
+    handler: async (req) => {
+      const user = requireUser(ctx.db, req.body.userKey)
+      return ok(ratings.unread(user.id))
+    },
+  })
+  void home
+
+  // 5121: one rating of a delivered order, with an optional comment.
+  app.route<{ Body: { userKey: string; orderId: number; stars: number; comment?: string } }>({
+    ...at(endpoints[5121]),
+    schema: {
+      body: object(
+        {
+          userKey,
+          orderId: id('订单'),
+          stars: { type: 'integer', minimum: 1, maximum: 5, failure: '请选择1至5星' },
+          comment: text('评价', 300, false),
+        },
+        ['userKey', 'orderId', 'stars'],
+      ),
+    },
+    handler: async (req) => {
+      const user = requireUser(ctx.db, req.body.userKey)
+      const o = q.order(req.body.orderId)
+      if (!o || o.user_id !== user.id || o.order_type !== 'food')
+        throw new Failure(Code.notFound, '订单不存在')
+      if (o.status !== OrderStatus.done) throw new Failure(Code.conflict, '订单送达后才能评价')
+      const comment = checkedText(req.body.comment, '评价', 300, false) ?? ''
+      if (!ratings.rate(o.id, user.id, o.restaurant_id, req.body.stars, comment, stamp(ctx.now())))
+        throw new Failure(Code.conflict, '该订单已评价')
+      return ok(ratings.score(o.restaurant_id), '评价成功')
+    },
+  })
+
+  // 5122: the goods of one of the user's orders that are still on sale, at today's prices.
+  app.route<{ Params: { userKey: string; orderId: number } }>({
+    ...at(endpoints[5122]),
+    schema: { params: object({ userKey, orderId: id('订单') }, ['userKey', 'orderId']) },
+    handler: async (req) => {
+      const user = requireUser(ctx.db, req.params.userKey)
+      const o = q.order(req.params.orderId)
+      if (!o || o.user_id !== user.id || o.order_type !== 'food')
+        throw new Failure(Code.notFound, '订单不存在')
+      return ok({ restaurantId: o.restaurant_id, goods: ratings.reorder(o.id, o.restaurant_id) })
+    },
+  })
+}
