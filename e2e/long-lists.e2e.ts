@@ -1,0 +1,73 @@
+// A long list keeps only the rows near the visible part in the page, however many pages were
+// pulled, while pull-up still asks the next page and scrolling back shows the earlier rows.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, useBackendAndBrowser, PARIS } from './harness'
+
+const env = useBackendAndBrowser()
+
+/** Restaurants of the food category at the user's position, after the seeded ones. */
+function addRestaurants(count: number): void {
+  const db = env.backend.app.ctx.db
+  const add = db.prepare(
+    `INSERT INTO catering_restaurants (name, address, city_name, latitude, longitude, parent_category_code,
+     open_flag, sort) VALUES (?, '1 Rue de Rivoli', '巴黎', ?, ?, 'canyin', 'Y', 1000)`,
+  )
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) add.run(`长列表餐厅${i}`, PARIS.latitude, PARIS.longitude)
+  })()
+}
+
+function asked(page: Page, path: string): string[] {
+  const pages: string[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname.includes(path)) pages.push(u.pathname.split('/').pop()!)
+  })
+  return pages
+}
+
+describe('a long restaurant list', () => {
+  it('draws a bounded number of cards, pages on pull-up and shows the first cards again when scrolled back', async () => {
+    addRestaurants(300)
+    const { page, context } = await openPhone(env.browser, env.backend, {
+      geolocation: PARIS,
+      start: { id: 'shop_list', page: 'pages/haochi/shop_list', extras: { options: {} } },
+    })
+    try {
+      const pages = asked(page, '/catering/restaurant/queryCateringRestaurantList/')
+      const list = page.locator('.win[data-page="pages/haochi/shop_list"]').last()
+      const cards = list.locator('[data-test="restaurant"]')
+      await cards.first().waitFor({ timeout: 15000 })
+      const firstId = await cards.first().getAttribute('data-id')
+      const body = list.locator('.page-body').first()
+      const b = (await body.boundingBox())!
+      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2)
+      // Twenty pull-ups: each asks the next page once.
+      for (let n = 2; n <= 21; n++) {
+        await page.mouse.wheel(0, 4000)
+        await expect.poll(() => pages.length, { timeout: 10000 }).toBe(n)
+        await expect.poll(() => list.locator('[role="listitem"]').last().getAttribute('aria-posinset')).not.toBe(
+          String((n - 1) * 10),
+        )
+      }
+      expect(pages).toEqual(Array.from({ length: 21 }, (_, i) => String(i + 1)))
+      const setSize = Number(await list.locator('[role="listitem"]').first().getAttribute('aria-setsize'))
+      expect(setSize).toBeGreaterThanOrEqual(200)
+      // About three screens of cards are in the page, not two hundred.
+      const drawn = await cards.count()
+      expect(drawn).toBeGreaterThan(5)
+      expect(drawn).toBeLessThan(45)
+      // The scroll length is that of the whole list: back at the top, the first card is there.
+      await body.evaluate((el) => (el.scrollTop = 0))
+      await expect.poll(() => cards.first().getAttribute('data-id')).toBe(firstId)
+      await expect(cards.first().isVisible()).resolves.toBe(true)
+      expect(await cards.count()).toBeLessThan(45)
+      // Going back to the top asked nothing.
+      await page.waitForTimeout(1000)
+      expect(pages).toHaveLength(21)
+    } finally {
+      await context.close()
+    }
+  })
+})
