@@ -64,7 +64,9 @@ function rowAt(offsets: Float64Array, y: number): number {
 export function rangeFor(offsets: Float64Array, from: number, to: number): RowRange {
   const n = offsets.length - 1
   const start = Math.min(rowAt(offsets, Math.max(0, from)), n)
-  const end = Math.max(start, Math.min(n, rowAt(offsets, to) + 1))
+  // The row under `to` is drawn only when it starts before `to`.
+  const last = rowAt(offsets, to)
+  const end = Math.max(start, Math.min(n, offsets[last] < to ? last + 1 : last))
   return { start, end, before: offsets[start], after: offsets[n] - offsets[end] }
 }
 
