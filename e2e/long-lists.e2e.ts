@@ -47,9 +47,9 @@ describe('a long restaurant list', () => {
       for (let n = 2; n <= 21; n++) {
         await page.mouse.wheel(0, 4000)
         await expect.poll(() => pages.length, { timeout: 10000 }).toBe(n)
-        await expect.poll(() => list.locator('[role="listitem"]').last().getAttribute('aria-posinset')).not.toBe(
-          String((n - 1) * 10),
-        )
+        await expect
+          .poll(() => list.locator('[role="listitem"]').last().getAttribute('aria-posinset'))
+          .not.toBe(String((n - 1) * 10))
       }
       expect(pages).toEqual(Array.from({ length: 21 }, (_, i) => String(i + 1)))
       const setSize = Number(await list.locator('[role="listitem"]').first().getAttribute('aria-setsize'))

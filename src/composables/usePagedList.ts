@@ -16,8 +16,8 @@ export interface PageResult<T> {
   failed?: boolean
 }
 
-/** Which page to ask for next, from the number of rows held and the last page loaded. */
-export type PageRule = (held: number, lastPage: number) => number
+/** Which page to ask for next, from the number of rows held, the last page loaded and the query. */
+export type PageRule<Q = any> = (held: number, lastPage: number, query: Q) => number
 
 export const pageRules = Object.freeze({
   /** ⌊n / size⌋ + 1, where n is the number of rows held (size 10 unless given). */
@@ -37,13 +37,22 @@ export const pageRules = Object.freeze({
 export interface PagedListOptions<T, Q> {
   /** Sends one page; throws when no usable answer came (the page can then be asked for again). */
   load(page: number, query: Q): Promise<PageResult<T>>
-  rule: PageRule
+  rule: PageRule<Q>
   /** Merge rows by this key, keeping the first copy; without it every row is added. */
   key?: (item: T) => string
   /** The list ends when a page adds no row that was not held already. */
   endWhenNothingNew?: boolean
   /** The pull-up indicator stays this long after a page arrived. */
   lingerMs?: number
+  /** A refused answer (`failed`) leaves the rows as they were, also when it was a first page. */
+  refusalKeepsRows?: boolean
+  /**
+   * When no usable answer came: `retry` (the default) shows the line that asks for the page again;
+   * `hold` leaves the pull-up indicator on and asks nothing more until the list starts again.
+   */
+  whenLost?: 'retry' | 'hold'
+  /** Called with every page that came without a usable answer (after `load` threw). */
+  onLost?(page: number): void
   /** The window the list lives in: its timers, and nothing is applied once it has closed. */
   win: Win
 }
@@ -88,6 +97,8 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
   let generation = 0
   let failedPage = 0
   let lingerTimer = 0
+  /** No answer came and the list holds (`whenLost: 'hold'`) until it starts again. */
+  let stalled = false
 
   function stopLinger(): void {
     if (lingerTimer) opts.win.clearTimeout(lingerTimer)
@@ -108,8 +119,13 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
     } catch {
       if (gen !== generation || opts.win.closed) return
       state.busy = false
-      state.loading = false
       state.refreshing = false
+      opts.onLost?.(page)
+      if (opts.whenLost === 'hold') {
+        stalled = true
+        return
+      }
+      state.loading = false
       state.error = true
       state.finished = false
       failedPage = page
@@ -131,7 +147,7 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
       } else state.loading = false
     }
     if (res.failed) {
-      if (first) state.items = []
+      if (first && !opts.refusalKeepsRows) state.items = []
       state.added = 0
       state.finished = true
       state.loading = false
@@ -170,6 +186,7 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
     stopLinger()
     query = q
     failedPage = 0
+    stalled = false
     Object.assign(state, {
       page: 0,
       loading: false,
@@ -185,12 +202,12 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
 
   /** Pull-up: the next page by the screen's rule, or the page that failed. */
   function loadMore(): Promise<void> {
-    if (state.busy) return Promise.resolve()
+    if (state.busy || stalled) return Promise.resolve()
     if (state.finished && !failedPage) {
       state.loading = false
       return Promise.resolve()
     }
-    const page = failedPage || (state.answered ? opts.rule(state.items.length, state.page) : 1)
+    const page = failedPage || (state.answered ? opts.rule(state.items.length, state.page, query) : 1)
     return fetchPage(page)
   }
 
@@ -206,6 +223,7 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
     generation++
     stopLinger()
     failedPage = 0
+    stalled = false
     Object.assign(state, {
       items: [],
       page: 0,
