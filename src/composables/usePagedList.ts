@@ -51,8 +51,8 @@ export interface PagedListOptions<T, Q> {
    * `hold` leaves the pull-up indicator on and asks nothing more until the list starts again.
    */
   whenLost?: 'retry' | 'hold'
-  /** Called with every page that came without a usable answer (after `load` threw). */
-  onLost?(page: number): void
+  /** Called with every page that came without a usable answer, and what `load` threw. */
+  onLost?(page: number, error: unknown): void
   /** The window the list lives in: its timers, and nothing is applied once it has closed. */
   win: Win
 }
@@ -116,11 +116,11 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
     let res: PageResult<T>
     try {
       res = await opts.load(page, query)
-    } catch {
+    } catch (e) {
       if (gen !== generation || opts.win.closed) return
       state.busy = false
       state.refreshing = false
-      opts.onLost?.(page)
+      opts.onLost?.(page, e)
       if (opts.whenLost === 'hold') {
         stalled = true
         return
