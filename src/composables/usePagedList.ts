@@ -47,6 +47,11 @@ export interface PagedListOptions<T, Q> {
   /** A refused answer (`failed`) leaves the rows as they were, also when it was a first page. */
   refusalKeepsRows?: boolean
   /**
+   * A start again (pull-down) whose page 1 is refused or does not come leaves the list as it was
+   * before, pages and end included, once it had shown an answer.
+   */
+  failedRestartKeepsList?: boolean
+  /**
    * When no usable answer came: `retry` (the default) shows the line that asks for the page again;
    * `hold` leaves the pull-up indicator on and asks nothing more until the list starts again.
    */
@@ -99,6 +104,16 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
   let lingerTimer = 0
   /** No answer came and the list holds (`whenLost: 'hold'`) until it starts again. */
   let stalled = false
+  /** The list as it was before a start again, while its page 1 is out (`failedRestartKeepsList`). */
+  let before: Partial<typeof state> | null = null
+
+  /** Page 1 of a start again failed: back to the list as it was, indicators off. */
+  function restore(): boolean {
+    if (!before) return false
+    Object.assign(state, before, { busy: false, loading: false, refreshing: false, error: false })
+    before = null
+    return true
+  }
 
   function stopLinger(): void {
     if (lingerTimer) opts.win.clearTimeout(lingerTimer)
@@ -121,6 +136,7 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
       state.busy = false
       state.refreshing = false
       opts.onLost?.(page, e)
+      if (first && restore()) return
       if (opts.whenLost === 'hold') {
         stalled = true
         return
@@ -132,6 +148,8 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
       return
     }
     if (gen !== generation || opts.win.closed) return
+    if (first && res.failed && restore()) return
+    before = null
     failedPage = 0
     state.busy = false
     state.refreshing = false
@@ -187,6 +205,18 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
     query = q
     failedPage = 0
     stalled = false
+    const s = state
+    before =
+      opts.failedRestartKeepsList && s.answered
+        ? {
+            page: s.page,
+            finished: s.finished,
+            answered: true,
+            added: s.added,
+            failed: s.failed,
+            exhausted: s.exhausted,
+          }
+        : null
     Object.assign(state, {
       page: 0,
       loading: false,
@@ -224,6 +254,7 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
     stopLinger()
     failedPage = 0
     stalled = false
+    before = null
     Object.assign(state, {
       items: [],
       page: 0,
