@@ -51,6 +51,8 @@ export interface PagedListOptions<T, Q> {
    * before, pages and end included, once it had shown an answer.
    */
   failedRestartKeepsList?: boolean
+  /** Page 1 merges into the rows shown when it comes (rows the screen put there meanwhile stay). */
+  firstPageMerges?: boolean
   /**
    * When no usable answer came: `retry` (the default) shows the line that asks for the page again;
    * `hold` leaves the pull-up indicator on and asks nothing more until the list starts again.
@@ -178,7 +180,7 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
       state.loading = false
       return
     }
-    const held = first ? [] : state.items
+    const held = first && !opts.firstPageMerges ? [] : state.items
     let fresh = res.items
     if (opts.key) {
       const seen = new Set(held.map(opts.key))
@@ -190,7 +192,7 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
         fresh.push(item)
       }
     }
-    if (first) state.items = fresh
+    if (held.length === 0 && first) state.items = fresh
     else state.items.push(...fresh)
     state.page = page
     state.added = fresh.length
@@ -270,7 +272,14 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
     })
   }
 
-  return { state, reset, loadMore, refresh, clear, query: () => query }
+  /** Show rows the screen kept as page `page` of query `q`, without asking; pull-up goes on from there. */
+  function show(q: Q, items: T[], page = 1): void {
+    clear(false)
+    query = q
+    Object.assign(state, { items, page, answered: true, added: items.length })
+  }
+
+  return { state, reset, loadMore, refresh, clear, show, query: () => query }
 }
 
 export type PagedList<T = unknown, Q = any> = ReturnType<typeof usePagedList<T, Q>>
