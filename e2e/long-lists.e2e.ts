@@ -1,8 +1,7 @@
 // A long list keeps only the rows near the visible part in the page, however many pages were
 // pulled, while pull-up still asks the next page and scrolling back shows the earlier rows.
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { openPhone, useBackendAndBrowser, PARIS } from './harness'
+import { openPhone, pagesAsked, useBackendAndBrowser, PARIS } from './harness'
 
 const env = useBackendAndBrowser()
 
@@ -18,15 +17,6 @@ function addRestaurants(count: number): void {
   })()
 }
 
-function asked(page: Page, path: string): string[] {
-  const pages: string[] = []
-  page.on('request', (r) => {
-    const u = new URL(r.url())
-    if (u.pathname.includes(path)) pages.push(u.pathname.split('/').pop()!)
-  })
-  return pages
-}
-
 describe('a long restaurant list', () => {
   it('draws a bounded number of cards, pages on pull-up and shows the first cards again when scrolled back', async () => {
     addRestaurants(300)
@@ -35,7 +25,7 @@ describe('a long restaurant list', () => {
       start: { id: 'shop_list', page: 'pages/haochi/shop_list', extras: { options: {} } },
     })
     try {
-      const pages = asked(page, '/catering/restaurant/queryCateringRestaurantList/')
+      const pages = pagesAsked(page, '/catering/restaurant/queryCateringRestaurantList/')
       const list = page.locator('.win[data-page="pages/haochi/shop_list"]').last()
       const cards = list.locator('[data-test="restaurant"]')
       await cards.first().waitFor({ timeout: 15000 })
