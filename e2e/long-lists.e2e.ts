@@ -2,6 +2,7 @@
 // pulled, while pull-up still asks the next page and scrolling back shows the earlier rows.
 import { describe, expect, it } from 'vitest'
 import { openPhone, pagesAsked, useBackendAndBrowser, PARIS } from './harness'
+import { tapTab } from './accounts-kit'
 
 const env = useBackendAndBrowser()
 
@@ -58,6 +59,61 @@ describe('a long restaurant list', () => {
       // Going back to the top asked nothing.
       await page.waitForTimeout(1000)
       expect(pages).toHaveLength(asks)
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('a long news column', () => {
+  it('draws a bounded number of rows in its pane and shows the first again when scrolled back', async () => {
+    const db = env.backend.app.ctx.db
+    const nav = db
+      .prepare(
+        "SELECT code FROM news_navigations WHERE code NOT IN ('Recommend', 'babieta') ORDER BY sort LIMIT 1",
+      )
+      .get() as { code: string }
+    const add = db.prepare(
+      `INSERT INTO news_articles (navigation_code, title, recommend, status, create_time, publish_time)
+       VALUES (?, ?, 1, 2, '2020-01-01 08:00:00', '2020-01-01 08:00:00')`,
+    )
+    db.transaction(() => {
+      for (let i = 0; i < 120; i++) add.run(nav.code, `长列表文章${i}`)
+    })()
+    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    try {
+      const pages = pagesAsked(page, '/news/queryNewsList/Recommend/')
+      await tapTab(page, 1)
+      const pane = page.locator('[data-win="../shiye/index"] [data-pane="Recommend"]').last()
+      const rows = pane.locator('[data-test="news-row"]')
+      await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(10)
+      const firstId = await rows.first().getAttribute('data-id')
+      // The pane's scrolling area, scrolled to its end as a fling would.
+      const toEnd = () =>
+        rows.first().evaluate((row) => {
+          let el: HTMLElement | null = row.parentElement
+          while (el && !/(auto|scroll)/.test(getComputedStyle(el).overflowY)) el = el.parentElement
+          el!.scrollTo({ top: el!.scrollHeight })
+        })
+      await page.waitForTimeout(1000)
+      while (pages.length < 8) {
+        const had = pages.length
+        await toEnd()
+        await expect.poll(() => pages.length, { timeout: 10000 }).toBeGreaterThan(had)
+        await expect
+          .poll(() => pane.locator('[aria-setsize]').first().getAttribute('aria-setsize'))
+          .toBe(String(pages.length * 10))
+      }
+      expect(pages).toEqual(['1', '2', '3', '4', '5', '6', '7', '8'])
+      expect(await rows.count()).toBeLessThan(45)
+      await rows.first().evaluate((row) => {
+        let el: HTMLElement | null = row.parentElement
+        while (el && !/(auto|scroll)/.test(getComputedStyle(el).overflowY)) el = el.parentElement
+        el!.scrollTo({ top: 0 })
+      })
+      await expect.poll(() => rows.first().getAttribute('data-id')).toBe(firstId)
+      await page.waitForTimeout(1000)
+      expect(pages).toHaveLength(8)
     } finally {
       await context.close()
     }
