@@ -101,6 +101,12 @@ export async function longScroll(browser: Browser, base: string): Promise<void> 
     console.log(
       `  heap after a collection: ${(first.heap / 1e6).toFixed(1)} MB after a minute, ${(last.heap / 1e6).toFixed(1)} MB at the end: ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} % (target ≤ 20 %)`,
     )
+    // The list holds every restaurant it was given: growth that follows the rows held is data.
+    const rowsAdded = last.rows - first.rows
+    if (rowsAdded > 0)
+      console.log(
+        `  heap growth per restaurant added: ${((last.heap - first.heap) / rowsAdded).toFixed(0)} bytes`,
+      )
     console.log(
       `  frame p95: ${p95(first.frames).toFixed(0)} ms in the first minute, ${p95(last.frames).toFixed(0)} ms in the last (target ≤ 50 ms)`,
     )
