@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { SUCCESS } from '../../contract/envelope'
+import { firstFailing } from '../../contract/checks'
 import { Key, WinEvent } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { WEEKDAYS, isRecord, type Rec } from './food'
@@ -114,14 +115,13 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
       return
     }
     const f = state.form
-    const empty: [string, string][] = [
-      [f.name, '收货人姓名不能为空'],
-      [f.phone, '手机号不能为空'],
-      [f.youbian, '邮编不能为空'],
-      [f.address, '配送地址不能为空'],
-    ]
-    const missing = empty.find(([v]) => !v)
-    if (missing) return refuse(missing[1])
+    const missing = firstFailing([
+      [!f.name, '收货人姓名不能为空'],
+      [!f.phone, '手机号不能为空'],
+      [!f.youbian, '邮编不能为空'],
+      [!f.address, '配送地址不能为空'],
+    ])
+    if (missing) return refuse(missing)
     if (state.mode === 'scheduled') {
       const check = checkSchedule(hours, state.date, state.time)
       if (!check.ok) return refuse(check.message)
