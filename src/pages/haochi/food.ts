@@ -4,6 +4,7 @@
 
 import { absUrl } from '../zufang/common'
 import { formatAmount, rateTimesTen, toCents } from '../../contract/money'
+import { runningDiscounts } from '../../contract/food-amounts'
 
 export type Rec = Record<string, unknown>
 
@@ -39,18 +40,16 @@ export function num(v: unknown): number | null {
 
 /** The tags of a restaurant's running discounts, in record order. */
 export function discountTags(list: unknown): string[] {
-  if (!Array.isArray(list)) return []
   const tags: string[] = []
-  for (const d of list) {
-    if (!isRecord(d) || d.status !== 'Y') continue
+  for (const d of runningDiscounts(list)) {
     const target = num(d.target)
     const discount = num(d.discount)
     if (discount === null) continue
-    if (d.type === 'manjian') {
+    if (d.kind === 'fullReduction') {
       if (target !== null && target !== 0 && discount !== 0)
         tags.push(`满${formatAmount(target)}减${formatAmount(discount)}`)
-    } else if (d.type === 'quanchangzhekou') tags.push(`全场${rateTimesTen(discount)}折`)
-    else if (d.type === 'xinren' && discount !== 0) tags.push(`新人直减${formatAmount(discount)}`)
+    } else if (d.kind === 'wholeOrder') tags.push(`全场${rateTimesTen(discount)}折`)
+    else if (discount !== 0) tags.push(`新人直减${formatAmount(discount)}`)
   }
   return tags
 }

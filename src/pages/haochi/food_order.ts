@@ -9,6 +9,7 @@ import {
   couponBusiness,
   discountTotal,
   meetsThreshold,
+  runningDiscounts,
   subtotal,
 } from '../../contract/food-amounts'
 import {
@@ -62,11 +63,10 @@ export interface DiscountLine {
 /** One line per running discount that applies, in record order. */
 export function discountLines(records: unknown, cartCents: number, isNew: boolean, wholeOrder: number) {
   const lines: DiscountLine[] = []
-  for (const d of Array.isArray(records) ? records : []) {
-    if (!isRecord(d) || d.status !== 'Y') continue
+  for (const d of runningDiscounts(records)) {
     const discount = num(d.discount)
     if (discount === null) continue
-    if (d.type === 'manjian') {
+    if (d.kind === 'fullReduction') {
       const target = toCents(d.target)
       if (target !== null && cartCents > target)
         lines.push({
@@ -74,13 +74,13 @@ export function discountLines(records: unknown, cartCents: number, isNew: boolea
           text: `满${shortText(target)}减${plainAmount(discount)}`,
           amount: `-${formatAmount(discount)}`,
         })
-    } else if (d.type === 'quanchangzhekou')
+    } else if (d.kind === 'wholeOrder')
       lines.push({
         mark: '折',
         text: `全场${rateTimesTen(discount)}折`,
         amount: `-${formatMoney(wholeOrder, { style: 'fixed' })}`,
       })
-    else if (d.type === 'xinren' && isNew)
+    else if (isNew)
       lines.push({
         mark: '新',
         text: `新人直减${plainAmount(discount)}`,
