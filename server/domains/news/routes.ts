@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { at, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
+import { stampText } from '../../../src/contract/dates'
 import { Code, Failure, ok } from '../../envelope'
 import { requireUser } from '../../auth'
 import { newsQueries, type ArticleRow, type CommentRow } from './queries'
@@ -17,13 +18,8 @@ function positiveInt(v: unknown, what: string): number {
   return Number(s)
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** "yyyy-MM-dd hh:mm:ss" in the backend's own time zone, as the app reads date-times. */
-export function stamp(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+export const stamp = (ms: number) => stampText(new Date(ms))
 
 const summary = (a: ArticleRow) => ({
   id: a.id,

@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { SUCCESS } from '../../contract/envelope'
 import { firstFailing } from '../../contract/checks'
+import { dayText, timeText } from '../../contract/dates'
 import { Key, WinEvent } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { WEEKDAYS, isRecord, type Rec } from './food'
@@ -24,10 +25,6 @@ export const RECENT_CONTACTS = 3
 export const SCHEDULE_DAYS = 30
 
 export type DeliveryMode = 'asap' | 'scheduled'
-
-const two = (n: number) => String(n).padStart(2, '0')
-export const dateText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-export const timeText = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`
 
 const nonZero = (v: unknown) => {
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN
@@ -99,7 +96,7 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
       min: today,
       max: new Date(today.getTime() + SCHEDULE_DAYS * 86400_000),
     })
-    if (d && !win.closed) state.date = dateText(d)
+    if (d && !win.closed) state.date = dayText(d)
   }
 
   async function pickTime(): Promise<void> {

@@ -7,7 +7,8 @@ import { getHostUrl } from '../../js/intf'
 import { endpoints } from '../../contract/endpoints'
 import { firstFailing } from '../../contract/checks'
 import { config } from '../../js/config'
-import { listOf, pad2, textOf } from '../zufang/common'
+import { listOf, textOf } from '../zufang/common'
+import { dayTimeText } from '../../contract/dates'
 
 export type Service = 'pickup' | 'move'
 export type Direction = '接机' | '送机'
@@ -120,8 +121,7 @@ export function moveSummary(f: MoveForm): string {
 }
 
 /** The picked date and time as the time fields show it: "yyyy-MM-dd HH:mm", 24-hour. */
-export const pickedTime = (d: Date) =>
-  `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+export const pickedTime = dayTimeText
 
 const blankPickup = (): PickupForm => ({
   city: '',
