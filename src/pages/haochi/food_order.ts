@@ -20,25 +20,16 @@ import {
   shortText,
   toCents,
 } from '../../contract/money'
-import { config } from '../../js/config'
 import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
-import { startAlipay } from './payment'
+import { PAY_CHOICES, createPayChooser, startAlipay } from './payment'
+import type { PayChannel } from '../../contract/food-orders'
 import { isRecord, num, readCart, type Goods, type Rec } from './food'
 import { absUrl, textOf } from '../zufang/common'
 
-export type PayType = 'offLine' | 'creditCard' | 'alipay' | 'wxpay'
-export type OnlinePay = Exclude<PayType, 'offLine'>
+export type PayType = 'offLine' | PayChannel
+export type OnlinePay = PayChannel
 
-export const PAY_CHOICES: { type: OnlinePay; label: string }[] = [
-  { type: 'creditCard', label: '银行卡支付' },
-  { type: 'alipay', label: '支付宝支付' },
-  { type: 'wxpay', label: '微信支付' },
-]
-
-export const ALIPAY_APP = { android: 'com.eg.android.AlipayGphone', ios: 'alipay://' }
-export const WECHAT_APP = { android: 'com.tencent.mm', ios: 'weixin://' }
-export const APP_STORE_DELAY_MS = 1000
 export const NO_CONTACT = '请填写收货人信息'
 
 // ---- rules ------------------------------------------------------------------------------------
@@ -175,9 +166,8 @@ export function createFoodOrder(ctx: ScreenContext) {
     method: 'creditCard' as OnlinePay,
     payOpen: false,
     latch: false,
-    alipayInstalled: false,
-    wechatInstalled: false,
   })
+  const payChooser = createPayChooser(ctx)
   let orderKey = ''
 
   // ---- loading ----
@@ -306,8 +296,7 @@ export function createFoodOrder(ctx: ScreenContext) {
     if (win.closed) return
     if (list !== null)
       state.coupons = readCoupons(list).filter((c) => state.business && c.busiCode === state.business)
-    state.alipayInstalled = platform.apps.isInstalled(ALIPAY_APP.android, ALIPAY_APP.ios)
-    state.wechatInstalled = platform.apps.isInstalled(WECHAT_APP.android, WECHAT_APP.ios)
+    payChooser.lookForApps()
   }
 
   // ---- what the screen shows ----
@@ -359,17 +348,7 @@ export function createFoodOrder(ctx: ScreenContext) {
   function confirmPay(): Promise<void> | void {
     if (state.latch) return
     state.latch = true
-    if (state.method === 'alipay' && !state.alipayInstalled)
-      return missingApp('您还没安装支付宝APP应用', config.alipayAppStoreUrl)
-    if (state.method === 'wxpay' && !state.wechatInstalled)
-      return missingApp('您还没安装微信APP应用', config.wechatAppStoreUrl)
-    return send(state.method)
-  }
-
-  function missingApp(text: string, storeUrl: string): void {
-    app.toast(text)
-    if (platform.runtime.os === 'ios')
-      win.setTimeout(() => platform.apps.openAppStore(storeUrl), APP_STORE_DELAY_MS)
+    if (payChooser.ready(state.method)) return send(state.method)
   }
 
   const cashPay = () => send('offLine')
@@ -463,6 +442,8 @@ export function createFoodOrder(ctx: ScreenContext) {
     cancelPay,
     confirmPay,
     cashPay,
+    /** The pay window's choices: those the restaurant offers. */
+    payChoices: () => PAY_CHOICES.filter((p) => state.payTypes[p.type]),
     choose: (m: OnlinePay) => (state.method = m),
     back: () => win.close(),
     /** The checkout key of this loading (for tests and the README's example). */

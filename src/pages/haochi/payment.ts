@@ -1,14 +1,66 @@
-// The payment channels of a food order: the entry sequences that the order confirmation and the
-// order history start (card, Alipay, WeChat Pay), the card owner data, and the closing of the order
-// flow's windows once a payment screen is left.
+// The payment channels of a food order: the pay window's choices and its rule for a missing
+// payment app, the entry sequences that the order confirmation and the order history start (card,
+// Alipay, WeChat Pay), the card owner data, and the closing of the order flow's windows once a
+// payment screen is left.
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../js/app'
 import { getHostUrl, getUrlShcemes } from '../../js/intf'
+import { config } from '../../js/config'
 import { Page } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { endpoints } from '../../contract/endpoints'
 import { toCents } from '../../contract/money'
+import type { PayChannel } from '../../contract/food-orders'
 import type { CardOwner, WindowManager } from '../../platform/types'
+
+/** The pay window's choices, in their order. */
+export const PAY_CHOICES: readonly { type: PayChannel; label: string }[] = Object.freeze([
+  { type: 'creditCard', label: '银行卡支付' },
+  { type: 'alipay', label: '支付宝支付' },
+  { type: 'wxpay', label: '微信支付' },
+])
+
+/** The channels paid in an app of their own: the app as each system names it, the toast without it. */
+export const PAY_APPS = Object.freeze({
+  alipay: {
+    android: 'com.eg.android.AlipayGphone',
+    ios: 'alipay://',
+    missing: '您还没安装支付宝APP应用',
+    storeUrl: () => config.alipayAppStoreUrl,
+  },
+  wxpay: {
+    android: 'com.tencent.mm',
+    ios: 'weixin://',
+    missing: '您还没安装微信APP应用',
+    storeUrl: () => config.wechatAppStoreUrl,
+  },
+})
+
+/** How long after the missing-app toast iOS opens the app's App Store page. */
+export const APP_STORE_DELAY_MS = 1000
+
+/**
+ * The pay window's rule, the same for the order confirmation and the history: which payment apps
+ * the phone has is asked once (`lookForApps`, at start); a channel whose app is missing does not
+ * start (`ready` is false): its toast, and on iOS the app's App Store page 1 s later.
+ */
+export function createPayChooser({ win, platform }: Pick<ScreenContext, 'win' | 'platform'>) {
+  const installed = { alipay: false, wxpay: false }
+  return {
+    lookForApps(): void {
+      for (const ch of ['alipay', 'wxpay'] as const)
+        installed[ch] = platform.apps.isInstalled(PAY_APPS[ch].android, PAY_APPS[ch].ios)
+    },
+    ready(method: PayChannel): boolean {
+      if (method === 'creditCard' || installed[method]) return true
+      const need = PAY_APPS[method]
+      platform.ui.toast(need.missing)
+      if (platform.runtime.os === 'ios')
+        win.setTimeout(() => platform.apps.openAppStore(need.storeUrl()), APP_STORE_DELAY_MS)
+      return false
+    },
+  }
+}
 
 /** Window ids of the payment screens. */
 export const PayWin = Object.freeze({
