@@ -5,6 +5,7 @@ import { endpoints } from '../contract/endpoints'
 import { Screens } from './screens'
 import { maskSecrets, TOAST_ERROR } from './app'
 import type { Win } from '../platform/types'
+import { storeKey } from './names'
 
 function setup() {
   const tp = createTestPlatform()
@@ -212,6 +213,24 @@ describe('local store and session', () => {
     expect(app.getUserInfo()).toBeNull()
     expect(app.getLoginInfo()).toBeNull()
     expect(app.sessionData('myCurrentLonLat')).toEqual({ lon: 1, lat: 2 })
+  })
+
+  it('reads a typed key through its check, writes it as JSON and logs what the check left out', () => {
+    const { tp, app } = setup()
+    const counts = storeKey<number[]>('counts', (v, damage) => {
+      if (!Array.isArray(v)) return null
+      const ok = v.filter((n): n is number => typeof n === 'number')
+      if (ok.length < v.length) damage(`${v.length - ok.length} left out`)
+      return ok
+    })
+    expect(app.stored(counts)).toBeNull()
+    app.store(counts, [1, 2])
+    expect(tp.local.get('counts')).toBe('[1,2]')
+    tp.local.set('counts', '[1,"x",3]')
+    expect(app.stored(counts)).toEqual([1, 3])
+    expect(tp.logs.at(-1)).toContain('counts: 1 left out')
+    app.forget(counts)
+    expect(tp.local.get('counts')).toBeNull()
   })
 
   it('keeps globalData per screen', () => {

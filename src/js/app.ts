@@ -13,7 +13,7 @@ import {
   type CallInput,
   type WireRequest,
 } from '../contract/request'
-import { Key, protectedKeys } from './names'
+import { Key, protectedKeys, type StoreKey } from './names'
 import { renewedKey, sessionEnded, withUserKey } from './session'
 import { Screens, type OpenHow, type Screen } from './screens'
 import {
@@ -154,6 +154,17 @@ export function createApp(win: Win, platform: Platform) {
   function removeSessionData(key: string): void {
     storeFor(key).remove(key)
   }
+
+  /** The value under a typed key, through its check; what the check left out goes to the log. */
+  function stored<W, R>(key: StoreKey<W, R>): R | null {
+    return key.read(readKey(key.name), (what) => log(`store: ${key.name}: ${what}`))
+  }
+
+  function store<W, R>(key: StoreKey<W, R>, value: NoInfer<W>): void {
+    sessionData(key.name, value)
+  }
+
+  const forget = (key: StoreKey<unknown, unknown>) => removeSessionData(key.name)
 
   const setLoginInfo = (text: string) => storage.secure.set(Key.loginInfo, text)
   const setUserInfo = (text: string) => storage.secure.set(Key.userInfo, text)
@@ -406,6 +417,9 @@ export function createApp(win: Win, platform: Platform) {
     // store and session
     sessionData,
     removeSessionData,
+    stored,
+    store,
+    forget,
     setLoginInfo,
     getLoginInfo,
     setUserInfo,

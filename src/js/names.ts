@@ -23,6 +23,23 @@ export const Key = Object.freeze({
   foodOrderDraft: 'foodOrderDraft',
 })
 
+/**
+ * A local-store key that carries the type of its value, as a screen descriptor carries its extras:
+ * written as `W`, read back as `R` through the key's one check (`read`). A value that is missing,
+ * left by an older build or damaged reads as null, or as what of it is usable, with `damage`
+ * told what was left out (the log says it).
+ */
+export interface StoreKey<W, R = W> {
+  readonly name: string
+  readonly read: (value: unknown, damage: (what: string) => void) => R | null
+  /** Only a type: what is written under the key. */
+  readonly written?: W
+}
+
+export function storeKey<W, R = W>(name: string, read: StoreKey<W, R>['read']): StoreKey<W, R> {
+  return Object.freeze({ name, read })
+}
+
 /** Keys kept in the protected credential storage. */
 export const protectedKeys: ReadonlySet<string> = new Set([Key.userInfo, Key.loginInfo, Key.weixinUser])
 

@@ -24,7 +24,7 @@ import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { PAY_CHOICES, createPayChooser, startAlipay } from './payment'
 import type { PayChannel } from '../../contract/food-orders'
-import { isRecord, num, readCart, type Goods, type Rec } from './food'
+import { FoodStore, isRecord, num, type Goods, type Rec } from './food'
 import { absUrl, textOf } from '../zufang/common'
 
 export type PayType = 'offLine' | PayChannel
@@ -129,13 +129,6 @@ function readCoupons(list: unknown): Coupon[] {
   })
 }
 
-interface Draft {
-  key: string
-  restaurantId: string
-  cart: string
-  placed: boolean
-}
-
 // ---- the screen -------------------------------------------------------------------------------
 
 export function createFoodOrder(ctx: ScreenContext) {
@@ -173,9 +166,9 @@ export function createFoodOrder(ctx: ScreenContext) {
   // ---- loading ----
 
   function readShop(): Rec | null {
-    const shop = app.sessionData(Key.shopdetail)
+    const shop = app.stored(FoodStore.restaurant)
     if (
-      !isRecord(shop) ||
+      !shop ||
       shop.id === undefined ||
       shop.id === null ||
       String(shop.id) !== String(options.shopId ?? '')
@@ -192,22 +185,20 @@ export function createFoodOrder(ctx: ScreenContext) {
     state.name = textOf(shop.name)
     state.cover = absUrl(shop.coverPicture)
     state.business = couponBusiness(shop.parentCategoryCode)
-    const stored = app.sessionData(Key.orderfood)
-    if (stored !== null) {
-      const { goods, damage } = readCart(stored)
-      if (damage) app.log(`food_order: ${damage}`)
+    const goods = app.stored(FoodStore.orderCart)
+    if (goods !== null) {
       state.cart = goods
-      state.cartCents = toCents(app.sessionData(Key.foodmoney)) ?? 0
-      const records = app.sessionData(Key.lstCateringDiscount)
-      const isNew = app.sessionData(Key.isNew) === true
+      state.cartCents = app.stored(FoodStore.cartAmount) ?? 0
+      const records = app.stored(FoodStore.discounts)
+      const isNew = app.stored(FoodStore.newMember) === true
       const d = discountTotal(records, state.cartCents, isNew)
       state.discountCents = d.total
       state.wholeOrderCents = d.wholeOrder
       state.lines = discountLines(records, state.cartCents, isNew, d.wholeOrder)
       state.payTypes = offeredPayTypes(shop.payTypes)
     }
-    const person = app.sessionData(Key.person)
-    if (isRecord(person)) state.contact = person
+    const person = app.stored(FoodStore.contact)
+    if (person) state.contact = person
   }
 
   function position(): { lon: number; lat: number } {
@@ -256,20 +247,14 @@ export function createFoodOrder(ctx: ScreenContext) {
   function prepareKey(): void {
     const { goodsIdStr, countStr } = orderStrings(state.cart)
     const cart = `${goodsIdStr}|${countStr}`
-    const d = app.sessionData<Draft>(Key.foodOrderDraft)
-    if (
-      isRecord(d) &&
-      !d.placed &&
-      d.restaurantId === state.restaurantId &&
-      d.cart === cart &&
-      typeof d.key === 'string'
-    ) {
+    const d = app.stored(FoodStore.orderDraft)
+    if (d && !d.placed && d.restaurantId === state.restaurantId && d.cart === cart) {
       orderKey = d.key
       return
     }
     const random = Array.from({ length: 12 }, () => Math.floor(Math.random() * 36).toString(36)).join('')
     orderKey = `${platform.clock.now().toString(36)}-${random}`
-    app.sessionData(Key.foodOrderDraft, {
+    app.store(FoodStore.orderDraft, {
       key: orderKey,
       restaurantId: state.restaurantId,
       cart,
@@ -286,7 +271,7 @@ export function createFoodOrder(ctx: ScreenContext) {
     if (isRecord(rate)) state.rate = rate.euros ?? 0
     if (state.contact) await loadFee()
     if (win.closed) return
-    app.sessionData(Key.kai, true)
+    app.store(FoodStore.checkoutOpen, true)
     app.removeSessionData(Key.faddressFormInfo)
     const list = await app.callData(
       endpoints[92],
@@ -398,10 +383,9 @@ export function createFoodOrder(ctx: ScreenContext) {
       app.toast(typeof res.resultDesc === 'string' && res.resultDesc ? res.resultDesc : '支付失败')
       return
     }
-    app.removeSessionData(`${Key.shopkaPrefix}${state.restaurantId}`)
-    const draft = app.sessionData<Draft>(Key.foodOrderDraft)
-    if (isRecord(draft) && draft.key === orderKey)
-      app.sessionData(Key.foodOrderDraft, { ...draft, placed: true })
+    app.forget(FoodStore.restaurantCart(state.restaurantId))
+    const draft = app.stored(FoodStore.orderDraft)
+    if (draft?.key === orderKey) app.store(FoodStore.orderDraft, { ...draft, placed: true })
     handOver(payType, res.resultData)
   }
 

@@ -8,7 +8,7 @@ import { firstFailing } from '../../contract/checks'
 import { dayText, timeText } from '../../contract/dates'
 import { Key, WinEvent } from '../../js/names'
 import { Screens } from '../../js/screens'
-import { WEEKDAYS, isRecord, type Rec } from './food'
+import { FoodStore, WEEKDAYS, isRecord, type Rec } from './food'
 import { DAY_NAMES } from './shop_details'
 import {
   checkSchedule,
@@ -46,9 +46,8 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
   let hours: Rec | null = null
 
   function start(): Promise<void> {
-    app.removeSessionData(Key.person)
-    const stored = app.sessionData(Key.shopBussinessTime)
-    hours = isRecord(stored) ? stored : null
+    app.forget(FoodStore.contact)
+    hours = app.stored(FoodStore.hours)
     state.hours = WEEKDAYS.map((d) => ({
       day: DAY_NAMES[d],
       text: hours && typeof hours[d] === 'string' ? hours[d] : '',
@@ -151,7 +150,7 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
     if (res.resultCode !== SUCCESS || !isRecord(res.resultData)) return refuse('地址验证失败，请重新选择地址')
     const person: Rec = { ...res.resultData }
     if (f.distributionNotes) person.distributionNotes = f.distributionNotes
-    app.sessionData(Key.person, person)
+    app.store(FoodStore.contact, person)
     const lon = nonZero(person.longitude)
     const lat = nonZero(person.latitude)
     app.sessionData(Key.myCurrentLonLat, lon !== null && lat !== null ? { lon, lat } : { lon: -1, lat: -1 })
