@@ -393,7 +393,7 @@ export function createFoodOrder(ctx: ScreenContext) {
   function handOver(payType: PayType, answer: Rec): void {
     const orderCode = answer.orderCode
     const payAmount = answer.payAmount
-    if (payType === 'offLine') app.openMode(Screens.foodPaySucc, true)
+    if (payType === 'offLine') app.reshowOrOpen(Screens.foodPaySucc)
     else if (payType === 'creditCard')
       app.open(Screens.creditCardPage, {
         options: { orderCode, address: state.contact?.address ?? '', payAmount },

@@ -6,8 +6,7 @@ import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../js/app'
 import { getHostUrl, getUrlShcemes } from '../../js/intf'
 import { config } from '../../js/config'
-import { Page } from '../../js/names'
-import { Screens } from '../../js/screens'
+import { Screens, type WaitingExtras } from '../../js/screens'
 import { endpoints } from '../../contract/endpoints'
 import { toCents } from '../../contract/money'
 import type { PayChannel } from '../../contract/food-orders'
@@ -62,16 +61,6 @@ export function createPayChooser({ win, platform }: Pick<ScreenContext, 'win' | 
   }
 }
 
-/** Window ids of the payment screens. */
-export const PayWin = Object.freeze({
-  card: Screens.creditCardPage.id,
-  waitingFromOrder: { alipay: Screens.transitPaySubByAli.id, wxpay: Screens.transitPaySubByWx.id },
-  waitingFromHistory: 'transitPaySub',
-  result: Screens.foodPaySucc.id,
-  /** The orders screen the payment screens open ("查看订单", back control). */
-  orders: 'dingdan',
-})
-
 /** The windows of the order flow: restaurant page, order confirmation, address form (and its map). */
 export const ORDER_FLOW: readonly string[] = Object.freeze([
   Screens.shopDetails.id,
@@ -94,7 +83,7 @@ export const closeOrderFlow = (windows: WindowManager) => closeWindows(windows, 
 
 /** The orders screen, opened as a new window (the payment screens' way out). */
 export function openOrders(ctx: ScreenContext): void {
-  ctx.app.openWin(PayWin.orders, Page.ordersIndex, {}, true)
+  ctx.app.open(Screens.orders, {}, 'new')
 }
 
 /**
@@ -124,19 +113,7 @@ export function wechatPageUrl(mwebUrl: string): string {
   return `${onBackend(mwebUrl)}&redirect_url=${encodeURIComponent(getUrlShcemes())}`
 }
 
-/** The extras of the waiting page: what it polls, and the provider's page to load unseen. */
-export interface WaitingExtras {
-  options: {
-    orderCode: string
-    sourceId?: string
-    payType: 'alipay' | 'wxpay'
-    mwebUrl?: string
-  }
-  providerUrl?: string
-  referer?: string
-  /** The opener shows the "loading" indicator; the page ends it once it runs. */
-  loadingShown?: boolean
-}
+export type { WaitingExtras }
 
 /** Entry 1, the card: the card page as a new window. */
 export function startCard(
@@ -145,14 +122,13 @@ export function startCard(
   from: PayOrigin,
 ): void {
   if (from === 'history') platform.ui.showWaiting(LOADING_PAY_PAGE)
-  app.openWin(
-    PayWin.card,
-    Page.creditCardPay,
+  app.open(
+    Screens.creditCardPage,
     {
       options: { orderCode: o.orderCode, address: o.address, payAmount: o.payAmount },
       loadingShown: from === 'history',
     },
-    true,
+    'new',
   )
 }
 
@@ -201,12 +177,7 @@ export async function startAlipay(
     providerUrl: onBackend(data.redirectUrl),
     loadingShown: true,
   }
-  app.openWin(
-    from === 'order' ? PayWin.waitingFromOrder.alipay : PayWin.waitingFromHistory,
-    Page.transitPaySub,
-    { ...extras },
-    true,
-  )
+  app.open(from === 'order' ? Screens.transitPaySubByAli : Screens.transitPaySub, extras, 'new')
 }
 
 /** Entry 3, WeChat Pay: the waiting page on the H5 payment page, sent with the app's scheme as Referer. */
@@ -223,10 +194,5 @@ export function startWechat(
     referer: getUrlShcemes(),
     loadingShown: true,
   }
-  app.openWin(
-    from === 'order' ? PayWin.waitingFromOrder.wxpay : PayWin.waitingFromHistory,
-    Page.transitPaySub,
-    { ...extras },
-    true,
-  )
+  app.open(from === 'order' ? Screens.transitPaySubByWx : Screens.transitPaySub, extras, 'new')
 }

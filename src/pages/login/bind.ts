@@ -54,7 +54,7 @@ export function createBind(ctx: ScreenContext) {
         if (!user) return app.toast_error()
         saveSignIn(app, user, code, phone, digest)
         app.alertLong('绑定微信成功.')
-        app.openMode(Screens.indexMain, false)
+        app.openAfresh(Screens.indexMain)
       },
     )
   }

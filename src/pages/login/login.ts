@@ -129,7 +129,7 @@ export function createLogin(ctx: ScreenContext) {
       if (!profile.openid) return
       // The binding screen reads the profile when it starts: store it before it opens.
       app.sessionData(Key.weixinUser, profile)
-      win.setTimeout(() => app.openMode(Screens.bindPage, false), BIND_DELAY_MS)
+      win.setTimeout(() => app.openAfresh(Screens.bindPage), BIND_DELAY_MS)
       return
     }
     const user = res.resultCode === SUCCESS ? userRecordOf(res) : null
@@ -144,7 +144,7 @@ export function createLogin(ctx: ScreenContext) {
     ui.showWaiting()
     win.setTimeout(() => {
       ui.closeWaiting()
-      app.openMode(s, false)
+      app.openAfresh(s)
     }, BUSY_MS)
   }
 

@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../js/app'
+import { Screens } from '../../js/screens'
 import { config } from '../../js/config'
 import { endpoints } from '../../contract/endpoints'
 import { FOOD_ORDER_PAGE_SIZE, type PayChannel } from '../../contract/food-orders'
@@ -11,7 +12,6 @@ import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { listOf, textOf } from '../zufang/common'
 import { formatAmount } from '../../contract/money'
 import {
-  PayWin,
   closeWindows,
   createPayChooser,
   startAlipay,
@@ -198,7 +198,7 @@ export function createFoodHomeOrder(ctx: ScreenContext) {
     if (!payChooser.ready(state.method)) return
     const method = state.method
     state.busy = true
-    closeWindows(windows, [PayWin.waitingFromHistory])
+    closeWindows(windows, [Screens.transitPaySub.id])
     let res
     try {
       res = await app.call(endpoints[517], {
