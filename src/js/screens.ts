@@ -147,11 +147,7 @@ export const Screens = Object.freeze({
     options: { orderCode: unknown; address: unknown; payAmount: unknown }
     /** The opener shows the "loading" indicator; the page ends it once it runs. */
     loadingShown?: boolean
-  }>(
-    'creditCardPage',
-    Page.creditCardPay,
-    true,
-  ),
+  }>('creditCardPage', Page.creditCardPay, true),
   /** The waiting page of a payment started on the order confirmation. */
   transitPaySubByAli: screen<WaitingExtras>('transitPaySubByAli', Page.transitPaySub, true),
   transitPaySubByWx: screen<

@@ -11,13 +11,7 @@ import { FOOD_ORDER_PAGE_SIZE, type PayChannel } from '../../contract/food-order
 import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { listOf, textOf } from '../zufang/common'
 import { formatAmount } from '../../contract/money'
-import {
-  closeWindows,
-  createPayChooser,
-  startAlipay,
-  startCard,
-  startWechat,
-} from '../haochi/payment'
+import { closeWindows, createPayChooser, startAlipay, startCard, startWechat } from '../haochi/payment'
 import { createOrderFollowUp, progressOf, type Progress } from './orderProgress'
 
 export const CANCEL_REASONS: readonly string[] = Object.freeze([

@@ -23,4 +23,3 @@ export const NO_SUPPLIER = '-- 请选择 --'
 export function textOf(v: unknown): string {
   return v === null || v === undefined ? '' : String(v)
 }
-
