@@ -1,30 +1,19 @@
 // The food order confirmation: the cart and discounts the restaurant page left, the delivery
 // contact, fee, red packet, remark and exchange rate, and the order sent with the chosen payment.
+// Its totals live in orderTotals.ts, its delivery contact and fee in orderDelivery.ts.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
-import { Code, SUCCESS } from '../../contract/envelope'
-import {
-  CouponStatus,
-  couponBusiness,
-  discountTotal,
-  meetsThreshold,
-  runningDiscounts,
-  subtotal,
-} from '../../contract/food-amounts'
-import {
-  formatAmount,
-  formatMoney,
-  plainAmount,
-  rateTimesTen,
-  shortText,
-  toCents,
-} from '../../contract/money'
+import { SUCCESS } from '../../contract/envelope'
+import { CouponStatus, couponBusiness } from '../../contract/food-amounts'
+import { formatAmount } from '../../contract/money'
+import type { PayChannel } from '../../contract/food-orders'
 import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { PAY_CHOICES, createPayChooser, startAlipay } from './payment'
-import type { PayChannel } from '../../contract/food-orders'
-import { FoodStore, isRecord, num, type Goods, type Rec } from './food'
+import { FoodStore, isRecord, type Goods, type Rec } from './food'
+import { createOrderTotals, totalsState } from './orderTotals'
+import { createOrderDelivery, deliveryState } from './orderDelivery'
 import { absUrl, textOf } from '../zufang/common'
 
 export type PayType = 'offLine' | PayChannel
@@ -45,71 +34,6 @@ export function offeredPayTypes(payTypes: unknown): Record<PayType, boolean> {
   }
 }
 
-export interface DiscountLine {
-  mark: '满' | '折' | '新'
-  text: string
-  amount: string
-}
-
-/** One line per running discount that applies, in record order. */
-export function discountLines(records: unknown, cartCents: number, isNew: boolean, wholeOrder: number) {
-  const lines: DiscountLine[] = []
-  for (const d of runningDiscounts(records)) {
-    const discount = num(d.discount)
-    if (discount === null) continue
-    if (d.kind === 'fullReduction') {
-      const target = toCents(d.target)
-      if (target !== null && cartCents > target)
-        lines.push({
-          mark: '满',
-          text: `满${shortText(target)}减${plainAmount(discount)}`,
-          amount: `-${formatAmount(discount)}`,
-        })
-    } else if (d.kind === 'wholeOrder')
-      lines.push({
-        mark: '折',
-        text: `全场${rateTimesTen(discount)}折`,
-        amount: `-${formatMoney(wholeOrder, { style: 'fixed' })}`,
-      })
-    else if (isNew)
-      lines.push({
-        mark: '新',
-        text: `新人直减${plainAmount(discount)}`,
-        amount: `-${formatAmount(discount)}`,
-      })
-  }
-  return lines
-}
-
-export interface Coupon extends Rec {
-  id: unknown
-  amount: number
-  threshold: number
-}
-
-export interface CouponChoice {
-  coupon: Coupon
-  text: string
-  selectable: boolean
-}
-
-/**
- * The chooser's rows: the packets to be used that the cart exceeds, selectable, then those whose
- * threshold the cart does not reach, greyed. A cart equal to the threshold cannot spend it and
- * shows it greyed.
- */
-export function couponChoices(coupons: readonly Coupon[], cartCents: number): CouponChoice[] {
-  const open = coupons.filter((c) => c.status === CouponStatus.open)
-  const text = (c: Coupon, gap: string) =>
-    `${formatAmount(c.amount)}${gap}满${plainAmount(c.threshold)}€可使用`
-  const above = open.filter((c) => meetsThreshold(cartCents, toCents(c.threshold) ?? 0))
-  const below = open.filter((c) => !meetsThreshold(cartCents, toCents(c.threshold) ?? 0))
-  return [
-    ...above.map((c) => ({ coupon: c, text: text(c, '\u3000'), selectable: true })),
-    ...below.map((c) => ({ coupon: c, text: text(c, ' '), selectable: false })),
-  ]
-}
-
 /** The ids and counts of the cart entries with a count, in cart order, each joined by commas. */
 export function orderStrings(cart: readonly Goods[]): { goodsIdStr: string; countStr: string } {
   const rows = cart.filter((g) => g.fen > 0)
@@ -117,16 +41,6 @@ export function orderStrings(cart: readonly Goods[]): { goodsIdStr: string; coun
     goodsIdStr: rows.map((g) => String(g.id)).join(','),
     countStr: rows.map((g) => String(g.fen)).join(','),
   }
-}
-
-/** Coupon records as the screen keeps them: with a numeric amount and threshold. */
-function readCoupons(list: unknown): Coupon[] {
-  if (!Array.isArray(list)) return []
-  return list.filter(isRecord).flatMap((c) => {
-    const amount = num(c.amount)
-    const threshold = num(c.threshold) ?? 0
-    return amount === null ? [] : [{ ...c, id: c.id, amount, threshold }]
-  })
 }
 
 // ---- the screen -------------------------------------------------------------------------------
@@ -139,27 +53,18 @@ export function createFoodOrder(ctx: ScreenContext) {
     restaurantId: '',
     name: '',
     cover: '',
-    cart: [] as Goods[],
-    cartCents: 0,
-    discountCents: 0,
-    wholeOrderCents: 0,
-    lines: [] as DiscountLine[],
     payTypes: offeredPayTypes(''),
-    contact: null as Rec | null,
-    /** The fee as the backend answered it, and in cents. */
-    fee: 0 as unknown,
-    feeCents: 0,
-    outOfRange: false,
     rate: 0 as unknown,
     business: '',
-    coupons: [] as Coupon[],
-    chosen: null as Coupon | null,
-    chooserOpen: false,
+    ...totalsState(),
+    ...deliveryState(),
     remark: '',
     method: 'creditCard' as OnlinePay,
     payOpen: false,
     latch: false,
   })
+  const totals = createOrderTotals(app, state)
+  const delivery = createOrderDelivery(ctx, state, () => state.restaurantId || (options.shopId ?? ''))
   const payChooser = createPayChooser(ctx)
   let orderKey = ''
 
@@ -185,62 +90,8 @@ export function createFoodOrder(ctx: ScreenContext) {
     state.name = textOf(shop.name)
     state.cover = absUrl(shop.coverPicture)
     state.business = couponBusiness(shop.parentCategoryCode)
-    const goods = app.stored(FoodStore.orderCart)
-    if (goods !== null) {
-      state.cart = goods
-      state.cartCents = app.stored(FoodStore.cartAmount) ?? 0
-      const records = app.stored(FoodStore.discounts)
-      const isNew = app.stored(FoodStore.newMember) === true
-      const d = discountTotal(records, state.cartCents, isNew)
-      state.discountCents = d.total
-      state.wholeOrderCents = d.wholeOrder
-      state.lines = discountLines(records, state.cartCents, isNew, d.wholeOrder)
-      state.payTypes = offeredPayTypes(shop.payTypes)
-    }
-    const person = app.stored(FoodStore.contact)
-    if (person) state.contact = person
-  }
-
-  function position(): { lon: number; lat: number } {
-    const p = app.sessionData(Key.myCurrentLonLat)
-    const lon = isRecord(p) ? num(p.lon) : null
-    const lat = isRecord(p) ? num(p.lat) : null
-    return lon !== null && lat !== null ? { lon, lat } : { lon: -1, lat: -1 }
-  }
-
-  async function loadFee(): Promise<void> {
-    const at = position()
-    let res
-    try {
-      res = await app.call(
-        endpoints[721],
-        {
-          body: {
-            restaurantId: state.restaurantId || (options.shopId ?? ''),
-            contactId: state.contact?.id ?? '',
-            longitude: at.lon,
-            latitude: at.lat,
-          },
-        },
-        { hold: true },
-      )
-    } catch {
-      return
-    }
-    if (win.closed) return
-    if (res.resultCode === SUCCESS) {
-      const c = toCents(res.resultData)
-      state.fee = res.resultData
-      state.feeCents = c ?? 0
-      state.outOfRange = false
-      return
-    }
-    app.toast(
-      typeof res.resultDesc === 'string' && res.resultDesc
-        ? res.resultDesc
-        : '您的网络或者服务器异常,请稍后重试...',
-    )
-    if (res.resultCode === Code.outOfRange) state.outOfRange = true
+    if (totals.readCart()) state.payTypes = offeredPayTypes(shop.payTypes)
+    delivery.readContact()
   }
 
   /** The checkout key: kept for as long as the same cart of the same restaurant waits to be ordered. */
@@ -269,7 +120,7 @@ export function createFoodOrder(ctx: ScreenContext) {
     const rate = await app.callData(endpoints[68], {}, { hold: true })
     if (win.closed) return
     if (isRecord(rate)) state.rate = rate.euros ?? 0
-    if (state.contact) await loadFee()
+    if (state.contact) await delivery.loadFee()
     if (win.closed) return
     app.store(FoodStore.checkoutOpen, true)
     app.removeSessionData(Key.faddressFormInfo)
@@ -279,40 +130,8 @@ export function createFoodOrder(ctx: ScreenContext) {
       { hold: true },
     )
     if (win.closed) return
-    if (list !== null)
-      state.coupons = readCoupons(list).filter((c) => state.business && c.busiCode === state.business)
+    if (list !== null) totals.keepCoupons(list, state.business)
     payChooser.lookForApps()
-  }
-
-  // ---- what the screen shows ----
-
-  const rows = () => state.cart.filter((g) => g.fen > 0)
-  const feeText = () => (state.outOfRange ? '超出配送范围' : formatMoney(state.feeCents))
-
-  function couponText(): string {
-    if (state.chosen) return `-${formatAmount(state.chosen.amount)}`
-    return state.coupons.length ? '使用红包' : '暂无可使用红包'
-  }
-
-  function subtotalText(): string {
-    const coupon = state.chosen ? (toCents(state.chosen.amount) ?? 0) : 0
-    const raw = state.cartCents - state.discountCents - coupon + state.feeCents
-    // Above 0 the subtotal is shown; otherwise the delivery fee as received.
-    return subtotal(state.cartCents, state.discountCents, coupon, state.feeCents) === raw && raw > 0
-      ? formatMoney(raw, { style: 'fixed' })
-      : formatMoney(state.feeCents)
-  }
-
-  const choices = () => couponChoices(state.coupons, state.cartCents)
-
-  function chooseCoupon(c: CouponChoice): void {
-    if (!c.selectable) return
-    state.chosen = c.coupon
-    state.chooserOpen = false
-  }
-
-  function openContact(): void {
-    app.open(Screens.foodAddress, { options: { restaurantId: state.restaurantId } })
   }
 
   // ---- paying ----
@@ -347,7 +166,7 @@ export function createFoodOrder(ctx: ScreenContext) {
       return
     }
     const user = app.getUserInfo()
-    const at = position()
+    const at = delivery.position()
     let res
     try {
       res = await app.call(
@@ -409,19 +228,17 @@ export function createFoodOrder(ctx: ScreenContext) {
   return {
     state,
     start,
-    rows,
+    rows: totals.rows,
     goodsPrice: (g: Goods) => formatAmount(g.discountPrice),
     goodsCover: (g: Goods) => absUrl(g.coverPicture),
-    feeText,
-    couponText,
-    subtotalText,
-    choices,
-    openChooser: () => {
-      if (state.coupons.length || state.chosen) state.chooserOpen = true
-    },
-    closeChooser: () => (state.chooserOpen = false),
-    chooseCoupon,
-    openContact,
+    feeText: delivery.feeText,
+    couponText: totals.couponText,
+    subtotalText: totals.subtotalText,
+    choices: totals.choices,
+    openChooser: totals.openChooser,
+    closeChooser: totals.closeChooser,
+    chooseCoupon: totals.chooseCoupon,
+    openContact: delivery.openContact,
     onlinePay,
     cancelPay,
     confirmPay,
