@@ -8,6 +8,7 @@ const stubs = {
   'van-popup': { template: '<div><slot /></div>' },
   'van-icon': { props: ['name'], template: '<i :data-icon="name" />' },
   'van-button': { template: '<button><slot /></button>' },
+  'van-cell': { props: ['title'], template: '<div class="cell">{{ title }}<slot name="right-icon" /></div>' },
 }
 
 describe('the pay window', () => {
@@ -16,7 +17,7 @@ describe('the pay window', () => {
       props: { show: true, method: 'alipay', choices: PAY_CHOICES.slice(1), cancelText: '取消支付' },
       global: { stubs },
     })
-    expect(w.findAll('.pay-choice').map((c) => c.text())).toEqual(['支付宝支付', '微信支付'])
+    expect(w.findAll('.cell').map((c) => c.text())).toEqual(['支付宝支付', '微信支付'])
     expect(w.find('[data-test="pay-alipay"] i').attributes('data-icon')).toBe('checked')
     expect(w.find('[data-test="pay-wxpay"] i').attributes('data-icon')).toBe('circle')
     await w.find('[data-test="pay-wxpay"]').trigger('click')
