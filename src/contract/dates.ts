@@ -2,6 +2,17 @@
 // writes: "yyyy-MM-dd", "HH:mm", "yyyy-MM-dd HH:mm" and "yyyy-MM-dd HH:mm:ss". Reading such a
 // text back goes through getDate.
 
+/** A real calendar date "yyyy-MM-dd" (no 2026-02-30), or null. */
+export function calendarDate(v: unknown): string | null {
+  if (typeof v !== 'string') return null
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v.trim())
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const dt = new Date(Date.UTC(y, mo - 1, d))
+  if (dt.getUTCFullYear() !== y || dt.getUTCMonth() !== mo - 1 || dt.getUTCDate() !== d) return null
+  return m[0]
+}
+
 /** Two digits: 7 → "07". */
 export const pad2 = (n: number) => String(n).padStart(2, '0')
 
