@@ -1,5 +1,6 @@
 // Names that many places share: local-store keys, window events, pages (window ids and their
 // screens are in screens.ts).
+import type { LonLat } from '../platform/types'
 
 export const Key = Object.freeze({
   userInfo: 'userInfo',
@@ -39,6 +40,22 @@ export interface StoreKey<W, R = W> {
 export function storeKey<W, R = W>(name: string, read: StoreKey<W, R>['read']): StoreKey<W, R> {
   return Object.freeze({ name, read })
 }
+
+const coordinate = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : null
+}
+
+/** Typed keys the whole app shares (the food hand-over's are FoodStore, beside the food screens). */
+export const Stored = Object.freeze({
+  /** The phone's last position; −1/−1 when it could not be had. */
+  position: storeKey<LonLat>(Key.myCurrentLonLat, (v) => {
+    const p = v && typeof v === 'object' ? (v as Record<string, unknown>) : {}
+    const lon = coordinate(p.lon)
+    const lat = coordinate(p.lat)
+    return lon !== null && lat !== null ? { lon, lat } : null
+  }),
+})
 
 /** Keys kept in the protected credential storage. */
 export const protectedKeys: ReadonlySet<string> = new Set([Key.userInfo, Key.loginInfo, Key.weixinUser])

@@ -6,7 +6,7 @@ import { endpoints } from '../../contract/endpoints'
 import { SUCCESS } from '../../contract/envelope'
 import { firstFailing } from '../../contract/checks'
 import { dayText, timeText } from '../../contract/dates'
-import { Key, WinEvent } from '../../js/names'
+import { Key, Stored, WinEvent } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { FoodStore, WEEKDAYS, isRecord, type Rec } from './food'
 import { DAY_NAMES } from './shop_details'
@@ -153,7 +153,7 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
     app.store(FoodStore.contact, person)
     const lon = nonZero(person.longitude)
     const lat = nonZero(person.latitude)
-    app.sessionData(Key.myCurrentLonLat, lon !== null && lat !== null ? { lon, lat } : { lon: -1, lat: -1 })
+    app.store(Stored.position, lon !== null && lat !== null ? { lon, lat } : { lon: -1, lat: -1 })
     if (platform.windows.find(Screens.foodOrder.id)) platform.windows.reload(Screens.foodOrder.id)
     win.close()
   }

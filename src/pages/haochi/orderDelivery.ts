@@ -4,9 +4,9 @@ import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { Code, SUCCESS } from '../../contract/envelope'
 import { formatMoney, toCents } from '../../contract/money'
-import { Key } from '../../js/names'
+import { Stored } from '../../js/names'
 import { Screens } from '../../js/screens'
-import { FoodStore, isRecord, num, type Rec } from './food'
+import { FoodStore, type Rec } from './food'
 
 export interface DeliveryState {
   contact: Rec | null
@@ -36,10 +36,7 @@ export function createOrderDelivery(
 
   /** The last position known, or −1/−1. */
   function position(): { lon: number; lat: number } {
-    const p = app.sessionData(Key.myCurrentLonLat)
-    const lon = isRecord(p) ? num(p.lon) : null
-    const lat = isRecord(p) ? num(p.lat) : null
-    return lon !== null && lat !== null ? { lon, lat } : { lon: -1, lat: -1 }
+    return app.stored(Stored.position) ?? { lon: -1, lat: -1 }
   }
 
   async function loadFee(): Promise<void> {
