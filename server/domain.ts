@@ -1,5 +1,15 @@
 // What a domain of the backend brings: its tables, its seed and its chapters.
-import type { FastifyInstance } from 'fastify'
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifySchema,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { DB } from './db'
 import type { Keys } from './keys'
 import { routePath, type Endpoint } from '../src/contract/endpoints'
@@ -20,11 +30,23 @@ export interface ServerContext {
   now(): number
 }
 
+/** The server as a domain's routes see it: each route's input typed by its TypeBox schema. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
+
+/** The typed view of a Fastify scope. */
+export const typed = (app: FastifyInstance): Api => app.withTypeProvider<TypeBoxTypeProvider>()
+
 export interface Domain {
   name: string
   migrations?: string[]
   seed?(db: DB): void
-  routes?(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
+  routes?(app: Api, ctx: ServerContext): void | Promise<void>
 }
 
 /**
@@ -35,3 +57,18 @@ export interface Domain {
 export function at(ep: Endpoint): { method: Endpoint['method']; url: string } {
   return { method: ep.method, url: routePath(ep) }
 }
+
+/** One route's handler, its request typed by the route's schema. */
+export type Handler<S extends FastifySchema> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  unknown,
+  S,
+  TypeBoxTypeProvider
+>
+
+/** Serves a chapter at its endpoint's method and route with the schema of its input. */
+export const serve = <S extends FastifySchema>(app: Api, ep: Endpoint, schema: S, handler: Handler<S>) =>
+  app.route({ ...at(ep), schema, handler })

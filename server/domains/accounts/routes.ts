@@ -1,15 +1,14 @@
 // Accounts' chapters: SMS codes, registration, sign-in by phone or WeChat, password recovery,
 // binding a WeChat account to a phone number, sign-out.
 import { randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import { at, type ServerContext } from '../../domain'
+import { at, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { createUser, issueToken, revokeToken, userRecord, type UserRow } from '../../auth'
 import { Code, Failure, ok } from '../../envelope'
 import { hashPassword, verifyPassword } from '../../passwords'
 import { codeMatches, hashCode } from '../../codes'
 import { clientOf, limitsOf, takeOrRefuse, waitText } from '../../limits'
-import { matching, object, oneOf, type Schema } from '../../schema'
+import { anything, matching, object, oneOf, optional } from '../../schema'
 import {
   FULL_PHONE_RULE,
   PASSWORD_DIGEST_RULE,
@@ -36,44 +35,25 @@ export const SMS_WRONG_WINDOW_MS = 24 * 60 * 60 * 1000
 const phone = matching(FULL_PHONE_RULE, '请输入正确的手机号')
 const password = matching(PASSWORD_DIGEST_RULE, '密码格式不正确')
 const phoneCode = matching(SMS_CODE_RULE, { code: Code.badCode, desc: '请输入正确的验证码' })
-const unionid: Schema = { type: 'string', pattern: '\\S', failure: '微信授权信息不完整,请重新授权' }
+const unionid = matching(/\S/, '微信授权信息不完整,请重新授权')
 const notARecord = '请求内容格式不正确'
 
-const smsQuery = object(
-  {
-    type: oneOf(SMS_TYPES, '验证码类型不正确'),
-    phone: { type: 'string', pattern: '\\S', maxLength: 1024, failure: '缺少手机号' },
-  },
-  ['type', 'phone'],
-)
-const logoutQuery = object(
-  { userKey: { type: 'string', pattern: '\\S', maxLength: 200, failure: '缺少 userKey' } },
-  ['userKey'],
-)
-const credentials = object({ phone, password }, ['phone', 'password'], notARecord)
-const withCode = object({ phone, password, phoneCode }, ['phone', 'password', 'phoneCode'], notARecord)
-const wechatLogin = object({ unionid }, ['unionid'], notARecord)
-const wechatBinding = object(
-  { phone, phoneCode, password, unionid },
-  ['phone', 'phoneCode', 'password', 'unionid'],
-  notARecord,
-)
-
-interface Credentials {
-  phone: string
-  password: string
+const smsQuery = object({
+  type: oneOf(SMS_TYPES, '验证码类型不正确'),
+  phone: matching(/\S/, '缺少手机号', { maxLength: 1024 }),
+})
+const logoutQuery = object({ userKey: matching(/\S/, '缺少 userKey', { maxLength: 200 }) })
+const credentials = object({ phone, password }, notARecord)
+const withCode = object({ phone, password, phoneCode }, notARecord)
+/** The profile fields of a WeChat authorisation as the app forwards them (checked by wechat.ts). */
+const profile = {
+  openid: optional(anything()),
+  access_token: optional(anything()),
+  nickname: optional(anything()),
+  headimgurl: optional(anything()),
 }
-interface WithCode extends Credentials {
-  phoneCode: string
-}
-/** The profile fields of a WeChat authorisation as the app forwards them. */
-interface WechatFields {
-  unionid: string
-  openid?: unknown
-  access_token?: unknown
-  nickname?: unknown
-  headimgurl?: unknown
-}
+const wechatLogin = object({ unionid, ...profile }, notARecord)
+const wechatBinding = object({ phone, phoneCode, password, unionid, ...profile }, notARecord)
 
 /** Digests are compared in one letter case. */
 const digestOf = (d: string) => d.toLowerCase()
@@ -142,7 +122,7 @@ function phoneCheck(ctx: ServerContext, client: string): void {
 
 // ---- the chapters ----
 
-export function routes(app: FastifyInstance, ctx: ServerContext): void {
+export function routes(app: Api, ctx: ServerContext): void {
   const { db } = ctx
   const q = accountQueries(db)
   const grants: GrantStore = new Map()
@@ -153,7 +133,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
   const signIn = (u: UserRow) => userRecord(u, issueToken(db, u.id))
 
   // 102: an SMS code for registration, recovery or binding.
-  app.route<{ Querystring: { type: SmsType; phone: string } }>({
+  app.route({
     ...at(endpoints[102]),
     schema: { querystring: smsQuery },
     handler: async (req) => {
@@ -197,7 +177,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // 104: registration; signs the new user in.
-  app.route<{ Body: WithCode }>({
+  app.route({
     ...at(endpoints[104]),
     schema: { body: withCode },
     handler: async (req) => {
@@ -226,7 +206,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // 105: sign-in by phone number and password digest.
-  app.route<{ Body: Credentials }>({
+  app.route({
     ...at(endpoints[105]),
     schema: { body: credentials },
     handler: async (req) => {
@@ -254,7 +234,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // 107: sign-out. Revoking a token that is no longer valid still ends the sign-in on the phone.
-  app.route<{ Querystring: { userKey: string } }>({
+  app.route({
     ...at(endpoints[107]),
     schema: { querystring: logoutQuery },
     handler: async (req) => {
@@ -264,7 +244,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // 108: a new password, proven by an SMS code. Every sign-in made with the old one ends.
-  app.route<{ Body: WithCode }>({
+  app.route({
     ...at(endpoints[108]),
     schema: { body: withCode },
     handler: async (req) => {
@@ -291,7 +271,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // 10101: sign-in with a WeChat profile; "000004" while no phone number is bound to it.
-  app.route<{ Body: WechatFields }>({
+  app.route({
     ...at(endpoints[10101]),
     schema: { body: wechatLogin },
     handler: async (req) => {
@@ -303,7 +283,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // 10102: bind a WeChat profile to a phone number (new or existing account) and sign in.
-  app.route<{ Body: WithCode & WechatFields }>({
+  app.route({
     ...at(endpoints[10102]),
     schema: { body: wechatBinding },
     handler: async (req) => {

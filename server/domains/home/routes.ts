@@ -1,28 +1,21 @@
 // The home page's blocks (public) and the user's message inbox (only their own messages).
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { at, type ServerContext } from '../../domain'
+import type { FastifyRequest } from 'fastify'
+import { at, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { requireUser } from '../../auth'
 import { ok } from '../../envelope'
-import { object, oneOf, userKey } from '../../schema'
+import { matching, object, oneOf, optional, userKey } from '../../schema'
 import { HOME_BANNER_TYPES } from '../../../src/contract/rules'
 import { homeQueries } from './queries'
 
-const bannerQuery = object(
-  {
-    bannerType: oneOf(HOME_BANNER_TYPES.map(String), '请求参数有误：bannerType 应为 1、2 或 3'),
-  },
-  ['bannerType'],
-)
+const bannerQuery = object({
+  bannerType: oneOf(HOME_BANNER_TYPES.map(String), '请求参数有误：bannerType 应为 1、2 或 3'),
+})
 
 const messageQuery = object({
-  userKey,
+  userKey: optional(userKey),
   // Absent or empty means the first page.
-  pageNum: {
-    type: 'string',
-    pattern: '^(|[1-9][0-9]{0,4}|100000)$',
-    failure: '请求参数有误：页码不正确',
-  },
+  pageNum: optional(matching(/^(|[1-9][0-9]{0,4}|100000)$/, '请求参数有误：页码不正确')),
 })
 
 /**
@@ -42,7 +35,7 @@ function bareUserKey(req: FastifyRequest): string {
   }
 }
 
-export function routes(app: FastifyInstance, { db }: ServerContext): void {
+export function routes(app: Api, { db }: ServerContext): void {
   const q = homeQueries(db)
 
   // 725: the carousel, in its order.
@@ -52,7 +45,7 @@ export function routes(app: FastifyInstance, { db }: ServerContext): void {
   app.route({ ...at(endpoints[201]), handler: async () => ok(q.rooms()) })
 
   // 202: one single banner per type (1 landlord, 2 daily specials, 3 hot food).
-  app.route<{ Body: { bannerType: string } }>({
+  app.route({
     ...at(endpoints[202]),
     schema: { body: bannerQuery },
     handler: async (req) => ok({ banner: q.singleBanner(Number(req.body.bannerType)) }),
@@ -66,7 +59,7 @@ export function routes(app: FastifyInstance, { db }: ServerContext): void {
   app.route({ ...at(endpoints[205]), handler: async () => ok(q.dishes(2)) })
 
   // 206: the signed-in user's messages, newest first: the first page, then all the rest.
-  app.route<{ Body: { userKey?: string; pageNum?: string } }>({
+  app.route({
     ...at(endpoints[206]),
     schema: { body: messageQuery },
     handler: async (req) => {

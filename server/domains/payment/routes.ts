@@ -5,8 +5,7 @@
 // only on the signed-in user's orders, and an order is charged at most once: each charge is
 // recorded as an attempt before the service is asked (ledger.ts). WeChat Pay's H5 payments, its
 // notices and order queries are in wechatpay-orders.ts.
-import type { FastifyInstance } from 'fastify'
-import { at, type ServerContext } from '../../domain'
+import { at, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import {
   FOOD_ORDER_PAGE_SIZE,
@@ -17,7 +16,7 @@ import {
 import { toCents } from '../../../src/contract/money'
 import { requireUser } from '../../auth'
 import { Code, Failure, fail, ok, type Envelope } from '../../envelope'
-import { id, matching, object, oneOf, text, userKey, type Schema } from '../../schema'
+import { id, matching, object, oneOf, plain, text, userKey, type Schema } from '../../schema'
 import { paymentQueries, type LineRow, type OrderRow } from './queries'
 import { PaymentRefused, PaymentUnavailable, createPayments, type Payments } from './stripe'
 import { createLedger, DEFAULT_RECONCILE_SECONDS } from './ledger'
@@ -127,20 +126,17 @@ const code = text('订单号', 64, true)
 const sourceId = matching(/^[A-Za-z0-9_]{1,255}$/, '支付信息异常')
 
 /** The body of a request to pay an order by `type`; `last` is the field that carries the payment. */
-const payBody = (type: string, last: string, schema: Schema) =>
-  object(
-    {
-      userKey,
-      orderCode: code,
-      currency: oneOf(['eur'], '币种不正确'),
-      type: oneOf([type], '支付方式不正确'),
-      amount: digits('支付金额'),
-      [last]: schema,
-    },
-    ['userKey', 'orderCode', 'currency', 'type', 'amount', last],
-  )
+const payBody = <const L extends string, S extends Schema>(type: string, last: L, schema: S) =>
+  object({
+    userKey,
+    orderCode: code,
+    currency: oneOf(['eur'], '币种不正确'),
+    type: oneOf([type], '支付方式不正确'),
+    amount: digits('支付金额'),
+    ...({ [last]: schema } as { [K in L]: S }),
+  })
 
-export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function routes(app: Api, ctx: ServerContext): Promise<void> {
   const q = paymentQueries(ctx.db)
   const payments = createPayments(app, ctx)
   const ledger = createLedger(ctx, () => service(), app.log)
@@ -169,7 +165,7 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
   }
 
   // 7122: an Alipay source for the order's own amount; its authorisation page is `redirectUrl`.
-  app.route<{ Body: { userKey: string; orderCode: string; amount: string; returnUrl: string } }>({
+  app.route({
     ...at(endpoints[7122]),
     schema: { body: payBody('alipay', 'returnUrl', matching(/^https?:\/\/\S{1,500}$/, '返回地址不正确')) },
     handler: async (req) => {
@@ -189,7 +185,7 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
   })
 
   // 7123: charge the card source the app made; a repeated or second charge never charges again.
-  app.route<{ Body: { userKey: string; orderCode: string; amount: string; sourceId: string } }>({
+  app.route({
     ...at(endpoints[7123]),
     schema: { body: payBody('creditCard', 'sourceId', sourceId) },
     handler: async (req) => {
@@ -244,11 +240,9 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
   }
 
   // 7124: charge an Alipay source once the payer has authorised it.
-  app.route<{ Body: { userKey: string; orderCode: string; sourceId: string } }>({
+  app.route({
     ...at(endpoints[7124]),
-    schema: {
-      body: object({ userKey, orderCode: code, sourceId }, ['userKey', 'orderCode', 'sourceId']),
-    },
+    schema: { body: object({ userKey, orderCode: code, sourceId }) },
     handler: async (req) => {
       const b = req.body
       const user = requireUser(ctx.db, b.userKey)
@@ -305,14 +299,9 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
     )
 
   // 723: the payment view the waiting page polls.
-  app.route<{ Body: { userKey: string; orderCode: string; sourceId?: string } }>({
+  app.route({
     ...at(endpoints[723]),
-    schema: {
-      body: object({ userKey, orderCode: code, sourceId: { type: 'string', maxLength: 255 } }, [
-        'userKey',
-        'orderCode',
-      ]),
-    },
+    schema: { body: object({ userKey, orderCode: code, sourceId: plain(255) }) },
     handler: async (req) => {
       const b = req.body
       const user = requireUser(ctx.db, b.userKey)
@@ -331,9 +320,9 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
   })
 
   // 511: the user's food (and vehicle) orders, newest first, ten a page.
-  app.route<{ Params: { userKey: string; page: number } }>({
+  app.route({
     ...at(endpoints[511]),
-    schema: { params: object({ userKey, page: id('页码') }, ['userKey', 'page']) },
+    schema: { params: object({ userKey, page: id('页码') }) },
     handler: async (req) => {
       const user = requireUser(ctx.db, req.params.userKey)
       const rows = q.ordersPage(user.id, FOOD_ORDER_PAGE_SIZE, (req.params.page - 1) * FOOD_ORDER_PAGE_SIZE)
@@ -352,17 +341,10 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
   })
 
   // 512: cancel an order before the restaurant confirmed it; a paid order gets its money back.
-  app.route<{ Body: { userKey: string; orderId: number; refundDesc: string } }>({
+  app.route({
     ...at(endpoints[512]),
     schema: {
-      body: object(
-        {
-          userKey,
-          orderId: id('订单'),
-          refundDesc: text('取消原因', 100, true),
-        },
-        ['userKey', 'orderId', 'refundDesc'],
-      ),
+      body: object({ userKey, orderId: id('订单'), refundDesc: text('取消原因', 100, true) }),
     },
     handler: async (req) => {
       const b = req.body
@@ -402,14 +384,11 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
   })
 
   // 517: pay an unpaid order again, through any online channel.
-  app.route<{ Params: { userKey: string; orderId: number }; Querystring: { payType: string } }>({
+  app.route({
     ...at(endpoints[517]),
     schema: {
-      params: object({ userKey, orderId: id('订单') }, ['userKey', 'orderId']),
-      querystring: object(
-        { payType: oneOf(PAY_CHANNELS, '支付方式不正确'), orderSource: { type: 'string', maxLength: 20 } },
-        ['payType'],
-      ),
+      params: object({ userKey, orderId: id('订单') }),
+      querystring: object({ payType: oneOf(PAY_CHANNELS, '支付方式不正确'), orderSource: plain(20) }),
     },
     handler: async (req) => {
       const user = requireUser(ctx.db, req.params.userKey)
@@ -432,9 +411,9 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
   })
 
   // 518: unpaid orders older than the time limit are cancelled before the history is read.
-  app.route<{ Params: { userKey: string } }>({
+  app.route({
     ...at(endpoints[518]),
-    schema: { params: object({ userKey }, ['userKey']) },
+    schema: { params: object({ userKey }) },
     handler: async (req) => {
       const user = requireUser(ctx.db, req.params.userKey)
       const minutes = Number(ctx.settings.UNPAID_ORDER_MINUTES)
