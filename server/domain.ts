@@ -49,15 +49,6 @@ export interface Domain {
   routes?(app: Api, ctx: ServerContext): void | Promise<void>
 }
 
-/**
- * Where a chapter is served: the method and route of its endpoint in the shared table, e.g.
- * `app.route({ ...at(endpoints[14]), schema, handler })` serves '/community/queryCommunityList/:page'
- * with `req.params.page`.
- */
-export function at(ep: Endpoint): { method: Endpoint['method']; url: string } {
-  return { method: ep.method, url: routePath(ep) }
-}
-
 /** One route's handler, its request typed by the route's schema. */
 export type Handler<S extends FastifySchema> = RouteHandlerMethod<
   RawServerDefault,
@@ -69,6 +60,11 @@ export type Handler<S extends FastifySchema> = RouteHandlerMethod<
   TypeBoxTypeProvider
 >
 
-/** Serves a chapter at its endpoint's method and route with the schema of its input. */
+/**
+ * Serves a chapter at the method and route of its endpoint in the shared table, its input
+ * checked by `schema` (TypeBox, see schema.ts; `{}` for a chapter that takes none) and typed by
+ * it in the handler, e.g. `serve(app, endpoints[14], { params: object({ page: id('页码') }) }, …)`
+ * serves '/community/queryCommunityList/:page' with `req.params.page` a number.
+ */
 export const serve = <S extends FastifySchema>(app: Api, ep: Endpoint, schema: S, handler: Handler<S>) =>
-  app.route({ ...at(ep), schema, handler })
+  app.route({ method: ep.method, url: routePath(ep), schema, handler })

@@ -1,6 +1,6 @@
 // Chapters of food browsing: categories (71, 72), labels (835), the restaurant list (75), a
 // restaurant (77), its goods categories (78) and goods (79), and whether a user is new to it (720).
-import { at, type Api, type ServerContext } from '../../domain'
+import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { requireUser } from '../../auth'
 import { Code, Failure, ok } from '../../envelope'
@@ -119,90 +119,69 @@ export async function routes(app: Api, { db }: ServerContext) {
   const restaurantParams = object({ restaurantId: id('商家编号') })
 
   // 71: the first-level categories; the supermarket business only when asked with checkMarket "Y".
-  app.route({
-    ...at(endpoints[71]),
-    schema: { querystring: object({ checkMarket: plain(2) }) },
-    handler: async (req) => ok(q.baseCategories(req.query.checkMarket === 'Y')),
-  })
+  serve(app, endpoints[71], { querystring: object({ checkMarket: plain(2) }) }, async (req) =>
+    ok(q.baseCategories(req.query.checkMarket === 'Y')),
+  )
 
   // 72: the sub-categories of a category (an empty list when it has none).
-  app.route({
-    ...at(endpoints[72]),
-    schema: { params: object({ categoryId: id('品类编号') }) },
-    handler: async (req) => {
-      if (!q.categoryExists(req.params.categoryId)) throw new Failure(Code.notFound, '该品类不存在')
-      return ok(q.subCategories(req.params.categoryId))
-    },
+  serve(app, endpoints[72], { params: object({ categoryId: id('品类编号') }) }, async (req) => {
+    if (!q.categoryExists(req.params.categoryId)) throw new Failure(Code.notFound, '该品类不存在')
+    return ok(q.subCategories(req.params.categoryId))
   })
 
-  app.route({ ...at(endpoints[835]), handler: async () => ok(q.labels()) })
+  serve(app, endpoints[835], {}, async () => ok(q.labels()))
 
   // 75: one page of restaurants by business, label or supermarket category, nearest first.
-  app.route({
-    ...at(endpoints[75]),
-    schema: { params: object({ page: id('页码') }), body: listBody },
-    handler: async (req) => {
-      const b = req.body
-      const rows = q.restaurants(
-        {
-          parent: filterText(b.parentCategoryCode),
-          label: filterText(b.labelCode),
-          // The current tab's category wins over the category the screen was opened with.
-          category: filterText(b.categoryCode) ?? filterText(b.code),
-          city: filterText(b.cityName),
-          district: filterText(b.districtName),
-        },
-        readPosition(b.longitude, b.latitude),
-        req.params.page,
-      )
-      const scores = ratingQueries(db).scores(rows.map((r) => r.id))
-      return ok(rows.map((r) => ({ ...summary(r, r.distance, q.discounts(r.id)), ...scores.get(r.id) })))
-    },
+  serve(app, endpoints[75], { params: object({ page: id('页码') }), body: listBody }, async (req) => {
+    const b = req.body
+    const rows = q.restaurants(
+      {
+        parent: filterText(b.parentCategoryCode),
+        label: filterText(b.labelCode),
+        // The current tab's category wins over the category the screen was opened with.
+        category: filterText(b.categoryCode) ?? filterText(b.code),
+        city: filterText(b.cityName),
+        district: filterText(b.districtName),
+      },
+      readPosition(b.longitude, b.latitude),
+      req.params.page,
+    )
+    const scores = ratingQueries(db).scores(rows.map((r) => r.id))
+    return ok(rows.map((r) => ({ ...summary(r, r.distance, q.discounts(r.id)), ...scores.get(r.id) })))
   })
 
   // 77: one restaurant with its discounts, hours and payment types.
-  app.route({
-    ...at(endpoints[77]),
-    schema: { params: restaurantParams },
-    handler: async (req) => {
-      const r = q.restaurant(req.params.restaurantId)
-      if (!r) throw notFound()
-      return ok(restaurantRecord(r, q.discounts(r.id)))
-    },
+  serve(app, endpoints[77], { params: restaurantParams }, async (req) => {
+    const r = q.restaurant(req.params.restaurantId)
+    if (!r) throw notFound()
+    return ok(restaurantRecord(r, q.discounts(r.id)))
   })
 
   // 78: the restaurant's goods categories, at most thirty.
-  app.route({
-    ...at(endpoints[78]),
-    schema: { params: restaurantParams },
-    handler: async (req) => {
-      if (!q.restaurant(req.params.restaurantId)) throw notFound()
-      return ok(q.goodsCategories(req.params.restaurantId))
-    },
+  serve(app, endpoints[78], { params: restaurantParams }, async (req) => {
+    if (!q.restaurant(req.params.restaurantId)) throw notFound()
+    return ok(q.goodsCategories(req.params.restaurantId))
   })
 
   // 79: one page of the goods of a category with the given status ("Y" on the shelf).
-  app.route({
-    ...at(endpoints[79]),
-    schema: {
+  serve(
+    app,
+    endpoints[79],
+    {
       params: object({
         goodsCategoryId: id('商品分类编号'),
         goodsStatus: oneOf(['Y', 'N'], '商品状态不正确'),
         page: id('页码'),
       }),
     },
-    handler: async (req) =>
+    async (req) =>
       ok(q.goods(req.params.goodsCategoryId, req.params.goodsStatus, req.params.page).map(goodsRecord)),
-  })
+  )
 
   // 720: "Y" when the signed-in user has never ordered at this restaurant.
-  app.route({
-    ...at(endpoints[720]),
-    schema: { params: object({ userKey, restaurantId: id('商家编号') }) },
-    handler: async (req) => {
-      const user = requireUser(db, req.params.userKey)
-      if (!q.restaurant(req.params.restaurantId)) throw notFound()
-      return ok(q.hasOrdered(user.id, req.params.restaurantId) ? 'N' : 'Y')
-    },
+  serve(app, endpoints[720], { params: object({ userKey, restaurantId: id('商家编号') }) }, async (req) => {
+    const user = requireUser(db, req.params.userKey)
+    if (!q.restaurant(req.params.restaurantId)) throw notFound()
+    return ok(q.hasOrdered(user.id, req.params.restaurantId) ? 'N' : 'Y')
   })
 }

@@ -2,7 +2,7 @@
 // own address rule (7151), the exchange rate (68), the delivery fee by distance (721), the user's
 // red packets (92) and the food order, where the money is decided (712).
 import { createHash, randomInt } from 'node:crypto'
-import { at, type Api, type ServerContext } from '../../domain'
+import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import {
   CouponStatus,
@@ -185,60 +185,52 @@ export function routes(app: Api, ctx: ServerContext) {
   const rate = Number(ctx.settings.EUR_CNY_RATE) > 0 ? Number(ctx.settings.EUR_CNY_RATE) : DEFAULT_EUR_CNY
 
   // 713: the user's delivery contacts, newest first.
-  app.route({
-    ...at(endpoints[713]),
-    schema: { params: object({ userKey, page: id('页码') }) },
-    handler: async (req) => {
-      const user = requireUser(ctx.db, req.params.userKey)
-      const page = req.params.page
-      return ok(q.contacts(user.id, CONTACT_PAGE_SIZE, (page - 1) * CONTACT_PAGE_SIZE).map(contactRecord))
-    },
+  serve(app, endpoints[713], { params: object({ userKey, page: id('页码') }) }, async (req) => {
+    const user = requireUser(ctx.db, req.params.userKey)
+    const page = req.params.page
+    return ok(q.contacts(user.id, CONTACT_PAGE_SIZE, (page - 1) * CONTACT_PAGE_SIZE).map(contactRecord))
   })
 
   // 7151: a new delivery contact. The address must lie inside the area we deliver to: the
   // position chosen on the map, or else the street address found in the gazetteer.
-  app.route({
-    ...at(endpoints[7151]),
-    schema: contactSchema,
-    handler: async (req) => {
-      const b = req.body
-      const user = requireUser(ctx.db, b.userKey)
-      const postal = b.youbian.trim()
-      const address = b.address.trim()
-      const notes = b.distributionNotes.trim()
-      let at = readLonLat(b.longitude, b.latitude)
-      if (at && !insideArea(at.lat, at.lng)) throw bad(ADDRESS_UNKNOWN)
-      if (!at) {
-        // The saved address ends with "," and the postal code; the street is what comes before.
-        const street =
-          postal && address.endsWith(`,${postal}`) ? address.slice(0, -postal.length - 1) : address
-        at = geocodeAddress(street, postal)
-      }
-      if (!at) throw bad(ADDRESS_UNKNOWN)
-      const contactId = q.addContact({
-        userId: user.id,
-        name: b.name.trim(),
-        phone: b.phone.trim(),
-        wechat: b.wechat.trim(),
-        address,
-        postalCode: postal,
-        longitude: at.lng,
-        latitude: at.lat,
-        distributionNotes: notes,
-        createTime: stamp(ctx.now()),
-      })
-      return ok(contactRecord(q.contact(contactId)!))
-    },
+  serve(app, endpoints[7151], contactSchema, async (req) => {
+    const b = req.body
+    const user = requireUser(ctx.db, b.userKey)
+    const postal = b.youbian.trim()
+    const address = b.address.trim()
+    const notes = b.distributionNotes.trim()
+    let at = readLonLat(b.longitude, b.latitude)
+    if (at && !insideArea(at.lat, at.lng)) throw bad(ADDRESS_UNKNOWN)
+    if (!at) {
+      // The saved address ends with "," and the postal code; the street is what comes before.
+      const street = postal && address.endsWith(`,${postal}`) ? address.slice(0, -postal.length - 1) : address
+      at = geocodeAddress(street, postal)
+    }
+    if (!at) throw bad(ADDRESS_UNKNOWN)
+    const contactId = q.addContact({
+      userId: user.id,
+      name: b.name.trim(),
+      phone: b.phone.trim(),
+      wechat: b.wechat.trim(),
+      address,
+      postalCode: postal,
+      longitude: at.lng,
+      latitude: at.lat,
+      distributionNotes: notes,
+      createTime: stamp(ctx.now()),
+    })
+    return ok(contactRecord(q.contact(contactId)!))
   })
 
   // 68: euro to yuan, a setting of the backend.
-  app.route({ ...at(endpoints[68]), handler: async () => ok({ euros: rate }) })
+  serve(app, endpoints[68], {}, async () => ok({ euros: rate }))
 
   // 721: the delivery fee from the restaurant to one of the user's own saved contacts. The
   // position the app sends is not read: the fee and the range follow the saved address only.
-  app.route({
-    ...at(endpoints[721]),
-    schema: {
+  serve(
+    app,
+    endpoints[721],
+    {
       body: object(
         {
           userKey: optional(userKey),
@@ -251,7 +243,7 @@ export function routes(app: Api, ctx: ServerContext) {
         { desc: '请求参数有误', required: '商家编号不正确' },
       ),
     },
-    handler: async (req) => {
+    async (req) => {
       const b = req.body
       const user = requireUser(ctx.db, b.userKey)
       const r = q.restaurant(b.restaurantId)
@@ -261,12 +253,13 @@ export function routes(app: Api, ctx: ServerContext) {
       if (!to) throw bad(NO_CONTACT_POSITION)
       return ok(fromCents(feeTo(r, to)))
     },
-  })
+  )
 
   // 92: the user's red packets of one status, page by page (the welcome packets on the first look).
-  app.route({
-    ...at(endpoints[92]),
-    schema: {
+  serve(
+    app,
+    endpoints[92],
+    {
       body: object(
         {
           userKey: optional(userKey),
@@ -284,7 +277,7 @@ export function routes(app: Api, ctx: ServerContext) {
         { desc: '请求参数有误', required: '红包状态不正确' },
       ),
     },
-    handler: async (req) => {
+    async (req) => {
       const b = req.body
       const user = requireUser(ctx.db, b.userKey)
       const now = ctx.now()
@@ -293,128 +286,124 @@ export function routes(app: Api, ctx: ServerContext) {
       const rows = q.coupons(user.id, b.status, stamp(now), COUPON_PAGE_SIZE, (page - 1) * COUPON_PAGE_SIZE)
       return ok(rows.map(couponRecord))
     },
-  })
+  )
 
   // 712: the food order. Goods, counts and prices are ours; the discounts, the coupon and the fee
   // are computed here; the coupon is spent and the stock taken in the same transaction. A request
   // repeated with the same checkout key answers the order the first one made.
-  app.route({
-    ...at(endpoints[712]),
-    schema: orderSchema,
-    handler: async (req) => {
-      const b = req.body
-      const user = requireUser(ctx.db, b.userKey)
-      const key = b.idempotencyKey || null
-      const print = fingerprint(b)
-      const now = ctx.now()
-      const nowText = stamp(now)
+  serve(app, endpoints[712], orderSchema, async (req) => {
+    const b = req.body
+    const user = requireUser(ctx.db, b.userKey)
+    const key = b.idempotencyKey || null
+    const print = fingerprint(b)
+    const now = ctx.now()
+    const nowText = stamp(now)
 
-      const answer = (orderId: number) => {
-        const o = q.order(orderId)!
-        return { orderCode: o.code, payAmount: o.cash_amount, payFlag: 'N', mwebUrl: '' }
-      }
-      const repeated = () => {
-        if (!key) return null
-        const seen = q.request(user.id, key)
-        if (!seen) return null
-        if (seen.fingerprint !== print) throw new Failure(Code.conflict, '该订单已提交，请到订单中查看')
-        return answer(seen.order_id)
-      }
+    const answer = (orderId: number) => {
+      const o = q.order(orderId)!
+      return { orderCode: o.code, payAmount: o.cash_amount, payFlag: 'N', mwebUrl: '' }
+    }
+    const repeated = () => {
+      if (!key) return null
+      const seen = q.request(user.id, key)
+      if (!seen) return null
+      if (seen.fingerprint !== print) throw new Failure(Code.conflict, '该订单已提交，请到订单中查看')
+      return answer(seen.order_id)
+    }
 
-      const result = q.transaction(() => {
-        const again = repeated()
-        if (again) return again
+    const result = q.transaction(() => {
+      const again = repeated()
+      if (again) return again
 
-        const r = q.restaurant(b.restaurantId)
-        if (!r) throw new Failure(Code.notFound, '该商家不存在')
-        if (r.open_flag !== 'Y' || r.pause_flag !== 'Y') throw bad('商家休息中，暂不接单')
-        const payType = b.payType
-        if (!r.pay_types.split(',').includes(payType)) throw bad('该商家不支持此支付方式')
+      const r = q.restaurant(b.restaurantId)
+      if (!r) throw new Failure(Code.notFound, '该商家不存在')
+      if (r.open_flag !== 'Y' || r.pause_flag !== 'Y') throw bad('商家休息中，暂不接单')
+      const payType = b.payType
+      if (!r.pay_types.split(',').includes(payType)) throw bad('该商家不支持此支付方式')
 
-        const contact = q.contact(b.contactsId)
-        if (!contact || contact.user_id !== user.id) throw bad('收货人信息不存在，请重新填写')
+      const contact = q.contact(b.contactsId)
+      if (!contact || contact.user_id !== user.id) throw bad('收货人信息不存在，请重新填写')
 
-        const ids = b.goodsIdStr.split(',').map(Number)
-        const counts = b.countStr.split(',').map(Number)
-        if (ids.length !== counts.length) throw bad('商品与数量不符')
-        if (new Set(ids).size !== ids.length) throw bad('商品重复')
-        let cart = 0
-        const lines = ids.map((goodsId, i) => {
-          const count = counts[i]
-          const g = q.goods(goodsId)
-          if (!g || g.restaurant_id !== r.id) throw bad('购物车中有商品已不存在，请返回重新选购')
-          if (g.status !== 'Y') throw bad(`「${g.name}」已下架，请返回重新选购`)
-          if (count < 1 || count > 999) throw bad(`「${g.name}」数量不正确`)
-          if (g.unit_stock > 0 && count > g.unit_stock) throw bad(`「${g.name}」每单限购${g.unit_stock}份`)
-          if (count > g.stock)
-            throw bad(g.stock > 0 ? `「${g.name}」库存不足，仅剩${g.stock}份` : `「${g.name}」已售罄`)
-          const amount = (toCents(g.discount_price) ?? 0) * count
-          cart += amount
-          return { goods: g, count, amount }
-        })
-        const limit = r.amount_limit === null ? null : toCents(r.amount_limit)
-        if (limit !== null && cart < limit) throw bad(`未达到起送金额${formatMoney(limit)}`)
-
-        // The range and the fee follow the saved contact, never a position the client sends.
-        const to = readLonLat(contact.longitude, contact.latitude)
-        if (!to) throw bad(NO_CONTACT_POSITION)
-        const fee = feeTo(r, to)
-
-        const isNew = !q.hasFoodOrder(user.id, r.id)
-        const discounts = discountTotal(food.discounts(r.id), cart, isNew).total
-
-        let coupon: CouponRow | null = null
-        if (b.couponId) {
-          coupon = q.coupon(b.couponId, nowText)
-          if (!coupon || coupon.user_id !== user.id) throw bad('红包不存在')
-          if (coupon.status === CouponStatus.used) throw bad('该红包已使用')
-          if (coupon.status !== CouponStatus.open) throw bad('该红包已过期')
-          if (coupon.busi_code !== couponBusiness(r.parent_category_code)) throw bad('该红包不能用于此商家')
-          if (!meetsThreshold(cart, toCents(coupon.threshold) ?? 0))
-            throw bad(`订单金额需超过${formatAmount(coupon.threshold)}才能使用该红包`)
-        }
-        const pay = subtotal(cart, discounts, coupon ? (toCents(coupon.amount) ?? 0) : 0, fee)
-        if (payType !== 'offLine' && pay < MIN_ONLINE_CENTS) throw bad(belowMinimum(r.pay_types))
-
-        const order = {
-          userId: user.id,
-          status: payType === 'offLine' ? '30' : '10',
-          payType,
-          orderSource: b.orderSource.trim() || 'app',
-          restaurant: r,
-          contact,
-          wxName: b.wxName.trim(),
-          longitude: to.lng,
-          latitude: to.lat,
-          distributionNotes: b.distributionNotes.trim(),
-          remark: b.remark.trim(),
-          coupon,
-          goodsAmount: fromCents(cart),
-          discountAmount: fromCents(discounts),
-          distributionAmount: fromCents(fee),
-          cashAmount: fromCents(pay),
-          cashAmountRmb: fromCents(timesRate(pay, rate) ?? 0),
-          createTime: nowText,
-          lines: lines.map((l) => ({ ...l, amount: fromCents(l.amount) })),
-        }
-        let orderId = 0
-        for (let attempt = 0; ; attempt++) {
-          try {
-            orderId = q.insertOrder({ ...order, code: orderCode(now) })
-            break
-          } catch (e: any) {
-            if (attempt < 3 && e?.code === 'SQLITE_CONSTRAINT_UNIQUE') continue
-            throw e
-          }
-        }
-        for (const l of lines)
-          if (!q.takeStock(l.goods.id, l.count)) throw bad(`「${l.goods.name}」库存不足，请返回重新选购`)
-        if (coupon && !q.useCoupon(coupon.id, user.id, orderId, nowText)) throw bad('该红包已使用')
-        if (key) q.addRequest(user.id, key, print, orderId, nowText)
-        return answer(orderId)
+      const ids = b.goodsIdStr.split(',').map(Number)
+      const counts = b.countStr.split(',').map(Number)
+      if (ids.length !== counts.length) throw bad('商品与数量不符')
+      if (new Set(ids).size !== ids.length) throw bad('商品重复')
+      let cart = 0
+      const lines = ids.map((goodsId, i) => {
+        const count = counts[i]
+        const g = q.goods(goodsId)
+        if (!g || g.restaurant_id !== r.id) throw bad('购物车中有商品已不存在，请返回重新选购')
+        if (g.status !== 'Y') throw bad(`「${g.name}」已下架，请返回重新选购`)
+        if (count < 1 || count > 999) throw bad(`「${g.name}」数量不正确`)
+        if (g.unit_stock > 0 && count > g.unit_stock) throw bad(`「${g.name}」每单限购${g.unit_stock}份`)
+        if (count > g.stock)
+          throw bad(g.stock > 0 ? `「${g.name}」库存不足，仅剩${g.stock}份` : `「${g.name}」已售罄`)
+        const amount = (toCents(g.discount_price) ?? 0) * count
+        cart += amount
+        return { goods: g, count, amount }
       })
-      // A WeChat Pay order gets its H5 page once the order is filed.
-      return ok(await wechat.answer(result, req))
-    },
+      const limit = r.amount_limit === null ? null : toCents(r.amount_limit)
+      if (limit !== null && cart < limit) throw bad(`未达到起送金额${formatMoney(limit)}`)
+
+      // The range and the fee follow the saved contact, never a position the client sends.
+      const to = readLonLat(contact.longitude, contact.latitude)
+      if (!to) throw bad(NO_CONTACT_POSITION)
+      const fee = feeTo(r, to)
+
+      const isNew = !q.hasFoodOrder(user.id, r.id)
+      const discounts = discountTotal(food.discounts(r.id), cart, isNew).total
+
+      let coupon: CouponRow | null = null
+      if (b.couponId) {
+        coupon = q.coupon(b.couponId, nowText)
+        if (!coupon || coupon.user_id !== user.id) throw bad('红包不存在')
+        if (coupon.status === CouponStatus.used) throw bad('该红包已使用')
+        if (coupon.status !== CouponStatus.open) throw bad('该红包已过期')
+        if (coupon.busi_code !== couponBusiness(r.parent_category_code)) throw bad('该红包不能用于此商家')
+        if (!meetsThreshold(cart, toCents(coupon.threshold) ?? 0))
+          throw bad(`订单金额需超过${formatAmount(coupon.threshold)}才能使用该红包`)
+      }
+      const pay = subtotal(cart, discounts, coupon ? (toCents(coupon.amount) ?? 0) : 0, fee)
+      if (payType !== 'offLine' && pay < MIN_ONLINE_CENTS) throw bad(belowMinimum(r.pay_types))
+
+      const order = {
+        userId: user.id,
+        status: payType === 'offLine' ? '30' : '10',
+        payType,
+        orderSource: b.orderSource.trim() || 'app',
+        restaurant: r,
+        contact,
+        wxName: b.wxName.trim(),
+        longitude: to.lng,
+        latitude: to.lat,
+        distributionNotes: b.distributionNotes.trim(),
+        remark: b.remark.trim(),
+        coupon,
+        goodsAmount: fromCents(cart),
+        discountAmount: fromCents(discounts),
+        distributionAmount: fromCents(fee),
+        cashAmount: fromCents(pay),
+        cashAmountRmb: fromCents(timesRate(pay, rate) ?? 0),
+        createTime: nowText,
+        lines: lines.map((l) => ({ ...l, amount: fromCents(l.amount) })),
+      }
+      let orderId = 0
+      for (let attempt = 0; ; attempt++) {
+        try {
+          orderId = q.insertOrder({ ...order, code: orderCode(now) })
+          break
+        } catch (e: any) {
+          if (attempt < 3 && e?.code === 'SQLITE_CONSTRAINT_UNIQUE') continue
+          throw e
+        }
+      }
+      for (const l of lines)
+        if (!q.takeStock(l.goods.id, l.count)) throw bad(`「${l.goods.name}」库存不足，请返回重新选购`)
+      if (coupon && !q.useCoupon(coupon.id, user.id, orderId, nowText)) throw bad('该红包已使用')
+      if (key) q.addRequest(user.id, key, print, orderId, nowText)
+      return answer(orderId)
+    })
+    // A WeChat Pay order gets its H5 page once the order is filed.
+    return ok(await wechat.answer(result, req))
   })
 }

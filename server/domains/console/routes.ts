@@ -2,7 +2,7 @@
 // queue as server-sent events, and the app's chapters that come with it: the unread count of the
 // inbox (2071), rating a delivered order (5121) and the goods of an order to order again (5122).
 import sse from '@fastify/sse'
-import { at, type Api, type ServerContext } from '../../domain'
+import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { OrderStatus } from '../../../src/contract/food-orders'
 import { requireUser } from '../../auth'
@@ -328,20 +328,17 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
   const ratings = ratingQueries(ctx.db)
 
   // 2071: how many of the user's messages are unread.
-  app.route({
-    ...at(endpoints[2071]),
-    schema: { body: object({ userKey }) },
-    handler: async (req) => {
-      const user = requireUser(ctx.db, req.body.userKey)
-      return ok(ratings.unread(user.id))
-    },
+  serve(app, endpoints[2071], { body: object({ userKey }) }, async (req) => {
+    const user = requireUser(ctx.db, req.body.userKey)
+    return ok(ratings.unread(user.id))
   })
   void home
 
   // 5121: one rating of a delivered order, with an optional comment.
-  app.route({
-    ...at(endpoints[5121]),
-    schema: {
+  serve(
+    app,
+    endpoints[5121],
+    {
       body: object({
         userKey,
         orderId: id('订单'),
@@ -349,7 +346,7 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
         comment: optional(text('评价', 300, false)),
       }),
     },
-    handler: async (req) => {
+    async (req) => {
       const user = requireUser(ctx.db, req.body.userKey)
       const o = q.order(req.body.orderId)
       if (!o || o.user_id !== user.id || o.order_type !== 'food')
@@ -360,18 +357,13 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
         throw new Failure(Code.conflict, '该订单已评价')
       return ok(ratings.score(o.restaurant_id), '评价成功')
     },
-  })
+  )
 
   // 5122: the goods of one of the user's orders that are still on sale, at today's prices.
-  app.route({
-    ...at(endpoints[5122]),
-    schema: { params: object({ userKey, orderId: id('订单') }) },
-    handler: async (req) => {
-      const user = requireUser(ctx.db, req.params.userKey)
-      const o = q.order(req.params.orderId)
-      if (!o || o.user_id !== user.id || o.order_type !== 'food')
-        throw new Failure(Code.notFound, '订单不存在')
-      return ok({ restaurantId: o.restaurant_id, goods: ratings.reorder(o.id, o.restaurant_id) })
-    },
+  serve(app, endpoints[5122], { params: object({ userKey, orderId: id('订单') }) }, async (req) => {
+    const user = requireUser(ctx.db, req.params.userKey)
+    const o = q.order(req.params.orderId)
+    if (!o || o.user_id !== user.id || o.order_type !== 'food') throw new Failure(Code.notFound, '订单不存在')
+    return ok({ restaurantId: o.restaurant_id, goods: ratings.reorder(o.id, o.restaurant_id) })
   })
 }

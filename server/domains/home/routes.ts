@@ -1,6 +1,6 @@
 // The home page's blocks (public) and the user's message inbox (only their own messages).
 import type { FastifyRequest } from 'fastify'
-import { at, type Api, type ServerContext } from '../../domain'
+import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { requireUser } from '../../auth'
 import { ok } from '../../envelope'
@@ -39,42 +39,33 @@ export function routes(app: Api, { db }: ServerContext): void {
   const q = homeQueries(db)
 
   // 725: the carousel, in its order.
-  app.route({ ...at(endpoints[725]), handler: async () => ok(q.banners()) })
+  serve(app, endpoints[725], {}, async () => ok(q.banners()))
 
   // 201: special-price rooms; `id` is the listing the card opens.
-  app.route({ ...at(endpoints[201]), handler: async () => ok(q.rooms()) })
+  serve(app, endpoints[201], {}, async () => ok(q.rooms()))
 
   // 202: one single banner per type (1 landlord, 2 daily specials, 3 hot food).
-  app.route({
-    ...at(endpoints[202]),
-    schema: { body: bannerQuery },
-    handler: async (req) => ok({ banner: q.singleBanner(Number(req.body.bannerType)) }),
-  })
+  serve(app, endpoints[202], { body: bannerQuery }, async (req) =>
+    ok({ banner: q.singleBanner(Number(req.body.bannerType)) }),
+  )
 
   // 203: supermarket categories in tab order (the home page sends bannerType, the supermarket page nothing).
-  app.route({ ...at(endpoints[203]), handler: async () => ok(q.categories()) })
+  serve(app, endpoints[203], {}, async () => ok(q.categories()))
 
   // 204 and 205: daily specials and hot food.
-  app.route({ ...at(endpoints[204]), handler: async () => ok(q.dishes(1)) })
-  app.route({ ...at(endpoints[205]), handler: async () => ok(q.dishes(2)) })
+  serve(app, endpoints[204], {}, async () => ok(q.dishes(1)))
+  serve(app, endpoints[205], {}, async () => ok(q.dishes(2)))
 
   // 206: the signed-in user's messages, newest first: the first page, then all the rest.
-  app.route({
-    ...at(endpoints[206]),
-    schema: { body: messageQuery },
-    handler: async (req) => {
-      const user = requireUser(db, req.body.userKey)
-      const page = Number(req.body.pageNum || 1)
-      return ok(q.messages(user.id, page))
-    },
+  serve(app, endpoints[206], { body: messageQuery }, async (req) => {
+    const user = requireUser(db, req.body.userKey)
+    const page = Number(req.body.pageNum || 1)
+    return ok(q.messages(user.id, page))
   })
 
   // 207: mark all of the user's messages read; the body is the bare userKey.
-  app.route({
-    ...at(endpoints[207]),
-    handler: async (req) => {
-      const user = requireUser(db, bareUserKey(req))
-      return ok(q.markAllRead(user.id))
-    },
+  serve(app, endpoints[207], {}, async (req) => {
+    const user = requireUser(db, bareUserKey(req))
+    return ok(q.markAllRead(user.id))
   })
 }

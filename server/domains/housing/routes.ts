@@ -1,6 +1,6 @@
 // Housing chapters: regions, hot words, the listing query and detail, favourites and the booking
 // request, which files a rental order of the signed-in user.
-import { at, type Api, type ServerContext } from '../../domain'
+import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { Code, Failure, ok } from '../../envelope'
 import { requireUser } from '../../auth'
@@ -251,43 +251,31 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
   // JSON content type; in this scope such a body is read as that query instead of failing as JSON.
   readJsonBodies(app, { queryText: true })
 
-  app.route({ ...at(endpoints[62]), handler: async () => ok(q.countries()) })
+  serve(app, endpoints[62], {}, async () => ok(q.countries()))
 
-  app.route({
-    ...at(endpoints[64]),
-    schema: { params: object({ countryId: id('国家编号') }) },
-    handler: async (req) => ok(q.cities(req.params.countryId)),
-  })
+  serve(app, endpoints[64], { params: object({ countryId: id('国家编号') }) }, async (req) =>
+    ok(q.cities(req.params.countryId)),
+  )
 
-  app.route({
-    ...at(endpoints[66]),
-    schema: { params: object({ cityId: id('城市编号') }) },
-    handler: async (req) => ok(q.districts(req.params.cityId)),
-  })
+  serve(app, endpoints[66], { params: object({ cityId: id('城市编号') }) }, async (req) =>
+    ok(q.districts(req.params.cityId)),
+  )
 
   // Hot cities and hot schools: the kind of word is the last segment of the path.
   for (const ep of [endpoints[12], endpoints[13]]) {
     const kind = ep.path.slice(ep.path.lastIndexOf('/') + 1)
-    app.route({ ...at(ep), handler: async () => ok(q.popularWords(kind)) })
+    serve(app, ep, {}, async () => ok(q.popularWords(kind)))
   }
 
-  app.route({
-    ...at(endpoints[14]),
-    schema: { params: object({ page: id('页码') }), body: listingQuery },
-    handler: async (req) => {
-      const r = q.listings(listingFilter(req.body), req.params.page)
-      return { ...ok(r.rows.map(summary)), pages: r.pages }
-    },
+  serve(app, endpoints[14], { params: object({ page: id('页码') }), body: listingQuery }, async (req) => {
+    const r = q.listings(listingFilter(req.body), req.params.page)
+    return { ...ok(r.rows.map(summary)), pages: r.pages }
   })
 
-  app.route({
-    ...at(endpoints[15]),
-    schema: { params: object({ id: id('房源编号') }) },
-    handler: async (req) => {
-      const c = q.community(req.params.id)
-      if (!c) throw new Failure(Code.notFound, '房源不存在或已下架')
-      return ok(detail(q, c))
-    },
+  serve(app, endpoints[15], { params: object({ id: id('房源编号') }) }, async (req) => {
+    const c = q.community(req.params.id)
+    if (!c) throw new Failure(Code.notFound, '房源不存在或已下架')
+    return ok(detail(q, c))
   })
 
   const markTarget = (query: Static<typeof markQuery>) => ({
@@ -295,39 +283,23 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
     communityId: query.communityId,
   })
 
-  app.route({
-    ...at(endpoints[18]),
-    schema: { querystring: markQuery },
-    handler: async (req) => {
-      const t = markTarget(req.query)
-      return ok(q.isMarked(t.userId, t.communityId) ? 'Y' : 'N')
-    },
+  serve(app, endpoints[18], { querystring: markQuery }, async (req) => {
+    const t = markTarget(req.query)
+    return ok(q.isMarked(t.userId, t.communityId) ? 'Y' : 'N')
   })
 
-  app.route({
-    ...at(endpoints[16]),
-    schema: { querystring: markQuery },
-    handler: async (req) => {
-      const t = markTarget(req.query)
-      if (!q.community(t.communityId)) throw new Failure(Code.notFound, '房源不存在或已下架')
-      q.mark(t.userId, t.communityId)
-      return ok(null, '收藏成功')
-    },
+  serve(app, endpoints[16], { querystring: markQuery }, async (req) => {
+    const t = markTarget(req.query)
+    if (!q.community(t.communityId)) throw new Failure(Code.notFound, '房源不存在或已下架')
+    q.mark(t.userId, t.communityId)
+    return ok(null, '收藏成功')
   })
 
-  app.route({
-    ...at(endpoints[17]),
-    schema: { querystring: markQuery },
-    handler: async (req) => {
-      const t = markTarget(req.query)
-      q.unmark(t.userId, t.communityId)
-      return ok(null, '已取消收藏')
-    },
+  serve(app, endpoints[17], { querystring: markQuery }, async (req) => {
+    const t = markTarget(req.query)
+    q.unmark(t.userId, t.communityId)
+    return ok(null, '已取消收藏')
   })
 
-  app.route({
-    ...at(endpoints[19]),
-    schema: { body: booking },
-    handler: async (req) => ok(fileBooking(ctx, q, req.body), '预约成功'),
-  })
+  serve(app, endpoints[19], { body: booking }, async (req) => ok(fileBooking(ctx, q, req.body), '预约成功'))
 }

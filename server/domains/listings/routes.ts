@@ -1,8 +1,8 @@
 // The chapters of the landlord listings: the landlord's own list, the editor's context, the saves
 // of a listing, its room type and its pictures, the address lists, and putting a listing on and
 // off line. Every chapter that names a listing lets only its landlord reach it.
-import type { Api, ServerContext } from '../../domain'
-import { endpoints, routePath } from '../../../src/contract/endpoints'
+import { serve, type Api, type ServerContext } from '../../domain'
+import { endpoints } from '../../../src/contract/endpoints'
 import { Code, Failure, ok } from '../../envelope'
 import { requireUser, type UserRow } from '../../auth'
 import { thumbnailAddress } from '../../upload'
@@ -22,9 +22,6 @@ import {
 import { makeQueries, type ListingRow, type ListingStatus, type ListingValues, type Queries } from './queries'
 
 const PAGE_SIZE = 10
-
-/** Where a chapter is served: its route in the shared endpoint table. */
-const route = (chapter: keyof typeof endpoints) => routePath(endpoints[chapter])
 
 const bad = (text: string) => new Failure(Code.badRequest, text)
 
@@ -399,17 +396,16 @@ export async function routes(app: Api, ctx: ServerContext) {
   const { db } = ctx
   const q = makeQueries(db)
 
-  app.post(
-    route(519),
+  serve(
+    app,
+    endpoints[519],
     {
-      schema: {
-        params: object({ page: id('页码') }),
-        body: object({
-          userKey: optional(userKey),
-          queryCommunityId: optional(idOrNone('房源编号')),
-          queryCommunityName: words('房源名称', 100),
-        }),
-      },
+      params: object({ page: id('页码') }),
+      body: object({
+        userKey: optional(userKey),
+        queryCommunityId: optional(idOrNone('房源编号')),
+        queryCommunityName: words('房源名称', 100),
+      }),
     },
     async (req) => {
       const b = req.body
@@ -430,7 +426,7 @@ export async function routes(app: Api, ctx: ServerContext) {
     },
   )
 
-  app.post(route(520), { schema: { params: object({ userKey, listingId: listingNumber }) } }, async (req) => {
+  serve(app, endpoints[520], { params: object({ userKey, listingId: listingNumber }) }, async (req) => {
     const user = requireUser(db, req.params.userKey)
     const id = req.params.listingId
     const community = id ? listingRecord(ownListing(q, user, id)) : null
@@ -455,9 +451,10 @@ export async function routes(app: Api, ctx: ServerContext) {
     })
   })
 
-  app.get(
-    route(521),
-    { schema: { querystring: object({ userKey: optional(userKey), communityId: id('房源编号') }) } },
+  serve(
+    app,
+    endpoints[521],
+    { querystring: object({ userKey: optional(userKey), communityId: id('房源编号') }) },
     async (req) => {
       const user = requireUser(db, req.query.userKey)
       const listing = ownListing(q, user, req.query.communityId)
@@ -466,16 +463,15 @@ export async function routes(app: Api, ctx: ServerContext) {
     },
   )
 
-  app.get(
-    route(522),
+  serve(
+    app,
+    endpoints[522],
     {
-      schema: {
-        querystring: object({
-          userKey: optional(userKey),
-          busiCode: oneOf(['community'], 'busiCode 不正确'),
-          busiId: id('房源编号'),
-        }),
-      },
+      querystring: object({
+        userKey: optional(userKey),
+        busiCode: oneOf(['community'], 'busiCode 不正确'),
+        busiId: id('房源编号'),
+      }),
     },
     async (req) => {
       const user = requireUser(db, req.query.userKey)
@@ -484,7 +480,7 @@ export async function routes(app: Api, ctx: ServerContext) {
     },
   )
 
-  app.post(route(523), { schema: { params: object({ userKey }), body: newListing } }, async (req) => {
+  serve(app, endpoints[523], { params: object({ userKey }), body: newListing }, async (req) => {
     const user = requireUser(db, req.params.userKey)
     const v = readListing(q, req.body, user, ctx.now())
     const id = db.transaction(() => {
@@ -495,7 +491,7 @@ export async function routes(app: Api, ctx: ServerContext) {
     return ok(listingRecord(q.listing(id) as ListingRow), '保存成功')
   })
 
-  app.post(route(524), { schema: { params: object({ userKey }), body: listingUpdate } }, async (req) => {
+  serve(app, endpoints[524], { params: object({ userKey }), body: listingUpdate }, async (req) => {
     const user = requireUser(db, req.params.userKey)
     const b = req.body
     const listing = ownListing(q, user, b.id)
@@ -504,11 +500,11 @@ export async function routes(app: Api, ctx: ServerContext) {
     return ok(listingRecord(q.listing(listing.id) as ListingRow), '保存成功')
   })
 
-  const room = { schema: { body: roomBody } }
-  app.post(route(527), room, async (req) => ok(saveRoom(q, ctx, req.body, false), '保存成功'))
-  app.post(route(528), room, async (req) => ok(saveRoom(q, ctx, req.body, true), '保存成功'))
+  const room = { body: roomBody }
+  serve(app, endpoints[527], room, async (req) => ok(saveRoom(q, ctx, req.body, false), '保存成功'))
+  serve(app, endpoints[528], room, async (req) => ok(saveRoom(q, ctx, req.body, true), '保存成功'))
 
-  app.post(route(529), { schema: { body: picturesBody } }, async (req) => {
+  serve(app, endpoints[529], { body: picturesBody }, async (req) => {
     const b = req.body
     const user = requireUser(db, b.userKey)
     const listing = ownListing(q, user, b.busiId)
@@ -535,13 +531,13 @@ export async function routes(app: Api, ctx: ServerContext) {
   })
 
   const listingParams = { params: object({ userKey, listingId: id('房源编号') }) }
-  app.post(route(525), { schema: listingParams }, async (req) => {
+  serve(app, endpoints[525], listingParams, async (req) => {
     const user = requireUser(db, req.params.userKey)
     putOnLine(q, ctx, ownListing(q, user, req.params.listingId))
     return ok(null, '上架成功')
   })
 
-  app.post(route(526), { schema: listingParams }, async (req) => {
+  serve(app, endpoints[526], listingParams, async (req) => {
     const user = requireUser(db, req.params.userKey)
     const listing = ownListing(q, user, req.params.listingId)
     if (listing.status === 'draft') throw bad('房源尚未上架')
@@ -549,7 +545,7 @@ export async function routes(app: Api, ctx: ServerContext) {
     return ok(null, '下架成功')
   })
 
-  app.get(route(612), { schema: { params: object({ countryCode: id('国家代码') }) } }, async (req) => {
+  serve(app, endpoints[612], { params: object({ countryCode: id('国家代码') }) }, async (req) => {
     return ok(
       q
         .cities(req.params.countryCode)
@@ -557,7 +553,7 @@ export async function routes(app: Api, ctx: ServerContext) {
     )
   })
 
-  app.get(route(613), { schema: { params: object({ cityCode: id('城市代码') }) } }, async (req) => {
+  serve(app, endpoints[613], { params: object({ cityCode: id('城市代码') }) }, async (req) => {
     return ok(
       q
         .districts(req.params.cityCode)

@@ -1,6 +1,6 @@
 // The news chapters: columns and their pages, an article with its comments, likes, favourites and
 // replies, and the user's favourite articles and listings. Every value reaches SQL as a parameter.
-import { at, serve, type Api, type ServerContext } from '../../domain'
+import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { Code, Failure, ok } from '../../envelope'
 import { requireUser } from '../../auth'
@@ -98,7 +98,7 @@ export async function newsRoutes(app: Api, ctx: ServerContext) {
     return ok(null, '点赞成功')
   }
 
-  app.route({ ...at(endpoints[41]), handler: async () => ok(q.navigations()) })
+  serve(app, endpoints[41], {}, async () => ok(q.navigations()))
 
   serve(
     app,
@@ -138,19 +138,17 @@ export async function newsRoutes(app: Api, ctx: ServerContext) {
     return ok({ lstNewsComment: q.hotComments(a.id).map(commentRecord), count: q.commentCount(a.id) })
   })
 
-  app.route({
-    ...at(endpoints[411]),
-    handler: async () =>
-      ok(
-        q.further().map((a) => ({
-          id: a.id,
-          title: a.title,
-          author: a.author,
-          commentCount: a.comment_count,
-          coverPicture: a.cover_picture,
-        })),
-      ),
-  })
+  serve(app, endpoints[411], {}, async () =>
+    ok(
+      q.further().map((a) => ({
+        id: a.id,
+        title: a.title,
+        author: a.author,
+        commentCount: a.comment_count,
+        coverPicture: a.cover_picture,
+      })),
+    ),
+  )
 
   serve(app, endpoints[47], mine, async (req) => {
     const user = requireUser(db, req.params.userKey)

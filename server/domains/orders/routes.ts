@@ -1,7 +1,7 @@
 // Chapters of the orders domain: the user's rental orders (57), the vehicle service's price list
 // (211) and a vehicle booking, filed among the user's food orders and paid in cash (212).
 import { randomInt } from 'node:crypto'
-import { at, type Api, type ServerContext } from '../../domain'
+import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { fromCents, timesRate, toCents } from '../../../src/contract/money'
 import { requireUser } from '../../auth'
@@ -142,107 +142,96 @@ export function routes(app: Api, ctx: ServerContext) {
   const q = queries(ctx.db)
   const rate = Number(ctx.settings.EUR_CNY_RATE) > 0 ? Number(ctx.settings.EUR_CNY_RATE) : DEFAULT_EUR_CNY
 
-  app.route({
-    ...at(endpoints[57]),
-    schema: rentalOrderSchema,
-    handler: async (req) => {
-      const user = requireUser(ctx.db, req.body.userKey)
-      const page = req.params.page
-      const rows = q.rentalOrders(user.id, RENTAL_ORDER_PAGE_SIZE, (page - 1) * RENTAL_ORDER_PAGE_SIZE)
-      const decided = ratingQueries(ctx.db).rentalDecisions(rows.map((r) => r.code))
-      return ok(
-        rows.map((r) => ({
-          ...rentalOrderRecord(r),
-          landlordDecision: decided.get(r.code)?.decision ?? '',
-          landlordNote: decided.get(r.code)?.note ?? '',
-        })),
-      )
-    },
+  serve(app, endpoints[57], rentalOrderSchema, async (req) => {
+    const user = requireUser(ctx.db, req.body.userKey)
+    const page = req.params.page
+    const rows = q.rentalOrders(user.id, RENTAL_ORDER_PAGE_SIZE, (page - 1) * RENTAL_ORDER_PAGE_SIZE)
+    const decided = ratingQueries(ctx.db).rentalDecisions(rows.map((r) => r.code))
+    return ok(
+      rows.map((r) => ({
+        ...rentalOrderRecord(r),
+        landlordDecision: decided.get(r.code)?.decision ?? '',
+        landlordNote: decided.get(r.code)?.note ?? '',
+      })),
+    )
   })
 
-  app.route({
-    ...at(endpoints[211]),
-    handler: async () => {
-      const provider = q.provider()
-      if (!provider) throw new Failure(Code.notFound, NO_SERVICE)
-      const goods = q.carGoods(provider.id)
-      return ok({
-        restaurantId: provider.id,
-        restaurantName: provider.name,
-        goodsCategoryList: q.categories(provider.id).map((c) => ({
-          rentalTypeId: c.id,
-          rentalType: c.rental_type,
-          name: c.name,
-          goods: goods
-            .filter((g) => g.category_id === c.id)
-            .map((g) => ({ id: g.id, name: g.name, price: g.price, discountPrice: g.discount_price })),
-        })),
-      })
-    },
+  serve(app, endpoints[211], {}, async () => {
+    const provider = q.provider()
+    if (!provider) throw new Failure(Code.notFound, NO_SERVICE)
+    const goods = q.carGoods(provider.id)
+    return ok({
+      restaurantId: provider.id,
+      restaurantName: provider.name,
+      goodsCategoryList: q.categories(provider.id).map((c) => ({
+        rentalTypeId: c.id,
+        rentalType: c.rental_type,
+        name: c.name,
+        goods: goods
+          .filter((g) => g.category_id === c.id)
+          .map((g) => ({ id: g.id, name: g.name, price: g.price, discountPrice: g.discount_price })),
+      })),
+    })
   })
 
-  app.route({
-    ...at(endpoints[212]),
-    schema: carOrderSchema,
-    handler: async (req) => {
-      const b = req.body
-      const user = requireUser(ctx.db, b.userKey)
-      takeOrRefuse(limitsOf(ctx).rate.VEHICLE_BOOKINGS_PER_USER, String(user.id), '预约')
-      const provider = q.provider()
-      if (!provider || b.restaurantId.trim() !== String(provider.id)) throw bad(NO_SERVICE)
-      const goodsId = filled(b.goodsIdStr, '请选择车型')
-      const car = q.carGoods(provider.id).find((g) => String(g.id) === goodsId)
-      if (!car) throw bad('所选车型不存在')
-      const when = filled(b.distributionNotes, '请选择当地用车时间')
-      const wall = wallClock(when)
-      if (wall === null) throw bad('用车时间格式不正确')
-      if (isPast(wall, ctx.now())) throw bad('用车时间已过，请重新选择')
-      const address = filled(b.address, '请填写地址')
-      const name = filled(b.name, '请输入您的姓名')
-      const phone = filled(b.phone, '请输入您的手机号')
-      const wechat = b.wechat.trim()
-      const remark = filled(b.remark, '请填写订单信息')
-      const wxName = b.wxName.trim()
-      const price = carPrice(car)
-      const now = ctx.now()
-      const order = {
-        userId: user.id,
-        orderType: 'rental' as const,
-        // A cash order waits for the provider's confirmation.
-        status: '30',
-        payType: 'offLine',
-        isSelfDelivery: 'N' as const,
-        orderSource: b.orderSource.trim() || 'app',
-        restaurant: provider,
-        contactsId: null,
-        contactName: name,
-        contactPhone: phone,
-        contactWechat: wechat,
-        wxName,
-        address,
-        longitude: b.longitude ?? null,
-        latitude: b.latitude ?? null,
-        distributionNotes: when,
-        remark,
-        goodsAmount: price,
-        discountAmount: 0,
-        distributionAmount: 0,
-        cashAmount: price,
-        cashAmountRmb: fromCents(timesRate(toCents(price) ?? 0, rate) ?? 0),
-        createTime: stamp(now),
-        lines: [{ goodsId: car.id, goodsName: car.name, count: 1, price, amount: price }],
+  serve(app, endpoints[212], carOrderSchema, async (req) => {
+    const b = req.body
+    const user = requireUser(ctx.db, b.userKey)
+    takeOrRefuse(limitsOf(ctx).rate.VEHICLE_BOOKINGS_PER_USER, String(user.id), '预约')
+    const provider = q.provider()
+    if (!provider || b.restaurantId.trim() !== String(provider.id)) throw bad(NO_SERVICE)
+    const goodsId = filled(b.goodsIdStr, '请选择车型')
+    const car = q.carGoods(provider.id).find((g) => String(g.id) === goodsId)
+    if (!car) throw bad('所选车型不存在')
+    const when = filled(b.distributionNotes, '请选择当地用车时间')
+    const wall = wallClock(when)
+    if (wall === null) throw bad('用车时间格式不正确')
+    if (isPast(wall, ctx.now())) throw bad('用车时间已过，请重新选择')
+    const address = filled(b.address, '请填写地址')
+    const name = filled(b.name, '请输入您的姓名')
+    const phone = filled(b.phone, '请输入您的手机号')
+    const wechat = b.wechat.trim()
+    const remark = filled(b.remark, '请填写订单信息')
+    const wxName = b.wxName.trim()
+    const price = carPrice(car)
+    const now = ctx.now()
+    const order = {
+      userId: user.id,
+      orderType: 'rental' as const,
+      // A cash order waits for the provider's confirmation.
+      status: '30',
+      payType: 'offLine',
+      isSelfDelivery: 'N' as const,
+      orderSource: b.orderSource.trim() || 'app',
+      restaurant: provider,
+      contactsId: null,
+      contactName: name,
+      contactPhone: phone,
+      contactWechat: wechat,
+      wxName,
+      address,
+      longitude: b.longitude ?? null,
+      latitude: b.latitude ?? null,
+      distributionNotes: when,
+      remark,
+      goodsAmount: price,
+      discountAmount: 0,
+      distributionAmount: 0,
+      cashAmount: price,
+      cashAmountRmb: fromCents(timesRate(toCents(price) ?? 0, rate) ?? 0),
+      createTime: stamp(now),
+      lines: [{ goodsId: car.id, goodsName: car.name, count: 1, price, amount: price }],
+    }
+    // A clash of the random part of the code is retried with a fresh one.
+    for (let attempt = 0; ; attempt++) {
+      const code = orderCode('ZC', now)
+      try {
+        q.fileOrder({ ...order, code })
+        return ok({ orderCode: code, payAmount: price, payFlag: 'N' }, '预约成功')
+      } catch (e: any) {
+        if (attempt < 3 && e?.code === 'SQLITE_CONSTRAINT_UNIQUE') continue
+        throw e
       }
-      // A clash of the random part of the code is retried with a fresh one.
-      for (let attempt = 0; ; attempt++) {
-        const code = orderCode('ZC', now)
-        try {
-          q.fileOrder({ ...order, code })
-          return ok({ orderCode: code, payAmount: price, payFlag: 'N' }, '预约成功')
-        } catch (e: any) {
-          if (attempt < 3 && e?.code === 'SQLITE_CONSTRAINT_UNIQUE') continue
-          throw e
-        }
-      }
-    },
+    }
   })
 }
