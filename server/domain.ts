@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from './db'
 import type { Keys } from './keys'
+import type { SharedState } from './shared-state/types'
 import { routePath, type Endpoint } from '../src/contract/endpoints'
 
 export interface Outbox {
@@ -11,6 +12,8 @@ export interface Outbox {
 
 export interface ServerContext {
   db: DB
+  /** Counters, sets and locks every instance of the backend sees alike. */
+  state: SharedState
   keys: Keys
   production: boolean
   dataDir: string

@@ -9,6 +9,7 @@ import { core, md5 } from './domains/core'
 import { accounts } from './domains/accounts'
 import { userFromKey } from './auth'
 import { Backoff, limitSettings, RateLimit } from './limits'
+import { privateState } from './shared-state'
 import { Gate } from './passwords'
 import { hashSecret } from './auth'
 import { verifyPassword } from './passwords'
@@ -255,26 +256,34 @@ describe('sessions', () => {
 })
 
 describe('counters', () => {
-  it('a sliding window and growing delays that forget a quiet key', () => {
+  it('a sliding window and growing delays that forget a quiet key', async () => {
     let t = 0
-    const rate = new RateLimit(2, 1000, () => t)
-    expect([rate.take('a'), rate.take('a'), rate.take('a'), rate.take('b')]).toEqual([
+    const state = privateState()
+    const rate = new RateLimit(state, 'test', 2, 1000, () => t)
+    expect([await rate.take('a'), await rate.take('a'), await rate.take('a'), await rate.take('b')]).toEqual([
       true,
       true,
       false,
       true,
     ])
     t = 999
-    expect(rate.retryAfterMs('a')).toBe(1)
+    expect(await rate.retryAfterMs('a')).toBe(1)
     t = 1000
-    expect(rate.take('a')).toBe(true)
-    const back = new Backoff(1, 100, 250, 10_000, () => t)
-    back.fail('k')
-    expect(back.waitMs('k')).toBe(100)
-    back.fail('k')
-    back.fail('k')
-    expect(back.waitMs('k')).toBe(250) // capped
+    expect(await rate.take('a')).toBe(true)
+    const back = new Backoff(state, 'test', 1, 100, 250, 10_000, () => t)
+    await back.fail('k')
+    expect(await back.waitMs('k')).toBe(100)
+    await back.fail('k')
+    await back.fail('k')
+    expect(await back.waitMs('k')).toBe(250) // capped
+    t += 10_000
+    expect(await back.waitMs('k')).toBe(0) // waited out, still remembered
+    await back.fail('k')
+    expect(await back.waitMs('k')).toBe(250)
     t += 10_001
-    expect(back.waitMs('k')).toBe(0)
+    expect(await back.waitMs('k')).toBe(0)
+    await back.fail('k')
+    expect(await back.waitMs('k')).toBe(100) // forgotten: counted afresh
+    await state.close()
   })
 })

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { buildUploadApp, thumbnailAddress, UploadQuota, uploadsDir, type UploadOptions } from './upload'
+import { privateState } from './shared-state'
 
 let dataDir: string
 let up: FastifyInstance
@@ -200,12 +201,17 @@ describe('the daily quota of a client', () => {
     await capped.close()
   })
 
-  it('counts bytes too', () => {
-    const q = new UploadQuota(100, 1000, () => 0)
-    q.add('a', 600)
-    expect(q.allows('a', 400)).toBe(true)
-    expect(q.allows('a', 401)).toBe(false)
-    expect(q.allows('b', 1000)).toBe(true)
+  it('counts bytes too, and gives back a place whose file does not fit', async () => {
+    const state = privateState()
+    const q = new UploadQuota(state, 100, 1000, () => 0)
+    await q.add('a', 600)
+    expect(await q.allows('a', 400)).toBe(true)
+    expect(await q.allows('a', 401)).toBe(false)
+    expect(await q.allows('b', 1000)).toBe(true)
+    const place = (await q.reserve('a'))!
+    expect(await place.settle(401)).toBe(false)
+    expect(await state.members('upload-quota:a', 0)).toHaveLength(1)
+    await state.close()
   })
 })
 

@@ -102,24 +102,24 @@ export function decryptPhone(ctx: ServerContext, b64: string): string {
  * failed attempt; after too many the code is dead and a new one must be requested. The code is
  * not spent here: the caller spends it once everything else has passed.
  */
-function checkCode(
+async function checkCode(
   ctx: ServerContext,
   q: AccountQueries,
   phone: string,
   type: SmsType,
   code: string,
   client: string,
-): CodeRow {
+): Promise<CodeRow> {
   const limits = limitsOf(ctx)
   // Guessing across codes: a cap per number over a day, and one per client address.
   if (wrongCodes(ctx, q, phone) >= limits.max.SMS_WRONG_CODES_PER_NUMBER) throw tooManyWrongCodes()
-  if (limits.rate.SMS_WRONG_CODES_PER_CLIENT.full(client)) throw tooManyWrongCodes()
+  if (await limits.rate.SMS_WRONG_CODES_PER_CLIENT.full(client)) throw tooManyWrongCodes()
   const row = q.newestCode(phone, type)
   if (!row || row.expires_at <= ctx.now()) throw new Failure(Code.badCode, '验证码已失效,请重新获取')
   if (row.attempts >= SMS_MAX_ATTEMPTS) throw new Failure(Code.badCode, '验证码错误次数过多,请重新获取')
   if (!codeMatches(ctx, row, phone, type, code)) {
     q.countCodeAttempt(row.id)
-    limits.rate.SMS_WRONG_CODES_PER_CLIENT.add(client)
+    await limits.rate.SMS_WRONG_CODES_PER_CLIENT.add(client)
     throw new Failure(Code.badCode, '验证码错误,请重新输入')
   }
   return row
@@ -136,8 +136,8 @@ function spendCode(ctx: ServerContext, q: AccountQueries, row: CodeRow): void {
 }
 
 /** Counts a request whose answer tells whether a number is registered, per client address. */
-function phoneCheck(ctx: ServerContext, client: string): void {
-  takeOrRefuse(limitsOf(ctx).rate.PHONE_CHECKS_PER_CLIENT, client, '操作')
+async function phoneCheck(ctx: ServerContext, client: string): Promise<void> {
+  await takeOrRefuse(limitsOf(ctx).rate.PHONE_CHECKS_PER_CLIENT, client, '操作')
 }
 
 // ---- the chapters ----
@@ -161,12 +161,12 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
       const phone = decryptPhone(ctx, req.query.phone)
       const client = clientOf(req)
       const limits = limitsOf(ctx)
-      phoneCheck(ctx, client)
+      await phoneCheck(ctx, client)
       const perClient = limits.rate.SMS_CODES_PER_CLIENT
-      if (perClient.full(client))
+      if (await perClient.full(client))
         throw new Failure(
           Code.tooMany,
-          `验证码请求过于频繁,请${waitText(perClient.retryAfterMs(client))}后再试`,
+          `验证码请求过于频繁,请${waitText(await perClient.retryAfterMs(client))}后再试`,
         )
       if (wrongCodes(ctx, q, phone) >= limits.max.SMS_WRONG_CODES_PER_NUMBER) throw tooManyWrongCodes()
       const user = q.userByPhone(phone)
@@ -190,7 +190,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
       } finally {
         sending.delete(phone)
       }
-      perClient.add(client)
+      await perClient.add(client)
       q.storeCode(phone, type, hashCode(ctx, phone, type, code), now, now + SMS_TTL_MS)
       return ok(null, '验证码发送成功')
     },
@@ -204,9 +204,9 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
       const { phone, phoneCode } = req.body
       const digest = digestOf(req.body.password)
       const client = clientOf(req)
-      phoneCheck(ctx, client)
+      await phoneCheck(ctx, client)
       if (q.userByPhone(phone)) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
-      const row = checkCode(ctx, q, phone, 'register', phoneCode, client)
+      const row = await checkCode(ctx, q, phone, 'register', phoneCode, client)
       const secret = await hashPassword(ctx, digest)
       const user = db.transaction(() => {
         spendCode(ctx, q, row)
@@ -220,7 +220,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
         q.setPortrait(u.id, portrait)
         return { ...u, portrait }
       })()
-      limitsOf(ctx).knownClients.remember(phone, client)
+      await limitsOf(ctx).knownClients.remember(phone, client)
       return ok(signIn(user), '注册成功')
     },
   })
@@ -236,19 +236,19 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
       // itself is never locked, and its usual clients are not held back by other clients' tries.
       const client = clientOf(req)
       const limits = limitsOf(ctx)
-      const wait = limits.signinFailures.waitMs(client)
+      const wait = await limits.signinFailures.waitMs(client)
       if (wait) throw new Failure(Code.tooMany, `密码错误次数过多,请${waitText(wait)}后再试或找回密码`)
-      takeOrRefuse(limits.rate.SIGNIN_PER_CLIENT, client, '登录')
-      phoneCheck(ctx, client)
-      if (!limits.knownClients.has(phone, client))
-        takeOrRefuse(limits.rate.SIGNIN_PER_NUMBER, phone, '该手机号登录', '或通过短信验证码找回密码')
+      await takeOrRefuse(limits.rate.SIGNIN_PER_CLIENT, client, '登录')
+      await phoneCheck(ctx, client)
+      if (!(await limits.knownClients.has(phone, client)))
+        await takeOrRefuse(limits.rate.SIGNIN_PER_NUMBER, phone, '该手机号登录', '或通过短信验证码找回密码')
       const user = q.userByPhone(phone)
       if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
       if (!(await verifyPassword(ctx, digest, user.pass_hash, user.pass_salt))) {
-        limits.signinFailures.fail(client)
+        await limits.signinFailures.fail(client)
         throw new Failure(Code.forbidden, '手机号或密码错误')
       }
-      limits.knownClients.remember(phone, client)
+      await limits.knownClients.remember(phone, client)
       return ok(signIn(user), '登录成功')
     },
   })
@@ -271,10 +271,10 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
       const { phone, phoneCode } = req.body
       const digest = digestOf(req.body.password)
       const client = clientOf(req)
-      phoneCheck(ctx, client)
+      await phoneCheck(ctx, client)
       const user = q.userByPhone(phone)
       if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
-      const row = checkCode(ctx, q, phone, 'retrievePassword', phoneCode, client)
+      const row = await checkCode(ctx, q, phone, 'retrievePassword', phoneCode, client)
       const { hash, salt } = await hashPassword(ctx, digest)
       db.transaction(() => {
         spendCode(ctx, q, row)
@@ -284,8 +284,8 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
       // The code proved the owner's phone: this client signs in to the number from now on even
       // while other clients' tries hold the number back, and its own wrong passwords are forgiven.
       const limits = limitsOf(ctx)
-      limits.knownClients.remember(phone, client)
-      limits.signinFailures.clear(client)
+      await limits.knownClients.remember(phone, client)
+      await limits.signinFailures.clear(client)
       return ok(null, '密码修改成功')
     },
   })
@@ -321,10 +321,10 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
         )
       }
       const client = clientOf(req)
-      phoneCheck(ctx, client)
+      await phoneCheck(ctx, client)
       const existing = q.userByPhone(phone)
       if (existing?.unionid) throw new Failure(Code.conflict, '该手机号已绑定其他微信')
-      const row = checkCode(ctx, q, phone, 'binding', b.phoneCode, client)
+      const row = await checkCode(ctx, q, phone, 'binding', b.phoneCode, client)
       // An account that exists keeps its password: binding must not become a way around it.
       if (existing && !(await verifyPassword(ctx, digest, existing.pass_hash, existing.pass_salt))) {
         q.countCodeAttempt(row.id)

@@ -187,7 +187,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
     handler: async (req) => {
       const b = req.body ?? {}
       const user = requireUser(ctx.db, b.userKey)
-      takeOrRefuse(limitsOf(ctx).rate.VEHICLE_BOOKINGS_PER_USER, String(user.id), '预约')
+      await takeOrRefuse(limitsOf(ctx).rate.VEHICLE_BOOKINGS_PER_USER, String(user.id), '预约')
       const provider = q.provider()
       if (!provider || String(b.restaurantId ?? '').trim() !== String(provider.id)) throw bad(NO_SERVICE)
       if (String(b.payType ?? '') !== 'offLine') throw bad('租车订单仅支持现金支付')

@@ -4,7 +4,6 @@
 // every paid order must have its charge and every refund its cancelled order.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
@@ -15,6 +14,7 @@ import { openDb } from '../../db'
 import { domains } from '..'
 import { stripeStandIn } from './sandbox-server'
 import { makeCardSource } from './test-cards'
+import { freePort } from '../../free-port'
 
 const ROOT = resolve(import.meta.dirname, '../../..')
 const ORDERS = 200
@@ -35,17 +35,6 @@ let port = 0
 let backend: ChildProcess | null = null
 const base = () => `http://127.0.0.1:${port}`
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const p = (srv.address() as { port: number }).port
-      srv.close(() => ok(p))
-    })
-  })
-}
-
 async function startBackend(): Promise<void> {
   port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
@@ -62,6 +51,8 @@ async function startBackend(): Promise<void> {
       STRIPE_WEBHOOK_SECRET: SECRET,
       PAYMENT_OPEN_SECONDS: '1',
       PAYMENT_RECONCILE_SECONDS: '1',
+      // A killed backend's order locks lapse soon, so that the next one goes on with its orders.
+      PAYMENT_LOCK_SECONDS: '1',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
