@@ -10,6 +10,7 @@ import { accounts } from './domains/accounts'
 import { userFromKey } from './auth'
 import { Backoff, limitSettings, RateLimit } from './limits'
 import { privateState } from './shared-state'
+import { openDb } from './db'
 import { Gate } from './passwords'
 import { hashSecret } from './auth'
 import { verifyPassword } from './passwords'
@@ -198,6 +199,27 @@ describe('password guessing', () => {
     expect((await signIn('10.6.0.1', 'quil2026')).resultCode).toBe('999999')
     rmSync(dirname(file), { recursive: true, force: true })
   }, 20_000)
+
+  it('keeps the usual clients a database had before they moved to the shared state', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'quil-known-')), 'quil.db')
+    // The database as the accounts' migrations before the move left it, with one usual client.
+    const before = {
+      ...accounts,
+      migrations: accounts.migrations!.slice(
+        0,
+        accounts.migrations!.findIndex((m) => m.includes('CREATE TABLE known_clients')) + 1,
+      ),
+    }
+    const old = openDb(file, [core, before])
+    old
+      .prepare('INSERT INTO known_clients (phone, client, at) VALUES (?, ?, ?)')
+      .run(DEMO, '10.6.0.1', now - MIN)
+    old.close()
+    s = await testServer({ dbFile: file, now: () => now, domains: [core, accounts] })
+    for (let i = 0; i < limitSettings.SIGNIN_PER_NUMBER.max; i++) await signIn(`10.6.1.${i}`, `bad${i}`)
+    expect((await signIn('10.6.0.1', 'quil2026')).resultCode).toBe('999999')
+    rmSync(dirname(file), { recursive: true, force: true })
+  })
 
   it('hashes with a bounded number in flight and refuses beyond the queue', async () => {
     const gate = new Gate(2, 3)

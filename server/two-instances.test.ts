@@ -1,0 +1,131 @@
+// Two backends over one database file, their shared state in that database or in a throw-away
+// redis-server: what one of them counted or holds, the other one sees.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from './test-kit'
+import { md5 } from './domains/core'
+import { stripeStandIn } from './domains/payment/sandbox-server'
+import { makeCardSource } from './domains/payment/test-cards'
+import { redisServerFound, startRedisServer, type RedisServer } from './shared-state/redis-server'
+
+const DEMO = '+33612345678'
+const hasRedis = redisServerFound()
+let redis: RedisServer | undefined
+let standIn: FastifyInstance
+let standInBase = ''
+
+beforeAll(async () => {
+  standIn = stripeStandIn()
+  // Charges take a while at the provider, so that a payment is under way when the other comes.
+  standIn.addHook('onRequest', async (req) => {
+    if (req.method === 'POST' && req.url.endsWith('/v1/charges')) await new Promise((r) => setTimeout(r, 300))
+  })
+  await standIn.listen({ port: 0, host: '127.0.0.1' })
+  standInBase = `http://127.0.0.1:${(standIn.server.address() as { port: number }).port}/sandbox/stripe`
+  if (hasRedis) redis = await startRedisServer()
+}, 20_000)
+afterAll(async () => {
+  await standIn.close()
+  await redis?.stop()
+})
+
+const stores = [
+  { store: 'database', settings: (): Record<string, string> => ({}) },
+  ...(hasRedis ? [{ store: 'redis', settings: () => ({ REDIS_URL: redis!.url }) }] : []),
+]
+
+describe.each(stores)('two backends, state in the $store', ({ store, settings }) => {
+  let dir: string
+  let a: TestServer
+  let b: TestServer
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quil-two-'))
+    const opts = {
+      dbFile: join(dir, 'quil.db'),
+      settings: {
+        ...settings(),
+        REDIS_PREFIX: `two${Date.now()}:`,
+        STRIPE_API_BASE: standInBase,
+        SIGNIN_PER_CLIENT: '3',
+        SIGNIN_PER_NUMBER: '2',
+        // An open payment the provider shows no charge for is closed at once: without a lock held
+        // across instances, one backend would take the other's payment under way for a lost one.
+        PAYMENT_OPEN_SECONDS: '0',
+      },
+    }
+    a = await testServer(opts)
+    b = await testServer(opts)
+  }, 20_000)
+  afterAll(async () => {
+    await a?.close()
+    await b?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const signIn = (s: TestServer, ip: string, password: string) =>
+    s.from(ip).post('/user/doLogin', { phone: DEMO, password: md5(password) })
+
+  it('holds a sign-in limit reached through the first on the second, and knows its usual clients', async () => {
+    // Two sign-ins of new clients on the first: the owner's, then a wrong guess.
+    expect((await signIn(a, '10.0.0.1', 'quil2026')).resultCode).toBe('999999')
+    expect((await signIn(a, '10.0.1.1', 'wrong')).resultDesc).toBe('手机号或密码错误')
+    // The number's cap for new clients, used up on the first, holds on the second …
+    expect((await signIn(b, '10.0.1.3', 'quil2026')).resultDesc).toMatch(/^该手机号登录过于频繁/)
+    // … but its usual client, known from a sign-in on the first, is let in.
+    expect((await signIn(b, '10.0.0.1', 'quil2026')).resultCode).toBe('999999')
+    expect((await signIn(b, '10.0.0.1', 'quil2026')).resultCode).toBe('999999')
+    // The client's own cap: three sign-ins, counted on both.
+    const fourth = await signIn(a, '10.0.0.1', 'quil2026')
+    expect(fourth).toMatchObject({
+      resultCode: '000007',
+      resultDesc: expect.stringMatching(/^登录过于频繁,请/),
+    })
+    // The database holds none of it when Redis does.
+    const rows = a.app.ctx.db.prepare('SELECT count(*) AS n FROM shared_sets').get() as { n: number }
+    expect(a.app.ctx.state.kind).toBe(store)
+    expect(rows.n > 0).toBe(store === 'database')
+  })
+
+  it('charges one payment of one order sent to both at once once', async () => {
+    const u = a.user()
+    const now = new Date().toISOString().slice(0, 19).replace('T', ' ')
+    const order = a.app.ctx.db
+      .prepare(
+        `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, restaurant_name,
+           address, cash_amount, cash_amount_rmb, create_time, update_time)
+         VALUES (?, ?, 'food', '10', 'creditCard', 1, '川味小馆', '8 rue X,75011', 24.5, 191.1, ?, ?)`,
+      )
+      .run(`TWO${store}${Date.now()}`, u.id, now, now)
+    const code = a.app.ctx.db
+      .prepare('SELECT code FROM catering_orders WHERE id = ?')
+      .get(order.lastInsertRowid) as {
+      code: string
+    }
+    const source = await makeCardSource(standIn)
+    const pay = (s: TestServer) =>
+      s.post(
+        '/stripe/pay/payByCreditCard',
+        {
+          currency: 'eur',
+          orderCode: code.code,
+          type: 'creditCard',
+          amount: '2450',
+          sourceId: source,
+          userKey: u.userKey,
+        },
+        'form',
+      )
+    const answers = await Promise.all([pay(a), pay(b)])
+    // The second waited for the first to end, then found the order paid.
+    expect(answers.map((r) => r.resultDesc).sort()).toEqual(['支付成功', '订单已支付，请勿重复支付'].sort())
+    const charges = await standIn.inject({
+      url: '/sandbox/stripe/v1/charges?limit=100',
+      headers: { authorization: 'Bearer sk_test_sandbox' },
+    })
+    const ofOrder = charges.json().data.filter((c: any) => c.metadata.orderCode === code.code)
+    expect(ofOrder).toHaveLength(1)
+  })
+})
