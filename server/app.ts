@@ -142,7 +142,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   await app.register(images)
-  await app.register(health, { db, dataDir: opts.dataDir, readiness: opts.readiness })
+  const readiness = { ...opts.readiness, ...(state.kind === 'redis' ? { redis: () => state.ping() } : {}) }
+  await app.register(health, { db, dataDir: opts.dataDir, readiness })
   if (!production) await app.register(sandbox, { ctx })
   for (const d of domains) if (d.routes) await app.register(async (scope) => d.routes?.(scope, ctx))
 

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './test-kit'
+import { freePort } from './free-port'
 import { md5 } from './domains/core'
 import { stripeStandIn } from './domains/payment/sandbox-server'
 import { makeCardSource } from './domains/payment/test-cards'
@@ -87,6 +88,7 @@ describe.each(stores)('two backends, state in the $store', ({ store, settings })
     const rows = a.app.ctx.db.prepare('SELECT count(*) AS n FROM shared_sets').get() as { n: number }
     expect(a.app.ctx.state.kind).toBe(store)
     expect(rows.n > 0).toBe(store === 'database')
+    expect((await b.get('/readyz')).resultData.redis).toBe(store === 'redis' ? true : undefined)
   })
 
   it('charges one payment of one order sent to both at once once', async () => {
@@ -128,4 +130,28 @@ describe.each(stores)('two backends, state in the $store', ({ store, settings })
     const ofOrder = charges.json().data.filter((c: any) => c.metadata.orderCode === code.code)
     expect(ofOrder).toHaveLength(1)
   })
+})
+
+it('refuses to start when Redis cannot be reached, naming it without its password', async () => {
+  const port = await freePort()
+  const url = `redis://quil:s3cret-pass@127.0.0.1:${port}`
+  const start = testServer({ settings: { REDIS_URL: url } })
+  await expect(start).rejects.toThrow(
+    new RegExp(`^Cannot start: Redis at redis://\\*\\*\\*:\\*\\*\\*@127.0.0.1:${port}`),
+  )
+  await expect(start).rejects.not.toThrow(/s3cret/)
+})
+
+it.skipIf(!hasRedis)('answers a failure at once and is not ready while its Redis is away', async () => {
+  const own = await startRedisServer()
+  const s = await testServer({ settings: { REDIS_URL: own.url } })
+  try {
+    const signIn = () => s.from('10.0.0.9').post('/user/doLogin', { phone: DEMO, password: md5('quil2026') })
+    expect((await signIn()).resultCode).toBe('999999')
+    await own.stop()
+    expect(await signIn()).toMatchObject({ resultCode: '000500', resultDesc: '服务器繁忙，请稍后重试' })
+    expect(await s.get('/readyz')).toMatchObject({ resultDesc: 'not ready: redis' })
+  } finally {
+    await s.close()
+  }
 })
