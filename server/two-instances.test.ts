@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from './test-kit'
+import { encryptedPhone, testServer, type TestServer } from './test-kit'
 import { freePort } from './free-port'
 import { md5 } from './domains/core'
 import { stripeStandIn } from './domains/payment/sandbox-server'
@@ -89,6 +89,18 @@ describe.each(stores)('two backends, state in the $store', ({ store, settings })
     expect(a.app.ctx.state.kind).toBe(store)
     expect(rows.n > 0).toBe(store === 'database')
     expect((await b.get('/readyz')).resultData.redis).toBe(store === 'redis' ? true : undefined)
+  })
+
+  it('sends no more codes to a number than its cap when both are asked at once', async () => {
+    const phone = '+33770009999'
+    const ask = (s: TestServer, ip: string) =>
+      s.from(ip).get(`/user/smsCode?phone=${encryptedPhone(s.app, phone)}&type=register`)
+    // Four of the five codes of the window, then the last one asked of both backends at once.
+    for (let i = 0; i < 4; i++) expect((await ask(i % 2 ? a : b, `10.0.2.${i}`)).resultCode).toBe('999999')
+    const last = await Promise.all([ask(a, '10.0.3.1'), ask(b, '10.0.3.2')])
+    expect(last.map((r) => r.resultCode).sort()).toEqual(['000007', '999999'])
+    const sent = [...a.app.ctx.outbox.sms, ...b.app.ctx.outbox.sms].filter((m) => m.phone === phone)
+    expect(sent).toHaveLength(5)
   })
 
   it('charges one payment of one order sent to both at once once', async () => {

@@ -9,6 +9,7 @@ import { Code, Failure, ok } from '../../envelope'
 import { hashPassword, verifyPassword } from '../../passwords'
 import { codeMatches, hashCode } from '../../codes'
 import { clientOf, limitsOf, takeOrRefuse, waitText } from '../../limits'
+import { withLock } from '../../shared-state'
 import { matching, object, oneOf, type Schema } from '../../schema'
 import {
   FULL_PHONE_RULE,
@@ -148,7 +149,6 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
   const grants: GrantStore = new Map()
   const verifyWechat = wechatVerifier(ctx, grants)
   const sms = createSmsSender(app, ctx)
-  const sending = new Set<string>()
   /** A new sign-in: a fresh token and the record the app keeps. */
   const signIn = (u: UserRow) => userRecord(u, issueToken(db, u.id))
 
@@ -173,25 +173,31 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
       if (type === 'register' && user) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
       if (type === 'retrievePassword' && !user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
       if (type === 'binding' && user?.unionid) throw new Failure(Code.conflict, '该手机号已绑定其他微信')
-      const now = ctx.now()
-      if (q.codesSentSince(phone, now - SMS_WINDOW_MS) >= SMS_MAX_PER_WINDOW)
-        throw new Failure(Code.tooMany, '验证码请求过于频繁,请15分钟后再试')
+      const sentTooOften = () => q.codesSentSince(phone, ctx.now() - SMS_WINDOW_MS) >= SMS_MAX_PER_WINDOW
+      const tooOften = () => new Failure(Code.tooMany, '验证码请求过于频繁,请15分钟后再试')
+      if (sentTooOften()) throw tooOften()
       if (!sms) throw new Failure(Code.internal, '短信服务暂不可用,请稍后再试')
-      // One message at a time per number, so that two requests cannot both pass the caps above.
-      if (sending.has(phone)) throw new Failure(Code.tooMany, '验证码发送中,请稍后再试')
-      const code = String(randomInt(0, 10000)).padStart(4, '0')
-      sending.add(phone)
-      try {
-        // Sent before it is stored: a message the provider refused costs no code and no attempt.
-        await sms.send({ to: phone, type, code, validMinutes: SMS_TTL_MS / 60000 })
-      } catch (e) {
-        if (e instanceof SmsFailure) throw new Failure(Code.internal, e.message)
-        throw e
-      } finally {
-        sending.delete(phone)
-      }
+      // One message at a time per number, on every instance, so that two requests cannot both
+      // pass the caps above: the number's cap is read again once its lock is held.
+      await withLock(
+        ctx.state,
+        `sms-send:${phone}`,
+        async () => {
+          if (sentTooOften()) throw tooOften()
+          const code = String(randomInt(0, 10000)).padStart(4, '0')
+          const now = ctx.now()
+          try {
+            // Sent before it is stored: a message the provider refused costs no code and no attempt.
+            await sms.send({ to: phone, type, code, validMinutes: SMS_TTL_MS / 60000 })
+          } catch (e) {
+            if (e instanceof SmsFailure) throw new Failure(Code.internal, e.message)
+            throw e
+          }
+          q.storeCode(phone, type, hashCode(ctx, phone, type, code), now, now + SMS_TTL_MS)
+        },
+        { waitMs: 0, busy: () => new Failure(Code.tooMany, '验证码发送中,请稍后再试') },
+      )
       await perClient.add(client)
-      q.storeCode(phone, type, hashCode(ctx, phone, type, code), now, now + SMS_TTL_MS)
       return ok(null, '验证码发送成功')
     },
   })
