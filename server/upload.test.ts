@@ -5,7 +5,9 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { buildUploadApp, thumbnailAddress, UploadQuota, uploadsDir, type UploadOptions } from './upload'
-import { privateState } from './shared-state'
+import Database from 'better-sqlite3'
+import { databaseState, privateState } from './shared-state'
+import { SHARED_STATE_TABLES } from './shared-state/database'
 
 let dataDir: string
 let up: FastifyInstance
@@ -266,6 +268,24 @@ describe('what the upload service lets through', () => {
     expect(answers.filter((a) => a.resultCode === '000007')).toHaveLength(25)
     expect(readdirSync(uploadsDir(dataDir)).filter((f) => f.includes('-'))).toHaveLength(5)
     await capped.close()
+  })
+
+  it('holds one quota across two services that share their state', async () => {
+    // Two handles on one database file, as two instances of the backend would have.
+    const file = join(dataDir, 'state.db')
+    const states = [0, 1].map(() => {
+      const db = new Database(file)
+      db.pragma('busy_timeout = 3000')
+      db.exec(SHARED_STATE_TABLES)
+      return databaseState(db, { owned: true })
+    })
+    const [one, two] = await Promise.all(
+      states.map((state) => service({ state, settings: { UPLOADS_PER_CLIENT: '1' } })),
+    )
+    const png = await photo(64, 64)
+    expect((await picture(one, png)).resultCode).toBe('999999')
+    expect((await picture(two, png)).resultCode).toBe('000007')
+    await Promise.all([one.close(), two.close(), ...states.map((st) => st.close())])
   })
 
   it('counts the forwarded client behind a proxy when told to trust it', async () => {
