@@ -89,12 +89,12 @@ export function databaseState(db: DB, opts: DatabaseStateOptions = {}): SharedSt
     sweepLocks: db.prepare<[number]>('DELETE FROM shared_locks WHERE expires_at <= ?'),
   }
   let writes = 0
-  /** Now and then, rows nobody will read again go. */
+  let locks = 0
+  /** Now and then, rows nobody will read again go (sets and counters by the caller's time). */
   const wrote = (now: number) => {
     if (++writes % SWEEP_EVERY) return
     s.sweepSets.run(now)
     s.sweepCounters.run(now)
-    s.sweepLocks.run(clock())
   }
   // Read-then-write steps take the write lock first, so a second instance waits its turn.
   const add = db.transaction(
@@ -137,7 +137,7 @@ export function databaseState(db: DB, opts: DatabaseStateOptions = {}): SharedSt
     },
     async lock(name, owner, ttlMs) {
       const now = clock()
-      wrote(now)
+      if (++locks % SWEEP_EVERY === 0) s.sweepLocks.run(now)
       return s.lock.run({ name, owner, exp: now + ttlMs, now }).changes === 1
     },
     async extend(name, owner, ttlMs) {

@@ -173,12 +173,12 @@ export async function redisState(url: string, opts: RedisStateOptions = {}): Pro
       return (
         (await client.set(lockKey(name), owner, {
           condition: 'NX',
-          expiration: { type: 'PX', value: ttlMs },
+          expiration: { type: 'PX', value: Math.max(1, Math.ceil(ttlMs)) },
         })) === 'OK'
       )
     },
     async extend(name, owner, ttlMs) {
-      return Number(await script(EXTEND, [lockKey(name)], [owner, ttlMs])) === 1
+      return Number(await script(EXTEND, [lockKey(name)], [owner, Math.max(1, Math.ceil(ttlMs))])) === 1
     },
     async unlock(name, owner) {
       await script(UNLOCK, [lockKey(name)], [owner])

@@ -136,3 +136,19 @@ describe.each(stores)('shared state in the $name', (store) => {
       await expect(withLock(b, 'w', work, { waitMs: 0, busy })).rejects.toThrow('busy')
     }))
 })
+
+it('sweeps lapsed rows of every name from the database as it goes, keeping live ones', async () => {
+  const db = new Database(':memory:')
+  db.exec(SHARED_STATE_TABLES)
+  const state = databaseState(db)
+  for (let i = 0; i < 50; i++) await state.add(`gone:${i}`, 'm', 0, T + 10, T)
+  await state.increment('gone-counter', T, T + 10)
+  await state.add('live', 'm', 0, T + 10_000, T)
+  // Rows of names nobody asks for again, once enough other writes went by.
+  for (let i = 0; i < 500; i++) await state.add('busy', `m${i}`, 0, T + 10_000, T + 100, { keep: 3 })
+  const left = db.prepare(
+    "SELECT name FROM shared_sets WHERE name <> 'busy' UNION ALL SELECT name FROM shared_counters",
+  )
+  expect(left.all()).toEqual([{ name: 'live' }])
+  db.close()
+})
