@@ -96,7 +96,9 @@ export function databaseState(db: DB, opts: DatabaseStateOptions = {}): SharedSt
     s.sweepSets.run(now)
     s.sweepCounters.run(now)
   }
-  // Read-then-write steps take the write lock first, so a second instance waits its turn.
+  // Read-then-write steps take the write lock first, so a second instance waits its turn. (On an
+  // engine whose transactions do not serialise writers, the step first takes a lock of its name,
+  // e.g. PostgreSQL's pg_advisory_xact_lock(hashtext(name)).)
   const add = db.transaction(
     (name: string, member: string, amount: number, expiresAt: number, now: number, rule: AddRule) => {
       s.lapsedOf.run(name, now)
