@@ -1,37 +1,23 @@
-// Two backends over one database file, their shared state in that database or in a throw-away
-// redis-server: what one of them counted or holds, the other one sees.
+// Two backends in this process over one database file, their shared state in that database or in
+// a throw-away redis-server: what one of them counted or holds, the other one sees (two processes:
+// two-processes.test.ts).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encryptedPhone, testServer, type TestServer } from './test-kit'
 import { freePort } from './free-port'
 import { md5 } from './domains/core'
-import { stripeStandIn } from './domains/payment/sandbox-server'
-import { makeCardSource } from './domains/payment/test-cards'
 import { redisServerFound, startRedisServer, type RedisServer } from './shared-state/redis-server'
 
 const DEMO = '+33612345678'
 const hasRedis = redisServerFound()
 let redis: RedisServer | undefined
-let standIn: FastifyInstance
-let standInBase = ''
 
 beforeAll(async () => {
-  standIn = stripeStandIn()
-  // Charges take a while at the provider, so that a payment is under way when the other comes.
-  standIn.addHook('onRequest', async (req) => {
-    if (req.method === 'POST' && req.url.endsWith('/v1/charges')) await new Promise((r) => setTimeout(r, 300))
-  })
-  await standIn.listen({ port: 0, host: '127.0.0.1' })
-  standInBase = `http://127.0.0.1:${(standIn.server.address() as { port: number }).port}/sandbox/stripe`
   if (hasRedis) redis = await startRedisServer()
 }, 20_000)
-afterAll(async () => {
-  await standIn.close()
-  await redis?.stop()
-})
+afterAll(() => redis?.stop())
 
 const stores = [
   { store: 'database', settings: (): Record<string, string> => ({}) },
@@ -49,12 +35,8 @@ describe.each(stores)('two backends, state in the $store', ({ store, settings })
       settings: {
         ...settings(),
         REDIS_PREFIX: `two${Date.now()}:`,
-        STRIPE_API_BASE: standInBase,
         SIGNIN_PER_CLIENT: '3',
         SIGNIN_PER_NUMBER: '2',
-        // An open payment the provider shows no charge for is closed at once: without a lock held
-        // across instances, one backend would take the other's payment under way for a lost one.
-        PAYMENT_OPEN_SECONDS: '0',
       },
     }
     a = await testServer(opts)
@@ -101,46 +83,6 @@ describe.each(stores)('two backends, state in the $store', ({ store, settings })
     expect(last.map((r) => r.resultCode).sort()).toEqual(['000007', '999999'])
     const sent = [...a.app.ctx.outbox.sms, ...b.app.ctx.outbox.sms].filter((m) => m.phone === phone)
     expect(sent).toHaveLength(5)
-  })
-
-  it('charges one payment of one order sent to both at once once', async () => {
-    const u = a.user()
-    const now = new Date().toISOString().slice(0, 19).replace('T', ' ')
-    const order = a.app.ctx.db
-      .prepare(
-        `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, restaurant_name,
-           address, cash_amount, cash_amount_rmb, create_time, update_time)
-         VALUES (?, ?, 'food', '10', 'creditCard', 1, '川味小馆', '8 rue X,75011', 24.5, 191.1, ?, ?)`,
-      )
-      .run(`TWO${store}${Date.now()}`, u.id, now, now)
-    const code = a.app.ctx.db
-      .prepare('SELECT code FROM catering_orders WHERE id = ?')
-      .get(order.lastInsertRowid) as {
-      code: string
-    }
-    const source = await makeCardSource(standIn)
-    const pay = (s: TestServer) =>
-      s.post(
-        '/stripe/pay/payByCreditCard',
-        {
-          currency: 'eur',
-          orderCode: code.code,
-          type: 'creditCard',
-          amount: '2450',
-          sourceId: source,
-          userKey: u.userKey,
-        },
-        'form',
-      )
-    const answers = await Promise.all([pay(a), pay(b)])
-    // The second waited for the first to end, then found the order paid.
-    expect(answers.map((r) => r.resultDesc).sort()).toEqual(['支付成功', '订单已支付，请勿重复支付'].sort())
-    const charges = await standIn.inject({
-      url: '/sandbox/stripe/v1/charges?limit=100',
-      headers: { authorization: 'Bearer sk_test_sandbox' },
-    })
-    const ofOrder = charges.json().data.filter((c: any) => c.metadata.orderCode === code.code)
-    expect(ofOrder).toHaveLength(1)
   })
 })
 
