@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encryptedPhone, testServer, type TestServer } from './test-kit'
 import { freePort } from './free-port'
 import { md5 } from './domains/core'
+import { settingProblems } from './settings'
 import { redisServerFound, startRedisServer, type RedisServer } from './shared-state/redis-server'
 
 const DEMO = '+33612345678'
@@ -84,6 +85,12 @@ describe.each(stores)('two backends, state in the $store', ({ store, settings })
     const sent = [...a.app.ctx.outbox.sms, ...b.app.ctx.outbox.sms].filter((m) => m.phone === phone)
     expect(sent).toHaveLength(5)
   })
+})
+
+it('refuses an address that is not Redis, without repeating it', () => {
+  expect(settingProblems({ REDIS_URL: 'http://quil:s3cret-pass@127.0.0.1:6379' })).toEqual([
+    'REDIS_URL=(value hidden) is not valid: it must be an address redis://… or rediss://…',
+  ])
 })
 
 it('refuses to start when Redis cannot be reached, naming it without its password', async () => {
