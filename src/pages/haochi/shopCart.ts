@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { App } from '../../js/app'
 import type { Win } from '../../platform/types'
-import { cartTotals, cents, num, readCart, type Goods, type Rec } from './food'
+import { cartTotals, cents, FoodStore, num, type Goods, type Rec } from './food'
 
 export const PAUSED_NOTICE_MS = 2000
 
@@ -12,7 +12,7 @@ export interface ShopCartOptions {
   app: App
   win: Win
   /** The local-store key of this restaurant's cart. */
-  key: string
+  key: ReturnType<typeof FoodStore.restaurantCart>
   /** The goods shown in the menu now (their counts are the cart's). */
   shown(): Goods[]
   /** The restaurant's record, once it has come. */
@@ -31,7 +31,7 @@ export function useShopCart({ app, win, key, shown, shop }: ShopCartOptions) {
   let pausedTimer = 0
 
   function save(): void {
-    app.sessionData(key, state.remembered)
+    app.store(key, state.remembered)
   }
 
   function recompute(): void {
@@ -81,7 +81,7 @@ export function useShopCart({ app, win, key, shown, shop }: ShopCartOptions) {
   }
 
   function clear(): void {
-    app.removeSessionData(key)
+    app.forget(key)
     state.remembered = []
     for (const g of shown()) g.fen = 0
     state.units = 0
@@ -96,10 +96,9 @@ export function useShopCart({ app, win, key, shown, shop }: ShopCartOptions) {
   /** The cart sheet's rows: the remembered goods with a count, in cart order. */
   const sheetRows = () => state.remembered.filter((g) => g.fen > 0)
 
-  /** The cart kept for this restaurant, read back (damage logged); the goods it holds, if any. */
+  /** The cart kept for this restaurant, read back through its check; the goods it holds, if any. */
   function restore(): Goods[] {
-    const { goods, damage } = readCart(app.sessionData(key))
-    if (damage) app.log(`shop_details: ${damage} (${key})`)
+    const goods = app.stored(key) ?? []
     if (!goods.length) return []
     state.remembered = goods
     recompute()
