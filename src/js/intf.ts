@@ -24,6 +24,13 @@ export function getHostUrl(): string {
   return config.apiBase
 }
 
+/** A picture address: the backend stores its own as relative paths; other addresses are used as they are. */
+export function absUrl(path: unknown): string {
+  if (typeof path !== 'string' || !path) return ''
+  if (/^(https?:|data:|blob:|\/\/)/i.test(path)) return path
+  return getHostUrl() + (path.startsWith('/') ? '' : '/') + path
+}
+
 export function getHostDomain(): string {
   return new URL(config.apiBase).host
 }

@@ -7,8 +7,8 @@ import { endpoints } from '../../contract/endpoints'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { Page } from '../../js/names'
 import { WinId } from '../../js/screens'
-import { listOf, textOf } from '../zufang/common'
 import { formatAmount } from '../../contract/money'
+import { listOf, textOf } from '../../contract/read'
 
 /** The food order history, shown as this tab's second panel. */
 export const FOOD_PANEL = Object.freeze({ id: 'foodhomeorder', page: Page.foodHomeOrder })

@@ -7,8 +7,9 @@ import { SUCCESS } from '../../contract/envelope'
 import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import type { Platform, Win } from '../../platform/types'
-import { absUrl, textOf } from '../zufang/common'
-import { discountTags, distanceText, isRecord, mergeById, nextPage, type Rec } from './food'
+import { discountTags, distanceText, mergeById, nextPage } from './food'
+import { isRecord, type Rec, textOf } from '../../contract/read'
+import { absUrl } from '../../js/intf'
 
 export const POSITION_TIMEOUT_MS = 30000
 

@@ -23,8 +23,9 @@ import { config } from '../../js/config'
 import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { startAlipay } from './payment'
-import { isRecord, num, readCart, type Goods, type Rec } from './food'
-import { absUrl, textOf } from '../zufang/common'
+import { readCart, type Goods } from './food'
+import { isRecord, numOf, type Rec, textOf } from '../../contract/read'
+import { absUrl } from '../../js/intf'
 
 export type PayType = 'offLine' | 'creditCard' | 'alipay' | 'wxpay'
 export type OnlinePay = Exclude<PayType, 'offLine'>
@@ -64,7 +65,7 @@ export function discountLines(records: unknown, cartCents: number, isNew: boolea
   const lines: DiscountLine[] = []
   for (const d of Array.isArray(records) ? records : []) {
     if (!isRecord(d) || d.status !== 'Y') continue
-    const discount = num(d.discount)
+    const discount = numOf(d.discount)
     if (discount === null) continue
     if (d.type === 'manjian') {
       const target = toCents(d.target)
@@ -132,8 +133,8 @@ export function orderStrings(cart: readonly Goods[]): { goodsIdStr: string; coun
 function readCoupons(list: unknown): Coupon[] {
   if (!Array.isArray(list)) return []
   return list.filter(isRecord).flatMap((c) => {
-    const amount = num(c.amount)
-    const threshold = num(c.threshold) ?? 0
+    const amount = numOf(c.amount)
+    const threshold = numOf(c.threshold) ?? 0
     return amount === null ? [] : [{ ...c, id: c.id, amount, threshold }]
   })
 }
@@ -222,8 +223,8 @@ export function createFoodOrder(ctx: ScreenContext) {
 
   function position(): { lon: number; lat: number } {
     const p = app.sessionData(Key.myCurrentLonLat)
-    const lon = isRecord(p) ? num(p.lon) : null
-    const lat = isRecord(p) ? num(p.lat) : null
+    const lon = isRecord(p) ? numOf(p.lon) : null
+    const lat = isRecord(p) ? numOf(p.lat) : null
     return lon !== null && lat !== null ? { lon, lat } : { lon: -1, lat: -1 }
   }
 

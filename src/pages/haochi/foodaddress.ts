@@ -6,7 +6,7 @@ import { endpoints } from '../../contract/endpoints'
 import { SUCCESS } from '../../contract/envelope'
 import { Key, WinEvent } from '../../js/names'
 import { Screens } from '../../js/screens'
-import { WEEKDAYS, isRecord, type Rec } from './food'
+import { WEEKDAYS } from './food'
 import { DAY_NAMES } from './shop_details'
 import {
   checkSchedule,
@@ -16,6 +16,7 @@ import {
   splitContactAddress,
   type AddressForm,
 } from './address'
+import { isRecord, type Rec } from '../../contract/read'
 
 export const TITLE = '无法配送'
 export const RECENT_CONTACTS = 3

@@ -8,7 +8,6 @@ import { SUCCESS } from '../../contract/envelope'
 import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { useMapBlock } from '../../composables/useMapBlock'
-import { absUrl, textOf } from '../zufang/common'
 import { decimalText, formatAmount, formatMoney } from '../../contract/money'
 import {
   businessHours,
@@ -16,15 +15,14 @@ import {
   cents,
   discountTags,
   goodsView,
-  isRecord,
-  num,
   readCart,
   WEEKDAYS,
   type BusinessHours,
   type Goods,
   type GoodsView,
-  type Rec,
 } from './food'
+import { isRecord, numOf, textOf, type Rec } from '../../contract/read'
+import { absUrl } from '../../js/intf'
 
 export const PAUSED_NOTICE_MS = 2000
 export const CHECKOUT_GUARD_MS = 2000
@@ -110,8 +108,8 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
     state.hours = businessHours(r.serviceTime)
     app.sessionData(Key.shopBussinessTime, state.hours)
     if (Array.isArray(r.lstCateringDiscount)) app.sessionData(Key.lstCateringDiscount, r.lstCateringDiscount)
-    const lat = num(r.latitude)
-    const lng = num(r.longitude)
+    const lat = numOf(r.latitude)
+    const lng = numOf(r.longitude)
     if (lat !== null && lng !== null)
       map.show({
         center: { lat, lng },
@@ -220,7 +218,7 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
       return
     }
     // A missing limit counts as none, like 0.
-    const limit = num(g.unitStock) ?? 0
+    const limit = numOf(g.unitStock) ?? 0
     if (limit !== 0 && g.fen + 1 > limit) {
       app.toast(`此商品每单限购${limit}份`)
       return

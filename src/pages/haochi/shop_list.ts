@@ -4,8 +4,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { SUCCESS } from '../../contract/envelope'
-import { isRecord, type Rec } from './food'
 import { createFeed, locate, openShop, type ListPosition } from './feed'
+import { isRecord, type Rec, recordsOf, textOf } from '../../contract/read'
 
 export const DEFAULT_CATEGORY_CODE = 'canyin'
 export const DEFAULT_CATEGORY_ID = 1
@@ -41,8 +41,6 @@ export function createShopList({ win, app, platform }: ScreenContext) {
     feed: feed.state,
   })
 
-  const listed = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : [])
-
   // ---- start-up ----
 
   function loadTabs(): Promise<void> {
@@ -51,17 +49,16 @@ export function createShopList({ win, app, platform }: ScreenContext) {
       (res) => {
         if (win.closed) return
         if (String(res.resultCode) !== SUCCESS) app.toast_error()
-        else state.tabs = listed(res.resultData)
+        else state.tabs = recordsOf(res.resultData)
       },
       () => app.log('shop_list: category tabs not loaded'),
     )
   }
 
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
-
   async function loadLabels(): Promise<void> {
     const list = await app.callData(endpoints[835])
-    if (list !== null) state.labels = listed(list).map((l) => ({ name: text(l.name), code: text(l.code) }))
+    if (list !== null)
+      state.labels = recordsOf(list).map((l) => ({ name: textOf(l.name), code: textOf(l.code) }))
   }
 
   /** The sub-categories decide whether there is anything to list: none gives the notice. */

@@ -10,6 +10,7 @@ import { HOME } from './texts'
 import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
 import { currencySign } from '../../contract/money'
+import { isRecord, textOf, type Rec } from '../../contract/read'
 
 export const UNKNOWN_CITY: string = HOME.unknownCity
 export const MAX_BANNERS = 7
@@ -56,13 +57,6 @@ export interface SingleBanner {
   objId: unknown
 }
 
-type Rec = Record<string, unknown>
-
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-
 /** A picture address: absolute ones as they are, the backend's relative ones on its host. */
 export function picture(v: unknown): string {
   if (typeof v !== 'string' || !v.trim()) return ''
@@ -89,7 +83,7 @@ export function dishPrice(dish: Rec): string {
 function toDish(d: Rec): DishView {
   return {
     picture: picture(d.coverPicture),
-    name: text(d.name),
+    name: textOf(d.name),
     price: dishPrice(d),
     restaurantId: d.restaurantId,
   }
@@ -100,8 +94,8 @@ function toRoom(r: Rec): RoomView {
   const price = amount(r.price)
   return {
     picture: picture(r.coverPicture),
-    typeCity: [text(r.type), text(r.cityName)].join('/'),
-    title: text(r.localTitle),
+    typeCity: [textOf(r.type), textOf(r.cityName)].join('/'),
+    title: textOf(r.localTitle),
     price: price === null ? '' : `${currencySign(r.currency)}${price}/月`,
     record: r,
   }
@@ -366,7 +360,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
       (items) => {
         state.categories = items
           .slice(0, 4)
-          .map((c) => ({ picture: picture(c.image), name: text(c.name), record: c }))
+          .map((c) => ({ picture: picture(c.image), name: textOf(c.name), record: c }))
       },
       'categories',
     )

@@ -9,6 +9,7 @@ import { Key } from '../../js/names'
 import { Screens, type Screen } from '../../js/screens'
 import type { WechatAuth, WechatProfile } from '../../platform/types'
 import { BUSY_MS, LIMITS, MSG, createPhoneForm, descOf, userRecordOf, saveSignIn } from './common'
+import { textOf } from '../../contract/read'
 
 /** The back key's second press must come within this window to quit (shorter than the launch screen's). */
 export const BACK_WINDOW_MS = 200
@@ -16,7 +17,6 @@ export const BACK_WINDOW_MS = 200
 export const WECHAT_DELAY_MS = 1000
 export const BIND_DELAY_MS = 1000
 
-const textOf = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v))
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : textOf(e))
 
 export function createLogin(ctx: ScreenContext) {

@@ -3,8 +3,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
-import { isRecord, type Rec } from '../haochi/food'
 import { createFeed, locate, openShop, type ListPosition } from '../haochi/feed'
+import { isRecord, type Rec } from '../../contract/read'
 
 export const MARKET_BUSINESS = 'shangchaobianli'
 

@@ -6,7 +6,8 @@ import { GATE_TABS, SUCCESS } from '../../js/app'
 import { getHostUrl } from '../../js/intf'
 import { endpoints } from '../../contract/endpoints'
 import { config } from '../../js/config'
-import { listOf, pad2, textOf } from '../zufang/common'
+import { pad2 } from '../zufang/common'
+import { listOf, numOf, textOf } from '../../contract/read'
 
 export type Service = 'pickup' | 'move'
 export type Direction = '接机' | '送机'
@@ -48,19 +49,17 @@ export interface Refusal {
   text: string
 }
 
-const num = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v))
-
 /** The price a car type is offered at: the special price when it is set and lower. */
 export function carPrice(g: { price?: unknown; discountPrice?: unknown }): string {
-  const price = num(g.price)
-  const special = num(g.discountPrice)
-  return !Number.isNaN(special) && special < price ? textOf(g.discountPrice) : textOf(g.price)
+  const price = numOf(g.price)
+  const special = numOf(g.discountPrice)
+  return special !== null && price !== null && special < price ? textOf(g.discountPrice) : textOf(g.price)
 }
 
 export function carType(raw: any): CarType | null {
   if (!raw || typeof raw !== 'object') return null
-  const id = num(raw.id)
-  if (!Number.isFinite(id)) return null
+  const id = numOf(raw.id)
+  if (id === null) return null
   return { id, label: `${textOf(raw.name)} €${carPrice(raw)}` }
 }
 
@@ -235,8 +234,8 @@ export function createRentalDetails({ win, app, platform }: ScreenContext) {
   }
 
   const validId = (v: unknown) => {
-    const n = num(v)
-    return Number.isFinite(n) && n > 0
+    const n = numOf(v)
+    return n !== null && n > 0
   }
 
   function refuse(r: Refusal): void {

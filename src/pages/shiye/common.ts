@@ -1,15 +1,13 @@
 // Rules shared by the news screens: dates, the "全文" cut of long comments, the column filters,
 // comment records as the screens show them.
-import { textOf, listOf } from '../zufang/common'
 import type { App, Envelope } from '../../js/app'
 import type { Endpoint } from '../../contract/endpoints'
 import type { CallInput } from '../../contract/request'
 import { NEWS } from './texts'
 import type { CommentView } from '../../components/news/comment'
+import { listOf, textOf } from '../../contract/read'
 
 export { foldText, CUT, type CommentView } from '../../components/news/comment'
-
-export { absUrl, listOf, textOf } from '../zufang/common'
 
 export const BABIETA = 'babieta'
 export const RECOMMEND = 'Recommend'

@@ -5,7 +5,9 @@ import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, type Envelope } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
-import { absUrl, asker, BABIETA, dayMonth, listOf, passesFilter, RECOMMEND, textOf } from './common'
+import { asker, BABIETA, dayMonth, passesFilter, RECOMMEND } from './common'
+import { listOf, textOf } from '../../contract/read'
+import { absUrl } from '../../js/intf'
 
 export interface ArticleRow {
   id: string

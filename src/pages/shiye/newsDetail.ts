@@ -8,9 +8,11 @@ import { Page } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { config } from '../../js/config'
 import type { ShareMessage } from '../../platform/types'
-import { absUrl, asker, commentViews, SHARE_PATH, shortDateTime, textOf, type CommentView } from './common'
+import { asker, commentViews, SHARE_PATH, shortDateTime, type CommentView } from './common'
 import { NEWS } from './texts'
 import { shareOut } from '../../js/share'
+import { textOf } from '../../contract/read'
+import { absUrl } from '../../js/intf'
 
 const HOT = 3
 const PUBLISH_DELAY = 320

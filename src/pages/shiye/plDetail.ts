@@ -4,8 +4,9 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, TOAST_ERROR } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
-import { asker, commentView, commentViews, textOf, type CommentView } from './common'
+import { asker, commentView, commentViews, type CommentView } from './common'
 import { NEWS } from './texts'
+import { textOf } from '../../contract/read'
 
 export function createCommentDetail({ win, app }: ScreenContext) {
   const newsId = textOf(win.extras.newsId)

@@ -5,8 +5,9 @@ import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, TOAST_ERROR } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
-import { asker, commentViews, textOf, type CommentView } from './common'
+import { asker, commentViews, type CommentView } from './common'
 import { NEWS } from './texts'
+import { textOf } from '../../contract/read'
 
 export function createCommentList({ win, app }: ScreenContext) {
   const info = (win.extras.newsDetailInfo ?? {}) as Record<string, unknown>

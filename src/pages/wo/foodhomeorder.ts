@@ -8,10 +8,10 @@ import { config } from '../../js/config'
 import { endpoints } from '../../contract/endpoints'
 import { FOOD_ORDER_PAGE_SIZE, type PayChannel } from '../../contract/food-orders'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
-import { listOf, textOf } from '../zufang/common'
 import { formatAmount } from '../../contract/money'
 import { PayWin, closeWindows, startAlipay, startCard, startWechat } from '../haochi/payment'
 import { createOrderFollowUp, progressOf, type Progress } from './orderProgress'
+import { listOf, recordOf, textOf } from '../../contract/read'
 
 export const CANCEL_REASONS: readonly string[] = Object.freeze([
   '不需要了,准备出去吃',
@@ -72,13 +72,11 @@ export interface OrderCard {
 }
 
 const LINE_BREAK = /<br\s*\/?>/i
-const rec = (v: unknown): Record<string, any> =>
-  v && typeof v === 'object' ? (v as Record<string, any>) : {}
 
 /** One order as its card shows it; a record with missing parts still gets a card. */
 export function orderCard(raw: unknown): OrderCard {
-  const o = rec(raw)
-  const r = rec(o.restaurant)
+  const o = recordOf(raw)
+  const r = recordOf(o.restaurant)
   const status = textOf(o.status)
   const n = Number(status)
   const self = textOf(o.isSelfDelivery) === 'Y'
@@ -104,9 +102,9 @@ export function orderCard(raw: unknown): OrderCard {
     restaurantName: textOf(r.name),
     restaurantAddress: textOf(r.address),
     lines: listOf(o.lstDetail).map((l) => ({
-      name: textOf(rec(l).goodsName),
-      count: `x${textOf(rec(l).count)}`,
-      amount: formatAmount(rec(l).amount),
+      name: textOf(recordOf(l).goodsName),
+      count: `x${textOf(recordOf(l).count)}`,
+      amount: formatAmount(recordOf(l).amount),
     })),
     coupon: textOf(o.couponName).trim()
       ? { name: textOf(o.couponName), amount: `- ${formatAmount(o.couponAmount)}` }
@@ -220,7 +218,7 @@ export function createFoodHomeOrder(ctx: ScreenContext) {
       ui.toast(typeof res.resultDesc === 'string' && res.resultDesc ? res.resultDesc : '支付失败')
       return
     }
-    const d = rec(res.resultData)
+    const d = recordOf(res.resultData)
     if (method === 'creditCard')
       startCard(ctx, { orderCode: o.code, address: o.address, payAmount: d.payAmount }, 'history')
     else if (method === 'alipay')

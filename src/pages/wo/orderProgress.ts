@@ -7,7 +7,7 @@ import { SUCCESS } from '../../js/app'
 import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { endpoints } from '../../contract/endpoints'
-import { listOf, textOf } from '../zufang/common'
+import { listOf, textOf } from '../../contract/read'
 
 export const REORDER = '再来一单'
 export const RATE = '评价'

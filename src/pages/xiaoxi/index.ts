@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../contract/envelope'
 import { endpoints } from '../../contract/endpoints'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
+import { textOf } from '../../contract/read'
 
 export interface Message {
   id: unknown
@@ -19,11 +20,9 @@ export type ListStatus = 0 | 1 | 2
 /** The pull-up indicator stays this long after a successful load. */
 const PULL_UP_END_MS = 2000
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 function message(m: any): Message | null {
   if (!m || typeof m !== 'object') return null
-  return { id: m.id, title: text(m.title), content: text(m.content), modifyTime: text(m.modifyTime) }
+  return { id: m.id, title: textOf(m.title), content: textOf(m.content), modifyTime: textOf(m.modifyTime) }
 }
 
 export function createInbox({ win, app }: ScreenContext) {

@@ -9,9 +9,11 @@ import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { useBusy } from '../../composables/useBusy'
 import { Key } from '../../js/names'
 import type { PickerOption } from '../../platform/types'
-import { absUrl, currencySign, listOf, textOf } from './common'
 import { SEARCH } from './texts'
 import { Screens, extrasOf } from '../../js/screens'
+import { listOf, numOf, textOf } from '../../contract/read'
+import { absUrl } from '../../js/intf'
+import { currencySign } from '../../contract/money'
 
 export const DEFAULT_CITY_ID = '17'
 export const DEFAULT_KEYWORD: string = SEARCH.defaultKeyword
@@ -50,17 +52,14 @@ export interface ListingItem {
   stars: number
 }
 
-const num = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v))
-
 /** One listing as the list shows it; null for an entry without a price (not shown at all). */
 export function listingItem(raw: any, position: number, page: number): ListingItem | null {
   if (!raw || typeof raw !== 'object') return null
   if (raw.price === null || raw.price === undefined || raw.price === '') return null
-  const price = num(raw.price)
-  let discount = num(raw.discountPrice)
+  const price = numOf(raw.price)
   // A listing without a special price offers its regular price as the lowest.
-  if (Number.isNaN(discount)) discount = price
-  const lowest = price <= discount
+  const discount = numOf(raw.discountPrice) ?? price
+  const lowest = price !== null && discount !== null && price <= discount
   const grade = Math.floor(Number(raw.grade) || 0)
   return {
     id: textOf(raw.id),

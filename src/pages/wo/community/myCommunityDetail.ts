@@ -27,6 +27,7 @@ import {
   type Choice,
   type Slot,
 } from './rules'
+import { listOf, textOf } from '../../../contract/read'
 
 const MSG_MS = 1000
 export const CHOOSE = '-- 请选择 --'
@@ -34,17 +35,15 @@ export const LEAVE_QUESTION = '您有尚未保存的修改，确定要离开吗�
 
 export type UploadTarget = 'room' | 'slot1' | 'slot2' | 'slot3' | 'slot4' | 'slot5' | 'video'
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 const given = (v: unknown) => v !== null && v !== undefined && v !== ''
-const listOf = (v: unknown): any[] => (Array.isArray(v) ? v : [])
 
 /** Entries with `key` (or `id`) and `name`, as choices. */
 const choicesOf = (v: unknown, by: 'key' | 'id' = 'key'): Choice[] =>
-  listOf(v).map((e) => ({ value: text(e?.[by]), text: text(e?.name) }))
+  listOf(v).map((e) => ({ value: textOf(e?.[by]), text: textOf(e?.name) }))
 
 /** Countries, cities and districts: "name-chineseName", carrying their code. */
 const placesOf = (v: unknown): Choice[] =>
-  listOf(v).map((e) => ({ value: text(e?.code), text: `${text(e?.name)}-${text(e?.chineseName)}` }))
+  listOf(v).map((e) => ({ value: textOf(e?.code), text: `${textOf(e?.name)}-${textOf(e?.chineseName)}` }))
 
 const textOfChoice = (list: Choice[], value: string) => list.find((c) => c.value === value)?.text ?? ''
 
@@ -184,9 +183,9 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     const existing = state.listingId > 0 && !!r && Number(r.id) > 0
     const waits: Promise<unknown>[] = []
     if (existing && given(r.countryCode) && given(r.cityCode)) {
-      if (lists.countries.some((x) => x.value === text(r.countryCode)))
-        basic.countryCode = text(r.countryCode)
-      waits.push(loadPickers(text(r.countryCode), text(r.cityCode), text(r.districtCode)))
+      if (lists.countries.some((x) => x.value === textOf(r.countryCode)))
+        basic.countryCode = textOf(r.countryCode)
+      waits.push(loadPickers(textOf(r.countryCode), textOf(r.cityCode), textOf(r.districtCode)))
     } else waits.push(loadPickers(lists.countries[0]?.value ?? '', '', ''))
     if (existing) {
       fillRecord(r)
@@ -223,13 +222,13 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
   /** Put the record's values into steps 1 and 2: only values given, choices only among their entries. */
   function fillRecord(r: Record<string, any>): void {
     const choice = (list: Choice[], v: unknown, set: (s: string) => void) => {
-      if (given(v) && list.some((c) => c.value === text(v))) set(text(v))
+      if (given(v) && list.some((c) => c.value === textOf(v))) set(textOf(v))
     }
     const boxes = (list: Choice[], v: unknown) => {
       const keys = keysOf(v)
       return list.filter((c) => keys.includes(c.value)).map((c) => c.value)
     }
-    const field = (v: unknown, set: (s: string) => void) => given(v) && set(text(v))
+    const field = (v: unknown, set: (s: string) => void) => given(v) && set(textOf(v))
     choice(lists.suppliers, r.supplierId, (v) => (basic.supplierId = v))
     choice(lists.sourceTypes, r.sourceTypeKey, (v) => (basic.sourceTypeKey = v))
     choice(lists.types, r.typeKey, (v) => (basic.typeKey = v))
@@ -301,7 +300,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     if (!r || typeof r !== 'object') return
     state.roomTypeId = Number(r.id) || 0
     const set = (key: keyof typeof room, v: unknown) => {
-      if (given(v)) (room as any)[key] = text(v)
+      if (given(v)) (room as any)[key] = textOf(v)
     }
     set('name', r.name)
     set('typeCode', r.typeCode)
@@ -315,7 +314,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     set('price', r.price)
     set('discountPrice', r.discountPrice)
     const first = listOf(r.images)[0]
-    if (first && given(first.path)) room.picture = { path: text(first.path), id: text(first.id) }
+    if (first && given(first.path)) room.picture = { path: textOf(first.path), id: textOf(first.id) }
   }
 
   async function loadPictures(): Promise<void> {
@@ -327,7 +326,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
       ),
     )
     state.slots = emptySlots().map((s, i) =>
-      list[i] && given(list[i].path) ? { path: text(list[i].path), id: text(list[i].id) } : s,
+      list[i] && given(list[i].path) ? { path: textOf(list[i].path), id: textOf(list[i].id) } : s,
     )
   }
 
@@ -395,7 +394,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
         : basic.keyWords,
       grade: '5',
       sortNum: '0',
-      status: isNew ? '10' : text(state.record?.status),
+      status: isNew ? '10' : textOf(state.record?.status),
     }
     state.step = 2
   }
@@ -434,7 +433,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
         firstGroup = { ...firstGroup, id: String(state.listingId) }
         state.step = 3
         state.dirty = false
-      } else msg.showMsgAlert(text(res.resultDesc), MSG_MS)
+      } else msg.showMsgAlert(textOf(res.resultDesc), MSG_MS)
     } catch (e) {
       if (!(e instanceof RequestError)) throw e
       void ui.alert('异常！')
@@ -480,10 +479,10 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
       if (win.closed) return
       if (res.resultCode === SUCCESS && res.resultData) {
         state.roomTypeId = Number(res.resultData.id) || state.roomTypeId
-        room.picture = { ...room.picture, id: text(res.resultData.roomCoverId) }
+        room.picture = { ...room.picture, id: textOf(res.resultData.roomCoverId) }
         state.step = 4
         state.dirty = false
-      } else void ui.alert(text(res.resultDesc))
+      } else void ui.alert(textOf(res.resultDesc))
     } catch (e) {
       if (!(e instanceof RequestError)) throw e
       void ui.alert('保存失败！')
@@ -506,7 +505,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
         body: { imgs, imgIds, busiId: state.listingId, busiCode: 'community', userKey: userKey() },
       })
       if (win.closed) return
-      if (res.resultCode !== SUCCESS) return void ui.alert(text(res.resultDesc))
+      if (res.resultCode !== SUCCESS) return void ui.alert(textOf(res.resultDesc))
       state.slots = assignIds(state.slots, res.resultData)
       state.dirty = false
       if (thenOnLine) await setOnLine(true)
@@ -600,12 +599,12 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
       if (res.resultCode === SUCCESS && given(res.resultData)) {
         msg.removeMsgAlert(MSG_MS)
         // The slot keeps its picture id: a replaced picture is saved under the id it replaces.
-        if (target === 'room') room.picture = { ...room.picture, path: text(res.resultData) }
-        else state.slots[target - 1] = { ...state.slots[target - 1], path: text(res.resultData) }
+        if (target === 'room') room.picture = { ...room.picture, path: textOf(res.resultData) }
+        else state.slots[target - 1] = { ...state.slots[target - 1], path: textOf(res.resultData) }
         state.dirty = true
       } else {
         msg.removeMsgAlert(0)
-        void ui.alert(text(res.resultDesc) || '上传失败！')
+        void ui.alert(textOf(res.resultDesc) || '上传失败！')
       }
     } catch (e) {
       if (!(e instanceof RequestError)) throw e
@@ -627,10 +626,10 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
       const res = await sendFile(chosen.file, chosen.name, 'communityVideo', 'video')
       if (win.closed) return
       if (res.resultCode === SUCCESS && given(res.resultData)) {
-        basic.videoUrl = text(res.resultData)
+        basic.videoUrl = textOf(res.resultData)
         state.dirty = true
         msg.showMsgAlert('上传成功', MSG_MS)
-      } else msg.showMsgAlert(text(res.resultDesc) || '上传失败！', MSG_MS)
+      } else msg.showMsgAlert(textOf(res.resultDesc) || '上传失败！', MSG_MS)
     } catch (e) {
       if (!(e instanceof RequestError)) throw e
       msg.removeMsgAlert(0)

@@ -6,8 +6,10 @@ import { SUCCESS, type Envelope } from '../../../js/app'
 import { endpoints } from '../../../contract/endpoints'
 import { asker } from '../../shiye/common'
 import { FAVOURITES } from '../../shiye/texts'
-import { NO_SUPPLIER, absUrl, listOf, textOf } from '../../zufang/common'
 import { Screens } from '../../../js/screens'
+import { listOf, textOf } from '../../../contract/read'
+import { absUrl } from '../../../js/intf'
+import { NO_SUPPLIER } from '../../zufang/texts'
 
 export const PAGE = 10
 const SLIDE_DELAY = 200

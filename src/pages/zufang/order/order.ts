@@ -3,13 +3,15 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../js/screen'
 import { SUCCESS } from '../../../js/app'
-import { getIntfUrl } from '../../../js/intf'
+import { absUrl, getIntfUrl } from '../../../js/intf'
 import { Key } from '../../../js/names'
 import type { PickerOption } from '../../../platform/types'
-import { absUrl, currencySign, dayText, listOf, textOf, timeText } from '../common'
+import { dayText, timeText } from '../common'
 import { CONTACT_PHONE_RULE, EMAIL_RULE } from '../../../contract/rules'
 import { BOOKING } from '../texts'
 import { Screens } from '../../../js/screens'
+import { listOf, textOf } from '../../../contract/read'
+import { currencySign } from '../../../contract/money'
 
 /** How the stay is given: dates for a short lease, a number of months otherwise. */
 export type LeaseKind = 'short' | 'monthly'
