@@ -37,11 +37,14 @@ export const LAYER_HEADERS = Object.freeze({
 export const DIRECT_JSON_TYPE = 'application/json; charset=utf-8'
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
 
+/** "+" written "%2B", every other character as it is. */
+const plusOnly = (text: string) => text.replace(/\+/g, '%2B')
+
 /** Form encoding of fields: undefined fields are left out, null travels as the empty text. */
-export function formEncode(fields: Fields): string {
+export function formEncode(fields: Fields, encode: (text: string) => string = encodeURIComponent): string {
   return Object.entries(fields)
     .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+    .map(([k, v]) => `${encode(k)}=${encode(v === null ? '' : String(v))}`)
     .join('&')
 }
 
@@ -73,7 +76,8 @@ export function buildRequest(
   })
   let url = base + ep.path + segments.join('/')
 
-  let q = typeof input.query === 'string' ? input.query : input.query ? formEncode(input.query) : ''
+  const encode = ep.plusOnlyQuery ? plusOnly : encodeURIComponent
+  let q = typeof input.query === 'string' ? input.query : input.query ? formEncode(input.query, encode) : ''
   if (ep.userKey === 'query')
     q =
       typeof input.query === 'string' ? q : formEncode(withKey(isRecord(input.query) ? input.query : {}, key))

@@ -3,7 +3,7 @@
 // the payer leaves through the back control and can pay again from the order history.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../js/app'
+import { reasonOf } from '../../js/app'
 import { config } from '../../js/config'
 import { Page } from '../../js/names'
 import { endpoints } from '../../contract/endpoints'
@@ -48,7 +48,7 @@ export function createCardPay(ctx: ScreenContext) {
     fieldsReady: false,
   })
   let fields: CardFields | null = null
-  const busy = useBusy(ui)
+  const busy = useBusy(ui, { win, windows: platform.windows })
   let submitting = false
 
   const buttonText = () => `提交支付 €${state.amount}`
@@ -123,24 +123,18 @@ export function createCardPay(ctx: ScreenContext) {
         ui.toast(made.error.message || '支付失败')
         return
       }
-      let res
-      try {
-        res = await app.call(endpoints[7123], {
-          body: {
-            currency: 'eur',
-            orderCode: state.orderCode,
-            type: 'creditCard',
-            amount: state.cents,
-            sourceId: made.source.id,
-          },
-        })
-      } catch {
-        if (!win.closed) ui.toast('支付失败')
-        return
-      }
-      if (win.closed) return
-      if (res.resultCode === SUCCESS) app.openWinMode(PayWin.result, Page.foodPaySucc, true)
-      else ui.toast(typeof res.resultDesc === 'string' && res.resultDesc ? res.resultDesc : '支付失败')
+      const a = await app.ask(endpoints[7123], {
+        body: {
+          currency: 'eur',
+          orderCode: state.orderCode,
+          type: 'creditCard',
+          amount: state.cents,
+          sourceId: made.source.id,
+        },
+      })
+      if (a.kind === 'lost') ui.toast('支付失败')
+      else if (a.kind === 'ok') app.openWinMode(PayWin.result, Page.foodPaySucc, true)
+      else ui.toast(reasonOf(a, '支付失败'))
     } finally {
       waiting()
       submitting = false

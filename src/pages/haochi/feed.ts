@@ -3,12 +3,11 @@
 import { reactive } from 'vue'
 import type { App } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
-import { SUCCESS } from '../../contract/envelope'
 import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import type { Platform, Win } from '../../platform/types'
 import { discountTags, distanceText, mergeById, nextPage } from './food'
-import { isRecord, type Rec, textOf } from '../../contract/read'
+import { recordsOf, type Rec, textOf } from '../../contract/read'
 import { absUrl } from '../../js/intf'
 
 export const POSITION_TIMEOUT_MS = 30000
@@ -99,32 +98,28 @@ export function createFeed(app: App) {
     const mine = generation
     state.loading = true
     state.finished = false
-    return app.call(endpoints[75], { path: { page }, body }).then(
-      (res) => {
-        if (mine !== generation || app.win.closed) return
-        state.loading = false
-        if (String(res.resultCode) !== SUCCESS) {
-          app.toast_error()
-          state.searchStatus = 2
-          state.finished = true
-          return
-        }
-        const list = (Array.isArray(res.resultData) ? res.resultData : []).filter(isRecord)
-        if (kind === 'replace') {
-          state.held = mergeById([], list)
-          state.searchStatus = list.length ? 1 : 2
-        } else {
-          const before = state.held.length
-          state.held = mergeById(state.held, list)
-          state.searchStatus = state.held.length > before ? 1 : 2
-        }
-      },
+    return app.ask(endpoints[75], { path: { page }, body }).then((a) => {
+      if (mine !== generation) return
       // No answer: the shared toast, and the list stays loading so that no further page is pulled
       // until the screen is reloaded.
-      () => {
-        if (mine === generation && !app.win.closed) app.toast_error()
-      },
-    )
+      if (a.kind === 'lost') return app.toast_error()
+      state.loading = false
+      if (a.kind === 'refused') {
+        app.toast_error()
+        state.searchStatus = 2
+        state.finished = true
+        return
+      }
+      const list = recordsOf(a.data)
+      if (kind === 'replace') {
+        state.held = mergeById([], list)
+        state.searchStatus = list.length ? 1 : 2
+      } else {
+        const before = state.held.length
+        state.held = mergeById(state.held, list)
+        state.searchStatus = state.held.length > before ? 1 : 2
+      }
+    })
   }
 
   /** "暂无更多数据": nothing is loading and the last load added nothing (or was refused). */

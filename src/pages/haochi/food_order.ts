@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
-import { Code, SUCCESS } from '../../contract/envelope'
+import { Code } from '../../contract/envelope'
+import { reasonOf, TOAST_ERROR } from '../../js/app'
 import {
   CouponStatus,
   couponBusiness,
@@ -230,37 +231,28 @@ export function createFoodOrder(ctx: ScreenContext) {
 
   async function loadFee(): Promise<void> {
     const at = position()
-    let res
-    try {
-      res = await app.call(
-        endpoints[721],
-        {
-          body: {
-            restaurantId: state.restaurantId || (options.shopId ?? ''),
-            contactId: state.contact?.id ?? '',
-            longitude: at.lon,
-            latitude: at.lat,
-          },
+    const a = await app.ask(
+      endpoints[721],
+      {
+        body: {
+          restaurantId: state.restaurantId || (options.shopId ?? ''),
+          contactId: state.contact?.id ?? '',
+          longitude: at.lon,
+          latitude: at.lat,
         },
-        { hold: true },
-      )
-    } catch {
-      return
-    }
-    if (win.closed) return
-    if (res.resultCode === SUCCESS) {
-      const c = toCents(res.resultData)
-      state.fee = res.resultData
+      },
+      { hold: true },
+    )
+    if (a.kind === 'lost') return
+    if (a.kind === 'ok') {
+      const c = toCents(a.data)
+      state.fee = a.data
       state.feeCents = c ?? 0
       state.outOfRange = false
       return
     }
-    app.toast(
-      typeof res.resultDesc === 'string' && res.resultDesc
-        ? res.resultDesc
-        : '您的网络或者服务器异常,请稍后重试...',
-    )
-    if (res.resultCode === Code.outOfRange) state.outOfRange = true
+    app.toast(reasonOf(a, TOAST_ERROR))
+    if (a.code === Code.outOfRange) state.outOfRange = true
   }
 
   /** The checkout key: kept for as long as the same cart of the same restaurant waits to be ordered. */
@@ -293,10 +285,8 @@ export function createFoodOrder(ctx: ScreenContext) {
     if (shop) readOrder(shop)
     prepareKey()
     const rate = await app.callData(endpoints[68], {}, { hold: true })
-    if (win.closed) return
     if (isRecord(rate)) state.rate = rate.euros ?? 0
     if (state.contact) await loadFee()
-    if (win.closed) return
     app.sessionData(Key.kai, true)
     app.removeSessionData(Key.faddressFormInfo)
     const list = await app.callData(
@@ -304,7 +294,6 @@ export function createFoodOrder(ctx: ScreenContext) {
       { body: { userKey: undefined, pageNum: '1', status: CouponStatus.open } },
       { hold: true },
     )
-    if (win.closed) return
     if (list !== null)
       state.coupons = readCoupons(list).filter((c) => state.business && c.busiCode === state.business)
     state.alipayInstalled = platform.apps.isInstalled(ALIPAY_APP.android, ALIPAY_APP.ios)
@@ -385,46 +374,37 @@ export function createFoodOrder(ctx: ScreenContext) {
     }
     const user = app.getUserInfo()
     const at = position()
-    let res
-    try {
-      res = await app.call(
-        endpoints[712],
-        {
-          body: {
-            contactsId: state.contact.id,
-            restaurantId: state.restaurantId,
-            isSelfDelivery: 'N',
-            userKey: undefined,
-            wxName: typeof user?.nickName === 'string' ? user.nickName : '',
-            payType,
-            goodsIdStr,
-            countStr,
-            remark: state.remark,
-            couponId: state.chosen ? String(state.chosen.id) : '',
-            distributionNotes:
-              typeof state.contact.distributionNotes === 'string' ? state.contact.distributionNotes : '',
-            orderSource: 'app',
-            longitude: at.lon,
-            latitude: at.lat,
-            idempotencyKey: orderKey,
-          },
+    const a = await app.ask(
+      endpoints[712],
+      {
+        body: {
+          contactsId: state.contact.id,
+          restaurantId: state.restaurantId,
+          isSelfDelivery: 'N',
+          userKey: undefined,
+          wxName: typeof user?.nickName === 'string' ? user.nickName : '',
+          payType,
+          goodsIdStr,
+          countStr,
+          remark: state.remark,
+          couponId: state.chosen ? String(state.chosen.id) : '',
+          distributionNotes:
+            typeof state.contact.distributionNotes === 'string' ? state.contact.distributionNotes : '',
+          orderSource: 'app',
+          longitude: at.lon,
+          latitude: at.lat,
+          idempotencyKey: orderKey,
         },
-        { hold: true },
-      )
-    } catch {
-      if (!win.closed) app.toast('支付失败')
-      return
-    }
-    if (win.closed) return
-    if (res.resultCode !== SUCCESS || !isRecord(res.resultData)) {
-      app.toast(typeof res.resultDesc === 'string' && res.resultDesc ? res.resultDesc : '支付失败')
-      return
-    }
+      },
+      { hold: true },
+    )
+    if (a.kind === 'lost') return app.toast('支付失败')
+    if (a.kind === 'refused' || !isRecord(a.data)) return app.toast(reasonOf(a.res, '支付失败'))
     app.removeSessionData(`${Key.shopkaPrefix}${state.restaurantId}`)
     const draft = app.sessionData<Draft>(Key.foodOrderDraft)
     if (isRecord(draft) && draft.key === orderKey)
       app.sessionData(Key.foodOrderDraft, { ...draft, placed: true })
-    handOver(payType, res.resultData)
+    handOver(payType, a.data)
   }
 
   /** The order exists: its payment (or, for cash, the result page) takes over. */

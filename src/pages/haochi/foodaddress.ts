@@ -3,7 +3,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
-import { SUCCESS } from '../../contract/envelope'
 import { Key, WinEvent } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { WEEKDAYS } from './food'
@@ -129,31 +128,25 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
       f.distributionNotes = check.notes
     }
     app.toast('正在验证地址...')
-    let res
-    try {
-      res = await app.call(
-        endpoints[7151],
-        {
-          body: {
-            name: f.name,
-            phone: f.phone,
-            youbian: f.youbian,
-            address: savedAddress(f),
-            wechat: f.wechat,
-            distributionNotes: f.distributionNotes,
-            longitude: f.longitude,
-            latitude: f.latitude,
-          },
+    const a = await app.ask(
+      endpoints[7151],
+      {
+        body: {
+          name: f.name,
+          phone: f.phone,
+          youbian: f.youbian,
+          address: savedAddress(f),
+          wechat: f.wechat,
+          distributionNotes: f.distributionNotes,
+          longitude: f.longitude,
+          latitude: f.latitude,
         },
-        { hold: true },
-      )
-    } catch {
-      if (!win.closed) app.toast_error()
-      return
-    }
-    if (win.closed) return
-    if (res.resultCode !== SUCCESS || !isRecord(res.resultData)) return refuse('地址验证失败，请重新选择地址')
-    const person: Rec = { ...res.resultData }
+      },
+      { hold: true },
+    )
+    if (a.kind === 'lost') return app.toast_error()
+    if (a.kind === 'refused' || !isRecord(a.data)) return refuse('地址验证失败，请重新选择地址')
+    const person: Rec = { ...a.data }
     if (f.distributionNotes) person.distributionNotes = f.distributionNotes
     app.sessionData(Key.person, person)
     const lon = nonZero(person.longitude)

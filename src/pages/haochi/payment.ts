@@ -2,7 +2,8 @@
 // order history start (card, Alipay, WeChat Pay), the card owner data, and the closing of the order
 // flow's windows once a payment screen is left.
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../js/app'
+import { reasonOf } from '../../js/app'
+import { isRecord } from '../../contract/read'
 import { getHostUrl, getUrlShcemes } from '../../js/intf'
 import { Page } from '../../js/names'
 import { Screens } from '../../js/screens'
@@ -104,21 +105,17 @@ export function startCard(
   )
 }
 
-/** Asks the backend for the order's Alipay source (chapter 7122); the envelope, or null on a network failure. */
-export async function alipaySource(ctx: ScreenContext, orderCode: string, payAmount: unknown) {
-  try {
-    return await ctx.app.call(endpoints[7122], {
-      body: {
-        currency: 'eur',
-        amount: toCents(payAmount),
-        orderCode,
-        type: 'alipay',
-        returnUrl: getHostUrl(),
-      },
-    })
-  } catch {
-    return null
-  }
+/** Asks the backend for the order's Alipay source (chapter 7122). */
+export function alipaySource(ctx: ScreenContext, orderCode: string, payAmount: unknown) {
+  return ctx.app.ask(endpoints[7122], {
+    body: {
+      currency: 'eur',
+      amount: toCents(payAmount),
+      orderCode,
+      type: 'alipay',
+      returnUrl: getHostUrl(),
+    },
+  })
 }
 
 /** Entry 2, Alipay: the order's source, then the waiting page on its authorisation page. */
@@ -127,20 +124,16 @@ export async function startAlipay(
   o: { orderCode: unknown; payAmount: unknown },
   from: PayOrigin,
 ): Promise<void> {
-  const { app, platform, win } = ctx
+  const { app, platform } = ctx
   const title = from === 'order' ? '支付失败' : '支付提示'
-  const res = await alipaySource(ctx, String(o.orderCode ?? ''), o.payAmount)
-  if (win.closed) return
-  if (!res) {
+  const a = await alipaySource(ctx, String(o.orderCode ?? ''), o.payAmount)
+  if (a.kind === 'lost') {
     if (from === 'history') void platform.ui.alert('支付失败', title)
     return
   }
-  const data = res.resultData as { redirectUrl?: unknown; sourceId?: unknown } | null
-  if (res.resultCode !== SUCCESS || !data || typeof data.redirectUrl !== 'string') {
-    void platform.ui.alert(
-      typeof res.resultDesc === 'string' && res.resultDesc ? res.resultDesc : '支付失败',
-      title,
-    )
+  const data = a.kind === 'ok' && isRecord(a.data) ? a.data : null
+  if (!data || typeof data.redirectUrl !== 'string') {
+    void platform.ui.alert(reasonOf(a.res, '支付失败'), title)
     return
   }
   platform.ui.showWaiting(LOADING_PAY_PAGE)

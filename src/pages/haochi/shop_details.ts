@@ -4,7 +4,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
-import { SUCCESS } from '../../contract/envelope'
 import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { useMapBlock } from '../../composables/useMapBlock'
@@ -21,7 +20,7 @@ import {
   type Goods,
   type GoodsView,
 } from './food'
-import { isRecord, numOf, textOf, type Rec } from '../../contract/read'
+import { isRecord, numOf, recordsOf, textOf, type Rec } from '../../contract/read'
 import { absUrl } from '../../js/intf'
 
 export const PAUSED_NOTICE_MS = 2000
@@ -152,7 +151,7 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
     const list = await app.callData(endpoints[79], {
       path: { goodsCategoryId: category as string | number, goodsStatus: GOODS_STATUS_ON_SHELF, page },
     })
-    if (mine !== goodsGeneration || win.closed) return false
+    if (mine !== goodsGeneration) return false
     state.goodsLoading = false
     if (list === null) return false
     const received = withFen(list)
@@ -309,19 +308,10 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
       state.settling = false
     }, CHECKOUT_GUARD_MS)
 
-    let res
-    try {
-      res = await app.call(endpoints[720], { path: { restaurantId: shopId as string } }, { hold: true })
-    } catch {
-      if (!win.closed) app.sessionData(Key.isNew, false)
-      return
-    }
-    if (win.closed) return
-    if (String(res.resultCode) !== SUCCESS) {
-      app.toast_error()
-      return
-    }
-    app.sessionData(Key.isNew, res.resultData === 'Y')
+    const a = await app.ask(endpoints[720], { path: { restaurantId: shopId as string } }, { hold: true })
+    if (a.kind === 'lost') return app.sessionData(Key.isNew, false)
+    if (a.kind === 'refused') return app.toast_error()
+    app.sessionData(Key.isNew, a.data === 'Y')
 
     const record = await app.callData(
       endpoints[77],
@@ -348,11 +338,10 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
       return
     }
     void app.callData(endpoints[77], { path: { restaurantId: shopId } }).then((r) => {
-      if (isRecord(r) && !win.closed) restaurantLoaded(r)
+      if (isRecord(r)) restaurantLoaded(r)
     })
     const list = await app.callData(endpoints[78], { path: { restaurantId: shopId } }, { hold: true })
-    if (win.closed) return
-    const categories = (Array.isArray(list) ? list : []).filter(isRecord)
+    const categories = recordsOf(list)
     let first: Promise<boolean> | null = null
     if (categories.length) {
       state.categories = categories.map((c) => ({ id: c.id, name: textOf(c.name) }))

@@ -3,7 +3,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
-import { SUCCESS } from '../../contract/envelope'
 import { createFeed, locate, openShop, type ListPosition } from './feed'
 import { isRecord, type Rec, recordsOf, textOf } from '../../contract/read'
 
@@ -45,14 +44,11 @@ export function createShopList({ win, app, platform }: ScreenContext) {
 
   function loadTabs(): Promise<void> {
     // Sent directly: a failed request leaves the tabs empty without a toast.
-    return app.call(endpoints[71], { query: { checkMarket: 'Y' } }).then(
-      (res) => {
-        if (win.closed) return
-        if (String(res.resultCode) !== SUCCESS) app.toast_error()
-        else state.tabs = recordsOf(res.resultData)
-      },
-      () => app.log('shop_list: category tabs not loaded'),
-    )
+    return app.ask(endpoints[71], { query: { checkMarket: 'Y' } }).then((a) => {
+      if (a.kind === 'lost') app.log('shop_list: category tabs not loaded')
+      else if (a.kind === 'refused') app.toast_error()
+      else state.tabs = recordsOf(a.data)
+    })
   }
 
   async function loadLabels(): Promise<void> {
@@ -73,7 +69,6 @@ export function createShopList({ win, app, platform }: ScreenContext) {
   async function start(): Promise<void> {
     void loadTabs()
     await loadLabels()
-    if (win.closed) return
     state.position = await locate(app, platform, win)
     if (win.closed) return
     if (await checkSubCategories()) void categoryLoad()

@@ -4,7 +4,9 @@
 // answer, and ends on the success panel or on a time-out with "刷新".
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../js/app'
+import { reasonOf } from '../../js/app'
+import { Code } from '../../contract/envelope'
+import { recordOf } from '../../contract/read'
 import { config } from '../../js/config'
 import { getUrlShcemes } from '../../js/intf'
 import { endpoints } from '../../contract/endpoints'
@@ -81,24 +83,20 @@ export function createTransitPaySub(ctx: ScreenContext) {
 
   async function statusCheck(): Promise<void> {
     busy = true
-    let res
-    try {
-      res = await app.call(endpoints[723], { body: { orderCode: state.orderCode, sourceId: state.sourceId } })
-    } catch {
+    const a = await app.ask(endpoints[723], {
+      body: { orderCode: state.orderCode, sourceId: state.sourceId },
+    })
+    if (a.kind === 'lost') {
       // The network failed: the check counts as a poll and runs again, so the page never hangs.
-      if (!win.closed && !pollAgain(statusCheck)) timeOut(channelTimeout())
+      if (!pollAgain(statusCheck)) timeOut(channelTimeout())
       return
     }
-    if (win.closed) return
-    if (res.resultCode !== SUCCESS) {
+    if (a.kind === 'refused') {
       busy = false
-      void ui.alert(
-        typeof res.resultDesc === 'string' && res.resultDesc ? res.resultDesc : '订单操作异常',
-        '支付失败',
-      )
+      void ui.alert(reasonOf(a, '订单操作异常'), '支付失败')
       return
     }
-    const v = (res.resultData ?? {}) as Record<string, unknown>
+    const v = recordOf(a.data)
     if (v.payType === 'wxpay') {
       state.payType = 'wxpay'
       return wechatStep(String(v.payStatus ?? ''))
@@ -151,21 +149,18 @@ export function createTransitPaySub(ctx: ScreenContext) {
 
   async function chargeStep(sourceId: string): Promise<void> {
     busy = true
-    let res
-    try {
-      res = await app.call(endpoints[7124], { body: { orderCode: state.orderCode, sourceId } })
-    } catch {
-      if (!win.closed && !pollAgain(() => void chargeStep(sourceId))) timeOut(ALIPAY_TIMEOUT)
+    const a = await app.ask(endpoints[7124], { body: { orderCode: state.orderCode, sourceId } })
+    if (a.kind === 'lost') {
+      if (!pollAgain(() => void chargeStep(sourceId))) timeOut(ALIPAY_TIMEOUT)
       return
     }
-    if (win.closed) return
-    if (res.resultCode === '100503') {
+    if (a.kind === 'ok') return succeed('订单支付成功')
+    if (a.code === Code.orderMissing) {
       busy = false
       void ui.alert('订单不存在', '支付异常')
       return
     }
-    if (res.resultCode === SUCCESS) return succeed('订单支付成功')
-    const d = (res.resultData ?? {}) as Record<string, unknown>
+    const d = recordOf(a.res.resultData)
     const next = typeof d.sourceId === 'string' && d.sourceId ? d.sourceId : sourceId
     state.sourceId = next
     return alipayStep(next, String(d.clientSecret ?? ''), true)

@@ -2,7 +2,7 @@
 // the offers of every service. Each block loads on its own and fails on its own, silently.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS, type Envelope } from '../../js/app'
+import type { Answer } from '../../js/app'
 import { getHostUrl } from '../../js/intf'
 import { Key } from '../../js/names'
 import { promptUpdate } from '../../js/version'
@@ -10,7 +10,7 @@ import { HOME } from './texts'
 import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
 import { currencySign } from '../../contract/money'
-import { isRecord, textOf, type Rec } from '../../contract/read'
+import { isRecord, numOf, recordsOf, textOf, type Rec } from '../../contract/read'
 
 export const UNKNOWN_CITY: string = HOME.unknownCity
 export const MAX_BANNERS = 7
@@ -101,9 +101,9 @@ function toRoom(r: Rec): RoomView {
   }
 }
 
-function singleBanner(res: Envelope | undefined): SingleBanner | null {
-  if (!res || String(res.resultCode) !== SUCCESS || !isRecord(res.resultData)) return null
-  const b = res.resultData.banner
+function singleBanner(a: Answer | undefined): SingleBanner | null {
+  if (a?.kind !== 'ok' || !isRecord(a.data)) return null
+  const b = a.data.banner
   return isRecord(b) ? { picture: picture(b.banner), objId: b.objId } : null
 }
 
@@ -134,23 +134,18 @@ export function createHome({ win, app, platform }: ScreenContext) {
   /** A direct request whose list answer fills one block; any failure leaves the block as it is. */
   async function loadList(
     chapter: number,
-    send: () => Promise<Envelope>,
+    send: () => Promise<Answer>,
     fill: (items: Rec[]) => void,
     block?: keyof typeof state.waiting,
   ) {
-    try {
-      const res = await send()
-      if (String(res.resultCode) !== SUCCESS || !Array.isArray(res.resultData)) return
-      fill(res.resultData.filter(isRecord))
-    } catch {
-      app.log(`home: block of chapter ${chapter} not loaded`)
-    } finally {
-      if (block) state.waiting[block] = false
-    }
+    const a = await send()
+    if (a.kind === 'lost') app.log(`home: block of chapter ${chapter} not loaded`)
+    else if (a.kind === 'ok' && Array.isArray(a.data)) fill(recordsOf(a.data))
+    if (block) state.waiting[block] = false
   }
 
   const formPost = (chapter: 202 | 203 | 204 | 205, bannerType: number) => () =>
-    app.call(endpoints[chapter], { body: { bannerType } })
+    app.ask(endpoints[chapter], { body: { bannerType } })
 
   // ---- position and city ----
 
@@ -235,7 +230,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
   function loadBanners() {
     return loadList(
       725,
-      () => app.call(endpoints[725]),
+      () => app.ask(endpoints[725]),
       (items) => {
         state.banners = items.slice(0, MAX_BANNERS).map((b) => {
           const type = Number(b.bannerType)
@@ -266,12 +261,9 @@ export function createHome({ win, app, platform }: ScreenContext) {
   /** The unread count of the inbox (signed in only); opening the inbox reads them all. */
   async function loadUnread(): Promise<void> {
     if (!app.userKey()) return
-    try {
-      const res = await app.call(endpoints[2071], { body: { userKey: undefined } })
-      if (res.resultCode === SUCCESS && !win.closed) state.unread = Math.max(0, Number(res.resultData) || 0)
-    } catch {
-      app.log('home: the unread count of the inbox failed')
-    }
+    const a = await app.ask(endpoints[2071], { body: { userKey: undefined } })
+    if (a.kind === 'lost') app.log('home: the unread count of the inbox failed')
+    else if (a.kind === 'ok') state.unread = Math.max(0, numOf(a.data) ?? 0)
   }
 
   function openMessages(): void {
@@ -323,15 +315,13 @@ export function createHome({ win, app, platform }: ScreenContext) {
   // ---- start ----
 
   function loadSingleBanners(): void {
-    const answers: (Envelope | undefined)[] = [undefined, undefined, undefined]
+    const answers: (Answer | undefined)[] = [undefined, undefined, undefined]
     let placed = false
     ;[1, 2, 3].forEach((type, i) => {
-      formPost(202, type)().then(
-        (res) => {
-          if (!placed) answers[i] = res
-        },
-        () => app.log(`home: single banner ${type} not loaded`),
-      )
+      void formPost(202, type)().then((a) => {
+        if (a.kind === 'lost') app.log(`home: single banner ${type} not loaded`)
+        else if (!placed) answers[i] = a
+      })
     })
     win.setTimeout(() => {
       placed = true
@@ -347,7 +337,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
     void promptUpdate(app)
     void loadList(
       201,
-      () => app.call(endpoints[201]),
+      () => app.ask(endpoints[201]),
       (items) => {
         state.rooms = items.map(toRoom)
       },

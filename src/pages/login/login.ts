@@ -2,9 +2,9 @@
 // itself from saved credentials; closes itself after a successful sign-in.
 import { computed, reactive, ref } from 'vue'
 import { Code } from '../../contract/envelope'
+import { endpoints } from '../../contract/endpoints'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, type Envelope, type LoginInfo } from '../../js/app'
-import { getIntfUrl } from '../../js/intf'
 import { Key } from '../../js/names'
 import { Screens, type Screen } from '../../js/screens'
 import type { WechatAuth, WechatProfile } from '../../platform/types'
@@ -58,19 +58,15 @@ export function createLogin(ctx: ScreenContext) {
     else if (!app.test_password(pass)) return app.alertLong(MSG.password)
     else digest = app.md5(pass)
     runtime.hideKeyboard()
-    await app.ajaxReq(
-      getIntfUrl(105),
-      'POST',
-      { phone: code + phone, password: digest, loginTerminal: 'app' },
-      true,
-      (res: Envelope) => {
-        if (res.resultCode !== SUCCESS) return app.alertLong(descOf(res))
-        const user = userRecordOf(res)
-        if (!user) return app.toast_error()
-        saveSignIn(app, user, code, phone, digest)
-        win.close()
-      },
-    )
+    const a = await app.ask(endpoints[105], {
+      body: { phone: code + phone, password: digest, loginTerminal: 'app' },
+    })
+    if (a.kind === 'lost') return app.toast_error()
+    if (a.kind === 'refused') return app.alertLong(descOf(a.res))
+    const user = userRecordOf(a.res)
+    if (!user) return app.toast_error()
+    saveSignIn(app, user, code, phone, digest)
+    win.close()
   }
 
   const tapSignIn = () => form.busyThen('submitBusy', () => void signIn())
@@ -103,10 +99,8 @@ export function createLogin(ctx: ScreenContext) {
     // The backend checks the authorisation with WeChat itself: the profile alone proves nothing.
     profile = { ...profile, access_token: auth.access_token }
     const nickname = textOf(profile.nickname) || textOf(profile.name)
-    await app.ajaxReq(
-      getIntfUrl(10101),
-      'POST',
-      {
+    const a = await app.ask(endpoints[10101], {
+      body: {
         openid: profile.openid,
         unionid: profile.unionid,
         headimgurl: profile.headimgurl,
@@ -115,9 +109,9 @@ export function createLogin(ctx: ScreenContext) {
         loginTerminal: 'app_authorize',
         access_token: auth.access_token,
       },
-      true,
-      (res: Envelope) => wechatAnswer(res, profile),
-    )
+    })
+    if (a.kind === 'lost') return app.toast_error()
+    wechatAnswer(a.res, profile)
   }
 
   function wechatAnswer(res: Envelope, profile: WechatProfile): void {

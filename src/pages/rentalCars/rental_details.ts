@@ -2,7 +2,7 @@
 // from the backend's price list, paid in cash; the order is filed among the user's food orders.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { GATE_TABS, SUCCESS } from '../../js/app'
+import { GATE_TABS, reasonOf, TOAST_ERROR } from '../../js/app'
 import { getHostUrl } from '../../js/intf'
 import { endpoints } from '../../contract/endpoints'
 import { config } from '../../js/config'
@@ -283,26 +283,15 @@ export function createRentalDetails({ win, app, platform }: ScreenContext) {
     if (refusal) return refuse(refusal)
     if (!validId(state.goodsId)) return void ui.toast('租车信息不存在')
     state.sending = true
-    let res
-    try {
-      res = await app.call(endpoints[212], { body: orderBody() }, { hold: true })
-    } catch {
-      if (win.closed) return
-      state.sending = false
-      app.toast_error()
-      return
-    }
-    if (win.closed) return
-    if (String(res.resultCode) === SUCCESS) {
+    const a = await app.ask(endpoints[212], { body: orderBody() }, { hold: true })
+    if (a.kind === 'ok') {
       ui.toast('预约成功，您可以前往订单-外卖订单中查看此订单')
       win.close()
       return
     }
     state.sending = false
     // The backend says why it refused (a past time, a car type gone); else the shared toast.
-    const why = textOf(res.resultDesc).trim()
-    if (why) ui.toast(why)
-    else app.toast_error()
+    app.toast(a.kind === 'refused' ? reasonOf(a, TOAST_ERROR) : TOAST_ERROR)
   }
 
   return {

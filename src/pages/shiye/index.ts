@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, type Envelope } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
-import { asker, BABIETA, dayMonth, passesFilter, RECOMMEND } from './common'
+import { BABIETA, dayMonth, passesFilter, RECOMMEND } from './common'
 import { listOf, textOf } from '../../contract/read'
 import { absUrl } from '../../js/intf'
 
@@ -59,7 +59,6 @@ export function createNewsIndex({ win, app, platform }: ScreenContext) {
     /** The columns' request: out, answered, or failed (the tab then offers a retry). */
     columns: 'loading' as 'loading' | 'ready' | 'failed',
   })
-  const ask = asker(app)
   let showTimer = 0
   let rowSeq = 0
 
@@ -71,17 +70,10 @@ export function createNewsIndex({ win, app, platform }: ScreenContext) {
       state.columns = 'failed'
       app.toast_error()
     }
-    await ask(
-      endpoints[41],
-      {},
-      true,
-      (res) => {
-        if (res.resultCode !== SUCCESS) return failed()
-        state.columns = 'ready'
-        columns(res)
-      },
-      failed,
-    )
+    const a = await app.ask(endpoints[41], {}, { hold: true })
+    if (a.kind !== 'ok') return failed()
+    state.columns = 'ready'
+    columns(a.res)
   }
 
   function columns(res: Envelope): void {
@@ -215,8 +207,12 @@ export function createNewsIndex({ win, app, platform }: ScreenContext) {
       stop()
       p.loaded = true
     }
-    if (code === BABIETA) await ask(endpoints[441], { path: { page } }, false, answered, failed)
-    else await ask(endpoints[44], { path: { navCode: code, page } }, false, answered, failed)
+    const a =
+      code === BABIETA
+        ? await app.ask(endpoints[441], { path: { page } })
+        : await app.ask(endpoints[44], { path: { navCode: code, page } })
+    if (a.kind === 'lost') failed()
+    else answered(a.res)
   }
 
   function append(p: Pane, entries: any[]): void {

@@ -3,7 +3,7 @@
 // orders tab, or as a window of its own.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../js/app'
+import { reasonOf } from '../../js/app'
 import { config } from '../../js/config'
 import { endpoints } from '../../contract/endpoints'
 import { FOOD_ORDER_PAGE_SIZE, type PayChannel } from '../../contract/food-orders'
@@ -142,15 +142,10 @@ export function createFoodHomeOrder(ctx: ScreenContext) {
     rule: pageRules.next(),
     key: (o) => o.code,
     async load(page) {
-      let res
-      try {
-        res = await app.call(endpoints[511], { path: { page } }, { hold: true })
-      } catch {
-        if (!win.closed) ui.toast('操作失败')
-        return { items: [], finished: true }
-      }
-      const rows = listOf(res.resultData)
-      if (res.resultCode !== SUCCESS || rows.length === 0) return { items: [], finished: true }
+      const a = await app.ask(endpoints[511], { path: { page } }, { hold: true })
+      if (a.kind === 'lost') ui.toast('操作失败')
+      const rows = a.kind === 'ok' ? listOf(a.data) : []
+      if (rows.length === 0) return { items: [], finished: true }
       return { items: rows.map(orderCard), finished: rows.length < FOOD_ORDER_PAGE_SIZE }
     },
   })
@@ -158,16 +153,15 @@ export function createFoodHomeOrder(ctx: ScreenContext) {
   async function start(): Promise<void> {
     state.alipayInstalled = apps.isInstalled('com.eg.android.AlipayGphone', 'alipay://')
     state.wechatInstalled = apps.isInstalled('com.tencent.mm', 'weixin://')
-    try {
-      await app.call(endpoints[518], {}, { hold: true })
-    } catch {
-      if (win.closed) return
+    // Whatever the answer's code, the list loads; only a lost request stops it.
+    const a = await app.ask(endpoints[518], {}, { hold: true })
+    if (a.kind === 'lost') {
       state.initFailed = true
       list.clear(true)
       ui.toast('订单初始化出现异常')
       return
     }
-    if (!win.closed) await list.reset(undefined)
+    await list.reset(undefined)
   }
 
   /** Pull-down and a successful cancel: the panel starts afresh (in the orders tab or on its own). */
@@ -201,24 +195,14 @@ export function createFoodHomeOrder(ctx: ScreenContext) {
     const method = state.method
     state.busy = true
     closeWindows(windows, [PayWin.waitingFromHistory])
-    let res
-    try {
-      res = await app.call(endpoints[517], {
-        path: { orderId: o.id },
-        query: { payType: method, orderSource: 'app' },
-      })
-    } catch {
-      state.busy = false
-      if (!win.closed) ui.toast('支付失败')
-      return
-    }
+    const a = await app.ask(endpoints[517], {
+      path: { orderId: o.id },
+      query: { payType: method, orderSource: 'app' },
+    })
     state.busy = false
-    if (win.closed) return
-    if (res.resultCode !== SUCCESS) {
-      ui.toast(typeof res.resultDesc === 'string' && res.resultDesc ? res.resultDesc : '支付失败')
-      return
-    }
-    const d = recordOf(res.resultData)
+    if (a.kind === 'lost') return ui.toast('支付失败')
+    if (a.kind === 'refused') return ui.toast(reasonOf(a, '支付失败'))
+    const d = recordOf(a.data)
     if (method === 'creditCard')
       startCard(ctx, { orderCode: o.code, address: o.address, payAmount: d.payAmount }, 'history')
     else if (method === 'alipay')
@@ -253,20 +237,13 @@ export function createFoodHomeOrder(ctx: ScreenContext) {
     state.sheetOpen = false
     if (state.busy) return
     state.busy = true
-    let ok = false
-    try {
-      const res = await app.call(
-        endpoints[512],
-        { body: { userKey: undefined, orderId: o.id, refundFee: o.cashAmountRmb, refundDesc: reason } },
-        { hold: true },
-      )
-      ok = res.resultCode === SUCCESS
-    } catch {
-      ok = false
-    }
+    const a = await app.ask(
+      endpoints[512],
+      { body: { userKey: undefined, orderId: o.id, refundFee: o.cashAmountRmb, refundDesc: reason } },
+      { hold: true },
+    )
     state.busy = false
-    if (win.closed) return
-    if (ok) {
+    if (a.kind === 'ok') {
       ui.toast('取消成功')
       rebuild()
     } else ui.toast('操作失败')

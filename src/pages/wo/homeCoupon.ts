@@ -4,10 +4,9 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { CouponStatus } from '../../contract/food-amounts'
+import { recordsOf, type Rec } from '../../contract/read'
 import { plainAmount } from '../../contract/money'
 import { Screens, type Screen, type ShopListOptions } from '../../js/screens'
-
-export type Rec = Record<string, unknown>
 
 export const TABS = [
   { label: '待使用', status: CouponStatus.open },
@@ -81,10 +80,8 @@ export function createHomeCoupon({ win, app }: ScreenContext) {
       { body: { userKey: undefined, status: TABS[tab].status, pageNum: '1' } },
       { hold: true },
     )
-    if (win.closed || mine !== generation || list === null) return
-    state.cards = (Array.isArray(list) ? list : [])
-      .filter((c): c is Rec => !!c && typeof c === 'object')
-      .map(couponCard)
+    if (mine !== generation || list === null) return
+    state.cards = recordsOf(list).map(couponCard)
     state.loaded = true
   }
 

@@ -1,7 +1,6 @@
 // The "我" tab: who is signed in, the user's own lists, the customer-service contact and sign-out.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../js/app'
 import { config } from '../../js/config'
 import { getHostUrl } from '../../js/intf'
 import { Screens } from '../../js/screens'
@@ -62,12 +61,9 @@ export function createWo({ win, app, platform }: ScreenContext) {
     state.signingOut = true
     try {
       // A failed request changes nothing and shows nothing.
-      const res = await app.call(endpoints[107]).catch(() => null)
-      if (!res || win.closed) return
-      if (String(res.resultCode) !== SUCCESS) {
-        app.alertLong(String(res.resultDesc ?? ''))
-        return
-      }
+      const a = await app.ask(endpoints[107])
+      if (a.kind === 'lost') return
+      if (a.kind === 'refused') return app.alertLong(a.desc)
       app.clearLoginInfo()
       app.alertLong('已退出登录.')
       win.setTimeout(() => app.openMode(Screens.index, false), SIGN_OUT_DELAY_MS)

@@ -3,11 +3,11 @@
 // a delivered meal again, and rating it once.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../js/app'
+import { reasonOf } from '../../js/app'
 import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { endpoints } from '../../contract/endpoints'
-import { listOf, textOf } from '../../contract/read'
+import { listOf, recordOf, textOf } from '../../contract/read'
 
 export const REORDER = '再来一单'
 export const RATE = '评价'
@@ -57,24 +57,14 @@ interface Rateable {
 
 /** Reorder and rating on the order history. */
 export function createOrderFollowUp(ctx: ScreenContext) {
-  const { win, app, platform } = ctx
+  const { app, platform } = ctx
   const { ui } = platform
   const rate = reactive({ open: false, order: null as Rateable | null, stars: 0, comment: '', busy: false })
 
   async function reorder(o: { id: number }): Promise<void> {
-    let res
-    try {
-      res = await app.call(endpoints[5122], { path: { orderId: o.id } }, { hold: true })
-    } catch {
-      if (!win.closed) ui.toast('操作失败')
-      return
-    }
-    if (win.closed) return
-    if (res.resultCode !== SUCCESS) {
-      ui.toast(textOf(res.resultDesc) || '操作失败')
-      return
-    }
-    const d = (res.resultData ?? {}) as Record<string, unknown>
+    const a = await app.ask(endpoints[5122], { path: { orderId: o.id } }, { hold: true })
+    if (a.kind !== 'ok') return ui.toast(a.kind === 'lost' ? '操作失败' : reasonOf(a, '操作失败'))
+    const d = recordOf(a.data)
     const shopId = Number(d.restaurantId)
     const goods = listOf(d.goods)
     if (!shopId) return void ui.toast('操作失败')
@@ -93,19 +83,11 @@ export function createOrderFollowUp(ctx: ScreenContext) {
     if (!o || rate.busy) return
     if (rate.stars < 1) return void ui.toast('请选择星级')
     rate.busy = true
-    let res
-    try {
-      res = await app.call(endpoints[5121], {
-        body: { userKey: undefined, orderId: o.id, stars: rate.stars, comment: rate.comment.trim() },
-      })
-    } catch {
-      rate.busy = false
-      if (!win.closed) ui.toast('操作失败')
-      return
-    }
+    const a = await app.ask(endpoints[5121], {
+      body: { userKey: undefined, orderId: o.id, stars: rate.stars, comment: rate.comment.trim() },
+    })
     rate.busy = false
-    if (win.closed) return
-    if (res.resultCode !== SUCCESS) return void ui.toast(textOf(res.resultDesc) || '操作失败')
+    if (a.kind !== 'ok') return ui.toast(a.kind === 'lost' ? '操作失败' : reasonOf(a, '操作失败'))
     o.progress.rating = rate.stars
     o.progress.canRate = false
     rate.open = false

@@ -2,10 +2,9 @@
 // merged by id; opening the inbox tells the backend the user has read them.
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../contract/envelope'
 import { endpoints } from '../../contract/endpoints'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
-import { textOf } from '../../contract/read'
+import { listOf, textOf } from '../../contract/read'
 
 export interface Message {
   id: unknown
@@ -37,9 +36,10 @@ export function createInbox({ win, app }: ScreenContext) {
     lingerMs: PULL_UP_END_MS,
     async load(pageNum) {
       // A failed request leaves only a debug line (written by the request layer).
-      const res = await app.call(endpoints[206], { body: { userKey: undefined, pageNum } })
-      if (String(res.resultCode) !== SUCCESS) return { items: [], failed: true }
-      const rows = Array.isArray(res.resultData) ? res.resultData : []
+      const a = await app.ask(endpoints[206], { body: { userKey: undefined, pageNum } })
+      if (a.kind === 'lost') throw a.error
+      if (a.kind === 'refused') return { items: [], failed: true }
+      const rows = listOf(a.data)
       return { items: rows.map(message).filter((m): m is Message => m !== null) }
     },
   })
@@ -52,12 +52,10 @@ export function createInbox({ win, app }: ScreenContext) {
   const showNoMore = () => list.state.added === 0
 
   async function markRead(): Promise<void> {
-    try {
-      const res = await app.call(endpoints[207])
-      app.log(`inbox: marked read, answer ${res.resultCode}`)
-    } catch {
-      app.log('inbox: marking read failed')
-    }
+    const a = await app.ask(endpoints[207])
+    app.log(
+      a.kind === 'lost' ? 'inbox: marking read failed' : `inbox: marked read, answer ${a.res.resultCode}`,
+    )
   }
 
   function start(): Promise<void> {

@@ -2,9 +2,9 @@
 // the start of a booking (the booking selection goes under orderInfo for the booking form).
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../js/app'
+import { reasonOf, TOAST_ERROR } from '../../js/app'
 import { config } from '../../js/config'
-import { absUrl, getIntfUrl } from '../../js/intf'
+import { absUrl } from '../../js/intf'
 import { Key } from '../../js/names'
 import type { ShareMessage } from '../../platform/types'
 import { useMapBlock } from '../../composables/useMapBlock'
@@ -12,7 +12,7 @@ import { endpoints } from '../../contract/endpoints'
 import { DETAIL, NO_SUPPLIER, SEARCH } from './texts'
 import { shareOut } from '../../js/share'
 import { Screens, extrasOf } from '../../js/screens'
-import { listOf, textOf } from '../../contract/read'
+import { isRecord, listOf, textOf } from '../../contract/read'
 import { currencySign } from '../../contract/money'
 
 const CAROUSEL_START_MS = 1000
@@ -138,20 +138,11 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
       app.toast_error()
       return
     }
-    await app
-      .ajaxReq(
-        getIntfUrl(15, id),
-        'GET',
-        null,
-        false,
-        (res) => {
-          if (res.resultCode !== SUCCESS || !res.resultData || typeof res.resultData !== 'object')
-            return app.toast_error()
-          render(res.resultData)
-        },
-        () => {},
-      )
-      .finally(() => (state.pending = false))
+    // A lost request shows nothing.
+    const a = await app.ask(endpoints[15], { path: { id } }, { hold: true })
+    state.pending = false
+    if (a.kind === 'refused' || (a.kind === 'ok' && !isRecord(a.data))) return app.toast_error()
+    if (a.kind === 'ok') render(a.data)
   }
 
   function render(d: any): void {
@@ -213,8 +204,8 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
   async function checkMarked(): Promise<void> {
     // Signed out there is nobody whose favourites to ask about; any failure leaves the icon as it is.
     if (!app.userKey()) return
-    const res = await app.call(endpoints[18], markInput()).catch(() => null)
-    if (res && !win.closed && res.resultCode === SUCCESS) state.marked = res.resultData === 'Y'
+    const a = await app.ask(endpoints[18], markInput())
+    if (a.kind === 'ok') state.marked = a.data === 'Y'
   }
 
   async function toggleMark(): Promise<void> {
@@ -224,9 +215,9 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     const marking = !state.marked
     markBusy = true
     try {
-      const res = await app.call(endpoints[marking ? 16 : 17], markInput()).catch(() => null)
-      if (!res || win.closed) return
-      if (res.resultCode !== SUCCESS) return app.alertLong(textOf(res.resultDesc))
+      const a = await app.ask(endpoints[marking ? 16 : 17], markInput())
+      if (a.kind === 'lost') return
+      if (a.kind === 'refused') return app.alertLong(reasonOf(a, TOAST_ERROR))
       app.alertLong(marking ? DETAIL.marked : DETAIL.unmarked)
       state.marked = marking
     } finally {

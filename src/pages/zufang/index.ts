@@ -2,7 +2,6 @@
 // four filter groups, sorted by price, paged by pull-up; with a search history kept on the phone.
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../contract/envelope'
 import { endpoints } from '../../contract/endpoints'
 import { LISTING_FILTERS, type ListingQuery } from '../../contract/rules'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
@@ -112,19 +111,21 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
 
   let query: ListingQuery = resetQuery()
   let detailTimer = 0
-  const busy = useBusy(ui)
+  const busy = useBusy(ui, { win, windows: platform.windows })
 
   // Pages follow one another; a page past the backend's `pages` ends the list.
   const list = usePagedList<ListingItem, ListingQuery>({
     win,
     rule: pageRules.next(),
     async load(page, q) {
-      const res = await app.call(endpoints[14], {
+      const a = await app.ask(endpoints[14], {
         path: { page },
         body: q as unknown as Record<string, unknown>,
       })
-      if (res.resultCode !== SUCCESS) return { items: [], failed: true }
-      const raw = listOf(res.resultData)
+      if (a.kind === 'lost') throw a.error
+      if (a.kind === 'refused') return { items: [], failed: true }
+      const res = a.res
+      const raw = listOf(a.data)
       if (raw.length === 0) return { items: [], finished: true }
       if (page === 1 && q === list.query()) recordHistory()
       const items = raw.map((r, i) => listingItem(r, i, page)).filter((x): x is ListingItem => x !== null)
@@ -323,10 +324,10 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
     toList()
     // A failed request shows nothing; a refused one the shared toast; an empty list says so.
     const path = { cityId: state.cityId ?? DEFAULT_CITY_ID }
-    const res = await app.call(endpoints[66], { path }).catch(() => null)
-    if (!res || win.closed) return
-    if (res.resultCode !== SUCCESS) return app.toast_error()
-    const districts = listOf(res.resultData)
+    const a = await app.ask(endpoints[66], { path })
+    if (a.kind === 'lost') return
+    if (a.kind === 'refused') return app.toast_error()
+    const districts = listOf(a.data)
     if (districts.length === 0) return app.toast_noData()
     const columns: PickerOption[] = [
       { text: SEARCH.allDistricts, value: '' },
@@ -406,7 +407,6 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
     const columns: PickerOption[] = []
     const known: { id: string; name: string }[] = []
     for (const c of countries) {
-      if (win.closed) return
       if (!c || typeof c !== 'object') continue
       const answer = await app.callData(endpoints[64], { path: { countryId: textOf(c.id) } }, held)
       const cities = listOf(answer).filter((x) => x && typeof x === 'object')
@@ -435,7 +435,6 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
     // The start-up's error toasts come while the indicator is up and outlive it.
     await busy.run(async () => {
       await loadRegions()
-      if (win.closed) return
       loadHotWords()
       resetState()
     })

@@ -4,7 +4,7 @@
 // the upload service; the listing is put on and off line from the first step.
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../../js/screen'
-import { RequestError, SUCCESS, type Envelope } from '../../../js/app'
+import { reasonOf, RequestError, type Answer, type Envelope } from '../../../js/app'
 import { config } from '../../../js/config'
 import { endpoints } from '../../../contract/endpoints'
 import { createMsgAlert } from '../../../js/msgAlert'
@@ -160,18 +160,11 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
 
   async function start(): Promise<void> {
     msg.showMsgAlert('数据初始化加载中...', MSG_MS)
-    let res: Envelope
-    try {
-      if (!app.getUserInfo()) throw new Error('no user')
-      res = await app.call(endpoints[520], { path: { listingId: state.listingId } })
-    } catch (e) {
-      if (e instanceof RequestError) void ui.alert('异常！')
-      else msg.showMsgAlert('数据初始化加载失败！', MSG_MS)
-      return
-    }
-    if (win.closed) return
-    const c = res.resultData
-    if (res.resultCode !== SUCCESS || !c || typeof c !== 'object') {
+    if (!app.getUserInfo()) return msg.showMsgAlert('数据初始化加载失败！', MSG_MS)
+    const a = await app.ask(endpoints[520], { path: { listingId: state.listingId } })
+    if (a.kind === 'lost') return void ui.alert('异常！')
+    const c = a.kind === 'ok' ? a.data : null
+    if (!c || typeof c !== 'object') {
       msg.showMsgAlert('数据初始化加载失败！', MSG_MS)
       return
     }
@@ -257,13 +250,9 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
   }
 
   /** The data of a lookup; null on any failure (these lists stay empty without a message). */
-  async function quiet(request: Promise<Envelope>): Promise<any> {
-    try {
-      const res = await request
-      return res.resultCode === SUCCESS && !win.closed ? res.resultData : null
-    } catch {
-      return null
-    }
+  async function quiet(request: Promise<Answer>): Promise<any> {
+    const a = await request
+    return a.kind === 'ok' ? a.data : null
   }
 
   /** The address pickers for a country, marking the given city and district. */
@@ -275,7 +264,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     lists.districts = []
     basic.districtCode = ''
     if (!code) return
-    const cities = placesOf(await quiet(app.call(endpoints[612], { path: { countryCode: code } })))
+    const cities = placesOf(await quiet(app.ask(endpoints[612], { path: { countryCode: code } })))
     if (seq !== pickerSeq) return
     if (!cities.length) return
     lists.cities = cities
@@ -287,7 +276,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
   async function loadDistricts(city: string, district: string, seq = ++pickerSeq): Promise<void> {
     lists.districts = []
     basic.districtCode = ''
-    const districts = placesOf(await quiet(app.call(endpoints[613], { path: { cityCode: city } })))
+    const districts = placesOf(await quiet(app.ask(endpoints[613], { path: { cityCode: city } })))
     if (seq !== pickerSeq) return
     lists.districts = districts
     basic.districtCode = districts.find((d) => d.value === district)?.value ?? districts[0]?.value ?? ''
@@ -295,7 +284,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
 
   async function loadRoom(): Promise<void> {
     const r = await quiet(
-      app.call(endpoints[521], { body: { communityId: state.listingId, userKey: userKey() } }),
+      app.ask(endpoints[521], { body: { communityId: state.listingId, userKey: userKey() } }),
     )
     if (!r || typeof r !== 'object') return
     state.roomTypeId = Number(r.id) || 0
@@ -320,7 +309,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
   async function loadPictures(): Promise<void> {
     const list = listOf(
       await quiet(
-        app.call(endpoints[522], {
+        app.ask(endpoints[522], {
           body: { busiId: state.listingId, busiCode: 'community', userKey: userKey() },
         }),
       ),
@@ -425,18 +414,15 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     const isNew = state.listingId === 0 || !state.record
     busy.add('listing')
     try {
-      const res = await app.call(endpoints[isNew ? 523 : 524], { body: record })
-      if (win.closed) return
-      if (res.resultCode === SUCCESS && res.resultData && typeof res.resultData === 'object') {
-        state.record = res.resultData
-        state.listingId = Number(res.resultData.id) || 0
+      const a = await app.ask(endpoints[isNew ? 523 : 524], { body: record })
+      if (a.kind === 'lost') return void ui.alert('异常！')
+      if (a.kind === 'ok' && a.data && typeof a.data === 'object') {
+        state.record = a.data
+        state.listingId = Number(a.data.id) || 0
         firstGroup = { ...firstGroup, id: String(state.listingId) }
         state.step = 3
         state.dirty = false
-      } else msg.showMsgAlert(textOf(res.resultDesc), MSG_MS)
-    } catch (e) {
-      if (!(e instanceof RequestError)) throw e
-      void ui.alert('异常！')
+      } else msg.showMsgAlert(textOf(a.res.resultDesc), MSG_MS)
     } finally {
       busy.delete('listing')
     }
@@ -475,17 +461,14 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     }
     busy.add('room')
     try {
-      const res = await app.call(endpoints[state.roomTypeId ? 528 : 527], { body: record })
-      if (win.closed) return
-      if (res.resultCode === SUCCESS && res.resultData) {
-        state.roomTypeId = Number(res.resultData.id) || state.roomTypeId
-        room.picture = { ...room.picture, id: textOf(res.resultData.roomCoverId) }
+      const a = await app.ask(endpoints[state.roomTypeId ? 528 : 527], { body: record })
+      if (a.kind === 'lost') return void ui.alert('保存失败！')
+      if (a.kind === 'ok' && a.data) {
+        state.roomTypeId = Number(a.data.id) || state.roomTypeId
+        room.picture = { ...room.picture, id: textOf(a.data.roomCoverId) }
         state.step = 4
         state.dirty = false
-      } else void ui.alert(textOf(res.resultDesc))
-    } catch (e) {
-      if (!(e instanceof RequestError)) throw e
-      void ui.alert('保存失败！')
+      } else void ui.alert(textOf(a.res.resultDesc))
     } finally {
       busy.delete('room')
     }
@@ -500,19 +483,16 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     if (busy.has('pictures')) return
     busy.add('pictures')
     try {
-      const res = await app.call(endpoints[529], {
+      const a = await app.ask(endpoints[529], {
         query: { v: Math.random() },
         body: { imgs, imgIds, busiId: state.listingId, busiCode: 'community', userKey: userKey() },
       })
-      if (win.closed) return
-      if (res.resultCode !== SUCCESS) return void ui.alert(textOf(res.resultDesc))
-      state.slots = assignIds(state.slots, res.resultData)
+      if (a.kind === 'lost') return void ui.alert('保存失败！')
+      if (a.kind === 'refused') return void ui.alert(a.desc)
+      state.slots = assignIds(state.slots, a.data)
       state.dirty = false
       if (thenOnLine) await setOnLine(true)
       else msg.showMsgAlert('保存成功！', MSG_MS)
-    } catch (e) {
-      if (!(e instanceof RequestError)) throw e
-      void ui.alert('保存失败！')
     } finally {
       busy.delete('pictures')
     }
@@ -529,15 +509,12 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     const off = !on && r.status === '20'
     busy.add('status')
     try {
-      const res = await app.call(endpoints[off ? 526 : 525], { path: { listingId: state.listingId } })
-      if (win.closed) return
-      if (res.resultCode === SUCCESS) {
+      const a = await app.ask(endpoints[off ? 526 : 525], { path: { listingId: state.listingId } })
+      if (a.kind === 'lost') return void ui.alert('异常！')
+      if (a.kind === 'ok') {
         state.record = { ...r, status: off ? '30' : '20' }
         msg.showMsgAlert(off ? '下架成功' : '上架成功', MSG_MS)
       } else msg.showMsgAlert('操作失败', MSG_MS)
-    } catch (e) {
-      if (!(e instanceof RequestError)) throw e
-      void ui.alert('异常！')
     } finally {
       busy.delete('status')
     }
@@ -593,24 +570,17 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     const chosen = await platform.media.chooseImage()
     if (!chosen || win.closed) return
     msg.showMsgAlertIng('图片上传中，请耐心等待...')
-    try {
-      const res = await sendFile(chosen.file, chosen.name, busiCode, key)
-      if (win.closed) return
-      if (res.resultCode === SUCCESS && given(res.resultData)) {
-        msg.removeMsgAlert(MSG_MS)
-        // The slot keeps its picture id: a replaced picture is saved under the id it replaces.
-        if (target === 'room') room.picture = { ...room.picture, path: textOf(res.resultData) }
-        else state.slots[target - 1] = { ...state.slots[target - 1], path: textOf(res.resultData) }
-        state.dirty = true
-      } else {
-        msg.removeMsgAlert(0)
-        void ui.alert(textOf(res.resultDesc) || '上传失败！')
-      }
-    } catch (e) {
-      if (!(e instanceof RequestError)) throw e
+    const a = await app.answer(sendFile(chosen.file, chosen.name, busiCode, key))
+    if (a.kind === 'ok' && given(a.data)) {
+      msg.removeMsgAlert(MSG_MS)
+      // The slot keeps its picture id: a replaced picture is saved under the id it replaces.
+      if (target === 'room') room.picture = { ...room.picture, path: textOf(a.data) }
+      else state.slots[target - 1] = { ...state.slots[target - 1], path: textOf(a.data) }
+      state.dirty = true
+    } else {
       // The waiting message goes with the failure: nothing is on its way any more.
       msg.removeMsgAlert(0)
-      void ui.alert('上传失败！')
+      void ui.alert(a.kind === 'lost' ? '上传失败！' : reasonOf(a.res, '上传失败！'))
     }
   }
 
@@ -622,19 +592,15 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     const problem = checkVideo(chosen.name, chosen.size)
     if (problem) return msg.showMsgAlert(problem, MSG_MS)
     msg.showMsgAlertIng('上传中，请耐心等待...')
-    try {
-      const res = await sendFile(chosen.file, chosen.name, 'communityVideo', 'video')
-      if (win.closed) return
-      if (res.resultCode === SUCCESS && given(res.resultData)) {
-        basic.videoUrl = textOf(res.resultData)
-        state.dirty = true
-        msg.showMsgAlert('上传成功', MSG_MS)
-      } else msg.showMsgAlert(textOf(res.resultDesc) || '上传失败！', MSG_MS)
-    } catch (e) {
-      if (!(e instanceof RequestError)) throw e
+    const a = await app.answer(sendFile(chosen.file, chosen.name, 'communityVideo', 'video'))
+    if (a.kind === 'lost') {
       msg.removeMsgAlert(0)
       void ui.alert('上传失败！')
-    }
+    } else if (a.kind === 'ok' && given(a.data)) {
+      basic.videoUrl = textOf(a.data)
+      state.dirty = true
+      msg.showMsgAlert('上传成功', MSG_MS)
+    } else msg.showMsgAlert(reasonOf(a.res, '上传失败！'), MSG_MS)
   }
 
   // ---- dates, moves, leaving ----

@@ -2,7 +2,7 @@
 // by a load-more row, each row opening the listing editor; "新增房源" starts a new listing.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../js/screen'
-import { RequestError, SUCCESS } from '../../../js/app'
+import { listOf } from '../../../contract/read'
 import { endpoints } from '../../../contract/endpoints'
 import { Screens } from '../../../js/screens'
 import { isNumber, statusText } from './rules'
@@ -19,7 +19,7 @@ export interface ListingRow {
   statusText: string
 }
 
-export function createMyCommunityList({ win, app, platform }: ScreenContext) {
+export function createMyCommunityList({ app, platform }: ScreenContext) {
   const state = reactive({
     queryId: '',
     queryName: '',
@@ -45,9 +45,10 @@ export function createMyCommunityList({ win, app, platform }: ScreenContext) {
     const mine = ++search
     state.loading = true
     try {
-      const res = await app.call(endpoints[519], { path: { page }, body })
-      if (mine !== search || win.closed) return
-      const list = res.resultCode === SUCCESS && Array.isArray(res.resultData) ? res.resultData : []
+      const a = await app.ask(endpoints[519], { path: { page }, body })
+      if (mine !== search) return
+      if (a.kind === 'lost') return void platform.ui.alert('异常！')
+      const list = a.kind === 'ok' ? listOf(a.data) : []
       if (list.length) {
         state.page = page
         for (const r of list)
@@ -61,10 +62,6 @@ export function createMyCommunityList({ win, app, platform }: ScreenContext) {
       } else {
         state.more = { visible: true, text: page === 1 ? NO_DATA : NO_MORE, active: false }
       }
-    } catch (e) {
-      if (mine !== search || win.closed) return
-      if (e instanceof RequestError) void platform.ui.alert('异常！')
-      else throw e
     } finally {
       if (mine === search) state.loading = false
     }

@@ -2,8 +2,8 @@
 // in a fixed order, then the booking request (chapter 19) and the confirmation page.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../js/screen'
-import { SUCCESS } from '../../../js/app'
-import { absUrl, getIntfUrl } from '../../../js/intf'
+import { absUrl } from '../../../js/intf'
+import { endpoints } from '../../../contract/endpoints'
 import { Key } from '../../../js/names'
 import type { PickerOption } from '../../../platform/types'
 import { dayText, timeText } from '../common'
@@ -172,18 +172,11 @@ export function createBookingForm({ win, app, platform }: ScreenContext) {
     }
     state.sending = true
     try {
-      await app.ajaxReq(
-        getIntfUrl(19),
-        'POST',
-        body(),
-        false,
-        (res) => {
-          if (res.resultCode !== SUCCESS) return app.toast_error()
-          // A confirmation left open by an earlier booking would show that booking's landlord.
-          app.open(Screens.zufangOrderSuccess, { data: win.extras.data }, 'replace')
-        },
-        () => app.toast(BOOKING.requestFailed),
-      )
+      const a = await app.ask(endpoints[19], { body: body() }, { hold: true })
+      if (a.kind === 'lost') return app.toast(BOOKING.requestFailed)
+      if (a.kind === 'refused') return app.toast_error()
+      // A confirmation left open by an earlier booking would show that booking's landlord.
+      app.open(Screens.zufangOrderSuccess, { data: win.extras.data }, 'replace')
     } finally {
       state.sending = false
     }
