@@ -52,6 +52,32 @@ export default tseslint.config(
     },
   },
   {
+    // Toasts go through the app module of the screen's window (app.toast, app.alertLong and the
+    // shared toasts); only the app module itself calls the platform's toast.
+    files: [
+      'src/pages/**/*.ts',
+      'src/pages/**/*.vue',
+      'src/js/**/*.ts',
+      'src/components/**/*.ts',
+      'src/components/**/*.vue',
+      'src/composables/**/*.ts',
+    ],
+    ignores: ['**/*.test.ts', 'src/js/app.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='toast'][object.name='ui']",
+          message: 'Show a toast with app.toast (or app.alertLong, app.toast_error).',
+        },
+        {
+          selector: "MemberExpression[property.name='toast'][object.property.name='ui']",
+          message: 'Show a toast with app.toast (or app.alertLong, app.toast_error).',
+        },
+      ],
+    },
+  },
+  {
     // The platform is the phone: it knows nothing of the app, its shell or its screens.
     files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
     rules: {

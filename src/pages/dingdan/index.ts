@@ -157,7 +157,7 @@ export function createOrdersTab({ win, app, platform }: ScreenContext) {
     async load(pageNum) {
       const a = await app.ask(endpoints[57], { path: { page: pageNum }, body: { pageNum } }, { hold: true })
       if (a.kind === 'lost') {
-        ui.toast('操作失败')
+        app.toast('操作失败')
         throw a.error
       }
       const rows = a.kind === 'ok' ? listOf(a.data) : []

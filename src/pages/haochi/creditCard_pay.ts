@@ -59,7 +59,7 @@ export function createCardPay(ctx: ScreenContext) {
     platform.clock.setTimeout(busy.begin(), OPENING_WAIT_MS)
     const code = options.orderCode
     if (code === undefined || code === null || String(code).trim() === '') {
-      ui.toast(NO_PAY_INFO)
+      app.toast(NO_PAY_INFO)
       return
     }
     state.orderCode = String(code)
@@ -70,13 +70,13 @@ export function createCardPay(ctx: ScreenContext) {
       const client = await platform.stripe.client(config.stripeKey)
       if (win.closed) return
       fields = client.cardFields({ numberPlaceholder: '卡号' })
-      fields.onError((message) => ui.toast(message))
+      fields.onError((message) => app.toast(message))
       state.fieldsReady = true
     } catch (e) {
       app.log(
         `creditCard_pay: the payment script did not load: ${e instanceof Error ? e.message : String(e)}`,
       )
-      ui.toast('支付服务加载失败，请稍后重试')
+      app.toast('支付服务加载失败，请稍后重试')
     }
   }
 
@@ -88,7 +88,7 @@ export function createCardPay(ctx: ScreenContext) {
   /** Leaving the name field: an empty or too long name is said at once. */
   function nameLeft(): void {
     const problem = nameProblem(state.name)
-    if (problem) ui.toast(problem)
+    if (problem) app.toast(problem)
   }
 
   async function submit(): Promise<void> {
@@ -100,18 +100,18 @@ export function createCardPay(ctx: ScreenContext) {
       if (!state.orderCode) {
         state.disabled = false
         waiting()
-        ui.toast(NO_PAY_INFO)
+        app.toast(NO_PAY_INFO)
         return
       }
       const problem = nameProblem(state.name)
       if (problem) {
         waiting()
-        ui.toast(problem)
+        app.toast(problem)
         return
       }
       if (!fields) {
         waiting()
-        ui.toast('支付服务加载失败，请稍后重试')
+        app.toast('支付服务加载失败，请稍后重试')
         return
       }
       state.disabled = true
@@ -120,7 +120,7 @@ export function createCardPay(ctx: ScreenContext) {
       if (win.closed) return
       if (made.error) {
         state.disabled = false
-        ui.toast(made.error.message || '支付失败')
+        app.toast(made.error.message || '支付失败')
         return
       }
       const a = await app.ask(endpoints[7123], {
@@ -132,9 +132,9 @@ export function createCardPay(ctx: ScreenContext) {
           sourceId: made.source.id,
         },
       })
-      if (a.kind === 'lost') ui.toast('支付失败')
+      if (a.kind === 'lost') app.toast('支付失败')
       else if (a.kind === 'ok') app.openWinMode(PayWin.result, Page.foodPaySucc, true)
-      else ui.toast(reasonOf(a, '支付失败'))
+      else app.toast(reasonOf(a, '支付失败'))
     } finally {
       waiting()
       submitting = false

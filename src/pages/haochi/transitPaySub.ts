@@ -67,14 +67,14 @@ export function createTransitPaySub(ctx: ScreenContext) {
 
   function timeOut(text: string): void {
     busy = false
-    ui.toast(text)
+    app.toast(text)
     state.timeoutText = text
   }
 
   function succeed(toast?: string): void {
     busy = false
     if (timer) win.clearTimeout(timer)
-    if (toast) ui.toast(toast)
+    if (toast) app.toast(toast)
     state.timeoutText = ''
     state.phase = 'success'
   }
@@ -139,7 +139,7 @@ export function createTransitPaySub(ctx: ScreenContext) {
     if (status === 'consumed') return succeed('支付成功')
     if (status === 'failed' || status === 'canceled') {
       busy = false
-      ui.toast('您已取消支付')
+      app.toast('您已取消支付')
       return
     }
     // Pending, or no answer from the service: look again while polls are left.
@@ -195,7 +195,7 @@ export function createTransitPaySub(ctx: ScreenContext) {
     if (extras.loadingShown) ui.closeWaiting()
     const code = options.orderCode
     if (code === undefined || code === null || String(code).trim() === '') {
-      ui.toast(NO_PAY_INFO)
+      app.toast(NO_PAY_INFO)
       return
     }
     state.orderCode = String(code)

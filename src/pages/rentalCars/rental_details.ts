@@ -240,7 +240,7 @@ export function createRentalDetails({ win, app, platform }: ScreenContext) {
 
   function refuse(r: Refusal): void {
     if (r.kind === 'alert') void ui.alert(r.text)
-    else ui.toast(r.text)
+    else app.toast(r.text)
   }
 
   /** The order request of the current service; the caller has run its checks. */
@@ -277,15 +277,15 @@ export function createRentalDetails({ win, app, platform }: ScreenContext) {
   async function submit(): Promise<void> {
     if (state.sending) return
     if (!app.requireLogin(GATE_TABS)) return
-    if (!validId(state.restaurantId)) return void ui.toast('租车信息不存在')
+    if (!validId(state.restaurantId)) return void app.toast('租车信息不存在')
     const refusal =
       state.service === 'pickup' ? checkPickup(state.pickup, state.direction) : checkMove(state.move)
     if (refusal) return refuse(refusal)
-    if (!validId(state.goodsId)) return void ui.toast('租车信息不存在')
+    if (!validId(state.goodsId)) return void app.toast('租车信息不存在')
     state.sending = true
     const a = await app.ask(endpoints[212], { body: orderBody() }, { hold: true })
     if (a.kind === 'ok') {
-      ui.toast('预约成功，您可以前往订单-外卖订单中查看此订单')
+      app.toast('预约成功，您可以前往订单-外卖订单中查看此订单')
       win.close()
       return
     }

@@ -323,14 +323,7 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
     }
     if (!record) return
     const sheet = () => ({ title: state.title, text: state.title, url: config.miniProgramWebUrl })
-    await shareOut(
-      platform,
-      share,
-      shareMessage,
-      sheet,
-      { noShare: NEWS.noShare, failed: NEWS.shareFailed },
-      app.log,
-    )
+    await shareOut(app, share, shareMessage, sheet, { noShare: NEWS.noShare, failed: NEWS.shareFailed })
   }
 
   return {

@@ -143,7 +143,7 @@ export function createFoodHomeOrder(ctx: ScreenContext) {
     key: (o) => o.code,
     async load(page) {
       const a = await app.ask(endpoints[511], { path: { page } }, { hold: true })
-      if (a.kind === 'lost') ui.toast('操作失败')
+      if (a.kind === 'lost') app.toast('操作失败')
       const rows = a.kind === 'ok' ? listOf(a.data) : []
       if (rows.length === 0) return { items: [], finished: true }
       return { items: rows.map(orderCard), finished: rows.length < FOOD_ORDER_PAGE_SIZE }
@@ -158,7 +158,7 @@ export function createFoodHomeOrder(ctx: ScreenContext) {
     if (a.kind === 'lost') {
       state.initFailed = true
       list.clear(true)
-      ui.toast('订单初始化出现异常')
+      app.toast('订单初始化出现异常')
       return
     }
     await list.reset(undefined)
@@ -181,7 +181,7 @@ export function createFoodHomeOrder(ctx: ScreenContext) {
   }
 
   function missingApp(text: string, storeUrl: string): void {
-    ui.toast(text)
+    app.toast(text)
     if (runtime.os === 'ios') win.setTimeout(() => apps.openAppStore(storeUrl), APP_STORE_DELAY_MS)
   }
 
@@ -200,15 +200,15 @@ export function createFoodHomeOrder(ctx: ScreenContext) {
       query: { payType: method, orderSource: 'app' },
     })
     state.busy = false
-    if (a.kind === 'lost') return ui.toast('支付失败')
-    if (a.kind === 'refused') return ui.toast(reasonOf(a, '支付失败'))
+    if (a.kind === 'lost') return app.toast('支付失败')
+    if (a.kind === 'refused') return app.toast(reasonOf(a, '支付失败'))
     const d = recordOf(a.data)
     if (method === 'creditCard')
       startCard(ctx, { orderCode: o.code, address: o.address, payAmount: d.payAmount }, 'history')
     else if (method === 'alipay')
       await startAlipay(ctx, { orderCode: o.code, payAmount: d.payAmount }, 'history')
     else if (d.payFlag === 'Y') startWechat(ctx, { orderCode: o.code, mwebUrl: d.mwebUrl }, 'history')
-    else ui.toast('支付失败')
+    else app.toast('支付失败')
   }
 
   function cancel(o: OrderCard): void {
@@ -244,9 +244,9 @@ export function createFoodHomeOrder(ctx: ScreenContext) {
     )
     state.busy = false
     if (a.kind === 'ok') {
-      ui.toast('取消成功')
+      app.toast('取消成功')
       rebuild()
-    } else ui.toast('操作失败')
+    } else app.toast('操作失败')
   }
 
   async function callPhone(phone: string, title: '商家电话' | '客服电话'): Promise<void> {

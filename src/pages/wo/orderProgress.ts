@@ -57,18 +57,17 @@ interface Rateable {
 
 /** Reorder and rating on the order history. */
 export function createOrderFollowUp(ctx: ScreenContext) {
-  const { app, platform } = ctx
-  const { ui } = platform
+  const { app } = ctx
   const rate = reactive({ open: false, order: null as Rateable | null, stars: 0, comment: '', busy: false })
 
   async function reorder(o: { id: number }): Promise<void> {
     const a = await app.ask(endpoints[5122], { path: { orderId: o.id } }, { hold: true })
-    if (a.kind !== 'ok') return ui.toast(a.kind === 'lost' ? '操作失败' : reasonOf(a, '操作失败'))
+    if (a.kind !== 'ok') return app.toast(a.kind === 'lost' ? '操作失败' : reasonOf(a, '操作失败'))
     const d = recordOf(a.data)
     const shopId = Number(d.restaurantId)
     const goods = listOf(d.goods)
-    if (!shopId) return void ui.toast('操作失败')
-    if (goods.length === 0) return void ui.toast(REORDER_EMPTY)
+    if (!shopId) return void app.toast('操作失败')
+    if (goods.length === 0) return void app.toast(REORDER_EMPTY)
     // The cart of that restaurant becomes the order's goods, as today's records with their counts.
     app.sessionData(`${Key.shopkaPrefix}${shopId}`, goods)
     app.open(Screens.shopDetails, { options: { shopId } }, 'new')
@@ -81,17 +80,17 @@ export function createOrderFollowUp(ctx: ScreenContext) {
   async function sendRating(): Promise<void> {
     const o = rate.order
     if (!o || rate.busy) return
-    if (rate.stars < 1) return void ui.toast('请选择星级')
+    if (rate.stars < 1) return void app.toast('请选择星级')
     rate.busy = true
     const a = await app.ask(endpoints[5121], {
       body: { userKey: undefined, orderId: o.id, stars: rate.stars, comment: rate.comment.trim() },
     })
     rate.busy = false
-    if (a.kind !== 'ok') return ui.toast(a.kind === 'lost' ? '操作失败' : reasonOf(a, '操作失败'))
+    if (a.kind !== 'ok') return app.toast(a.kind === 'lost' ? '操作失败' : reasonOf(a, '操作失败'))
     o.progress.rating = rate.stars
     o.progress.canRate = false
     rate.open = false
-    ui.toast(RATE_DONE)
+    app.toast(RATE_DONE)
   }
 
   return { rate, reorder, openRating, sendRating, closeRating: () => (rate.open = false) }

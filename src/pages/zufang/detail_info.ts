@@ -290,14 +290,7 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
       const m = shareMessage()
       return { title: m.title, text: m.content || m.title, url: config.miniProgramWebUrl }
     }
-    await shareOut(
-      platform,
-      share,
-      shareMessage,
-      sheet,
-      { noShare: DETAIL.noShare, failed: DETAIL.shareFailed },
-      app.log,
-    )
+    await shareOut(app, share, shareMessage, sheet, { noShare: DETAIL.noShare, failed: DETAIL.shareFailed })
   }
 
   // ---- pictures ----
