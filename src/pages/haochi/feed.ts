@@ -7,7 +7,8 @@ import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import type { Platform, Win } from '../../platform/types'
 import { discountTags, distanceText, mergeById, nextPage } from './food'
-import { recordsOf, type Rec, textOf } from '../../contract/read'
+import { recordsOf, type Rec } from '../../contract/read'
+import { readRestaurantSummary, type RestaurantSummary } from '../../contract/records'
 import { absUrl } from '../../js/intf'
 
 export const POSITION_TIMEOUT_MS = 30000
@@ -56,17 +57,18 @@ export interface RestaurantCard {
   tags: string[]
 }
 
-export function restaurantCard(r: Rec): RestaurantCard {
+export function restaurantCard(raw: Rec): RestaurantCard {
+  const r = readRestaurantSummary(raw) as RestaurantSummary
   return {
     id: r.id,
-    name: textOf(r.name),
+    name: r.name,
     cover: absUrl(r.coverPicture),
     paused: r.pauseFlag === 'N',
     recommended: r.recommendFlag === 'Y',
     freeShipping: r.freeShippingActivity === 'Y',
     distance: distanceText(r.distance),
-    address: textOf(r.address),
-    label: textOf(r.labelName).trim(),
+    address: r.address,
+    label: r.labelName.trim(),
     tags: discountTags(r.lstCateringDiscount),
   }
 }
