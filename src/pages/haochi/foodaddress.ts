@@ -15,7 +15,7 @@ import {
   splitContactAddress,
   type AddressForm,
 } from './address'
-import { isRecord, type Rec } from '../../contract/read'
+import { isRecord, numOf, type Rec } from '../../contract/read'
 
 export const TITLE = '无法配送'
 export const RECENT_CONTACTS = 3
@@ -29,8 +29,8 @@ export const dateText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)
 export const timeText = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`
 
 const nonZero = (v: unknown) => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN
-  return Number.isFinite(n) && n !== 0 ? n : null
+  const n = numOf(v)
+  return n !== 0 ? n : null
 }
 
 export function createFoodAddress({ win, app, platform }: ScreenContext) {

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import type { Answer } from '../../js/app'
-import { getHostUrl } from '../../js/intf'
+import { absUrl } from '../../js/intf'
 import { Key } from '../../js/names'
 import { promptUpdate } from '../../js/version'
 import { HOME } from './texts'
@@ -57,14 +57,6 @@ export interface SingleBanner {
   objId: unknown
 }
 
-/** A picture address: absolute ones as they are, the backend's relative ones on its host. */
-export function picture(v: unknown): string {
-  if (typeof v !== 'string' || !v.trim()) return ''
-  const s = v.trim()
-  if (/^([a-z][a-z0-9+.-]*:|\/\/)/i.test(s)) return s
-  return `${getHostUrl()}${s.startsWith('/') ? '' : '/'}${s}`
-}
-
 /** An amount as it arrived (no rounding): a number, or a text that reads as one; else nothing. */
 function amount(v: unknown): string | null {
   if (typeof v === 'number') return Number.isFinite(v) ? String(v) : null
@@ -82,7 +74,7 @@ export function dishPrice(dish: Rec): string {
 
 function toDish(d: Rec): DishView {
   return {
-    picture: picture(d.coverPicture),
+    picture: absUrl(d.coverPicture),
     name: textOf(d.name),
     price: dishPrice(d),
     restaurantId: d.restaurantId,
@@ -93,7 +85,7 @@ function toRoom(r: Rec): RoomView {
   // The listing's own currency sign: a London room is priced in £.
   const price = amount(r.price)
   return {
-    picture: picture(r.coverPicture),
+    picture: absUrl(r.coverPicture),
     typeCity: [textOf(r.type), textOf(r.cityName)].join('/'),
     title: textOf(r.localTitle),
     price: price === null ? '' : `${currencySign(r.currency)}${price}/月`,
@@ -104,7 +96,7 @@ function toRoom(r: Rec): RoomView {
 function singleBanner(a: Answer | undefined): SingleBanner | null {
   if (a?.kind !== 'ok' || !isRecord(a.data)) return null
   const b = a.data.banner
-  return isRecord(b) ? { picture: picture(b.banner), objId: b.objId } : null
+  return isRecord(b) ? { picture: absUrl(b.banner), objId: b.objId } : null
 }
 
 const present = (v: unknown) => v !== null && v !== undefined && v !== ''
@@ -234,7 +226,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
       (items) => {
         state.banners = items.slice(0, MAX_BANNERS).map((b) => {
           const type = Number(b.bannerType)
-          return { picture: picture(b.cateringCover), type, target: type === 1 ? b.restaurantId : b.objId }
+          return { picture: absUrl(b.cateringCover), type, target: type === 1 ? b.restaurantId : b.objId }
         })
         goTo(0)
       },
@@ -350,7 +342,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
       (items) => {
         state.categories = items
           .slice(0, 4)
-          .map((c) => ({ picture: picture(c.image), name: textOf(c.name), record: c }))
+          .map((c) => ({ picture: absUrl(c.image), name: textOf(c.name), record: c }))
       },
       'categories',
     )

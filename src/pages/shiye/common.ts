@@ -2,7 +2,7 @@
 // comment records as the screens show them.
 import { NEWS } from './texts'
 import type { CommentView } from '../../components/news/comment'
-import { listOf, textOf } from '../../contract/read'
+import { listOf, numOf, textOf } from '../../contract/read'
 
 export { foldText, CUT, type CommentView } from '../../components/news/comment'
 
@@ -36,7 +36,7 @@ export function passesFilter(code: string, entry: any): boolean {
     : status && entry.navigationCode !== BABIETA
 }
 
-const count = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
+const count = (v: unknown) => numOf(v) ?? 0
 
 /** A comment record with its time made relative (`when` turns a date-time into the text). */
 export function commentView(raw: any, when: (t: string) => string): CommentView | null {

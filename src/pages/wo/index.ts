@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { config } from '../../js/config'
-import { getHostUrl } from '../../js/intf'
+import { absUrl } from '../../js/intf'
 import { Screens } from '../../js/screens'
 import { endpoints } from '../../contract/endpoints'
 
@@ -17,13 +17,6 @@ export type WoEntry = keyof typeof woEntries
 
 const SIGN_OUT_DELAY_MS = 1000
 
-/** A picture address: absolute ones as they are, the backend's relative ones on its host. */
-function picture(v: unknown): string | null {
-  if (typeof v !== 'string' || !v.trim()) return null
-  const s = v.trim()
-  return /^([a-z][a-z0-9+.-]*:|\/\/)/i.test(s) ? s : `${getHostUrl()}${s.startsWith('/') ? '' : '/'}${s}`
-}
-
 export function createWo({ win, app, platform }: ScreenContext) {
   const { ui, clock } = platform
   const state = reactive({
@@ -37,7 +30,7 @@ export function createWo({ win, app, platform }: ScreenContext) {
     const user = app.getUserInfo()
     if (user && typeof user.nickName === 'string' && user.nickName !== '') {
       state.name = user.nickName
-      state.avatar = picture(user.portrait)
+      state.avatar = absUrl(user.portrait) || null
       return
     }
     const login = app.getLoginInfo()

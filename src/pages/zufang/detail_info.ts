@@ -12,7 +12,7 @@ import { endpoints } from '../../contract/endpoints'
 import { DETAIL, NO_SUPPLIER, SEARCH } from './texts'
 import { shareOut } from '../../js/share'
 import { Screens, extrasOf } from '../../js/screens'
-import { isRecord, listOf, textOf } from '../../contract/read'
+import { isRecord, listOf, numOf, textOf } from '../../contract/read'
 import { currencySign } from '../../contract/money'
 
 const CAROUSEL_START_MS = 1000
@@ -77,12 +77,6 @@ export function roomView(r: any, index: number, currency: unknown): RoomView {
     red: discount === 0 ? textOf(r?.price) : textOf(r?.discountPrice),
     unit: `${currencySign(currency)}起/${r?.leaseUnit === null || r?.leaseUnit === undefined || r?.leaseUnit === '' ? '月' : textOf(r.leaseUnit)}`,
   }
-}
-
-function coord(v: unknown): number | null {
-  if (v === null || v === undefined || v === '') return null
-  const n = Number(v)
-  return Number.isFinite(n) ? n : null
 }
 
 const facilities = (v: unknown): Facility[] =>
@@ -170,9 +164,9 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     state.loaded = true
     void checkMarked()
     if (!platform.geo.available()) app.toast(DETAIL.noPosition)
-    else if (coord(d.latitude) !== null && coord(d.longitude) !== null)
+    else if (numOf(d.latitude) !== null && numOf(d.longitude) !== null)
       map.show({
-        center: { lat: coord(d.latitude) as number, lng: coord(d.longitude) as number },
+        center: { lat: numOf(d.latitude) as number, lng: numOf(d.longitude) as number },
         zoom: MAP_ZOOM,
         bubble,
       })
