@@ -3,6 +3,16 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// The app's screens, shared views and shared modules.
+const appSources = [
+  'src/pages/**/*.ts',
+  'src/pages/**/*.vue',
+  'src/js/**/*.ts',
+  'src/components/**/*.ts',
+  'src/components/**/*.vue',
+  'src/composables/**/*.ts',
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'data/**', 'node_modules/**', '.tmp/**', 'build/**'] },
   js.configs.recommended,
@@ -29,14 +39,7 @@ export default tseslint.config(
   },
   {
     // Screens, shared views and shared modules reach the phone only through the platform layer.
-    files: [
-      'src/pages/**/*.ts',
-      'src/pages/**/*.vue',
-      'src/js/**/*.ts',
-      'src/components/**/*.ts',
-      'src/components/**/*.vue',
-      'src/composables/**/*.ts',
-    ],
+    files: appSources,
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
@@ -54,14 +57,7 @@ export default tseslint.config(
   {
     // Toasts go through the app module of the screen's window (app.toast, app.alertLong and the
     // shared toasts); only the app module itself calls the platform's toast.
-    files: [
-      'src/pages/**/*.ts',
-      'src/pages/**/*.vue',
-      'src/js/**/*.ts',
-      'src/components/**/*.ts',
-      'src/components/**/*.vue',
-      'src/composables/**/*.ts',
-    ],
+    files: appSources,
     ignores: ['**/*.test.ts', 'src/js/app.ts'],
     rules: {
       'no-restricted-syntax': [

@@ -28,11 +28,8 @@ export function createCommentDetail({ win, app }: ScreenContext) {
     const a = await app.ask(endpoints[414], { path: { commentId: opened.id } })
     if (a.kind === 'lost') return app.toast_error()
     if (gen !== generation) return
-    if (a.kind === 'refused') {
-      state.replies = []
-      return app.toast_error()
-    }
-    state.replies = commentViews(a.data, app.timehuan)
+    if (a.kind === 'refused') app.toast_error()
+    state.replies = a.kind === 'ok' ? commentViews(a.data, app.timehuan) : []
   }
 
   /** Every tap sends a like; the backend decides whether a repeat counts. */

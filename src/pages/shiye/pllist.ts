@@ -35,11 +35,8 @@ export function createCommentList({ win, app }: ScreenContext) {
       app.ask(endpoints[412], { path: { newsId, page: 1 } }).then((a) => {
         if (a.kind === 'lost') return app.toast_error()
         if (gen !== generation) return
-        if (a.kind === 'refused') {
-          state.comments = []
-          return app.toast_error()
-        }
-        state.comments = commentViews(a.data, app.timehuan)
+        if (a.kind === 'refused') app.toast_error()
+        state.comments = a.kind === 'ok' ? commentViews(a.data, app.timehuan) : []
       }),
       app.ask(endpoints[47], { path: { newsId }, userKey }).then((a) => {
         if (a.kind === 'lost') return app.toast_error()
