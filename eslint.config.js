@@ -13,6 +13,13 @@ const appSources = [
   'src/composables/**/*.ts',
 ]
 
+// Toasts go through the app module of the screen's window; only app.ts calls the platform's toast.
+const toastMessage = 'Show a toast with app.toast (or app.alertLong, app.toast_error).'
+const toastOnlyThroughApp = [
+  { selector: "MemberExpression[property.name='toast'][object.name='ui']", message: toastMessage },
+  { selector: "MemberExpression[property.name='toast'][object.property.name='ui']", message: toastMessage },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'data/**', 'node_modules/**', '.tmp/**', 'build/**'] },
   js.configs.recommended,
@@ -55,20 +62,25 @@ export default tseslint.config(
     },
   },
   {
-    // Toasts go through the app module of the screen's window (app.toast, app.alertLong and the
-    // shared toasts); only the app module itself calls the platform's toast.
+    // Toasts through the app module (app.toast, app.alertLong and the shared toasts).
     files: appSources,
     ignores: ['**/*.test.ts', 'src/js/app.ts'],
     rules: {
+      'no-restricted-syntax': ['error', ...toastOnlyThroughApp],
+    },
+  },
+  {
+    // A screen sends its requests with app.ask (the endpoint table, the answer's reading, the
+    // closed window); only the upload of a file goes to the phone's http itself.
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/components/**/*.vue', 'src/composables/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
       'no-restricted-syntax': [
         'error',
+        ...toastOnlyThroughApp,
         {
-          selector: "MemberExpression[property.name='toast'][object.name='ui']",
-          message: 'Show a toast with app.toast (or app.alertLong, app.toast_error).',
-        },
-        {
-          selector: "MemberExpression[property.name='toast'][object.property.name='ui']",
-          message: 'Show a toast with app.toast (or app.alertLong, app.toast_error).',
+          selector: "MemberExpression[property.name='http'][object.name='platform']",
+          message: 'Send requests with app.ask and an endpoint of src/contract/endpoints.ts.',
         },
       ],
     },

@@ -537,6 +537,8 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     form.append('file', file, name)
     state.progress[target] = 0
     try {
+      // The upload service is no chapter of the endpoint table; app.answer reads what it says.
+      // eslint-disable-next-line no-restricted-syntax
       const res = await platform.http.send({
         url: `${config.uploadBase}/components/fileUpload?v=${Math.random()}`,
         method: 'POST',
