@@ -6,7 +6,10 @@ import { testServer, type TestServer } from './test-kit'
 import {
   ArticleSummaryShape,
   CommentShape,
+  ContactShape,
+  CouponShape,
   DiscountShape,
+  FoodOrderShape,
   GoodsShape,
   ListingSummaryShape,
   RestaurantShape,
@@ -63,6 +66,49 @@ describe('the app’s records against the backend’s answers', () => {
     const categories = await records(s.get(`/catering/goodsCategory/queryGoodsCategoryList/${id}`))
     const goods = await records(s.get(`/catering/goods/queryGoodsList/${(categories[0] as any).id}/Y/1`))
     expectFits(GoodsShape, goods)
+  })
+
+  it('a user’s contacts, red packets and food orders', async () => {
+    const u = s.user()
+    const at = { longitude: 2.3626, latitude: 48.8231 }
+    const saved = await s.post('/catering/contacts/insertCateringContactsWithoutVali', {
+      name: '林',
+      phone: '0612345678',
+      youbian: '75013',
+      address: "45 Avenue d'Ivry,75013",
+      wechat: '',
+      distributionNotes: '',
+      ...at,
+      userKey: u.userKey,
+    })
+    expectFits(ContactShape, [saved.resultData])
+    expectFits(
+      ContactShape,
+      await records(s.get(`/catering/contacts/queryCateringContactsList/${u.userKey}/1`)),
+    )
+    expectFits(
+      CouponShape,
+      await records(
+        s.post('/coupon/queryCouponUserList', { userKey: u.userKey, pageNum: '1', status: '10' }),
+      ),
+    )
+    const placed = await s.post('/catering/order/pay', {
+      contactsId: saved.resultData.id,
+      restaurantId: 1,
+      isSelfDelivery: 'N',
+      userKey: u.userKey,
+      wxName: '',
+      payType: 'offLine',
+      goodsIdStr: '1,2',
+      countStr: '2,1',
+      remark: '',
+      couponId: '',
+      distributionNotes: '',
+      orderSource: 'app',
+      ...at,
+    })
+    expect(placed.resultCode).toBe('999999')
+    expectFits(FoodOrderShape, await records(s.get(`/catering/order/queryMyOrderList/${u.userKey}/1`)))
   })
 
   it('listings of the search', async () => {

@@ -124,6 +124,59 @@ export const GoodsShape = shape({
   status: 'text',
 })
 
+/** A delivery contact of the user (chapters 713 and 7151). */
+export const ContactShape = shape({
+  id: 'num',
+  name: 'text',
+  phone: 'text',
+  wechat: 'text',
+  address: 'text',
+  longitude: 'num',
+  latitude: 'num',
+  distributionNotes: 'text',
+  createTime: 'text',
+})
+
+/** A red packet of the user (chapter 92). */
+export const CouponShape = shape({
+  id: 'num',
+  name: 'text',
+  amount: 'num',
+  threshold: 'num',
+  busiCode: 'text',
+  specifiedDate: 'text',
+  status: 'text',
+})
+
+/** A food order or a vehicle booking of the history (chapter 511), with what the other side did. */
+export const FoodOrderShape = shape({
+  id: 'num',
+  code: 'text',
+  status: 'text',
+  payType: 'text',
+  orderType: 'text',
+  isSelfDelivery: 'text',
+  cancelReason: 'text',
+  address: 'text',
+  courierName: 'text',
+  courierPhone: 'text',
+  createTime: 'text',
+  distributionNotes: 'text',
+  restaurant: 'any',
+  lstDetail: 'list',
+  couponName: 'text',
+  couponAmount: 'num',
+  distributionAmount: 'num',
+  cashAmount: 'num',
+  cashAmountRmb: 'num',
+  remark: 'text',
+  stage: 'text',
+  prepMinutes: 'num',
+  expectTime: 'text',
+  plate: 'text',
+  rating: 'num',
+})
+
 // ---- housing ----------------------------------------------------------------------------------
 
 /** A listing as the search gives it (chapter 14). */
@@ -185,6 +238,9 @@ export type Discount = RecordOf<typeof DiscountShape>
 export type RestaurantSummary = RecordOf<typeof RestaurantSummaryShape>
 export type Restaurant = RecordOf<typeof RestaurantShape>
 export type Goods = RecordOf<typeof GoodsShape>
+export type Contact = RecordOf<typeof ContactShape>
+export type Coupon = RecordOf<typeof CouponShape>
+export type FoodOrder = RecordOf<typeof FoodOrderShape>
 export type ListingSummary = RecordOf<typeof ListingSummaryShape>
 export type ArticleSummary = RecordOf<typeof ArticleSummaryShape>
 export type Comment = RecordOf<typeof CommentShape>
@@ -193,6 +249,9 @@ export const readDiscount = readerOf(DiscountShape)
 export const readRestaurantSummary = readerOf(RestaurantSummaryShape)
 export const readRestaurant = readerOf(RestaurantShape)
 export const readGoods = readerOf(GoodsShape)
+export const readContact = readerOf(ContactShape)
+export const readCoupon = readerOf(CouponShape)
+export const readFoodOrder = readerOf(FoodOrderShape)
 export const readListingSummary = readerOf(ListingSummaryShape)
 export const readArticleSummary = readerOf(ArticleSummaryShape)
 export const readComment = readerOf(CommentShape)

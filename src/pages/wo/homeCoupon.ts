@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { CouponStatus } from '../../contract/food-amounts'
 import { recordsOf, type Rec } from '../../contract/read'
+import { readCoupon, type Coupon } from '../../contract/records'
 import { plainAmount } from '../../contract/money'
 import { Screens, type Screen, type ShopListOptions } from '../../js/screens'
 
@@ -51,13 +52,12 @@ export interface CouponCard {
 }
 
 export function couponCard(c: Rec): CouponCard {
-  const busi = typeof c.busiCode === 'string' ? c.busiCode : ''
-  const status = String(c.status ?? '')
+  const { busiCode, status, specifiedDate } = readCoupon(c) as Coupon
   return {
     record: c,
     amount: plainAmount(c.amount),
-    title: COUPON_TITLES[busi] ?? '',
-    until: typeof c.specifiedDate === 'string' ? c.specifiedDate.slice(0, 10) : '',
+    title: COUPON_TITLES[busiCode] ?? '',
+    until: specifiedDate.slice(0, 10),
     right:
       status === CouponStatus.open
         ? 'use'
