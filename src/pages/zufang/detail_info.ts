@@ -2,7 +2,6 @@
 // the start of a booking (the booking selection goes under orderInfo for the booking form).
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { reasonOf, TOAST_ERROR } from '../../js/app'
 import { config } from '../../js/config'
 import { absUrl } from '../../js/intf'
 import { Key } from '../../js/names'
@@ -211,7 +210,7 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     try {
       const a = await app.ask(endpoints[marking ? 16 : 17], markInput())
       if (a.kind === 'lost') return
-      if (a.kind === 'refused') return app.alertLong(reasonOf(a, TOAST_ERROR))
+      if (a.kind === 'refused') return app.alertLong(a.desc)
       app.alertLong(marking ? DETAIL.marked : DETAIL.unmarked)
       state.marked = marking
     } finally {
