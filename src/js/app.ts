@@ -69,8 +69,12 @@ export function maskSecrets(line: string, secrets: (string | null | undefined)[]
   return out
 }
 
-/** A promise that never settles: what a closed window's requests give, so nothing runs after them. */
-const never = new Promise<never>(() => {})
+/**
+ * A promise that never settles: what a closed window's requests give, so nothing runs after them.
+ * A fresh one each time: what waits on it is dropped with it, where one shared promise would keep
+ * every closed screen's continuation for the life of the app.
+ */
+const never = () => new Promise<never>(() => {})
 
 /** What a caller of `callData` does with an answer whose code is not success. */
 export type OnCode = 'toast' | 'desc' | 'silent'
@@ -250,7 +254,7 @@ export function createApp(win: Win, platform: Platform) {
    * envelope, or its RequestError, as an answer; nothing once the window has closed.
    */
   function answer<T = any>(exchange: Promise<Envelope>): Promise<Answer<T>> {
-    return exchange.then((res) => answerOf<T>(res), lost).then((a) => (win.closed ? never : a))
+    return exchange.then((res) => answerOf<T>(res), lost).then((a) => (win.closed ? never() : a))
   }
 
   /**
