@@ -98,7 +98,7 @@ export function createShopList({ win, app, platform }: ScreenContext) {
   function tapTab(i: number): Promise<void> {
     const tab = state.tabs[i]
     if (!tab) return Promise.resolve()
-    state.categoryCode = String(tab.code ?? '')
+    state.categoryCode = textOf(tab.code)
     state.highlightedTab = i
     state.listLabel = null
     state.highlightedLabel = -1

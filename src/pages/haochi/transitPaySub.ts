@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { reasonOf } from '../../js/app'
 import { Code } from '../../contract/envelope'
-import { recordOf } from '../../contract/read'
+import { recordOf, textOf } from '../../contract/read'
 import { config } from '../../js/config'
 import { getUrlShcemes } from '../../js/intf'
 import { endpoints } from '../../contract/endpoints'
@@ -99,11 +99,11 @@ export function createTransitPaySub(ctx: ScreenContext) {
     const v = recordOf(a.data)
     if (v.payType === 'wxpay') {
       state.payType = 'wxpay'
-      return wechatStep(String(v.payStatus ?? ''))
+      return wechatStep(textOf(v.payStatus))
     }
     if (v.payType === 'alipay') {
       state.payType = 'alipay'
-      return alipayStep(String(v.sourceId ?? ''), String(v.clientSecret ?? ''))
+      return alipayStep(textOf(v.sourceId), textOf(v.clientSecret))
     }
     busy = false
     void ui.alert('订单操作异常', '支付失败')
@@ -163,7 +163,7 @@ export function createTransitPaySub(ctx: ScreenContext) {
     const d = recordOf(a.res.resultData)
     const next = typeof d.sourceId === 'string' && d.sourceId ? d.sourceId : sourceId
     state.sourceId = next
-    return alipayStep(next, String(d.clientSecret ?? ''), true)
+    return alipayStep(next, textOf(d.clientSecret), true)
   }
 
   /** "刷新": one more status check; at the limit an unpaid order times out again at once. */

@@ -6,7 +6,7 @@ import { SUCCESS, type Envelope } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
 import { BABIETA, dayMonth, passesFilter, RECOMMEND } from './common'
-import { listOf, textOf } from '../../contract/read'
+import { listOf, numOf, textOf } from '../../contract/read'
 import { absUrl } from '../../js/intf'
 
 export interface ArticleRow {
@@ -185,7 +185,7 @@ export function createNewsIndex({ win, app, platform }: ScreenContext) {
         failed()
         return app.toast_error()
       }
-      const pages = Number(res.pages) || 0
+      const pages = numOf(res.pages) ?? 0
       const entries = listOf(res.resultData).filter((e) => passesFilter(code, e))
       if (more) {
         if (page > pages) {

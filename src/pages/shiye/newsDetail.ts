@@ -11,7 +11,7 @@ import type { ShareMessage } from '../../platform/types'
 import { commentViews, SHARE_PATH, shortDateTime, type CommentView } from './common'
 import { NEWS } from './texts'
 import { shareOut } from '../../js/share'
-import { textOf } from '../../contract/read'
+import { numOf, textOf } from '../../contract/read'
 import { absUrl } from '../../js/intf'
 
 const HOT = 3
@@ -156,7 +156,7 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
     state.title = textOf(d.title)
     state.author = textOf(d.author)
     state.createTime = createTime
-    state.likeCount = Number(d.likeCount) || 0
+    state.likeCount = numOf(d.likeCount) ?? 0
     state.coverPicture = textOf(d.coverPicture)
     const body = d.content && typeof d.content === 'object' ? d.content.content : d.content
     state.html = typeof body === 'string' ? body : ''

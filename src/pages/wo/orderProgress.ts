@@ -7,7 +7,7 @@ import { reasonOf } from '../../js/app'
 import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { endpoints } from '../../contract/endpoints'
-import { listOf, recordOf, textOf } from '../../contract/read'
+import { listOf, numOf, recordOf, textOf } from '../../contract/read'
 
 export const REORDER = '再来一单'
 export const RATE = '评价'
@@ -40,7 +40,7 @@ export function progressOf(o: Record<string, any>): Progress {
   if (food && eta && (status === '50' || status === '60')) lines.push(`预计送达时间：${eta}`)
   const plate = textOf(o.plate).trim()
   if (!food && plate && ['50', '60', '70'].includes(status)) lines.push(`车牌：${plate}`)
-  const rating = Number(o.rating) || 0
+  const rating = numOf(o.rating) ?? 0
   const delivered = food && status === '70'
   return {
     lines,

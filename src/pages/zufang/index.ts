@@ -59,7 +59,7 @@ export function listingItem(raw: any, position: number, page: number): ListingIt
   // A listing without a special price offers its regular price as the lowest.
   const discount = numOf(raw.discountPrice) ?? price
   const lowest = price !== null && discount !== null && price <= discount
-  const grade = Math.floor(Number(raw.grade) || 0)
+  const grade = Math.floor(numOf(raw.grade) ?? 0)
   return {
     id: textOf(raw.id),
     name: textOf(raw.name),

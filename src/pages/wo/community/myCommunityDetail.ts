@@ -27,7 +27,7 @@ import {
   type Choice,
   type Slot,
 } from './rules'
-import { listOf, textOf } from '../../../contract/read'
+import { listOf, numOf, textOf } from '../../../contract/read'
 
 const MSG_MS = 1000
 export const CHOOSE = '-- 请选择 --'
@@ -287,7 +287,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
       app.ask(endpoints[521], { body: { communityId: state.listingId, userKey: userKey() } }),
     )
     if (!r || typeof r !== 'object') return
-    state.roomTypeId = Number(r.id) || 0
+    state.roomTypeId = numOf(r.id) ?? 0
     const set = (key: keyof typeof room, v: unknown) => {
       if (given(v)) (room as any)[key] = textOf(v)
     }
