@@ -1,6 +1,7 @@
 // Turns an endpoint's description and a call's values into the exact request that goes on the
 // wire: address, headers, body and time-out. Pure, so both sides can build the same bytes.
 import { LAYER_TIMEOUT, type Endpoint } from './endpoints'
+import { isRecord } from './read'
 
 export type PathValue = string | number
 
@@ -54,7 +55,6 @@ function withKey(fields: Fields, key: string): Fields {
   return { ...fields, userKey: key }
 }
 
-const isRecord = (v: unknown): v is Fields => !!v && typeof v === 'object' && !Array.isArray(v)
 const empty = (v: unknown) => v === undefined || v === null || v === ''
 
 /** The request that sends `input` to `ep` on the backend at `base`. */

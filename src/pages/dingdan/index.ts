@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { Page } from '../../js/names'
-import { WinId } from '../../js/screens'
+import { Screens } from '../../js/screens'
 import { formatAmount } from '../../contract/money'
 import { listOf, textOf } from '../../contract/read'
 
@@ -201,7 +201,7 @@ export function createOrdersTab({ win, app, platform }: ScreenContext) {
 
   /** The back arrow: the launch screen, created anew. */
   function back(): void {
-    app.openWin(WinId.index, Page.index, { cache: clock.now() }, true)
+    app.open(Screens.index, { cache: clock.now() }, 'new')
   }
 
   function start(): Promise<void> {

@@ -25,7 +25,7 @@ export function createForget(ctx: ScreenContext) {
     if (a.kind === 'lost') return
     if (a.kind === 'refused') return app.alertLong(descOf(a.res))
     app.alertLong('密码修改成功,请重新登录.')
-    win.setTimeout(() => app.openMode(Screens.loginMain, false), LOGIN_DELAY_MS)
+    win.setTimeout(() => app.openAfresh(Screens.loginMain), LOGIN_DELAY_MS)
   }
 
   return {

@@ -4,10 +4,10 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { reasonOf } from '../../js/app'
-import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { endpoints } from '../../contract/endpoints'
 import { listOf, numOf, recordOf, textOf } from '../../contract/read'
+import { FoodStore } from '../haochi/food'
 
 export const REORDER = '再来一单'
 export const RATE = '评价'
@@ -69,7 +69,7 @@ export function createOrderFollowUp(ctx: ScreenContext) {
     if (!shopId) return void app.toast('操作失败')
     if (goods.length === 0) return void app.toast(REORDER_EMPTY)
     // The cart of that restaurant becomes the order's goods, as today's records with their counts.
-    app.sessionData(`${Key.shopkaPrefix}${shopId}`, goods)
+    app.store(FoodStore.restaurantCart(shopId), goods)
     app.open(Screens.shopDetails, { options: { shopId } }, 'new')
   }
 
