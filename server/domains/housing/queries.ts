@@ -1,5 +1,6 @@
 // The housing statements, prepared once per database. Every value reaches SQL as a parameter;
 // the listing query is one statement whose filters drop out when their parameter is null.
+import type Database from 'better-sqlite3'
 import { preparedFor } from '../../db'
 import { LISTING_PAGE_SIZE, type ListingQuery } from '../../../src/contract/rules'
 
@@ -107,7 +108,67 @@ const ORDER_BY = {
   discount_price: 'coalesce(c.discount_price, c.price)',
 } as const
 
+/** The index that walks each sort order over the searchable listings. */
+const SORT_INDEX = {
+  modify_time: 'communities_online_modified',
+  discount_price: 'communities_online_price',
+} as const
+
+/**
+ * Listings a keyword may find, from the word index: every listing whose city, school, name or
+ * local name holds it, and the listing it names by number; a superset that LISTING_WHERE then
+ * checks exactly. Three characters and more are a phrase of trigrams; one or two characters
+ * begin one of the texts' trigrams (each text ends in two \x01 for that).
+ */
+const CANDIDATES = {
+  phrase: 'SELECT rowid AS id FROM community_words WHERE community_words MATCH @phrase',
+  start: 'SELECT DISTINCT doc AS id FROM community_word_terms WHERE term >= @from AND term < @to',
+} as const
+type CandidateKind = keyof typeof CANDIDATES
+const withNumber = (kind: CandidateKind) =>
+  `${CANDIDATES[kind]} UNION SELECT @number AS id WHERE @number IS NOT NULL`
+
 type FilterParams = Omit<ListingFilter, 'sortType' | 'sortColumn'> & { like: string | null }
+interface WordParams {
+  phrase: string | null
+  from: string | null
+  to: string | null
+  number: number | null
+}
+
+/** The highest code point: a bound above every trigram that begins with a given text. */
+const TOP = '\u{10FFFF}'
+
+/** How the word index finds a keyword's listings, or null when it cannot (no keyword, a \x00 or \x01). */
+export function keywordLookup(keyWords: string | null): ({ kind: CandidateKind } & WordParams) | null {
+  if (keyWords === null || keyWords.includes('\x00') || keyWords.includes('\x01')) return null
+  // As LIKE compares: ASCII letters without case, every other character as it is.
+  const folded = keyWords.replace(/[A-Z]/g, (c) => c.toLowerCase())
+  const number =
+    /^[1-9][0-9]{0,15}$/.test(keyWords) && Number.isSafeInteger(Number(keyWords)) ? Number(keyWords) : null
+  if ([...folded].length >= 3)
+    return { kind: 'phrase', phrase: `"${folded.replace(/"/g, '""')}"`, from: null, to: null, number }
+  return { kind: 'start', phrase: null, from: folded, to: folded + TOP + TOP + TOP, number }
+}
+
+/** Counts of one generation of the listings: a write of a listing moves the generation on. */
+class GenerationCounts {
+  private generation = -1
+  private counts = new Map<string, number>()
+  constructor(private readonly limit = 5000) {}
+  get(generation: number, key: string, count: () => number): number {
+    if (generation !== this.generation) {
+      this.generation = generation
+      this.counts.clear()
+    }
+    let n = this.counts.get(key)
+    if (n === undefined) {
+      if (this.counts.size >= this.limit) this.counts.clear()
+      this.counts.set(key, (n = count()))
+    }
+    return n
+  }
+}
 
 export const housingQueries = preparedFor((db) => {
   const countries = db.prepare(
@@ -120,19 +181,59 @@ export const housingQueries = preparedFor((db) => {
     'SELECT id, city_id AS cityId, code, chinese_name AS chineseName FROM region_districts WHERE city_id = ? ORDER BY sort, id',
   )
   const words = db.prepare<[string]>('SELECT id, name FROM popular_words WHERE kind = ? ORDER BY sort, id')
-  const count = db.prepare<[FilterParams], { n: number }>(
-    `SELECT count(*) AS n FROM communities c JOIN region_cities ci ON ci.id = c.city_id ${LISTING_WHERE}`,
+  type Page = FilterParams & { limit: number; offset: number }
+  const FROM = 'FROM communities c JOIN region_cities ci ON ci.id = c.city_id'
+  const count = db.prepare<[FilterParams], { n: number }>(`SELECT count(*) AS n ${FROM} ${LISTING_WHERE}`)
+  const generation = db.prepare<[], { n: number }>('SELECT n FROM community_generation')
+  const online = db.prepare<[], { n: number }>(
+    `SELECT count(*) AS n FROM communities INDEXED BY communities_online_modified WHERE status = 'online'`,
   )
-  const pages = Object.fromEntries(
-    (Object.keys(ORDER_BY) as (keyof typeof ORDER_BY)[]).flatMap((column) =>
-      (['ASC', 'DESC'] as const).map((dir) => [
-        `${column} ${dir}`,
-        db.prepare<[FilterParams & { limit: number; offset: number }], CommunityRow>(
-          `${SELECT_COMMUNITY} ${LISTING_WHERE} ORDER BY ${ORDER_BY[column]} ${dir}, c.id ${dir} LIMIT @limit OFFSET @offset`,
+  const kinds = Object.keys(CANDIDATES) as CandidateKind[]
+  const candidateCount = Object.fromEntries(
+    kinds.map((k) => [
+      k,
+      db.prepare<[WordParams], { n: number }>(`SELECT count(*) AS n FROM (${withNumber(k)})`),
+    ]),
+  ) as Record<CandidateKind, Database.Statement<[WordParams], { n: number }>>
+  const keywordCount = Object.fromEntries(
+    kinds.map((k) => [
+      k,
+      db.prepare<[FilterParams & WordParams], { n: number }>(
+        `SELECT count(*) AS n FROM (${withNumber(k)}) k CROSS JOIN communities c ON c.id = k.id
+         JOIN region_cities ci ON ci.id = c.city_id ${LISTING_WHERE}`,
+      ),
+    ]),
+  ) as Record<CandidateKind, Database.Statement<[FilterParams & WordParams], { n: number }>>
+  const orders = (Object.keys(ORDER_BY) as (keyof typeof ORDER_BY)[]).flatMap((column) =>
+    (['ASC', 'DESC'] as const).map((dir) => ({
+      column,
+      dir,
+      sql: `ORDER BY ${ORDER_BY[column]} ${dir}, c.id ${dir}`,
+    })),
+  )
+  // Along the sort order's index, until the page is full: for filters that many listings pass.
+  const walks = Object.fromEntries(
+    orders.map((o) => [
+      `${o.column} ${o.dir}`,
+      db.prepare<[Page], CommunityRow>(
+        `SELECT c.*, ci.chinese_name AS city_name FROM communities c INDEXED BY ${SORT_INDEX[o.column]}
+         JOIN region_cities ci ON ci.id = c.city_id ${LISTING_WHERE} ${o.sql} LIMIT @limit OFFSET @offset`,
+      ),
+    ]),
+  )
+  // From the keyword's listings, sorted: for keywords that few listings hold.
+  const picks = Object.fromEntries(
+    kinds.flatMap((k) =>
+      orders.map((o) => [
+        `${k} ${o.column} ${o.dir}`,
+        db.prepare<[Page & WordParams], CommunityRow>(
+          `SELECT c.*, ci.chinese_name AS city_name FROM (${withNumber(k)}) k CROSS JOIN communities c ON c.id = k.id
+           JOIN region_cities ci ON ci.id = c.city_id ${LISTING_WHERE} ${o.sql} LIMIT @limit OFFSET @offset`,
         ),
       ]),
     ),
   )
+  const counts = new GenerationCounts()
   const community = db.prepare<[number], CommunityRow>(
     `${SELECT_COMMUNITY} WHERE c.id = ? AND c.status = 'online'`,
   )
@@ -174,19 +275,40 @@ export const housingQueries = preparedFor((db) => {
     cities: (countryId: number) => cities.all(countryId),
     districts: (cityId: number) => districts.all(cityId),
     popularWords: (kind: string) => words.all(kind),
-    /** One page of listings and the number of pages. */
+    /**
+     * One page of listings and the number of pages. The counts are kept until a listing changes;
+     * the page comes from the sort order's index or, when the keyword's listings are fewer than
+     * the walk along it would read, from those listings.
+     */
     listings(f: ListingFilter, page: number) {
       const { sortType, sortColumn, ...filters } = f
       // LIKE wildcards in the keyword are plain characters.
       const like = f.keyWords === null ? null : `%${f.keyWords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
       const params: FilterParams = { ...filters, like }
-      const total = count.get(params)?.n ?? 0
-      const rows = pages[`${sortColumn} ${sortType === 'asc' ? 'ASC' : 'DESC'}`].all({
-        ...params,
-        limit: LISTING_PAGE_SIZE,
-        offset: (page - 1) * LISTING_PAGE_SIZE,
-      })
-      return { rows, pages: Math.ceil(total / LISTING_PAGE_SIZE), total }
+      const words = keywordLookup(f.keyWords)
+      const gen = generation.get()?.n ?? 0
+      const key = JSON.stringify(params)
+      const total = counts.get(gen, key, () =>
+        words ? (keywordCount[words.kind].get({ ...params, ...words })?.n ?? 0) : (count.get(params)?.n ?? 0),
+      )
+      const offset = (page - 1) * LISTING_PAGE_SIZE
+      const pages = Math.ceil(total / LISTING_PAGE_SIZE)
+      if (offset >= total) return { rows: [] as CommunityRow[], pages, total }
+      const order = `${sortColumn} ${sortType === 'asc' ? 'ASC' : 'DESC'}`
+      const at = { ...params, limit: LISTING_PAGE_SIZE, offset }
+      let rows: CommunityRow[] | null = null
+      if (words) {
+        const searchable = counts.get(gen, 'online', () => online.get()?.n ?? 0)
+        const walk = ((offset + LISTING_PAGE_SIZE) * searchable) / total
+        const found = counts.get(
+          gen,
+          `words ${words.kind} ${f.keyWords}`,
+          () => candidateCount[words.kind].get(words)?.n ?? 0,
+        )
+        if (found <= walk) rows = picks[`${words.kind} ${order}`].all({ ...at, ...words })
+      }
+      rows ??= walks[order].all(at)
+      return { rows, pages, total }
     },
     /** A listing that is online, or null. */
     community: (id: number) => community.get(id) ?? null,

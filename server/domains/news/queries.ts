@@ -43,7 +43,7 @@ export interface BabietaRow {
 }
 
 const ARTICLE = `SELECT a.*, n.name AS navigation_name,
-  (SELECT count(*) FROM news_comments c WHERE c.news_id = a.id AND c.parent_id = 0) AS comment_count
+  coalesce((SELECT k.n FROM news_comment_counts k WHERE k.news_id = a.id), 0) AS comment_count
   FROM news_articles a JOIN news_navigations n ON n.code = a.navigation_code`
 
 const COMMENT = `SELECT c.*, u.nick_name, u.portrait,
@@ -79,9 +79,17 @@ function makeNewsQueries(db: DB) {
     hotComments: db.prepare(
       `${COMMENT} WHERE c.news_id = ? AND c.parent_id = 0 ORDER BY c.like_count DESC, c.create_time DESC, c.id DESC LIMIT ?`,
     ),
-    commentCount: db.prepare('SELECT count(*) AS n FROM news_comments WHERE news_id = ? AND parent_id = 0'),
+    commentCount: db.prepare(
+      'SELECT coalesce((SELECT n FROM news_comment_counts WHERE news_id = ?), 0) AS n',
+    ),
+    // The page is found in the index alone, then only its rows are read.
     commentPage: db.prepare(
-      `${COMMENT} WHERE c.news_id = ? AND c.parent_id = 0 ORDER BY c.create_time DESC, c.id DESC LIMIT ? OFFSET ?`,
+      `${COMMENT.replace(
+        'FROM news_comments c',
+        `FROM (SELECT id FROM news_comments WHERE news_id = ? AND parent_id = 0
+         ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?) p CROSS JOIN news_comments c ON c.id = p.id`,
+      )}
+       ORDER BY c.create_time DESC, c.id DESC`,
     ),
     comment: db.prepare(`${COMMENT} WHERE c.id = ?`),
     replies: db.prepare(`${COMMENT} WHERE c.parent_id = ? ORDER BY c.create_time, c.id`),
