@@ -195,7 +195,7 @@ export function seedAtScale(db: DB, sizes: ScaleSizes, seed = 26): ScaleSeed {
   ).map((r) => r.id)
   db.transaction(() => {
     for (let i = 0; i < sizes.orders; i++) {
-      const t = stamp(base - Math.floor(rnd() * 24 * 3600 * 365) * 1000)
+      const t = stamp(base - Math.floor(rnd() * 24 * 365) * 3600_000)
       order.run(
         `SC${seed}${String(i).padStart(9, '0')}`,
         orderUserId,
