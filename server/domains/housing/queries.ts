@@ -151,23 +151,33 @@ export function keywordLookup(keyWords: string | null): ({ kind: CandidateKind }
   return { kind: 'start', phrase: null, from: folded, to: folded + TOP + TOP + TOP, number }
 }
 
-/** Counts of one generation of the listings: a write of a listing moves the generation on. */
-class GenerationCounts {
+/** Values of one generation of the listings (counts, page ends): a write moves the generation on. */
+export class GenerationCache<T> {
   private generation = -1
-  private counts = new Map<string, number>()
+  private values = new Map<string, T>()
   constructor(private readonly limit = 5000) {}
-  get(generation: number, key: string, count: () => number): number {
+  peek(generation: number, key: string): T | undefined {
+    return generation === this.generation ? this.values.get(key) : undefined
+  }
+  set(generation: number, key: string, value: T): void {
     if (generation !== this.generation) {
       this.generation = generation
-      this.counts.clear()
+      this.values.clear()
     }
-    let n = this.counts.get(key)
-    if (n === undefined) {
-      if (this.counts.size >= this.limit) this.counts.clear()
-      this.counts.set(key, (n = count()))
-    }
-    return n
+    if (this.values.size >= this.limit) this.values.clear()
+    this.values.set(key, value)
   }
+  get(generation: number, key: string, make: () => T): T {
+    let v = this.peek(generation, key)
+    if (v === undefined) this.set(generation, key, (v = make()))
+    return v
+  }
+}
+
+/** The last listing of a page in the update order: the next page starts after it. */
+interface PageEnd {
+  time: string
+  id: number
 }
 
 export const housingQueries = preparedFor((db) => {
@@ -233,7 +243,21 @@ export const housingQueries = preparedFor((db) => {
       ]),
     ),
   )
-  const counts = new GenerationCounts()
+  // The next pages in the update order start after the last listing of the page before, when it
+  // is known (a pull-up asks for one page after the other), instead of counting their offset.
+  const after = Object.fromEntries(
+    (['ASC', 'DESC'] as const).map((dir) => [
+      `modify_time ${dir}`,
+      db.prepare<[FilterParams & { limit: number; time: string; id: number }], CommunityRow>(
+        `SELECT c.*, ci.chinese_name AS city_name FROM communities c INDEXED BY communities_online_modified
+         JOIN region_cities ci ON ci.id = c.city_id ${LISTING_WHERE}
+           AND (c.modify_time, c.id) ${dir === 'ASC' ? '>' : '<'} (@time, @id)
+         ORDER BY c.modify_time ${dir}, c.id ${dir} LIMIT @limit`,
+      ),
+    ]),
+  )
+  const counts = new GenerationCache<number>()
+  const ends = new GenerationCache<PageEnd>()
   const community = db.prepare<[number], CommunityRow>(
     `${SELECT_COMMUNITY} WHERE c.id = ? AND c.status = 'online'`,
   )
@@ -296,18 +320,34 @@ export const housingQueries = preparedFor((db) => {
       if (offset >= total) return { rows: [] as CommunityRow[], pages, total }
       const order = `${sortColumn} ${sortType === 'asc' ? 'ASC' : 'DESC'}`
       const at = { ...params, limit: LISTING_PAGE_SIZE, offset }
-      let rows: CommunityRow[] | null = null
+      // In the update order a page can start after the end of the page before, when it is known.
+      const keyed = order in after
+      const endOf = (p: number) => `${key} ${order} ${p}`
+      const before = keyed && page > 1 ? ends.peek(gen, endOf(page - 1)) : undefined
+      let pick = false
       if (words) {
         const searchable = counts.get(gen, 'online', () => online.get()?.n ?? 0)
-        const walk = ((offset + LISTING_PAGE_SIZE) * searchable) / total
+        const walk = (((before ? 0 : offset) + LISTING_PAGE_SIZE) * searchable) / total
         const found = counts.get(
           gen,
           `words ${words.kind} ${f.keyWords}`,
           () => candidateCount[words.kind].get(words)?.n ?? 0,
         )
-        if (found <= walk) rows = picks[`${words.kind} ${order}`].all({ ...at, ...words })
+        pick = found <= walk
       }
-      rows ??= walks[order].all(at)
+      // Read by offset, one listing more in front: the end of the page before, for the next time.
+      const ahead = keyed && page > 1 && (pick || !before)
+      const by = ahead ? { ...at, offset: offset - 1, limit: LISTING_PAGE_SIZE + 1 } : at
+      const rows =
+        pick && words
+          ? picks[`${words.kind} ${order}`].all({ ...by, ...words })
+          : before && !ahead
+            ? after[order].all({ ...at, ...before })
+            : walks[order].all(by)
+      const keep = (p: number, r: CommunityRow | undefined) =>
+        r && ends.set(gen, endOf(p), { time: r.modify_time, id: r.id })
+      if (ahead) keep(page - 1, rows.shift())
+      if (keyed && rows.length === LISTING_PAGE_SIZE) keep(page, rows.at(-1))
       return { rows, pages, total }
     },
     /** A listing that is online, or null. */
