@@ -92,15 +92,16 @@ const SELECT_COMMUNITY = `SELECT c.*, ci.chinese_name AS city_name FROM communit
 // Lease model, room type and bathroom are properties of the room types: any one of them will do.
 // A city matches when the keyword is (part of) its name; a school's name such as "巴黎政治学院"
 // then finds that school's listings, not every listing of the city it names.
-const LISTING_WHERE = `WHERE c.status = 'online'
-  AND (@keyWords IS NULL OR ci.chinese_name LIKE @like ESCAPE '\\' OR c.school LIKE @like ESCAPE '\\'
-       OR CAST(c.id AS TEXT) = @keyWords OR c.name LIKE @like ESCAPE '\\' OR c.local_name LIKE @like ESCAPE '\\')
+const FILTERS = `c.status = 'online'
   AND (@districtCode IS NULL OR c.district_code = @districtCode)
   AND (@sourceType IS NULL OR c.source_type = @sourceType)
   AND (@type IS NULL OR c.type = @type)
   AND (@leaseModel IS NULL OR EXISTS (SELECT 1 FROM community_rooms r WHERE r.community_id = c.id AND trim(r.lease_model) = @leaseModel))
   AND (@roomType IS NULL OR EXISTS (SELECT 1 FROM community_rooms r WHERE r.community_id = c.id AND r.room_kind = @roomType))
   AND (@bathroomType IS NULL OR EXISTS (SELECT 1 FROM community_rooms r WHERE r.community_id = c.id AND r.bathroom_type = @bathroomType))`
+const LISTING_WHERE = `WHERE ${FILTERS}
+  AND (@keyWords IS NULL OR ci.chinese_name LIKE @like ESCAPE '\\' OR c.school LIKE @like ESCAPE '\\'
+       OR CAST(c.id AS TEXT) = @keyWords OR c.name LIKE @like ESCAPE '\\' OR c.local_name LIKE @like ESCAPE '\\')`
 
 /** The sort orders the listing query offers: fixed texts, never the client's. */
 const ORDER_BY = {
@@ -115,9 +116,9 @@ const SORT_INDEX = {
 } as const
 
 /**
- * Listings a keyword may find, from the word index: every listing whose city, school, name or
- * local name holds it, and the listing it names by number; a superset that LISTING_WHERE then
- * checks exactly. Three characters and more are a phrase of trigrams; one or two characters
+ * Listings a keyword finds, from the word index: every listing whose city, school, name or
+ * local name holds it (as LIKE compares: ASCII letters without case), and the listing it names by
+ * number. The pages check them against LISTING_WHERE all the same. Three characters and more are a phrase of trigrams; one or two characters
  * begin one of the texts' trigrams (each text ends in two \x01 for that).
  */
 const CANDIDATES = {
@@ -140,16 +141,34 @@ interface WordParams {
 const TOP = '\u{10FFFF}'
 
 /** How the word index finds a keyword's listings, or null when it cannot (no keyword, a \x00 or \x01). */
-export function keywordLookup(keyWords: string | null): ({ kind: CandidateKind } & WordParams) | null {
+export function keywordLookup(keyWords: string | null): Lookup | null {
   if (keyWords === null || keyWords.includes('\x00') || keyWords.includes('\x01')) return null
   // As LIKE compares: ASCII letters without case, every other character as it is.
   const folded = keyWords.replace(/[A-Z]/g, (c) => c.toLowerCase())
   const number =
     /^[1-9][0-9]{0,15}$/.test(keyWords) && Number.isSafeInteger(Number(keyWords)) ? Number(keyWords) : null
-  if ([...folded].length >= 3)
-    return { kind: 'phrase', phrase: `"${folded.replace(/"/g, '""')}"`, from: null, to: null, number }
-  return { kind: 'start', phrase: null, from: folded, to: folded + TOP + TOP + TOP, number }
+  const quote = (t: string) => `"${t.replace(/"/g, '""')}"`
+  const chars = [...folded]
+  if (chars.length >= 3) {
+    const grams = [...new Set(chars.slice(2).map((_, i) => chars.slice(i, i + 3).join('')))]
+    return { kind: 'phrase', phrase: quote(folded), from: null, to: null, number, exact: true, grams }
+  }
+  return {
+    kind: 'start',
+    phrase: null,
+    from: folded,
+    to: folded + TOP + TOP + TOP,
+    number,
+    exact: true,
+    grams: [],
+  }
 }
+
+/**
+ * How the word index finds a keyword's listings: `exact` when it finds those listings and no
+ * other, else a few more that the conditions of the query then leave out.
+ */
+type Lookup = { kind: CandidateKind; exact: boolean; grams: string[] } & WordParams
 
 /** Values of one generation of the listings (counts, page ends): a write moves the generation on. */
 export class GenerationCache<T> {
@@ -194,6 +213,13 @@ export const housingQueries = preparedFor((db) => {
   type Page = FilterParams & { limit: number; offset: number }
   const FROM = 'FROM communities c JOIN region_cities ci ON ci.id = c.city_id'
   const count = db.prepare<[FilterParams], { n: number }>(`SELECT count(*) AS n ${FROM} ${LISTING_WHERE}`)
+  // Without a keyword: counted in the narrow index of the filters, a city at a time.
+  const filteredCount = db.prepare<[FilterParams], { n: number }>(
+    `SELECT coalesce(sum(g.n), 0) AS n FROM (
+       SELECT c.city_id, count(*) AS n FROM communities c INDEXED BY communities_online_facets WHERE ${FILTERS}
+       GROUP BY c.city_id) g
+     JOIN region_cities ci ON ci.id = g.city_id`,
+  )
   const generation = db.prepare<[], { n: number }>('SELECT n FROM community_generation')
   const online = db.prepare<[], { n: number }>(
     `SELECT count(*) AS n FROM communities INDEXED BY communities_online_modified WHERE status = 'online'`,
@@ -206,6 +232,17 @@ export const housingQueries = preparedFor((db) => {
     ]),
   ) as Record<CandidateKind, Database.Statement<[WordParams], { n: number }>>
   const keywordCount = Object.fromEntries(
+    kinds.map((k) => [
+      k,
+      db.prepare<[FilterParams & WordParams], { n: number }>(
+        // The word index finds exactly the listings whose texts hold the keyword (see CANDIDATES),
+        // so the count needs only the narrow index of the filters.
+        `SELECT count(*) AS n FROM (${withNumber(k)}) k CROSS JOIN communities c INDEXED BY communities_online_ids
+           ON c.id = k.id JOIN region_cities ci ON ci.id = c.city_id WHERE ${FILTERS}`,
+      ),
+    ]),
+  ) as Record<CandidateKind, Database.Statement<[FilterParams & WordParams], { n: number }>>
+  const checkedCount = Object.fromEntries(
     kinds.map((k) => [
       k,
       db.prepare<[FilterParams & WordParams], { n: number }>(
@@ -256,6 +293,38 @@ export const housingQueries = preparedFor((db) => {
       ),
     ]),
   )
+  const termsFrom = db.prepare<[string, string], { term: string }>(
+    'SELECT term FROM community_word_list WHERE term >= ? AND term < ?',
+  )
+  /**
+   * One or two characters as the phrase of every trigram they begin, when those are not too many:
+   * the index merges their lists faster than it reads each place they occur.
+   */
+  const quote = (t: string) => `"${t.replace(/"/g, '""')}"`
+  const termDocs = db.prepare<[string], { doc: number }>('SELECT doc FROM community_word_list WHERE term = ?')
+  const asTrigrams = (w: Lookup | null): Lookup | null => {
+    if (w?.kind === 'start') {
+      const terms = termsFrom.all(w.from as string, w.to as string)
+      if (!terms.length || terms.length > 300) return w
+      return {
+        ...w,
+        kind: 'phrase',
+        phrase: terms.map((t) => quote(t.term)).join(' OR '),
+        from: null,
+        to: null,
+      }
+    }
+    // A long phrase holds common trigrams whose lists are long: its two rarest find a few more
+    // listings, far sooner.
+    if (w?.kind === 'phrase' && w.grams.length >= 3) {
+      const rare = w.grams
+        .map((g) => ({ g, n: termDocs.get(g)?.doc ?? 0 }))
+        .sort((a, b) => a.n - b.n)
+        .slice(0, 2)
+      if (rare[0].n > 0) return { ...w, phrase: rare.map((r) => quote(r.g)).join(' AND '), exact: false }
+    }
+    return w
+  }
   const counts = new GenerationCache<number>()
   const ends = new GenerationCache<PageEnd>()
   const community = db.prepare<[number], CommunityRow>(
@@ -309,11 +378,13 @@ export const housingQueries = preparedFor((db) => {
       // LIKE wildcards in the keyword are plain characters.
       const like = f.keyWords === null ? null : `%${f.keyWords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
       const params: FilterParams = { ...filters, like }
-      const words = keywordLookup(f.keyWords)
+      const words = asTrigrams(keywordLookup(f.keyWords))
       const gen = generation.get()?.n ?? 0
       const key = JSON.stringify(params)
       const total = counts.get(gen, key, () =>
-        words ? (keywordCount[words.kind].get({ ...params, ...words })?.n ?? 0) : (count.get(params)?.n ?? 0),
+        words
+          ? ((words.exact ? keywordCount : checkedCount)[words.kind].get({ ...params, ...words })?.n ?? 0)
+          : ((params.keyWords === null ? filteredCount : count).get(params)?.n ?? 0),
       )
       const offset = (page - 1) * LISTING_PAGE_SIZE
       const pages = Math.ceil(total / LISTING_PAGE_SIZE)

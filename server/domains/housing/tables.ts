@@ -146,15 +146,17 @@ CREATE TABLE community_orders (
 CREATE INDEX community_orders_user ON community_orders(user_id, created_at);
 `
 
-// The listing search at scale: its two sort orders over the searchable listings, the district
-// filter, a word index of the texts a keyword is looked for in, and a generation that every write
-// of a listing, its room types or a city name moves on (counts are kept per generation).
+// The listing search at scale: its two sort orders over the searchable listings, narrow indexes
+// of the filters to count in, a word index of the texts a keyword is looked for in, and a
+// generation that every write of a listing, its room types or a city name moves on (counts are
+// kept per generation).
 // The word index keeps each text lower-cased (ASCII only, as LIKE compares) and ending in two
 // \x01, so that every occurrence of one or two characters starts one of its trigrams.
 const searchAtScale = `
 CREATE INDEX communities_online_modified ON communities(modify_time, id) WHERE status = 'online';
 CREATE INDEX communities_online_price ON communities(coalesce(discount_price, price), id) WHERE status = 'online';
-CREATE INDEX communities_online_district ON communities(district_code) WHERE status = 'online';
+CREATE INDEX communities_online_facets ON communities(city_id, district_code, source_type, type) WHERE status = 'online';
+CREATE INDEX communities_online_ids ON communities(id, city_id, district_code, source_type, type) WHERE status = 'online';
 CREATE TABLE community_generation (n INTEGER NOT NULL);
 INSERT INTO community_generation (n) VALUES (0);
 CREATE VIRTUAL TABLE community_words USING fts5(
@@ -162,6 +164,7 @@ CREATE VIRTUAL TABLE community_words USING fts5(
   content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1'
 );
 CREATE VIRTUAL TABLE community_word_terms USING fts5vocab(community_words, 'instance');
+CREATE VIRTUAL TABLE community_word_list USING fts5vocab(community_words, 'row');
 INSERT INTO community_words (rowid, city, school, name, local_name)
   SELECT c.id, lower(coalesce(ci.chinese_name, '')) || char(1, 1), lower(c.school) || char(1, 1),
          lower(c.name) || char(1, 1), lower(c.local_name) || char(1, 1)
