@@ -194,6 +194,12 @@ describe('the listing search', () => {
     ).id
     db.prepare("UPDATE communities SET name = 'QQQ 巴黎' WHERE id = ?").run(listing)
     expect(sameListings(query({ keyWords: 'qqq' }))).toBe(1)
+    // Every trigram of the keyword in a name, but not the keyword.
+    db.prepare("UPDATE communities SET status = 'online', name = 'qzqx zqjx qjk' WHERE id = ?").run(
+      listing + 1,
+    )
+    db.prepare("UPDATE communities SET status = 'online', name = 'QZQJK' WHERE id = ?").run(listing + 2)
+    expect(sameListings(query({ keyWords: 'qzqjk' }))).toBe(1)
     db.prepare('DELETE FROM community_rooms WHERE community_id = ?').run(listing)
     sameListings(f)
     db.prepare(
