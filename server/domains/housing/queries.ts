@@ -326,6 +326,7 @@ export const housingQueries = preparedFor((db) => {
     return w
   }
   const counts = new GenerationCache<number>()
+  const lookups = new GenerationCache<Lookup | null>()
   const ends = new GenerationCache<PageEnd>()
   const community = db.prepare<[number], CommunityRow>(
     `${SELECT_COMMUNITY} WHERE c.id = ? AND c.status = 'online'`,
@@ -378,8 +379,9 @@ export const housingQueries = preparedFor((db) => {
       // LIKE wildcards in the keyword are plain characters.
       const like = f.keyWords === null ? null : `%${f.keyWords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
       const params: FilterParams = { ...filters, like }
-      const words = asTrigrams(keywordLookup(f.keyWords))
       const gen = generation.get()?.n ?? 0
+      const words =
+        f.keyWords === null ? null : lookups.get(gen, f.keyWords, () => asTrigrams(keywordLookup(f.keyWords)))
       const key = JSON.stringify(params)
       const total = counts.get(gen, key, () =>
         words
