@@ -296,13 +296,11 @@ export const housingQueries = preparedFor((db) => {
   const termsFrom = db.prepare<[string, string], { term: string }>(
     'SELECT term FROM community_word_list WHERE term >= ? AND term < ?',
   )
-  /**
-   * One or two characters as the phrase of every trigram they begin, when those are not too many:
-   * the index merges their lists faster than it reads each place they occur.
-   */
   const quote = (t: string) => `"${t.replace(/"/g, '""')}"`
   const termDocs = db.prepare<[string], { doc: number }>('SELECT doc FROM community_word_list WHERE term = ?')
   const asTrigrams = (w: Lookup | null): Lookup | null => {
+    // One or two characters as the trigrams they begin, when those are not too many: the index
+    // merges their lists faster than it reads each place they occur.
     if (w?.kind === 'start') {
       const terms = termsFrom.all(w.from as string, w.to as string)
       if (!terms.length || terms.length > 300) return w
