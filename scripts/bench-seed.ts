@@ -2,12 +2,8 @@
 //   tsx scripts/bench-seed.ts <data folder> [listings] [restaurants] [comments] [orders]
 // (defaults 100000 10000 100000 100000; 1000000 listings for the largest run). The folder gets a
 // key pair when it has none, so that `DATA_DIR=<folder> npm start` serves it.
-import { mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { openDb } from '../server/db'
-import { domains } from '../server/domains'
-import { ensureKeys } from '../server/keys'
-import { seedAtScale } from './bench/scale-seed'
+import { resolve } from 'node:path'
+import { seedFolder } from './bench/scale-seed'
 
 const [dir, ...counts] = process.argv.slice(2)
 if (!dir) {
@@ -26,12 +22,7 @@ const sizes = {
   orders: n(3, 100_000),
 }
 const folder = resolve(dir)
-mkdirSync(folder, { recursive: true })
-ensureKeys(folder)
-const t0 = Date.now()
-const db = openDb(join(folder, 'quil.db'), domains)
-const s = seedAtScale(db, sizes)
-db.close()
+const s = seedFolder(folder, sizes)
 console.log(
-  `${folder}/quil.db: ${sizes.listings} listings, ${sizes.restaurants} restaurants, ${sizes.comments} comments on article ${s.articleId}, ${sizes.orders} orders of user ${s.orderUserId} (${((Date.now() - t0) / 1000).toFixed(1)} s)`,
+  `${folder}/quil.db: ${sizes.listings} listings, ${sizes.restaurants} restaurants, ${sizes.comments} comments on article ${s.articleId}, ${sizes.orders} orders of user ${s.orderUserId} (${s.seconds.toFixed(1)} s)`,
 )

@@ -62,31 +62,61 @@ describe('migrating a seeded database forward', () => {
 
 // ---- the listing search ----
 
-const REFERENCE_WHERE = `WHERE c.status = 'online'
-  AND (@keyWords IS NULL OR ci.chinese_name LIKE @like ESCAPE '\\' OR c.school LIKE @like ESCAPE '\\'
-       OR CAST(c.id AS TEXT) = @keyWords OR c.name LIKE @like ESCAPE '\\' OR c.local_name LIKE @like ESCAPE '\\')
-  AND (@districtCode IS NULL OR c.district_code = @districtCode)
-  AND (@sourceType IS NULL OR c.source_type = @sourceType)
-  AND (@type IS NULL OR c.type = @type)
-  AND (@leaseModel IS NULL OR EXISTS (SELECT 1 FROM community_rooms r WHERE r.community_id = c.id AND trim(r.lease_model) = @leaseModel))
-  AND (@roomType IS NULL OR EXISTS (SELECT 1 FROM community_rooms r WHERE r.community_id = c.id AND r.room_kind = @roomType))
-  AND (@bathroomType IS NULL OR EXISTS (SELECT 1 FROM community_rooms r WHERE r.community_id = c.id AND r.bathroom_type = @bathroomType))`
+// The listing search as plain code over every row: LIKE's comparison (ASCII letters without case),
+// SQLite's order (no price first when rising), the id breaking ties in the same direction.
+const asLike = (t: unknown) => String(t ?? '').replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/** Every listing with its city's name, and the room types by listing, read again after a write. */
+let rowsOf: {
+  changes: number
+  listings: Record<string, unknown>[]
+  rooms: Map<unknown, Record<string, unknown>[]>
+}
+function current() {
+  const changes = (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+  if (rowsOf?.changes === changes) return rowsOf
+  const rooms = new Map<unknown, Record<string, unknown>[]>()
+  for (const r of all(db, 'SELECT community_id, lease_model, room_kind, bathroom_type FROM community_rooms'))
+    rooms.set(r.community_id, [...(rooms.get(r.community_id) ?? []), r])
+  const listings = all(
+    db,
+    'SELECT c.*, ci.chinese_name AS city_name FROM communities c JOIN region_cities ci ON ci.id = c.city_id',
+  )
+  return (rowsOf = { changes, listings, rooms })
+}
 
 function referenceListings(f: ListingFilter, page: number) {
-  const { sortType, sortColumn, ...filters } = f
-  const like = f.keyWords === null ? null : `%${f.keyWords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  const p = { ...filters, like }
-  const from = 'FROM communities c NOT INDEXED JOIN region_cities ci ON ci.id = c.city_id'
-  const total = (db.prepare(`SELECT count(*) AS n ${from} ${REFERENCE_WHERE}`).get(p) as { n: number }).n
-  const key = sortColumn === 'modify_time' ? 'c.modify_time' : 'coalesce(c.discount_price, c.price)'
-  const dir = sortType === 'asc' ? 'ASC' : 'DESC'
-  const rows = all(
-    db,
-    `SELECT c.*, ci.chinese_name AS city_name ${from} ${REFERENCE_WHERE}
-     ORDER BY ${key} ${dir}, c.id ${dir} LIMIT 10 OFFSET @offset`,
-    { ...p, offset: (page - 1) * 10 },
+  const { listings, rooms } = current()
+  const kw = f.keyWords === null ? null : asLike(f.keyWords)
+  const has = (c: Record<string, unknown>, test: (r: Record<string, unknown>) => boolean) =>
+    (rooms.get(c.id) ?? []).some(test)
+  const found = listings.filter(
+    (c) =>
+      c.status === 'online' &&
+      (kw === null ||
+        String(c.id) === f.keyWords ||
+        [c.city_name, c.school, c.name, c.local_name].some((t) => asLike(t).includes(kw))) &&
+      (f.districtCode === null || c.district_code === f.districtCode) &&
+      (f.sourceType === null || c.source_type === f.sourceType) &&
+      (f.type === null || c.type === f.type) &&
+      (f.leaseModel === null ||
+        has(c, (r) => String(r.lease_model).replace(/^ +| +$/g, '') === f.leaseModel)) &&
+      (f.roomType === null || has(c, (r) => r.room_kind === f.roomType)) &&
+      (f.bathroomType === null || has(c, (r) => r.bathroom_type === f.bathroomType)),
   )
-  return { rows, pages: Math.ceil(total / 10), total }
+  const key = (c: Record<string, unknown>) =>
+    f.sortColumn === 'modify_time' ? c.modify_time : (c.discount_price ?? c.price)
+  const rising = (a: Record<string, unknown>, b: Record<string, unknown>) => {
+    const [x, y] = [key(a), key(b)]
+    if (x !== y) return x === null ? -1 : y === null ? 1 : (x as number) < (y as number) ? -1 : 1
+    return (a.id as number) - (b.id as number)
+  }
+  found.sort((a, b) => (f.sortType === 'asc' ? rising(a, b) : rising(b, a)))
+  return {
+    rows: found.slice((page - 1) * 10, page * 10),
+    pages: Math.ceil(found.length / 10),
+    total: found.length,
+  }
 }
 
 const query = (o: Partial<ListingFilter> = {}): ListingFilter => ({

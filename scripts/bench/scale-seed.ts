@@ -3,7 +3,12 @@
 // Deterministic for a given size (one pseudo-random sequence), with the ties and blanks the sort
 // orders and filters must handle: equal update times and prices, listings without a price,
 // restaurants without a position, equal like counts and comment times.
-import type { DB } from '../../server/db'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { openDb, type DB } from '../../server/db'
+import { domains } from '../../server/domains'
+import { ensureKeys } from '../../server/keys'
 
 export interface ScaleSizes {
   listings: number
@@ -209,4 +214,17 @@ export function seedAtScale(db: DB, sizes: ScaleSizes, seed = 26): ScaleSeed {
   })()
   db.pragma('optimize')
   return { articleId, orderUserId, orderUserPhone, firstListingId }
+}
+
+/** A data folder whose database gets these volumes (and a key pair when it has none). */
+export function seedFolder(folder: string, sizes: ScaleSizes): ScaleSeed & { seconds: number } {
+  mkdirSync(folder, { recursive: true })
+  ensureKeys(folder)
+  const t0 = performance.now()
+  const db = openDb(join(folder, 'quil.db'), domains)
+  try {
+    return { ...seedAtScale(db, sizes), seconds: (performance.now() - t0) / 1000 }
+  } finally {
+    db.close()
+  }
 }

@@ -11,10 +11,8 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../../server/app'
 import { issueToken } from '../../server/auth'
-import { openDb, type DB } from '../../server/db'
-import { domains } from '../../server/domains'
-import { ensureKeys } from '../../server/keys'
-import { seedAtScale, type ScaleSeed } from './scale-seed'
+import type { DB } from '../../server/db'
+import { seedFolder, type ScaleSeed } from './scale-seed'
 import { percentile } from './pages'
 
 interface Read {
@@ -190,13 +188,9 @@ export async function scaleSection(): Promise<void> {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'quil-bench-scale-'))
   try {
-    ensureKeys(dataDir)
-    const t0 = performance.now()
-    const seeding = openDb(join(dataDir, 'quil.db'), domains)
-    const s = seedAtScale(seeding, sizes)
-    seeding.close()
+    const s = seedFolder(dataDir, sizes)
     console.log(
-      `\nReads at scale (${sizes.listings} listings, ${sizes.restaurants} restaurants, ${sizes.comments} comments on one article, ${sizes.orders} orders of one user; seeded in ${((performance.now() - t0) / 1000).toFixed(0)} s)`,
+      `\nReads at scale (${sizes.listings} listings, ${sizes.restaurants} restaurants, ${sizes.comments} comments on one article, ${sizes.orders} orders of one user; seeded in ${s.seconds.toFixed(0)} s)`,
     )
     const app = await buildApp({ dataDir, requestLog: false })
     try {

@@ -204,18 +204,17 @@ CREATE TRIGGER region_cities_added AFTER INSERT ON region_cities BEGIN
     FROM communities c WHERE c.city_id = new.id;
   UPDATE community_generation SET n = n + 1;
 END;
-CREATE TRIGGER region_cities_gone AFTER DELETE ON region_cities BEGIN
-  UPDATE community_generation SET n = n + 1;
-END;
-CREATE TRIGGER community_rooms_added AFTER INSERT ON community_rooms BEGIN
-  UPDATE community_generation SET n = n + 1;
-END;
-CREATE TRIGGER community_rooms_changed AFTER UPDATE ON community_rooms BEGIN
-  UPDATE community_generation SET n = n + 1;
-END;
-CREATE TRIGGER community_rooms_gone AFTER DELETE ON community_rooms BEGIN
-  UPDATE community_generation SET n = n + 1;
-END;
+${[
+  ['region_cities_gone', 'DELETE', 'region_cities'],
+  ['community_rooms_added', 'INSERT', 'community_rooms'],
+  ['community_rooms_changed', 'UPDATE', 'community_rooms'],
+  ['community_rooms_gone', 'DELETE', 'community_rooms'],
+]
+  .map(
+    ([name, event, table]) =>
+      `CREATE TRIGGER ${name} AFTER ${event} ON ${table} BEGIN UPDATE community_generation SET n = n + 1; END;`,
+  )
+  .join('\n')}
 `
 
 export const migrations = [tables, searchAtScale]
