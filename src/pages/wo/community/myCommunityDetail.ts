@@ -7,6 +7,7 @@ import type { ScreenContext } from '../../../js/screen'
 import { RequestError, SUCCESS, type Envelope } from '../../../js/app'
 import { config } from '../../../js/config'
 import { endpoints } from '../../../contract/endpoints'
+import { dayText } from '../../../contract/dates'
 import { createMsgAlert } from '../../../js/msgAlert'
 import { Screens, extrasOf } from '../../../js/screens'
 import { HttpError } from '../../../platform/types'
@@ -47,11 +48,6 @@ const placesOf = (v: unknown): Choice[] =>
   listOf(v).map((e) => ({ value: text(e?.code), text: `${text(e?.name)}-${text(e?.chineseName)}` }))
 
 const textOfChoice = (list: Choice[], value: string) => list.find((c) => c.value === value)?.text ?? ''
-
-function ymd(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
 
 const emptySlots = (): Slot[] => Array.from({ length: 5 }, () => ({ path: '', id: '' }))
 
@@ -649,7 +645,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
       value: current && !Number.isNaN(current.getTime()) ? current : undefined,
     })
     if (d && !win.closed) {
-      room[which] = ymd(d)
+      room[which] = dayText(d)
       state.dirty = true
     }
   }
