@@ -30,7 +30,8 @@ const TAPS = Number(process.env.BENCH_TAPS ?? 20)
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 200)
 const only = new Set(
   (
-    process.env.BENCH_ONLY ?? 'sizes,lighthouse,applied,repeat,windows,memory,start,article,menu,load,signin,scale'
+    process.env.BENCH_ONLY ??
+    'sizes,lighthouse,applied,repeat,windows,memory,start,article,menu,load,signin,scale'
   ).split(','),
 )
 
