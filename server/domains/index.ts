@@ -12,6 +12,7 @@ import { orders } from './orders'
 import { checkout } from './checkout'
 import { payment } from './payment'
 import { consoleDomain } from './console'
+import { uploadsDomain } from '../uploads/records'
 
 export const domains: readonly Domain[] = [
   core,
@@ -26,4 +27,5 @@ export const domains: readonly Domain[] = [
   checkout,
   payment,
   consoleDomain,
+  uploadsDomain,
 ]

@@ -1,0 +1,126 @@
+// The record of every stored upload in the backend's database: its name, kind, size, the user who
+// sent it, when, and its thumbnail's name. The listings ask it for a cover's thumbnail, so no
+// instance looks at a disk for it. Every statement of the table is in this file; the types and
+// statements are plain SQL that reads the same on PostgreSQL.
+import Database from 'better-sqlite3'
+import type { DB } from '../db'
+import type { Domain } from '../domain'
+import type { FileStore } from './store'
+
+// Append only: a shipped step is never edited.
+const STORED_FILES = `
+CREATE TABLE stored_files (
+  name TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  bytes BIGINT NOT NULL,
+  owner_id BIGINT,
+  stored_at BIGINT NOT NULL,
+  thumb TEXT
+);
+CREATE INDEX stored_files_owner ON stored_files (owner_id);`
+
+export const uploadsDomain: Domain = { name: 'uploads', migrations: [STORED_FILES] }
+
+export interface StoredFile {
+  /** The stored name, e.g. communityImg-<hex>.png. */
+  name: string
+  /** The business code it came with (roomImg, communityImg, communityVideo). */
+  kind: string
+  bytes: number
+  /** The user who sent it; null for a file recorded from a data folder of before the records. */
+  ownerId: number | null
+  /** When it was stored, in ms since 1970. */
+  storedAt: number
+  /** Its thumbnail's stored name (thumbs/<stem>.webp), or null when it has none. */
+  thumb: string | null
+}
+
+export interface UploadRecords {
+  add(file: StoredFile): Promise<void>
+  /** The file's record, or null when there is none. */
+  find(name: string): Promise<StoredFile | null>
+  /** Whether the files stored before the records were kept have been recorded. */
+  earlierRecorded(): Promise<boolean>
+  markEarlierRecorded(): Promise<void>
+  close(): Promise<void>
+}
+
+const EARLIER = 'uploads:earlier-recorded'
+
+export function databaseRecords(db: DB, opts: { owned?: boolean } = {}): UploadRecords {
+  const insert = db.prepare<StoredFile>(
+    `INSERT INTO stored_files (name, kind, bytes, owner_id, stored_at, thumb)
+     VALUES (@name, @kind, @bytes, @ownerId, @storedAt, @thumb)
+     ON CONFLICT (name) DO NOTHING`,
+  )
+  const one = db.prepare<[string], StoredFile>(
+    `SELECT name, kind, bytes, owner_id AS ownerId, stored_at AS storedAt, thumb
+     FROM stored_files WHERE name = ?`,
+  )
+  const flag = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?')
+  const setFlag = db.prepare<[string, string]>(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  )
+  return {
+    add: async (f) => void insert.run(f),
+    find: async (name) => one.get(name) ?? null,
+    earlierRecorded: async () => Boolean(flag.get(EARLIER)),
+    markEarlierRecorded: async () => void setFlag.run(EARLIER, new Date().toISOString()),
+    close: async () => {
+      if (opts.owned) db.close()
+    },
+  }
+}
+
+/** Records of their own, for an upload service run without a backend's database. */
+export function privateRecords(): UploadRecords {
+  const db = new Database(':memory:')
+  db.exec(`CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);${STORED_FILES}`)
+  return databaseRecords(db, { owned: true })
+}
+
+/** What this service names, and what of a stored name is its stem and kind. */
+const STORED = /^((roomImg|communityImg|communityVideo)-[0-9a-f]{32})\.(jpg|png|webp|gif|mp4)$/
+
+/** The thumbnail's stored name of a picture's stem. */
+export const thumbName = (stem: string) => `thumbs/${stem}.webp`
+
+/**
+ * Records the files of a data folder stored before files were recorded, once per database:
+ * every instance may run it, a file recorded twice is recorded once.
+ */
+export async function recordEarlierFiles(store: FileStore, records: UploadRecords): Promise<number> {
+  if (await records.earlierRecorded()) return 0
+  const names = await store.list()
+  const present = new Set(names)
+  let count = 0
+  for (const name of names) {
+    const m = STORED.exec(name)
+    if (!m || (await records.find(name))) continue
+    const s = await store.stat(name)
+    if (!s) continue
+    const thumb = present.has(thumbName(m[1])) ? thumbName(m[1]) : null
+    await records.add({
+      name,
+      kind: m[2],
+      bytes: s.bytes,
+      ownerId: null,
+      storedAt: s.modifiedAt.getTime(),
+      thumb,
+    })
+    count++
+  }
+  await records.markEarlierRecorded()
+  return count
+}
+
+/**
+ * The thumbnail of an uploaded picture's address when this service made one (same origin,
+ * /files/thumbs/<name>.webp), else the address itself.
+ */
+export async function thumbnailAddress(records: UploadRecords, address: string): Promise<string> {
+  const m = /^(.*\/files\/)((?:roomImg|communityImg)-[0-9a-f]{32}\.(?:jpg|png|webp|gif))$/.exec(address)
+  if (!m) return address
+  const thumb = (await records.find(m[2]))?.thumb
+  return thumb ? `${m[1]}${thumb}` : address
+}
