@@ -208,7 +208,8 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
   if (!opts.records) app.addHook('onClose', () => records.close())
   // Only what this service writes lands in its own incoming folder; what a stopped one left is
   // swept once old, so services sharing the data folder never remove each other's uploads.
-  const incoming = await openIncoming(join(uploadsDir(opts.dataDir), INCOMING), (opts.now ?? Date.now)())
+  // Files are judged by their times on the disk, so by the wall clock.
+  const incoming = await openIncoming(join(uploadsDir(opts.dataDir), INCOMING))
   app.addHook('onClose', () => incoming.close())
   // A data folder of before the records: its files are recorded once, thumbnails included.
   await recordEarlierFiles(store, records)
