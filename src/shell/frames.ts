@@ -36,7 +36,10 @@ export function frameOf(page: string): Frame {
 /** Whether a window paints its frame before its screen (given by the window host). */
 export const framesKey: InjectionKey<(win: Win) => boolean> = Symbol('frames')
 
-/** Runs `fn` at the start of the frame after the next one (the next one painted without it). */
+/**
+ * Runs `fn` in a task once the next frame has been painted without it: queued from the frame
+ * after, so that it also waits for the tasks queued meanwhile.
+ */
 export function afterPaint(fn: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(fn))
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fn, 0)))
 }
