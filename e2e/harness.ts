@@ -1,7 +1,13 @@
 // Browser tests: a backend of their own on a free port with a temporary database, and the system
 // Chromium in a phone viewport.
-import { afterAll, beforeAll } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll, onTestFinished } from 'vitest'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
@@ -68,12 +74,28 @@ export async function launch(): Promise<Browser> {
   })
 }
 
+/**
+ * Closes `thing` (a browser context, a browser) once the running test has ended, passed or
+ * failed: one left open keeps its pages, timers and connections going into the next test.
+ */
+export function closedAfterTest<T extends { close(): Promise<unknown> }>(thing: T): T {
+  onTestFinished(async () => void (await thing.close()))
+  return thing
+}
+
+/** A browser context of the running test, closed when it ends; every context a test opens is made here. */
+export async function newContext(browser: Browser, options?: BrowserContextOptions): Promise<BrowserContext> {
+  return closedAfterTest(await browser.newContext(options))
+}
+
 export interface PhoneOptions {
   os?: 'android' | 'ios'
   simulate?: string[]
   geolocation?: { longitude: number; latitude: number } | null
   /** A window to open over the launch screen right after start. */
   start?: { id: string; page: string; extras?: Record<string, unknown> }
+  /** Called with the page before the app is loaded, e.g. to listen to the requests of its start. */
+  beforeLoad?: (page: Page) => void
 }
 
 /** A phone-sized page on the app; resolves once the launch screen is shown. */
@@ -82,7 +104,7 @@ export async function openPhone(
   backend: Backend,
   o: PhoneOptions = {},
 ): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser.newContext({
+  const context = await newContext(browser, {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -96,9 +118,20 @@ export async function openPhone(
   if (o.os) q.set('os', o.os)
   if (o.simulate?.length) q.set('simulate', o.simulate.join(','))
   if (o.start) q.set('start', JSON.stringify(o.start))
+  o.beforeLoad?.(page)
   await page.goto(`${backend.url}/${q.size ? `?${q}` : ''}`)
   await page.locator('[data-page="pages/index/index"] [data-tab="0"]').waitFor()
   return { page, context }
+}
+
+/** The page numbers asked of the paths that contain `path`, in order (the address's last segment). */
+export function pagesAsked(page: Page, path: string): string[] {
+  const pages: string[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname.includes(path)) pages.push(u.pathname.split('/').pop()!)
+  })
+  return pages
 }
 
 /** The toast texts currently shown. */

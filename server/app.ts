@@ -5,7 +5,7 @@ import cors from '@fastify/cors'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDb } from './db'
-import type { Domain, ServerContext } from './domain'
+import { typed, type Domain, type ServerContext } from './domain'
 import { Code, Failure, fail } from './envelope'
 import { ajvOptions, failureOf } from './schema'
 import { readBodies } from './bodies'
@@ -21,6 +21,8 @@ import { shellOrigins } from './shell-origins'
 import { logSettings, requestLog, type LogOptions } from './log'
 import { checkSettings } from './settings'
 import { health, type Readiness } from './health'
+import { pressure, pressureOptions } from './pressure'
+import { openSharedState } from './shared-state'
 
 export interface BuildOptions extends LogOptions {
   dataDir: string
@@ -73,8 +75,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const domains = opts.domains ?? allDomains
   const db = openDb(opts.dbFile ?? join(opts.dataDir, 'quil.db'), domains)
+  let state
+  try {
+    state = await openSharedState(settings, db, (e) =>
+      app.log.error({ err: e.message }, 'shared state unreachable'),
+    )
+  } catch (e) {
+    db.close()
+    throw e
+  }
   const ctx: ServerContext = {
     db,
+    state,
     keys: ensureKeys(opts.dataDir),
     production,
     dataDir: opts.dataDir,
@@ -90,10 +102,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         : defaultSessionPolicy.perUser,
   })
   app.decorate('ctx', ctx)
-  app.addHook('onClose', () => db.close())
+  app.addHook('onClose', async () => {
+    await state.close()
+    db.close()
+  })
 
   readBodies(app)
   requestLog(app, log)
+  // Load is shed, not queued without end (see pressure.ts).
+  await pressure(app, pressureOptions(settings))
 
   // A post without a body is checked (and handled) as an empty record, like an empty JSON body.
   app.addHook('preValidation', async (req) => {
@@ -128,9 +145,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   await app.register(images)
-  await app.register(health, { db, dataDir: opts.dataDir, readiness: opts.readiness })
+  const readiness = { ...opts.readiness, ...(state.kind === 'redis' ? { redis: () => state.ping() } : {}) }
+  await app.register(health, { db, dataDir: opts.dataDir, readiness })
   if (!production) await app.register(sandbox, { ctx })
-  for (const d of domains) if (d.routes) await app.register(async (scope) => d.routes?.(scope, ctx))
+  for (const d of domains) if (d.routes) await app.register(async (scope) => d.routes?.(typed(scope), ctx))
 
   const staticDir = opts.staticDir && resolve(opts.staticDir)
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {

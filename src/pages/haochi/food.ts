@@ -2,12 +2,11 @@
 // tags, distances, paging and merging by id, business hours, amounts in whole cents and the cart
 // as it is kept in the local store.
 
-import { absUrl } from '../zufang/common'
 import { formatAmount, rateTimesTen, toCents } from '../../contract/money'
-
-export type Rec = Record<string, unknown>
-
-export const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+import { absUrl } from '../../js/intf'
+import { isRecord, numOf, type Rec } from '../../contract/read'
+import { runningDiscounts } from '../../contract/food-amounts'
+import { Key, storeKey } from '../../js/names'
 
 /** Restaurants a list page holds: the backend pages them ten at a time. */
 export const LIST_PAGE_SIZE = 10
@@ -27,37 +26,25 @@ export function mergeById<T extends Rec>(held: T[], incoming: T[]): T[] {
   return out
 }
 
-/** A number from a number or a numeric text; null for anything else. */
-export function num(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v)
-    return Number.isFinite(n) ? n : null
-  }
-  return null
-}
-
 /** The tags of a restaurant's running discounts, in record order. */
 export function discountTags(list: unknown): string[] {
-  if (!Array.isArray(list)) return []
   const tags: string[] = []
-  for (const d of list) {
-    if (!isRecord(d) || d.status !== 'Y') continue
-    const target = num(d.target)
-    const discount = num(d.discount)
+  for (const d of runningDiscounts(list)) {
+    const target = numOf(d.target)
+    const discount = numOf(d.discount)
     if (discount === null) continue
-    if (d.type === 'manjian') {
+    if (d.kind === 'fullReduction') {
       if (target !== null && target !== 0 && discount !== 0)
         tags.push(`满${formatAmount(target)}减${formatAmount(discount)}`)
-    } else if (d.type === 'quanchangzhekou') tags.push(`全场${rateTimesTen(discount)}折`)
-    else if (d.type === 'xinren' && discount !== 0) tags.push(`新人直减${formatAmount(discount)}`)
+    } else if (d.kind === 'wholeOrder') tags.push(`全场${rateTimesTen(discount)}折`)
+    else if (discount !== 0) tags.push(`新人直减${formatAmount(discount)}`)
   }
   return tags
 }
 
 /** "1.23km"; nothing when the backend sent no distance (no position was known). */
 export function distanceText(v: unknown): string {
-  const n = num(v)
+  const n = numOf(v)
   return n === null || n < 0 ? '' : `${n.toFixed(2)}km`
 }
 
@@ -138,6 +125,61 @@ export function readCart(stored: unknown): { goods: Goods[]; damage: string | nu
   return { goods, damage: dropped ? `${dropped} damaged entries left out of the stored cart` : null }
 }
 
+/** A stored cart through readCart; null only when nothing is stored. */
+function cartOf(v: unknown, damage: (what: string) => void): Goods[] | null {
+  if (v === null || v === undefined) return null
+  const r = readCart(v)
+  if (r.damage) damage(r.damage)
+  return r.goods
+}
+
+const recordOf = (v: unknown) => (isRecord(v) ? v : null)
+
+/**
+ * The local store between the restaurant page, the address form and the order confirmation:
+ * each key with what is written under it and the check its reads go through.
+ */
+export const FoodStore = Object.freeze({
+  /** The cart of one restaurant, kept while the user browses (and filled by a reorder). */
+  restaurantCart: (restaurantId: unknown) =>
+    storeKey<readonly unknown[], Goods[]>(`${Key.shopkaPrefix}${String(restaurantId)}`, cartOf),
+  /** The cart handed to the order confirmation. */
+  orderCart: storeKey<readonly Goods[], Goods[]>(Key.orderfood, cartOf),
+  /** The cart amount: written as a decimal text with two places, read in cents. */
+  cartAmount: storeKey<string, number>(Key.foodmoney, (v) => toCents(v)),
+  /** The restaurant's discount records as its record listed them. */
+  discounts: storeKey<unknown[]>(Key.lstCateringDiscount, (v) => (Array.isArray(v) ? v : null)),
+  /** Whether the user is a new member of this restaurant. */
+  newMember: storeKey<boolean>(Key.isNew, (v) => (typeof v === 'boolean' ? v : null)),
+  /** The restaurant's record as the order confirmation reads it (chapter 77's answer). */
+  restaurant: storeKey<unknown, Rec>(Key.shopdetail, recordOf),
+  /** The restaurant's business hours, by weekday. */
+  hours: storeKey<BusinessHours, Rec>(Key.shopBussinessTime, recordOf),
+  /** The delivery contact the address form checked. */
+  contact: storeKey<Rec>(Key.person, recordOf),
+  /** Open for a checkout: cleared while one is on its way from the restaurant page. */
+  checkoutOpen: storeKey<boolean>(Key.kai, (v) => (typeof v === 'boolean' ? v : null)),
+  /** The order being confirmed: its checkout key, for a repeated order request. */
+  orderDraft: storeKey<OrderDraft>(Key.foodOrderDraft, (v) =>
+    isRecord(v) && typeof v.key === 'string'
+      ? {
+          key: v.key,
+          restaurantId: String(v.restaurantId ?? ''),
+          cart: String(v.cart ?? ''),
+          placed: !!v.placed,
+        }
+      : null,
+  ),
+})
+
+export interface OrderDraft {
+  key: string
+  restaurantId: string
+  /** The goods ids and counts of the cart, as the order request sends them. */
+  cart: string
+  placed: boolean
+}
+
 export interface GoodsView {
   id: unknown
   name: string
@@ -153,7 +195,7 @@ export interface GoodsView {
 export function goodsView(g: Goods): GoodsView {
   const charged = cents(g.discountPrice)
   const list = cents(g.price)
-  const stock = num(g.stock)
+  const stock = numOf(g.stock)
   return {
     id: g.id,
     name: g.name === null || g.name === undefined ? '' : String(g.name),

@@ -3,10 +3,11 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
-import { SUCCESS } from '../../contract/envelope'
-import { Key, WinEvent } from '../../js/names'
+import { firstFailing } from '../../contract/checks'
+import { dayText, timeText } from '../../contract/dates'
+import { Key, Stored, WinEvent } from '../../js/names'
 import { Screens } from '../../js/screens'
-import { WEEKDAYS, isRecord, type Rec } from './food'
+import { FoodStore, WEEKDAYS } from './food'
 import { DAY_NAMES } from './shop_details'
 import {
   checkSchedule,
@@ -16,6 +17,7 @@ import {
   splitContactAddress,
   type AddressForm,
 } from './address'
+import { isRecord, numOf, type Rec } from '../../contract/read'
 
 export const TITLE = '无法配送'
 export const RECENT_CONTACTS = 3
@@ -24,13 +26,9 @@ export const SCHEDULE_DAYS = 30
 
 export type DeliveryMode = 'asap' | 'scheduled'
 
-const two = (n: number) => String(n).padStart(2, '0')
-export const dateText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-export const timeText = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`
-
 const nonZero = (v: unknown) => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN
-  return Number.isFinite(n) && n !== 0 ? n : null
+  const n = numOf(v)
+  return n !== 0 ? n : null
 }
 
 export function createFoodAddress({ win, app, platform }: ScreenContext) {
@@ -48,9 +46,8 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
   let hours: Rec | null = null
 
   function start(): Promise<void> {
-    app.removeSessionData(Key.person)
-    const stored = app.sessionData(Key.shopBussinessTime)
-    hours = isRecord(stored) ? stored : null
+    app.forget(FoodStore.contact)
+    hours = app.stored(FoodStore.hours)
     state.hours = WEEKDAYS.map((d) => ({
       day: DAY_NAMES[d],
       text: hours && typeof hours[d] === 'string' ? hours[d] : '',
@@ -98,7 +95,7 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
       min: today,
       max: new Date(today.getTime() + SCHEDULE_DAYS * 86400_000),
     })
-    if (d && !win.closed) state.date = dateText(d)
+    if (d && !win.closed) state.date = dayText(d)
   }
 
   async function pickTime(): Promise<void> {
@@ -114,50 +111,43 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
       return
     }
     const f = state.form
-    const empty: [string, string][] = [
-      [f.name, '收货人姓名不能为空'],
-      [f.phone, '手机号不能为空'],
-      [f.youbian, '邮编不能为空'],
-      [f.address, '配送地址不能为空'],
-    ]
-    const missing = empty.find(([v]) => !v)
-    if (missing) return refuse(missing[1])
+    const missing = firstFailing([
+      [!f.name, '收货人姓名不能为空'],
+      [!f.phone, '手机号不能为空'],
+      [!f.youbian, '邮编不能为空'],
+      [!f.address, '配送地址不能为空'],
+    ])
+    if (missing) return refuse(missing)
     if (state.mode === 'scheduled') {
       const check = checkSchedule(hours, state.date, state.time)
       if (!check.ok) return refuse(check.message)
       f.distributionNotes = check.notes
     }
     app.toast('正在验证地址...')
-    let res
-    try {
-      res = await app.call(
-        endpoints[7151],
-        {
-          body: {
-            name: f.name,
-            phone: f.phone,
-            youbian: f.youbian,
-            address: savedAddress(f),
-            wechat: f.wechat,
-            distributionNotes: f.distributionNotes,
-            longitude: f.longitude,
-            latitude: f.latitude,
-          },
+    const a = await app.ask(
+      endpoints[7151],
+      {
+        body: {
+          name: f.name,
+          phone: f.phone,
+          youbian: f.youbian,
+          address: savedAddress(f),
+          wechat: f.wechat,
+          distributionNotes: f.distributionNotes,
+          longitude: f.longitude,
+          latitude: f.latitude,
         },
-        { hold: true },
-      )
-    } catch {
-      if (!win.closed) app.toast_error()
-      return
-    }
-    if (win.closed) return
-    if (res.resultCode !== SUCCESS || !isRecord(res.resultData)) return refuse('地址验证失败，请重新选择地址')
-    const person: Rec = { ...res.resultData }
+      },
+      { hold: true },
+    )
+    if (a.kind === 'lost') return app.toast_error()
+    if (a.kind === 'refused' || !isRecord(a.data)) return refuse('地址验证失败，请重新选择地址')
+    const person: Rec = { ...a.data }
     if (f.distributionNotes) person.distributionNotes = f.distributionNotes
-    app.sessionData(Key.person, person)
+    app.store(FoodStore.contact, person)
     const lon = nonZero(person.longitude)
     const lat = nonZero(person.latitude)
-    app.sessionData(Key.myCurrentLonLat, lon !== null && lat !== null ? { lon, lat } : { lon: -1, lat: -1 })
+    app.store(Stored.position, lon !== null && lat !== null ? { lon, lat } : { lon: -1, lat: -1 })
     if (platform.windows.find(Screens.foodOrder.id)) platform.windows.reload(Screens.foodOrder.id)
     win.close()
   }

@@ -1,11 +1,11 @@
 // WeChat binding (window bindPage): the WeChat profile the sign-in stored under weixinUser is
 // bound to a phone number proven by an SMS code, with a password; binding signs the user in.
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS, type Envelope } from '../../js/app'
-import { getIntfUrl } from '../../js/intf'
+import { endpoints } from '../../contract/endpoints'
 import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { MSG, createPhoneForm, descOf, userRecordOf, saveSignIn } from './common'
+import { firstFailing } from '../../contract/checks'
 
 export const NO_PROFILE = '微信授权信息已失效,请返回重新微信登录.'
 
@@ -17,21 +17,22 @@ export function createBind(ctx: ScreenContext) {
   /** Resolves when the answer was handled. Unlike registration, the password is checked first. */
   async function bind(): Promise<void> {
     const phone = state.phone.trim()
-    if (!form.digits(phone)) return app.alertLong(MSG.phone)
-    if (!state.codeSent) return app.alertLong(MSG.codeFirst)
     const password = state.password.trim()
-    if (!app.test_password(password)) return app.alertLong(MSG.password)
     const smsCode = state.smsCode.trim()
-    if (!form.digits(smsCode)) return app.alertLong(MSG.smsCode)
+    const refusal = firstFailing([
+      [!form.digits(phone), MSG.phone],
+      [!state.codeSent, MSG.codeFirst],
+      [!app.test_password(password), MSG.password],
+      [!form.digits(smsCode), MSG.smsCode],
+    ])
+    if (refusal) return app.alertLong(refusal)
     const profile = app.sessionData<Record<string, unknown>>(Key.weixinUser)
     if (!profile || typeof profile !== 'object' || Array.isArray(profile)) return app.alertLong(NO_PROFILE)
     const code = state.code.trim()
     const digest = app.md5(password)
     platform.runtime.hideKeyboard()
-    await app.ajaxReq(
-      getIntfUrl(10102),
-      'POST',
-      {
+    const a = await app.ask(endpoints[10102], {
+      body: {
         phone: code + phone,
         phoneCode: smsCode,
         password: digest,
@@ -43,16 +44,14 @@ export function createBind(ctx: ScreenContext) {
         loginTerminal: 'app_authorize',
         access_token: profile.access_token,
       },
-      true,
-      (res: Envelope) => {
-        if (res.resultCode !== SUCCESS) return app.alertLong(descOf(res))
-        const user = userRecordOf(res)
-        if (!user) return app.toast_error()
-        saveSignIn(app, user, code, phone, digest)
-        app.alertLong('绑定微信成功.')
-        app.openMode(Screens.indexMain, false)
-      },
-    )
+    })
+    if (a.kind === 'lost') return app.toast_error()
+    if (a.kind === 'refused') return app.alertLong(descOf(a.res))
+    const user = userRecordOf(a.res)
+    if (!user) return app.toast_error()
+    saveSignIn(app, user, code, phone, digest)
+    app.alertLong('绑定微信成功.')
+    app.openAfresh(Screens.indexMain)
   }
 
   return {

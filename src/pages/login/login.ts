@@ -2,13 +2,15 @@
 // itself from saved credentials; closes itself after a successful sign-in.
 import { computed, reactive, ref } from 'vue'
 import { Code } from '../../contract/envelope'
+import { endpoints } from '../../contract/endpoints'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, type Envelope, type LoginInfo } from '../../js/app'
-import { getIntfUrl } from '../../js/intf'
 import { Key } from '../../js/names'
 import { Screens, type Screen } from '../../js/screens'
 import type { WechatAuth, WechatProfile } from '../../platform/types'
 import { BUSY_MS, LIMITS, MSG, createPhoneForm, descOf, userRecordOf, saveSignIn } from './common'
+import { textOf } from '../../contract/read'
+import { firstFailing } from '../../contract/checks'
 
 /** The back key's second press must come within this window to quit (shorter than the launch screen's). */
 export const BACK_WINDOW_MS = 200
@@ -16,7 +18,6 @@ export const BACK_WINDOW_MS = 200
 export const WECHAT_DELAY_MS = 1000
 export const BIND_DELAY_MS = 1000
 
-const textOf = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v))
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : textOf(e))
 
 export function createLogin(ctx: ScreenContext) {
@@ -48,29 +49,27 @@ export function createLogin(ctx: ScreenContext) {
   /** Sign-in with phone number and password; resolves when the answer was handled. */
   async function signIn(): Promise<void> {
     const code = state.code.trim()
-    if (!code) return app.alertLong(MSG.chooseCountry)
     const phone = state.phone.trim()
-    if (!form.digits(phone)) return app.alertLong(MSG.phone)
     const pass = state.password.trim()
     // Typing stops at 20 characters, so 32 can only be the digest the saved credentials put here.
-    let digest: string
-    if (pass.length === 32) digest = pass
-    else if (!app.test_password(pass)) return app.alertLong(MSG.password)
-    else digest = app.md5(pass)
+    const isDigest = pass.length === 32
+    const refusal = firstFailing([
+      [!code, MSG.chooseCountry],
+      [!form.digits(phone), MSG.phone],
+      [!isDigest && !app.test_password(pass), MSG.password],
+    ])
+    if (refusal) return app.alertLong(refusal)
+    const digest = isDigest ? pass : app.md5(pass)
     runtime.hideKeyboard()
-    await app.ajaxReq(
-      getIntfUrl(105),
-      'POST',
-      { phone: code + phone, password: digest, loginTerminal: 'app' },
-      true,
-      (res: Envelope) => {
-        if (res.resultCode !== SUCCESS) return app.alertLong(descOf(res))
-        const user = userRecordOf(res)
-        if (!user) return app.toast_error()
-        saveSignIn(app, user, code, phone, digest)
-        win.close()
-      },
-    )
+    const a = await app.ask(endpoints[105], {
+      body: { phone: code + phone, password: digest, loginTerminal: 'app' },
+    })
+    if (a.kind === 'lost') return app.toast_error()
+    if (a.kind === 'refused') return app.alertLong(descOf(a.res))
+    const user = userRecordOf(a.res)
+    if (!user) return app.toast_error()
+    saveSignIn(app, user, code, phone, digest)
+    win.close()
   }
 
   const tapSignIn = () => form.busyThen('submitBusy', () => void signIn())
@@ -103,10 +102,8 @@ export function createLogin(ctx: ScreenContext) {
     // The backend checks the authorisation with WeChat itself: the profile alone proves nothing.
     profile = { ...profile, access_token: auth.access_token }
     const nickname = textOf(profile.nickname) || textOf(profile.name)
-    await app.ajaxReq(
-      getIntfUrl(10101),
-      'POST',
-      {
+    const a = await app.ask(endpoints[10101], {
+      body: {
         openid: profile.openid,
         unionid: profile.unionid,
         headimgurl: profile.headimgurl,
@@ -115,9 +112,9 @@ export function createLogin(ctx: ScreenContext) {
         loginTerminal: 'app_authorize',
         access_token: auth.access_token,
       },
-      true,
-      (res: Envelope) => wechatAnswer(res, profile),
-    )
+    })
+    if (a.kind === 'lost') return app.toast_error()
+    wechatAnswer(a.res, profile)
   }
 
   function wechatAnswer(res: Envelope, profile: WechatProfile): void {
@@ -126,7 +123,7 @@ export function createLogin(ctx: ScreenContext) {
       if (!profile.openid) return
       // The binding screen reads the profile when it starts: store it before it opens.
       app.sessionData(Key.weixinUser, profile)
-      win.setTimeout(() => app.openMode(Screens.bindPage, false), BIND_DELAY_MS)
+      win.setTimeout(() => app.openAfresh(Screens.bindPage), BIND_DELAY_MS)
       return
     }
     const user = res.resultCode === SUCCESS ? userRecordOf(res) : null
@@ -141,7 +138,7 @@ export function createLogin(ctx: ScreenContext) {
     ui.showWaiting()
     win.setTimeout(() => {
       ui.closeWaiting()
-      app.openMode(s, false)
+      app.openAfresh(s)
     }, BUSY_MS)
   }
 

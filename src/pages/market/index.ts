@@ -3,8 +3,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
-import { isRecord, type Rec } from '../haochi/food'
 import { createFeed, locate, openShop, type ListPosition } from '../haochi/feed'
+import { isRecord, recordsOf, type Rec } from '../../contract/read'
 
 export const MARKET_BUSINESS = 'shangchaobianli'
 
@@ -38,18 +38,18 @@ export function createMarket({ win, app, platform }: ScreenContext) {
   /** The tabs come through the request layer, without a body (the home page posts a form). */
   async function loadTabs(): Promise<void> {
     const list = await app.callData(endpoints[203], {}, { channel: 'layer' })
-    if (list !== null) state.tabs = (Array.isArray(list) ? list : []).filter(isRecord)
+    if (list !== null) state.tabs = recordsOf(list)
   }
 
   async function start(): Promise<void> {
     void loadTabs()
     state.position = await locate(app, platform, win)
-    if (!win.closed) void feed.load(feed.nextPageNumber(), body(), 'merge')
+    if (!win.closed) void feed.more({ body: body() })
   }
 
   function pullUp(): Promise<void> {
     if (feed.state.loading) return Promise.resolve()
-    return feed.load(feed.nextPageNumber(), body(), 'merge')
+    return feed.more({ body: body() })
   }
 
   function tapTab(i: number): Promise<void> {
@@ -57,7 +57,7 @@ export function createMarket({ win, app, platform }: ScreenContext) {
     if (!tab) return Promise.resolve()
     state.categoryCode = tab.code === null || tab.code === undefined ? null : String(tab.code)
     state.highlightedTab = i
-    return feed.load(1, body(), 'replace')
+    return feed.replace({ body: body() })
   }
 
   return {
