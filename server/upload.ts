@@ -19,7 +19,7 @@ import { Code, fail, ok } from './envelope'
 import { logSettings, requestLog, type LogOptions } from './log'
 import { privateState, type SharedState } from './shared-state'
 import { dataFolderStore, INCOMING, type FileStore } from './uploads/store'
-import { privateRecords, recordEarlierFiles, thumbName, type UploadRecords } from './uploads/records'
+import { privateRecords, recordEarlierFiles, STORED, thumbName, type UploadRecords } from './uploads/records'
 import { openIncoming } from './uploads/incoming'
 import { sendStored } from './uploads/serve'
 
@@ -128,8 +128,6 @@ const TYPES: Record<string, string> = {
   mp4: 'video/mp4',
 }
 
-/** Names this service gives: nothing else is ever served. */
-const STORED = /^(roomImg|communityImg|communityVideo)-[0-9a-f]{32}\.(jpg|png|webp|gif|mp4)$/
 const THUMB = /^(roomImg|communityImg)-[0-9a-f]{32}\.webp$/
 const THUMB_SIZE = 480
 

@@ -79,8 +79,8 @@ export function privateRecords(): UploadRecords {
   return databaseRecords(db, { owned: true })
 }
 
-/** What this service names, and what of a stored name is its stem and kind. */
-const STORED = /^((roomImg|communityImg|communityVideo)-[0-9a-f]{32})\.(jpg|png|webp|gif|mp4)$/
+/** The names the upload service gives (nothing else is ever stored or served): stem, kind, type. */
+export const STORED = /^((roomImg|communityImg|communityVideo)-[0-9a-f]{32})\.(jpg|png|webp|gif|mp4)$/
 
 /** The thumbnail's stored name of a picture's stem. */
 export const thumbName = (stem: string) => `thumbs/${stem}.webp`
