@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import cors from '@fastify/cors'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { migrateSqlite, openSqlite, type DB } from './db'
+import { openDb, type DB } from './db'
 import { typed, type AnyDomain, type ServerContext } from './domain'
 import { openData, ping, type Data } from './data'
 import { checkEngine, migrate } from './data/migrate'
@@ -81,16 +81,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   checkEngine(engine, domains)
   const opened = await openData(
     settings,
-    async () => {
-      const db = openSqlite(file)
-      try {
-        await migrateSqlite(db, file, domains)
-      } catch (e) {
-        db.close()
-        throw e
-      }
-      return db
-    },
+    () => openDb(file, domains),
     (e) => app.log.error({ err: e.message }, 'database connection lost'),
   )
   const data: Data = opened.data
