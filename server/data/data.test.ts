@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { engineChoice, postgresData, sqliteData, transaction, type Data } from '.'
 import { checkEngine, migrate, PG_NOW_TEXT, postgresOf } from './migrate'
 import { openSqlite } from '../db'
+import { buildApp } from '../app'
 import { domains } from '../domains'
 import { version } from '../domains/version'
 import { freshPostgres, testEngine, testServer } from '../test-kit'
@@ -38,6 +39,13 @@ describe('the engine a setting picks', () => {
     expect(() => checkEngine('postgres', domains)).toThrow(/accounts.*housing/)
     expect(() => checkEngine('postgres', domains.filter((d) => d.portable))).not.toThrow()
     expect(() => checkEngine('sqlite', domains)).not.toThrow()
+  })
+
+  it('refuses before it connects when the backend is built on PostgreSQL with every domain', async () => {
+    const settings = { DATABASE_URL: 'postgres://quil:hunter2@127.0.0.1:9/quil' }
+    await expect(buildApp({ dataDir: dir, dbFile: ':memory:', settings })).rejects.toThrow(
+      /^Cannot start on PostgreSQL: these domains still query SQLite directly: accounts, housing/,
+    )
   })
 
   it('stops the start on an unreachable server, its password masked', async () => {
