@@ -9,7 +9,12 @@ import { join } from 'node:path'
 import { freePort } from '../server/free-port'
 
 /** Test files (or folders) whose every test runs on PostgreSQL. A domain moved adds its own. */
-export const PORTABLE_TESTS = ['server/data', 'server/shared-state', 'server/domains/home']
+export const PORTABLE_TESTS = [
+  'server/data',
+  'server/shared-state',
+  'server/domains/core',
+  'server/domains/home',
+]
 
 /** The binaries of the newest installed PostgreSQL of 15 or later (PG_BIN overrides). */
 function pgBin(): string {

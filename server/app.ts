@@ -18,6 +18,7 @@ import { sandbox } from './sandbox'
 import { images } from './images'
 import { securityHeaders } from './security'
 import { setSessionPolicy, defaultSessionPolicy } from './auth'
+import { setSessionPolicyOf } from './domains/core'
 import { maskUrl } from './mask'
 import { serveApp } from './static'
 import { shellOrigins } from './shell-origins'
@@ -115,7 +116,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         ? Math.floor(Number(settings.SESSIONS_PER_USER))
         : defaultSessionPolicy.perUser,
   }
-  setSessionPolicy(data, sessionPolicy)
+  setSessionPolicyOf(data, sessionPolicy)
   if (opened.sqlite) setSessionPolicy(opened.sqlite, sessionPolicy)
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {

@@ -5,6 +5,6 @@ import { seed } from './seed'
 
 export { md5 } from './digest'
 export { demoUsers } from './seed'
-export { addUser, issueSession, signedInUser, userOfKey } from './sessions'
+export { addUser, issueSession, setSessionPolicyOf, signedInUser, userOfKey } from './sessions'
 
 export const core: PortableDomain = { name: 'core', portable: true, migrations, seed }

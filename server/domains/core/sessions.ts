@@ -3,13 +3,19 @@
 import { randomBytes } from 'node:crypto'
 import { transaction, type Data } from '../../data'
 import { Code, Failure } from '../../envelope'
-import { hashSecret, policyOf, sha256, type UserRow } from '../../auth'
+import { hashSecret, policyOf, setSessionPolicy, sha256, type SessionPolicy, type UserRow } from '../../auth'
 
 /** A time as the sessions keep it: UTC text; milliseconds keep sign-ins of one second in order. */
 const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 23).replace('T', ' ')
 
+// The policy is kept by the handle's adapter, which its transactions share with it.
+const policyKey = (data: Data) => data.getExecutor().adapter
+
+/** How long a sign-in lasts and how many a user may have, on this database. */
+export const setSessionPolicyOf = (data: Data, p: SessionPolicy) => setSessionPolicy(policyKey(data), p)
+
 /** The earliest creation time of a sign-in that has not expired. */
-const liveSince = (data: Data) => stamp(Date.now() - policyOf(data).days * 86_400_000)
+const liveSince = (data: Data) => stamp(Date.now() - policyOf(policyKey(data)).days * 86_400_000)
 
 /**
  * A new sign-in: a fresh token, of which only the hash is kept. The user's ended and expired
@@ -19,7 +25,7 @@ export async function issueSession(data: Data, userId: number): Promise<string> 
   const token = randomBytes(32).toString('base64url')
   const hash = sha256(token)
   const now = stamp(Date.now())
-  const cap = Math.max(1, policyOf(data).perUser)
+  const cap = Math.max(1, policyOf(policyKey(data)).perUser)
   await transaction(
     data,
     async (trx) => {
