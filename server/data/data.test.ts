@@ -37,7 +37,12 @@ describe('the engine a setting picks', () => {
 
   it('refuses PostgreSQL while a domain still queries SQLite, naming those left', () => {
     expect(() => checkEngine('postgres', domains)).toThrow(/accounts.*housing/)
-    expect(() => checkEngine('postgres', domains.filter((d) => d.portable))).not.toThrow()
+    expect(() =>
+      checkEngine(
+        'postgres',
+        domains.filter((d) => d.portable),
+      ),
+    ).not.toThrow()
     expect(() => checkEngine('sqlite', domains)).not.toThrow()
   })
 
@@ -68,7 +73,7 @@ describe('a table step written for SQLite', () => {
 
   it.each([
     'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT)',
-    "INSERT OR REPLACE INTO t VALUES (1)",
+    'INSERT OR REPLACE INTO t VALUES (1)',
     "CREATE TABLE t (d TEXT DEFAULT (datetime('now', '+1 day')))",
   ])('refuses what it cannot translate: %s', (step) => {
     expect(() => postgresOf(step)).toThrow(/needs its own PostgreSQL text/)
@@ -80,11 +85,16 @@ async function twoInstances(): Promise<{ a: Data; b: Data; close(): Promise<void
   const withTally: PortableDomain = {
     name: 'tally',
     portable: true,
-    migrations: ['CREATE TABLE tally (id INTEGER PRIMARY KEY, n INTEGER NOT NULL); INSERT INTO tally VALUES (1, 0)'],
+    migrations: [
+      'CREATE TABLE tally (id INTEGER PRIMARY KEY, n INTEGER NOT NULL); INSERT INTO tally VALUES (1, 0)',
+    ],
   }
   if (testEngine === 'postgres') {
     const own = await freshPostgres()
-    const [a, b] = [await postgresData(own.url, { poolSize: 5 }), await postgresData(own.url, { poolSize: 5 })]
+    const [a, b] = [
+      await postgresData(own.url, { poolSize: 5 }),
+      await postgresData(own.url, { poolSize: 5 }),
+    ]
     await migrate(a, null, [withTally])
     return {
       a,
@@ -124,7 +134,11 @@ describe(`transactions on ${testEngine}`, () => {
           async (trx) => {
             const n = await tally(trx)
             await sql`select 1`.execute(trx)
-            await (trx as Kysely<any>).updateTable('tally').set({ n: n + 1 }).where('id', '=', 1).execute()
+            await (trx as Kysely<any>)
+              .updateTable('tally')
+              .set({ n: n + 1 })
+              .where('id', '=', 1)
+              .execute()
           },
           key ? { key } : {},
         )
@@ -181,7 +195,10 @@ describe.runIf(testEngine === 'sqlite')('a database file made by an earlier vers
     // The next version brings one more step to a domain.
     const next: PortableDomain = {
       ...version,
-      migrations: [...version.migrations!, "ALTER TABLE versions ADD COLUMN channel TEXT NOT NULL DEFAULT 'store'"],
+      migrations: [
+        ...version.migrations!,
+        "ALTER TABLE versions ADD COLUMN channel TEXT NOT NULL DEFAULT 'store'",
+      ],
     }
     const again = await testServer({
       dbFile: copy,
@@ -189,7 +206,11 @@ describe.runIf(testEngine === 'sqlite')('a database file made by an earlier vers
     })
     try {
       expect((await again.get('/zizirivo/version/queryNewVersion')).resultData.versionNo).toBe('128')
-      const res = await again.post('/user/message/queryUserMessageList', { userKey: me.userKey, pageNum: '1' }, 'form')
+      const res = await again.post(
+        '/user/message/queryUserMessageList',
+        { userKey: me.userKey, pageNum: '1' },
+        'form',
+      )
       expect(res.resultCode).toBe('999999')
     } finally {
       await again.close()

@@ -105,22 +105,22 @@ export function sqliteData(db: DB): Data {
   return new Kysely<Tables>({
     dialect: new ImmediateSqliteDialect(
       {
-      database: {
-        get inTransaction() {
-          return db.inTransaction
-        },
-        close: () => undefined,
-        prepare(text: string) {
-          let st = prepared.get(text)
-          if (!st) {
-            st = db.prepare(text)
-            if (prepared.size >= STATEMENT_CACHE) prepared.delete(prepared.keys().next().value!)
-            prepared.set(text, st)
-          }
-          return st
+        database: {
+          get inTransaction() {
+            return db.inTransaction
+          },
+          close: () => undefined,
+          prepare(text: string) {
+            let st = prepared.get(text)
+            if (!st) {
+              st = db.prepare(text)
+              if (prepared.size >= STATEMENT_CACHE) prepared.delete(prepared.keys().next().value!)
+              prepared.set(text, st)
+            }
+            return st
+          },
         },
       },
-    },
       turns,
     ),
   })

@@ -46,7 +46,8 @@ export function postgresOf(sqlite: string): { sqlite: string; postgres: string }
 }
 
 /** The domains that still need the SQLite handle, by name. */
-export const unmoved = (domains: readonly AnyDomain[]) => domains.filter((d) => !d.portable).map((d) => d.name)
+export const unmoved = (domains: readonly AnyDomain[]) =>
+  domains.filter((d) => !d.portable).map((d) => d.name)
 
 /** Refuses PostgreSQL while a domain still queries the SQLite handle. */
 export function checkEngine(engine: Engine, domains: readonly AnyDomain[]): void {
