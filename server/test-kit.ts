@@ -117,6 +117,7 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Test
       return { id: u.id, userKey: await issueSession(app.ctx.data, u.id), phone }
     },
     user(phone = `+3360000${String(++seq).padStart(4, '0')}`) {
+      if (testEngine !== 'sqlite') throw new Error('s.user() needs the SQLite handle: use await s.newUser()')
       const u = createUser(app.ctx.db, phone, md5('abc123'))
       return { id: u.id, userKey: issueToken(app.ctx.db, u.id), phone }
     },

@@ -123,7 +123,16 @@ async function twoInstances(): Promise<{ a: Data; b: Data; close(): Promise<void
 const tally = async (d: Kysely<any>) =>
   Number((await d.selectFrom('tally').select('n').where('id', '=', 1).executeTakeFirstOrThrow()).n)
 
-describe(`transactions on ${testEngine}`, () => {
+describe(`the database on ${testEngine}`, () => {
+  it('reports the database ready when it answers', async () => {
+    const s = await testServer()
+    try {
+      expect((await s.get('/readyz')).resultData).toMatchObject({ database: true })
+    } finally {
+      await s.close()
+    }
+  })
+
   it('lets no read-then-write of one instance overwrite the other, with a key or without', async () => {
     const { a, b, close } = await twoInstances()
     try {
