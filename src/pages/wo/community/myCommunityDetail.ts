@@ -4,7 +4,7 @@
 // the upload service; the listing is put on and off line from the first step.
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../../js/screen'
-import { RequestError, SUCCESS, type Envelope } from '../../../js/app'
+import { reasonOf, RequestError, type Answer, type Envelope } from '../../../js/app'
 import { config } from '../../../js/config'
 import { endpoints } from '../../../contract/endpoints'
 import { dayText } from '../../../contract/dates'
@@ -28,6 +28,7 @@ import {
   type Choice,
   type Slot,
 } from './rules'
+import { listOf, numOf, textOf } from '../../../contract/read'
 
 const MSG_MS = 1000
 export const CHOOSE = '-- 请选择 --'
@@ -35,17 +36,15 @@ export const LEAVE_QUESTION = '您有尚未保存的修改，确定要离开吗�
 
 export type UploadTarget = 'room' | 'slot1' | 'slot2' | 'slot3' | 'slot4' | 'slot5' | 'video'
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 const given = (v: unknown) => v !== null && v !== undefined && v !== ''
-const listOf = (v: unknown): any[] => (Array.isArray(v) ? v : [])
 
 /** Entries with `key` (or `id`) and `name`, as choices. */
 const choicesOf = (v: unknown, by: 'key' | 'id' = 'key'): Choice[] =>
-  listOf(v).map((e) => ({ value: text(e?.[by]), text: text(e?.name) }))
+  listOf(v).map((e) => ({ value: textOf(e?.[by]), text: textOf(e?.name) }))
 
 /** Countries, cities and districts: "name-chineseName", carrying their code. */
 const placesOf = (v: unknown): Choice[] =>
-  listOf(v).map((e) => ({ value: text(e?.code), text: `${text(e?.name)}-${text(e?.chineseName)}` }))
+  listOf(v).map((e) => ({ value: textOf(e?.code), text: `${textOf(e?.name)}-${textOf(e?.chineseName)}` }))
 
 const textOfChoice = (list: Choice[], value: string) => list.find((c) => c.value === value)?.text ?? ''
 
@@ -157,18 +156,11 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
 
   async function start(): Promise<void> {
     msg.showMsgAlert('数据初始化加载中...', MSG_MS)
-    let res: Envelope
-    try {
-      if (!app.getUserInfo()) throw new Error('no user')
-      res = await app.call(endpoints[520], { path: { listingId: state.listingId } })
-    } catch (e) {
-      if (e instanceof RequestError) void ui.alert('异常！')
-      else msg.showMsgAlert('数据初始化加载失败！', MSG_MS)
-      return
-    }
-    if (win.closed) return
-    const c = res.resultData
-    if (res.resultCode !== SUCCESS || !c || typeof c !== 'object') {
+    if (!app.getUserInfo()) return msg.showMsgAlert('数据初始化加载失败！', MSG_MS)
+    const a = await app.ask(endpoints[520], { path: { listingId: state.listingId } })
+    if (a.kind === 'lost') return void ui.alert('异常！')
+    const c = a.kind === 'ok' ? a.data : null
+    if (!c || typeof c !== 'object') {
       msg.showMsgAlert('数据初始化加载失败！', MSG_MS)
       return
     }
@@ -180,9 +172,9 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     const existing = state.listingId > 0 && !!r && Number(r.id) > 0
     const waits: Promise<unknown>[] = []
     if (existing && given(r.countryCode) && given(r.cityCode)) {
-      if (lists.countries.some((x) => x.value === text(r.countryCode)))
-        basic.countryCode = text(r.countryCode)
-      waits.push(loadPickers(text(r.countryCode), text(r.cityCode), text(r.districtCode)))
+      if (lists.countries.some((x) => x.value === textOf(r.countryCode)))
+        basic.countryCode = textOf(r.countryCode)
+      waits.push(loadPickers(textOf(r.countryCode), textOf(r.cityCode), textOf(r.districtCode)))
     } else waits.push(loadPickers(lists.countries[0]?.value ?? '', '', ''))
     if (existing) {
       fillRecord(r)
@@ -219,13 +211,13 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
   /** Put the record's values into steps 1 and 2: only values given, choices only among their entries. */
   function fillRecord(r: Record<string, any>): void {
     const choice = (list: Choice[], v: unknown, set: (s: string) => void) => {
-      if (given(v) && list.some((c) => c.value === text(v))) set(text(v))
+      if (given(v) && list.some((c) => c.value === textOf(v))) set(textOf(v))
     }
     const boxes = (list: Choice[], v: unknown) => {
       const keys = keysOf(v)
       return list.filter((c) => keys.includes(c.value)).map((c) => c.value)
     }
-    const field = (v: unknown, set: (s: string) => void) => given(v) && set(text(v))
+    const field = (v: unknown, set: (s: string) => void) => given(v) && set(textOf(v))
     choice(lists.suppliers, r.supplierId, (v) => (basic.supplierId = v))
     choice(lists.sourceTypes, r.sourceTypeKey, (v) => (basic.sourceTypeKey = v))
     choice(lists.types, r.typeKey, (v) => (basic.typeKey = v))
@@ -254,13 +246,9 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
   }
 
   /** The data of a lookup; null on any failure (these lists stay empty without a message). */
-  async function quiet(request: Promise<Envelope>): Promise<any> {
-    try {
-      const res = await request
-      return res.resultCode === SUCCESS && !win.closed ? res.resultData : null
-    } catch {
-      return null
-    }
+  async function quiet(request: Promise<Answer>): Promise<any> {
+    const a = await request
+    return a.kind === 'ok' ? a.data : null
   }
 
   /** The address pickers for a country, marking the given city and district. */
@@ -272,7 +260,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     lists.districts = []
     basic.districtCode = ''
     if (!code) return
-    const cities = placesOf(await quiet(app.call(endpoints[612], { path: { countryCode: code } })))
+    const cities = placesOf(await quiet(app.ask(endpoints[612], { path: { countryCode: code } })))
     if (seq !== pickerSeq) return
     if (!cities.length) return
     lists.cities = cities
@@ -284,7 +272,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
   async function loadDistricts(city: string, district: string, seq = ++pickerSeq): Promise<void> {
     lists.districts = []
     basic.districtCode = ''
-    const districts = placesOf(await quiet(app.call(endpoints[613], { path: { cityCode: city } })))
+    const districts = placesOf(await quiet(app.ask(endpoints[613], { path: { cityCode: city } })))
     if (seq !== pickerSeq) return
     lists.districts = districts
     basic.districtCode = districts.find((d) => d.value === district)?.value ?? districts[0]?.value ?? ''
@@ -292,12 +280,12 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
 
   async function loadRoom(): Promise<void> {
     const r = await quiet(
-      app.call(endpoints[521], { body: { communityId: state.listingId, userKey: userKey() } }),
+      app.ask(endpoints[521], { body: { communityId: state.listingId, userKey: userKey() } }),
     )
     if (!r || typeof r !== 'object') return
-    state.roomTypeId = Number(r.id) || 0
+    state.roomTypeId = numOf(r.id) ?? 0
     const set = (key: keyof typeof room, v: unknown) => {
-      if (given(v)) (room as any)[key] = text(v)
+      if (given(v)) (room as any)[key] = textOf(v)
     }
     set('name', r.name)
     set('typeCode', r.typeCode)
@@ -311,19 +299,19 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     set('price', r.price)
     set('discountPrice', r.discountPrice)
     const first = listOf(r.images)[0]
-    if (first && given(first.path)) room.picture = { path: text(first.path), id: text(first.id) }
+    if (first && given(first.path)) room.picture = { path: textOf(first.path), id: textOf(first.id) }
   }
 
   async function loadPictures(): Promise<void> {
     const list = listOf(
       await quiet(
-        app.call(endpoints[522], {
+        app.ask(endpoints[522], {
           body: { busiId: state.listingId, busiCode: 'community', userKey: userKey() },
         }),
       ),
     )
     state.slots = emptySlots().map((s, i) =>
-      list[i] && given(list[i].path) ? { path: text(list[i].path), id: text(list[i].id) } : s,
+      list[i] && given(list[i].path) ? { path: textOf(list[i].path), id: textOf(list[i].id) } : s,
     )
   }
 
@@ -391,7 +379,7 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
         : basic.keyWords,
       grade: '5',
       sortNum: '0',
-      status: isNew ? '10' : text(state.record?.status),
+      status: isNew ? '10' : textOf(state.record?.status),
     }
     state.step = 2
   }
@@ -422,18 +410,15 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     const isNew = state.listingId === 0 || !state.record
     busy.add('listing')
     try {
-      const res = await app.call(endpoints[isNew ? 523 : 524], { body: record })
-      if (win.closed) return
-      if (res.resultCode === SUCCESS && res.resultData && typeof res.resultData === 'object') {
-        state.record = res.resultData
-        state.listingId = Number(res.resultData.id) || 0
+      const a = await app.ask(endpoints[isNew ? 523 : 524], { body: record })
+      if (a.kind === 'lost') return void ui.alert('异常！')
+      if (a.kind === 'ok' && a.data && typeof a.data === 'object') {
+        state.record = a.data
+        state.listingId = Number(a.data.id) || 0
         firstGroup = { ...firstGroup, id: String(state.listingId) }
         state.step = 3
         state.dirty = false
-      } else msg.showMsgAlert(text(res.resultDesc), MSG_MS)
-    } catch (e) {
-      if (!(e instanceof RequestError)) throw e
-      void ui.alert('异常！')
+      } else msg.showMsgAlert(textOf(a.res.resultDesc), MSG_MS)
     } finally {
       busy.delete('listing')
     }
@@ -472,17 +457,14 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     }
     busy.add('room')
     try {
-      const res = await app.call(endpoints[state.roomTypeId ? 528 : 527], { body: record })
-      if (win.closed) return
-      if (res.resultCode === SUCCESS && res.resultData) {
-        state.roomTypeId = Number(res.resultData.id) || state.roomTypeId
-        room.picture = { ...room.picture, id: text(res.resultData.roomCoverId) }
+      const a = await app.ask(endpoints[state.roomTypeId ? 528 : 527], { body: record })
+      if (a.kind === 'lost') return void ui.alert('保存失败！')
+      if (a.kind === 'ok' && a.data) {
+        state.roomTypeId = Number(a.data.id) || state.roomTypeId
+        room.picture = { ...room.picture, id: textOf(a.data.roomCoverId) }
         state.step = 4
         state.dirty = false
-      } else void ui.alert(text(res.resultDesc))
-    } catch (e) {
-      if (!(e instanceof RequestError)) throw e
-      void ui.alert('保存失败！')
+      } else void ui.alert(textOf(a.res.resultDesc))
     } finally {
       busy.delete('room')
     }
@@ -497,19 +479,16 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     if (busy.has('pictures')) return
     busy.add('pictures')
     try {
-      const res = await app.call(endpoints[529], {
+      const a = await app.ask(endpoints[529], {
         query: { v: Math.random() },
         body: { imgs, imgIds, busiId: state.listingId, busiCode: 'community', userKey: userKey() },
       })
-      if (win.closed) return
-      if (res.resultCode !== SUCCESS) return void ui.alert(text(res.resultDesc))
-      state.slots = assignIds(state.slots, res.resultData)
+      if (a.kind === 'lost') return void ui.alert('保存失败！')
+      if (a.kind === 'refused') return void ui.alert(a.desc)
+      state.slots = assignIds(state.slots, a.data)
       state.dirty = false
       if (thenOnLine) await setOnLine(true)
       else msg.showMsgAlert('保存成功！', MSG_MS)
-    } catch (e) {
-      if (!(e instanceof RequestError)) throw e
-      void ui.alert('保存失败！')
     } finally {
       busy.delete('pictures')
     }
@@ -526,15 +505,12 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     const off = !on && r.status === '20'
     busy.add('status')
     try {
-      const res = await app.call(endpoints[off ? 526 : 525], { path: { listingId: state.listingId } })
-      if (win.closed) return
-      if (res.resultCode === SUCCESS) {
+      const a = await app.ask(endpoints[off ? 526 : 525], { path: { listingId: state.listingId } })
+      if (a.kind === 'lost') return void ui.alert('异常！')
+      if (a.kind === 'ok') {
         state.record = { ...r, status: off ? '30' : '20' }
         msg.showMsgAlert(off ? '下架成功' : '上架成功', MSG_MS)
       } else msg.showMsgAlert('操作失败', MSG_MS)
-    } catch (e) {
-      if (!(e instanceof RequestError)) throw e
-      void ui.alert('异常！')
     } finally {
       busy.delete('status')
     }
@@ -557,6 +533,8 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     form.append('file', file, name)
     state.progress[target] = 0
     try {
+      // The upload service is no chapter of the endpoint table; app.answer reads what it says.
+      // eslint-disable-next-line no-restricted-syntax
       const res = await platform.http.send({
         url: `${config.uploadBase}/components/fileUpload?v=${Math.random()}`,
         method: 'POST',
@@ -590,24 +568,17 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     const chosen = await platform.media.chooseImage()
     if (!chosen || win.closed) return
     msg.showMsgAlertIng('图片上传中，请耐心等待...')
-    try {
-      const res = await sendFile(chosen.file, chosen.name, busiCode, key)
-      if (win.closed) return
-      if (res.resultCode === SUCCESS && given(res.resultData)) {
-        msg.removeMsgAlert(MSG_MS)
-        // The slot keeps its picture id: a replaced picture is saved under the id it replaces.
-        if (target === 'room') room.picture = { ...room.picture, path: text(res.resultData) }
-        else state.slots[target - 1] = { ...state.slots[target - 1], path: text(res.resultData) }
-        state.dirty = true
-      } else {
-        msg.removeMsgAlert(0)
-        void ui.alert(text(res.resultDesc) || '上传失败！')
-      }
-    } catch (e) {
-      if (!(e instanceof RequestError)) throw e
+    const a = await app.answer(sendFile(chosen.file, chosen.name, busiCode, key))
+    if (a.kind === 'ok' && given(a.data)) {
+      msg.removeMsgAlert(MSG_MS)
+      // The slot keeps its picture id: a replaced picture is saved under the id it replaces.
+      if (target === 'room') room.picture = { ...room.picture, path: textOf(a.data) }
+      else state.slots[target - 1] = { ...state.slots[target - 1], path: textOf(a.data) }
+      state.dirty = true
+    } else {
       // The waiting message goes with the failure: nothing is on its way any more.
       msg.removeMsgAlert(0)
-      void ui.alert('上传失败！')
+      void ui.alert(a.kind === 'lost' ? '上传失败！' : reasonOf(a.res, '上传失败！'))
     }
   }
 
@@ -619,19 +590,15 @@ export function createMyCommunityDetail({ win, app, platform }: ScreenContext) {
     const problem = checkVideo(chosen.name, chosen.size)
     if (problem) return msg.showMsgAlert(problem, MSG_MS)
     msg.showMsgAlertIng('上传中，请耐心等待...')
-    try {
-      const res = await sendFile(chosen.file, chosen.name, 'communityVideo', 'video')
-      if (win.closed) return
-      if (res.resultCode === SUCCESS && given(res.resultData)) {
-        basic.videoUrl = text(res.resultData)
-        state.dirty = true
-        msg.showMsgAlert('上传成功', MSG_MS)
-      } else msg.showMsgAlert(text(res.resultDesc) || '上传失败！', MSG_MS)
-    } catch (e) {
-      if (!(e instanceof RequestError)) throw e
+    const a = await app.answer(sendFile(chosen.file, chosen.name, 'communityVideo', 'video'))
+    if (a.kind === 'lost') {
       msg.removeMsgAlert(0)
       void ui.alert('上传失败！')
-    }
+    } else if (a.kind === 'ok' && given(a.data)) {
+      basic.videoUrl = textOf(a.data)
+      state.dirty = true
+      msg.showMsgAlert('上传成功', MSG_MS)
+    } else msg.showMsgAlert(reasonOf(a.res, '上传失败！'), MSG_MS)
   }
 
   // ---- dates, moves, leaving ----
