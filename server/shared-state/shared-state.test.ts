@@ -115,7 +115,8 @@ describe.each(stores)('shared state in the $name', (store) => {
       expect((await b.members('k', T + 10)).map((m) => m.member)).toEqual(['mid'])
       // A lapsed member leaves room under a cap.
       expect(await b.add('k', 'new', 0, T + 30, T + 10, { maxMembers: 2 })).toBe(true)
-      for (const m of ['z1', 'z2', 'a0']) await a.add('ties', m, 0, T + 5, T, { keep: 2 })
+      // Equal lapses, far enough off that Redis (whose keys live for lapse minus now) keeps them.
+      for (const m of ['z1', 'z2', 'a0']) await a.add('ties', m, 0, T + 5_000, T, { keep: 2 })
       expect((await b.members('ties', T)).map((m) => m.member)).toContain('a0')
       expect(await b.members('ties', T)).toHaveLength(2)
       await b.remove('ties', 'a0')
