@@ -22,7 +22,7 @@ beforeAll(async () => {
     appOrigins: [env.backend.url],
     userOf: (key) => userFromKey(env.backend.app.ctx.db, key)?.id ?? null,
     // Each stored file is recorded in the backend's database, where the listings find its thumbnail.
-    records: databaseRecords(env.backend.app.ctx.db),
+    records: databaseRecords(env.backend.app.ctx.data),
   })
   await upload.listen({ port: 0, host: '127.0.0.1' })
   uploadUrl = `http://127.0.0.1:${(upload.server.address() as { port: number }).port}`

@@ -132,7 +132,7 @@ describe('the data folder', () => {
     const stem = `roomImg-${'1'.repeat(32)}`
     writeFileSync(join(dataDir, 'uploads', `${stem}.png`), 'recorded picture')
     writeFileSync(join(dataDir, 'uploads', 'thumbs', `${stem}.webp`), 'recorded thumb')
-    await databaseRecords(app.ctx.db).add({
+    await databaseRecords(app.ctx.data).add({
       name: `${stem}.png`,
       kind: 'roomImg',
       bytes: 16,
@@ -167,7 +167,7 @@ describe('the data folder', () => {
     expect(back.ctx.db.prepare('SELECT phone FROM users WHERE phone = ?').get('+33600007777')).toBeTruthy()
     expect(readdirSync(join(elsewhere, 'uploads')).sort()).toEqual(['roomImg-1.jpg', `${stem}.png`, 'thumbs'])
     // The records came with the files: the restored backend names the thumbnail of a cover.
-    expect(await thumbnailAddress(databaseRecords(back.ctx.db), `http://up/files/${stem}.png`)).toBe(
+    expect(await thumbnailAddress(databaseRecords(back.ctx.data), `http://up/files/${stem}.png`)).toBe(
       `http://up/files/thumbs/${stem}.webp`,
     )
     await back.close()

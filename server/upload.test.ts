@@ -7,7 +7,8 @@ import sharp from 'sharp'
 import { Readable } from 'node:stream'
 import { buildUploadApp, UploadQuota, uploadsDir, type UploadOptions } from './upload'
 import Database from 'better-sqlite3'
-import { openDb, type DB } from './db'
+import { openDb } from './db'
+import { sqliteData, type Data } from './data'
 import { databaseRecords, thumbnailAddress, uploadsDomain, type UploadRecords } from './uploads/records'
 import { STALE_MS } from './uploads/incoming'
 import { databaseState, privateState } from './shared-state'
@@ -16,17 +17,17 @@ import { SHARED_STATE_TABLES } from './shared-state/database'
 let dataDir: string
 let up: FastifyInstance
 /** The backend's database the services record their files in. */
-let db: DB
+let data: Data
 let records: UploadRecords
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quil-up-'))
-  db = openDb(join(dataDir, 'quil.db'), [uploadsDomain])
-  records = databaseRecords(db)
+  data = sqliteData(await openDb(join(dataDir, 'quil.db'), [uploadsDomain]))
+  records = databaseRecords(data)
   up = await service()
 })
 afterEach(async () => {
   await up.close()
-  db.close()
+  await data.destroy()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -220,7 +221,7 @@ describe('the upload service', () => {
     writeFileSync(join(dir, 'thumbs', `${withThumb}.webp`), 'thumb')
     writeFileSync(join(dir, `${without}.png`), 'png')
     writeFileSync(join(dir, 'notes.txt'), 'not ours')
-    const fresh = openDb(join(dataDir, 'other.db'), [uploadsDomain])
+    const fresh = sqliteData(await openDb(join(dataDir, 'other.db'), [uploadsDomain]))
     const own = databaseRecords(fresh)
     const again = await service({ records: own })
     const address = (n: string) => `http://up.test/files/${n}`
@@ -233,7 +234,7 @@ describe('the upload service', () => {
     await again.close()
     await (await service({ records: own })).close()
     expect(await own.find(`roomImg-${'d'.repeat(32)}.png`)).toBeNull()
-    fresh.close()
+    await fresh.destroy()
   })
 
   it('serves a range of a file, as a video player seeking asks', async () => {

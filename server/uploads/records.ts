@@ -3,8 +3,8 @@
 // instance looks at a disk for it. Every statement of the table is in this file; the types and
 // statements are plain SQL that reads the same on PostgreSQL.
 import Database from 'better-sqlite3'
-import type { DB } from '../db'
-import type { Domain } from '../domain'
+import { sqliteData, type Data } from '../data'
+import type { PortableDomain } from '../domain'
 import type { FileStore } from './store'
 
 // Append only: a shipped step is never edited.
@@ -19,7 +19,18 @@ CREATE TABLE stored_files (
 );
 CREATE INDEX stored_files_owner ON stored_files (owner_id);`
 
-export const uploadsDomain: Domain = { name: 'uploads', migrations: [STORED_FILES] }
+export interface UploadsTables {
+  stored_files: {
+    name: string
+    kind: string
+    bytes: number
+    owner_id: number | null
+    stored_at: number
+    thumb: string | null
+  }
+}
+
+export const uploadsDomain: PortableDomain = { name: 'uploads', portable: true, migrations: [STORED_FILES] }
 
 export interface StoredFile {
   /** The stored name, e.g. communityImg-<hex>.png. */
@@ -47,27 +58,40 @@ export interface UploadRecords {
 
 const EARLIER = 'uploads:earlier-recorded'
 
-export function databaseRecords(db: DB, opts: { owned?: boolean } = {}): UploadRecords {
-  const insert = db.prepare<StoredFile>(
-    `INSERT INTO stored_files (name, kind, bytes, owner_id, stored_at, thumb)
-     VALUES (@name, @kind, @bytes, @ownerId, @storedAt, @thumb)
-     ON CONFLICT (name) DO NOTHING`,
-  )
-  const one = db.prepare<[string], StoredFile>(
-    `SELECT name, kind, bytes, owner_id AS ownerId, stored_at AS storedAt, thumb
-     FROM stored_files WHERE name = ?`,
-  )
-  const flag = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?')
-  const setFlag = db.prepare<[string, string]>(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  )
+export function databaseRecords(data: Data, opts: { owned?: boolean } = {}): UploadRecords {
   return {
-    add: async (f) => void insert.run(f),
-    find: async (name) => one.get(name) ?? null,
-    earlierRecorded: async () => Boolean(flag.get(EARLIER)),
-    markEarlierRecorded: async () => void setFlag.run(EARLIER, new Date().toISOString()),
+    add: async (f) => {
+      await data
+        .insertInto('stored_files')
+        .values({
+          name: f.name,
+          kind: f.kind,
+          bytes: f.bytes,
+          owner_id: f.ownerId,
+          stored_at: f.storedAt,
+          thumb: f.thumb,
+        })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute()
+    },
+    find: async (name) =>
+      (await data
+        .selectFrom('stored_files')
+        .select(['name', 'kind', 'bytes', 'owner_id as ownerId', 'stored_at as storedAt', 'thumb'])
+        .where('name', '=', name)
+        .executeTakeFirst()) ?? null,
+    earlierRecorded: async () =>
+      Boolean(await data.selectFrom('meta').select('value').where('key', '=', EARLIER).executeTakeFirst()),
+    markEarlierRecorded: async () => {
+      const value = new Date().toISOString()
+      await data
+        .insertInto('meta')
+        .values({ key: EARLIER, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+        .execute()
+    },
     close: async () => {
-      if (opts.owned) db.close()
+      if (opts.owned) await data.destroy()
     },
   }
 }
@@ -76,7 +100,8 @@ export function databaseRecords(db: DB, opts: { owned?: boolean } = {}): UploadR
 export function privateRecords(): UploadRecords {
   const db = new Database(':memory:')
   db.exec(`CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);${STORED_FILES}`)
-  return databaseRecords(db, { owned: true })
+  // Closing the builder closes its handle.
+  return databaseRecords(sqliteData(db), { owned: true })
 }
 
 /** The names the upload service gives (nothing else is ever stored or served): stem, kind, type. */

@@ -36,7 +36,7 @@ describe('the uploads of a started backend', () => {
     servers = await start(dataDir)
     const { db } = servers.api.ctx
     const base = `http://127.0.0.1:${servers.uploadPort}`
-    const thumbOf = (address: string) => thumbnailAddress(databaseRecords(db), address)
+    const thumbOf = (address: string) => thumbnailAddress(databaseRecords(servers!.api.ctx.data), address)
     expect(await thumbOf(`${base}/files/${earlier}.jpg`)).toBe(`${base}/files/thumbs/${earlier}.webp`)
 
     const user = createUser(db, '+33600001234', 'a'.repeat(32))
@@ -54,7 +54,9 @@ describe('the uploads of a started backend', () => {
     const served = await fetch(thumb)
     expect(served.headers.get('content-type')).toBe('image/webp')
     expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).format).toBe('webp')
-    expect(await databaseRecords(db).find(answer.resultData.split('/').pop())).toMatchObject({
+    expect(
+      await databaseRecords(servers.api.ctx.data).find(answer.resultData.split('/').pop()),
+    ).toMatchObject({
       ownerId: user.id,
     })
   })

@@ -395,7 +395,7 @@ function putOnLine(q: Queries, ctx: ServerContext, listing: ListingRow) {
 export async function routes(app: Api, ctx: ServerContext) {
   const { db } = ctx
   const q = makeQueries(db)
-  const uploads = databaseRecords(db)
+  const uploads = databaseRecords(ctx.data)
 
   serve(
     app,
