@@ -1,0 +1,89 @@
+// Step 3 of the listing editor: the room type with its dates, saved for the saved listing
+// (527 for a new room type, 528 for the listing's own).
+import { RequestError, SUCCESS } from '../../../../js/app'
+import { endpoints } from '../../../../contract/endpoints'
+import { checkStep3, offeredPrice } from '../rules'
+import { MSG_MS, text, textOfChoice, type Editor } from './context'
+
+function ymd(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}
+
+export function createRoomStep({
+  win,
+  app,
+  platform,
+  msg,
+  lists,
+  room,
+  state,
+  busy,
+  userKey,
+  listingSaved,
+}: Editor) {
+  const { ui } = platform
+
+  async function next3(): Promise<void> {
+    const problem = checkStep3({ ...room, roomPicture: room.picture.path, listingSaved: listingSaved() })
+    if (problem) return msg.showMsgAlert(problem, MSG_MS)
+    if (busy.has('room')) return
+    const record = {
+      communityId: state.listingId,
+      id: state.roomTypeId || undefined,
+      name: room.name,
+      type: textOfChoice(lists.roomTypes, room.typeCode),
+      typeCode: room.typeCode,
+      price: room.price,
+      discountPrice: offeredPrice(room.discountPrice, room.price),
+      area: room.area,
+      leaseModelKey: room.leaseModelKey,
+      leaseModel: textOfChoice(lists.leaseModels, room.leaseModelKey),
+      leaseLimit: room.leaseLimit,
+      leaseUnit: room.leaseUnit,
+      bedType: textOfChoice(lists.bedTypes, room.bedTypeCode),
+      bedTypeCode: room.bedTypeCode,
+      dateAllowedStart: room.dateAllowedStart,
+      dateAllowedEnd: room.dateAllowedEnd,
+      payFlag: 'N',
+      tipFlag: 'N',
+      sortNum: 1,
+      status: '20',
+      roomCover: room.picture.path,
+      roomCoverId: room.picture.id,
+      userKey: userKey(),
+    }
+    busy.add('room')
+    try {
+      const res = await app.call(endpoints[state.roomTypeId ? 528 : 527], { body: record })
+      if (win.closed) return
+      if (res.resultCode === SUCCESS && res.resultData) {
+        state.roomTypeId = Number(res.resultData.id) || state.roomTypeId
+        room.picture = { ...room.picture, id: text(res.resultData.roomCoverId) }
+        state.step = 4
+        state.dirty = false
+      } else void ui.alert(text(res.resultDesc))
+    } catch (e) {
+      if (!(e instanceof RequestError)) throw e
+      void ui.alert('保存失败！')
+    } finally {
+      busy.delete('room')
+    }
+  }
+
+  async function pickDate(which: 'dateAllowedStart' | 'dateAllowedEnd'): Promise<void> {
+    const current = room[which] ? new Date(room[which].replace(/-/g, '/')) : undefined
+    const d = await ui.pickDate({
+      kind: 'date',
+      view: 'month',
+      title: which === 'dateAllowedStart' ? '点击选择开始日期' : '点击选择截止日期',
+      value: current && !Number.isNaN(current.getTime()) ? current : undefined,
+    })
+    if (d && !win.closed) {
+      room[which] = ymd(d)
+      state.dirty = true
+    }
+  }
+
+  return { next3, pickDate }
+}
