@@ -44,11 +44,10 @@ describe('registration and recovery', () => {
     const second = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(second.page, { phone: '700000001', password: 'bonjour75' })
     await expectSignedIn(second.page)
-    await second.context.close()
   })
 
   it('the agreement and the privacy policy open from the registration screen', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, {
+    const { page } = await openPhone(env.browser, env.backend, {
       geolocation: PARIS,
       start: { id: 'regPage', page: 'pages/login/reg' },
     })
@@ -74,7 +73,6 @@ describe('registration and recovery', () => {
     await fillField(reg, 'password', 'bonjour75')
     await reg.locator('[data-test="submit"]').click()
     await toastLocator(page, '请阅读并同意《Quil用户服务协议》').waitFor()
-    await context.close()
   })
 
   it('a forgotten password is reset by SMS code and the user signs in with the new one', async () => {
@@ -110,6 +108,5 @@ describe('registration and recovery', () => {
     await expect(
       signIn(old.page, { code: '+86', phone: '13800138000', password: 'quil2026' }),
     ).rejects.toThrow('手机号或密码错误')
-    await old.context.close()
   })
 })

@@ -16,9 +16,8 @@ async function openLogin(simulate: string[]) {
 
 describe('WeChat sign-in', () => {
   it('offers "微信登录" only when WeChat is there', async () => {
-    const { login, context } = await openLogin([])
+    const { login } = await openLogin([])
     expect(await login.locator('[data-test="wechat"]').count()).toBe(0)
-    await context.close()
   })
 
   it('first sign-in answers "not bound", binding signs in, and the next WeChat sign-in goes straight in', async () => {

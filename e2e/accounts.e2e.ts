@@ -19,7 +19,7 @@ const sessions = () =>
 
 describe('sign-in', () => {
   it('signs the demo account in through the gate; the tabs that need a user open; it lasts a reload', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
     await shot(page, 'login-after')
     expect(await loginWindow(page).count()).toBe(0)
@@ -30,11 +30,10 @@ describe('sign-in', () => {
     await launchScreen(page).locator('[data-tab="0"]').waitFor()
     await expectSignedIn(page)
     expect(await toastLocator(page, '请先登录再访问').count()).toBe(0)
-    await context.close()
   })
 
   it('shows the refusal of a wrong password and keeps the fields as typed', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await tapTab(page, 3)
     const form = loginWindow(page).locator('[data-test="login"]')
     await form.waitFor({ timeout: 8000 })
@@ -49,11 +48,10 @@ describe('sign-in', () => {
     await fillField(form, 'phone', '1234567890123456')
     expect(await form.locator('[data-test="phone"] input').inputValue()).toBe('12345678901')
     expect(await loginWindow(page).count()).toBe(1)
-    await context.close()
   })
 
   it('the sign-in screen signs in by itself when saved credentials exist', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
     const before = sessions()
     // A later sign-in screen (here opened by a deep link) finds the saved credentials.
@@ -64,11 +62,10 @@ describe('sign-in', () => {
     await expect.poll(() => sessions(), { timeout: 10000 }).toBe(before + 1)
     await loginWindow(page).waitFor({ state: 'detached', timeout: 10000 })
     await expectSignedIn(page)
-    await context.close()
   })
 
   it('the back key stays on the sign-in screen', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await tapTab(page, 3)
     await loginWindow(page).locator('[data-test="login"]').waitFor({ timeout: 8000 })
     await page.goBack()
@@ -78,6 +75,5 @@ describe('sign-in', () => {
     // The back arrow closes it.
     await loginWindow(page).locator('.van-nav-bar__left').click()
     await loginWindow(page).waitFor({ state: 'detached' })
-    await context.close()
   })
 })

@@ -17,7 +17,7 @@ const env = useBackendAndBrowser({}, (app) => {
 
 describe('busy state', () => {
   it('an error toast shown while waiting outlives the waiting indicator', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, {
+    const { page } = await openPhone(env.browser, env.backend, {
       geolocation: PARIS,
       start: { id: '../zufang/index', page: 'pages/zufang/index' },
     })
@@ -28,6 +28,5 @@ describe('busy state', () => {
     await waiting.waitFor({ state: 'detached' })
     expect(await toast.isVisible()).toBe(true)
     await shot(page, 'busy-toast-after-waiting')
-    await context.close()
   })
 })

@@ -27,7 +27,7 @@ async function confirmSheet(page: Page): Promise<void> {
 
 describe('food checkout', () => {
   it('cart → address with the map picker → scheduled time → red packet → cash order', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: SAINT_PAUL })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: SAINT_PAUL })
     await signIn(page, demoUser)
     const start = {
       id: 'shop_details',
@@ -126,11 +126,10 @@ describe('food checkout', () => {
     expect(coupon).toEqual({ status: '20', order_id: row.id })
     // The cart of the restaurant is gone once the order exists.
     expect(await page.evaluate(() => localStorage.getItem('shopka1'))).toBeNull()
-    await context.close()
   })
 
   it('"我的红包" lists the packets by status and "立即使用" opens the restaurant list of their business', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: SAINT_PAUL })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: SAINT_PAUL })
     await signIn(page, demoUser)
     await tapTab(page, 3)
     await page.locator('[data-win="../wo/index"] [data-test="wo-coupons"]').last().click()
@@ -148,6 +147,5 @@ describe('food checkout', () => {
     await expect.poll(() => cards.count()).toBe(open)
     await cards.filter({ hasText: 'za-餐饮' }).first().locator('[data-test="coupon-use"]').click()
     await win(page, 'shop_list').waitFor({ state: 'attached' })
-    await context.close()
   })
 })

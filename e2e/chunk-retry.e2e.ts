@@ -20,7 +20,7 @@ async function outage(page: Page, src: string): Promise<() => Promise<void>> {
 
 describe('a screen that failed to load', () => {
   it('loads when opened again once the network is back, whether its window was closed or not', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, {
+    const { page } = await openPhone(env.browser, env.backend, {
       geolocation: PARIS,
       start: { id: 'opener', page: 'pages/e2e/opener' },
     })
@@ -44,6 +44,5 @@ describe('a screen that failed to load', () => {
     await privacy.waitFor({ state: 'detached' })
     await page.locator('[data-test="open-privacy"]').click()
     await privacy.locator('.van-nav-bar').waitFor()
-    await context.close()
   })
 })

@@ -5,7 +5,7 @@
 // on a tablet and from the keyboard.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, shot, toastLocator, useBackendAndBrowser, PARIS } from './harness'
+import { newContext, openPhone, shot, toastLocator, useBackendAndBrowser, PARIS } from './harness'
 import { demoUser, launchScreen, signIn, tapTab } from './accounts-kit'
 
 const env = useBackendAndBrowser({ CONSOLE_POLL_MS: '300', RENTAL_REQUEST_HOURS: '48', QUIET: '1' })
@@ -14,14 +14,14 @@ const win = (page: Page, id: string) => page.locator(`[data-win="${id}"]`).last(
 const stamp = (t: number) => new Date(t).toISOString().slice(0, 19).replace('T', ' ')
 
 async function consolePage(login: string, viewport = { width: 1280, height: 800 }) {
-  const context = await env.browser.newContext({ viewport, locale: 'zh-CN' })
+  const context = await newContext(env.browser, { viewport, locale: 'zh-CN' })
   const page = await context.newPage()
   await page.goto(`${env.backend.url}/console`)
   await page.locator('#console-login').fill(login)
   await page.locator('#console-password').fill('console2026')
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByRole('tab').first().waitFor()
-  return { page, close: () => context.close() }
+  return { page }
 }
 
 /** A call of the console's API from its page, as the page makes them (cookie and token). */
@@ -107,7 +107,7 @@ describe('console', () => {
   it('a paid order: live in the console, accepted, followed in the app, delivered, rated and ordered again', async () => {
     const cons = await consolePage('chuanwei')
     const other = await consolePage('meishicheng')
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
     const code = await orderAndPay(page)
 
@@ -171,11 +171,10 @@ describe('console', () => {
       { name: '水煮鱼', fen: 2 },
     ])
     await shot(page, 'console-reorder')
-    await Promise.all([context.close(), cons.close(), other.close()])
   })
 
   it('a paid order refused twice at once is refunded once', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
     const code = await orderAndPay(page)
     const id = db().prepare('SELECT id FROM catering_orders WHERE code = ?').pluck().get(code)
@@ -196,7 +195,6 @@ describe('console', () => {
     expect(stripe.data.filter((c: any) => c.id === charge.charge_id)).toMatchObject([{ refunded: true }])
     const card = (await history(page)).locator(`[data-test="food-order"][data-code="${code}"]`)
     await card.locator('[data-test="food-order-reason"]', { hasText: '商家拒单：食材已售完' }).waitFor()
-    await Promise.all([context.close(), cons.close()])
   })
 
   it('a vehicle booking: confirmed, a driver and plate assigned, done', async () => {
@@ -217,12 +215,11 @@ describe('console', () => {
     })
     await step(cons.page, 'V100', '完成')
     await row(cons.page, 'V100').getByText('已完成').waitFor()
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
     const card = (await history(page)).locator('[data-test="food-order"][data-code="V100"]')
     await card.locator('[data-test="food-order-status"]', { hasText: '已完成' }).waitFor()
     expect(await card.innerText()).toContain('车牌：AB-123-CD')
-    await Promise.all([context.close(), cons.close()])
   })
 
   it('booking requests: accepted, declined and lapsed, on a tablet and from the keyboard', async () => {
@@ -264,7 +261,7 @@ describe('console', () => {
     await row(cons.page, 'RD1').getByText('已拒绝').waitFor()
     await shot(cons.page, 'console-rentals-tablet')
 
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, { phone: '13800138000', password: 'quil2026', code: '+86' })
     await tapTab(page, 2)
     const tab = win(page, '../dingdan/index')
@@ -273,6 +270,5 @@ describe('console', () => {
     await decision('RA1').getByText('房东已接受预订').waitFor()
     await decision('RD1').getByText('房东未接受预订：房间已租出').waitFor()
     await decision('RL1').getByText('房东未及时确认，预订已取消').waitFor()
-    await Promise.all([context.close(), cons.close()])
   })
 })

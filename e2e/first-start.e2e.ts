@@ -66,19 +66,17 @@ describe('the first npm start on an empty build and data folder', () => {
   it('serves the app and the sandbox, and the home page finds Paris', async () => {
     for (const path of ['/', '/sandbox', '/sandbox/maps/api/js'])
       expect((await fetch(url + path)).status, path).toBe(200)
-    const { page, context } = await openPhone(browser!, { url } as Backend, { geolocation: PARIS })
+    const { page } = await openPhone(browser!, { url } as Backend, { geolocation: PARIS })
     const city = page.locator('[data-win="quilIndex"] [data-test="home-city"]')
     await expect.poll(() => city.textContent(), { timeout: 15000 }).toContain('巴黎')
-    await context.close()
   })
 
   it('finds Paris from a position given in the address, as on a phone over plain HTTP', async () => {
-    const { page, context } = await openPhone(browser!, { url } as Backend, {
+    const { page } = await openPhone(browser!, { url } as Backend, {
       simulate: [`position=${PARIS.longitude}/${PARIS.latitude}`],
     })
     const city = page.locator('[data-win="quilIndex"] [data-test="home-city"]')
     await expect.poll(() => city.textContent(), { timeout: 15000 }).toContain('巴黎')
-    await context.close()
   })
 
   it('stops on a SIGTERM sent to npm alone, leaving no process behind', async () => {

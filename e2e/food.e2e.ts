@@ -32,7 +32,7 @@ async function openRestaurant(page: Page, list: Locator, name: string): Promise<
 
 describe('food browsing', () => {
   it('list → label → restaurant → cart within the limits, kept across leaving and reloading → checkout', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
     let list = await openFoodList(page)
     await expect.poll(() => list.locator('[data-test="category-tab"]').count()).toBeGreaterThan(3)
@@ -118,11 +118,10 @@ describe('food browsing', () => {
     }))
     expect(stored).toEqual({ money: '"39.80"', isNew: 'true' })
     await shot(page, 'food-checkout-next')
-    await context.close()
   })
 
   it('opens the supermarket page from the third home pick with its tab lit and its shops', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     const picks = home(page).locator('[data-test="home-category"]')
     await expect.poll(() => picks.count(), { timeout: 15000 }).toBe(4)
     await dismissAlerts(page)
@@ -140,11 +139,10 @@ describe('food browsing', () => {
     const shop = shopPage(page)
     await shop.locator('[data-test="goods"]').first().waitFor({ timeout: 15000 })
     expect(await shop.locator('[data-test="shop-name"]').textContent()).toBe('巴黎士多')
-    await context.close()
   })
 
   it('opens the restaurant of a home daily special and of the hot-food banner', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     const special = home(page).locator('[data-test="home-special"]', { hasText: '水煮鱼' })
     await special.waitFor({ timeout: 15000 })
     await dismissAlerts(page)
@@ -160,11 +158,10 @@ describe('food browsing', () => {
     await expect
       .poll(() => shop.locator('[data-test="shop-name"]').textContent(), { timeout: 15000 })
       .toBe('兰州拉面')
-    await context.close()
   })
 
   it('a resting restaurant refuses goods with its notice and says it takes no orders', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, {
+    const { page } = await openPhone(env.browser, env.backend, {
       geolocation: PARIS,
       start: { id: 'shop_details', page: 'pages/haochi/shop_details', extras: { options: { shopId: 6 } } },
     })
@@ -177,6 +174,5 @@ describe('food browsing', () => {
     await shot(page, 'food-paused')
     await shop.locator('[data-test="paused-notice"]').waitFor({ state: 'detached', timeout: 4000 })
     expect(await page.evaluate(() => localStorage.getItem('shopka6'))).toBeNull()
-    await context.close()
   })
 })

@@ -1,7 +1,13 @@
 // Browser tests: a backend of their own on a free port with a temporary database, and the system
 // Chromium in a phone viewport.
-import { afterAll, beforeAll } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll, onTestFinished } from 'vitest'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
@@ -68,6 +74,20 @@ export async function launch(): Promise<Browser> {
   })
 }
 
+/**
+ * Closes `thing` (a browser context, a browser) once the running test has ended, passed or
+ * failed: one left open keeps its pages, timers and connections going into the next test.
+ */
+export function closedAfterTest<T extends { close(): Promise<unknown> }>(thing: T): T {
+  onTestFinished(async () => void (await thing.close()))
+  return thing
+}
+
+/** A browser context of the running test, closed when it ends; every context a test opens is made here. */
+export async function newContext(browser: Browser, options?: BrowserContextOptions): Promise<BrowserContext> {
+  return closedAfterTest(await browser.newContext(options))
+}
+
 export interface PhoneOptions {
   os?: 'android' | 'ios'
   simulate?: string[]
@@ -82,7 +102,7 @@ export async function openPhone(
   backend: Backend,
   o: PhoneOptions = {},
 ): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser.newContext({
+  const context = await newContext(browser, {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -11,7 +11,7 @@ const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasTe
 
 describe('home tab', () => {
   it('shows the city of a granted position and every block of the seed', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     const h = home(page)
     await expect
       .poll(() => h.locator('[data-test="home-city"]').textContent(), { timeout: 15000 })
@@ -40,11 +40,10 @@ describe('home tab', () => {
 
     // The carousel moves by itself.
     await expect.poll(() => h.locator('[data-test="home-dot-1"].on').count(), { timeout: 8000 }).toBe(1)
-    await context.close()
   })
 
   it('shows "未知" when the position is refused, after the alert, and loads the rest', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend)
+    const { page } = await openPhone(env.browser, env.backend)
     await dialog(page, 'error:').waitFor({ timeout: 15000 })
     const h = home(page)
     await expect.poll(() => h.locator('[data-test^="home-dot-"]').count()).toBe(7)
@@ -54,11 +53,10 @@ describe('home tab', () => {
     expect(JSON.parse(stored!)).toEqual({ lon: -1, lat: -1 })
     await shot(page, 'home-refused')
     await dialog(page, 'error:').locator('.van-dialog__confirm').click()
-    await context.close()
   })
 
   it('with satellite positioning off asks to switch it on and still loads the banners', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, {
+    const { page } = await openPhone(env.browser, env.backend, {
       simulate: ['gps-off'],
       geolocation: PARIS,
     })
@@ -66,11 +64,10 @@ describe('home tab', () => {
     expect(await dialog(page, '请前往设置，手动开启GPS定位').textContent()).toContain('GPS定位')
     await expect.poll(() => home(page).locator('[data-test^="home-dot-"]').count()).toBe(7)
     expect(await home(page).locator('[data-test="home-city"]').textContent()).toContain('未知')
-    await context.close()
   })
 
   it('searches housing by the trimmed text and refuses an empty one', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     const search = home(page).locator('[data-test="home-search"]')
     await search.fill('   ')
     await search.press('Enter')
@@ -79,11 +76,10 @@ describe('home tab', () => {
     await search.fill('  巴黎 ')
     await search.press('Enter')
     await page.locator('[data-win="zufang"][data-page="pages/zufang/index"]').waitFor()
-    await context.close()
   })
 
   it('opens the entries, a room and the inbox in their windows', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     const h = home(page)
     await h.locator('[data-test="home-entry-car"]').click()
     await page.locator('[data-win="../rentalCars/rental_details"]').waitFor()
@@ -106,7 +102,6 @@ describe('home tab', () => {
     const inbox = page.locator('[data-win="../xiaoxi/index"]')
     await inbox.locator('[data-test="inbox-signed-out"]').waitFor()
     expect(await inbox.locator('[data-test="inbox-message"]').count()).toBe(0)
-    await context.close()
   })
 })
 

@@ -59,7 +59,7 @@ async function orders(): Promise<any[]> {
 
 describe('housing', () => {
   it('search → filter → detail → favourite → book a short and a monthly lease → 预约成功', async () => {
-    const { page, context } = await phone({ start })
+    const { page } = await phone({ start })
     const s = searchScreen(page)
     await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(10)
     expect(await s.locator('[data-test="badge-new"]').count()).toBe(5)
@@ -176,11 +176,10 @@ describe('housing', () => {
     // "确 定" returns to the main screen.
     await done.locator('[data-test="success-ok"]').click()
     await win(page, 'indexMain').waitFor()
-    await context.close()
   })
 
   it('a search that finds nothing says so and is not kept in the history', async () => {
-    const { page, context } = await phone({ start })
+    const { page } = await phone({ start })
     await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(10)
     await search(page, '火星大学')
     const empty = searchScreen(page).locator('[data-test="empty-line"]')
@@ -211,7 +210,6 @@ describe('housing', () => {
     await s.locator('[data-test="btn-district"]').click()
     await pick(page, '巴黎5区')
     await expect.poll(() => names(cards(page))).toEqual(['拉丁区学生公寓·步行到索邦'])
-    await context.close()
   })
 
   it('shares through the simulated WeChat, and alerts without it', async () => {
@@ -240,18 +238,16 @@ describe('housing', () => {
     })
     await win(plain.page, 'detail_info').locator('[data-test="share"]').click()
     await plain.page.locator('.van-dialog', { hasText: '当前环境不支持微信分享操作!' }).waitFor()
-    await plain.context.close()
   })
 
   it('an unknown listing leaves only the title bar', async () => {
-    const { page, context } = await phone({
+    const { page } = await phone({
       start: { id: 'detail_info', page: 'pages/zufang/detail_info', extras: { dota: { id: 424242 } } },
     })
     await toastLocator(page, '您的网络或者服务器异常,请稍后重试...').waitFor()
     const d = win(page, 'detail_info')
     expect(await d.locator('.van-nav-bar__title').textContent()).toBe('房源详情')
     expect(await d.locator('[data-test="detail"]').count()).toBe(0)
-    await context.close()
   })
 
   it('a London listing shows its pounds on the home page, in the list and on its detail', async () => {
@@ -261,7 +257,7 @@ describe('housing', () => {
     expect(await room.textContent()).toContain('£1320/月')
     await home.context.close()
 
-    const { page, context } = await phone({ start })
+    const { page } = await phone({ start })
     await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(10)
     await search(page, '伦敦')
     const card = cards(page).filter({ hasText: '伦敦大学学院旁学生公寓' }).first()
@@ -272,6 +268,5 @@ describe('housing', () => {
     expect(prices.length).toBeGreaterThan(0)
     for (const p of prices) expect(p).toContain('£')
     expect(prices.join('')).not.toContain('€')
-    await context.close()
   })
 })

@@ -36,12 +36,11 @@ async function pullDown(context: BrowserContext, page: Page) {
 
 describe('inbox', () => {
   it('signed out shows only "暂无消息信息~"', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await openInbox(page)
     await inbox(page).locator('[data-test="inbox-signed-out"]').waitFor()
     expect(await inbox(page).locator('[data-test="inbox-message"]').count()).toBe(0)
     expect(await inbox(page).locator('[data-test="inbox-no-more"]').count()).toBe(0)
-    await context.close()
   })
 
   it('lists the messages, pages up on scrolling, marks read and starts afresh on a pull-down', async () => {
@@ -79,6 +78,5 @@ describe('inbox', () => {
 
     await box.locator('[data-test="inbox-back"] .van-nav-bar__left').click()
     await page.locator('[data-win="../xiaoxi/index"]').waitFor({ state: 'detached' })
-    await context.close()
   })
 })

@@ -1,6 +1,6 @@
 // The installable app: its manifest and icons, the service worker's precache, a start without a
 // network, and a new build deployed under a running app.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -10,7 +10,16 @@ import type { Browser, Page } from 'playwright-core'
 import { ensureKeys } from '../server/keys'
 import { buildApp } from '../scripts/build-app'
 import { E2E_KEYS, e2eBuildEnv } from './global-setup'
-import { chromiumPath, launch, openPhone, startBackend, toastLocator, PARIS, type Backend } from './harness'
+import {
+  chromiumPath,
+  closedAfterTest,
+  launch,
+  openPhone,
+  startBackend,
+  toastLocator,
+  PARIS,
+  type Backend,
+} from './harness'
 
 const BUILD_A = resolve(import.meta.dirname, '../dist-e2e-sw')
 const BUILD_B = resolve(import.meta.dirname, '../dist-e2e-sw-next')
@@ -61,12 +70,15 @@ describe('the installable app', () => {
   it('has a manifest and icons that Chromium accepts for installing', async () => {
     // Chromium installs nothing from an incognito profile, which is what a plain context is.
     const profile = mkdtempSync(join(tmpdir(), 'quil-profile-'))
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run'],
-      viewport: { width: 390, height: 844 },
-    })
+    onTestFinished(() => rmSync(profile, { recursive: true, force: true }))
+    const context = closedAfterTest(
+      await chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        headless: true,
+        args: ['--disable-gpu', '--no-first-run'],
+        viewport: { width: 390, height: 844 },
+      }),
+    )
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto(`${backend.url}/`)
     const manifest = await (await page.request.get(`${backend.url}/manifest.webmanifest`)).json()
@@ -102,8 +114,6 @@ describe('the installable app', () => {
     const cdp = await context.newCDPSession(page)
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
     expect(installabilityErrors).toEqual([])
-    await context.close()
-    rmSync(profile, { recursive: true, force: true })
   })
 
   it('precaches every screen and starts without a network on the launch screen and the home tab', async () => {
@@ -140,11 +150,10 @@ describe('the installable app', () => {
     await context.setOffline(false)
     await page.locator('[data-test="offline-notice"]').waitFor({ state: 'detached' })
     await news.locator('[data-test="news-row"]').first().waitFor()
-    await context.close()
   })
 
   it('keeps a running app on its own build when a new one is deployed, and starts the next time on the new one', async () => {
-    const { page, context } = await openPhone(browser, backend, {
+    const { page } = await openPhone(browser, backend, {
       geolocation: PARIS,
       start: { id: 'opener', page: 'pages/e2e/opener' },
     })
@@ -188,6 +197,5 @@ describe('the installable app', () => {
     await page.locator('[data-test="open-privacy"]').click()
     await page.locator('[data-win="privacyPage"] .van-nav-bar').waitFor()
     expect((await scriptsLoaded(page)).filter((p) => onlyA.includes(p))).toEqual([])
-    await context.close()
   }, 180_000)
 })

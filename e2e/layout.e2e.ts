@@ -12,7 +12,7 @@ const nodes = (page: Page) => page.evaluate(() => document.getElementsByTagName(
 
 describe('layout', () => {
   it('a hundred returns from the orders tab leave one launch screen and the DOM as one left it', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
     const back = async () => {
       await tapTab(page, 2)
@@ -29,11 +29,10 @@ describe('layout', () => {
     expect(await page.locator('.win').count()).toBe(wins)
     // The same screens are drawn: the DOM holds what it held after the first return.
     expect(Math.abs((await nodes(page)) - dom)).toBeLessThan(50)
-    await context.close()
   }, 240_000)
 
   it('the cart sheet opens above the bottom bar: the total and "去结算" stay in sight and take taps', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, {
+    const { page } = await openPhone(env.browser, env.backend, {
       geolocation: PARIS,
       start: { id: 'shop_details', page: 'pages/haochi/shop_details', extras: { options: { shopId: 1 } } },
     })
@@ -60,11 +59,10 @@ describe('layout', () => {
     // The cart icon closes the sheet again.
     await shop.locator('[data-test="cart-icon"]').click()
     await sheet.waitFor({ state: 'hidden' })
-    await context.close()
   })
 
   it('the booking success lines the telephone up with the other contacts and "确 定" spans the screen', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, {
+    const { page } = await openPhone(env.browser, env.backend, {
       geolocation: PARIS,
       start: {
         id: 'orderSuccess',
@@ -82,7 +80,6 @@ describe('layout', () => {
     expect(await phone.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)')
     const ok = (await w.locator('[data-test="success-ok"]').boundingBox())!
     expect(ok.width).toBeGreaterThan(390 - 40)
-    await context.close()
   })
 
   it.each([
@@ -95,7 +92,7 @@ describe('layout', () => {
     ['the sign-in', { id: 'loginMain', page: 'pages/login/login' }, ['[data-test="forget"]']],
     ['the registration', { id: 'reg', page: 'pages/login/reg' }, ['[data-test="agreed"]']],
   ])('the small controls of %s take taps 32 px high and are named buttons', async (_n, start, selectors) => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS, start })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS, start })
     for (const sel of selectors) {
       const el = page.locator(`.win ${sel}`).last()
       await el.waitFor({ timeout: 15000 })
@@ -108,6 +105,5 @@ describe('layout', () => {
       expect(['button', 'checkbox']).toContain(named.role)
       expect(named.name).toBeTruthy()
     }
-    await context.close()
   })
 })

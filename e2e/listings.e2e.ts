@@ -104,7 +104,7 @@ async function renterFinds(name: string): Promise<number> {
 
 describe('landlord listings', () => {
   it('creates a listing with a room type, pictures and a video, puts it on line and takes it off line', async () => {
-    const { page, context } = await phone()
+    const { page } = await phone()
     await signIn(page, demoUser)
     await tapTab(page, 3)
     await page.locator('[data-test="wo-listings"]').click()
@@ -193,6 +193,5 @@ describe('landlord listings', () => {
     await msg(reopened, '下架成功').waitFor()
     await reopened.locator('[data-test="online-action"]', { hasText: '上架' }).waitFor()
     expect(await renterFinds(NAME)).toBe(0)
-    await context.close()
   }, 180000)
 })

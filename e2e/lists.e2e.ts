@@ -41,7 +41,7 @@ describe('paged lists', () => {
        VALUES ('L0001', ?, ?, ?, '单人间', '1', '2027-01-10', 'li/lei', '612345678', 'l@example.fr', '1', 'app',
        '2026-12-01 10:00:00')`,
     ).run(user.id, room.community_id, room.id)
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
     const pages = asked(page, '/community/queryCommunityOrderList/')
     await tapTab(page, 2)
@@ -56,11 +56,10 @@ describe('paged lists', () => {
     await expect.poll(() => pages).toEqual(['1', '1'])
     await page.waitForTimeout(3000)
     expect(pages).toEqual(['1', '1'])
-    await context.close()
   })
 
   it('the restaurant list asks page 2 only when pulled up to its end', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     const pages = asked(page, '/catering/restaurant/queryCateringRestaurantList/')
     await tapTab(page, 0)
     await page.locator('[data-win="quilIndex"] [data-test="home-entry-food"]').click()
@@ -70,11 +69,10 @@ describe('paged lists', () => {
     expect(pages).toEqual(['1'])
     await pullUp(page, list.locator('[data-test="restaurant"]').first(), 3)
     await expect.poll(() => pages).toEqual(['1', '2'])
-    await context.close()
   })
 
   it('a news column shown again asks nothing; each pull-up asks the next page once', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     const pages = asked(page, '/news/queryNewsList/Recommend/')
     await tapTab(page, 1)
     const tab = win(page, '../shiye/index')
@@ -93,11 +91,10 @@ describe('paged lists', () => {
     expect(pages).toEqual(['1', '2'])
     await pullUp(page, pane)
     await expect.poll(() => pages).toEqual(['1', '2', '3'])
-    await context.close()
   })
 
   it('a restaurant category whose counts were changed shows its remembered goods again without a request', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, {
+    const { page } = await openPhone(env.browser, env.backend, {
       geolocation: PARIS,
       start: { id: 'shop_details', page: 'pages/haochi/shop_details', extras: { options: { shopId: 1 } } },
     })
@@ -117,6 +114,5 @@ describe('paged lists', () => {
     await page.waitForTimeout(1500)
     // Only the second category's page 1 was asked.
     expect(pages.length).toBe(before + 1)
-    await context.close()
   })
 })

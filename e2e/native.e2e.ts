@@ -2,13 +2,13 @@
 // implementations): the app starts on it and its services reach the phone through the plugins.
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { useBackendAndBrowser, PARIS } from './harness'
+import { newContext, useBackendAndBrowser, PARIS } from './harness'
 
 const env = useBackendAndBrowser()
 
 describe('the native shell’s platform', () => {
   it('starts the app, keeps the store in the preferences, and reaches the clipboard, position, network and chooser', async () => {
-    const context = await env.browser.newContext({
+    const context = await newContext(env.browser, {
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
@@ -56,6 +56,5 @@ describe('the native shell’s platform', () => {
     await page.locator('[data-test="offline-notice"]').waitFor()
     await context.setOffline(false)
     await page.locator('[data-test="offline-notice"]').waitFor({ state: 'detached' })
-    await context.close()
   })
 })

@@ -27,7 +27,7 @@ const demoUserId = () =>
 
 describe('news', () => {
   it('tab → article → like → favourite → comment → all comments → reply → favourites list', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
     await tapTab(page, 1)
     const tab = win(page, '../shiye/index')
@@ -126,7 +126,6 @@ describe('news', () => {
     await win(page, '../../shiye/newsDetail')
       .locator('[data-test="news-title"]', { hasText: '留学生租房指南' })
       .waitFor()
-    await context.close()
   })
 
   it('an article whose body carries a script and an onerror picture runs neither', async () => {
@@ -140,7 +139,7 @@ describe('news', () => {
           '<img src="/no-such-picture.png" onerror="window.__xss = \'onerror\'">' +
           '<a href="javascript:window.__xss=\'link\'">链接</a><svg onload="window.__xss=\'svg\'"></svg>',
       )
-    const { page, context } = await openPhone(env.browser, env.backend, {
+    const { page } = await openPhone(env.browser, env.backend, {
       geolocation: PARIS,
       start: { id: 'newsDetail', page: 'pages/shiye/newsDetail', extras: { options: { id: 900 } } },
     })
@@ -155,17 +154,15 @@ describe('news', () => {
     expect(await body.locator('script, svg').count()).toBe(0)
     expect(await body.locator('img').getAttribute('onerror')).toBeNull()
     expect(await body.locator('a').getAttribute('href')).toBeNull()
-    await context.close()
   })
 
   it('an article that does not exist says so in place of the body', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, {
+    const { page } = await openPhone(env.browser, env.backend, {
       geolocation: PARIS,
       start: { id: 'newsDetail', page: 'pages/shiye/newsDetail', extras: { options: { id: 99999 } } },
     })
     await win(page, 'newsDetail')
       .locator('[data-test="news-missing"]', { hasText: '文章不存在或已下线' })
       .waitFor()
-    await context.close()
   })
 })

@@ -47,7 +47,7 @@ async function pickDateTime(page: Page): Promise<string> {
 
 describe('orders', () => {
   it('a rental booking from the housing screens shows in "租房订单"', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, {
+    const { page } = await openPhone(env.browser, env.backend, {
       geolocation: PARIS,
       start: { id: 'detail_info', page: 'pages/zufang/detail_info', extras: { dota: { id: 1004 } } },
     })
@@ -89,11 +89,10 @@ describe('orders', () => {
     // The back arrow opens the launch screen anew.
     await ordersTab(page).locator('[data-test="orders-back"] .van-nav-bar__left').click()
     await win(page, 'index').locator('[data-tab="0"]').waitFor()
-    await context.close()
   })
 
   it('books a house move from "网约车" and files it among the food orders of "租车外卖订单"', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
     await tapTab(page, 0)
     await page.locator('[data-test="home-entry-car"]').last().click()
@@ -173,6 +172,5 @@ describe('orders', () => {
     await shot(page, 'orders-food-panel')
     await ordersTab(page).locator('[data-test="tab-rental"]').click()
     await expect.poll(() => panel.isVisible()).toBe(false)
-    await context.close()
   })
 })

@@ -11,8 +11,8 @@ const env = useBackendAndBrowser({ DEMO_ORDERS: '1' })
 const win = (page: Page, id: string) => page.locator(`[data-win="${id}"]`).last()
 
 /** A signed-in phone on the "租车外卖订单" panel of the orders tab. */
-async function history(): Promise<{ page: Page; panel: Locator; close(): Promise<void> }> {
-  const { page, context } = await openPhone(env.browser, env.backend, {
+async function history(): Promise<{ page: Page; panel: Locator }> {
+  const { page } = await openPhone(env.browser, env.backend, {
     geolocation: PARIS,
     simulate: ['alipay', 'wechat'],
   })
@@ -22,7 +22,7 @@ async function history(): Promise<{ page: Page; panel: Locator; close(): Promise
   await tab.locator('[data-test="tab-food"]').click()
   const panel = win(page, 'foodhomeorder')
   await panel.locator('[data-test="food-order"]').first().waitFor()
-  return { page, panel, close: () => context.close() }
+  return { page, panel }
 }
 
 const unpaidAt = (panel: Locator, restaurant: string) =>
@@ -53,7 +53,7 @@ async function provider(page: Page, waiting: Locator): Promise<Page> {
 
 describe('food payment', () => {
   it('a declined card says so and keeps the order; paid again from the history, the test card succeeds', async () => {
-    const { page, panel, close } = await history()
+    const { page, panel } = await history()
     await payAgain(page, panel, '川味小馆', 'creditCard')
     let card = win(page, 'creditCardPage')
     await card.locator('[data-test="card-submit"]', { hasText: '提交支付 €17.50' }).waitFor()
@@ -82,11 +82,10 @@ describe('food payment', () => {
     expect(paid).toEqual({ status: '30', pay_type: 'creditCard' })
     await result.locator('[data-test="paysucc-home"]').click()
     await win(page, 'index').waitFor()
-    await close()
   })
 
   it('a new order paid online from its confirmation: the card page for its amount, the result, home, then the history shows it paid', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
     const start = {
       id: 'shop_details',
@@ -149,11 +148,10 @@ describe('food payment', () => {
     expect(Number((await paid.locator('[data-test="food-order-cash"]').innerText()).slice(1))).toBe(
       Number(subtotal.slice(1)),
     )
-    await context.close()
   })
 
   it('Alipay: a payment cancelled at Alipay says so; authorised on the next try, the waiting page ends on success', async () => {
-    const { page, panel, close } = await history()
+    const { page, panel } = await history()
     await payAgain(page, panel, '港式茶餐厅', 'alipay')
     let waiting = win(page, 'transitPaySub')
     await waiting.locator('[data-test="transit-line"]', { hasText: '请稍等，等待支付中......' }).waitFor()
@@ -181,11 +179,10 @@ describe('food payment', () => {
       .all('30')
     expect(paid).toEqual([{ status: '30', pay_type: 'alipay' }])
     await alipay.close()
-    await close()
   })
 
   it('WeChat Pay: paid on the H5 page, the waiting page sees it and leads to the orders', async () => {
-    const { page, panel, close } = await history()
+    const { page, panel } = await history()
     await payAgain(page, panel, '巴黎中华美食城', 'wxpay')
     const waiting = win(page, 'transitPaySub')
     await waiting.locator('[data-test="transit-line"]').waitFor()
@@ -201,11 +198,10 @@ describe('food payment', () => {
       .filter({ hasText: '已支付' })
       .first()
       .waitFor()
-    await close()
   })
 
   it('cancels an order with a reason, and the history shows it cancelled', async () => {
-    const { page, panel, close } = await history()
+    const { page, panel } = await history()
     const order = panel
       .locator('[data-test="food-order"]', { hasText: '兰州拉面' })
       .filter({ hasText: '待确认' })
@@ -227,6 +223,5 @@ describe('food payment', () => {
     await expect
       .poll(() => card.locator('[data-test="food-order-reason"]').innerText())
       .toBe('(取消原因：点错菜了,重新下单)')
-    await close()
   })
 })

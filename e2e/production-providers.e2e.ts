@@ -127,6 +127,5 @@ describe('production with the providers', () => {
     expect(row).toEqual({ status: '30', pay_type: 'wxpay' })
     const notices = await (await fetch(`${sandbox.url}/sandbox/wechatpay/notices`)).json()
     expect(notices.notices.map((n: { status: number }) => n.status)).toEqual([204])
-    await context.close()
   })
 })

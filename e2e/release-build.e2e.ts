@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp as buildBackend } from '../server/app'
 import { buildApp } from '../scripts/build-app'
 import { ensureKeys } from '../server/keys'
-import { launch, PARIS } from './harness'
+import { launch, newContext, PARIS } from './harness'
 import { E2E_KEYS } from './global-setup'
 
 const DIST = resolve(import.meta.dirname, '../dist-release-check')
@@ -38,7 +38,7 @@ describe('the release build', () => {
   })
 
   it('ignores a ?start= window description and ships no code reading it', async () => {
-    const context = await browser.newContext({
+    const context = await newContext(browser, {
       viewport: { width: 390, height: 844 },
       isMobile: true,
       locale: 'zh-CN',

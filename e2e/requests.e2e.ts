@@ -23,7 +23,7 @@ describe('request layer in the browser', () => {
   it.each(['html', 'status', 'refused'])(
     'a %s failure shows the shared toast, or only runs the caller’s handler',
     async (kind) => {
-      const { page, context } = await openPhone(env.browser, env.backend, {
+      const { page } = await openPhone(env.browser, env.backend, {
         start: { id: 'req', page: 'pages/e2e/request' },
       })
       const outcome = page.locator('[data-test="outcome"]')
@@ -32,16 +32,14 @@ describe('request layer in the browser', () => {
       await toastLocator(page, '您的网络或者服务器异常,请稍后重试...').waitFor()
       await page.click(`[data-test="handled-${kind}"]`)
       await expect.poll(() => outcome.textContent()).toBe('handled')
-      await context.close()
     },
   )
 
   it('hands an answer with another result code to the success handler', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, {
+    const { page } = await openPhone(env.browser, env.backend, {
       start: { id: 'req', page: 'pages/e2e/request' },
     })
     await page.click('[data-test="handled-coded"]')
     await expect.poll(() => page.locator('[data-test="outcome"]').textContent()).toBe('success:000004')
-    await context.close()
   })
 })

@@ -51,7 +51,6 @@ describe('bars on a phone with a notch and a home indicator', () => {
     await launch.locator('[data-tab="1"]').click()
     const news = page.locator('[data-page="pages/shiye/index"]')
     await expectClear(page, { top: [news.locator('.van-nav-bar')] }, 'news')
-    await page.context().close()
   })
 
   it.each([
@@ -79,6 +78,5 @@ describe('bars on a phone with a notch and a home indicator', () => {
     await w.evaluate((el) => el.querySelectorAll('*').forEach((e) => (e.scrollTop = e.scrollHeight)))
     const top = name === 'editor' ? w.locator('.page-body') : w.locator('.van-nav-bar').first()
     await expectClear(page, { top: [top], bottom: [w.locator(bottom).first()] }, name.replace(' ', '-'))
-    await page.context().close()
   })
 })

@@ -1,7 +1,7 @@
 // The app under its Content-Security-Policy: the launch path, a listing with its map and a
 // sign-in run with nothing blocked, while a script injected into the page does not run.
 import { describe, expect, it } from 'vitest'
-import { openPhone, useBackendAndBrowser, PARIS } from './harness'
+import { newContext, openPhone, useBackendAndBrowser, PARIS } from './harness'
 import { demoUser, signIn } from './accounts-kit'
 
 const env = useBackendAndBrowser()
@@ -13,7 +13,7 @@ describe('content security policy', () => {
     expect(head.headers.get('x-content-type-options')).toBe('nosniff')
 
     // A page of our own, so that the policy's reports from the very first load are seen.
-    const phone = await env.browser.newContext({
+    const phone = await newContext(env.browser, {
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
@@ -58,13 +58,12 @@ describe('content security policy', () => {
     })
     await signIn(second.page, demoUser)
     expect(problems).toEqual([])
-    await second.context.close()
   })
 
   it('shows a listing name with markup as text in the map bubble', async () => {
     const name = '<img src=x onerror="window.__bubble=1"><b>粗体</b>公寓'
     env.backend.app.ctx.db.prepare('UPDATE communities SET name = ? WHERE id = 1002').run(name)
-    const { page, context } = await openPhone(env.browser, env.backend, {
+    const { page } = await openPhone(env.browser, env.backend, {
       geolocation: PARIS,
       start: { id: 'detail_info', page: 'pages/zufang/detail_info', extras: { dota: { id: 1002 } } },
     })
@@ -73,6 +72,5 @@ describe('content security policy', () => {
     await expect.poll(() => bubble.innerText()).toContain(name)
     expect(await bubble.locator('img, b').count()).toBe(0)
     expect(await page.evaluate(() => (window as any).__bubble ?? null)).toBeNull()
-    await context.close()
   })
 })

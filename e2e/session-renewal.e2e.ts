@@ -15,7 +15,7 @@ const sessions = () =>
 
 describe('an ended sign-in', () => {
   it('is renewed with the saved credentials when the inbox is opened', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
     await expect.poll(() => sessions().n).toBe(1)
     // Every sign-in of the user has expired.
@@ -31,6 +31,5 @@ describe('an ended sign-in', () => {
       .prepare("SELECT count(*) AS n FROM sessions WHERE created_at > datetime('now', '-1 day')")
       .get() as { n: number }
     expect(live.n).toBe(1)
-    await context.close()
   })
 })

@@ -14,7 +14,7 @@ const tabWin = (id: string) => `[data-win="${id}"]`
 
 describe('tab shell', () => {
   it('gates the orders tab, fades a tab in once, and loads a tab afresh on reselection', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend)
+    const { page } = await openPhone(env.browser, env.backend)
     await expect.poll(() => page.locator(`${tab(0)}.van-tabbar-item--active`).count()).toBe(1)
     await page.locator(tabWin('quilIndex')).waitFor()
 
@@ -39,32 +39,29 @@ describe('tab shell', () => {
     await again.waitFor()
     expect(await again.getAttribute('data-key')).not.toBe(firstKey)
     expect(await again.evaluate((el) => el.style.animation)).toBe('')
-    await context.close()
   })
 
   it('quits on two back presses within 1000 ms', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend)
+    const { page } = await openPhone(env.browser, env.backend)
     await page.goBack()
     await toastLocator(page, '再按一次退出应用').waitFor()
     await page.goBack()
     await page.getByText('应用已退出').waitFor()
-    await context.close()
   })
 
   it('shows a clear screen for a page that does not exist', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, {
+    const { page } = await openPhone(env.browser, env.backend, {
       start: { id: 'x', page: 'pages/nowhere/none' },
     })
     await page.getByText('页面不存在').first().waitFor()
     await page.locator('[data-win="x"] .back').click()
     await page.locator('[data-win="x"]').waitFor({ state: 'detached' })
-    await context.close()
   })
 })
 
 describe('windows', () => {
   it('re-shows a window with showView, or reloads it afresh', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, {
+    const { page } = await openPhone(env.browser, env.backend, {
       start: { id: 'e2eA', page: 'pages/e2e/windows' },
     })
     const a = page.locator('[data-test="e2e-e2eA"]')
@@ -84,7 +81,6 @@ describe('windows', () => {
       .poll(() => page.locator('[data-test="e2e-e2eA"] [data-test="stamp"]').textContent())
       .not.toBe(stamp)
     expect(await page.locator('[data-test="e2e-e2eA"] [data-test="events"]').textContent()).toBe('')
-    await context.close()
   })
 
   it('closes the current window on a swipe from the left edge (iOS)', async () => {
@@ -103,11 +99,10 @@ describe('windows', () => {
     await touch('touchMove', 200)
     await touch('touchEnd', 200)
     await page.locator('[data-win="e2eA"]').waitFor({ state: 'detached' })
-    await context.close()
   })
 
   it('delivers a window event to its target after the sender’s step', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, {
+    const { page } = await openPhone(env.browser, env.backend, {
       start: { id: 'e2eA', page: 'pages/e2e/windows' },
     })
     await page.locator('[data-test="e2e-e2eA"] [data-test="open-b"]').click()
@@ -115,6 +110,5 @@ describe('windows', () => {
     await expect
       .poll(() => page.locator('[data-test="e2e-e2eA"] [data-test="events"]').textContent())
       .toBe('ping:after')
-    await context.close()
   })
 })

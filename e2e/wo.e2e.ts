@@ -52,11 +52,10 @@ describe('personal centre', () => {
     await toastLocator(page, '请先登录再访问').waitFor()
     // The position the home page stored is untouched by the sign-out.
     expect(await page.evaluate(() => localStorage.getItem('myCurrentLonLat'))).not.toBeNull()
-    await context.close()
   })
 
   it('shows the saved phone number and the default avatar for a user without nickname', async () => {
-    const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
+    const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     // An account made by phone sign-up has no nickname.
     createUser(env.backend.app.ctx.db, '+33699887766', md5('quil2026'))
     await signIn(page, { phone: '699887766', password: 'quil2026' })
@@ -66,6 +65,5 @@ describe('personal centre', () => {
       /^data:image\/svg\+xml/,
     )
     await shot(page, 'wo-phone')
-    await context.close()
   })
 })

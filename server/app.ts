@@ -5,7 +5,7 @@ import cors from '@fastify/cors'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDb } from './db'
-import type { Domain, ServerContext } from './domain'
+import { typed, type Domain, type ServerContext } from './domain'
 import { Code, Failure, fail } from './envelope'
 import { ajvOptions, failureOf } from './schema'
 import { readBodies } from './bodies'
@@ -130,7 +130,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(images)
   await app.register(health, { db, dataDir: opts.dataDir, readiness: opts.readiness })
   if (!production) await app.register(sandbox, { ctx })
-  for (const d of domains) if (d.routes) await app.register(async (scope) => d.routes?.(scope, ctx))
+  for (const d of domains) if (d.routes) await app.register(async (scope) => d.routes?.(typed(scope), ctx))
 
   const staticDir = opts.staticDir && resolve(opts.staticDir)
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {

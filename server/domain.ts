@@ -1,5 +1,15 @@
 // What a domain of the backend brings: its tables, its seed and its chapters.
-import type { FastifyInstance } from 'fastify'
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifySchema,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { DB } from './db'
 import type { Keys } from './keys'
 import { routePath, type Endpoint } from '../src/contract/endpoints'
@@ -20,18 +30,41 @@ export interface ServerContext {
   now(): number
 }
 
+/** The server as a domain's routes see it: each route's input typed by its TypeBox schema. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
+
+/** The typed view of a Fastify scope. */
+export const typed = (app: FastifyInstance): Api => app.withTypeProvider<TypeBoxTypeProvider>()
+
 export interface Domain {
   name: string
   migrations?: string[]
   seed?(db: DB): void
-  routes?(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
+  routes?(app: Api, ctx: ServerContext): void | Promise<void>
 }
 
+/** One route's handler, its request typed by the route's schema. */
+export type Handler<S extends FastifySchema> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  unknown,
+  S,
+  TypeBoxTypeProvider
+>
+
 /**
- * Where a chapter is served: the method and route of its endpoint in the shared table, e.g.
- * `app.route({ ...at(endpoints[14]), schema, handler })` serves '/community/queryCommunityList/:page'
- * with `req.params.page`.
+ * Serves a chapter at the method and route of its endpoint in the shared table, its input
+ * checked by `schema` (TypeBox, see schema.ts; `{}` for a chapter that takes none) and typed by
+ * it in the handler, e.g. `serve(app, endpoints[14], { params: object({ page: id('页码') }) }, …)`
+ * serves '/community/queryCommunityList/:page' with `req.params.page` a number.
  */
-export function at(ep: Endpoint): { method: Endpoint['method']; url: string } {
-  return { method: ep.method, url: routePath(ep) }
-}
+export const serve = <S extends FastifySchema>(app: Api, ep: Endpoint, schema: S, handler: Handler<S>) =>
+  app.route({ method: ep.method, url: routePath(ep), schema, handler })

@@ -52,9 +52,9 @@ async function boot() {
 
   if (start) {
     try {
-      const spec = JSON.parse(start) as { id: string; page: string; extras?: Record<string, unknown> }
-      if (typeof spec.id === 'string' && typeof spec.page === 'string')
-        platform.windows.open({ id: spec.id, page: spec.page, extras: spec.extras ?? {} }, launch)
+      const target = JSON.parse(start) as { id: string; page: string; extras?: Record<string, unknown> }
+      if (typeof target.id === 'string' && typeof target.page === 'string')
+        platform.windows.open({ id: target.id, page: target.page, extras: target.extras ?? {} }, launch)
     } catch {
       console.debug('start: not a window description')
     }

@@ -4,6 +4,7 @@ import { testServer, type TestServer } from '../test-kit'
 import { allEndpoints, routePath } from '../../src/contract/endpoints'
 import { domains } from '.'
 import { ajvOptions } from '../schema'
+import { typed } from '../domain'
 import { WEBHOOK_PATH } from './payment'
 import { WECHATPAY_NOTIFY_PATH } from './payment/wechatpay'
 import { SMS_STATUS_PATH } from './accounts/sms'
@@ -29,7 +30,8 @@ describe('the domains', () => {
     app.addHook('onRoute', (r) => {
       for (const m of [r.method].flat()) if (m !== 'HEAD') served.push(`${m} ${r.url}`)
     })
-    for (const d of domains) if (d.routes) await app.register(async (scope) => d.routes?.(scope, s.app.ctx))
+    for (const d of domains)
+      if (d.routes) await app.register(async (scope) => d.routes?.(typed(scope), s.app.ctx))
     await app.ready()
     // The sandbox, the providers' callbacks and the console's own API are not chapters of the app.
     const chapters = served.filter(

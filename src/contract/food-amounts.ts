@@ -3,11 +3,36 @@
 // business and whether a coupon can be spent. The app shows these; the backend charges them.
 import { offRate, toCents } from './money'
 
-export interface DiscountInput {
-  type?: unknown
-  target?: unknown
-  discount?: unknown
-  status?: unknown
+/** The kinds of a restaurant's discount records, by the `type` text the records carry. */
+export const DISCOUNT_KINDS = Object.freeze({
+  manjian: 'fullReduction',
+  quanchangzhekou: 'wholeOrder',
+  xinren: 'newMember',
+} as const)
+
+export type DiscountType = keyof typeof DISCOUNT_KINDS
+export type DiscountKind = (typeof DISCOUNT_KINDS)[DiscountType]
+
+/** A running discount: its kind, and its target and discount as the record gave them. */
+export interface RunningDiscount {
+  kind: DiscountKind
+  target: unknown
+  discount: unknown
+}
+
+/**
+ * The running discounts of a restaurant's records, in their order: those with status "Y" and a
+ * known type. Each reader decides what to do with a target or a discount it cannot read.
+ */
+export function runningDiscounts(records: unknown): RunningDiscount[] {
+  const out: RunningDiscount[] = []
+  for (const r of Array.isArray(records) ? (records as unknown[]) : []) {
+    if (!r || typeof r !== 'object' || Array.isArray(r)) continue
+    const { type, status, target, discount } = r as Record<string, unknown>
+    if (status !== 'Y' || typeof type !== 'string' || !Object.hasOwn(DISCOUNT_KINDS, type)) continue
+    out.push({ kind: DISCOUNT_KINDS[type as DiscountType], target, discount })
+  }
+  return out
 }
 
 export interface DiscountTotal {
@@ -18,26 +43,24 @@ export interface DiscountTotal {
 }
 
 /**
- * The discount total of a cart of `cartCents`, going through the records in their order (only
- * those with status "Y"): a whole-order discount adds (1 − rate) × cart; a full-reduction whose
- * target the cart exceeds replaces everything before it; the new-member discount adds its amount
- * for a new member.
+ * The discount total of a cart of `cartCents`, going through the running discounts in their
+ * order: a whole-order discount adds (1 − rate) × cart; a full-reduction whose target the cart
+ * exceeds replaces everything before it; the new-member discount adds its amount for a new member.
  */
 export function discountTotal(records: unknown, cartCents: number, isNew: boolean): DiscountTotal {
   let total = 0
   let wholeOrder = 0
-  for (const r of Array.isArray(records) ? (records as DiscountInput[]) : []) {
-    if (!r || typeof r !== 'object' || r.status !== 'Y') continue
-    if (r.type === 'quanchangzhekou') {
+  for (const r of runningDiscounts(records)) {
+    if (r.kind === 'wholeOrder') {
       const off = offRate(cartCents, r.discount)
       if (off === null) continue
       wholeOrder = off
       total += wholeOrder
-    } else if (r.type === 'manjian') {
+    } else if (r.kind === 'fullReduction') {
       const target = toCents(r.target)
       const amount = toCents(r.discount)
       if (target !== null && amount !== null && cartCents > target) total = amount
-    } else if (r.type === 'xinren') {
+    } else {
       const amount = toCents(r.discount)
       if (isNew && amount !== null) total += amount
     }

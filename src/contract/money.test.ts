@@ -9,7 +9,7 @@ import {
   timesRate,
   toCents,
 } from './money'
-import { discountTotal, subtotal } from './food-amounts'
+import { discountTotal, runningDiscounts, subtotal } from './food-amounts'
 
 describe('euro to cents, by the decimal digits and half away from zero', () => {
   it.each<[unknown, number | null]>([
@@ -95,6 +95,22 @@ describe('an order’s amounts', () => {
     ['a discount that is no number', [{ type: 'manjian', target: 0, discount: 'abc', status: 'Y' }], 2450, 0],
   ])('%s', (_what, records, cart, total) => {
     expect(discountTotal(records, cart, true).total).toBe(total)
+  })
+
+  it('reads only running discounts of a known type, in record order', () => {
+    const records = [
+      { type: 'xinren', discount: 1, status: 'Y' },
+      { type: 'manjian', target: 10, discount: 2, status: 'N' },
+      { type: 'zengsong', discount: 3, status: 'Y' },
+      { type: 'toString', discount: 3, status: 'Y' },
+      null,
+      { type: 'quanchangzhekou', discount: 0.8, status: 'Y' },
+    ]
+    expect(runningDiscounts(records)).toEqual([
+      { kind: 'newMember', target: undefined, discount: 1 },
+      { kind: 'wholeOrder', target: undefined, discount: 0.8 },
+    ])
+    expect(runningDiscounts('not a list')).toEqual([])
   })
 
   it('shows the fee alone when discounts and coupon exceed the cart', () => {

@@ -20,16 +20,7 @@ export const PASSWORD_DIGEST_RULE = /^[0-9a-fA-F]{32}$/
 export const SMS_TYPES = ['register', 'retrievePassword', 'binding'] as const
 export type SmsType = (typeof SMS_TYPES)[number]
 
-/** A real calendar date "yyyy-MM-dd" (no 2026-02-30), or null. */
-export function calendarDate(v: unknown): string | null {
-  if (typeof v !== 'string') return null
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v.trim())
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const dt = new Date(Date.UTC(y, mo - 1, d))
-  if (dt.getUTCFullYear() !== y || dt.getUTCMonth() !== mo - 1 || dt.getUTCDate() !== d) return null
-  return m[0]
-}
+export { calendarDate } from './dates'
 
 // ---- the listing query (rental search) ----
 

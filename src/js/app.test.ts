@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, fail, ok, transport } from '../testing'
 import { getIntfUrl } from './intf'
 import { endpoints } from '../contract/endpoints'
-import { Screens } from './screens'
+import { Screens, screen } from './screens'
 import { maskSecrets, TOAST_ERROR } from './app'
 import type { Win } from '../platform/types'
+import { storeKey } from './names'
 
 function setup() {
   const tp = createTestPlatform()
@@ -214,6 +215,24 @@ describe('local store and session', () => {
     expect(app.sessionData('myCurrentLonLat')).toEqual({ lon: 1, lat: 2 })
   })
 
+  it('reads a typed key through its check, writes it as JSON and logs what the check left out', () => {
+    const { tp, app } = setup()
+    const counts = storeKey<number[]>('counts', (v, damage) => {
+      if (!Array.isArray(v)) return null
+      const ok = v.filter((n): n is number => typeof n === 'number')
+      if (ok.length < v.length) damage(`${v.length - ok.length} left out`)
+      return ok
+    })
+    expect(app.stored(counts)).toBeNull()
+    app.store(counts, [1, 2])
+    expect(tp.local.get('counts')).toBe('[1,2]')
+    tp.local.set('counts', '[1,"x",3]')
+    expect(app.stored(counts)).toEqual([1, 3])
+    expect(tp.logs.at(-1)).toContain('counts: 1 left out')
+    app.forget(counts)
+    expect(tp.local.get('counts')).toBeNull()
+  })
+
   it('keeps globalData per screen', () => {
     const tp = createTestPlatform()
     const a = tp.screen('a', 'pages/x/a').app
@@ -260,7 +279,7 @@ describe('opening screens by descriptor', () => {
 
   it('keeps the two screens sharing the id "index" apart', () => {
     const { tp, app } = setup()
-    app.openMode(Screens.index, false)
+    app.openAfresh(Screens.index)
     const market = app.open(Screens.market, {
       options: { parentcode: 1, parentid: 2, parentname: 'x', current: 0 },
     })
@@ -285,7 +304,7 @@ describe('the launch screen', () => {
     for (let i = 0; i < 100; i++) {
       // As the orders tab's back arrow and "返回首页" do: the launch screen created anew.
       const { app } = tp.contextOf(top.id)
-      const fresh = app.openWin('index', Screens.launch.page, { cache: i }, true)
+      const fresh = app.open(Screens.index, { cache: i }, 'new')
       tp.windows.createChild(fresh, {
         id: 'quilIndex',
         page: 'pages/index/quilIndex',
@@ -310,23 +329,24 @@ describe('the launch screen', () => {
 })
 
 describe('navigation helpers', () => {
-  it('openWinMode re-shows with showView, or brings forward and reloads', async () => {
+  it('re-shows a window with showView, or brings it forward and reloads it; either opens a missing one', async () => {
     const { tp, app } = setup()
     const other = tp.windows.open({ id: 'orders', page: 'pages/x/orders' })
     const seen: string[] = []
     other.on('showView', () => seen.push('showView'))
     tp.windows.open({ id: 'top', page: 'pages/x/top' })
-    app.openWinMode('orders', 'pages/x/orders', true)
+    const orders = screen('orders', 'pages/x/orders')
+    app.reshowOrOpen(orders)
     expect(tp.windows.current()?.id).toBe('orders')
     expect(other.instance).toBe(0)
     await tp.clock.flush()
     expect(seen).toEqual(['showView'])
 
     tp.windows.open({ id: 'top', page: 'pages/x/top' })
-    app.openWinMode('orders', 'pages/x/orders', false)
+    app.openAfresh(orders)
     expect(tp.windows.current()?.id).toBe('orders')
     expect(other.instance).toBe(1)
-    app.openWinMode('fresh', 'pages/x/fresh', true)
+    app.reshowOrOpen(screen('fresh', 'pages/x/fresh'))
     expect(tp.windows.current()?.page).toBe('pages/x/fresh')
   })
 

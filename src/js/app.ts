@@ -13,7 +13,7 @@ import {
   type CallInput,
   type WireRequest,
 } from '../contract/request'
-import { Key, protectedKeys } from './names'
+import { Key, protectedKeys, type StoreKey } from './names'
 import { renewedKey, sessionEnded, withUserKey } from './session'
 import { Screens, type OpenHow, type Screen } from './screens'
 import {
@@ -154,6 +154,17 @@ export function createApp(win: Win, platform: Platform) {
   function removeSessionData(key: string): void {
     storeFor(key).remove(key)
   }
+
+  /** The value under a typed key, through its check; what the check left out goes to the log. */
+  function stored<W, R>(key: StoreKey<W, R>): R | null {
+    return key.read(readKey(key.name), (what) => log(`store: ${key.name}: ${what}`))
+  }
+
+  function store<W, R>(key: StoreKey<W, R>, value: NoInfer<W>): void {
+    sessionData(key.name, value)
+  }
+
+  const forget = (key: StoreKey<unknown, unknown>) => removeSessionData(key.name)
 
   const setLoginInfo = (text: string) => storage.secure.set(Key.loginInfo, text)
   const setUserInfo = (text: string) => storage.secure.set(Key.userInfo, text)
@@ -326,7 +337,7 @@ export function createApp(win: Win, platform: Platform) {
    * Open a window with the pop-in slide and the waiting indicator. A launch screen replaces the
    * ones open before it (with their tabs) once it has slid in, so one lives at a time.
    */
-  function openWin(id: string, page: string, extras?: Record<string, unknown>, forceNew = false): Win {
+  function openWindow(id: string, page: string, extras?: Record<string, unknown>, forceNew = false): Win {
     const before = page === Screens.launch.page ? launchScreens() : []
     const w = windows.open({ id, page, extras, animation: 'pop-in', showWaiting: true, forceNew }, win)
     const old = before.filter((o) => o !== w)
@@ -346,38 +357,44 @@ export function createApp(win: Win, platform: Platform) {
       return existing
     }
     if (existing && how === 'replace') existing.close()
-    return openWin(s.id, s.page, extras as Record<string, unknown>, true)
+    return openWindow(s.id, s.page, extras as Record<string, unknown>, true)
   }
 
-  /** `openWinMode` for a screen's descriptor. */
-  function openMode(s: Screen<object>, reshow: boolean, extras?: Record<string, unknown>): void {
-    openWinMode(s.id, s.page, reshow, extras)
-  }
-
-  /** Re-show a window (firing showView) or open it, reloading one that exists. */
-  function openWinMode(id: string, page: string, reshow: boolean, extras?: Record<string, unknown>): void {
-    const existing = windows.find(id)
-    if (existing && reshow) {
-      windows.fire(id, 'showView', {})
-      windows.show(id)
+  /**
+   * Re-show the window under the screen's id (firing showView, then bringing it forward), or open
+   * the screen when there is none. The window is found by its id alone.
+   */
+  function reshowOrOpen<E extends object>(s: Screen<E>, extras?: E): void {
+    if (windows.find(s.id)) {
+      windows.fire(s.id, 'showView', {})
+      windows.show(s.id)
       return
     }
-    openWin(id, page, extras)
-    if (existing) windows.reload(id)
+    openWindow(s.id, s.page, extras as Record<string, unknown> | undefined)
+  }
+
+  /**
+   * Open the screen afresh: a window under its id (found by the id alone) is brought forward and
+   * reloaded, all its state gone; else the screen opens.
+   */
+  function openAfresh<E extends object>(s: Screen<E>, extras?: E): void {
+    const existing = windows.find(s.id)
+    openWindow(s.id, s.page, extras as Record<string, unknown> | undefined)
+    if (existing) windows.reload(s.id)
   }
 
   /** The sign-in gate: true with a user; else the toast and, 3000 ms later, the sign-in screen. */
   function requireLogin(text: string): boolean {
     if (getUserInfo()) return true
     toast(text)
-    win.setTimeout(() => openMode(Screens.loginMain, false), 3000)
+    win.setTimeout(() => openAfresh(Screens.loginMain), 3000)
     return false
   }
 
   /** The return to the main screen: show `indexMain`, or open a launch screen under that id. */
   function backToMain(openIfMissing = true): void {
     if (windows.find(Screens.indexMain.id)) windows.show(Screens.indexMain.id)
-    else if (openIfMissing) openMode(Screens.indexMain, false)
+    else if (openIfMissing) openAfresh(Screens.indexMain)
   }
 
   // ---- row taps (bindTapByLi) ----
@@ -406,6 +423,9 @@ export function createApp(win: Win, platform: Platform) {
     // store and session
     sessionData,
     removeSessionData,
+    stored,
+    store,
+    forget,
     setLoginInfo,
     getLoginInfo,
     setUserInfo,
@@ -425,9 +445,8 @@ export function createApp(win: Win, platform: Platform) {
     request,
     // navigation
     open,
-    openMode,
-    openWin,
-    openWinMode,
+    reshowOrOpen,
+    openAfresh,
     requireLogin,
     backToMain,
     bindTapByLi,

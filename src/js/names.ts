@@ -1,5 +1,6 @@
 // Names that many places share: local-store keys, window events, pages (window ids and their
 // screens are in screens.ts).
+import type { LonLat } from '../platform/types'
 
 export const Key = Object.freeze({
   userInfo: 'userInfo',
@@ -21,6 +22,39 @@ export const Key = Object.freeze({
   faddressFormInfo: 'faddressFormInfo',
   /** The food order being confirmed: its checkout key, for a repeated order request. */
   foodOrderDraft: 'foodOrderDraft',
+})
+
+/**
+ * A local-store key that carries the type of its value, as a screen descriptor carries its extras:
+ * written as `W`, read back as `R` through the key's one check (`read`). A value that is missing,
+ * left by an older build or damaged reads as null, or as what of it is usable, with `damage`
+ * told what was left out (the log says it).
+ */
+export interface StoreKey<W, R = W> {
+  readonly name: string
+  readonly read: (value: unknown, damage: (what: string) => void) => R | null
+  /** Only a type: what is written under the key. */
+  readonly written?: W
+}
+
+export function storeKey<W, R = W>(name: string, read: StoreKey<W, R>['read']): StoreKey<W, R> {
+  return Object.freeze({ name, read })
+}
+
+const coordinate = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : null
+}
+
+/** Typed keys the whole app shares (the food hand-over's are FoodStore, beside the food screens). */
+export const Stored = Object.freeze({
+  /** The phone's last position; −1/−1 when it could not be had. */
+  position: storeKey<LonLat>(Key.myCurrentLonLat, (v) => {
+    const p = v && typeof v === 'object' ? (v as Record<string, unknown>) : {}
+    const lon = coordinate(p.lon)
+    const lat = coordinate(p.lat)
+    return lon !== null && lat !== null ? { lon, lat } : null
+  }),
 })
 
 /** Keys kept in the protected credential storage. */

@@ -6,7 +6,8 @@
 // 2. Two screens share the id `index`: a launch screen (opened after sign-out) and the supermarket.
 //    Opening by descriptor finds only a window that shows the descriptor's own page, so opening one
 //    of them never brings the other forward. The same holds for `xieyiPage` (agreement, privacy).
-// 3. `openWinMode` follows its own algorithm on the id alone (re-show, or bring forward and reload).
+// 3. `reshowOrOpen` and `openAfresh` find a window by the id alone (re-show it, or bring it forward
+//    and reload it).
 // 4. Opening a descriptor: `front` (the default) brings an open window of that screen forward and
 //    leaves its extras as they were; `new` opens a second window; `replace` closes the open one and
 //    opens the screen afresh with the new extras.
@@ -30,8 +31,23 @@ export interface Cache {
   cache: number
 }
 
-function screen<E extends object = NoExtras>(id: string, page: string, forceNew = false): Screen<E> {
+/** A screen's descriptor; the table below holds every screen of the app. */
+export function screen<E extends object = NoExtras>(id: string, page: string, forceNew = false): Screen<E> {
   return Object.freeze({ id, page, forceNew })
+}
+
+/** The extras of the payment waiting page: what it polls, and the provider's page to load unseen. */
+export interface WaitingExtras {
+  options: {
+    orderCode: string
+    sourceId?: string
+    payType: 'alipay' | 'wxpay'
+    mwebUrl?: string
+  }
+  providerUrl?: string
+  referer?: string
+  /** The opener shows the "loading" indicator; the page ends it once it runs. */
+  loadingShown?: boolean
 }
 
 export interface MarketOptions {
@@ -52,11 +68,13 @@ export const Screens = Object.freeze({
   /** The launch screen the app starts with (no screen looks it up). */
   launch: screen('launch', Page.index),
   indexMain: screen('indexMain', Page.index),
-  /** The launch screen opened after sign-out. */
-  index: screen('index', Page.index),
+  /** The launch screen opened after sign-out, and as the way home from the orders and a payment. */
+  index: screen<Partial<Cache>>('index', Page.index),
   tabHome: screen('quilIndex', Page.quilIndex),
   tabNews: screen('../shiye/index', Page.newsIndex),
   tabOrders: screen('../dingdan/index', Page.ordersIndex),
+  /** The orders screen as a window of its own: the payment screens' "查看订单" and back control. */
+  orders: screen('dingdan', Page.ordersIndex, true),
   tabMe: screen('../wo/index', Page.woIndex),
 
   // ---- accounts ----
@@ -125,21 +143,18 @@ export const Screens = Object.freeze({
   // ---- food checkout and red packets ----
   foodAddress: screen<{ options: { restaurantId: unknown } }>('foodaddress', Page.foodAddress, true),
   addressChose: screen('addressChose', Page.addressChose, true),
-  creditCardPage: screen<{ options: { orderCode: unknown; address: unknown; payAmount: unknown } }>(
-    'creditCardPage',
-    Page.creditCardPay,
-    true,
-  ),
-  transitPaySubByAli: screen<{ options: { orderCode: string; sourceId: string; payType: 'alipay' } }>(
-    'transitPaySubByAli',
-    Page.transitPaySub,
-    true,
-  ),
-  transitPaySubByWx: screen<{ options: { orderCode: unknown; payType: 'wxpay'; mwebUrl: unknown } }>(
-    'transitPaySubByWx',
-    Page.transitPaySub,
-    true,
-  ),
+  creditCardPage: screen<{
+    options: { orderCode: unknown; address: unknown; payAmount: unknown }
+    /** The opener shows the "loading" indicator; the page ends it once it runs. */
+    loadingShown?: boolean
+  }>('creditCardPage', Page.creditCardPay, true),
+  /** The waiting page of a payment started on the order confirmation. */
+  transitPaySubByAli: screen<WaitingExtras>('transitPaySubByAli', Page.transitPaySub, true),
+  transitPaySubByWx: screen<
+    WaitingExtras | { options: { orderCode: unknown; payType: 'wxpay'; mwebUrl: unknown } }
+  >('transitPaySubByWx', Page.transitPaySub, true),
+  /** The waiting page of a payment started again from the order history. */
+  transitPaySub: screen<WaitingExtras>('transitPaySub', Page.transitPaySub, true),
   foodPaySucc: screen('food_paysucc', Page.foodPaySucc),
   /** The restaurant list of a food red packet's "立即使用". */
   shopListFood: screen<{ options: ShopListOptions }>('shop_list', Page.shopList),
@@ -148,6 +163,10 @@ export const Screens = Object.freeze({
 })
 
 export type ScreenName = keyof typeof Screens
+
+/** An article of an article's further reading: a window of its own, its id made of the opening time. */
+export const furtherReading = (openedAt: number) =>
+  screen<{ newsBean: Record<string, unknown> }>(`newsDetail_${openedAt}`, Page.newsDetail, true)
 
 /** Window ids that screens look up by name. */
 export const WinId = Object.freeze({

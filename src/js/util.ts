@@ -1,4 +1,5 @@
-// Small shared rules with no state: dialling codes, input rules, dates and relative times.
+// Small shared rules with no state: dialling codes, input rules and relative times.
+import { getDate } from '../contract/dates'
 
 export const phoneInternational: readonly string[] = Object.freeze([
   '+33',
@@ -62,11 +63,7 @@ export function splitPhone(full: string): { code: string; number: string } | nul
   return null
 }
 
-/** "yyyy-MM-dd hh:mm:ss" or "yyyy-MM-dd" as a local date-time; empty gives `now`. */
-export function getDate(text: string | null | undefined, now: number = Date.now()): Date {
-  if (!text) return new Date(now)
-  return new Date(String(text).replace(/-/g, '/'))
-}
+export { getDate }
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE

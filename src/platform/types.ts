@@ -21,7 +21,8 @@ export interface WindowArea {
   bottom: number
 }
 
-export interface OpenSpec {
+/** What a new window is to show and how it opens. */
+export interface WindowRequest {
   id: string
   /** Page path ("pages/login/login"), optionally with a query ("…?payUrl=…"); relative paths resolve against the opener. */
   page: string
@@ -33,7 +34,8 @@ export interface OpenSpec {
   forceNew?: boolean
 }
 
-export interface ChildSpec {
+/** What a new child window is to show and where it sits in its parent. */
+export interface ChildWindowRequest {
   id: string
   page: string
   extras?: Record<string, unknown>
@@ -74,8 +76,8 @@ export interface Win {
 }
 
 export interface WindowManager {
-  open(spec: OpenSpec, opener?: Win | null): Win
-  createChild(parent: Win, spec: ChildSpec): Win
+  open(request: WindowRequest, opener?: Win | null): Win
+  createChild(parent: Win, request: ChildWindowRequest): Win
   /** Show a window (by id: the newest with it) and bring it to the front. */
   show(target: string | Win, opts?: { fadeMs?: number }): void
   hide(id: string): void

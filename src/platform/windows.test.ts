@@ -22,6 +22,18 @@ describe('window stack', () => {
     expect(a2.opener).toBe(a)
   })
 
+  it('a window whose page failed to load tries again when it is shown again', () => {
+    const { wm } = setup()
+    const a = wm.open({ id: 'a', page: 'pages/x/a' })
+    wm.open({ id: 'b', page: 'pages/x/b' })
+    a.failedToLoad()
+    wm.show(a)
+    expect([wm.current(), a.instance, a.loadFailed]).toEqual([a, 1, false])
+    wm.show('b')
+    wm.show(a)
+    expect(a.instance).toBe(1)
+  })
+
   it('resolves relative pages against the opener and keeps the query as the screen address', () => {
     const { wm } = setup()
     const home = wm.open({ id: 'home', page: 'pages/index/quilIndex' })

@@ -1,9 +1,9 @@
 // The window stack, shared by the browser and the test platform. It keeps ids, pages, extras,
 // openers, z-order and visibility; the browser host renders it, the test platform only reads it.
 import type {
-  ChildSpec,
+  ChildWindowRequest,
   Clock,
-  OpenSpec,
+  WindowRequest,
   Win,
   WindowAnimation,
   WindowArea,
@@ -196,8 +196,8 @@ export class Windows implements WindowManager {
     return out
   }
 
-  open(spec: OpenSpec, opener?: Win | null): WindowRecord {
-    const existing = spec.forceNew ? null : this.find(spec.id)
+  open(request: WindowRequest, opener?: Win | null): WindowRecord {
+    const existing = request.forceNew ? null : this.find(request.id)
     if (existing) {
       this.bringToFront(existing)
       existing.visible = true
@@ -206,14 +206,14 @@ export class Windows implements WindowManager {
       return existing
     }
     const w = new WindowRecord(this, {
-      id: spec.id,
-      page: spec.page,
-      extras: spec.extras,
+      id: request.id,
+      page: request.page,
+      extras: request.extras,
       opener: opener === undefined ? this.current() : opener,
       parent: null,
       area: null,
-      animation: spec.animation ?? 'pop-in',
-      waiting: spec.showWaiting ?? true,
+      animation: request.animation ?? 'pop-in',
+      waiting: request.showWaiting ?? true,
       visible: true,
     })
     this.roots.push(w)
@@ -221,19 +221,19 @@ export class Windows implements WindowManager {
     return w
   }
 
-  createChild(parent: Win, spec: ChildSpec): WindowRecord {
+  createChild(parent: Win, request: ChildWindowRequest): WindowRecord {
     const p = this.record(parent)
-    for (const old of p.children.filter((c) => c.id === spec.id)) this.close(old)
+    for (const old of p.children.filter((c) => c.id === request.id)) this.close(old)
     const w = new WindowRecord(this, {
-      id: spec.id,
-      page: spec.page,
-      extras: spec.extras,
+      id: request.id,
+      page: request.page,
+      extras: request.extras,
       opener: p,
       parent: p,
-      area: spec.area,
+      area: request.area,
       animation: 'none',
       waiting: false,
-      visible: spec.visible ?? false,
+      visible: request.visible ?? false,
     })
     p.children.push(w)
     this.changed()
@@ -243,6 +243,8 @@ export class Windows implements WindowManager {
   show(target: string | Win, opts: { fadeMs?: number } = {}): void {
     const w = typeof target === 'string' ? this.find(target) : this.record(target)
     if (!w || w.closed) return
+    // A window whose page could not be loaded tries again when it is shown again.
+    if (w.loadFailed) this.renew(w)
     w.fadeMs = opts.fadeMs ?? 0
     w.visible = true
     this.bringToFront(w)

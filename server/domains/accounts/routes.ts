@@ -1,15 +1,14 @@
 // Accounts' chapters: SMS codes, registration, sign-in by phone or WeChat, password recovery,
 // binding a WeChat account to a phone number, sign-out.
 import { randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import { at, type ServerContext } from '../../domain'
+import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { createUser, issueToken, revokeToken, userRecord, type UserRow } from '../../auth'
 import { Code, Failure, ok } from '../../envelope'
 import { hashPassword, verifyPassword } from '../../passwords'
 import { codeMatches, hashCode } from '../../codes'
 import { clientOf, limitsOf, takeOrRefuse, waitText } from '../../limits'
-import { matching, object, oneOf, type Schema } from '../../schema'
+import { anything, matching, object, oneOf, optional } from '../../schema'
 import {
   FULL_PHONE_RULE,
   PASSWORD_DIGEST_RULE,
@@ -36,44 +35,25 @@ export const SMS_WRONG_WINDOW_MS = 24 * 60 * 60 * 1000
 const phone = matching(FULL_PHONE_RULE, '请输入正确的手机号')
 const password = matching(PASSWORD_DIGEST_RULE, '密码格式不正确')
 const phoneCode = matching(SMS_CODE_RULE, { code: Code.badCode, desc: '请输入正确的验证码' })
-const unionid: Schema = { type: 'string', pattern: '\\S', failure: '微信授权信息不完整,请重新授权' }
+const unionid = matching(/\S/, '微信授权信息不完整,请重新授权')
 const notARecord = '请求内容格式不正确'
 
-const smsQuery = object(
-  {
-    type: oneOf(SMS_TYPES, '验证码类型不正确'),
-    phone: { type: 'string', pattern: '\\S', maxLength: 1024, failure: '缺少手机号' },
-  },
-  ['type', 'phone'],
-)
-const logoutQuery = object(
-  { userKey: { type: 'string', pattern: '\\S', maxLength: 200, failure: '缺少 userKey' } },
-  ['userKey'],
-)
-const credentials = object({ phone, password }, ['phone', 'password'], notARecord)
-const withCode = object({ phone, password, phoneCode }, ['phone', 'password', 'phoneCode'], notARecord)
-const wechatLogin = object({ unionid }, ['unionid'], notARecord)
-const wechatBinding = object(
-  { phone, phoneCode, password, unionid },
-  ['phone', 'phoneCode', 'password', 'unionid'],
-  notARecord,
-)
-
-interface Credentials {
-  phone: string
-  password: string
+const smsQuery = object({
+  type: oneOf(SMS_TYPES, '验证码类型不正确'),
+  phone: matching(/\S/, '缺少手机号', { maxLength: 1024 }),
+})
+const logoutQuery = object({ userKey: matching(/\S/, '缺少 userKey', { maxLength: 200 }) })
+const credentials = object({ phone, password }, notARecord)
+const withCode = object({ phone, password, phoneCode }, notARecord)
+/** The profile fields of a WeChat authorisation as the app forwards them (checked by wechat.ts). */
+const profile = {
+  openid: optional(anything()),
+  access_token: optional(anything()),
+  nickname: optional(anything()),
+  headimgurl: optional(anything()),
 }
-interface WithCode extends Credentials {
-  phoneCode: string
-}
-/** The profile fields of a WeChat authorisation as the app forwards them. */
-interface WechatFields {
-  unionid: string
-  openid?: unknown
-  access_token?: unknown
-  nickname?: unknown
-  headimgurl?: unknown
-}
+const wechatLogin = object({ unionid, ...profile }, notARecord)
+const wechatBinding = object({ phone, phoneCode, password, unionid, ...profile }, notARecord)
 
 /** Digests are compared in one letter case. */
 const digestOf = (d: string) => d.toLowerCase()
@@ -142,7 +122,7 @@ function phoneCheck(ctx: ServerContext, client: string): void {
 
 // ---- the chapters ----
 
-export function routes(app: FastifyInstance, ctx: ServerContext): void {
+export function routes(app: Api, ctx: ServerContext): void {
   const { db } = ctx
   const q = accountQueries(db)
   const grants: GrantStore = new Map()
@@ -153,205 +133,177 @@ export function routes(app: FastifyInstance, ctx: ServerContext): void {
   const signIn = (u: UserRow) => userRecord(u, issueToken(db, u.id))
 
   // 102: an SMS code for registration, recovery or binding.
-  app.route<{ Querystring: { type: SmsType; phone: string } }>({
-    ...at(endpoints[102]),
-    schema: { querystring: smsQuery },
-    handler: async (req) => {
-      const { type } = req.query
-      const phone = decryptPhone(ctx, req.query.phone)
-      const client = clientOf(req)
-      const limits = limitsOf(ctx)
-      phoneCheck(ctx, client)
-      const perClient = limits.rate.SMS_CODES_PER_CLIENT
-      if (perClient.full(client))
-        throw new Failure(
-          Code.tooMany,
-          `验证码请求过于频繁,请${waitText(perClient.retryAfterMs(client))}后再试`,
-        )
-      if (wrongCodes(ctx, q, phone) >= limits.max.SMS_WRONG_CODES_PER_NUMBER) throw tooManyWrongCodes()
-      const user = q.userByPhone(phone)
-      if (type === 'register' && user) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
-      if (type === 'retrievePassword' && !user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
-      if (type === 'binding' && user?.unionid) throw new Failure(Code.conflict, '该手机号已绑定其他微信')
-      const now = ctx.now()
-      if (q.codesSentSince(phone, now - SMS_WINDOW_MS) >= SMS_MAX_PER_WINDOW)
-        throw new Failure(Code.tooMany, '验证码请求过于频繁,请15分钟后再试')
-      if (!sms) throw new Failure(Code.internal, '短信服务暂不可用,请稍后再试')
-      // One message at a time per number, so that two requests cannot both pass the caps above.
-      if (sending.has(phone)) throw new Failure(Code.tooMany, '验证码发送中,请稍后再试')
-      const code = String(randomInt(0, 10000)).padStart(4, '0')
-      sending.add(phone)
-      try {
-        // Sent before it is stored: a message the provider refused costs no code and no attempt.
-        await sms.send({ to: phone, type, code, validMinutes: SMS_TTL_MS / 60000 })
-      } catch (e) {
-        if (e instanceof SmsFailure) throw new Failure(Code.internal, e.message)
-        throw e
-      } finally {
-        sending.delete(phone)
-      }
-      perClient.add(client)
-      q.storeCode(phone, type, hashCode(ctx, phone, type, code), now, now + SMS_TTL_MS)
-      return ok(null, '验证码发送成功')
-    },
+  serve(app, endpoints[102], { querystring: smsQuery }, async (req) => {
+    const { type } = req.query
+    const phone = decryptPhone(ctx, req.query.phone)
+    const client = clientOf(req)
+    const limits = limitsOf(ctx)
+    phoneCheck(ctx, client)
+    const perClient = limits.rate.SMS_CODES_PER_CLIENT
+    if (perClient.full(client))
+      throw new Failure(
+        Code.tooMany,
+        `验证码请求过于频繁,请${waitText(perClient.retryAfterMs(client))}后再试`,
+      )
+    if (wrongCodes(ctx, q, phone) >= limits.max.SMS_WRONG_CODES_PER_NUMBER) throw tooManyWrongCodes()
+    const user = q.userByPhone(phone)
+    if (type === 'register' && user) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
+    if (type === 'retrievePassword' && !user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
+    if (type === 'binding' && user?.unionid) throw new Failure(Code.conflict, '该手机号已绑定其他微信')
+    const now = ctx.now()
+    if (q.codesSentSince(phone, now - SMS_WINDOW_MS) >= SMS_MAX_PER_WINDOW)
+      throw new Failure(Code.tooMany, '验证码请求过于频繁,请15分钟后再试')
+    if (!sms) throw new Failure(Code.internal, '短信服务暂不可用,请稍后再试')
+    // One message at a time per number, so that two requests cannot both pass the caps above.
+    if (sending.has(phone)) throw new Failure(Code.tooMany, '验证码发送中,请稍后再试')
+    const code = String(randomInt(0, 10000)).padStart(4, '0')
+    sending.add(phone)
+    try {
+      // Sent before it is stored: a message the provider refused costs no code and no attempt.
+      await sms.send({ to: phone, type, code, validMinutes: SMS_TTL_MS / 60000 })
+    } catch (e) {
+      if (e instanceof SmsFailure) throw new Failure(Code.internal, e.message)
+      throw e
+    } finally {
+      sending.delete(phone)
+    }
+    perClient.add(client)
+    q.storeCode(phone, type, hashCode(ctx, phone, type, code), now, now + SMS_TTL_MS)
+    return ok(null, '验证码发送成功')
   })
 
   // 104: registration; signs the new user in.
-  app.route<{ Body: WithCode }>({
-    ...at(endpoints[104]),
-    schema: { body: withCode },
-    handler: async (req) => {
-      const { phone, phoneCode } = req.body
-      const digest = digestOf(req.body.password)
-      const client = clientOf(req)
-      phoneCheck(ctx, client)
+  serve(app, endpoints[104], { body: withCode }, async (req) => {
+    const { phone, phoneCode } = req.body
+    const digest = digestOf(req.body.password)
+    const client = clientOf(req)
+    phoneCheck(ctx, client)
+    if (q.userByPhone(phone)) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
+    const row = checkCode(ctx, q, phone, 'register', phoneCode, client)
+    const secret = await hashPassword(ctx, digest)
+    const user = db.transaction(() => {
+      spendCode(ctx, q, row)
       if (q.userByPhone(phone)) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
-      const row = checkCode(ctx, q, phone, 'register', phoneCode, client)
-      const secret = await hashPassword(ctx, digest)
-      const user = db.transaction(() => {
-        spendCode(ctx, q, row)
-        if (q.userByPhone(phone)) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
-        const u = createUser(db, phone, null, {
-          nick_name: `Quil用户${phone.slice(-4)}`,
-          pass_hash: secret.hash,
-          pass_salt: secret.salt,
-        })
-        const portrait = `/img/avatar/u${u.id}.svg?t=Q`
-        q.setPortrait(u.id, portrait)
-        return { ...u, portrait }
-      })()
-      limitsOf(ctx).knownClients.remember(phone, client)
-      return ok(signIn(user), '注册成功')
-    },
+      const u = createUser(db, phone, null, {
+        nick_name: `Quil用户${phone.slice(-4)}`,
+        pass_hash: secret.hash,
+        pass_salt: secret.salt,
+      })
+      const portrait = `/img/avatar/u${u.id}.svg?t=Q`
+      q.setPortrait(u.id, portrait)
+      return { ...u, portrait }
+    })()
+    limitsOf(ctx).knownClients.remember(phone, client)
+    return ok(signIn(user), '注册成功')
   })
 
   // 105: sign-in by phone number and password digest.
-  app.route<{ Body: Credentials }>({
-    ...at(endpoints[105]),
-    schema: { body: credentials },
-    handler: async (req) => {
-      const { phone } = req.body
-      const digest = digestOf(req.body.password)
-      // Wrong passwords slow their sender down (growing delays per client address); the number
-      // itself is never locked, and its usual clients are not held back by other clients' tries.
-      const client = clientOf(req)
-      const limits = limitsOf(ctx)
-      const wait = limits.signinFailures.waitMs(client)
-      if (wait) throw new Failure(Code.tooMany, `密码错误次数过多,请${waitText(wait)}后再试或找回密码`)
-      takeOrRefuse(limits.rate.SIGNIN_PER_CLIENT, client, '登录')
-      phoneCheck(ctx, client)
-      if (!limits.knownClients.has(phone, client))
-        takeOrRefuse(limits.rate.SIGNIN_PER_NUMBER, phone, '该手机号登录', '或通过短信验证码找回密码')
-      const user = q.userByPhone(phone)
-      if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
-      if (!(await verifyPassword(ctx, digest, user.pass_hash, user.pass_salt))) {
-        limits.signinFailures.fail(client)
-        throw new Failure(Code.forbidden, '手机号或密码错误')
-      }
-      limits.knownClients.remember(phone, client)
-      return ok(signIn(user), '登录成功')
-    },
+  serve(app, endpoints[105], { body: credentials }, async (req) => {
+    const { phone } = req.body
+    const digest = digestOf(req.body.password)
+    // Wrong passwords slow their sender down (growing delays per client address); the number
+    // itself is never locked, and its usual clients are not held back by other clients' tries.
+    const client = clientOf(req)
+    const limits = limitsOf(ctx)
+    const wait = limits.signinFailures.waitMs(client)
+    if (wait) throw new Failure(Code.tooMany, `密码错误次数过多,请${waitText(wait)}后再试或找回密码`)
+    takeOrRefuse(limits.rate.SIGNIN_PER_CLIENT, client, '登录')
+    phoneCheck(ctx, client)
+    if (!limits.knownClients.has(phone, client))
+      takeOrRefuse(limits.rate.SIGNIN_PER_NUMBER, phone, '该手机号登录', '或通过短信验证码找回密码')
+    const user = q.userByPhone(phone)
+    if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
+    if (!(await verifyPassword(ctx, digest, user.pass_hash, user.pass_salt))) {
+      limits.signinFailures.fail(client)
+      throw new Failure(Code.forbidden, '手机号或密码错误')
+    }
+    limits.knownClients.remember(phone, client)
+    return ok(signIn(user), '登录成功')
   })
 
   // 107: sign-out. Revoking a token that is no longer valid still ends the sign-in on the phone.
-  app.route<{ Querystring: { userKey: string } }>({
-    ...at(endpoints[107]),
-    schema: { querystring: logoutQuery },
-    handler: async (req) => {
-      revokeToken(db, req.query.userKey.trim())
-      return ok(null, '已退出登录')
-    },
+  serve(app, endpoints[107], { querystring: logoutQuery }, async (req) => {
+    revokeToken(db, req.query.userKey.trim())
+    return ok(null, '已退出登录')
   })
 
   // 108: a new password, proven by an SMS code. Every sign-in made with the old one ends.
-  app.route<{ Body: WithCode }>({
-    ...at(endpoints[108]),
-    schema: { body: withCode },
-    handler: async (req) => {
-      const { phone, phoneCode } = req.body
-      const digest = digestOf(req.body.password)
-      const client = clientOf(req)
-      phoneCheck(ctx, client)
-      const user = q.userByPhone(phone)
-      if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
-      const row = checkCode(ctx, q, phone, 'retrievePassword', phoneCode, client)
-      const { hash, salt } = await hashPassword(ctx, digest)
-      db.transaction(() => {
-        spendCode(ctx, q, row)
-        q.setPassword(user.id, hash, salt)
-        q.endSessions(user.id)
-      })()
-      // The code proved the owner's phone: this client signs in to the number from now on even
-      // while other clients' tries hold the number back, and its own wrong passwords are forgiven.
-      const limits = limitsOf(ctx)
-      limits.knownClients.remember(phone, client)
-      limits.signinFailures.clear(client)
-      return ok(null, '密码修改成功')
-    },
+  serve(app, endpoints[108], { body: withCode }, async (req) => {
+    const { phone, phoneCode } = req.body
+    const digest = digestOf(req.body.password)
+    const client = clientOf(req)
+    phoneCheck(ctx, client)
+    const user = q.userByPhone(phone)
+    if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
+    const row = checkCode(ctx, q, phone, 'retrievePassword', phoneCode, client)
+    const { hash, salt } = await hashPassword(ctx, digest)
+    db.transaction(() => {
+      spendCode(ctx, q, row)
+      q.setPassword(user.id, hash, salt)
+      q.endSessions(user.id)
+    })()
+    // The code proved the owner's phone: this client signs in to the number from now on even
+    // while other clients' tries hold the number back, and its own wrong passwords are forgiven.
+    const limits = limitsOf(ctx)
+    limits.knownClients.remember(phone, client)
+    limits.signinFailures.clear(client)
+    return ok(null, '密码修改成功')
   })
 
   // 10101: sign-in with a WeChat profile; "000004" while no phone number is bound to it.
-  app.route<{ Body: WechatFields }>({
-    ...at(endpoints[10101]),
-    schema: { body: wechatLogin },
-    handler: async (req) => {
-      const { unionid } = await verifyWechat(req.body.access_token, req.body.openid)
-      const user = q.userByUnionid(unionid)
-      if (!user) throw new Failure(Code.wechatUnbound, '该微信尚未绑定手机号,请先绑定手机号')
-      return ok(signIn(user), '登录成功')
-    },
+  serve(app, endpoints[10101], { body: wechatLogin }, async (req) => {
+    const { unionid } = await verifyWechat(req.body.access_token, req.body.openid)
+    const user = q.userByUnionid(unionid)
+    if (!user) throw new Failure(Code.wechatUnbound, '该微信尚未绑定手机号,请先绑定手机号')
+    return ok(signIn(user), '登录成功')
   })
 
   // 10102: bind a WeChat profile to a phone number (new or existing account) and sign in.
-  app.route<{ Body: WithCode & WechatFields }>({
-    ...at(endpoints[10102]),
-    schema: { body: wechatBinding },
-    handler: async (req) => {
-      const b = req.body
-      const { phone } = b
-      const digest = digestOf(b.password)
-      const { unionid, openid } = await verifyWechat(b.access_token, b.openid)
-      const nickname = profileText(b.nickname, 40)
-      const portrait = portraitOf(profileText(b.headimgurl, 500))
-      const bound = q.userByUnionid(unionid)
-      if (bound) {
-        throw new Failure(
-          Code.conflict,
-          bound.phone === phone ? '该微信已绑定此手机号,请直接微信登录' : '该微信已绑定其他手机号',
-        )
+  serve(app, endpoints[10102], { body: wechatBinding }, async (req) => {
+    const b = req.body
+    const { phone } = b
+    const digest = digestOf(b.password)
+    const { unionid, openid } = await verifyWechat(b.access_token, b.openid)
+    const nickname = profileText(b.nickname, 40)
+    const portrait = portraitOf(profileText(b.headimgurl, 500))
+    const bound = q.userByUnionid(unionid)
+    if (bound) {
+      throw new Failure(
+        Code.conflict,
+        bound.phone === phone ? '该微信已绑定此手机号,请直接微信登录' : '该微信已绑定其他手机号',
+      )
+    }
+    const client = clientOf(req)
+    phoneCheck(ctx, client)
+    const existing = q.userByPhone(phone)
+    if (existing?.unionid) throw new Failure(Code.conflict, '该手机号已绑定其他微信')
+    const row = checkCode(ctx, q, phone, 'binding', b.phoneCode, client)
+    // An account that exists keeps its password: binding must not become a way around it.
+    if (existing && !(await verifyPassword(ctx, digest, existing.pass_hash, existing.pass_salt))) {
+      q.countCodeAttempt(row.id)
+      throw new Failure(Code.forbidden, '该手机号已注册,请输入该账号的登录密码')
+    }
+    const secret = existing ? null : await hashPassword(ctx, digest)
+    const user = db.transaction(() => {
+      spendCode(ctx, q, row)
+      // Whatever changed while the password was hashed is checked again here.
+      if (q.userByUnionid(unionid)) throw new Failure(Code.conflict, '该微信已绑定其他手机号')
+      const current = q.userByPhone(phone)
+      if (existing ? current?.unionid : current) throw new Failure(Code.conflict, '该手机号已绑定其他微信')
+      if (existing) {
+        q.bindWechat(existing.id, unionid, openid || null, nickname, portrait)
+        return q.userById(existing.id) as UserRow
       }
-      const client = clientOf(req)
-      phoneCheck(ctx, client)
-      const existing = q.userByPhone(phone)
-      if (existing?.unionid) throw new Failure(Code.conflict, '该手机号已绑定其他微信')
-      const row = checkCode(ctx, q, phone, 'binding', b.phoneCode, client)
-      // An account that exists keeps its password: binding must not become a way around it.
-      if (existing && !(await verifyPassword(ctx, digest, existing.pass_hash, existing.pass_salt))) {
-        q.countCodeAttempt(row.id)
-        throw new Failure(Code.forbidden, '该手机号已注册,请输入该账号的登录密码')
-      }
-      const secret = existing ? null : await hashPassword(ctx, digest)
-      const user = db.transaction(() => {
-        spendCode(ctx, q, row)
-        // Whatever changed while the password was hashed is checked again here.
-        if (q.userByUnionid(unionid)) throw new Failure(Code.conflict, '该微信已绑定其他手机号')
-        const current = q.userByPhone(phone)
-        if (existing ? current?.unionid : current) throw new Failure(Code.conflict, '该手机号已绑定其他微信')
-        if (existing) {
-          q.bindWechat(existing.id, unionid, openid || null, nickname, portrait)
-          return q.userById(existing.id) as UserRow
-        }
-        return createUser(db, phone, null, {
-          pass_hash: secret?.hash,
-          pass_salt: secret?.salt,
-          unionid,
-          openid: openid || null,
-          nick_name: nickname || `Quil用户${phone.slice(-4)}`,
-          portrait,
-        })
-      })()
-      return ok(signIn(user), '绑定成功')
-    },
+      return createUser(db, phone, null, {
+        pass_hash: secret?.hash,
+        pass_salt: secret?.salt,
+        unionid,
+        openid: openid || null,
+        nick_name: nickname || `Quil用户${phone.slice(-4)}`,
+        portrait,
+      })
+    })()
+    return ok(signIn(user), '绑定成功')
   })
 
   smsStatusRoute(app, ctx)

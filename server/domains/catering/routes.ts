@@ -1,11 +1,10 @@
 // Chapters of food browsing: categories (71, 72), labels (835), the restaurant list (75), a
 // restaurant (77), its goods categories (78) and goods (79), and whether a user is new to it (720).
-import type { FastifyInstance } from 'fastify'
-import { at, type ServerContext } from '../../domain'
+import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { requireUser } from '../../auth'
 import { Code, Failure, ok } from '../../envelope'
-import { id, object, oneOf, userKey, type Schema } from '../../schema'
+import { anything, id, nullable, object, oneOf, optional, plain, userKey } from '../../schema'
 import { ratingQueries } from '../console/ratings'
 import {
   cateringQueries,
@@ -17,7 +16,7 @@ import {
 
 const WEEKDAYS = ['mon', 'tues', 'wed', 'thu', 'fri', 'sat', 'sun'] as const
 
-const code = (what: string): Schema => ({ type: ['string', 'null'], maxLength: 60, failure: `${what}不正确` })
+const code = (what: string) => optional(nullable(60, `${what}不正确`))
 
 const listBody = object({
   parentCategoryCode: code('品类'),
@@ -26,14 +25,15 @@ const listBody = object({
   code: code('分类'),
   cityName: code('城市'),
   districtName: code('城区'),
-  locationFlag: { type: ['string', 'null'], maxLength: 2 },
+  locationFlag: optional(nullable(2)),
   // Numbers or numeric texts; read by readPosition.
-  longitude: {},
-  latitude: {},
+  longitude: optional(anything()),
+  latitude: optional(anything()),
 })
 
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && !v.trim())
-const filterText = (v: unknown): string | null => (blank(v) ? null : String(v).trim())
+/** A filter as the query runs it: blank, empty and null all mean "any". */
+const filterText = (v: string | null | undefined): string | null => v?.trim() || null
 
 /** The position of a list request: both coordinates, or none when either is empty. */
 export function readPosition(lng: unknown, lat: unknown): Position | null {
@@ -114,100 +114,74 @@ const goodsRecord = (g: GoodsRow) => ({
 
 const notFound = () => new Failure(Code.notFound, '该商家不存在')
 
-export async function routes(app: FastifyInstance, { db }: ServerContext) {
+export async function routes(app: Api, { db }: ServerContext) {
   const q = cateringQueries(db)
-  const restaurantParams = object({ restaurantId: id('商家编号') }, ['restaurantId'])
+  const restaurantParams = object({ restaurantId: id('商家编号') })
 
   // 71: the first-level categories; the supermarket business only when asked with checkMarket "Y".
-  app.route<{ Querystring: { checkMarket?: string } }>({
-    ...at(endpoints[71]),
-    schema: { querystring: object({ checkMarket: { type: 'string', maxLength: 2 } }) },
-    handler: async (req) => ok(q.baseCategories(req.query.checkMarket === 'Y')),
-  })
+  serve(app, endpoints[71], { querystring: object({ checkMarket: plain(2) }) }, async (req) =>
+    ok(q.baseCategories(req.query.checkMarket === 'Y')),
+  )
 
   // 72: the sub-categories of a category (an empty list when it has none).
-  app.route<{ Params: { categoryId: number } }>({
-    ...at(endpoints[72]),
-    schema: { params: object({ categoryId: id('品类编号') }, ['categoryId']) },
-    handler: async (req) => {
-      if (!q.categoryExists(req.params.categoryId)) throw new Failure(Code.notFound, '该品类不存在')
-      return ok(q.subCategories(req.params.categoryId))
-    },
+  serve(app, endpoints[72], { params: object({ categoryId: id('品类编号') }) }, async (req) => {
+    if (!q.categoryExists(req.params.categoryId)) throw new Failure(Code.notFound, '该品类不存在')
+    return ok(q.subCategories(req.params.categoryId))
   })
 
-  app.route({ ...at(endpoints[835]), handler: async () => ok(q.labels()) })
+  serve(app, endpoints[835], {}, async () => ok(q.labels()))
 
   // 75: one page of restaurants by business, label or supermarket category, nearest first.
-  app.route<{ Params: { page: number }; Body: Record<string, unknown> }>({
-    ...at(endpoints[75]),
-    schema: { params: object({ page: id('页码') }, ['page']), body: listBody },
-    handler: async (req) => {
-      const b = req.body ?? {}
-      const rows = q.restaurants(
-        {
-          parent: filterText(b.parentCategoryCode),
-          label: filterText(b.labelCode),
-          // The current tab's category wins over the category the screen was opened with.
-          category: filterText(b.categoryCode) ?? filterText(b.code),
-          city: filterText(b.cityName),
-          district: filterText(b.districtName),
-        },
-        readPosition(b.longitude, b.latitude),
-        req.params.page,
-      )
-      const scores = ratingQueries(db).scores(rows.map((r) => r.id))
-      return ok(rows.map((r) => ({ ...summary(r, r.distance, q.discounts(r.id)), ...scores.get(r.id) })))
-    },
+  serve(app, endpoints[75], { params: object({ page: id('页码') }), body: listBody }, async (req) => {
+    const b = req.body
+    const rows = q.restaurants(
+      {
+        parent: filterText(b.parentCategoryCode),
+        label: filterText(b.labelCode),
+        // The current tab's category wins over the category the screen was opened with.
+        category: filterText(b.categoryCode) ?? filterText(b.code),
+        city: filterText(b.cityName),
+        district: filterText(b.districtName),
+      },
+      readPosition(b.longitude, b.latitude),
+      req.params.page,
+    )
+    const scores = ratingQueries(db).scores(rows.map((r) => r.id))
+    return ok(rows.map((r) => ({ ...summary(r, r.distance, q.discounts(r.id)), ...scores.get(r.id) })))
   })
 
   // 77: one restaurant with its discounts, hours and payment types.
-  app.route<{ Params: { restaurantId: number } }>({
-    ...at(endpoints[77]),
-    schema: { params: restaurantParams },
-    handler: async (req) => {
-      const r = q.restaurant(req.params.restaurantId)
-      if (!r) throw notFound()
-      return ok(restaurantRecord(r, q.discounts(r.id)))
-    },
+  serve(app, endpoints[77], { params: restaurantParams }, async (req) => {
+    const r = q.restaurant(req.params.restaurantId)
+    if (!r) throw notFound()
+    return ok(restaurantRecord(r, q.discounts(r.id)))
   })
 
   // 78: the restaurant's goods categories, at most thirty.
-  app.route<{ Params: { restaurantId: number } }>({
-    ...at(endpoints[78]),
-    schema: { params: restaurantParams },
-    handler: async (req) => {
-      if (!q.restaurant(req.params.restaurantId)) throw notFound()
-      return ok(q.goodsCategories(req.params.restaurantId))
-    },
+  serve(app, endpoints[78], { params: restaurantParams }, async (req) => {
+    if (!q.restaurant(req.params.restaurantId)) throw notFound()
+    return ok(q.goodsCategories(req.params.restaurantId))
   })
 
   // 79: one page of the goods of a category with the given status ("Y" on the shelf).
-  app.route<{ Params: { goodsCategoryId: number; goodsStatus: string; page: number } }>({
-    ...at(endpoints[79]),
-    schema: {
-      params: object(
-        {
-          goodsCategoryId: id('商品分类编号'),
-          goodsStatus: oneOf(['Y', 'N'], '商品状态不正确'),
-          page: id('页码'),
-        },
-        ['goodsCategoryId', 'goodsStatus', 'page'],
-      ),
+  serve(
+    app,
+    endpoints[79],
+    {
+      params: object({
+        goodsCategoryId: id('商品分类编号'),
+        goodsStatus: oneOf(['Y', 'N'], '商品状态不正确'),
+        page: id('页码'),
+      }),
     },
-    handler: async (req) =>
+    async (req) =>
       ok(q.goods(req.params.goodsCategoryId, req.params.goodsStatus, req.params.page).map(goodsRecord)),
-  })
+  )
 
   // 720: "Y" when the signed-in user has never ordered at this restaurant.
-  app.route<{ Params: { userKey: string; restaurantId: number } }>({
-    ...at(endpoints[720]),
-    schema: {
-      params: object({ userKey, restaurantId: id('商家编号') }, ['userKey', 'restaurantId']),
-    },
-    handler: async (req) => {
-      const user = requireUser(db, req.params.userKey)
-      if (!q.restaurant(req.params.restaurantId)) throw notFound()
-      return ok(q.hasOrdered(user.id, req.params.restaurantId) ? 'N' : 'Y')
-    },
+  serve(app, endpoints[720], { params: object({ userKey, restaurantId: id('商家编号') }) }, async (req) => {
+    const user = requireUser(db, req.params.userKey)
+    if (!q.restaurant(req.params.restaurantId)) throw notFound()
+    return ok(q.hasOrdered(user.id, req.params.restaurantId) ? 'N' : 'Y')
   })
 }

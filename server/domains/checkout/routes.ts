@@ -2,8 +2,7 @@
 // own address rule (7151), the exchange rate (68), the delivery fee by distance (721), the user's
 // red packets (92) and the food order, where the money is decided (712).
 import { createHash, randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import { at, type ServerContext } from '../../domain'
+import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import {
   CouponStatus,
@@ -16,7 +15,20 @@ import {
 import { formatAmount, formatMoney, fromCents, timesRate, toCents } from '../../../src/contract/money'
 import { requireUser } from '../../auth'
 import { Code, Failure, ok } from '../../envelope'
-import { id, matching, object, oneOf, text, userKey, type Schema } from '../../schema'
+import {
+  Type,
+  anything,
+  id,
+  matching,
+  object,
+  oneOf,
+  optional,
+  plain,
+  text,
+  userKey,
+  wholeOrNone,
+  type Static,
+} from '../../schema'
 import { cateringQueries, distanceKm } from '../catering/queries'
 import { geocodeAddress, insideArea } from '../../sandbox-maps'
 import { checkoutQueries, type ContactRow, type CouponRow, type OrderRestaurantRow } from './queries'
@@ -98,20 +110,22 @@ export const couponRecord = (c: CouponRow) => ({
   status: c.status,
 })
 
-// Numbers or numeric texts, read by readLonLat.
-const coordinate: Schema = {}
+// Numbers or numeric texts, read by readLonLat (0 and -1 mean "no position").
+const coordinate = optional(anything())
 const digitsList = (what: string) =>
   matching(/^\d{1,9}(,\d{1,9}){0,99}$/, { desc: `${what}格式不正确`, required: `请选择商品` })
+/** A delivery time "yyyy-MM-dd HH:mm", or none. */
+const deliveryTime = (rule: string) => plain(40, '配送时间格式不正确', { pattern: rule })
 
 const contactSchema = {
   body: object({
-    userKey,
+    userKey: optional(userKey),
     name: text('收货人姓名', 60, true),
     phone: text('手机号', 40, true),
-    youbian: text('邮编', 20, false),
+    youbian: text('邮编', 20, false, { default: '' }),
     address: text('配送地址', 300, true),
-    wechat: { type: ['string', 'null'], maxLength: 60, failure: '微信号过长' },
-    distributionNotes: { type: ['string', 'null'], maxLength: 40, failure: '配送时间格式不正确' },
+    wechat: plain(60, '微信号过长'),
+    distributionNotes: deliveryTime('^\\s*(\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2})?\\s*$'),
     longitude: coordinate,
     latitude: coordinate,
   }),
@@ -120,50 +134,43 @@ const contactSchema = {
 const orderSchema = {
   body: object(
     {
-      userKey,
+      userKey: optional(userKey),
       contactsId: id('收货人信息'),
       restaurantId: id('商家编号'),
-      isSelfDelivery: oneOf(['N'], '暂不支持自取'),
-      wxName: { type: ['string', 'null'], maxLength: 120 },
+      isSelfDelivery: optional(oneOf(['N'], '暂不支持自取')),
+      wxName: plain(120),
       payType: oneOf(PAY_TYPES, '支付方式不正确'),
       goodsIdStr: digitsList('商品'),
       countStr: digitsList('商品数量'),
-      remark: { type: ['string', 'null'], maxLength: 200, failure: '备注过长' },
-      couponId: {},
-      distributionNotes: {
-        type: ['string', 'null'],
-        pattern: '^(\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2})?$',
-        failure: '配送时间格式不正确',
-      },
-      orderSource: { type: ['string', 'null'], maxLength: 20 },
+      remark: plain(200, '备注过长'),
+      // Absent, empty or 0: no red packet.
+      couponId: optional(wholeOrNone('红包')),
+      distributionNotes: deliveryTime('^(\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2})?$'),
+      orderSource: plain(20),
       longitude: coordinate,
       latitude: coordinate,
-      idempotencyKey: matching(ORDER_KEY_RULE, '订单请求编号不正确'),
+      idempotencyKey: optional(matching(ORDER_KEY_RULE, '订单请求编号不正确')),
     },
-    ['contactsId', 'restaurantId', 'payType', 'goodsIdStr', 'countStr'],
     { desc: '请求参数有误', required: '请填写收货人信息' },
   ),
 }
 
-type Body = Record<string, unknown>
-const str = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim())
-
 /** What an order request asks for; a repeat with the same key must ask for the same. */
-function fingerprint(b: Body): string {
+function fingerprint(b: Static<typeof orderSchema.body>): string {
   const fields = [
-    'contactsId',
-    'restaurantId',
-    'payType',
-    'goodsIdStr',
-    'countStr',
-    'couponId',
-    'remark',
-    'distributionNotes',
-    'longitude',
-    'latitude',
+    b.contactsId,
+    b.restaurantId,
+    b.payType,
+    b.goodsIdStr,
+    b.countStr,
+    b.couponId,
+    b.remark,
+    b.distributionNotes,
+    b.longitude,
+    b.latitude,
   ]
   return createHash('sha256')
-    .update(JSON.stringify(fields.map((f) => str(b[f]))))
+    .update(JSON.stringify(fields.map((v) => (v === null || v === undefined ? '' : String(v).trim()))))
     .digest('hex')
 }
 
@@ -171,247 +178,232 @@ function orderCode(now: number): string {
   return `WM${stamp(now).replace(/\D/g, '').slice(0, 12)}${String(randomInt(0, 1e6)).padStart(6, '0')}`
 }
 
-export function routes(app: FastifyInstance, ctx: ServerContext) {
+export function routes(app: Api, ctx: ServerContext) {
   const wechat = wechatPayments(app, ctx)
   const q = checkoutQueries(ctx.db)
   const food = cateringQueries(ctx.db)
   const rate = Number(ctx.settings.EUR_CNY_RATE) > 0 ? Number(ctx.settings.EUR_CNY_RATE) : DEFAULT_EUR_CNY
 
   // 713: the user's delivery contacts, newest first.
-  app.route<{ Params: { userKey: string; page: number } }>({
-    ...at(endpoints[713]),
-    schema: { params: object({ userKey, page: id('页码') }, ['userKey', 'page']) },
-    handler: async (req) => {
-      const user = requireUser(ctx.db, req.params.userKey)
-      const page = req.params.page
-      return ok(q.contacts(user.id, CONTACT_PAGE_SIZE, (page - 1) * CONTACT_PAGE_SIZE).map(contactRecord))
-    },
+  serve(app, endpoints[713], { params: object({ userKey, page: id('页码') }) }, async (req) => {
+    const user = requireUser(ctx.db, req.params.userKey)
+    const page = req.params.page
+    return ok(q.contacts(user.id, CONTACT_PAGE_SIZE, (page - 1) * CONTACT_PAGE_SIZE).map(contactRecord))
   })
 
   // 7151: a new delivery contact. The address must lie inside the area we deliver to: the
   // position chosen on the map, or else the street address found in the gazetteer.
-  app.route<{ Body: Body }>({
-    ...at(endpoints[7151]),
-    schema: contactSchema,
-    handler: async (req) => {
-      const b = req.body ?? {}
-      const user = requireUser(ctx.db, b.userKey)
-      const postal = str(b.youbian)
-      const address = str(b.address)
-      const notes = str(b.distributionNotes)
-      if (notes && !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(notes)) throw bad('配送时间格式不正确')
-      let at = readLonLat(b.longitude, b.latitude)
-      if (at && !insideArea(at.lat, at.lng)) throw bad(ADDRESS_UNKNOWN)
-      if (!at) {
-        // The saved address ends with "," and the postal code; the street is what comes before.
-        const street =
-          postal && address.endsWith(`,${postal}`) ? address.slice(0, -postal.length - 1) : address
-        at = geocodeAddress(street, postal)
-      }
-      if (!at) throw bad(ADDRESS_UNKNOWN)
-      const contactId = q.addContact({
-        userId: user.id,
-        name: str(b.name),
-        phone: str(b.phone),
-        wechat: str(b.wechat),
-        address,
-        postalCode: postal,
-        longitude: at.lng,
-        latitude: at.lat,
-        distributionNotes: notes,
-        createTime: stamp(ctx.now()),
-      })
-      return ok(contactRecord(q.contact(contactId)!))
-    },
+  serve(app, endpoints[7151], contactSchema, async (req) => {
+    const b = req.body
+    const user = requireUser(ctx.db, b.userKey)
+    const postal = b.youbian.trim()
+    const address = b.address.trim()
+    const notes = b.distributionNotes.trim()
+    let at = readLonLat(b.longitude, b.latitude)
+    if (at && !insideArea(at.lat, at.lng)) throw bad(ADDRESS_UNKNOWN)
+    if (!at) {
+      // The saved address ends with "," and the postal code; the street is what comes before.
+      const street = postal && address.endsWith(`,${postal}`) ? address.slice(0, -postal.length - 1) : address
+      at = geocodeAddress(street, postal)
+    }
+    if (!at) throw bad(ADDRESS_UNKNOWN)
+    const contactId = q.addContact({
+      userId: user.id,
+      name: b.name.trim(),
+      phone: b.phone.trim(),
+      wechat: b.wechat.trim(),
+      address,
+      postalCode: postal,
+      longitude: at.lng,
+      latitude: at.lat,
+      distributionNotes: notes,
+      createTime: stamp(ctx.now()),
+    })
+    return ok(contactRecord(q.contact(contactId)!))
   })
 
   // 68: euro to yuan, a setting of the backend.
-  app.route({ ...at(endpoints[68]), handler: async () => ok({ euros: rate }) })
+  serve(app, endpoints[68], {}, async () => ok({ euros: rate }))
 
   // 721: the delivery fee from the restaurant to one of the user's own saved contacts. The
   // position the app sends is not read: the fee and the range follow the saved address only.
-  app.route<{ Body: Body }>({
-    ...at(endpoints[721]),
-    schema: {
+  serve(
+    app,
+    endpoints[721],
+    {
       body: object(
         {
-          userKey,
+          userKey: optional(userKey),
           restaurantId: id('商家编号'),
-          contactId: {},
+          // A contact that is not one of the user's has no position to deliver to.
+          contactId: optional(wholeOrNone('收货人信息', NO_CONTACT_POSITION)),
           longitude: coordinate,
           latitude: coordinate,
         },
-        ['restaurantId'],
         { desc: '请求参数有误', required: '商家编号不正确' },
       ),
     },
-    handler: async (req) => {
-      const b = req.body ?? {}
+    async (req) => {
+      const b = req.body
       const user = requireUser(ctx.db, b.userKey)
-      const r = q.restaurant(Number(b.restaurantId))
+      const r = q.restaurant(b.restaurantId)
       if (!r) throw new Failure(Code.notFound, '该商家不存在')
-      const c = /^\d{1,9}$/.test(str(b.contactId)) ? q.contact(Number(b.contactId)) : null
+      const c = b.contactId ? q.contact(b.contactId) : null
       const to = c && c.user_id === user.id ? readLonLat(c.longitude, c.latitude) : null
       if (!to) throw bad(NO_CONTACT_POSITION)
       return ok(fromCents(feeTo(r, to)))
     },
-  })
+  )
 
   // 92: the user's red packets of one status, page by page (the welcome packets on the first look).
-  app.route<{ Body: Body }>({
-    ...at(endpoints[92]),
-    schema: {
+  serve(
+    app,
+    endpoints[92],
+    {
       body: object(
         {
-          userKey,
+          userKey: optional(userKey),
           status: oneOf(Object.values(CouponStatus), '红包状态不正确'),
-          pageNum: {},
+          // Absent or empty: the first page.
+          pageNum: optional(
+            Type.Unsafe<number | null>({
+              type: ['integer', 'null'],
+              minimum: 1,
+              maximum: 999_999,
+              failure: '页码不正确',
+            }),
+          ),
         },
-        ['status'],
         { desc: '请求参数有误', required: '红包状态不正确' },
       ),
     },
-    handler: async (req) => {
-      const b = req.body ?? {}
+    async (req) => {
+      const b = req.body
       const user = requireUser(ctx.db, b.userKey)
       const now = ctx.now()
       grantWelcome(ctx.db, user.id, now)
-      const pageText = str(b.pageNum) || '1'
-      if (!/^[1-9]\d{0,5}$/.test(pageText)) throw bad('页码不正确')
-      const page = Number(pageText)
-      const rows = q.coupons(
-        user.id,
-        String(b.status),
-        stamp(now),
-        COUPON_PAGE_SIZE,
-        (page - 1) * COUPON_PAGE_SIZE,
-      )
+      const page = b.pageNum ?? 1
+      const rows = q.coupons(user.id, b.status, stamp(now), COUPON_PAGE_SIZE, (page - 1) * COUPON_PAGE_SIZE)
       return ok(rows.map(couponRecord))
     },
-  })
+  )
 
   // 712: the food order. Goods, counts and prices are ours; the discounts, the coupon and the fee
   // are computed here; the coupon is spent and the stock taken in the same transaction. A request
   // repeated with the same checkout key answers the order the first one made.
-  app.route<{ Body: Body }>({
-    ...at(endpoints[712]),
-    schema: orderSchema,
-    handler: async (req) => {
-      const b = req.body ?? {}
-      const user = requireUser(ctx.db, b.userKey)
-      const key = str(b.idempotencyKey) || null
-      const print = fingerprint(b)
-      const now = ctx.now()
-      const nowText = stamp(now)
+  serve(app, endpoints[712], orderSchema, async (req) => {
+    const b = req.body
+    const user = requireUser(ctx.db, b.userKey)
+    const key = b.idempotencyKey || null
+    const print = fingerprint(b)
+    const now = ctx.now()
+    const nowText = stamp(now)
 
-      const answer = (orderId: number) => {
-        const o = q.order(orderId)!
-        return { orderCode: o.code, payAmount: o.cash_amount, payFlag: 'N', mwebUrl: '' }
-      }
-      const repeated = () => {
-        if (!key) return null
-        const seen = q.request(user.id, key)
-        if (!seen) return null
-        if (seen.fingerprint !== print) throw new Failure(Code.conflict, '该订单已提交，请到订单中查看')
-        return answer(seen.order_id)
-      }
+    const answer = (orderId: number) => {
+      const o = q.order(orderId)!
+      return { orderCode: o.code, payAmount: o.cash_amount, payFlag: 'N', mwebUrl: '' }
+    }
+    const repeated = () => {
+      if (!key) return null
+      const seen = q.request(user.id, key)
+      if (!seen) return null
+      if (seen.fingerprint !== print) throw new Failure(Code.conflict, '该订单已提交，请到订单中查看')
+      return answer(seen.order_id)
+    }
 
-      const result = q.transaction(() => {
-        const again = repeated()
-        if (again) return again
+    const result = q.transaction(() => {
+      const again = repeated()
+      if (again) return again
 
-        const r = q.restaurant(Number(b.restaurantId))
-        if (!r) throw new Failure(Code.notFound, '该商家不存在')
-        if (r.open_flag !== 'Y' || r.pause_flag !== 'Y') throw bad('商家休息中，暂不接单')
-        const payType = String(b.payType)
-        if (!r.pay_types.split(',').includes(payType)) throw bad('该商家不支持此支付方式')
+      const r = q.restaurant(b.restaurantId)
+      if (!r) throw new Failure(Code.notFound, '该商家不存在')
+      if (r.open_flag !== 'Y' || r.pause_flag !== 'Y') throw bad('商家休息中，暂不接单')
+      const payType = b.payType
+      if (!r.pay_types.split(',').includes(payType)) throw bad('该商家不支持此支付方式')
 
-        const contact = q.contact(Number(b.contactsId))
-        if (!contact || contact.user_id !== user.id) throw bad('收货人信息不存在，请重新填写')
+      const contact = q.contact(b.contactsId)
+      if (!contact || contact.user_id !== user.id) throw bad('收货人信息不存在，请重新填写')
 
-        const ids = str(b.goodsIdStr).split(',').map(Number)
-        const counts = str(b.countStr).split(',').map(Number)
-        if (ids.length !== counts.length) throw bad('商品与数量不符')
-        if (new Set(ids).size !== ids.length) throw bad('商品重复')
-        let cart = 0
-        const lines = ids.map((goodsId, i) => {
-          const count = counts[i]
-          const g = q.goods(goodsId)
-          if (!g || g.restaurant_id !== r.id) throw bad('购物车中有商品已不存在，请返回重新选购')
-          if (g.status !== 'Y') throw bad(`「${g.name}」已下架，请返回重新选购`)
-          if (count < 1 || count > 999) throw bad(`「${g.name}」数量不正确`)
-          if (g.unit_stock > 0 && count > g.unit_stock) throw bad(`「${g.name}」每单限购${g.unit_stock}份`)
-          if (count > g.stock)
-            throw bad(g.stock > 0 ? `「${g.name}」库存不足，仅剩${g.stock}份` : `「${g.name}」已售罄`)
-          const amount = (toCents(g.discount_price) ?? 0) * count
-          cart += amount
-          return { goods: g, count, amount }
-        })
-        const limit = r.amount_limit === null ? null : toCents(r.amount_limit)
-        if (limit !== null && cart < limit) throw bad(`未达到起送金额${formatMoney(limit)}`)
-
-        // The range and the fee follow the saved contact, never a position the client sends.
-        const to = readLonLat(contact.longitude, contact.latitude)
-        if (!to) throw bad(NO_CONTACT_POSITION)
-        const fee = feeTo(r, to)
-
-        const isNew = !q.hasFoodOrder(user.id, r.id)
-        const discounts = discountTotal(food.discounts(r.id), cart, isNew).total
-
-        let coupon: CouponRow | null = null
-        const couponId = str(b.couponId)
-        if (couponId && !/^\d{1,9}$/.test(couponId)) throw bad('红包不正确')
-        if (couponId && couponId !== '0') {
-          coupon = q.coupon(Number(couponId), nowText)
-          if (!coupon || coupon.user_id !== user.id) throw bad('红包不存在')
-          if (coupon.status === CouponStatus.used) throw bad('该红包已使用')
-          if (coupon.status !== CouponStatus.open) throw bad('该红包已过期')
-          if (coupon.busi_code !== couponBusiness(r.parent_category_code)) throw bad('该红包不能用于此商家')
-          if (!meetsThreshold(cart, toCents(coupon.threshold) ?? 0))
-            throw bad(`订单金额需超过${formatAmount(coupon.threshold)}才能使用该红包`)
-        }
-        const pay = subtotal(cart, discounts, coupon ? (toCents(coupon.amount) ?? 0) : 0, fee)
-        if (payType !== 'offLine' && pay < MIN_ONLINE_CENTS) throw bad(belowMinimum(r.pay_types))
-
-        const order = {
-          userId: user.id,
-          status: payType === 'offLine' ? '30' : '10',
-          payType,
-          orderSource: str(b.orderSource) || 'app',
-          restaurant: r,
-          contact,
-          wxName: str(b.wxName),
-          longitude: to.lng,
-          latitude: to.lat,
-          distributionNotes: str(b.distributionNotes),
-          remark: str(b.remark),
-          coupon,
-          goodsAmount: fromCents(cart),
-          discountAmount: fromCents(discounts),
-          distributionAmount: fromCents(fee),
-          cashAmount: fromCents(pay),
-          cashAmountRmb: fromCents(timesRate(pay, rate) ?? 0),
-          createTime: nowText,
-          lines: lines.map((l) => ({ ...l, amount: fromCents(l.amount) })),
-        }
-        let orderId = 0
-        for (let attempt = 0; ; attempt++) {
-          try {
-            orderId = q.insertOrder({ ...order, code: orderCode(now) })
-            break
-          } catch (e: any) {
-            if (attempt < 3 && e?.code === 'SQLITE_CONSTRAINT_UNIQUE') continue
-            throw e
-          }
-        }
-        for (const l of lines)
-          if (!q.takeStock(l.goods.id, l.count)) throw bad(`「${l.goods.name}」库存不足，请返回重新选购`)
-        if (coupon && !q.useCoupon(coupon.id, user.id, orderId, nowText)) throw bad('该红包已使用')
-        if (key) q.addRequest(user.id, key, print, orderId, nowText)
-        return answer(orderId)
+      const ids = b.goodsIdStr.split(',').map(Number)
+      const counts = b.countStr.split(',').map(Number)
+      if (ids.length !== counts.length) throw bad('商品与数量不符')
+      if (new Set(ids).size !== ids.length) throw bad('商品重复')
+      let cart = 0
+      const lines = ids.map((goodsId, i) => {
+        const count = counts[i]
+        const g = q.goods(goodsId)
+        if (!g || g.restaurant_id !== r.id) throw bad('购物车中有商品已不存在，请返回重新选购')
+        if (g.status !== 'Y') throw bad(`「${g.name}」已下架，请返回重新选购`)
+        if (count < 1 || count > 999) throw bad(`「${g.name}」数量不正确`)
+        if (g.unit_stock > 0 && count > g.unit_stock) throw bad(`「${g.name}」每单限购${g.unit_stock}份`)
+        if (count > g.stock)
+          throw bad(g.stock > 0 ? `「${g.name}」库存不足，仅剩${g.stock}份` : `「${g.name}」已售罄`)
+        const amount = (toCents(g.discount_price) ?? 0) * count
+        cart += amount
+        return { goods: g, count, amount }
       })
-      // A WeChat Pay order gets its H5 page once the order is filed.
-      return ok(await wechat.answer(result, req))
-    },
+      const limit = r.amount_limit === null ? null : toCents(r.amount_limit)
+      if (limit !== null && cart < limit) throw bad(`未达到起送金额${formatMoney(limit)}`)
+
+      // The range and the fee follow the saved contact, never a position the client sends.
+      const to = readLonLat(contact.longitude, contact.latitude)
+      if (!to) throw bad(NO_CONTACT_POSITION)
+      const fee = feeTo(r, to)
+
+      const isNew = !q.hasFoodOrder(user.id, r.id)
+      const discounts = discountTotal(food.discounts(r.id), cart, isNew).total
+
+      let coupon: CouponRow | null = null
+      if (b.couponId) {
+        coupon = q.coupon(b.couponId, nowText)
+        if (!coupon || coupon.user_id !== user.id) throw bad('红包不存在')
+        if (coupon.status === CouponStatus.used) throw bad('该红包已使用')
+        if (coupon.status !== CouponStatus.open) throw bad('该红包已过期')
+        if (coupon.busi_code !== couponBusiness(r.parent_category_code)) throw bad('该红包不能用于此商家')
+        if (!meetsThreshold(cart, toCents(coupon.threshold) ?? 0))
+          throw bad(`订单金额需超过${formatAmount(coupon.threshold)}才能使用该红包`)
+      }
+      const pay = subtotal(cart, discounts, coupon ? (toCents(coupon.amount) ?? 0) : 0, fee)
+      if (payType !== 'offLine' && pay < MIN_ONLINE_CENTS) throw bad(belowMinimum(r.pay_types))
+
+      const order = {
+        userId: user.id,
+        status: payType === 'offLine' ? '30' : '10',
+        payType,
+        orderSource: b.orderSource.trim() || 'app',
+        restaurant: r,
+        contact,
+        wxName: b.wxName.trim(),
+        longitude: to.lng,
+        latitude: to.lat,
+        distributionNotes: b.distributionNotes.trim(),
+        remark: b.remark.trim(),
+        coupon,
+        goodsAmount: fromCents(cart),
+        discountAmount: fromCents(discounts),
+        distributionAmount: fromCents(fee),
+        cashAmount: fromCents(pay),
+        cashAmountRmb: fromCents(timesRate(pay, rate) ?? 0),
+        createTime: nowText,
+        lines: lines.map((l) => ({ ...l, amount: fromCents(l.amount) })),
+      }
+      let orderId = 0
+      for (let attempt = 0; ; attempt++) {
+        try {
+          orderId = q.insertOrder({ ...order, code: orderCode(now) })
+          break
+        } catch (e: any) {
+          if (attempt < 3 && e?.code === 'SQLITE_CONSTRAINT_UNIQUE') continue
+          throw e
+        }
+      }
+      for (const l of lines)
+        if (!q.takeStock(l.goods.id, l.count)) throw bad(`「${l.goods.name}」库存不足，请返回重新选购`)
+      if (coupon && !q.useCoupon(coupon.id, user.id, orderId, nowText)) throw bad('该红包已使用')
+      if (key) q.addRequest(user.id, key, print, orderId, nowText)
+      return answer(orderId)
+    })
+    // A WeChat Pay order gets its H5 page once the order is filed.
+    return ok(await wechat.answer(result, req))
   })
 }

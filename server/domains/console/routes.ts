@@ -1,14 +1,13 @@
 // The console's API under /console/api (its page is the second build under /console/), its live
 // queue as server-sent events, and the app's chapters that come with it: the unread count of the
 // inbox (2071), rating a delivered order (5121) and the goods of an order to order again (5122).
-import type { FastifyInstance } from 'fastify'
 import sse from '@fastify/sse'
-import { at, type ServerContext } from '../../domain'
+import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { OrderStatus } from '../../../src/contract/food-orders'
 import { requireUser } from '../../auth'
 import { Code, Failure, ok } from '../../envelope'
-import { id, object, oneOf, text, userKey } from '../../schema'
+import { Type, id, matching, object, oneOf, optional, text, userKey } from '../../schema'
 import { checkedText } from '../../text'
 import { hashPassword, verifyPassword } from '../../passwords'
 import { clientOf, limitsOf, takeOrRefuse } from '../../limits'
@@ -101,7 +100,7 @@ function rentalView(
 
 const reasonText = text('原因', 100, true)
 
-export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function routes(app: Api, ctx: ServerContext): Promise<void> {
   const q = flowQueries(ctx.db)
   const s = flowSettings(ctx.settings)
   const sessions = sessionQueries(ctx.db)
@@ -130,13 +129,9 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
   // A password is checked even for an unknown login, so the answer's time tells nothing.
   let dummy: Promise<{ hash: string; salt: string }> | null = null
   const unknownLogin = () => (dummy ??= hashPassword(ctx, 'no such account'))
-  app.post<{ Body: { login: string; password: string } }>('/console/api/login', {
+  app.post('/console/api/login', {
     schema: {
-      body: object(
-        { login: text('账号', 40, true), password: text('密码', 100, true) },
-        ['login', 'password'],
-        '请输入账号和密码',
-      ),
+      body: object({ login: text('账号', 40, true), password: text('密码', 100, true) }, '请输入账号和密码'),
     },
     handler: async (req, reply) => {
       // A custom header is something a form of another site cannot send.
@@ -228,33 +223,25 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
   for (const kind of ['food', 'vehicle'] as const) {
     const steps = kind === 'food' ? FOOD_STEPS : VEHICLE_STEPS
     const names = [...Object.keys(steps), 'refuse']
-    app.post<{
-      Params: { id: number; step: string }
-      Body: {
-        prepMinutes?: number
-        reason?: string
-        courierName?: string
-        courierPhone?: string
-        driverName?: string
-        plate?: string
-      }
-    }>(`/console/api/${kind}/:id/:step`, {
+    app.post(`/console/api/${kind}/:id/:step`, {
       schema: {
-        params: object({ id: id('订单'), step: oneOf(names, '操作不正确') }, ['id', 'step']),
+        params: object({ id: id('订单'), step: oneOf(names, '操作不正确') }),
         body: object({
-          prepMinutes: { type: 'integer', minimum: 1, maximum: 240, failure: '备餐时间须为1至240分钟' },
-          reason: reasonText,
-          courierName: text('配送员', 40, false),
-          courierPhone: { type: 'string', pattern: '^[0-9+ ]{0,20}$', failure: '配送员电话不正确' },
-          driverName: text('司机姓名', 40, false),
-          plate: { type: 'string', pattern: '^[A-Za-z0-9 -]{2,12}$', failure: '车牌号不正确' },
+          prepMinutes: optional(
+            Type.Integer({ minimum: 1, maximum: 240, failure: '备餐时间须为1至240分钟' }),
+          ),
+          reason: optional(reasonText),
+          courierName: optional(text('配送员', 40, false)),
+          courierPhone: optional(matching(/^[0-9+ ]{0,20}$/, '配送员电话不正确')),
+          driverName: optional(text('司机姓名', 40, false)),
+          plate: optional(matching(/^[A-Za-z0-9 -]{2,12}$/, '车牌号不正确')),
         }),
       },
       handler: async (req) => {
         const a = signedIn(ctx, req).account
         const o = ownCatering(q, a, kind, req.params.id)
         const b = req.body
-        const step = req.params.step
+        const step = req.params.step as keyof typeof steps | 'refuse'
         if (step === 'refuse') {
           const reason = checkedText(b.reason, '原因', 100, true)
           await refuse(a, kind, o, reason)
@@ -294,25 +281,22 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
     return ok(rows.map((r) => rentalView(q, r, s)))
   })
 
-  app.post<{ Params: { id: number; step: string }; Body: { reason?: string } }>(
-    '/console/api/rental/:id/:step',
-    {
-      schema: {
-        params: object({ id: id('订单'), step: oneOf(['accept', 'decline'], '操作不正确') }, ['id', 'step']),
-        body: object({ reason: text('原因', 100, false) }),
-      },
-      handler: async (req) => {
-        const a = signedIn(ctx, req).account
-        lapseRequests(q, s, ctx.now())
-        const r = ownRental(q, a, req.params.id)
-        const decline = req.params.step === 'decline'
-        if (decline && a.role === 'operator' && moneyOf(r) > 0) throw forbidden()
-        const note = decline ? (checkedText(req.body.reason, '原因', 100, false) ?? '') : ''
-        decideRental(q, r, decline ? 'declined' : 'accepted', note, a.id, ctx.now())
-        return ok(rentalView(q, q.rental(r.id)!, s))
-      },
+  app.post('/console/api/rental/:id/:step', {
+    schema: {
+      params: object({ id: id('订单'), step: oneOf(['accept', 'decline'], '操作不正确') }),
+      body: object({ reason: optional(text('原因', 100, false)) }),
     },
-  )
+    handler: async (req) => {
+      const a = signedIn(ctx, req).account
+      lapseRequests(q, s, ctx.now())
+      const r = ownRental(q, a, req.params.id)
+      const decline = req.params.step === 'decline'
+      if (decline && a.role === 'operator' && moneyOf(r) > 0) throw forbidden()
+      const note = decline ? (checkedText(req.body.reason, '原因', 100, false) ?? '') : ''
+      decideRental(q, r, decline ? 'declined' : 'accepted', note, a.id, ctx.now())
+      return ok(rentalView(q, q.rental(r.id)!, s))
+    },
+  })
 
   // ---- the live queue: an event whenever something in the account's reach changed ----
 
@@ -344,31 +328,25 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
   const ratings = ratingQueries(ctx.db)
 
   // 2071: how many of the user's messages are unread.
-  app.route<{ Body: { userKey: string } }>({
-    ...at(endpoints[2071]),
-    schema: { body: object({ userKey }, ['userKey']) },
-    handler: async (req) => {
-      const user = requireUser(ctx.db, req.body.userKey)
-      return ok(ratings.unread(user.id))
-    },
+  serve(app, endpoints[2071], { body: object({ userKey }) }, async (req) => {
+    const user = requireUser(ctx.db, req.body.userKey)
+    return ok(ratings.unread(user.id))
   })
   void home
 
   // 5121: one rating of a delivered order, with an optional comment.
-  app.route<{ Body: { userKey: string; orderId: number; stars: number; comment?: string } }>({
-    ...at(endpoints[5121]),
-    schema: {
-      body: object(
-        {
-          userKey,
-          orderId: id('订单'),
-          stars: { type: 'integer', minimum: 1, maximum: 5, failure: '请选择1至5星' },
-          comment: text('评价', 300, false),
-        },
-        ['userKey', 'orderId', 'stars'],
-      ),
+  serve(
+    app,
+    endpoints[5121],
+    {
+      body: object({
+        userKey,
+        orderId: id('订单'),
+        stars: Type.Integer({ minimum: 1, maximum: 5, failure: '请选择1至5星' }),
+        comment: optional(text('评价', 300, false)),
+      }),
     },
-    handler: async (req) => {
+    async (req) => {
       const user = requireUser(ctx.db, req.body.userKey)
       const o = q.order(req.body.orderId)
       if (!o || o.user_id !== user.id || o.order_type !== 'food')
@@ -379,18 +357,13 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
         throw new Failure(Code.conflict, '该订单已评价')
       return ok(ratings.score(o.restaurant_id), '评价成功')
     },
-  })
+  )
 
   // 5122: the goods of one of the user's orders that are still on sale, at today's prices.
-  app.route<{ Params: { userKey: string; orderId: number } }>({
-    ...at(endpoints[5122]),
-    schema: { params: object({ userKey, orderId: id('订单') }, ['userKey', 'orderId']) },
-    handler: async (req) => {
-      const user = requireUser(ctx.db, req.params.userKey)
-      const o = q.order(req.params.orderId)
-      if (!o || o.user_id !== user.id || o.order_type !== 'food')
-        throw new Failure(Code.notFound, '订单不存在')
-      return ok({ restaurantId: o.restaurant_id, goods: ratings.reorder(o.id, o.restaurant_id) })
-    },
+  serve(app, endpoints[5122], { params: object({ userKey, orderId: id('订单') }) }, async (req) => {
+    const user = requireUser(ctx.db, req.params.userKey)
+    const o = q.order(req.params.orderId)
+    if (!o || o.user_id !== user.id || o.order_type !== 'food') throw new Failure(Code.notFound, '订单不存在')
+    return ok({ restaurantId: o.restaurant_id, goods: ratings.reorder(o.id, o.restaurant_id) })
   })
 }

@@ -1,28 +1,21 @@
 // The home page's blocks (public) and the user's message inbox (only their own messages).
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { at, type ServerContext } from '../../domain'
+import type { FastifyRequest } from 'fastify'
+import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { requireUser } from '../../auth'
 import { ok } from '../../envelope'
-import { object, oneOf, userKey } from '../../schema'
+import { matching, object, oneOf, optional, userKey } from '../../schema'
 import { HOME_BANNER_TYPES } from '../../../src/contract/rules'
 import { homeQueries } from './queries'
 
-const bannerQuery = object(
-  {
-    bannerType: oneOf(HOME_BANNER_TYPES.map(String), '请求参数有误：bannerType 应为 1、2 或 3'),
-  },
-  ['bannerType'],
-)
+const bannerQuery = object({
+  bannerType: oneOf(HOME_BANNER_TYPES.map(String), '请求参数有误：bannerType 应为 1、2 或 3'),
+})
 
 const messageQuery = object({
-  userKey,
+  userKey: optional(userKey),
   // Absent or empty means the first page.
-  pageNum: {
-    type: 'string',
-    pattern: '^(|[1-9][0-9]{0,4}|100000)$',
-    failure: '请求参数有误：页码不正确',
-  },
+  pageNum: optional(matching(/^(|[1-9][0-9]{0,4}|100000)$/, '请求参数有误：页码不正确')),
 })
 
 /**
@@ -42,46 +35,37 @@ function bareUserKey(req: FastifyRequest): string {
   }
 }
 
-export function routes(app: FastifyInstance, { db }: ServerContext): void {
+export function routes(app: Api, { db }: ServerContext): void {
   const q = homeQueries(db)
 
   // 725: the carousel, in its order.
-  app.route({ ...at(endpoints[725]), handler: async () => ok(q.banners()) })
+  serve(app, endpoints[725], {}, async () => ok(q.banners()))
 
   // 201: special-price rooms; `id` is the listing the card opens.
-  app.route({ ...at(endpoints[201]), handler: async () => ok(q.rooms()) })
+  serve(app, endpoints[201], {}, async () => ok(q.rooms()))
 
   // 202: one single banner per type (1 landlord, 2 daily specials, 3 hot food).
-  app.route<{ Body: { bannerType: string } }>({
-    ...at(endpoints[202]),
-    schema: { body: bannerQuery },
-    handler: async (req) => ok({ banner: q.singleBanner(Number(req.body.bannerType)) }),
-  })
+  serve(app, endpoints[202], { body: bannerQuery }, async (req) =>
+    ok({ banner: q.singleBanner(Number(req.body.bannerType)) }),
+  )
 
   // 203: supermarket categories in tab order (the home page sends bannerType, the supermarket page nothing).
-  app.route({ ...at(endpoints[203]), handler: async () => ok(q.categories()) })
+  serve(app, endpoints[203], {}, async () => ok(q.categories()))
 
   // 204 and 205: daily specials and hot food.
-  app.route({ ...at(endpoints[204]), handler: async () => ok(q.dishes(1)) })
-  app.route({ ...at(endpoints[205]), handler: async () => ok(q.dishes(2)) })
+  serve(app, endpoints[204], {}, async () => ok(q.dishes(1)))
+  serve(app, endpoints[205], {}, async () => ok(q.dishes(2)))
 
   // 206: the signed-in user's messages, newest first: the first page, then all the rest.
-  app.route<{ Body: { userKey?: string; pageNum?: string } }>({
-    ...at(endpoints[206]),
-    schema: { body: messageQuery },
-    handler: async (req) => {
-      const user = requireUser(db, req.body.userKey)
-      const page = Number(req.body.pageNum || 1)
-      return ok(q.messages(user.id, page))
-    },
+  serve(app, endpoints[206], { body: messageQuery }, async (req) => {
+    const user = requireUser(db, req.body.userKey)
+    const page = Number(req.body.pageNum || 1)
+    return ok(q.messages(user.id, page))
   })
 
   // 207: mark all of the user's messages read; the body is the bare userKey.
-  app.route({
-    ...at(endpoints[207]),
-    handler: async (req) => {
-      const user = requireUser(db, bareUserKey(req))
-      return ok(q.markAllRead(user.id))
-    },
+  serve(app, endpoints[207], {}, async (req) => {
+    const user = requireUser(db, bareUserKey(req))
+    return ok(q.markAllRead(user.id))
   })
 }

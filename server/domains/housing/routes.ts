@@ -1,14 +1,25 @@
 // Housing chapters: regions, hot words, the listing query and detail, favourites and the booking
 // request, which files a rental order of the signed-in user.
-import type { FastifyInstance } from 'fastify'
-import { at, type ServerContext } from '../../domain'
+import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { Code, Failure, ok } from '../../envelope'
 import { requireUser } from '../../auth'
 import { readJsonBodies } from '../../bodies'
 import { checkedText } from '../../text'
 import { limitsOf, takeOrRefuse } from '../../limits'
-import { anyOrOneOf, id, matching, object, oneOf, text, userKey, type Schema } from '../../schema'
+import {
+  anyOrOneOf,
+  id,
+  matching,
+  nullable,
+  object,
+  oneOf,
+  optional,
+  text,
+  userKey,
+  Type,
+  type Static,
+} from '../../schema'
 import {
   CONTACT_PHONE_RULE,
   EMAIL_RULE,
@@ -16,7 +27,6 @@ import {
   LISTING_SORT_COLUMNS,
   LISTING_SORT_TYPES,
   calendarDate,
-  type ListingQuery,
 } from '../../../src/contract/rules'
 import {
   housingQueries,
@@ -89,26 +99,22 @@ const detail = (q: HousingQueries, r: CommunityRow) => ({
 
 // ---- input ----------------------------------------------------------------------------------
 
-const filterText = (what: string): Schema => ({
-  type: ['string', 'null'],
-  maxLength: 100,
-  failure: `${what}不正确`,
-})
+const filterText = (what: string) => optional(nullable(100, `${what}不正确`))
 
+// The sort has a default, so it is always there once checked.
 const listingQuery = object({
   sortType: oneOf(LISTING_SORT_TYPES, '排序方向不正确', { default: 'desc' }),
   sortColumn: oneOf(LISTING_SORT_COLUMNS, '排序字段不正确', { default: 'modify_time' }),
   keyWords: filterText('关键词'),
   districtCode: filterText('城区'),
-  sourceType: anyOrOneOf(LISTING_FILTERS.sourceType, '房源类型不正确'),
-  type: anyOrOneOf(LISTING_FILTERS.type, '类型不正确'),
-  leaseModel: anyOrOneOf(LISTING_FILTERS.leaseModel, '租期不正确'),
-  roomType: anyOrOneOf(LISTING_FILTERS.roomType, '房型不正确'),
-  bathroomType: anyOrOneOf(LISTING_FILTERS.bathroomType, '卫浴类型不正确'),
+  sourceType: optional(anyOrOneOf(LISTING_FILTERS.sourceType, '房源类型不正确')),
+  type: optional(anyOrOneOf(LISTING_FILTERS.type, '类型不正确')),
+  leaseModel: optional(anyOrOneOf(LISTING_FILTERS.leaseModel, '租期不正确')),
+  roomType: optional(anyOrOneOf(LISTING_FILTERS.roomType, '房型不正确')),
+  bathroomType: optional(anyOrOneOf(LISTING_FILTERS.bathroomType, '卫浴类型不正确')),
 })
 
-type ListingBody = Partial<Record<keyof ListingFilter, string | null>> &
-  Pick<ListingQuery, 'sortType' | 'sortColumn'>
+type ListingBody = Static<typeof listingQuery>
 
 /** A filter as the query runs it: blank, empty and null all mean "any". */
 const anyIfBlank = (v: string | null | undefined) => (v && v.trim()) || null
@@ -128,16 +134,16 @@ export function listingFilter(b: ListingBody): ListingFilter {
 }
 
 /** The favourite chapters name the listing and the user in the query. */
-const markQuery = object({ userKey, communityId: id('房源编号') }, ['userKey', 'communityId'])
+const markQuery = object({ userKey, communityId: id('房源编号') })
 
 const booking = object(
   {
     userKey,
     communityId: id('房源编号'),
     roomId: id('房型编号'),
-    inDate: { type: 'string', format: 'date', failure: '入住日期不正确' },
-    outDate: { type: ['string', 'null'] },
-    leaseMonth: { type: ['string', 'null'], maxLength: 10, failure: '居住时长须为1至12个月' },
+    inDate: Type.String({ format: 'date', failure: '入住日期不正确' }),
+    outDate: optional(nullable()),
+    leaseMonth: optional(nullable(10, '居住时长须为1至12个月')),
     realName: text('真实姓名', 60, true),
     phone: matching(CONTACT_PHONE_RULE, '请填写有效联系电话', {
       maxLength: 20,
@@ -147,33 +153,18 @@ const booking = object(
       maxLength: 120,
       failure: { desc: '请填写有效EMAIL', required: '请填写EMAIL', maxLength: 'EMAIL过长' },
     }),
-    wechat: text('微信', 40, false),
-    school: text('学校名称', 100, false),
+    wechat: optional(text('微信', 40, false)),
+    school: optional(text('学校名称', 100, false)),
     // Rental bookings take no coupon: the app sends 0, and nothing else is honoured.
-    couponId: { enum: [0, '0', '', null], failure: '租房预定不支持使用红包' },
+    couponId: optional(Type.Unsafe<unknown>({ enum: [0, '0', '', null], failure: '租房预定不支持使用红包' })),
     // A rental booking is requested from the app and names WeChat Pay; nothing else is recorded.
     payType: oneOf(['wxpay'], '支付方式不正确', { default: 'wxpay' }),
     orderSource: oneOf(['app'], '订单来源不正确', { default: 'app' }),
   },
-  ['userKey', 'communityId', 'roomId', 'inDate', 'realName', 'phone', 'email'],
   '请求内容格式不正确',
 )
 
-interface BookingBody {
-  userKey: string
-  communityId: number
-  roomId: number
-  inDate: string
-  outDate?: string | null
-  leaseMonth?: string | null
-  realName: string
-  phone: string
-  email: string
-  wechat?: string
-  school?: string
-  payType: string
-  orderSource: string
-}
+type BookingBody = Static<typeof booking>
 
 // ---- booking --------------------------------------------------------------------------------
 
@@ -253,91 +244,62 @@ function fileBooking(ctx: ServerContext, q: HousingQueries, b: BookingBody) {
 
 // ---- the chapters ---------------------------------------------------------------------------
 
-export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function routes(app: Api, ctx: ServerContext): Promise<void> {
   const q = housingQueries(ctx.db)
 
   // The favourite chapters post their query text ("?communityId=…&userKey=…") as the body with the
   // JSON content type; in this scope such a body is read as that query instead of failing as JSON.
   readJsonBodies(app, { queryText: true })
 
-  app.route({ ...at(endpoints[62]), handler: async () => ok(q.countries()) })
+  serve(app, endpoints[62], {}, async () => ok(q.countries()))
 
-  app.route<{ Params: { countryId: number } }>({
-    ...at(endpoints[64]),
-    schema: { params: object({ countryId: id('国家编号') }, ['countryId']) },
-    handler: async (req) => ok(q.cities(req.params.countryId)),
-  })
+  serve(app, endpoints[64], { params: object({ countryId: id('国家编号') }) }, async (req) =>
+    ok(q.cities(req.params.countryId)),
+  )
 
-  app.route<{ Params: { cityId: number } }>({
-    ...at(endpoints[66]),
-    schema: { params: object({ cityId: id('城市编号') }, ['cityId']) },
-    handler: async (req) => ok(q.districts(req.params.cityId)),
-  })
+  serve(app, endpoints[66], { params: object({ cityId: id('城市编号') }) }, async (req) =>
+    ok(q.districts(req.params.cityId)),
+  )
 
   // Hot cities and hot schools: the kind of word is the last segment of the path.
   for (const ep of [endpoints[12], endpoints[13]]) {
     const kind = ep.path.slice(ep.path.lastIndexOf('/') + 1)
-    app.route({ ...at(ep), handler: async () => ok(q.popularWords(kind)) })
+    serve(app, ep, {}, async () => ok(q.popularWords(kind)))
   }
 
-  app.route<{ Params: { page: number }; Body: ListingBody }>({
-    ...at(endpoints[14]),
-    schema: { params: object({ page: id('页码') }, ['page']), body: listingQuery },
-    handler: async (req) => {
-      const r = q.listings(listingFilter(req.body), req.params.page)
-      return { ...ok(r.rows.map(summary)), pages: r.pages }
-    },
+  serve(app, endpoints[14], { params: object({ page: id('页码') }), body: listingQuery }, async (req) => {
+    const r = q.listings(listingFilter(req.body), req.params.page)
+    return { ...ok(r.rows.map(summary)), pages: r.pages }
   })
 
-  app.route<{ Params: { id: number } }>({
-    ...at(endpoints[15]),
-    schema: { params: object({ id: id('房源编号') }, ['id']) },
-    handler: async (req) => {
-      const c = q.community(req.params.id)
-      if (!c) throw new Failure(Code.notFound, '房源不存在或已下架')
-      return ok(detail(q, c))
-    },
+  serve(app, endpoints[15], { params: object({ id: id('房源编号') }) }, async (req) => {
+    const c = q.community(req.params.id)
+    if (!c) throw new Failure(Code.notFound, '房源不存在或已下架')
+    return ok(detail(q, c))
   })
 
-  type Mark = { Querystring: { userKey: string; communityId: number } }
-  const markTarget = (query: Mark['Querystring']) => ({
+  const markTarget = (query: Static<typeof markQuery>) => ({
     userId: requireUser(ctx.db, query.userKey).id,
     communityId: query.communityId,
   })
 
-  app.route<Mark>({
-    ...at(endpoints[18]),
-    schema: { querystring: markQuery },
-    handler: async (req) => {
-      const t = markTarget(req.query)
-      return ok(q.isMarked(t.userId, t.communityId) ? 'Y' : 'N')
-    },
+  serve(app, endpoints[18], { querystring: markQuery }, async (req) => {
+    const t = markTarget(req.query)
+    return ok(q.isMarked(t.userId, t.communityId) ? 'Y' : 'N')
   })
 
-  app.route<Mark>({
-    ...at(endpoints[16]),
-    schema: { querystring: markQuery },
-    handler: async (req) => {
-      const t = markTarget(req.query)
-      if (!q.community(t.communityId)) throw new Failure(Code.notFound, '房源不存在或已下架')
-      q.mark(t.userId, t.communityId)
-      return ok(null, '收藏成功')
-    },
+  serve(app, endpoints[16], { querystring: markQuery }, async (req) => {
+    const t = markTarget(req.query)
+    if (!q.community(t.communityId)) throw new Failure(Code.notFound, '房源不存在或已下架')
+    q.mark(t.userId, t.communityId)
+    return ok(null, '收藏成功')
   })
 
-  app.route<Mark>({
-    ...at(endpoints[17]),
-    schema: { querystring: markQuery },
-    handler: async (req) => {
-      const t = markTarget(req.query)
-      q.unmark(t.userId, t.communityId)
-      return ok(null, '已取消收藏')
-    },
+  serve(app, endpoints[17], { querystring: markQuery }, async (req) => {
+    const t = markTarget(req.query)
+    q.unmark(t.userId, t.communityId)
+    return ok(null, '已取消收藏')
   })
 
-  app.route<{ Body: BookingBody }>({
-    ...at(endpoints[19]),
-    schema: { body: booking },
-    handler: async (req) => ok(fileBooking(ctx, q, req.body), '预约成功'),
-  })
+  serve(app, endpoints[19], { body: booking }, async (req) => ok(fileBooking(ctx, q, req.body), '预约成功'))
 }

@@ -1,67 +1,117 @@
 // The chapters of the landlord listings: the landlord's own list, the editor's context, the saves
 // of a listing, its room type and its pictures, the address lists, and putting a listing on and
 // off line. Every chapter that names a listing lets only its landlord reach it.
-import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../../domain'
-import { endpoints, routePath } from '../../../src/contract/endpoints'
+import { serve, type Api, type ServerContext } from '../../domain'
+import { endpoints } from '../../../src/contract/endpoints'
 import { Code, Failure, ok } from '../../envelope'
 import { requireUser, type UserRow } from '../../auth'
 import { thumbnailAddress } from '../../upload'
-import { id, object, userKey } from '../../schema'
+import {
+  Type,
+  decimalOrNone,
+  id,
+  idOrNone,
+  object,
+  oneOf,
+  optional,
+  plain,
+  userKey,
+  wholeOrNone,
+  type Static,
+} from '../../schema'
 import { makeQueries, type ListingRow, type ListingStatus, type ListingValues, type Queries } from './queries'
 
 const PAGE_SIZE = 10
 
-/** Where a chapter is served: its route in the shared endpoint table. */
-const route = (chapter: keyof typeof endpoints) => routePath(endpoints[chapter])
-
 const bad = (text: string) => new Failure(Code.badRequest, text)
 
+// ---- input ----
+
 /** A listing number in a path: 0 for a new listing. */
-const listingNumber = { type: 'integer', minimum: 0, maximum: 999_999_999, failure: '房源编号不正确' }
+const listingNumber = Type.Integer({ minimum: 0, maximum: 999_999_999, failure: '房源编号不正确' })
 
-type Fields = Record<string, unknown>
+/** An editor's text named `what` in its failures ("…不能超过N字"); absent or null is "". */
+const words = (what: string, max: number) =>
+  plain(max, { desc: `${what}格式不正确`, maxLength: `${what}不能超过${max}字` })
 
-const fieldsOf = (body: unknown): Fields =>
-  body && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {}
+/** An editor's text that must be filled: a missing or blank one answers `blank`. */
+const filled = (what: string, max: number, blank: string) =>
+  Type.String({
+    maxLength: max,
+    pattern: '\\S',
+    failure: {
+      desc: `${what}格式不正确`,
+      required: blank,
+      pattern: blank,
+      maxLength: `${what}不能超过${max}字`,
+    },
+  })
 
-/** A field as text: absent/null is empty; a repeated form field or an object is refused. */
-function str(b: Fields, key: string, max: number, what = key): string {
-  const v = b[key]
-  if (v === undefined || v === null) return ''
-  if (typeof v !== 'string' && typeof v !== 'number') throw bad(`${what}格式不正确`)
-  const t = String(v).trim()
-  if (t.length > max) throw bad(`${what}不能超过${max}字`)
-  return t
+const listingFields = {
+  userKey: optional(userKey),
+  supplierId: optional(wholeOrNone('供应商')),
+  sourceTypeKey: words('sourceTypeKey', 20),
+  name: filled('房屋名称', 100, '请输入房屋名称'),
+  typeKey: words('typeKey', 20),
+  leaseTypeKey: words('leaseTypeKey', 20),
+  depositTypeKey: words('depositTypeKey', 20),
+  leaseModelKey: words('leaseModelKey', 200),
+  roomTypeKey: words('roomTypeKey', 200),
+  owner: filled('房东姓名', 60, '请输入房东姓名'),
+  ownerPhone: words('房东电话', 40),
+  ownerWechat: words('房东微信', 60),
+  ownerEmail: words('房东邮箱', 120),
+  countryCode: optional(wholeOrNone('国家')),
+  cityCode: optional(wholeOrNone('城市')),
+  districtCode: words('城区', 20),
+  address: filled('详细地址', 200, '请输入具体地址'),
+  // 0 or empty on both stands for "not given": such a listing shows no map.
+  longitude: optional(decimalOrNone('经度', -180, 180)),
+  latitude: optional(decimalOrNone('纬度', -90, 90)),
+  videoUrl: words('视频地址', 500),
+  keyWords: words('搜索关键词', 500),
+  privateFacilitiesStr: words('privateFacilitiesStr', 500),
+  commonFacilitiesStr: words('commonFacilitiesStr', 500),
+  rentFacilitiesStr: words('rentFacilitiesStr', 500),
+  bathroomTypeKey: words('bathroomTypeKey', 200),
+  advantage: words('房源优势', 30),
+  description: filled('房源介绍', 200, '请输入房源介绍，且不能超过200字'),
+  routeDescription: words('交通说明', 200),
+  tip: words('租房须知', 200),
 }
+const newListing = object(listingFields)
+const listingUpdate = object({ ...listingFields, id: id('房源编号') })
+type ListingForm = Static<typeof newListing>
 
-function required(b: Fields, key: string, max: number, message: string, what?: string): string {
-  const t = str(b, key, max, what)
-  if (!t) throw bad(message)
-  return t
-}
+const roomBody = object({
+  userKey: optional(userKey),
+  communityId: id('房源编号'),
+  // The update names the listing's one room type; an id sent along must be it.
+  id: optional(wholeOrNone('房型', { code: Code.notFound, desc: '房型不存在' })),
+  name: filled('房型名称', 100, '请输入房型名称'),
+  typeCode: words('typeCode', 20),
+  bedTypeCode: words('bedTypeCode', 20),
+  area: optional(decimalOrNone('面积', 0, 100000)),
+  leaseModelKey: words('leaseModelKey', 20),
+  leaseLimit: Type.Integer({ minimum: 1, maximum: 9999, failure: '请输入最短租期' }),
+  leaseUnit: oneOf(['天', '月'], '您的最短租期是以天计算还是月？'),
+  dateAllowedStart: words('可入住开始时间', 10),
+  dateAllowedEnd: words('可入住结束时间', 10),
+  price: optional(decimalOrNone('市场价', 0, 1e7)),
+  discountPrice: optional(decimalOrNone('优惠价', -1e7, 1e7)),
+  roomCover: words('房型图片', 500),
+  // Anything but a picture number of this room type adds a new picture.
+  roomCoverId: words('roomCoverId', 12),
+})
+type RoomForm = Static<typeof roomBody>
 
-function positiveInt(v: unknown, what: string): number {
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^[0-9]{1,9}$/.test(s) || Number(s) < 1) throw bad(`${what}不正确`)
-  return Number(s)
-}
-
-/** A whole number ≥ 0 (a listing number where 0 means a new listing). */
-function wholeNumber(v: unknown, what: string): number {
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^[0-9]{1,9}$/.test(s)) throw bad(`${what}不正确`)
-  return Number(s)
-}
-
-function decimal(b: Fields, key: string, what: string, min: number, max: number): number | null {
-  const t = str(b, key, 30, what)
-  if (!t) return null
-  const n = Number(t)
-  if (!/^-?[0-9]+(\.[0-9]+)?$/.test(t) || !Number.isFinite(n) || n < min || n > max)
-    throw bad(`${what}不正确`)
-  return n
-}
+const picturesBody = object({
+  userKey: optional(userKey),
+  busiCode: oneOf(['community'], 'busiCode 不正确'),
+  busiId: id('房源编号'),
+  imgs: words('imgs', 3000),
+  imgIds: words('imgIds', 200),
+})
 
 /** A picture or video address: http(s), or a path on the backend host. */
 function address(v: string, what: string): string {
@@ -134,8 +184,8 @@ function choose(q: Queries, list: string, key: string, message: string) {
 }
 
 /** The listing save record, checked field by field; names are ours, never the client's texts. */
-function readListing(q: Queries, b: Fields, user: UserRow, now: number): ListingValues {
-  let supplierId = wholeNumber(str(b, 'supplierId', 9) || '0', '供应商')
+function readListing(q: Queries, b: ListingForm, user: UserRow, now: number): ListingValues {
+  let supplierId = b.supplierId ?? 0
   // The listing detail reads this text as "no supplier chosen" and leaves its row out.
   let supplierName = '-- 请选择 --'
   // A landlord lists for themselves; only staff choose a supplier.
@@ -145,40 +195,40 @@ function readListing(q: Queries, b: Fields, user: UserRow, now: number): Listing
     if (!s) throw bad('供应商不正确')
     supplierName = s.name
   }
-  const source = choose(q, 'allCommunitySourceType', str(b, 'sourceTypeKey', 20), '请选择房源来源')
-  const name = required(b, 'name', 100, '请输入房屋名称', '房屋名称')
-  const type = choose(q, 'allCommunityType', str(b, 'typeKey', 20), '请选择房屋类型')
-  const leaseType = choose(q, 'allCommunityLeaseType', str(b, 'leaseTypeKey', 20), '请选择租赁方式')
-  const deposit = choose(q, 'allCommunityDepositType', str(b, 'depositTypeKey', 20), '请选择押金方式')
+  const source = choose(q, 'allCommunitySourceType', b.sourceTypeKey.trim(), '请选择房源来源')
+  const name = b.name.trim()
+  const type = choose(q, 'allCommunityType', b.typeKey.trim(), '请选择房屋类型')
+  const leaseType = choose(q, 'allCommunityLeaseType', b.leaseTypeKey.trim(), '请选择租赁方式')
+  const deposit = choose(q, 'allCommunityDepositType', b.depositTypeKey.trim(), '请选择押金方式')
   const names = (list: string, keys: string[]) => {
     const all = q.choices(list)
     return all.filter((c) => keys.includes(c.key)).map((c) => c.name)
   }
   const keysOf = (list: string) => q.choices(list).map((c) => c.key)
-  const leaseKeys = readKeyList(str(b, 'leaseModelKey', 200), keysOf('allRoomLeaseModel'), '租期')
+  const leaseKeys = readKeyList(b.leaseModelKey.trim(), keysOf('allRoomLeaseModel'), '租期')
   if (!leaseKeys.length) throw bad('请选择租期')
-  const roomKeys = readKeyList(str(b, 'roomTypeKey', 200), keysOf('allRoomType'), '房型')
+  const roomKeys = readKeyList(b.roomTypeKey.trim(), keysOf('allRoomType'), '房型')
   if (!roomKeys.length) throw bad('请选择房型')
-  const owner = required(b, 'owner', 60, '请输入房东姓名', '房东姓名')
-  const country = q.country(wholeNumber(str(b, 'countryCode', 9) || '0', '国家'))
+  const owner = b.owner.trim()
+  const country = q.country(b.countryCode ?? 0)
   if (!country) throw bad('请选择国家')
-  const city = q.city(wholeNumber(str(b, 'cityCode', 9) || '0', '城市'))
+  const city = q.city(b.cityCode ?? 0)
   if (!city || city.countryId !== country.id) throw bad('请选择城市')
-  const district = str(b, 'districtCode', 20, '城区')
+  const district = b.districtCode.trim()
   if (district && !q.hasDistrict(city.id, district)) throw bad('城区不正确')
-  const facilities = (kind: string, key: string, what: string) =>
+  const facilities = (kind: string, list: string, what: string) =>
     readKeyList(
-      str(b, key, 500),
+      list.trim(),
       q.facilities(kind).map((f) => String(f.id)),
       what,
     ).map(Number)
-  const bathKeys = readKeyList(str(b, 'bathroomTypeKey', 200), keysOf('allBathroomType'), '卫浴设施')
+  const bathKeys = readKeyList(b.bathroomTypeKey.trim(), keysOf('allBathroomType'), '卫浴设施')
   const bathNames = names('allBathroomType', bathKeys)
-  let longitude = decimal(b, 'longitude', '经度', -180, 180)
-  let latitude = decimal(b, 'latitude', '纬度', -90, 90)
+  let longitude = b.longitude ?? null
+  let latitude = b.latitude ?? null
   // 0 stands for "not given": such a listing shows no map.
   if (!longitude && !latitude) longitude = latitude = null
-  const description = required(b, 'description', 200, '请输入房源介绍，且不能超过200字', '房源介绍')
+  const description = b.description.trim()
   return {
     supplierId,
     supplierName,
@@ -195,26 +245,26 @@ function readListing(q: Queries, b: Fields, user: UserRow, now: number): Listing
     leaseModel: names('allRoomLeaseModel', leaseKeys).join('/'),
     roomTypeKey: keyList(roomKeys),
     owner,
-    ownerPhone: str(b, 'ownerPhone', 40, '房东电话'),
-    ownerWechat: str(b, 'ownerWechat', 60, '房东微信'),
-    ownerEmail: str(b, 'ownerEmail', 120, '房东邮箱'),
+    ownerPhone: b.ownerPhone.trim(),
+    ownerWechat: b.ownerWechat.trim(),
+    ownerEmail: b.ownerEmail.trim(),
     countryCode: String(country.id),
     cityId: city.id,
     districtCode: district || null,
-    address: required(b, 'address', 200, '请输入具体地址', '详细地址'),
+    address: b.address.trim(),
     longitude,
     latitude,
-    videoUrl: address(str(b, 'videoUrl', 500, '视频地址'), '视频地址') || null,
-    keyWords: str(b, 'keyWords', 500, '搜索关键词'),
-    privateFacilitiesStr: keyList(facilities('private', 'privateFacilitiesStr', '房间设施')),
-    commonFacilitiesStr: keyList(facilities('common', 'commonFacilitiesStr', '公共设施')),
-    rentFacilitiesStr: keyList(facilities('rent', 'rentFacilitiesStr', '房租包含')),
+    videoUrl: address(b.videoUrl.trim(), '视频地址') || null,
+    keyWords: b.keyWords.trim(),
+    privateFacilitiesStr: keyList(facilities('private', b.privateFacilitiesStr, '房间设施')),
+    commonFacilitiesStr: keyList(facilities('common', b.commonFacilitiesStr, '公共设施')),
+    rentFacilitiesStr: keyList(facilities('rent', b.rentFacilitiesStr, '房租包含')),
     bathroomTypeKey: keyList(bathKeys),
     bathroomType: bathNames.join(' '),
-    advantage: str(b, 'advantage', 30, '房源优势'),
+    advantage: b.advantage.trim(),
     description,
-    routeDescription: str(b, 'routeDescription', 200, '交通说明'),
-    tip: str(b, 'tip', 200, '租房须知'),
+    routeDescription: b.routeDescription.trim(),
+    tip: b.tip.trim(),
     modifyTime: stamp(now),
   }
 }
@@ -260,27 +310,24 @@ function calendarDate(v: string, what: string): string {
   return v
 }
 
-function saveRoom(q: Queries, ctx: ServerContext, b: Fields, update: boolean) {
+function saveRoom(q: Queries, ctx: ServerContext, b: RoomForm, update: boolean) {
   const user = requireUser(ctx.db, b.userKey)
-  const listing = ownListing(q, user, positiveInt(b.communityId, '房源编号'))
-  const name = required(b, 'name', 100, '请输入房型名称', '房型名称')
-  const kind = choose(q, 'allRoomType', str(b, 'typeCode', 20), '请选择房型')
-  const bedCode = str(b, 'bedTypeCode', 20)
+  const listing = ownListing(q, user, b.communityId)
+  const name = b.name.trim()
+  const kind = choose(q, 'allRoomType', b.typeCode.trim(), '请选择房型')
+  const bedCode = b.bedTypeCode.trim()
   const bed = bedCode ? choose(q, 'allRoomBedType', bedCode, '床型不正确') : null
-  const area = decimal(b, 'area', '面积', 0, 100000)
+  const area = b.area
   if (!area) throw bad('请输入面积')
-  const lease = choose(q, 'allRoomLeaseModel', str(b, 'leaseModelKey', 20), '请输入租赁类型')
-  const limit = str(b, 'leaseLimit', 9)
-  if (!/^[0-9]{1,4}$/.test(limit) || Number(limit) < 1) throw bad('请输入最短租期')
-  const unit = str(b, 'leaseUnit', 4)
-  if (unit !== '天' && unit !== '月') throw bad('您的最短租期是以天计算还是月？')
-  const start = calendarDate(str(b, 'dateAllowedStart', 10), '可入住开始时间')
-  const end = calendarDate(str(b, 'dateAllowedEnd', 10), '可入住结束时间')
+  const lease = choose(q, 'allRoomLeaseModel', b.leaseModelKey.trim(), '请输入租赁类型')
+  const unit = b.leaseUnit
+  const start = calendarDate(b.dateAllowedStart.trim(), '可入住开始时间')
+  const end = calendarDate(b.dateAllowedEnd.trim(), '可入住结束时间')
   if (start && end && end < start) throw bad('可入住结束时间不能早于开始时间')
-  const price = decimal(b, 'price', '市场价', 0, 1e7)
+  const price = b.price
   if (!price) throw bad('请输入市场价')
-  const offered = decimal(b, 'discountPrice', '优惠价', -1e7, 1e7)
-  const cover = address(str(b, 'roomCover', 500, '房型图片'), '房型图片')
+  const offered = b.discountPrice
+  const cover = address(b.roomCover.trim(), '房型图片')
   if (!cover) throw bad('请选择房型图片')
   const values = {
     communityId: listing.id,
@@ -293,7 +340,7 @@ function saveRoom(q: Queries, ctx: ServerContext, b: Fields, update: boolean) {
     area,
     leaseModel: lease.name,
     leaseModelKey: lease.key,
-    leaseLimit: Number(limit),
+    leaseLimit: b.leaseLimit,
     leaseUnit: unit,
     dateAllowedStart: start,
     dateAllowedEnd: end,
@@ -306,12 +353,12 @@ function saveRoom(q: Queries, ctx: ServerContext, b: Fields, update: boolean) {
       // One room type per listing: the update names the listing's, and an id sent along must be it.
       const room = q.roomOf(listing.id)
       if (!room) throw new Failure(Code.notFound, '房型不存在')
-      if (b.id !== undefined && b.id !== null && b.id !== '' && Number(b.id) !== room.id)
+      if (b.id !== undefined && b.id !== null && b.id !== room.id)
         throw new Failure(Code.notFound, '房型不存在')
       q.updateRoom(room.id, values)
       roomId = room.id
     } else roomId = q.insertRoom(values)
-    const coverIdText = str(b, 'roomCoverId', 12)
+    const coverIdText = b.roomCoverId.trim()
     const coverId = /^[0-9]{1,9}$/.test(coverIdText) ? Number(coverIdText) : 0
     let roomCoverId: number
     if (coverId && q.isRoomImage(coverId, roomId)) {
@@ -345,20 +392,27 @@ function putOnLine(q: Queries, ctx: ServerContext, listing: ListingRow) {
   q.setStatus(listing.id, 'online', stamp(ctx.now()))
 }
 
-export async function routes(app: FastifyInstance, ctx: ServerContext) {
+export async function routes(app: Api, ctx: ServerContext) {
   const { db } = ctx
   const q = makeQueries(db)
 
-  app.post<{ Params: { page: number } }>(
-    route(519),
-    { schema: { params: object({ page: id('页码') }, ['page']) } },
+  serve(
+    app,
+    endpoints[519],
+    {
+      params: object({ page: id('页码') }),
+      body: object({
+        userKey: optional(userKey),
+        queryCommunityId: optional(idOrNone('房源编号')),
+        queryCommunityName: words('房源名称', 100),
+      }),
+    },
     async (req) => {
-      const b = fieldsOf(req.body)
+      const b = req.body
       const user = requireUser(db, b.userKey)
-      const page = positiveInt(req.params.page, '页码')
-      const idText = str(b, 'queryCommunityId', 12, '房源编号')
-      const name = str(b, 'queryCommunityName', 100, '房源名称')
-      const id = idText ? positiveInt(idText, '房源编号') : null
+      const page = req.params.page
+      const name = b.queryCommunityName.trim()
+      const id = b.queryCommunityId ?? null
       const like = name ? `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%` : null
       const rows = q.mine(user.id, id, like, PAGE_SIZE, (page - 1) * PAGE_SIZE)
       return ok(
@@ -372,86 +426,89 @@ export async function routes(app: FastifyInstance, ctx: ServerContext) {
     },
   )
 
-  app.post<{ Params: { userKey: string; listingId: number } }>(
-    route(520),
-    { schema: { params: object({ userKey, listingId: listingNumber }, ['userKey', 'listingId']) } },
-    async (req) => {
-      const user = requireUser(db, req.params.userKey)
-      const id = wholeNumber(req.params.listingId, '房源编号')
-      const community = id ? listingRecord(ownListing(q, user, id)) : null
-      const list = (name: string) => q.choices(name)
-      const facilities = (kind: string) => q.facilities(kind).map((f) => ({ id: f.id, name: f.name }))
-      return ok({
-        community,
-        userRole: q.role(user.id),
-        allSupplier: q.suppliers(),
-        allCommunitySourceType: list('allCommunitySourceType'),
-        allCommunityType: list('allCommunityType'),
-        allCommunityLeaseType: list('allCommunityLeaseType'),
-        allCommunityDepositType: list('allCommunityDepositType'),
-        allRoomLeaseModel: list('allRoomLeaseModel'),
-        allRoomType: list('allRoomType'),
-        lstCountry: q.countries().map((c) => ({ ...c, code: String(c.id) })),
-        privateFacilities: facilities('private'),
-        commonFacilities: facilities('common'),
-        allBathroomType: list('allBathroomType'),
-        rentFacilities: facilities('rent'),
-        allRoomBedType: list('allRoomBedType'),
-      })
-    },
-  )
-
-  app.get<{ Querystring: Fields }>(route(521), async (req) => {
-    const user = requireUser(db, req.query.userKey)
-    const listing = ownListing(q, user, positiveInt(req.query.communityId, '房源编号'))
-    const room = q.roomOf(listing.id)
-    return ok(room ? roomRecord(q, room.id) : null)
+  serve(app, endpoints[520], { params: object({ userKey, listingId: listingNumber }) }, async (req) => {
+    const user = requireUser(db, req.params.userKey)
+    const id = req.params.listingId
+    const community = id ? listingRecord(ownListing(q, user, id)) : null
+    const list = (name: string) => q.choices(name)
+    const facilities = (kind: string) => q.facilities(kind).map((f) => ({ id: f.id, name: f.name }))
+    return ok({
+      community,
+      userRole: q.role(user.id),
+      allSupplier: q.suppliers(),
+      allCommunitySourceType: list('allCommunitySourceType'),
+      allCommunityType: list('allCommunityType'),
+      allCommunityLeaseType: list('allCommunityLeaseType'),
+      allCommunityDepositType: list('allCommunityDepositType'),
+      allRoomLeaseModel: list('allRoomLeaseModel'),
+      allRoomType: list('allRoomType'),
+      lstCountry: q.countries().map((c) => ({ ...c, code: String(c.id) })),
+      privateFacilities: facilities('private'),
+      commonFacilities: facilities('common'),
+      allBathroomType: list('allBathroomType'),
+      rentFacilities: facilities('rent'),
+      allRoomBedType: list('allRoomBedType'),
+    })
   })
 
-  app.get<{ Querystring: Fields }>(route(522), async (req) => {
-    const user = requireUser(db, req.query.userKey)
-    if (req.query.busiCode !== 'community') throw bad('busiCode 不正确')
-    const listing = ownListing(q, user, positiveInt(req.query.busiId, '房源编号'))
-    return ok(q.images(listing.id))
+  serve(
+    app,
+    endpoints[521],
+    { querystring: object({ userKey: optional(userKey), communityId: id('房源编号') }) },
+    async (req) => {
+      const user = requireUser(db, req.query.userKey)
+      const listing = ownListing(q, user, req.query.communityId)
+      const room = q.roomOf(listing.id)
+      return ok(room ? roomRecord(q, room.id) : null)
+    },
+  )
+
+  serve(
+    app,
+    endpoints[522],
+    {
+      querystring: object({
+        userKey: optional(userKey),
+        busiCode: oneOf(['community'], 'busiCode 不正确'),
+        busiId: id('房源编号'),
+      }),
+    },
+    async (req) => {
+      const user = requireUser(db, req.query.userKey)
+      const listing = ownListing(q, user, req.query.busiId)
+      return ok(q.images(listing.id))
+    },
+  )
+
+  serve(app, endpoints[523], { params: object({ userKey }), body: newListing }, async (req) => {
+    const user = requireUser(db, req.params.userKey)
+    const v = readListing(q, req.body, user, ctx.now())
+    const id = db.transaction(() => {
+      const id = q.insertListing(v, user.id)
+      writeListing(q, id, v)
+      return id
+    })()
+    return ok(listingRecord(q.listing(id) as ListingRow), '保存成功')
   })
 
-  app.post<{ Params: { userKey: string } }>(
-    route(523),
-    { schema: { params: object({ userKey }, ['userKey']) } },
-    async (req) => {
-      const user = requireUser(db, req.params.userKey)
-      const v = readListing(q, fieldsOf(req.body), user, ctx.now())
-      const id = db.transaction(() => {
-        const id = q.insertListing(v, user.id)
-        writeListing(q, id, v)
-        return id
-      })()
-      return ok(listingRecord(q.listing(id) as ListingRow), '保存成功')
-    },
-  )
+  serve(app, endpoints[524], { params: object({ userKey }), body: listingUpdate }, async (req) => {
+    const user = requireUser(db, req.params.userKey)
+    const b = req.body
+    const listing = ownListing(q, user, b.id)
+    const v = readListing(q, b, user, ctx.now())
+    db.transaction(() => writeListing(q, listing.id, v))()
+    return ok(listingRecord(q.listing(listing.id) as ListingRow), '保存成功')
+  })
 
-  app.post<{ Params: { userKey: string } }>(
-    route(524),
-    { schema: { params: object({ userKey }, ['userKey']) } },
-    async (req) => {
-      const user = requireUser(db, req.params.userKey)
-      const b = fieldsOf(req.body)
-      const listing = ownListing(q, user, positiveInt(b.id, '房源编号'))
-      const v = readListing(q, b, user, ctx.now())
-      db.transaction(() => writeListing(q, listing.id, v))()
-      return ok(listingRecord(q.listing(listing.id) as ListingRow), '保存成功')
-    },
-  )
+  const room = { body: roomBody }
+  serve(app, endpoints[527], room, async (req) => ok(saveRoom(q, ctx, req.body, false), '保存成功'))
+  serve(app, endpoints[528], room, async (req) => ok(saveRoom(q, ctx, req.body, true), '保存成功'))
 
-  app.post(route(527), async (req) => ok(saveRoom(q, ctx, fieldsOf(req.body), false), '保存成功'))
-  app.post(route(528), async (req) => ok(saveRoom(q, ctx, fieldsOf(req.body), true), '保存成功'))
-
-  app.post(route(529), async (req) => {
-    const b = fieldsOf(req.body)
+  serve(app, endpoints[529], { body: picturesBody }, async (req) => {
+    const b = req.body
     const user = requireUser(db, b.userKey)
-    if (b.busiCode !== 'community') throw bad('busiCode 不正确')
-    const listing = ownListing(q, user, positiveInt(b.busiId, '房源编号'))
-    const slots = readSlots(str(b, 'imgs', 3000), str(b, 'imgIds', 200))
+    const listing = ownListing(q, user, b.busiId)
+    const slots = readSlots(b.imgs.trim(), b.imgIds.trim())
     if (!slots.some((s) => s.path)) throw bad('请选择房源图片')
     const ids = db.transaction(() => {
       const existing = new Set(q.images(listing.id).map((p) => p.id))
@@ -473,43 +530,34 @@ export async function routes(app: FastifyInstance, ctx: ServerContext) {
     return ok(ids.join(','), '保存成功')
   })
 
-  app.post<{ Params: { userKey: string; listingId: number } }>(
-    route(525),
-    { schema: { params: object({ userKey, listingId: id('房源编号') }, ['userKey', 'listingId']) } },
-    async (req) => {
-      const user = requireUser(db, req.params.userKey)
-      putOnLine(q, ctx, ownListing(q, user, positiveInt(req.params.listingId, '房源编号')))
-      return ok(null, '上架成功')
-    },
-  )
+  const listingParams = { params: object({ userKey, listingId: id('房源编号') }) }
+  serve(app, endpoints[525], listingParams, async (req) => {
+    const user = requireUser(db, req.params.userKey)
+    putOnLine(q, ctx, ownListing(q, user, req.params.listingId))
+    return ok(null, '上架成功')
+  })
 
-  app.post<{ Params: { userKey: string; listingId: number } }>(
-    route(526),
-    { schema: { params: object({ userKey, listingId: id('房源编号') }, ['userKey', 'listingId']) } },
-    async (req) => {
-      const user = requireUser(db, req.params.userKey)
-      const listing = ownListing(q, user, positiveInt(req.params.listingId, '房源编号'))
-      if (listing.status === 'draft') throw bad('房源尚未上架')
-      if (listing.status === 'online') q.setStatus(listing.id, 'offline', stamp(ctx.now()))
-      return ok(null, '下架成功')
-    },
-  )
+  serve(app, endpoints[526], listingParams, async (req) => {
+    const user = requireUser(db, req.params.userKey)
+    const listing = ownListing(q, user, req.params.listingId)
+    if (listing.status === 'draft') throw bad('房源尚未上架')
+    if (listing.status === 'online') q.setStatus(listing.id, 'offline', stamp(ctx.now()))
+    return ok(null, '下架成功')
+  })
 
-  app.get<{ Params: { countryCode: number } }>(
-    route(612),
-    { schema: { params: object({ countryCode: id('国家代码') }, ['countryCode']) } },
-    async (req) => {
-      const id = positiveInt(req.params.countryCode, '国家代码')
-      return ok(q.cities(id).map((c) => ({ code: String(c.id), name: c.name, chineseName: c.chineseName })))
-    },
-  )
+  serve(app, endpoints[612], { params: object({ countryCode: id('国家代码') }) }, async (req) => {
+    return ok(
+      q
+        .cities(req.params.countryCode)
+        .map((c) => ({ code: String(c.id), name: c.name, chineseName: c.chineseName })),
+    )
+  })
 
-  app.get<{ Params: { cityCode: number } }>(
-    route(613),
-    { schema: { params: object({ cityCode: id('城市代码') }, ['cityCode']) } },
-    async (req) => {
-      const id = positiveInt(req.params.cityCode, '城市代码')
-      return ok(q.districts(id).map((d) => ({ code: d.code, name: d.code, chineseName: d.chineseName })))
-    },
-  )
+  serve(app, endpoints[613], { params: object({ cityCode: id('城市代码') }) }, async (req) => {
+    return ok(
+      q
+        .districts(req.params.cityCode)
+        .map((d) => ({ code: d.code, name: d.code, chineseName: d.chineseName })),
+    )
+  })
 }

@@ -1,14 +1,13 @@
 // Chapters of the orders domain: the user's rental orders (57), the vehicle service's price list
 // (211) and a vehicle booking, filed among the user's food orders and paid in cash (212).
 import { randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import { at, type ServerContext } from '../../domain'
+import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { fromCents, timesRate, toCents } from '../../../src/contract/money'
 import { requireUser } from '../../auth'
 import { limitsOf, takeOrRefuse } from '../../limits'
 import { Code, Failure, ok } from '../../envelope'
-import { id, object, text, userKey, type Schema } from '../../schema'
+import { Type, id, object, oneOf, optional, text, userKey } from '../../schema'
 import { queries, type CarGoodsRow, type RentalOrderRow } from './queries'
 import { ratingQueries } from '../console/ratings'
 
@@ -54,16 +53,11 @@ function orderCode(prefix: string, now: number): string {
   return `${prefix}${digits}${String(randomInt(0, 1e6)).padStart(6, '0')}`
 }
 
-function textField(v: unknown, what: string, max: number, required: string | null): string {
-  const t = v === null || v === undefined ? '' : String(v).trim()
-  if (!t && required) throw bad(required)
-  if (t.length > max) throw bad(`${what}过长`)
+/** A field the form must fill, trimmed; blank is refused with the form's own text. */
+function filled(v: string, refusal: string): string {
+  const t = v.trim()
+  if (!t) throw bad(refusal)
   return t
-}
-
-/** An optional fixed value: absent or exactly the expected text. */
-function fixed(v: unknown, expected: string, message: string): void {
-  if (v !== undefined && v !== null && v !== '' && String(v) !== expected) throw bad(message)
 }
 
 export function rentalOrderRecord(r: RentalOrderRow) {
@@ -108,146 +102,136 @@ export function rentalOrderRecord(r: RentalOrderRow) {
 }
 
 const rentalOrderSchema = {
-  params: object({ page: id('页码') }, ['page']),
+  params: object({ page: id('页码') }),
   // A missing key is answered by requireUser: "sign in again".
-  body: object({ userKey }),
+  body: object({ userKey: optional(userKey) }),
 }
 
-/** Types and lengths; which fields must be filled is checked in the handler, in the form's order. */
+/** An optional text of the booking form: absent reads as "". */
+const field = (what: string, max: number) => text(what, max, false, { default: '' })
+/** A value the booking can only have: absent, empty or exactly `value`. */
+const only = (value: string, refusal: string) => oneOf([value, ''], refusal, { default: '' })
+
+/**
+ * Types, lengths and the values a booking can only have; which fields must be filled is checked
+ * in the handler, in the form's order.
+ */
 const carOrderSchema = {
   body: object({
-    userKey,
-    restaurantId: text('租车信息', 20, false),
-    goodsIdStr: text('车型', 20, false),
-    countStr: text('数量', 10, false),
-    payType: text('支付方式', 20, false),
-    isSelfDelivery: text('自取标记', 2, false),
-    rentalFlag: text('租车标记', 2, false),
-    orderSource: text('订单来源', 20, false),
-    wxName: text('微信昵称', 200, false),
-    distributionNotes: text('用车时间', 40, false),
-    remark: text('订单信息', 4000, false),
-    address: text('地址', 400, false),
-    name: text('姓名', 120, false),
-    phone: text('手机号', 60, false),
-    wechat: text('微信', 120, false),
-    longitude: { type: 'number', failure: '经度格式不正确' } as Schema,
-    latitude: { type: 'number', failure: '纬度格式不正确' } as Schema,
+    userKey: optional(userKey),
+    restaurantId: field('租车信息', 20),
+    goodsIdStr: field('车型', 20),
+    countStr: only('1', '每单只能预约一辆车'),
+    payType: oneOf(['offLine'], '租车订单仅支持现金支付'),
+    isSelfDelivery: only('N', '租车订单不支持自取'),
+    rentalFlag: only('Y', '不是租车订单'),
+    orderSource: text('订单来源', 20, false, { default: 'app' }),
+    wxName: field('微信昵称', 200),
+    distributionNotes: field('用车时间', 40),
+    remark: field('订单信息', 4000),
+    address: field('地址', 400),
+    name: field('姓名', 120),
+    phone: field('手机号', 60),
+    wechat: field('微信', 120),
+    longitude: optional(Type.Number({ failure: '经度格式不正确' })),
+    latitude: optional(Type.Number({ failure: '纬度格式不正确' })),
   }),
 }
 
-type Body = Record<string, unknown>
-
-export function routes(app: FastifyInstance, ctx: ServerContext) {
+export function routes(app: Api, ctx: ServerContext) {
   const q = queries(ctx.db)
   const rate = Number(ctx.settings.EUR_CNY_RATE) > 0 ? Number(ctx.settings.EUR_CNY_RATE) : DEFAULT_EUR_CNY
 
-  app.route<{ Params: { page: number }; Body: Body }>({
-    ...at(endpoints[57]),
-    schema: rentalOrderSchema,
-    handler: async (req) => {
-      const user = requireUser(ctx.db, req.body?.userKey)
-      const page = req.params.page
-      const rows = q.rentalOrders(user.id, RENTAL_ORDER_PAGE_SIZE, (page - 1) * RENTAL_ORDER_PAGE_SIZE)
-      const decided = ratingQueries(ctx.db).rentalDecisions(rows.map((r) => r.code))
-      return ok(
-        rows.map((r) => ({
-          ...rentalOrderRecord(r),
-          landlordDecision: decided.get(r.code)?.decision ?? '',
-          landlordNote: decided.get(r.code)?.note ?? '',
-        })),
-      )
-    },
+  serve(app, endpoints[57], rentalOrderSchema, async (req) => {
+    const user = requireUser(ctx.db, req.body.userKey)
+    const page = req.params.page
+    const rows = q.rentalOrders(user.id, RENTAL_ORDER_PAGE_SIZE, (page - 1) * RENTAL_ORDER_PAGE_SIZE)
+    const decided = ratingQueries(ctx.db).rentalDecisions(rows.map((r) => r.code))
+    return ok(
+      rows.map((r) => ({
+        ...rentalOrderRecord(r),
+        landlordDecision: decided.get(r.code)?.decision ?? '',
+        landlordNote: decided.get(r.code)?.note ?? '',
+      })),
+    )
   })
 
-  app.route({
-    ...at(endpoints[211]),
-    handler: async () => {
-      const provider = q.provider()
-      if (!provider) throw new Failure(Code.notFound, NO_SERVICE)
-      const goods = q.carGoods(provider.id)
-      return ok({
-        restaurantId: provider.id,
-        restaurantName: provider.name,
-        goodsCategoryList: q.categories(provider.id).map((c) => ({
-          rentalTypeId: c.id,
-          rentalType: c.rental_type,
-          name: c.name,
-          goods: goods
-            .filter((g) => g.category_id === c.id)
-            .map((g) => ({ id: g.id, name: g.name, price: g.price, discountPrice: g.discount_price })),
-        })),
-      })
-    },
+  serve(app, endpoints[211], {}, async () => {
+    const provider = q.provider()
+    if (!provider) throw new Failure(Code.notFound, NO_SERVICE)
+    const goods = q.carGoods(provider.id)
+    return ok({
+      restaurantId: provider.id,
+      restaurantName: provider.name,
+      goodsCategoryList: q.categories(provider.id).map((c) => ({
+        rentalTypeId: c.id,
+        rentalType: c.rental_type,
+        name: c.name,
+        goods: goods
+          .filter((g) => g.category_id === c.id)
+          .map((g) => ({ id: g.id, name: g.name, price: g.price, discountPrice: g.discount_price })),
+      })),
+    })
   })
 
-  app.route<{ Body: Body }>({
-    ...at(endpoints[212]),
-    schema: carOrderSchema,
-    handler: async (req) => {
-      const b = req.body ?? {}
-      const user = requireUser(ctx.db, b.userKey)
-      takeOrRefuse(limitsOf(ctx).rate.VEHICLE_BOOKINGS_PER_USER, String(user.id), '预约')
-      const provider = q.provider()
-      if (!provider || String(b.restaurantId ?? '').trim() !== String(provider.id)) throw bad(NO_SERVICE)
-      if (String(b.payType ?? '') !== 'offLine') throw bad('租车订单仅支持现金支付')
-      fixed(b.isSelfDelivery, 'N', '租车订单不支持自取')
-      fixed(b.rentalFlag, 'Y', '不是租车订单')
-      fixed(b.countStr, '1', '每单只能预约一辆车')
-      const goodsId = String(b.goodsIdStr ?? '').trim()
-      if (!goodsId) throw bad('请选择车型')
-      const car = q.carGoods(provider.id).find((g) => String(g.id) === goodsId)
-      if (!car) throw bad('所选车型不存在')
-      const when = textField(b.distributionNotes, '用车时间', 40, '请选择当地用车时间')
-      const wall = wallClock(when)
-      if (wall === null) throw bad('用车时间格式不正确')
-      if (isPast(wall, ctx.now())) throw bad('用车时间已过，请重新选择')
-      const address = textField(b.address, '地址', 400, '请填写地址')
-      const name = textField(b.name, '姓名', 120, '请输入您的姓名')
-      const phone = textField(b.phone, '手机号', 60, '请输入您的手机号')
-      const wechat = textField(b.wechat, '微信', 120, null)
-      const remark = textField(b.remark, '订单信息', 4000, '请填写订单信息')
-      const wxName = textField(b.wxName, '微信昵称', 200, null)
-      const price = carPrice(car)
-      const now = ctx.now()
-      const order = {
-        userId: user.id,
-        orderType: 'rental' as const,
-        // A cash order waits for the provider's confirmation.
-        status: '30',
-        payType: 'offLine',
-        isSelfDelivery: 'N' as const,
-        orderSource: textField(b.orderSource ?? 'app', '订单来源', 20, null) || 'app',
-        restaurant: provider,
-        contactsId: null,
-        contactName: name,
-        contactPhone: phone,
-        contactWechat: wechat,
-        wxName,
-        address,
-        longitude: typeof b.longitude === 'number' ? b.longitude : null,
-        latitude: typeof b.latitude === 'number' ? b.latitude : null,
-        distributionNotes: when,
-        remark,
-        goodsAmount: price,
-        discountAmount: 0,
-        distributionAmount: 0,
-        cashAmount: price,
-        cashAmountRmb: fromCents(timesRate(toCents(price) ?? 0, rate) ?? 0),
-        createTime: stamp(now),
-        lines: [{ goodsId: car.id, goodsName: car.name, count: 1, price, amount: price }],
+  serve(app, endpoints[212], carOrderSchema, async (req) => {
+    const b = req.body
+    const user = requireUser(ctx.db, b.userKey)
+    takeOrRefuse(limitsOf(ctx).rate.VEHICLE_BOOKINGS_PER_USER, String(user.id), '预约')
+    const provider = q.provider()
+    if (!provider || b.restaurantId.trim() !== String(provider.id)) throw bad(NO_SERVICE)
+    const goodsId = filled(b.goodsIdStr, '请选择车型')
+    const car = q.carGoods(provider.id).find((g) => String(g.id) === goodsId)
+    if (!car) throw bad('所选车型不存在')
+    const when = filled(b.distributionNotes, '请选择当地用车时间')
+    const wall = wallClock(when)
+    if (wall === null) throw bad('用车时间格式不正确')
+    if (isPast(wall, ctx.now())) throw bad('用车时间已过，请重新选择')
+    const address = filled(b.address, '请填写地址')
+    const name = filled(b.name, '请输入您的姓名')
+    const phone = filled(b.phone, '请输入您的手机号')
+    const wechat = b.wechat.trim()
+    const remark = filled(b.remark, '请填写订单信息')
+    const wxName = b.wxName.trim()
+    const price = carPrice(car)
+    const now = ctx.now()
+    const order = {
+      userId: user.id,
+      orderType: 'rental' as const,
+      // A cash order waits for the provider's confirmation.
+      status: '30',
+      payType: 'offLine',
+      isSelfDelivery: 'N' as const,
+      orderSource: b.orderSource.trim() || 'app',
+      restaurant: provider,
+      contactsId: null,
+      contactName: name,
+      contactPhone: phone,
+      contactWechat: wechat,
+      wxName,
+      address,
+      longitude: b.longitude ?? null,
+      latitude: b.latitude ?? null,
+      distributionNotes: when,
+      remark,
+      goodsAmount: price,
+      discountAmount: 0,
+      distributionAmount: 0,
+      cashAmount: price,
+      cashAmountRmb: fromCents(timesRate(toCents(price) ?? 0, rate) ?? 0),
+      createTime: stamp(now),
+      lines: [{ goodsId: car.id, goodsName: car.name, count: 1, price, amount: price }],
+    }
+    // A clash of the random part of the code is retried with a fresh one.
+    for (let attempt = 0; ; attempt++) {
+      const code = orderCode('ZC', now)
+      try {
+        q.fileOrder({ ...order, code })
+        return ok({ orderCode: code, payAmount: price, payFlag: 'N' }, '预约成功')
+      } catch (e: any) {
+        if (attempt < 3 && e?.code === 'SQLITE_CONSTRAINT_UNIQUE') continue
+        throw e
       }
-      // A clash of the random part of the code is retried with a fresh one.
-      for (let attempt = 0; ; attempt++) {
-        const code = orderCode('ZC', now)
-        try {
-          q.fileOrder({ ...order, code })
-          return ok({ orderCode: code, payAmount: price, payFlag: 'N' }, '预约成功')
-        } catch (e: any) {
-          if (attempt < 3 && e?.code === 'SQLITE_CONSTRAINT_UNIQUE') continue
-          throw e
-        }
-      }
-    },
+    }
   })
 }

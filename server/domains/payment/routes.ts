@@ -5,8 +5,7 @@
 // only on the signed-in user's orders, and an order is charged at most once: each charge is
 // recorded as an attempt before the service is asked (ledger.ts). WeChat Pay's H5 payments, its
 // notices and order queries are in wechatpay-orders.ts.
-import type { FastifyInstance } from 'fastify'
-import { at, type ServerContext } from '../../domain'
+import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import {
   FOOD_ORDER_PAGE_SIZE,
@@ -17,7 +16,7 @@ import {
 import { toCents } from '../../../src/contract/money'
 import { requireUser } from '../../auth'
 import { Code, Failure, fail, ok, type Envelope } from '../../envelope'
-import { id, matching, object, oneOf, text, userKey, type Schema } from '../../schema'
+import { id, matching, object, oneOf, plain, text, userKey, type Schema } from '../../schema'
 import { paymentQueries, type LineRow, type OrderRow } from './queries'
 import { PaymentRefused, PaymentUnavailable, createPayments, type Payments } from './stripe'
 import { createLedger, DEFAULT_RECONCILE_SECONDS } from './ledger'
@@ -127,20 +126,17 @@ const code = text('订单号', 64, true)
 const sourceId = matching(/^[A-Za-z0-9_]{1,255}$/, '支付信息异常')
 
 /** The body of a request to pay an order by `type`; `last` is the field that carries the payment. */
-const payBody = (type: string, last: string, schema: Schema) =>
-  object(
-    {
-      userKey,
-      orderCode: code,
-      currency: oneOf(['eur'], '币种不正确'),
-      type: oneOf([type], '支付方式不正确'),
-      amount: digits('支付金额'),
-      [last]: schema,
-    },
-    ['userKey', 'orderCode', 'currency', 'type', 'amount', last],
-  )
+const payBody = <const L extends string, S extends Schema>(type: string, last: L, schema: S) =>
+  object({
+    userKey,
+    orderCode: code,
+    currency: oneOf(['eur'], '币种不正确'),
+    type: oneOf([type], '支付方式不正确'),
+    amount: digits('支付金额'),
+    ...({ [last]: schema } as { [K in L]: S }),
+  })
 
-export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function routes(app: Api, ctx: ServerContext): Promise<void> {
   const q = paymentQueries(ctx.db)
   const payments = createPayments(app, ctx)
   const ledger = createLedger(ctx, () => service(), app.log)
@@ -169,10 +165,11 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
   }
 
   // 7122: an Alipay source for the order's own amount; its authorisation page is `redirectUrl`.
-  app.route<{ Body: { userKey: string; orderCode: string; amount: string; returnUrl: string } }>({
-    ...at(endpoints[7122]),
-    schema: { body: payBody('alipay', 'returnUrl', matching(/^https?:\/\/\S{1,500}$/, '返回地址不正确')) },
-    handler: async (req) => {
+  serve(
+    app,
+    endpoints[7122],
+    { body: payBody('alipay', 'returnUrl', matching(/^https?:\/\/\S{1,500}$/, '返回地址不正确')) },
+    async (req) => {
       const b = req.body
       const user = requireUser(ctx.db, b.userKey)
       const o = ownOrder(user.id, b.orderCode)
@@ -186,51 +183,47 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
       q.setPayType(o.id, 'alipay', now)
       return ok({ redirectUrl: s.redirectUrl, sourceId: s.id })
     },
-  })
+  )
 
   // 7123: charge the card source the app made; a repeated or second charge never charges again.
-  app.route<{ Body: { userKey: string; orderCode: string; amount: string; sourceId: string } }>({
-    ...at(endpoints[7123]),
-    schema: { body: payBody('creditCard', 'sourceId', sourceId) },
-    handler: async (req) => {
-      const b = req.body
-      const user = requireUser(ctx.db, b.userKey)
-      const first = ownOrder(user.id, b.orderCode)
-      return withOrder(first.id, async () => {
-        // A payment of this order whose answer was lost is settled first.
-        await ledger.reconcileOrder(first.id).catch(unavailable)
-        const o = q.orderById(first.id)!
-        const cents = amountDue(o, b.amount)
-        takes(q.payTypesOf(o.id), 'creditCard')
-        const known = q.source(b.sourceId)
-        if (known && known.order_id !== o.id) throw new Failure(Code.badRequest, '支付信息异常')
-        q.addSource(o.id, b.sourceId, 'card', '', cents, stamp(ctx.now()))
-        const att = ledger.open(
-          o.id,
-          { provider: 'stripe', channel: 'creditCard', sourceId: b.sourceId, amount: cents, currency: 'eur' },
-          (x) => void amountDue(x, b.amount),
-        )
-        try {
-          const charge = await service().charge({
-            amount: cents,
-            currency: 'eur',
-            source: b.sourceId,
-            orderCode: o.code,
-            idempotencyKey: att.idempotency_key,
-          })
-          if ((await ledger.charged(att, charge)) !== 'paid') throw refundedLate()
-        } catch (e) {
-          if (e instanceof PaymentRefused) {
-            ledger.failed(att)
-            throw new Failure(CARD_REFUSED, declineText(e))
-          }
-          return unavailable(e)
-        } finally {
-          ledger.release(att)
+  serve(app, endpoints[7123], { body: payBody('creditCard', 'sourceId', sourceId) }, async (req) => {
+    const b = req.body
+    const user = requireUser(ctx.db, b.userKey)
+    const first = ownOrder(user.id, b.orderCode)
+    return withOrder(first.id, async () => {
+      // A payment of this order whose answer was lost is settled first.
+      await ledger.reconcileOrder(first.id).catch(unavailable)
+      const o = q.orderById(first.id)!
+      const cents = amountDue(o, b.amount)
+      takes(q.payTypesOf(o.id), 'creditCard')
+      const known = q.source(b.sourceId)
+      if (known && known.order_id !== o.id) throw new Failure(Code.badRequest, '支付信息异常')
+      q.addSource(o.id, b.sourceId, 'card', '', cents, stamp(ctx.now()))
+      const att = ledger.open(
+        o.id,
+        { provider: 'stripe', channel: 'creditCard', sourceId: b.sourceId, amount: cents, currency: 'eur' },
+        (x) => void amountDue(x, b.amount),
+      )
+      try {
+        const charge = await service().charge({
+          amount: cents,
+          currency: 'eur',
+          source: b.sourceId,
+          orderCode: o.code,
+          idempotencyKey: att.idempotency_key,
+        })
+        if ((await ledger.charged(att, charge)) !== 'paid') throw refundedLate()
+      } catch (e) {
+        if (e instanceof PaymentRefused) {
+          ledger.failed(att)
+          throw new Failure(CARD_REFUSED, declineText(e))
         }
-        return ok(null, '支付成功')
-      })
-    },
+        return unavailable(e)
+      } finally {
+        ledger.release(att)
+      }
+      return ok(null, '支付成功')
+    })
   })
 
   /** The answer that keeps the waiting page polling the Alipay source. */
@@ -244,59 +237,53 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
   }
 
   // 7124: charge an Alipay source once the payer has authorised it.
-  app.route<{ Body: { userKey: string; orderCode: string; sourceId: string } }>({
-    ...at(endpoints[7124]),
-    schema: {
-      body: object({ userKey, orderCode: code, sourceId }, ['userKey', 'orderCode', 'sourceId']),
-    },
-    handler: async (req) => {
-      const b = req.body
-      const user = requireUser(ctx.db, b.userKey)
-      const first = ownOrder(user.id, b.orderCode)
-      return withOrder(first.id, async () => {
-        await ledger.reconcileOrder(first.id).catch(unavailable)
-        const o = q.orderById(first.id)!
-        if (q.charge(o.id)) return ok(null, '订单已支付')
-        const refused = unpayable(o)
-        if (refused) throw refused
-        const known = q.source(b.sourceId)
-        if (!known || known.order_id !== o.id || known.type !== 'alipay')
-          return keepPolling(o, Code.badRequest, '支付信息异常')
-        const s = await service().retrieveSource(known.source_id).catch(unavailable)
-        if (s.status === 'pending') return keepPolling(o, PAY_PENDING, '等待支付宝付款')
-        if (s.status !== 'chargeable') return keepPolling(o, PAY_CANCELLED, '支付宝付款未完成')
-        const att = ledger.open(
-          o.id,
-          {
-            provider: 'stripe',
-            channel: 'alipay',
-            sourceId: known.source_id,
-            amount: known.amount,
-            currency: 'eur',
-          },
-          payable,
-        )
-        try {
-          const charge = await service().charge({
-            amount: known.amount,
-            currency: 'eur',
-            source: known.source_id,
-            orderCode: o.code,
-            idempotencyKey: att.idempotency_key,
-          })
-          if ((await ledger.charged(att, charge)) !== 'paid') throw refundedLate()
-        } catch (e) {
-          if (e instanceof PaymentRefused) {
-            ledger.failed(att)
-            return keepPolling(o, PAY_CANCELLED, declineText(e))
-          }
-          return unavailable(e)
-        } finally {
-          ledger.release(att)
+  serve(app, endpoints[7124], { body: object({ userKey, orderCode: code, sourceId }) }, async (req) => {
+    const b = req.body
+    const user = requireUser(ctx.db, b.userKey)
+    const first = ownOrder(user.id, b.orderCode)
+    return withOrder(first.id, async () => {
+      await ledger.reconcileOrder(first.id).catch(unavailable)
+      const o = q.orderById(first.id)!
+      if (q.charge(o.id)) return ok(null, '订单已支付')
+      const refused = unpayable(o)
+      if (refused) throw refused
+      const known = q.source(b.sourceId)
+      if (!known || known.order_id !== o.id || known.type !== 'alipay')
+        return keepPolling(o, Code.badRequest, '支付信息异常')
+      const s = await service().retrieveSource(known.source_id).catch(unavailable)
+      if (s.status === 'pending') return keepPolling(o, PAY_PENDING, '等待支付宝付款')
+      if (s.status !== 'chargeable') return keepPolling(o, PAY_CANCELLED, '支付宝付款未完成')
+      const att = ledger.open(
+        o.id,
+        {
+          provider: 'stripe',
+          channel: 'alipay',
+          sourceId: known.source_id,
+          amount: known.amount,
+          currency: 'eur',
+        },
+        payable,
+      )
+      try {
+        const charge = await service().charge({
+          amount: known.amount,
+          currency: 'eur',
+          source: known.source_id,
+          orderCode: o.code,
+          idempotencyKey: att.idempotency_key,
+        })
+        if ((await ledger.charged(att, charge)) !== 'paid') throw refundedLate()
+      } catch (e) {
+        if (e instanceof PaymentRefused) {
+          ledger.failed(att)
+          return keepPolling(o, PAY_CANCELLED, declineText(e))
         }
-        return ok(null, '支付成功')
-      })
-    },
+        return unavailable(e)
+      } finally {
+        ledger.release(att)
+      }
+      return ok(null, '支付成功')
+    })
   })
 
   const isPaid = (o: OrderRow) =>
@@ -305,15 +292,11 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
     )
 
   // 723: the payment view the waiting page polls.
-  app.route<{ Body: { userKey: string; orderCode: string; sourceId?: string } }>({
-    ...at(endpoints[723]),
-    schema: {
-      body: object({ userKey, orderCode: code, sourceId: { type: 'string', maxLength: 255 } }, [
-        'userKey',
-        'orderCode',
-      ]),
-    },
-    handler: async (req) => {
+  serve(
+    app,
+    endpoints[723],
+    { body: object({ userKey, orderCode: code, sourceId: plain(255) }) },
+    async (req) => {
       const b = req.body
       const user = requireUser(ctx.db, b.userKey)
       const o = await wechat.reconciled(ownOrder(user.id, b.orderCode))
@@ -328,43 +311,33 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
         clientSecret: s?.client_secret ?? '',
       })
     },
-  })
+  )
 
   // 511: the user's food (and vehicle) orders, newest first, ten a page.
-  app.route<{ Params: { userKey: string; page: number } }>({
-    ...at(endpoints[511]),
-    schema: { params: object({ userKey, page: id('页码') }, ['userKey', 'page']) },
-    handler: async (req) => {
-      const user = requireUser(ctx.db, req.params.userKey)
-      const rows = q.ordersPage(user.id, FOOD_ORDER_PAGE_SIZE, (req.params.page - 1) * FOOD_ORDER_PAGE_SIZE)
-      const lines = q.linesOf(rows.map((r) => r.id))
-      const progress = ratingQueries(ctx.db).extras(rows.map((r) => r.id))
-      return ok(
-        rows.map((o) => ({
-          ...orderRecord(
-            o,
-            lines.filter((l) => l.order_id === o.id),
-          ),
-          ...progress.get(o.id),
-        })),
-      )
-    },
+  serve(app, endpoints[511], { params: object({ userKey, page: id('页码') }) }, async (req) => {
+    const user = requireUser(ctx.db, req.params.userKey)
+    const rows = q.ordersPage(user.id, FOOD_ORDER_PAGE_SIZE, (req.params.page - 1) * FOOD_ORDER_PAGE_SIZE)
+    const lines = q.linesOf(rows.map((r) => r.id))
+    const progress = ratingQueries(ctx.db).extras(rows.map((r) => r.id))
+    return ok(
+      rows.map((o) => ({
+        ...orderRecord(
+          o,
+          lines.filter((l) => l.order_id === o.id),
+        ),
+        ...progress.get(o.id),
+      })),
+    )
   })
 
   // 512: cancel an order before the restaurant confirmed it; a paid order gets its money back.
-  app.route<{ Body: { userKey: string; orderId: number; refundDesc: string } }>({
-    ...at(endpoints[512]),
-    schema: {
-      body: object(
-        {
-          userKey,
-          orderId: id('订单'),
-          refundDesc: text('取消原因', 100, true),
-        },
-        ['userKey', 'orderId', 'refundDesc'],
-      ),
+  serve(
+    app,
+    endpoints[512],
+    {
+      body: object({ userKey, orderId: id('订单'), refundDesc: text('取消原因', 100, true) }),
     },
-    handler: async (req) => {
+    async (req) => {
       const b = req.body
       const user = requireUser(ctx.db, b.userKey)
       const first = q.orderById(b.orderId)
@@ -399,19 +372,17 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
         return ok(null, '取消成功')
       })
     },
-  })
+  )
 
   // 517: pay an unpaid order again, through any online channel.
-  app.route<{ Params: { userKey: string; orderId: number }; Querystring: { payType: string } }>({
-    ...at(endpoints[517]),
-    schema: {
-      params: object({ userKey, orderId: id('订单') }, ['userKey', 'orderId']),
-      querystring: object(
-        { payType: oneOf(PAY_CHANNELS, '支付方式不正确'), orderSource: { type: 'string', maxLength: 20 } },
-        ['payType'],
-      ),
+  serve(
+    app,
+    endpoints[517],
+    {
+      params: object({ userKey, orderId: id('订单') }),
+      querystring: object({ payType: oneOf(PAY_CHANNELS, '支付方式不正确'), orderSource: plain(20) }),
     },
-    handler: async (req) => {
+    async (req) => {
       const user = requireUser(ctx.db, req.params.userKey)
       const first = q.orderById(req.params.orderId)
       if (!first || first.user_id !== user.id) throw new Failure(Code.notFound, '订单不存在')
@@ -429,32 +400,28 @@ export async function routes(app: FastifyInstance, ctx: ServerContext): Promise<
         await wechat.answer({ orderCode: o.code, payAmount: o.cash_amount, payFlag: 'N', mwebUrl: '' }, req),
       )
     },
-  })
+  )
 
   // 518: unpaid orders older than the time limit are cancelled before the history is read.
-  app.route<{ Params: { userKey: string } }>({
-    ...at(endpoints[518]),
-    schema: { params: object({ userKey }, ['userKey']) },
-    handler: async (req) => {
-      const user = requireUser(ctx.db, req.params.userKey)
-      const minutes = Number(ctx.settings.UNPAID_ORDER_MINUTES)
-      const limit = Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_UNPAID_MINUTES
-      const now = ctx.now()
-      let settled = 0
-      for (const orderId of q.overdue(user.id, stamp(now - limit * 60_000)))
-        await withOrder(orderId, async () => {
-          // A payment still open may have charged the order: it is settled with the service first.
-          const open = payments ? await ledger.reconcileOrder(orderId).catch(() => true) : false
-          // Closed at WeChat so that nothing pays it once cancelled (a payment made before counts).
-          const closed = await ledger.closeOrder(orderId).then(
-            () => true,
-            (e) => (app.log.warn({ order: orderId, err: String(e) }, 'wechat pay close failed'), false),
-          )
-          if (!open && closed && !q.charge(orderId) && q.cancel(orderId, AUTO_CANCEL_REASON, stamp(now)))
-            settled++
-        })
-      return ok(settled)
-    },
+  serve(app, endpoints[518], { params: object({ userKey }) }, async (req) => {
+    const user = requireUser(ctx.db, req.params.userKey)
+    const minutes = Number(ctx.settings.UNPAID_ORDER_MINUTES)
+    const limit = Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_UNPAID_MINUTES
+    const now = ctx.now()
+    let settled = 0
+    for (const orderId of q.overdue(user.id, stamp(now - limit * 60_000)))
+      await withOrder(orderId, async () => {
+        // A payment still open may have charged the order: it is settled with the service first.
+        const open = payments ? await ledger.reconcileOrder(orderId).catch(() => true) : false
+        // Closed at WeChat so that nothing pays it once cancelled (a payment made before counts).
+        const closed = await ledger.closeOrder(orderId).then(
+          () => true,
+          (e) => (app.log.warn({ order: orderId, err: String(e) }, 'wechat pay close failed'), false),
+        )
+        if (!open && closed && !q.charge(orderId) && q.cancel(orderId, AUTO_CANCEL_REASON, stamp(now)))
+          settled++
+      })
+    return ok(settled)
   })
 
   // The service's events: a charge made or refunded reaches us even when its answer did not.

@@ -6,7 +6,7 @@ import { SUCCESS } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { Page } from '../../js/names'
-import { WinId } from '../../js/screens'
+import { Screens } from '../../js/screens'
 import { listOf, textOf } from '../zufang/common'
 import { formatAmount } from '../../contract/money'
 
@@ -204,7 +204,7 @@ export function createOrdersTab({ win, app, platform }: ScreenContext) {
 
   /** The back arrow: the launch screen, created anew. */
   function back(): void {
-    app.openWin(WinId.index, Page.index, { cache: clock.now() }, true)
+    app.open(Screens.index, { cache: clock.now() }, 'new')
   }
 
   function start(): Promise<void> {

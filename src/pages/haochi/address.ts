@@ -3,6 +3,7 @@
 // restaurant's hours, the postal code of a geocoding result and the texts of position errors.
 import type { GeocodeResult } from '../../platform/types'
 import { CLOSED, WEEKDAYS, isRecord, type Rec } from './food'
+import { calendarDate } from '../../contract/dates'
 
 export interface AddressForm {
   name: string
@@ -77,12 +78,10 @@ const DAY_KEYS = ['sun', 'mon', 'tues', 'wed', 'thu', 'fri', 'sat'] as const
 
 /** The weekday key of a "yyyy-MM-dd" date, or null when it is no real date. */
 export function weekdayOf(date: string): (typeof WEEKDAYS)[number] | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date.trim())
-  if (!m) return null
-  const [y, mo, d] = m.slice(1).map(Number)
-  const dt = new Date(y, mo - 1, d)
-  if (dt.getFullYear() !== y || dt.getMonth() !== mo - 1 || dt.getDate() !== d) return null
-  return DAY_KEYS[dt.getDay()]
+  const day = calendarDate(date)
+  if (!day) return null
+  const [y, mo, d] = day.split('-').map(Number)
+  return DAY_KEYS[new Date(y, mo - 1, d).getDay()]
 }
 
 const minutes = (hhmm: string): number | null => {

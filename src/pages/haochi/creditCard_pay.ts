@@ -5,12 +5,12 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../js/app'
 import { config } from '../../js/config'
-import { Page } from '../../js/names'
+import { Screens } from '../../js/screens'
 import { endpoints } from '../../contract/endpoints'
 import type { CardFields } from '../../platform/types'
 import { useBusy } from '../../composables/useBusy'
 import { decimalText, toCents } from '../../contract/money'
-import { NO_PAY_INFO, PayWin, cardOwner, closeOrderFlow, openOrders } from './payment'
+import { NO_PAY_INFO, cardOwner, closeOrderFlow, openOrders } from './payment'
 
 export const NAME_MAX = 20
 export const OPENING_WAIT_MS = 800
@@ -139,7 +139,7 @@ export function createCardPay(ctx: ScreenContext) {
         return
       }
       if (win.closed) return
-      if (res.resultCode === SUCCESS) app.openWinMode(PayWin.result, Page.foodPaySucc, true)
+      if (res.resultCode === SUCCESS) app.reshowOrOpen(Screens.foodPaySucc)
       else ui.toast(typeof res.resultDesc === 'string' && res.resultDesc ? res.resultDesc : '支付失败')
     } finally {
       waiting()

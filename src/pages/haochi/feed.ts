@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { App } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
 import { SUCCESS } from '../../contract/envelope'
-import { Key } from '../../js/names'
+import { Stored } from '../../js/names'
 import { Screens } from '../../js/screens'
 import type { Platform, Win } from '../../platform/types'
 import { absUrl, textOf } from '../zufang/common'
@@ -31,11 +31,11 @@ export async function locate(app: App, platform: Platform, win: Win): Promise<Li
   }
   try {
     const p = await platform.geo.position(POSITION_TIMEOUT_MS)
-    if (!win.closed) app.sessionData(Key.myCurrentLonLat, { lon: p.lon, lat: p.lat })
+    if (!win.closed) app.store(Stored.position, { lon: p.lon, lat: p.lat })
     return { longitude: p.lon, latitude: p.lat }
   } catch (e) {
     if (!win.closed) {
-      app.sessionData(Key.myCurrentLonLat, { lon: -1, lat: -1 })
+      app.store(Stored.position, { lon: -1, lat: -1 })
       app.toast(`error:${e instanceof Error ? e.message : String(e)}`)
     }
     return none

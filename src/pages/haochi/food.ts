@@ -4,6 +4,8 @@
 
 import { absUrl } from '../zufang/common'
 import { formatAmount, rateTimesTen, toCents } from '../../contract/money'
+import { runningDiscounts } from '../../contract/food-amounts'
+import { Key, storeKey } from '../../js/names'
 
 export type Rec = Record<string, unknown>
 
@@ -39,18 +41,16 @@ export function num(v: unknown): number | null {
 
 /** The tags of a restaurant's running discounts, in record order. */
 export function discountTags(list: unknown): string[] {
-  if (!Array.isArray(list)) return []
   const tags: string[] = []
-  for (const d of list) {
-    if (!isRecord(d) || d.status !== 'Y') continue
+  for (const d of runningDiscounts(list)) {
     const target = num(d.target)
     const discount = num(d.discount)
     if (discount === null) continue
-    if (d.type === 'manjian') {
+    if (d.kind === 'fullReduction') {
       if (target !== null && target !== 0 && discount !== 0)
         tags.push(`满${formatAmount(target)}减${formatAmount(discount)}`)
-    } else if (d.type === 'quanchangzhekou') tags.push(`全场${rateTimesTen(discount)}折`)
-    else if (d.type === 'xinren' && discount !== 0) tags.push(`新人直减${formatAmount(discount)}`)
+    } else if (d.kind === 'wholeOrder') tags.push(`全场${rateTimesTen(discount)}折`)
+    else if (discount !== 0) tags.push(`新人直减${formatAmount(discount)}`)
   }
   return tags
 }
@@ -136,6 +136,61 @@ export function readCart(stored: unknown): { goods: Goods[]; damage: string | nu
     goods.push({ ...g, id: g.id, fen })
   }
   return { goods, damage: dropped ? `${dropped} damaged entries left out of the stored cart` : null }
+}
+
+/** A stored cart through readCart; null only when nothing is stored. */
+function cartOf(v: unknown, damage: (what: string) => void): Goods[] | null {
+  if (v === null || v === undefined) return null
+  const r = readCart(v)
+  if (r.damage) damage(r.damage)
+  return r.goods
+}
+
+const recordOf = (v: unknown) => (isRecord(v) ? v : null)
+
+/**
+ * The local store between the restaurant page, the address form and the order confirmation:
+ * each key with what is written under it and the check its reads go through.
+ */
+export const FoodStore = Object.freeze({
+  /** The cart of one restaurant, kept while the user browses (and filled by a reorder). */
+  restaurantCart: (restaurantId: unknown) =>
+    storeKey<readonly unknown[], Goods[]>(`${Key.shopkaPrefix}${String(restaurantId)}`, cartOf),
+  /** The cart handed to the order confirmation. */
+  orderCart: storeKey<readonly Goods[], Goods[]>(Key.orderfood, cartOf),
+  /** The cart amount: written as a decimal text with two places, read in cents. */
+  cartAmount: storeKey<string, number>(Key.foodmoney, (v) => toCents(v)),
+  /** The restaurant's discount records as its record listed them. */
+  discounts: storeKey<unknown[]>(Key.lstCateringDiscount, (v) => (Array.isArray(v) ? v : null)),
+  /** Whether the user is a new member of this restaurant. */
+  newMember: storeKey<boolean>(Key.isNew, (v) => (typeof v === 'boolean' ? v : null)),
+  /** The restaurant's record as the order confirmation reads it (chapter 77's answer). */
+  restaurant: storeKey<unknown, Rec>(Key.shopdetail, recordOf),
+  /** The restaurant's business hours, by weekday. */
+  hours: storeKey<BusinessHours, Rec>(Key.shopBussinessTime, recordOf),
+  /** The delivery contact the address form checked. */
+  contact: storeKey<Rec>(Key.person, recordOf),
+  /** Open for a checkout: cleared while one is on its way from the restaurant page. */
+  checkoutOpen: storeKey<boolean>(Key.kai, (v) => (typeof v === 'boolean' ? v : null)),
+  /** The order being confirmed: its checkout key, for a repeated order request. */
+  orderDraft: storeKey<OrderDraft>(Key.foodOrderDraft, (v) =>
+    isRecord(v) && typeof v.key === 'string'
+      ? {
+          key: v.key,
+          restaurantId: String(v.restaurantId ?? ''),
+          cart: String(v.cart ?? ''),
+          placed: !!v.placed,
+        }
+      : null,
+  ),
+})
+
+export interface OrderDraft {
+  key: string
+  restaurantId: string
+  /** The goods ids and counts of the cart, as the order request sends them. */
+  cart: string
+  placed: boolean
 }
 
 export interface GoodsView {

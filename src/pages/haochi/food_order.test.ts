@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestPlatform, fail, ok, transport, type FakeHandler } from '../../testing'
 import { discountTotal, subtotal } from '../../contract/food-amounts'
 import { Key } from '../../js/names'
-import { couponChoices, createFoodOrder, orderStrings, type Coupon } from './food_order'
+import { createFoodOrder, orderStrings } from './food_order'
+import { couponChoices, type Coupon } from './orderTotals'
 
 const KEY = 'k'.repeat(43)
 const manjian = { type: 'manjian', target: 25, discount: 5, status: 'Y' }

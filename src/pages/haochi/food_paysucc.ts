@@ -1,20 +1,24 @@
 // The payment result page: confirms a paid card order or a cash order, and leads back to the start
 // of the app, closing the order flow's windows.
 import type { ScreenContext } from '../../js/screen'
-import { Key, Page } from '../../js/names'
-import { WinId } from '../../js/screens'
-import { ORDER_FLOW, PayWin, closeWindows } from './payment'
+import { Screens } from '../../js/screens'
+import { ORDER_FLOW, closeWindows } from './payment'
+import { FoodStore } from './food'
 
 /** What "返回首页" closes: the order flow, the card page, and an orders screen "查看订单" opened. */
-export const RESULT_CLOSES: readonly string[] = Object.freeze([...ORDER_FLOW, PayWin.card, PayWin.orders])
+export const RESULT_CLOSES: readonly string[] = Object.freeze([
+  ...ORDER_FLOW,
+  Screens.creditCardPage.id,
+  Screens.orders.id,
+])
 
 export function createPaySucc({ win, app, platform }: ScreenContext) {
   // The contact of the finished order goes, once per window: a re-shown page leaves it alone.
-  app.removeSessionData(Key.person)
+  app.forget(FoodStore.contact)
 
   function home(): void {
     closeWindows(platform.windows, RESULT_CLOSES)
-    app.openWin(WinId.index, Page.index, { cache: platform.clock.now() }, true)
+    app.open(Screens.index, { cache: platform.clock.now() }, 'new')
   }
 
   win.onBack(home)

@@ -4,9 +4,11 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { SUCCESS } from '../../contract/envelope'
-import { Key, WinEvent } from '../../js/names'
+import { firstFailing } from '../../contract/checks'
+import { dayText, timeText } from '../../contract/dates'
+import { Key, Stored, WinEvent } from '../../js/names'
 import { Screens } from '../../js/screens'
-import { WEEKDAYS, isRecord, type Rec } from './food'
+import { FoodStore, WEEKDAYS, isRecord, type Rec } from './food'
 import { DAY_NAMES } from './shop_details'
 import {
   checkSchedule,
@@ -23,10 +25,6 @@ export const RECENT_CONTACTS = 3
 export const SCHEDULE_DAYS = 30
 
 export type DeliveryMode = 'asap' | 'scheduled'
-
-const two = (n: number) => String(n).padStart(2, '0')
-export const dateText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-export const timeText = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`
 
 const nonZero = (v: unknown) => {
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN
@@ -48,9 +46,8 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
   let hours: Rec | null = null
 
   function start(): Promise<void> {
-    app.removeSessionData(Key.person)
-    const stored = app.sessionData(Key.shopBussinessTime)
-    hours = isRecord(stored) ? stored : null
+    app.forget(FoodStore.contact)
+    hours = app.stored(FoodStore.hours)
     state.hours = WEEKDAYS.map((d) => ({
       day: DAY_NAMES[d],
       text: hours && typeof hours[d] === 'string' ? hours[d] : '',
@@ -98,7 +95,7 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
       min: today,
       max: new Date(today.getTime() + SCHEDULE_DAYS * 86400_000),
     })
-    if (d && !win.closed) state.date = dateText(d)
+    if (d && !win.closed) state.date = dayText(d)
   }
 
   async function pickTime(): Promise<void> {
@@ -114,14 +111,13 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
       return
     }
     const f = state.form
-    const empty: [string, string][] = [
-      [f.name, '收货人姓名不能为空'],
-      [f.phone, '手机号不能为空'],
-      [f.youbian, '邮编不能为空'],
-      [f.address, '配送地址不能为空'],
-    ]
-    const missing = empty.find(([v]) => !v)
-    if (missing) return refuse(missing[1])
+    const missing = firstFailing([
+      [!f.name, '收货人姓名不能为空'],
+      [!f.phone, '手机号不能为空'],
+      [!f.youbian, '邮编不能为空'],
+      [!f.address, '配送地址不能为空'],
+    ])
+    if (missing) return refuse(missing)
     if (state.mode === 'scheduled') {
       const check = checkSchedule(hours, state.date, state.time)
       if (!check.ok) return refuse(check.message)
@@ -154,10 +150,10 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
     if (res.resultCode !== SUCCESS || !isRecord(res.resultData)) return refuse('地址验证失败，请重新选择地址')
     const person: Rec = { ...res.resultData }
     if (f.distributionNotes) person.distributionNotes = f.distributionNotes
-    app.sessionData(Key.person, person)
+    app.store(FoodStore.contact, person)
     const lon = nonZero(person.longitude)
     const lat = nonZero(person.latitude)
-    app.sessionData(Key.myCurrentLonLat, lon !== null && lat !== null ? { lon, lat } : { lon: -1, lat: -1 })
+    app.store(Stored.position, lon !== null && lat !== null ? { lon, lat } : { lon: -1, lat: -1 })
     if (platform.windows.find(Screens.foodOrder.id)) platform.windows.reload(Screens.foodOrder.id)
     win.close()
   }

@@ -1,24 +1,65 @@
-// The payment channels of a food order: the entry sequences that the order confirmation and the
-// order history start (card, Alipay, WeChat Pay), the card owner data, and the closing of the order
-// flow's windows once a payment screen is left.
+// The payment channels of a food order: the pay window's choices and its rule for a missing
+// payment app, the entry sequences that the order confirmation and the order history start (card,
+// Alipay, WeChat Pay), the card owner data, and the closing of the order flow's windows once a
+// payment screen is left.
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../js/app'
 import { getHostUrl, getUrlShcemes } from '../../js/intf'
-import { Page } from '../../js/names'
-import { Screens } from '../../js/screens'
+import { config } from '../../js/config'
+import { Screens, type WaitingExtras } from '../../js/screens'
 import { endpoints } from '../../contract/endpoints'
 import { toCents } from '../../contract/money'
+import type { PayChannel } from '../../contract/food-orders'
 import type { CardOwner, WindowManager } from '../../platform/types'
 
-/** Window ids of the payment screens. */
-export const PayWin = Object.freeze({
-  card: Screens.creditCardPage.id,
-  waitingFromOrder: { alipay: Screens.transitPaySubByAli.id, wxpay: Screens.transitPaySubByWx.id },
-  waitingFromHistory: 'transitPaySub',
-  result: Screens.foodPaySucc.id,
-  /** The orders screen the payment screens open ("查看订单", back control). */
-  orders: 'dingdan',
+/** The pay window's choices, in their order. */
+export const PAY_CHOICES: readonly { type: PayChannel; label: string }[] = Object.freeze([
+  { type: 'creditCard', label: '银行卡支付' },
+  { type: 'alipay', label: '支付宝支付' },
+  { type: 'wxpay', label: '微信支付' },
+])
+
+/** The channels paid in an app of their own: the app as each system names it, the toast without it. */
+export const PAY_APPS = Object.freeze({
+  alipay: {
+    android: 'com.eg.android.AlipayGphone',
+    ios: 'alipay://',
+    missing: '您还没安装支付宝APP应用',
+    storeUrl: () => config.alipayAppStoreUrl,
+  },
+  wxpay: {
+    android: 'com.tencent.mm',
+    ios: 'weixin://',
+    missing: '您还没安装微信APP应用',
+    storeUrl: () => config.wechatAppStoreUrl,
+  },
 })
+
+/** How long after the missing-app toast iOS opens the app's App Store page. */
+export const APP_STORE_DELAY_MS = 1000
+
+/**
+ * The pay window's rule, the same for the order confirmation and the history: which payment apps
+ * the phone has is asked once (`lookForApps`, at start); a channel whose app is missing does not
+ * start (`ready` is false): its toast, and on iOS the app's App Store page 1 s later.
+ */
+export function createPayChooser({ win, platform }: Pick<ScreenContext, 'win' | 'platform'>) {
+  const installed = { alipay: false, wxpay: false }
+  return {
+    lookForApps(): void {
+      for (const ch of ['alipay', 'wxpay'] as const)
+        installed[ch] = platform.apps.isInstalled(PAY_APPS[ch].android, PAY_APPS[ch].ios)
+    },
+    ready(method: PayChannel): boolean {
+      if (method === 'creditCard' || installed[method]) return true
+      const need = PAY_APPS[method]
+      platform.ui.toast(need.missing)
+      if (platform.runtime.os === 'ios')
+        win.setTimeout(() => platform.apps.openAppStore(need.storeUrl()), APP_STORE_DELAY_MS)
+      return false
+    },
+  }
+}
 
 /** The windows of the order flow: restaurant page, order confirmation, address form (and its map). */
 export const ORDER_FLOW: readonly string[] = Object.freeze([
@@ -42,7 +83,7 @@ export const closeOrderFlow = (windows: WindowManager) => closeWindows(windows, 
 
 /** The orders screen, opened as a new window (the payment screens' way out). */
 export function openOrders(ctx: ScreenContext): void {
-  ctx.app.openWin(PayWin.orders, Page.ordersIndex, {}, true)
+  ctx.app.open(Screens.orders, {}, 'new')
 }
 
 /**
@@ -72,19 +113,7 @@ export function wechatPageUrl(mwebUrl: string): string {
   return `${onBackend(mwebUrl)}&redirect_url=${encodeURIComponent(getUrlShcemes())}`
 }
 
-/** The extras of the waiting page: what it polls, and the provider's page to load unseen. */
-export interface WaitingExtras {
-  options: {
-    orderCode: string
-    sourceId?: string
-    payType: 'alipay' | 'wxpay'
-    mwebUrl?: string
-  }
-  providerUrl?: string
-  referer?: string
-  /** The opener shows the "loading" indicator; the page ends it once it runs. */
-  loadingShown?: boolean
-}
+export type { WaitingExtras }
 
 /** Entry 1, the card: the card page as a new window. */
 export function startCard(
@@ -93,14 +122,13 @@ export function startCard(
   from: PayOrigin,
 ): void {
   if (from === 'history') platform.ui.showWaiting(LOADING_PAY_PAGE)
-  app.openWin(
-    PayWin.card,
-    Page.creditCardPay,
+  app.open(
+    Screens.creditCardPage,
     {
       options: { orderCode: o.orderCode, address: o.address, payAmount: o.payAmount },
       loadingShown: from === 'history',
     },
-    true,
+    'new',
   )
 }
 
@@ -149,12 +177,7 @@ export async function startAlipay(
     providerUrl: onBackend(data.redirectUrl),
     loadingShown: true,
   }
-  app.openWin(
-    from === 'order' ? PayWin.waitingFromOrder.alipay : PayWin.waitingFromHistory,
-    Page.transitPaySub,
-    { ...extras },
-    true,
-  )
+  app.open(from === 'order' ? Screens.transitPaySubByAli : Screens.transitPaySub, extras, 'new')
 }
 
 /** Entry 3, WeChat Pay: the waiting page on the H5 payment page, sent with the app's scheme as Referer. */
@@ -171,10 +194,5 @@ export function startWechat(
     referer: getUrlShcemes(),
     loadingShown: true,
   }
-  app.openWin(
-    from === 'order' ? PayWin.waitingFromOrder.wxpay : PayWin.waitingFromHistory,
-    Page.transitPaySub,
-    { ...extras },
-    true,
-  )
+  app.open(from === 'order' ? Screens.transitPaySubByWx : Screens.transitPaySub, extras, 'new')
 }

@@ -5,7 +5,6 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { SUCCESS } from '../../contract/envelope'
-import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { useMapBlock } from '../../composables/useMapBlock'
 import { absUrl, textOf } from '../zufang/common'
@@ -15,10 +14,10 @@ import {
   cartTotals,
   cents,
   discountTags,
+  FoodStore,
   goodsView,
   isRecord,
   num,
-  readCart,
   WEEKDAYS,
   type BusinessHours,
   type Goods,
@@ -58,7 +57,7 @@ const restaurantIdOf = (v: unknown): string | null => {
 export function createShopDetails({ win, app, platform }: ScreenContext) {
   const options = isRecord(win.extras.options) ? win.extras.options : {}
   const shopId = restaurantIdOf(options.shopId)
-  const cartKey = `${Key.shopkaPrefix}${shopId ?? ''}`
+  const cartKey = FoodStore.restaurantCart(shopId ?? '')
 
   const state = reactive({
     shopId,
@@ -108,8 +107,8 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
     if (r.serviceTime !== undefined && r.serviceTime !== null && !isRecord(r.serviceTime))
       app.log(`shop_details: the business hours of restaurant ${shopId} are not a record`)
     state.hours = businessHours(r.serviceTime)
-    app.sessionData(Key.shopBussinessTime, state.hours)
-    if (Array.isArray(r.lstCateringDiscount)) app.sessionData(Key.lstCateringDiscount, r.lstCateringDiscount)
+    app.store(FoodStore.hours, state.hours)
+    if (Array.isArray(r.lstCateringDiscount)) app.store(FoodStore.discounts, r.lstCateringDiscount)
     const lat = num(r.latitude)
     const lng = num(r.longitude)
     if (lat !== null && lng !== null)
@@ -196,7 +195,7 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
   let pausedTimer = 0
 
   function saveCart(): void {
-    app.sessionData(cartKey, state.remembered)
+    app.store(cartKey, state.remembered)
   }
 
   function recompute(): void {
@@ -245,7 +244,7 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
   }
 
   function clearCart(): void {
-    app.removeSessionData(cartKey)
+    app.forget(cartKey)
     state.remembered = []
     for (const g of state.shown) g.fen = 0
     state.units = 0
@@ -261,9 +260,7 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
   const sheetRows = () => state.remembered.filter((g) => g.fen > 0)
 
   function restoreCart(): void {
-    const stored = app.sessionData(cartKey)
-    const { goods, damage } = readCart(stored)
-    if (damage) app.log(`shop_details: ${damage} (${cartKey})`)
+    const goods = app.stored(cartKey) ?? []
     if (!goods.length) return
     state.remembered = goods
     state.shown = state.remembered.slice()
@@ -300,14 +297,14 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
   async function checkout(): Promise<void> {
     if (barRight().kind !== 'checkout') return
     if (!app.requireLogin('请登录后再下单')) return
-    app.sessionData(Key.orderfood, state.remembered)
+    app.store(FoodStore.orderCart, state.remembered)
     // The cart amount as the order screen reads it: a decimal text with two places.
-    app.sessionData(Key.foodmoney, decimalText(state.cents))
-    if (app.sessionData(Key.kai) !== true) return
-    app.sessionData(Key.kai, false)
+    app.store(FoodStore.cartAmount, decimalText(state.cents))
+    if (app.stored(FoodStore.checkoutOpen) !== true) return
+    app.store(FoodStore.checkoutOpen, false)
     state.settling = true
     win.setTimeout(() => {
-      app.sessionData(Key.kai, true)
+      app.store(FoodStore.checkoutOpen, true)
       state.settling = false
     }, CHECKOUT_GUARD_MS)
 
@@ -315,7 +312,7 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
     try {
       res = await app.call(endpoints[720], { path: { restaurantId: shopId as string } }, { hold: true })
     } catch {
-      if (!win.closed) app.sessionData(Key.isNew, false)
+      if (!win.closed) app.store(FoodStore.newMember, false)
       return
     }
     if (win.closed) return
@@ -323,7 +320,7 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
       app.toast_error()
       return
     }
-    app.sessionData(Key.isNew, res.resultData === 'Y')
+    app.store(FoodStore.newMember, res.resultData === 'Y')
 
     const record = await app.callData(
       endpoints[77],
@@ -331,7 +328,7 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
       { hold: true },
     )
     if (record === null) return
-    app.sessionData(Key.shopdetail, record)
+    app.store(FoodStore.restaurant, record)
     const r = isRecord(record) ? record : {}
     app.open(Screens.foodOrder, {
       options: { shopname: r.name ?? state.name, shopId, parentCategoryCode: r.parentCategoryCode ?? null },
@@ -341,9 +338,9 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
   // ---- opening ----
 
   async function start(): Promise<void> {
-    app.removeSessionData(Key.person)
-    app.removeSessionData(Key.shopBussinessTime)
-    app.sessionData(Key.kai, true)
+    app.forget(FoodStore.contact)
+    app.forget(FoodStore.hours)
+    app.store(FoodStore.checkoutOpen, true)
     if (!shopId) {
       app.log(`shop_details: opened without a usable restaurant id (${String(options.shopId)})`)
       app.toast_error()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestPlatform, fail, ok, transport, type TestPlatform } from '../../testing'
 import { Key, Page } from '../../js/names'
 import { endpoints } from '../../contract/endpoints'
-import { ALIPAY_TIMEOUT, PROVIDER, WAITING_TEXT, WECHAT_TIMEOUT, createTransitPaySub } from './transitPaySub'
+import { ALIPAY_TIMEOUT, PROVIDER, WECHAT_TIMEOUT, createTransitPaySub } from './transitPaySub'
 
 const view = (payType: 'alipay' | 'wxpay', extra: Record<string, unknown> = {}) =>
   ok({ orderCode: 'WM1', payType, payStatus: '1', sourceId: 'src_a', clientSecret: 'sec_a', ...extra })
@@ -156,7 +156,6 @@ describe('opening and leaving', () => {
     expect(tp.toastTexts()).toEqual(['支付信息异常'])
     expect(tp.backend.requests).toEqual([])
     expect(state.phase).toBe('waiting')
-    expect(WAITING_TEXT).toBe('请稍等，等待支付中......')
   })
 
   it.each([

@@ -9,7 +9,7 @@ import { endpoints } from '../../contract/endpoints'
 import TransitPaySub from './transitPaySub.vue'
 
 describe('the payment-waiting page', () => {
-  it('stops its spinner once the time-out text and "刷新" show, and turns it again on "刷新"', async () => {
+  it('shows "请稍等，等待支付中......" with its spinner while waiting; the time-out text and "刷新" replace both; "刷新" turns the spinner again', async () => {
     const tp = createTestPlatform()
     tp.secure.set(Key.userInfo, JSON.stringify({ userKey: 'user-key-0123456789abcdef' }))
     tp.backend.on(endpoints[723], ok({ orderCode: 'WM1', payType: 'wxpay', payStatus: '1' }))
@@ -19,10 +19,12 @@ describe('the payment-waiting page', () => {
     const w = mount(TransitPaySub, { global: { plugins: [Vant], provide: { [screenKey as symbol]: ctx } } })
     await flushPromises()
     expect(w.find('.van-loading').exists()).toBe(true)
+    expect(w.find('[data-test="transit-line"]').text()).toBe('请稍等，等待支付中......')
     await tp.clock.advance(30_000)
     await flushPromises()
     expect(w.find('[data-test="transit-timeout"]').text()).toContain('刷新')
     expect(w.find('.van-loading').exists()).toBe(false)
+    expect(w.find('[data-test="transit-line"]').exists()).toBe(false)
     tp.backend.on(endpoints[723], () => new Promise(() => {}))
     await w.find('[data-test="transit-refresh"]').trigger('click')
     expect(w.find('.van-loading').exists()).toBe(true)

@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, type Envelope } from '../../js/app'
 import { getHostUrl } from '../../js/intf'
-import { Key } from '../../js/names'
+import { Stored } from '../../js/names'
 import { promptUpdate } from '../../js/version'
 import { HOME } from './texts'
 import { endpoints } from '../../contract/endpoints'
@@ -211,14 +211,13 @@ export function createHome({ win, app, platform }: ScreenContext) {
   // ---- position and city ----
 
   function storePosition(lon: number, lat: number) {
-    app.sessionData(Key.myCurrentLonLat, { lon, lat })
+    app.store(Stored.position, { lon, lat })
   }
 
   async function lookUpCity(): Promise<void> {
-    const pos = app.sessionData<{ lon?: unknown; lat?: unknown }>(Key.myCurrentLonLat)
-    const lon = Number(pos?.lon)
-    const lat = Number(pos?.lat)
-    if (!Number.isFinite(lon) || !Number.isFinite(lat) || (lon === -1 && lat === -1)) return
+    const pos = app.stored(Stored.position)
+    if (!pos || (pos.lon === -1 && pos.lat === -1)) return
+    const { lon, lat } = pos
     try {
       const results = await maps.reverseGeocode({ lat, lng: lon })
       if (!Array.isArray(results) || results.length === 0 || !isRecord(results[0])) return

@@ -6,6 +6,7 @@ import { getIntfUrl } from '../../js/intf'
 import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { MSG, createPhoneForm, descOf, userRecordOf, saveSignIn } from './common'
+import { firstFailing } from '../../contract/checks'
 
 export const NO_PROFILE = '微信授权信息已失效,请返回重新微信登录.'
 
@@ -17,12 +18,15 @@ export function createBind(ctx: ScreenContext) {
   /** Resolves when the answer was handled. Unlike registration, the password is checked first. */
   async function bind(): Promise<void> {
     const phone = state.phone.trim()
-    if (!form.digits(phone)) return app.alertLong(MSG.phone)
-    if (!state.codeSent) return app.alertLong(MSG.codeFirst)
     const password = state.password.trim()
-    if (!app.test_password(password)) return app.alertLong(MSG.password)
     const smsCode = state.smsCode.trim()
-    if (!form.digits(smsCode)) return app.alertLong(MSG.smsCode)
+    const refusal = firstFailing([
+      [!form.digits(phone), MSG.phone],
+      [!state.codeSent, MSG.codeFirst],
+      [!app.test_password(password), MSG.password],
+      [!form.digits(smsCode), MSG.smsCode],
+    ])
+    if (refusal) return app.alertLong(refusal)
     const profile = app.sessionData<Record<string, unknown>>(Key.weixinUser)
     if (!profile || typeof profile !== 'object' || Array.isArray(profile)) return app.alertLong(NO_PROFILE)
     const code = state.code.trim()
@@ -50,7 +54,7 @@ export function createBind(ctx: ScreenContext) {
         if (!user) return app.toast_error()
         saveSignIn(app, user, code, phone, digest)
         app.alertLong('绑定微信成功.')
-        app.openMode(Screens.indexMain, false)
+        app.openAfresh(Screens.indexMain)
       },
     )
   }

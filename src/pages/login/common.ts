@@ -6,6 +6,7 @@ import { SUCCESS, TOAST_ERROR, type App, type Envelope, type LoginInfo } from '.
 import { getIntfUrl } from '../../js/intf'
 import { phoneCountries } from '../../js/util'
 import type { SmsType } from '../../contract/rules'
+import { firstFailing } from '../../contract/checks'
 
 /** The longest text each field takes (the views put these on the inputs). */
 export const LIMITS = Object.freeze({ code: 5, phone: 11, smsCode: 4, password: 20 })
@@ -113,11 +114,12 @@ export function createPhoneForm(ctx: ScreenContext) {
     const phone = state.phone.trim()
     const smsCode = state.smsCode.trim()
     const password = state.password.trim()
-    let message: string | null = null
-    if (!digits(phone)) message = MSG.phone
-    else if (!state.codeSent) message = MSG.codeFirst
-    else if (!digits(smsCode)) message = MSG.smsCode
-    else if (!app.test_password(password)) message = MSG.password
+    const message = firstFailing([
+      [!digits(phone), MSG.phone],
+      [!state.codeSent, MSG.codeFirst],
+      [!digits(smsCode), MSG.smsCode],
+      [!app.test_password(password), MSG.password],
+    ])
     if (message === null) return { phone, smsCode, password }
     app.alertLong(message)
     return null

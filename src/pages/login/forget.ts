@@ -27,7 +27,7 @@ export function createForget(ctx: ScreenContext) {
       (res: Envelope) => {
         if (res.resultCode !== SUCCESS) return app.alertLong(descOf(res))
         app.alertLong('密码修改成功,请重新登录.')
-        win.setTimeout(() => app.openMode(Screens.loginMain, false), LOGIN_DELAY_MS)
+        win.setTimeout(() => app.openAfresh(Screens.loginMain), LOGIN_DELAY_MS)
       },
       () => {},
     )

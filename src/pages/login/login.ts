@@ -9,6 +9,7 @@ import { Key } from '../../js/names'
 import { Screens, type Screen } from '../../js/screens'
 import type { WechatAuth, WechatProfile } from '../../platform/types'
 import { BUSY_MS, LIMITS, MSG, createPhoneForm, descOf, userRecordOf, saveSignIn } from './common'
+import { firstFailing } from '../../contract/checks'
 
 /** The back key's second press must come within this window to quit (shorter than the launch screen's). */
 export const BACK_WINDOW_MS = 200
@@ -48,15 +49,17 @@ export function createLogin(ctx: ScreenContext) {
   /** Sign-in with phone number and password; resolves when the answer was handled. */
   async function signIn(): Promise<void> {
     const code = state.code.trim()
-    if (!code) return app.alertLong(MSG.chooseCountry)
     const phone = state.phone.trim()
-    if (!form.digits(phone)) return app.alertLong(MSG.phone)
     const pass = state.password.trim()
     // Typing stops at 20 characters, so 32 can only be the digest the saved credentials put here.
-    let digest: string
-    if (pass.length === 32) digest = pass
-    else if (!app.test_password(pass)) return app.alertLong(MSG.password)
-    else digest = app.md5(pass)
+    const isDigest = pass.length === 32
+    const refusal = firstFailing([
+      [!code, MSG.chooseCountry],
+      [!form.digits(phone), MSG.phone],
+      [!isDigest && !app.test_password(pass), MSG.password],
+    ])
+    if (refusal) return app.alertLong(refusal)
+    const digest = isDigest ? pass : app.md5(pass)
     runtime.hideKeyboard()
     await app.ajaxReq(
       getIntfUrl(105),
@@ -126,7 +129,7 @@ export function createLogin(ctx: ScreenContext) {
       if (!profile.openid) return
       // The binding screen reads the profile when it starts: store it before it opens.
       app.sessionData(Key.weixinUser, profile)
-      win.setTimeout(() => app.openMode(Screens.bindPage, false), BIND_DELAY_MS)
+      win.setTimeout(() => app.openAfresh(Screens.bindPage), BIND_DELAY_MS)
       return
     }
     const user = res.resultCode === SUCCESS ? userRecordOf(res) : null
@@ -141,7 +144,7 @@ export function createLogin(ctx: ScreenContext) {
     ui.showWaiting()
     win.setTimeout(() => {
       ui.closeWaiting()
-      app.openMode(s, false)
+      app.openAfresh(s)
     }, BUSY_MS)
   }
 

@@ -33,7 +33,7 @@ export function createReg(ctx: ScreenContext) {
         if (!user) return app.toast_error()
         app.alertLong('恭喜您,注册成功.')
         saveSignIn(app, user, code, phone, digest)
-        win.setTimeout(() => app.openMode(Screens.indexMain, false), MAIN_DELAY_MS)
+        win.setTimeout(() => app.openAfresh(Screens.indexMain), MAIN_DELAY_MS)
       },
       () => {},
     )
@@ -46,8 +46,8 @@ export function createReg(ctx: ScreenContext) {
     requestCode: () => form.requestCode('register'),
     tapRegister: () => form.busyThen('submitBusy', () => void register()),
     register,
-    openAgreement: () => app.openMode(Screens.xieyiPage, false),
-    openPrivacy: () => app.openMode(Screens.privacyPage, false),
+    openAgreement: () => app.openAfresh(Screens.xieyiPage),
+    openPrivacy: () => app.openAfresh(Screens.privacyPage),
     back: () => win.close(),
   }
 }

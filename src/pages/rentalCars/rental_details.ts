@@ -5,8 +5,10 @@ import type { ScreenContext } from '../../js/screen'
 import { GATE_TABS, SUCCESS } from '../../js/app'
 import { getHostUrl } from '../../js/intf'
 import { endpoints } from '../../contract/endpoints'
+import { firstFailing } from '../../contract/checks'
 import { config } from '../../js/config'
-import { listOf, pad2, textOf } from '../zufang/common'
+import { listOf, textOf } from '../zufang/common'
+import { dayTimeText } from '../../contract/dates'
 
 export type Service = 'pickup' | 'move'
 export type Direction = '接机' | '送机'
@@ -68,7 +70,7 @@ const empty = (v: string) => v.trim() === ''
 
 /** The checks of the pickup form, in order; the first that fails is the answer. */
 export function checkPickup(f: PickupForm, direction: Direction): Refusal | null {
-  const rows: [boolean, Refusal][] = [
+  return firstFailing<Refusal>([
     [empty(f.city), { kind: 'alert', text: '请输入城市名' }],
     [empty(f.airport), { kind: 'toast', text: '请输入机场名' }],
     [direction === '接机' && empty(f.flight), { kind: 'toast', text: '请输入航班名' }],
@@ -78,12 +80,11 @@ export function checkPickup(f: PickupForm, direction: Direction): Refusal | null
     [empty(f.car), { kind: 'toast', text: '请选择车型' }],
     [empty(f.name), { kind: 'toast', text: '请输入您的姓名' }],
     [empty(f.phone), { kind: 'toast', text: '请输入您的手机号' }],
-  ]
-  return rows.find(([failed]) => failed)?.[1] ?? null
+  ])
 }
 
 export function checkMove(f: MoveForm): Refusal | null {
-  const rows: [boolean, Refusal][] = [
+  return firstFailing<Refusal>([
     [empty(f.city), { kind: 'alert', text: '请输入城市名' }],
     [empty(f.departure), { kind: 'toast', text: '请输入出发地址' }],
     [empty(f.destination), { kind: 'toast', text: '请输入目的地名称' }],
@@ -91,8 +92,7 @@ export function checkMove(f: MoveForm): Refusal | null {
     [empty(f.car), { kind: 'toast', text: '请选择车型' }],
     [empty(f.name), { kind: 'toast', text: '请输入您的姓名' }],
     [empty(f.phone), { kind: 'toast', text: '请输入您的手机号' }],
-  ]
-  return rows.find(([failed]) => failed)?.[1] ?? null
+  ])
 }
 
 /** The customer's part of a summary: name, WeChat ("无" without one), telephone, remarks. */
@@ -121,8 +121,7 @@ export function moveSummary(f: MoveForm): string {
 }
 
 /** The picked date and time as the time fields show it: "yyyy-MM-dd HH:mm", 24-hour. */
-export const pickedTime = (d: Date) =>
-  `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+export const pickedTime = dayTimeText
 
 const blankPickup = (): PickupForm => ({
   city: '',

@@ -4,8 +4,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, TOAST_ERROR, type Envelope } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
-import { Page } from '../../js/names'
-import { Screens } from '../../js/screens'
+import { Screens, furtherReading } from '../../js/screens'
 import { config } from '../../js/config'
 import type { ShareMessage } from '../../platform/types'
 import { absUrl, asker, commentViews, SHARE_PATH, shortDateTime, textOf, type CommentView } from './common'
@@ -279,7 +278,7 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
   }
 
   function openFurther(row: FurtherRow): void {
-    app.openWin(`newsDetail_${platform.clock.now()}`, Page.newsDetail, { newsBean: row.record }, true)
+    app.open(furtherReading(platform.clock.now()), { newsBean: row.record }, 'new')
   }
 
   function toggle(id: string): void {

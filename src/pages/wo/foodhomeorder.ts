@@ -4,13 +4,14 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../js/app'
+import { Screens } from '../../js/screens'
 import { config } from '../../js/config'
 import { endpoints } from '../../contract/endpoints'
 import { FOOD_ORDER_PAGE_SIZE, type PayChannel } from '../../contract/food-orders'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { listOf, textOf } from '../zufang/common'
 import { formatAmount } from '../../contract/money'
-import { PayWin, closeWindows, startAlipay, startCard, startWechat } from '../haochi/payment'
+import { closeWindows, createPayChooser, startAlipay, startCard, startWechat } from '../haochi/payment'
 import { createOrderFollowUp, progressOf, type Progress } from './orderProgress'
 
 export const CANCEL_REASONS: readonly string[] = Object.freeze([
@@ -20,7 +21,6 @@ export const CANCEL_REASONS: readonly string[] = Object.freeze([
   '其他原因',
 ])
 export const NO_MORE = '暂无更多数据'
-const APP_STORE_DELAY_MS = 1000
 
 const STATUS_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   '10': '待支付',
@@ -122,7 +122,7 @@ export function orderCard(raw: unknown): OrderCard {
 
 export function createFoodHomeOrder(ctx: ScreenContext) {
   const { win, app, platform } = ctx
-  const { ui, windows, runtime, apps } = platform
+  const { ui, windows, runtime } = platform
   const state = reactive({
     /** A payment or cancel request is on its way. */
     busy: false,
@@ -134,9 +134,8 @@ export function createFoodHomeOrder(ctx: ScreenContext) {
     sheetOpen: false,
     cancelOrder: null as OrderCard | null,
     reason: null as string | null,
-    alipayInstalled: false,
-    wechatInstalled: false,
   })
+  const payChooser = createPayChooser(ctx)
 
   // Each page is asked for once: the page after the last one loaded, until a short page ends it.
   const list = usePagedList<OrderCard>({
@@ -158,8 +157,7 @@ export function createFoodHomeOrder(ctx: ScreenContext) {
   })
 
   async function start(): Promise<void> {
-    state.alipayInstalled = apps.isInstalled('com.eg.android.AlipayGphone', 'alipay://')
-    state.wechatInstalled = apps.isInstalled('com.tencent.mm', 'weixin://')
+    payChooser.lookForApps()
     try {
       await app.call(endpoints[518], {}, { hold: true })
     } catch {
@@ -188,21 +186,13 @@ export function createFoodHomeOrder(ctx: ScreenContext) {
     state.payOrder = null
   }
 
-  function missingApp(text: string, storeUrl: string): void {
-    ui.toast(text)
-    if (runtime.os === 'ios') win.setTimeout(() => apps.openAppStore(storeUrl), APP_STORE_DELAY_MS)
-  }
-
   async function confirmPay(): Promise<void> {
     const o = state.payOrder
     if (!o || state.busy) return
-    if (state.method === 'alipay' && !state.alipayInstalled)
-      return missingApp('您还没安装支付宝APP应用', config.alipayAppStoreUrl)
-    if (state.method === 'wxpay' && !state.wechatInstalled)
-      return missingApp('您还没安装微信APP应用', config.wechatAppStoreUrl)
+    if (!payChooser.ready(state.method)) return
     const method = state.method
     state.busy = true
-    closeWindows(windows, [PayWin.waitingFromHistory])
+    closeWindows(windows, [Screens.transitPaySub.id])
     let res
     try {
       res = await app.call(endpoints[517], {

@@ -70,7 +70,7 @@ export function createWo({ win, app, platform }: ScreenContext) {
       }
       app.clearLoginInfo()
       app.alertLong('已退出登录.')
-      win.setTimeout(() => app.openMode(Screens.index, false), SIGN_OUT_DELAY_MS)
+      win.setTimeout(() => app.openAfresh(Screens.index), SIGN_OUT_DELAY_MS)
     } finally {
       state.signingOut = false
     }

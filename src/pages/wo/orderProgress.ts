@@ -4,10 +4,10 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../js/app'
-import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { endpoints } from '../../contract/endpoints'
 import { listOf, textOf } from '../zufang/common'
+import { FoodStore } from '../haochi/food'
 
 export const REORDER = '再来一单'
 export const RATE = '评价'
@@ -80,7 +80,7 @@ export function createOrderFollowUp(ctx: ScreenContext) {
     if (!shopId) return void ui.toast('操作失败')
     if (goods.length === 0) return void ui.toast(REORDER_EMPTY)
     // The cart of that restaurant becomes the order's goods, as today's records with their counts.
-    app.sessionData(`${Key.shopkaPrefix}${shopId}`, goods)
+    app.store(FoodStore.restaurantCart(shopId), goods)
     app.open(Screens.shopDetails, { options: { shopId } }, 'new')
   }
 

@@ -9,6 +9,7 @@ import 'vant/es/time-picker/style'
 import 'vant/es/calendar/style'
 import './pickers.css'
 import type { DatePickRequest, PickerOption, PickerRequest } from '../types'
+import { pad2 } from '../../contract/dates'
 
 function sheet<T>(
   render: (done: (v: T | null) => void) => VNode,
@@ -47,12 +48,8 @@ function sheet<T>(
   })
 }
 
-function pad(n: number) {
-  return String(n).padStart(2, '0')
-}
-
-const dateValues = (d: Date) => [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())]
-const timeValues = (d: Date) => [pad(d.getHours()), pad(d.getMinutes())]
+const dateValues = (d: Date) => [String(d.getFullYear()), pad2(d.getMonth() + 1), pad2(d.getDate())]
+const timeValues = (d: Date) => [pad2(d.getHours()), pad2(d.getMinutes())]
 
 /** The wheels' options with their Chinese units: 2027年, 01月, 09日, 08时, 30分. */
 const UNITS: Record<string, string> = { year: '年', month: '月', day: '日', hour: '时', minute: '分' }

@@ -1,5 +1,6 @@
 // The listing editor's rules, kept apart from the screens: key lists and name lists, the step
 // checks with their messages, the search keywords of a new listing and the five picture slots.
+import { firstFailing } from '../../../contract/checks'
 
 /** A listing's state text: "20" on line, "30" off line, anything else not published. */
 export function statusText(status: unknown): string {
@@ -66,24 +67,23 @@ const blank = (t: string) => t.trim() === ''
 
 /** The first failing check of step 1, as its message; null when every check passes. */
 export function checkStep1(f: Step1Fields): string | null {
-  const checks: [boolean, string][] = [
-    [!!f.sourceTypeKey, '请选择房源来源'],
-    [!blank(f.name), '请输入房屋名称'],
-    [!!f.typeKey, '请选择房屋类型'],
-    [!!f.leaseTypeKey, '请选择租赁方式'],
-    [!!f.depositTypeKey, '请选择押金方式'],
-    [f.leaseModelKeys.length > 0, '请选择租期'],
-    [f.roomTypeKeys.length > 0, '请选择房型'],
-    [!blank(f.owner), '请输入房东姓名'],
-    [!!f.countryCode, '请选择国家'],
-    [!!f.cityCode, '请选择城市'],
-    [!blank(f.address), '请输入具体地址'],
+  return firstFailing([
+    [!f.sourceTypeKey, '请选择房源来源'],
+    [blank(f.name), '请输入房屋名称'],
+    [!f.typeKey, '请选择房屋类型'],
+    [!f.leaseTypeKey, '请选择租赁方式'],
+    [!f.depositTypeKey, '请选择押金方式'],
+    [f.leaseModelKeys.length === 0, '请选择租期'],
+    [f.roomTypeKeys.length === 0, '请选择房型'],
+    [blank(f.owner), '请输入房东姓名'],
+    [!f.countryCode, '请选择国家'],
+    [!f.cityCode, '请选择城市'],
+    [blank(f.address), '请输入具体地址'],
     [
-      (blank(f.longitude) || isNumber(f.longitude)) && (blank(f.latitude) || isNumber(f.latitude)),
+      !(blank(f.longitude) || isNumber(f.longitude)) || !(blank(f.latitude) || isNumber(f.latitude)),
       '请输入正确的经纬度',
     ],
-  ]
-  return checks.find(([pass]) => !pass)?.[1] ?? null
+  ])
 }
 
 /**
@@ -119,18 +119,17 @@ export interface Step3Fields {
 }
 
 export function checkStep3(f: Step3Fields): string | null {
-  const checks: [boolean, string][] = [
-    [!blank(f.name), '请输入房型名称'],
-    [!!f.typeCode, '请选择房型'],
-    [above0(f.area), '请输入面积'],
-    [!!f.leaseModelKey, '请输入租赁类型'],
-    [above0(f.leaseLimit), '请输入最短租期'],
-    [f.leaseUnit === '天' || f.leaseUnit === '月', '您的最短租期是以天计算还是月？'],
-    [above0(f.price), '请输入市场价'],
-    [!isEmptySlot(f.roomPicture), '请选择房型图片'],
-    [f.listingSaved, '操作异常'],
-  ]
-  return checks.find(([pass]) => !pass)?.[1] ?? null
+  return firstFailing([
+    [blank(f.name), '请输入房型名称'],
+    [!f.typeCode, '请选择房型'],
+    [!above0(f.area), '请输入面积'],
+    [!f.leaseModelKey, '请输入租赁类型'],
+    [!above0(f.leaseLimit), '请输入最短租期'],
+    [f.leaseUnit !== '天' && f.leaseUnit !== '月', '您的最短租期是以天计算还是月？'],
+    [!above0(f.price), '请输入市场价'],
+    [isEmptySlot(f.roomPicture), '请选择房型图片'],
+    [!f.listingSaved, '操作异常'],
+  ])
 }
 
 /** The offered price sent: the typed one when it is a number above 0, else the market price. */

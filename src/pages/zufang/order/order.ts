@@ -6,8 +6,10 @@ import { SUCCESS } from '../../../js/app'
 import { getIntfUrl } from '../../../js/intf'
 import { Key } from '../../../js/names'
 import type { PickerOption } from '../../../platform/types'
-import { absUrl, currencySign, dayText, listOf, textOf, timeText } from '../common'
+import { absUrl, currencySign, listOf, textOf } from '../common'
+import { dayText, timeText } from '../../../contract/dates'
 import { CONTACT_PHONE_RULE, EMAIL_RULE } from '../../../contract/rules'
+import { firstFailing } from '../../../contract/checks'
 import { BOOKING } from '../texts'
 import { Screens } from '../../../js/screens'
 
@@ -41,19 +43,20 @@ const dayNumber = (text: string) => {
 
 /** The checks of "立即预约", in order; the first failure, or null when the form may be sent. */
 export function firstFailure(f: BookingForm, lease: LeaseKind, signedIn: boolean): Failure | null {
-  if (!signedIn) return { kind: 'gate', text: BOOKING.gate }
-  if (!f.inDate) return { kind: 'long', text: BOOKING.inDate }
-  if (lease === 'short') {
-    if (!f.inTime) return { kind: 'long', text: BOOKING.inTime }
-    if (!f.outDate) return { kind: 'long', text: BOOKING.outDate }
-    if (dayNumber(f.inDate) > dayNumber(f.outDate)) return { kind: 'alert', text: BOOKING.datesOrder }
-  } else if (!f.durationText) return { kind: 'long', text: BOOKING.duration }
-  if (!f.realName.trim()) return { kind: 'long', text: BOOKING.realName }
-  if (!f.phone) return { kind: 'long', text: BOOKING.phone }
-  if (!CONTACT_PHONE_RULE.test(f.phone)) return { kind: 'long', text: BOOKING.phoneValid }
-  if (!f.email) return { kind: 'long', text: BOOKING.email }
-  if (!EMAIL_RULE.test(f.email)) return { kind: 'long', text: BOOKING.emailValid }
-  return null
+  const short = lease === 'short'
+  return firstFailing<Failure>([
+    [!signedIn, { kind: 'gate', text: BOOKING.gate }],
+    [!f.inDate, { kind: 'long', text: BOOKING.inDate }],
+    [short && !f.inTime, { kind: 'long', text: BOOKING.inTime }],
+    [short && !f.outDate, { kind: 'long', text: BOOKING.outDate }],
+    [short && dayNumber(f.inDate) > dayNumber(f.outDate), { kind: 'alert', text: BOOKING.datesOrder }],
+    [!short && !f.durationText, { kind: 'long', text: BOOKING.duration }],
+    [!f.realName.trim(), { kind: 'long', text: BOOKING.realName }],
+    [!f.phone, { kind: 'long', text: BOOKING.phone }],
+    [!CONTACT_PHONE_RULE.test(f.phone), { kind: 'long', text: BOOKING.phoneValid }],
+    [!f.email, { kind: 'long', text: BOOKING.email }],
+    [!EMAIL_RULE.test(f.email), { kind: 'long', text: BOOKING.emailValid }],
+  ])
 }
 
 export function createBookingForm({ win, app, platform }: ScreenContext) {

@@ -2,13 +2,9 @@
 // (527 for a new room type, 528 for the listing's own).
 import { RequestError, SUCCESS } from '../../../../js/app'
 import { endpoints } from '../../../../contract/endpoints'
+import { dayText } from '../../../../contract/dates'
 import { checkStep3, offeredPrice } from '../rules'
 import { MSG_MS, text, textOfChoice, type Editor } from './context'
-
-function ymd(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
 
 export function createRoomStep({
   win,
@@ -80,7 +76,7 @@ export function createRoomStep({
       value: current && !Number.isNaN(current.getTime()) ? current : undefined,
     })
     if (d && !win.closed) {
-      room[which] = ymd(d)
+      room[which] = dayText(d)
       state.dirty = true
     }
   }
