@@ -28,6 +28,14 @@ export default tseslint.config(
     },
   },
   {
+    // The backend's limits, quotas and locks answer asynchronously: a call left unawaited would let
+    // everything through (and its refusal end as an unhandled rejection).
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     // Screens, shared views and shared modules reach the phone only through the platform layer.
     files: [
       'src/pages/**/*.ts',

@@ -21,6 +21,7 @@ import { shellOrigins } from './shell-origins'
 import { logSettings, requestLog, type LogOptions } from './log'
 import { checkSettings } from './settings'
 import { health, type Readiness } from './health'
+import { openSharedState } from './shared-state'
 
 export interface BuildOptions extends LogOptions {
   dataDir: string
@@ -73,8 +74,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const domains = opts.domains ?? allDomains
   const db = openDb(opts.dbFile ?? join(opts.dataDir, 'quil.db'), domains)
+  let state
+  try {
+    state = await openSharedState(settings, db, (e) =>
+      app.log.error({ err: e.message }, 'shared state unreachable'),
+    )
+  } catch (e) {
+    db.close()
+    throw e
+  }
   const ctx: ServerContext = {
     db,
+    state,
     keys: ensureKeys(opts.dataDir),
     production,
     dataDir: opts.dataDir,
@@ -90,7 +101,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         : defaultSessionPolicy.perUser,
   })
   app.decorate('ctx', ctx)
-  app.addHook('onClose', () => db.close())
+  app.addHook('onClose', async () => {
+    await state.close()
+    db.close()
+  })
 
   readBodies(app)
   requestLog(app, log)
@@ -128,7 +142,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   await app.register(images)
-  await app.register(health, { db, dataDir: opts.dataDir, readiness: opts.readiness })
+  const readiness = { ...opts.readiness, ...(state.kind === 'redis' ? { redis: () => state.ping() } : {}) }
+  await app.register(health, { db, dataDir: opts.dataDir, readiness })
   if (!production) await app.register(sandbox, { ctx })
   for (const d of domains) if (d.routes) await app.register(async (scope) => d.routes?.(typed(scope), ctx))
 

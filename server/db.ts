@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import type { Domain } from './domain'
 import { keepPrivate } from './private-files'
 import { StartupError } from './settings'
+import { sharedStateDomain } from './shared-state/database'
 
 export type DB = Database.Database
 
@@ -67,7 +68,8 @@ function openAndMigrate(file: string, domains: readonly Domain[]): DB {
            CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`)
   const done = db.prepare('SELECT 1 FROM schema_migrations WHERE domain = ? AND step = ?')
   const mark = db.prepare('INSERT INTO schema_migrations (domain, step) VALUES (?, ?)')
-  for (const d of domains)
+  // The shared state's tables come first: a domain's migration may move its rows into them.
+  for (const d of [sharedStateDomain, ...domains])
     (d.migrations ?? []).forEach((sql, i) => {
       if (done.get(d.name, i)) return
       db.transaction(() => {

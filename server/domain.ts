@@ -12,6 +12,7 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { DB } from './db'
 import type { Keys } from './keys'
+import type { SharedState } from './shared-state/types'
 import { routePath, type Endpoint } from '../src/contract/endpoints'
 
 export interface Outbox {
@@ -21,6 +22,8 @@ export interface Outbox {
 
 export interface ServerContext {
   db: DB
+  /** Counters, sets and locks every instance of the backend sees alike. */
+  state: SharedState
   keys: Keys
   production: boolean
   dataDir: string

@@ -9,6 +9,8 @@ import { core, md5 } from './domains/core'
 import { accounts } from './domains/accounts'
 import { userFromKey } from './auth'
 import { Backoff, limitSettings, RateLimit } from './limits'
+import { privateState } from './shared-state'
+import { openDb } from './db'
 import { Gate } from './passwords'
 import { hashSecret } from './auth'
 import { verifyPassword } from './passwords'
@@ -198,6 +200,27 @@ describe('password guessing', () => {
     rmSync(dirname(file), { recursive: true, force: true })
   }, 20_000)
 
+  it('keeps the usual clients a database had before they moved to the shared state', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'quil-known-')), 'quil.db')
+    // The database as the accounts' migrations before the move left it, with one usual client.
+    const before = {
+      ...accounts,
+      migrations: accounts.migrations!.slice(
+        0,
+        accounts.migrations!.findIndex((m) => m.includes('CREATE TABLE known_clients')) + 1,
+      ),
+    }
+    const old = openDb(file, [core, before])
+    old
+      .prepare('INSERT INTO known_clients (phone, client, at) VALUES (?, ?, ?)')
+      .run(DEMO, '10.6.0.1', now - MIN)
+    old.close()
+    s = await testServer({ dbFile: file, now: () => now, domains: [core, accounts] })
+    for (let i = 0; i < limitSettings.SIGNIN_PER_NUMBER.max; i++) await signIn(`10.6.1.${i}`, `bad${i}`)
+    expect((await signIn('10.6.0.1', 'quil2026')).resultCode).toBe('999999')
+    rmSync(dirname(file), { recursive: true, force: true })
+  })
+
   it('hashes with a bounded number in flight and refuses beyond the queue', async () => {
     const gate = new Gate(2, 3)
     let running = 0
@@ -255,26 +278,34 @@ describe('sessions', () => {
 })
 
 describe('counters', () => {
-  it('a sliding window and growing delays that forget a quiet key', () => {
+  it('a sliding window and growing delays that forget a quiet key', async () => {
     let t = 0
-    const rate = new RateLimit(2, 1000, () => t)
-    expect([rate.take('a'), rate.take('a'), rate.take('a'), rate.take('b')]).toEqual([
+    const state = privateState()
+    const rate = new RateLimit(state, 'test', 2, 1000, () => t)
+    expect([await rate.take('a'), await rate.take('a'), await rate.take('a'), await rate.take('b')]).toEqual([
       true,
       true,
       false,
       true,
     ])
     t = 999
-    expect(rate.retryAfterMs('a')).toBe(1)
+    expect(await rate.retryAfterMs('a')).toBe(1)
     t = 1000
-    expect(rate.take('a')).toBe(true)
-    const back = new Backoff(1, 100, 250, 10_000, () => t)
-    back.fail('k')
-    expect(back.waitMs('k')).toBe(100)
-    back.fail('k')
-    back.fail('k')
-    expect(back.waitMs('k')).toBe(250) // capped
+    expect(await rate.take('a')).toBe(true)
+    const back = new Backoff(state, 'test', 1, 100, 250, 10_000, () => t)
+    await back.fail('k')
+    expect(await back.waitMs('k')).toBe(100)
+    await back.fail('k')
+    await back.fail('k')
+    expect(await back.waitMs('k')).toBe(250) // capped
+    t += 10_000
+    expect(await back.waitMs('k')).toBe(0) // waited out, still remembered
+    await back.fail('k')
+    expect(await back.waitMs('k')).toBe(250)
     t += 10_001
-    expect(back.waitMs('k')).toBe(0)
+    expect(await back.waitMs('k')).toBe(0)
+    await back.fail('k')
+    expect(await back.waitMs('k')).toBe(100) // forgotten: counted afresh
+    await state.close()
   })
 })

@@ -1,70 +1,65 @@
-// How often a client address, a phone number or a user may do something. Counters live in memory,
-// in a bounded number of keys; each cap can be changed by a setting (see limitSettings).
+// How often a client address, a phone number or a user may do something. The counts live in the
+// shared state (server/shared-state), so that every instance of the backend holds the same caps;
+// each cap can be changed by a setting (see limitSettings).
+import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Statement } from 'better-sqlite3'
-import type { DB } from './db'
 import type { ServerContext } from './domain'
+import type { SharedState } from './shared-state/types'
 import { Code, Failure } from './envelope'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
+/** A name of its own for each event counted, so that events of the same moment stay apart. */
+const eventId = () => randomBytes(8).toString('hex')
+
 /** At most `max` events per key in any sliding window of `windowMs`. */
 export class RateLimit {
-  private hits = new Map<string, number[]>()
-
   constructor(
+    private readonly state: SharedState,
+    /** Names this limit's keys apart from every other's. */
+    private readonly name: string,
     readonly max: number,
     readonly windowMs: number,
     private readonly now: () => number,
-    private readonly maxKeys = 100_000,
   ) {}
 
-  private recent(key: string): number[] {
-    const list = this.hits.get(key)
-    if (!list) return []
-    const since = this.now() - this.windowMs
-    while (list.length && list[0] <= since) list.shift()
-    if (!list.length) this.hits.delete(key)
-    return list
-  }
+  private key = (key: string) => `rate:${this.name}:${key}`
 
-  count(key: string): number {
-    return this.recent(key).length
+  async count(key: string): Promise<number> {
+    return (await this.state.members(this.key(key), this.now())).length
   }
 
   /** Whether the key has used up its window. */
-  full(key: string): boolean {
-    return this.count(key) >= this.max
+  async full(key: string): Promise<boolean> {
+    return (await this.count(key)) >= this.max
   }
 
-  /** Counts one event. */
-  add(key: string): void {
-    const list = this.recent(key)
-    if (!list.length) {
-      if (this.hits.size >= this.maxKeys) this.hits.delete(this.hits.keys().next().value as string)
-      this.hits.set(key, list)
-    }
-    list.push(this.now())
-    if (list.length > this.max) list.shift()
+  /** Counts one event (only the newest `max` are kept: enough to tell that the cap is reached). */
+  async add(key: string): Promise<void> {
+    const now = this.now()
+    await this.state.add(this.key(key), eventId(), 0, now + this.windowMs, now, {
+      keep: Math.max(1, this.max),
+    })
   }
 
   /** Counts one event if there is room for it; false when the cap was reached already. */
-  take(key: string): boolean {
-    if (this.full(key)) return false
-    this.add(key)
-    return true
+  async take(key: string): Promise<boolean> {
+    const now = this.now()
+    return this.state.add(this.key(key), eventId(), 0, now + this.windowMs, now, { maxMembers: this.max })
   }
 
   /** When the oldest counted event leaves the window (0 when there is room now). */
-  retryAfterMs(key: string): number {
-    const list = this.recent(key)
-    return list.length < this.max ? 0 : list[0] + this.windowMs - this.now()
+  async retryAfterMs(key: string): Promise<number> {
+    const now = this.now()
+    const events = await this.state.members(this.key(key), now)
+    if (events.length < this.max) return 0
+    return events.length ? events[0].expiresAt - now : this.windowMs
   }
 
-  clear(key: string): void {
-    this.hits.delete(key)
+  async clear(key: string): Promise<void> {
+    await this.state.clear(this.key(key))
   }
 }
 
@@ -74,47 +69,37 @@ export class RateLimit {
  * `forgetMs` starts afresh.
  */
 export class Backoff {
-  private state = new Map<string, { failures: number; last: number }>()
-
   constructor(
+    private readonly state: SharedState,
+    private readonly name: string,
     readonly free: number,
     readonly firstMs: number,
     readonly maxMs: number,
     readonly forgetMs: number,
     private readonly now: () => number,
-    private readonly maxKeys = 100_000,
   ) {}
 
-  private current(key: string) {
-    const s = this.state.get(key)
-    if (s && this.now() - s.last > this.forgetMs) {
-      this.state.delete(key)
-      return undefined
-    }
-    return s
-  }
+  private key = (key: string) => `backoff:${this.name}:${key}`
 
   /** How long the key must still wait before its next try (0: it may try now). */
-  waitMs(key: string): number {
-    const s = this.current(key)
-    if (!s || s.failures < this.free) return 0
-    const delay = Math.min(this.maxMs, this.firstMs * 2 ** Math.min(30, s.failures - this.free))
-    return Math.max(0, s.last + delay - this.now())
+  async waitMs(key: string): Promise<number> {
+    const now = this.now()
+    const c = await this.state.counter(this.key(key), now)
+    if (!c || c.value < this.free) return 0
+    // The counter lapses `forgetMs` after the last failure (and a millisecond, see fail).
+    const last = c.expiresAt - this.forgetMs - 1
+    const delay = Math.min(this.maxMs, this.firstMs * 2 ** Math.min(30, c.value - this.free))
+    return Math.max(0, last + delay - now)
   }
 
-  fail(key: string): void {
-    const s = this.current(key)
-    if (s) {
-      s.failures++
-      s.last = this.now()
-      return
-    }
-    if (this.state.size >= this.maxKeys) this.state.delete(this.state.keys().next().value as string)
-    this.state.set(key, { failures: 1, last: this.now() })
+  async fail(key: string): Promise<void> {
+    const now = this.now()
+    // Still remembered exactly `forgetMs` after the failure; forgotten a millisecond later.
+    await this.state.increment(this.key(key), now, now + this.forgetMs + 1)
   }
 
-  clear(key: string): void {
-    this.state.delete(key)
+  async clear(key: string): Promise<void> {
+    await this.state.clear(this.key(key))
   }
 }
 
@@ -158,39 +143,28 @@ export interface Limits {
 }
 
 /**
- * The last few client addresses that signed in to each number (or proved it with an SMS code),
- * kept in the database so that a restart forgets none of them; one unused for 90 days lapses.
+ * The last few client addresses that signed in to each number (or proved it with an SMS code);
+ * one unused for 90 days lapses.
  */
 export class KnownClients {
-  private q?: {
-    has: Statement<[string, string, number]>
-    remember: Statement<[string, string, number]>
-    trim: Statement<[{ phone: string; keep: number; lapsed: number }]>
-  }
   constructor(
-    private readonly db: DB,
+    private readonly state: SharedState,
     private readonly now: () => number,
     private readonly perNumber = 5,
     private readonly lapseMs = 90 * DAY,
   ) {}
-  private get statements() {
-    return (this.q ??= {
-      has: this.db.prepare('SELECT 1 FROM known_clients WHERE phone = ? AND client = ? AND at > ?'),
-      remember: this.db.prepare('INSERT OR REPLACE INTO known_clients (phone, client, at) VALUES (?, ?, ?)'),
-      trim: this.db.prepare(
-        `DELETE FROM known_clients WHERE phone = @phone AND (at <= @lapsed OR client NOT IN
-           (SELECT client FROM known_clients WHERE phone = @phone ORDER BY at DESC, rowid DESC LIMIT @keep))`,
-      ),
-    })
+  async has(phone: string, client: string): Promise<boolean> {
+    const known = await this.state.members(knownClientsOf(phone), this.now())
+    return known.some((k) => k.member === client)
   }
-  has(phone: string, client: string): boolean {
-    return this.statements.has.get(phone, client, this.now() - this.lapseMs) !== undefined
-  }
-  remember(phone: string, client: string): void {
-    this.statements.remember.run(phone, client, this.now())
-    this.statements.trim.run({ phone, keep: this.perNumber, lapsed: this.now() - this.lapseMs })
+  async remember(phone: string, client: string): Promise<void> {
+    const now = this.now()
+    await this.state.add(knownClientsOf(phone), client, 0, now + this.lapseMs, now, { keep: this.perNumber })
   }
 }
+
+/** The set of a number's usual clients (the accounts' migration copies older ones into it). */
+export const knownClientsOf = (phone: string) => `known-clients:${phone}`
 
 const perContext = new WeakMap<ServerContext, Limits>()
 
@@ -204,13 +178,27 @@ export function limitsOf(ctx: ServerContext): Limits {
   for (const [name, d] of Object.entries(limitSettings)) {
     max[name as LimitName] = settingNumber(ctx.settings, name, d.max)
     if (name !== 'SIGNIN_FREE_FAILURES')
-      rate[name as keyof Limits['rate']] = new RateLimit(max[name as LimitName], d.windowMs, now)
+      rate[name as keyof Limits['rate']] = new RateLimit(
+        ctx.state,
+        name,
+        max[name as LimitName],
+        d.windowMs,
+        now,
+      )
   }
   l = {
     max,
     rate,
-    signinFailures: new Backoff(max.SIGNIN_FREE_FAILURES, 2000, 15 * MINUTE, DAY, now),
-    knownClients: new KnownClients(ctx.db, now),
+    signinFailures: new Backoff(
+      ctx.state,
+      'SIGNIN_FAILURES',
+      max.SIGNIN_FREE_FAILURES,
+      2000,
+      15 * MINUTE,
+      DAY,
+      now,
+    ),
+    knownClients: new KnownClients(ctx.state, now),
   }
   perContext.set(ctx, l)
   return l
@@ -228,7 +216,10 @@ export function waitText(ms: number): string {
 }
 
 /** Counts one event against a cap, or refuses the request with "too many" and the wait. */
-export function takeOrRefuse(limit: RateLimit, key: string, what: string, orElse = ''): void {
-  if (limit.take(key)) return
-  throw new Failure(Code.tooMany, `${what}过于频繁,请${waitText(limit.retryAfterMs(key))}后再试${orElse}`)
+export async function takeOrRefuse(limit: RateLimit, key: string, what: string, orElse = ''): Promise<void> {
+  if (await limit.take(key)) return
+  throw new Failure(
+    Code.tooMany,
+    `${what}过于频繁,请${waitText(await limit.retryAfterMs(key))}后再试${orElse}`,
+  )
 }

@@ -154,6 +154,7 @@ export async function startServers(o: StartOptions): Promise<Running> {
       appPort: port,
       ...log,
       userOf: (key) => userFromKey(api.ctx.db, key)?.id ?? null,
+      state: api.ctx.state,
     })
     const uploadPort = await listen(upload, o.uploadPort, o.host, 'UPLOAD_PORT')
     const both = upload

@@ -35,6 +35,10 @@ const properties: Record<string, object> = {
   UNPAID_ORDER_MINUTES: positive,
   PAYMENT_RECONCILE_SECONDS: positive,
   PAYMENT_OPEN_SECONDS: { type: 'number', minimum: 0 },
+  PAYMENT_LOCK_SECONDS: positive,
+  // Where the state every instance shares lives (see server/shared-state); unset: the database.
+  REDIS_URL: { type: 'string', pattern: '^rediss?://\\S+$', shape: 'an address redis://… or rediss://…' },
+  REDIS_PREFIX: { type: 'string', pattern: '^\\S*$', shape: 'a text without spaces' },
   SHUTDOWN_SECONDS: positive,
   LATEST_VERSION: { type: 'string', pattern: '^[0-9]*$' },
   UPLOADS_PER_CLIENT: count,
@@ -47,6 +51,9 @@ const properties: Record<string, object> = {
   COURIER_KMH: positive,
   ...Object.fromEntries(Object.keys(limitSettings).map((k) => [k, count])),
 }
+
+/** Settings whose value may hold a secret. */
+const HIDDEN = new Set(['REDIS_URL'])
 
 const what: Record<string, string> = {
   integer: 'a whole number',
@@ -78,12 +85,21 @@ export function settingProblems(env: Env, production = false, alsoRequired: stri
   if (!check(given))
     for (const e of check.errors ?? []) {
       const name = e.instancePath.slice(1)
-      const s = properties[name] as { type: string; minimum?: number; maximum?: number; enum?: string[] }
+      const s = properties[name] as {
+        type: string
+        minimum?: number
+        maximum?: number
+        enum?: string[]
+        shape?: string
+      }
       const range =
-        s.enum !== undefined
+        s.shape ??
+        (s.enum !== undefined
           ? `one of ${s.enum.filter(Boolean).join(', ')}`
-          : `${what[s.type] ?? s.type}${s.minimum !== undefined ? ` from ${s.minimum}` : ''}${s.maximum !== undefined ? ` to ${s.maximum}` : ''}${'exclusiveMinimum' in s ? ' above 0' : ''}`
-      const line = `${name}=${JSON.stringify(env[name])} is not valid: it must be ${range}`
+          : `${what[s.type] ?? s.type}${s.minimum !== undefined ? ` from ${s.minimum}` : ''}${s.maximum !== undefined ? ` to ${s.maximum}` : ''}${'exclusiveMinimum' in s ? ' above 0' : ''}`)
+      // An address may carry a password: its value is not repeated.
+      const shown = HIDDEN.has(name) ? '(value hidden)' : JSON.stringify(env[name])
+      const line = `${name}=${shown} is not valid: it must be ${range}`
       if (!problems.includes(line)) problems.push(line)
     }
   if (production) {

@@ -5,6 +5,9 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { buildUploadApp, thumbnailAddress, UploadQuota, uploadsDir, type UploadOptions } from './upload'
+import Database from 'better-sqlite3'
+import { databaseState, privateState } from './shared-state'
+import { SHARED_STATE_TABLES } from './shared-state/database'
 
 let dataDir: string
 let up: FastifyInstance
@@ -200,12 +203,17 @@ describe('the daily quota of a client', () => {
     await capped.close()
   })
 
-  it('counts bytes too', () => {
-    const q = new UploadQuota(100, 1000, () => 0)
-    q.add('a', 600)
-    expect(q.allows('a', 400)).toBe(true)
-    expect(q.allows('a', 401)).toBe(false)
-    expect(q.allows('b', 1000)).toBe(true)
+  it('counts bytes too, and gives back a place whose file does not fit', async () => {
+    const state = privateState()
+    const q = new UploadQuota(state, 100, 1000, () => 0)
+    await q.add('a', 600)
+    expect(await q.allows('a', 400)).toBe(true)
+    expect(await q.allows('a', 401)).toBe(false)
+    expect(await q.allows('b', 1000)).toBe(true)
+    const place = (await q.reserve('a'))!
+    expect(await place.settle(401)).toBe(false)
+    expect(await state.members('upload-quota:a', 0)).toHaveLength(1)
+    await state.close()
   })
 })
 
@@ -260,6 +268,24 @@ describe('what the upload service lets through', () => {
     expect(answers.filter((a) => a.resultCode === '000007')).toHaveLength(25)
     expect(readdirSync(uploadsDir(dataDir)).filter((f) => f.includes('-'))).toHaveLength(5)
     await capped.close()
+  })
+
+  it('holds one quota across two services that share their state', async () => {
+    // Two handles on one database file, as two instances of the backend would have.
+    const file = join(dataDir, 'state.db')
+    const states = [0, 1].map(() => {
+      const db = new Database(file)
+      db.pragma('busy_timeout = 3000')
+      db.exec(SHARED_STATE_TABLES)
+      return databaseState(db, { owned: true })
+    })
+    const [one, two] = await Promise.all(
+      states.map((state) => service({ state, settings: { UPLOADS_PER_CLIENT: '1' } })),
+    )
+    const png = await photo(64, 64)
+    expect((await picture(one, png)).resultCode).toBe('999999')
+    expect((await picture(two, png)).resultCode).toBe('000007')
+    await Promise.all([one.close(), two.close(), ...states.map((st) => st.close())])
   })
 
   it('counts the forwarded client behind a proxy when told to trust it', async () => {

@@ -17,6 +17,7 @@ import { fileTypeFromFile } from 'file-type'
 import sharp from 'sharp'
 import { Code, fail, ok } from './envelope'
 import { logSettings, requestLog, type LogOptions } from './log'
+import { privateState, type SharedState } from './shared-state'
 
 export interface UploadOptions extends LogOptions {
   dataDir: string
@@ -33,42 +34,39 @@ export interface UploadOptions extends LogOptions {
   publicBase?: string
   /** Where the quota settings are read (UPLOADS_PER_CLIENT, UPLOAD_MB_PER_CLIENT); the environment by default. */
   settings?: Record<string, string | undefined>
+  /** Where the quota is counted: the API's shared state; one of its own when none is given. */
+  state?: SharedState
   now?: () => number
 }
 
 const DAY = 24 * 60 * 60 * 1000
+/** How long the place of an upload under way is held. */
+const HELD_MS = 15 * 60 * 1000
 
 /**
  * What one client address may store in any 24 hours: a number of files and a number of bytes.
- * Only stored files count; a refused upload costs nothing.
+ * Only stored files count; a refused upload costs nothing. The files are counted in the shared
+ * state, so that every instance of the service holds one quota.
  */
 export class UploadQuota {
-  private used = new Map<string, { at: number; bytes: number }[]>()
-
   constructor(
+    private readonly state: SharedState,
     readonly files: number,
     readonly bytes: number,
     private readonly now: () => number,
-    private readonly maxClients = 100_000,
   ) {}
 
-  private recent(client: string) {
-    const since = this.now() - DAY
-    const list = (this.used.get(client) ?? []).filter((u) => u.at > since)
-    if (list.length) this.used.set(client, list)
-    else this.used.delete(client)
-    return list
-  }
+  private key = (client: string) => `upload-quota:${client}`
 
   /** Whether the client may store one more file (of at most `maxBytes`). */
-  allows(client: string, maxBytes = 0): boolean {
-    const list = this.recent(client)
-    const total = list.reduce((n, u) => n + u.bytes, 0)
-    return list.length < this.files && total + maxBytes <= this.bytes
+  async allows(client: string, maxBytes = 0): Promise<boolean> {
+    const used = await this.state.members(this.key(client), this.now())
+    const total = used.reduce((n, u) => n + u.amount, 0)
+    return used.length < this.files && total + maxBytes <= this.bytes
   }
 
-  add(client: string, bytes: number): void {
-    this.reserve(client)?.settle(bytes)
+  async add(client: string, bytes: number): Promise<void> {
+    await (await this.reserve(client))?.settle(bytes)
   }
 
   /**
@@ -77,29 +75,22 @@ export class UploadQuota {
    * `settle` counts the stored size (false, and the place is given back, when it does not fit);
    * `release` gives the place back.
    */
-  reserve(client: string): { settle(bytes: number): boolean; release(): void } | null {
-    if (!this.allows(client)) return null
-    const list = this.recent(client)
-    if (!list.length && this.used.size >= this.maxClients)
-      this.used.delete(this.used.keys().next().value as string)
-    const entry = { at: this.now(), bytes: 0 }
-    list.push(entry)
-    this.used.set(client, list)
-    const release = () => {
-      const l = this.used.get(client)
-      const i = l?.indexOf(entry) ?? -1
-      if (i >= 0) l!.splice(i, 1)
-    }
+  async reserve(
+    client: string,
+  ): Promise<{ settle(bytes: number): Promise<boolean>; release(): Promise<void> } | null> {
+    const key = this.key(client)
+    const place = randomBytes(8).toString('hex')
+    const now = this.now()
+    // A place whose upload never ended (its instance stopped) is given back after a while.
+    const rule = { maxMembers: this.files, maxAmount: this.bytes }
+    if (!(await this.state.add(key, place, 0, now + HELD_MS, now, rule))) return null
+    const release = () => this.state.remove(key, place)
     return {
-      settle: (bytes) => {
-        const others = this.recent(client).reduce((n, u) => (u === entry ? n : n + u.bytes), 0)
-        if (others + bytes > this.bytes) {
-          release()
-          return false
-        }
-        entry.bytes = bytes
-        entry.at = this.now()
-        return true
+      settle: async (bytes) => {
+        const at = this.now()
+        if (await this.state.add(key, place, bytes, at + DAY, at, { maxAmount: this.bytes })) return true
+        await release()
+        return false
       },
       release,
     }
@@ -208,7 +199,10 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
     trustProxy: settings.TRUST_PROXY === '1' || settings.TRUST_PROXY === 'true',
   })
   requestLog(app, log)
+  const state = opts.state ?? privateState()
+  if (!opts.state) app.addHook('onClose', () => state.close())
   const quota = new UploadQuota(
+    state,
     quotaSetting(settings, 'UPLOADS_PER_CLIENT', 200),
     quotaSetting(settings, 'UPLOAD_MB_PER_CLIENT', 500) * 1024 * 1024,
     opts.now ?? (() => Date.now()),
@@ -248,7 +242,11 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
     if (!req.isMultipart()) return fail(Code.badRequest, '请以表单方式上传文件')
     // Refused before a byte is written: a client past its daily quota of files or space. The
     // place is held at once, so uploads sent together cannot all pass this check.
-    const place = quota.reserve(req.ip)
+    const place = await quota.reserve(req.ip).catch((e) => {
+      req.log.error({ err: e }, `upload quota unavailable: ${e?.message}`)
+      return undefined
+    })
+    if (place === undefined) return fail(Code.internal, '上传失败，请重试')
     if (!place) return fail(Code.tooMany, '今日上传已达上限,请明天再试')
     let busiCode = ''
     // Who sent it, looked up once as the key arrives (before the file, as the app sends it).
@@ -312,7 +310,7 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
       }
       const name = `${stem}.${found.ext}`
       const size = (await stat(received)).size
-      if (!place.settle(size)) return fail(Code.tooMany, '今日上传已达上限,请明天再试')
+      if (!(await place.settle(size))) return fail(Code.tooMany, '今日上传已达上限,请明天再试')
       await rename(received, join(dir, name))
       stored = true
       made.length = 0
@@ -324,7 +322,7 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
       req.log.error({ err: e }, `upload failed: ${e?.message}`)
       return fail(Code.internal, '上传失败，请重试')
     } finally {
-      if (!stored) place.release()
+      if (!stored) await place.release().catch(() => undefined)
       // A refused or broken upload leaves nothing behind.
       await Promise.all(made.map((f) => rm(f, { force: true })))
     }

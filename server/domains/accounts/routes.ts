@@ -8,6 +8,7 @@ import { Code, Failure, ok } from '../../envelope'
 import { hashPassword, verifyPassword } from '../../passwords'
 import { codeMatches, hashCode } from '../../codes'
 import { clientOf, limitsOf, takeOrRefuse, waitText } from '../../limits'
+import { withLock } from '../../shared-state'
 import { anything, matching, object, oneOf, optional } from '../../schema'
 import {
   FULL_PHONE_RULE,
@@ -82,24 +83,24 @@ export function decryptPhone(ctx: ServerContext, b64: string): string {
  * failed attempt; after too many the code is dead and a new one must be requested. The code is
  * not spent here: the caller spends it once everything else has passed.
  */
-function checkCode(
+async function checkCode(
   ctx: ServerContext,
   q: AccountQueries,
   phone: string,
   type: SmsType,
   code: string,
   client: string,
-): CodeRow {
+): Promise<CodeRow> {
   const limits = limitsOf(ctx)
   // Guessing across codes: a cap per number over a day, and one per client address.
   if (wrongCodes(ctx, q, phone) >= limits.max.SMS_WRONG_CODES_PER_NUMBER) throw tooManyWrongCodes()
-  if (limits.rate.SMS_WRONG_CODES_PER_CLIENT.full(client)) throw tooManyWrongCodes()
+  if (await limits.rate.SMS_WRONG_CODES_PER_CLIENT.full(client)) throw tooManyWrongCodes()
   const row = q.newestCode(phone, type)
   if (!row || row.expires_at <= ctx.now()) throw new Failure(Code.badCode, '验证码已失效,请重新获取')
   if (row.attempts >= SMS_MAX_ATTEMPTS) throw new Failure(Code.badCode, '验证码错误次数过多,请重新获取')
   if (!codeMatches(ctx, row, phone, type, code)) {
     q.countCodeAttempt(row.id)
-    limits.rate.SMS_WRONG_CODES_PER_CLIENT.add(client)
+    await limits.rate.SMS_WRONG_CODES_PER_CLIENT.add(client)
     throw new Failure(Code.badCode, '验证码错误,请重新输入')
   }
   return row
@@ -116,8 +117,8 @@ function spendCode(ctx: ServerContext, q: AccountQueries, row: CodeRow): void {
 }
 
 /** Counts a request whose answer tells whether a number is registered, per client address. */
-function phoneCheck(ctx: ServerContext, client: string): void {
-  takeOrRefuse(limitsOf(ctx).rate.PHONE_CHECKS_PER_CLIENT, client, '操作')
+async function phoneCheck(ctx: ServerContext, client: string): Promise<void> {
+  await takeOrRefuse(limitsOf(ctx).rate.PHONE_CHECKS_PER_CLIENT, client, '操作')
 }
 
 // ---- the chapters ----
@@ -128,7 +129,6 @@ export function routes(app: Api, ctx: ServerContext): void {
   const grants: GrantStore = new Map()
   const verifyWechat = wechatVerifier(ctx, grants)
   const sms = createSmsSender(app, ctx)
-  const sending = new Set<string>()
   /** A new sign-in: a fresh token and the record the app keeps. */
   const signIn = (u: UserRow) => userRecord(u, issueToken(db, u.id))
 
@@ -138,37 +138,43 @@ export function routes(app: Api, ctx: ServerContext): void {
     const phone = decryptPhone(ctx, req.query.phone)
     const client = clientOf(req)
     const limits = limitsOf(ctx)
-    phoneCheck(ctx, client)
+    await phoneCheck(ctx, client)
     const perClient = limits.rate.SMS_CODES_PER_CLIENT
-    if (perClient.full(client))
+    if (await perClient.full(client))
       throw new Failure(
         Code.tooMany,
-        `验证码请求过于频繁,请${waitText(perClient.retryAfterMs(client))}后再试`,
+        `验证码请求过于频繁,请${waitText(await perClient.retryAfterMs(client))}后再试`,
       )
     if (wrongCodes(ctx, q, phone) >= limits.max.SMS_WRONG_CODES_PER_NUMBER) throw tooManyWrongCodes()
     const user = q.userByPhone(phone)
     if (type === 'register' && user) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
     if (type === 'retrievePassword' && !user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
     if (type === 'binding' && user?.unionid) throw new Failure(Code.conflict, '该手机号已绑定其他微信')
-    const now = ctx.now()
-    if (q.codesSentSince(phone, now - SMS_WINDOW_MS) >= SMS_MAX_PER_WINDOW)
-      throw new Failure(Code.tooMany, '验证码请求过于频繁,请15分钟后再试')
+    const sentTooOften = () => q.codesSentSince(phone, ctx.now() - SMS_WINDOW_MS) >= SMS_MAX_PER_WINDOW
+    const tooOften = () => new Failure(Code.tooMany, '验证码请求过于频繁,请15分钟后再试')
+    if (sentTooOften()) throw tooOften()
     if (!sms) throw new Failure(Code.internal, '短信服务暂不可用,请稍后再试')
-    // One message at a time per number, so that two requests cannot both pass the caps above.
-    if (sending.has(phone)) throw new Failure(Code.tooMany, '验证码发送中,请稍后再试')
-    const code = String(randomInt(0, 10000)).padStart(4, '0')
-    sending.add(phone)
-    try {
-      // Sent before it is stored: a message the provider refused costs no code and no attempt.
-      await sms.send({ to: phone, type, code, validMinutes: SMS_TTL_MS / 60000 })
-    } catch (e) {
-      if (e instanceof SmsFailure) throw new Failure(Code.internal, e.message)
-      throw e
-    } finally {
-      sending.delete(phone)
-    }
-    perClient.add(client)
-    q.storeCode(phone, type, hashCode(ctx, phone, type, code), now, now + SMS_TTL_MS)
+    // One message at a time per number, on every instance, so that two requests cannot both
+    // pass the caps above: the number's cap is read again once its lock is held.
+    await withLock(
+      ctx.state,
+      `sms-send:${phone}`,
+      async () => {
+        if (sentTooOften()) throw tooOften()
+        const code = String(randomInt(0, 10000)).padStart(4, '0')
+        const now = ctx.now()
+        try {
+          // Sent before it is stored: a message the provider refused costs no code and no attempt.
+          await sms.send({ to: phone, type, code, validMinutes: SMS_TTL_MS / 60000 })
+        } catch (e) {
+          if (e instanceof SmsFailure) throw new Failure(Code.internal, e.message)
+          throw e
+        }
+        q.storeCode(phone, type, hashCode(ctx, phone, type, code), now, now + SMS_TTL_MS)
+      },
+      { waitMs: 0, busy: () => new Failure(Code.tooMany, '验证码发送中,请稍后再试') },
+    )
+    await perClient.add(client)
     return ok(null, '验证码发送成功')
   })
 
@@ -177,9 +183,9 @@ export function routes(app: Api, ctx: ServerContext): void {
     const { phone, phoneCode } = req.body
     const digest = digestOf(req.body.password)
     const client = clientOf(req)
-    phoneCheck(ctx, client)
+    await phoneCheck(ctx, client)
     if (q.userByPhone(phone)) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
-    const row = checkCode(ctx, q, phone, 'register', phoneCode, client)
+    const row = await checkCode(ctx, q, phone, 'register', phoneCode, client)
     const secret = await hashPassword(ctx, digest)
     const user = db.transaction(() => {
       spendCode(ctx, q, row)
@@ -193,7 +199,7 @@ export function routes(app: Api, ctx: ServerContext): void {
       q.setPortrait(u.id, portrait)
       return { ...u, portrait }
     })()
-    limitsOf(ctx).knownClients.remember(phone, client)
+    await limitsOf(ctx).knownClients.remember(phone, client)
     return ok(signIn(user), '注册成功')
   })
 
@@ -205,19 +211,19 @@ export function routes(app: Api, ctx: ServerContext): void {
     // itself is never locked, and its usual clients are not held back by other clients' tries.
     const client = clientOf(req)
     const limits = limitsOf(ctx)
-    const wait = limits.signinFailures.waitMs(client)
+    const wait = await limits.signinFailures.waitMs(client)
     if (wait) throw new Failure(Code.tooMany, `密码错误次数过多,请${waitText(wait)}后再试或找回密码`)
-    takeOrRefuse(limits.rate.SIGNIN_PER_CLIENT, client, '登录')
-    phoneCheck(ctx, client)
-    if (!limits.knownClients.has(phone, client))
-      takeOrRefuse(limits.rate.SIGNIN_PER_NUMBER, phone, '该手机号登录', '或通过短信验证码找回密码')
+    await takeOrRefuse(limits.rate.SIGNIN_PER_CLIENT, client, '登录')
+    await phoneCheck(ctx, client)
+    if (!(await limits.knownClients.has(phone, client)))
+      await takeOrRefuse(limits.rate.SIGNIN_PER_NUMBER, phone, '该手机号登录', '或通过短信验证码找回密码')
     const user = q.userByPhone(phone)
     if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
     if (!(await verifyPassword(ctx, digest, user.pass_hash, user.pass_salt))) {
-      limits.signinFailures.fail(client)
+      await limits.signinFailures.fail(client)
       throw new Failure(Code.forbidden, '手机号或密码错误')
     }
-    limits.knownClients.remember(phone, client)
+    await limits.knownClients.remember(phone, client)
     return ok(signIn(user), '登录成功')
   })
 
@@ -232,10 +238,10 @@ export function routes(app: Api, ctx: ServerContext): void {
     const { phone, phoneCode } = req.body
     const digest = digestOf(req.body.password)
     const client = clientOf(req)
-    phoneCheck(ctx, client)
+    await phoneCheck(ctx, client)
     const user = q.userByPhone(phone)
     if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
-    const row = checkCode(ctx, q, phone, 'retrievePassword', phoneCode, client)
+    const row = await checkCode(ctx, q, phone, 'retrievePassword', phoneCode, client)
     const { hash, salt } = await hashPassword(ctx, digest)
     db.transaction(() => {
       spendCode(ctx, q, row)
@@ -245,8 +251,8 @@ export function routes(app: Api, ctx: ServerContext): void {
     // The code proved the owner's phone: this client signs in to the number from now on even
     // while other clients' tries hold the number back, and its own wrong passwords are forgiven.
     const limits = limitsOf(ctx)
-    limits.knownClients.remember(phone, client)
-    limits.signinFailures.clear(client)
+    await limits.knownClients.remember(phone, client)
+    await limits.signinFailures.clear(client)
     return ok(null, '密码修改成功')
   })
 
@@ -274,10 +280,10 @@ export function routes(app: Api, ctx: ServerContext): void {
       )
     }
     const client = clientOf(req)
-    phoneCheck(ctx, client)
+    await phoneCheck(ctx, client)
     const existing = q.userByPhone(phone)
     if (existing?.unionid) throw new Failure(Code.conflict, '该手机号已绑定其他微信')
-    const row = checkCode(ctx, q, phone, 'binding', b.phoneCode, client)
+    const row = await checkCode(ctx, q, phone, 'binding', b.phoneCode, client)
     // An account that exists keeps its password: binding must not become a way around it.
     if (existing && !(await verifyPassword(ctx, digest, existing.pass_hash, existing.pass_salt))) {
       q.countCodeAttempt(row.id)

@@ -30,4 +30,10 @@ DELETE FROM login_failures;`,
   at INTEGER NOT NULL,
   PRIMARY KEY (phone, client)
 );`,
+  // Usual clients move into the shared state's sets (server/limits.ts), lapsing 90 days after
+  // their last sign-in as before.
+  `INSERT INTO shared_sets (name, member, amount, expires_at)
+  SELECT 'known-clients:' || phone, client, 0, at + 7776000000 FROM known_clients WHERE true
+  ON CONFLICT (name, member) DO NOTHING;
+DROP TABLE known_clients;`,
 ]

@@ -138,7 +138,7 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
       if (req.headers[CSRF_HEADER] !== 'login')
         throw new Failure(Code.forbidden, '请求来源无效，请刷新页面后重试')
       // Console sign-ins count against the same per-client cap as the app's.
-      takeOrRefuse(limitsOf(ctx).rate.SIGNIN_PER_CLIENT, `console:${clientOf(req)}`, '登录')
+      await takeOrRefuse(limitsOf(ctx).rate.SIGNIN_PER_CLIENT, `console:${clientOf(req)}`, '登录')
       const a = sessions.byLogin(req.body.login.trim())
       const secret = a ?? (await unknownLogin())
       const good = await verifyPassword(ctx, req.body.password, secret.hash, secret.salt)

@@ -190,9 +190,9 @@ const WECHAT = /^[\p{L}\p{N}_\-.+@]*$/u
 const stamp = (now: number) => new Date(now).toISOString().slice(0, 19).replace('T', ' ')
 
 /** A booking as a rental order at the backend's own price; the lease decides dates or months. */
-function fileBooking(ctx: ServerContext, q: HousingQueries, b: BookingBody) {
+async function fileBooking(ctx: ServerContext, q: HousingQueries, b: BookingBody) {
   const user = requireUser(ctx.db, b.userKey)
-  takeOrRefuse(limitsOf(ctx).rate.BOOKINGS_PER_USER, String(user.id), '预约')
+  await takeOrRefuse(limitsOf(ctx).rate.BOOKINGS_PER_USER, String(user.id), '预约')
   const community = q.community(b.communityId)
   if (!community) throw new Failure(Code.notFound, '房源不存在或已下架')
   const room = q.room(b.roomId)
@@ -301,5 +301,7 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
     return ok(null, '已取消收藏')
   })
 
-  serve(app, endpoints[19], { body: booking }, async (req) => ok(fileBooking(ctx, q, req.body), '预约成功'))
+  serve(app, endpoints[19], { body: booking }, async (req) =>
+    ok(await fileBooking(ctx, q, req.body), '预约成功'),
+  )
 }

@@ -177,7 +177,7 @@ export function routes(app: Api, ctx: ServerContext) {
   serve(app, endpoints[212], carOrderSchema, async (req) => {
     const b = req.body
     const user = requireUser(ctx.db, b.userKey)
-    takeOrRefuse(limitsOf(ctx).rate.VEHICLE_BOOKINGS_PER_USER, String(user.id), '预约')
+    await takeOrRefuse(limitsOf(ctx).rate.VEHICLE_BOOKINGS_PER_USER, String(user.id), '预约')
     const provider = q.provider()
     if (!provider || b.restaurantId.trim() !== String(provider.id)) throw bad(NO_SERVICE)
     const goodsId = filled(b.goodsIdStr, '请选择车型')

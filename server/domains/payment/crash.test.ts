@@ -2,11 +2,9 @@
 // started again, with the payment service's stand-in in this process, so that its charges outlive
 // each backend. Afterwards every charge must have its record, no order may be charged twice,
 // every paid order must have its charge and every refund its cancelled order.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { createUser, issueToken } from '../../auth'
@@ -15,8 +13,8 @@ import { openDb } from '../../db'
 import { domains } from '..'
 import { stripeStandIn } from './sandbox-server'
 import { makeCardSource } from './test-cards'
+import { startBackendProcess, type BackendProcess } from '../../backend-process'
 
-const ROOT = resolve(import.meta.dirname, '../../..')
 const ORDERS = 200
 const USERS = 20
 const WORKERS = 10
@@ -31,61 +29,24 @@ const standIn = stripeStandIn({
   webhookSecret: SECRET,
 })
 let standInPort = 0
-let port = 0
-let backend: ChildProcess | null = null
-const base = () => `http://127.0.0.1:${port}`
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const p = (srv.address() as { port: number }).port
-      srv.close(() => ok(p))
-    })
-  })
-}
+let backend: BackendProcess | null = null
+const base = () => backend!.base
 
 async function startBackend(): Promise<void> {
-  port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      PORT: String(port),
-      UPLOAD_PORT: String(await freePort()),
-      DATA_DIR: dir,
-      STATIC_DIR: join(dir, 'no-app'),
-      QUIET: '1',
-      STRIPE_API_BASE: `http://127.0.0.1:${standInPort}/sandbox/stripe`,
-      STRIPE_WEBHOOK_SECRET: SECRET,
-      PAYMENT_OPEN_SECONDS: '1',
-      PAYMENT_RECONCILE_SECONDS: '1',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  backend = await startBackendProcess(dir, {
+    STRIPE_API_BASE: `http://127.0.0.1:${standInPort}/sandbox/stripe`,
+    STRIPE_WEBHOOK_SECRET: SECRET,
+    PAYMENT_OPEN_SECONDS: '1',
+    PAYMENT_RECONCILE_SECONDS: '1',
+    // A killed backend's order locks lapse soon, so that the next one goes on with its orders.
+    PAYMENT_LOCK_SECONDS: '1',
   })
-  backend = child
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error('the backend stopped while starting')
-    try {
-      if ((await fetch(`${base()}/components/exchangeRate/getExchangeRate`)).ok) return
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('the backend did not start')
 }
 
 function kill(): Promise<void> {
-  const child = backend
+  const b = backend
   backend = null
-  if (!child || child.exitCode !== null) return Promise.resolve()
-  return new Promise((ok) => {
-    child.once('exit', () => ok())
-    child.kill('SIGKILL')
-  })
+  return b ? b.kill() : Promise.resolve()
 }
 
 interface Order {

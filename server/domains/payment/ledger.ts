@@ -12,6 +12,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { preparedFor, type DB } from '../../db'
 import type { ServerContext } from '../../domain'
 import { Code, Failure } from '../../envelope'
+import { withLock } from '../../shared-state'
 import { paymentQueries, type OrderRow } from './queries'
 import { PaymentRefused, type ChargeView, type PaymentEvent, type Payments } from './stripe'
 
@@ -43,6 +44,8 @@ interface PendingRefund {
 export const PAYMENT_UNDER_WAY = '该订单有一笔支付正在处理中，请稍后再试'
 /** How long an open attempt whose charge the provider does not show may still get one. */
 export const DEFAULT_OPEN_SECONDS = 60
+/** How long the payment lock of an order outlives a backend that stopped while holding it. */
+export const DEFAULT_LOCK_SECONDS = 10
 /** How often open attempts are settled with the provider. */
 export const DEFAULT_RECONCILE_SECONDS = 60
 /** The refund id kept for a charge the service had refunded already under a key it forgot. */
@@ -197,12 +200,28 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
     return ctx.settings[name] !== undefined && Number.isFinite(v) && v >= 0 ? v : fallback
   }
   const openMs = seconds('PAYMENT_OPEN_SECONDS', DEFAULT_OPEN_SECONDS) * 1000
+  /** How long an order's lock outlives an instance that stopped holding it (renewed while held). */
+  const lockMs = (seconds('PAYMENT_LOCK_SECONDS', 0) || DEFAULT_LOCK_SECONDS) * 1000
+  /** How long a payment waits for one of the same order under way on another instance. */
+  const lockWaitMs = 30_000
   let closed = false
 
-  /** One piece of payment work per order at a time: a second one waits for the first to end. */
-  async function withOrder<T>(orderId: number, work: () => Promise<T>): Promise<T> {
+  /**
+   * One piece of payment work per order at a time, across every instance of the backend: a second
+   * one waits for the first to end (in this process without asking the shared state, from another
+   * one by its lock). `wait: false` gives up at once when another instance holds the order.
+   */
+  async function withOrder<T>(
+    orderId: number,
+    work: () => Promise<T>,
+    o: { wait?: boolean } = {},
+  ): Promise<T> {
     while (held.has(orderId)) await held.get(orderId)!.catch(() => undefined)
-    const p = work()
+    const p = withLock(ctx.state, `payment-order:${orderId}`, work, {
+      ttlMs: lockMs,
+      waitMs: o.wait === false ? 0 : lockWaitMs,
+      busy: () => new Failure(Code.conflict, PAYMENT_UNDER_WAY),
+    })
     held.set(orderId, p)
     try {
       return await p
@@ -388,8 +407,11 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
       try {
         for (const orderId of a.ordersToSettle()) {
           if (closed) return
-          await withOrder(orderId, () => reconcileOrder(orderId)).catch((e) =>
-            log.error({ order: orderId, err: String(e) }, 'payment reconciliation failed'),
+          // An order another instance is paying is settled there, or on a later round.
+          await withOrder(orderId, () => reconcileOrder(orderId), { wait: false }).catch((e) =>
+            e instanceof Failure && e.desc === PAYMENT_UNDER_WAY
+              ? undefined
+              : log.error({ order: orderId, err: String(e) }, 'payment reconciliation failed'),
           )
         }
       } catch (e) {
