@@ -121,6 +121,16 @@ export async function openPhone(
   return { page, context }
 }
 
+/** The page numbers asked of the paths that contain `path`, in order (the address's last segment). */
+export function pagesAsked(page: Page, path: string): string[] {
+  const pages: string[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname.includes(path)) pages.push(u.pathname.split('/').pop()!)
+  })
+  return pages
+}
+
 /** The toast texts currently shown. */
 export function toastLocator(page: Page, text: string) {
   return page.locator('.van-toast', { hasText: text })

@@ -3,22 +3,12 @@
 // when the pull-up indicator stops, not when a column already loaded is shown again.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, useBackendAndBrowser, PARIS } from './harness'
+import { openPhone, pagesAsked, useBackendAndBrowser, PARIS } from './harness'
 import { demoUser, signIn, tapTab } from './accounts-kit'
 
 const env = useBackendAndBrowser()
 
 const win = (page: Page, id: string) => page.locator(`[data-win="${id}"]`).last()
-
-/** The page numbers asked of the paths that contain `path`, in order. */
-function asked(page: Page, path: string): string[] {
-  const pages: string[] = []
-  page.on('request', (r) => {
-    const u = new URL(r.url())
-    if (u.pathname.includes(path)) pages.push(u.pathname.split('/').pop()!)
-  })
-  return pages
-}
 
 /** A pull-up: the wheel turned down over the list (it scrolls, or pulls past a short list's end). */
 async function pullUp(page: Page, over: Locator, times = 1): Promise<void> {
@@ -43,7 +33,7 @@ describe('paged lists', () => {
     ).run(user.id, room.community_id, room.id)
     const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
-    const pages = asked(page, '/community/queryCommunityOrderList/')
+    const pages = pagesAsked(page, '/community/queryCommunityOrderList/')
     await tapTab(page, 2)
     const tab = win(page, '../dingdan/index')
     await expect.poll(() => pages.length, { timeout: 10000 }).toBe(1)
@@ -60,7 +50,7 @@ describe('paged lists', () => {
 
   it('the restaurant list asks page 2 only when pulled up to its end', async () => {
     const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
-    const pages = asked(page, '/catering/restaurant/queryCateringRestaurantList/')
+    const pages = pagesAsked(page, '/catering/restaurant/queryCateringRestaurantList/')
     await tapTab(page, 0)
     await page.locator('[data-win="quilIndex"] [data-test="home-entry-food"]').click()
     const list = page.locator('.win[data-page="pages/haochi/shop_list"]').last()
@@ -73,7 +63,7 @@ describe('paged lists', () => {
 
   it('a news column shown again asks nothing; each pull-up asks the next page once', async () => {
     const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
-    const pages = asked(page, '/news/queryNewsList/Recommend/')
+    const pages = pagesAsked(page, '/news/queryNewsList/Recommend/')
     await tapTab(page, 1)
     const tab = win(page, '../shiye/index')
     const rows = tab.locator('[data-pane="Recommend"] [data-test="news-row"]')
@@ -98,7 +88,7 @@ describe('paged lists', () => {
       geolocation: PARIS,
       start: { id: 'shop_details', page: 'pages/haochi/shop_details', extras: { options: { shopId: 1 } } },
     })
-    const pages = asked(page, '/catering/goods/queryGoodsList/')
+    const pages = pagesAsked(page, '/catering/goods/queryGoodsList/')
     const shop = page.locator('.win[data-page="pages/haochi/shop_details"]').last()
     const goods = shop.locator('[data-test="goods"]')
     await goods.first().waitFor({ timeout: 15000 })

@@ -3,7 +3,7 @@
 // window-open times and a memory cycle, start times in headless Chromium with 4× CPU throttling,
 // and the backend's throughput on its busiest chapters (from a client process of its own). Prints
 // figures against their budgets; it never fails on a timing.
-// BENCH_ONLY=sizes,lighthouse,applied,repeat,windows,memory,start,article,menu,load,signin runs some sections only.
+// BENCH_ONLY=sizes,lighthouse,applied,repeat,windows,memory,start,article,menu,load,signin,scroll runs some sections only.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -21,6 +21,7 @@ import { appliedTable } from './bench/applied'
 import { loadClient } from './bench/load'
 import { memoryCycle, windowTimes } from './bench/windows'
 import { median, throttledPage } from './bench/pages'
+import { longScroll, seedLongList } from './bench/scroll'
 
 const root = resolve(import.meta.dirname, '..')
 const out = join(root, 'dist-bench')
@@ -29,7 +30,8 @@ const TAPS = Number(process.env.BENCH_TAPS ?? 20)
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 200)
 const only = new Set(
   (
-    process.env.BENCH_ONLY ?? 'sizes,lighthouse,applied,repeat,windows,memory,start,article,menu,load,signin'
+    process.env.BENCH_ONLY ??
+    'sizes,lighthouse,applied,repeat,windows,memory,start,article,menu,load,signin,scroll'
   ).split(','),
 )
 
@@ -266,6 +268,16 @@ try {
   if (only.has('article')) await articleTimes(b.base)
   if (only.has('menu')) await longMenu(b.base)
   if (only.has('load')) await loadClient('load', b.base)
+  if (only.has('scroll')) {
+    // Last on this backend: its 10,000 restaurants would change what the sections before measure.
+    seedLongList(b.app)
+    const scrolling = await launch()
+    try {
+      await longScroll(scrolling, b.base)
+    } finally {
+      await scrolling.close()
+    }
+  }
   await b.app.close()
   if (only.has('signin')) {
     // The flood comes from many clients through a proxy, each asking for its own account.

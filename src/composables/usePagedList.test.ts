@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform } from '../testing'
-import { pageRules, usePagedList, type PageResult, type PageRule } from './usePagedList'
+import {
+  pageRules,
+  usePagedList,
+  type PagedListOptions,
+  type PageResult,
+  type PageRule,
+} from './usePagedList'
 
 type Row = { id: number }
 const rows = (...ids: number[]) => ids.map((id) => ({ id }))
@@ -9,6 +15,7 @@ const rows = (...ids: number[]) => ids.map((id) => ({ id }))
 function setup(
   rule: PageRule,
   answer: (page: number, q: string) => PageResult<Row> | Promise<PageResult<Row>>,
+  extra: Partial<PagedListOptions<Row, string>> = {},
 ) {
   const tp = createTestPlatform()
   const win = tp.windows.open({ id: 'w', page: 'pages/x/w' })
@@ -21,6 +28,7 @@ function setup(
       asked.push([page, q])
       return answer(page, q)
     },
+    ...extra,
   })
   return { tp, win, list, asked, ids: () => list.state.items.map((r) => r.id) }
 }
@@ -114,5 +122,74 @@ describe('usePagedList', () => {
     t.win.close()
     await t.tp.clock.advance(200)
     expect(t.ids()).toEqual([])
+  })
+
+  describe('a start again whose page 1 is refused or lost', () => {
+    const refused = () => ({ items: [], failed: true })
+    const lost = () => Promise.reject(new Error('network'))
+    it.each([
+      // [options, answer of the restart, rows after, finished after, the next pull-up asks]
+      ['by default a refusal empties the list', {}, refused, [], true, []],
+      ['a refusal that keeps the rows ends the list', { refusalKeepsRows: true }, refused, [1, 2], true, []],
+      ['a kept list goes on after a refusal', { failedRestartKeepsList: true }, refused, [1, 2], false, [3]],
+      ['a kept list goes on when nothing came', { failedRestartKeepsList: true }, lost, [1, 2], false, [3]],
+      ['by default nothing coming asks page 1 again', {}, lost, [1, 2], false, [1]],
+    ] as const)('%s', async (_n, extra, restart, after, finished, next) => {
+      let again = false
+      const t = setup(
+        pageRules.next(),
+        (page) => (again && page === 1 ? restart() : { items: rows(page) }),
+        extra,
+      )
+      await t.list.reset('q')
+      await t.list.loadMore()
+      again = true
+      await t.list.refresh()
+      expect(t.ids()).toEqual(after)
+      expect(t.list.state).toMatchObject({ finished, refreshing: false, loading: false })
+      const before = t.asked.length
+      again = false
+      await t.list.loadMore()
+      expect(t.asked.slice(before).map(([p]) => p)).toEqual(next)
+    })
+  })
+
+  it('holds when nothing came, if asked to: the indicator stays and no page is asked until a new query', async () => {
+    let down = false
+    const lost: string[] = []
+    const t = setup(
+      pageRules.next(),
+      (page) => (down ? Promise.reject(new Error('x')) : { items: rows(page) }),
+      {
+        whenLost: 'hold',
+        onLost: (page, e) => lost.push(`${page}:${(e as Error).message}`),
+      },
+    )
+    await t.list.reset('q')
+    down = true
+    await t.list.loadMore()
+    await t.list.loadMore()
+    expect(lost).toEqual(['2:x'])
+    expect(t.list.state).toMatchObject({ loading: true, error: false })
+    expect(t.asked).toHaveLength(2)
+    down = false
+    await t.list.reset('r')
+    await t.list.loadMore()
+    expect(t.asked.map(([p, q]) => `${q}${p}`)).toEqual(['q1', 'q2', 'r1', 'r2'])
+  })
+
+  it('shows kept rows without asking, and merges page 1 into rows put there meanwhile', async () => {
+    const t = setup(pageRules.next(), (page) => ({ items: page === 1 ? rows(1, 2) : rows(page * 10) }), {
+      firstPageMerges: true,
+    })
+    t.list.show('kept', rows(7, 1))
+    expect(t.asked).toEqual([])
+    await t.list.loadMore()
+    expect(t.asked).toEqual([[2, 'kept']])
+    expect(t.ids()).toEqual([7, 1, 20])
+    const p = t.list.reset('q')
+    t.list.state.items = rows(5, 2)
+    await p
+    expect(t.ids()).toEqual([5, 2, 1])
   })
 })

@@ -16,8 +16,8 @@ export interface PageResult<T> {
   failed?: boolean
 }
 
-/** Which page to ask for next, from the number of rows held and the last page loaded. */
-export type PageRule = (held: number, lastPage: number) => number
+/** Which page to ask for next, from the number of rows held, the last page loaded and the query. */
+export type PageRule<Q = any> = (held: number, lastPage: number, query: Q) => number
 
 export const pageRules = Object.freeze({
   /** ⌊n / size⌋ + 1, where n is the number of rows held (size 10 unless given). */
@@ -37,13 +37,29 @@ export const pageRules = Object.freeze({
 export interface PagedListOptions<T, Q> {
   /** Sends one page; throws when no usable answer came (the page can then be asked for again). */
   load(page: number, query: Q): Promise<PageResult<T>>
-  rule: PageRule
+  rule: PageRule<Q>
   /** Merge rows by this key, keeping the first copy; without it every row is added. */
   key?: (item: T) => string
   /** The list ends when a page adds no row that was not held already. */
   endWhenNothingNew?: boolean
   /** The pull-up indicator stays this long after a page arrived. */
   lingerMs?: number
+  /** A refused answer (`failed`) leaves the rows as they were, also when it was a first page. */
+  refusalKeepsRows?: boolean
+  /**
+   * A start again (pull-down) whose page 1 is refused or does not come leaves the list as it was
+   * before, pages and end included, once it had shown an answer.
+   */
+  failedRestartKeepsList?: boolean
+  /** Page 1 merges into the rows shown when it comes (rows the screen put there meanwhile stay). */
+  firstPageMerges?: boolean
+  /**
+   * When no usable answer came: `retry` (the default) shows the line that asks for the page again;
+   * `hold` leaves the pull-up indicator on and asks nothing more until the list starts again.
+   */
+  whenLost?: 'retry' | 'hold'
+  /** Called with every page that came without a usable answer, and what `load` threw. */
+  onLost?(page: number, error: unknown): void
   /** The window the list lives in: its timers, and nothing is applied once it has closed. */
   win: Win
 }
@@ -88,6 +104,18 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
   let generation = 0
   let failedPage = 0
   let lingerTimer = 0
+  /** No answer came and the list holds (`whenLost: 'hold'`) until it starts again. */
+  let stalled = false
+  /** The list as it was before a start again, while its page 1 is out (`failedRestartKeepsList`). */
+  let before: Partial<typeof state> | null = null
+
+  /** Page 1 of a start again failed: back to the list as it was, indicators off. */
+  function restore(): boolean {
+    if (!before) return false
+    Object.assign(state, before, { busy: false, loading: false, refreshing: false, error: false })
+    before = null
+    return true
+  }
 
   function stopLinger(): void {
     if (lingerTimer) opts.win.clearTimeout(lingerTimer)
@@ -105,17 +133,25 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
     let res: PageResult<T>
     try {
       res = await opts.load(page, query)
-    } catch {
+    } catch (e) {
       if (gen !== generation || opts.win.closed) return
       state.busy = false
-      state.loading = false
       state.refreshing = false
+      opts.onLost?.(page, e)
+      if (first && restore()) return
+      if (opts.whenLost === 'hold') {
+        stalled = true
+        return
+      }
+      state.loading = false
       state.error = true
       state.finished = false
       failedPage = page
       return
     }
     if (gen !== generation || opts.win.closed) return
+    if (first && res.failed && restore()) return
+    before = null
     failedPage = 0
     state.busy = false
     state.refreshing = false
@@ -131,7 +167,7 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
       } else state.loading = false
     }
     if (res.failed) {
-      if (first) state.items = []
+      if (first && !opts.refusalKeepsRows) state.items = []
       state.added = 0
       state.finished = true
       state.loading = false
@@ -144,7 +180,7 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
       state.loading = false
       return
     }
-    const held = first ? [] : state.items
+    const held = first && !opts.firstPageMerges ? [] : state.items
     let fresh = res.items
     if (opts.key) {
       const seen = new Set(held.map(opts.key))
@@ -156,7 +192,7 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
         fresh.push(item)
       }
     }
-    if (first) state.items = fresh
+    if (held.length === 0 && first) state.items = fresh
     else state.items.push(...fresh)
     state.page = page
     state.added = fresh.length
@@ -170,6 +206,19 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
     stopLinger()
     query = q
     failedPage = 0
+    stalled = false
+    const s = state
+    before =
+      opts.failedRestartKeepsList && s.answered
+        ? {
+            page: s.page,
+            finished: s.finished,
+            answered: true,
+            added: s.added,
+            failed: s.failed,
+            exhausted: s.exhausted,
+          }
+        : null
     Object.assign(state, {
       page: 0,
       loading: false,
@@ -185,12 +234,12 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
 
   /** Pull-up: the next page by the screen's rule, or the page that failed. */
   function loadMore(): Promise<void> {
-    if (state.busy) return Promise.resolve()
+    if (state.busy || stalled) return Promise.resolve()
     if (state.finished && !failedPage) {
       state.loading = false
       return Promise.resolve()
     }
-    const page = failedPage || (state.answered ? opts.rule(state.items.length, state.page) : 1)
+    const page = failedPage || (state.answered ? opts.rule(state.items.length, state.page, query) : 1)
     return fetchPage(page)
   }
 
@@ -206,6 +255,8 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
     generation++
     stopLinger()
     failedPage = 0
+    stalled = false
+    before = null
     Object.assign(state, {
       items: [],
       page: 0,
@@ -221,7 +272,14 @@ export function usePagedList<T, Q = void>(opts: PagedListOptions<T, Q>) {
     })
   }
 
-  return { state, reset, loadMore, refresh, clear, query: () => query }
+  /** Show rows the screen kept as page `page` of query `q`, without asking; pull-up goes on from there. */
+  function show(q: Q, items: T[], page = 1): void {
+    clear(false)
+    query = q
+    Object.assign(state, { items, page, answered: true, added: items.length })
+  }
+
+  return { state, reset, loadMore, refresh, clear, show, query: () => query }
 }
 
 export type PagedList<T = unknown, Q = any> = ReturnType<typeof usePagedList<T, Q>>

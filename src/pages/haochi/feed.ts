@@ -1,6 +1,7 @@
 // What the restaurant list and the supermarket page share: the position asked at start-up, the
 // restaurant cards, and the held list of restaurants with its loads, paging and `searchStatus`.
-import { reactive } from 'vue'
+import { computed, markRaw, reactive, ref } from 'vue'
+import { usePagedList } from '../../composables/usePagedList'
 import type { App } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
 import { SUCCESS } from '../../contract/envelope'
@@ -8,7 +9,7 @@ import { Stored } from '../../js/names'
 import { Screens } from '../../js/screens'
 import type { Platform, Win } from '../../platform/types'
 import { absUrl, textOf } from '../zufang/common'
-import { discountTags, distanceText, isRecord, mergeById, nextPage, type Rec } from './food'
+import { discountTags, distanceText, isRecord, nextPage, type Rec } from './food'
 
 export const POSITION_TIMEOUT_MS = 30000
 
@@ -71,65 +72,74 @@ export function restaurantCard(r: Rec): RestaurantCard {
   }
 }
 
-export type LoadKind = 'merge' | 'replace'
+/** One query of the held list: the body of chapter 75, and the page every pull-up asks if fixed. */
+export interface FeedQuery {
+  body: Record<string, unknown>
+  /** Every pull-up asks this page (a label's list asks page 2 again and again). */
+  fixedPage?: number
+}
 
 /**
  * The restaurants held since the last replacing load, shown or not, and the loads of chapter 75.
  * A replacing load makes every answer still on its way stale: those are dropped when they come.
+ * A pull-up asks ⌊held / 10⌋ + 1 unless the query fixes its page; a refusal keeps the held list
+ * and ends the pull-up; no answer keeps the list loading, so that no further page is pulled until
+ * the screen is reloaded or a new query replaces it.
  */
 export function createFeed(app: App) {
-  const state = reactive({
-    held: [] as Rec[],
-    loading: false,
-    /** 0 nothing loaded yet, 1 the last load added restaurants, 2 it added none. */
-    searchStatus: 0 as 0 | 1 | 2,
-    /** The pull-up indicator has stopped with nothing more to load (after a refusal). */
-    finished: false,
+  const status = ref<0 | 1 | 2>(0)
+  const list = usePagedList<Rec, FeedQuery>({
+    win: app.win,
+    rule: (held, _last, q) => q.fixedPage ?? nextPage(held),
+    key: (r) => `${typeof r.id}:${String(r.id)}`,
+    refusalKeepsRows: true,
+    whenLost: 'hold',
+    onLost: () => app.toast_error(),
+    async load(page, q) {
+      const res = await app.call(endpoints[75], { path: { page }, body: q.body })
+      if (String(res.resultCode) !== SUCCESS) {
+        app.toast_error()
+        return { items: [], failed: true }
+      }
+      // The records are only read: held as they came, without a reactive wrapper each.
+      return { items: (Array.isArray(res.resultData) ? res.resultData : []).filter(isRecord).map(markRaw) }
+    },
   })
-  let generation = 0
-
-  const nextPageNumber = () => nextPage(state.held.length)
-
-  /** Cards of the held restaurants whose `openFlag` is "Y", in the held order. */
-  const cards = () => state.held.filter((r) => r.openFlag === 'Y').map(restaurantCard)
-
-  function load(page: number, body: Record<string, unknown>, kind: LoadKind): Promise<void> {
-    if (kind === 'replace') generation++
-    const mine = generation
-    state.loading = true
-    state.finished = false
-    return app.call(endpoints[75], { path: { page }, body }).then(
-      (res) => {
-        if (mine !== generation || app.win.closed) return
-        state.loading = false
-        if (String(res.resultCode) !== SUCCESS) {
-          app.toast_error()
-          state.searchStatus = 2
-          state.finished = true
-          return
-        }
-        const list = (Array.isArray(res.resultData) ? res.resultData : []).filter(isRecord)
-        if (kind === 'replace') {
-          state.held = mergeById([], list)
-          state.searchStatus = list.length ? 1 : 2
-        } else {
-          const before = state.held.length
-          state.held = mergeById(state.held, list)
-          state.searchStatus = state.held.length > before ? 1 : 2
-        }
-      },
-      // No answer: the shared toast, and the list stays loading so that no further page is pulled
-      // until the screen is reloaded.
-      () => {
-        if (mine === generation && !app.win.closed) app.toast_error()
-      },
-    )
+  const s = list.state
+  const state = reactive({
+    held: computed(() => s.items),
+    loading: computed(() => s.loading),
+    /** 0 nothing loaded yet, 1 the last load added restaurants, 2 it added none. */
+    searchStatus: status,
+    /** The pull-up indicator has stopped with nothing more to load (after a refusal). */
+    finished: computed(() => s.finished),
+  })
+  /** After a load: `searchStatus` from what the answer of the current query added. */
+  async function settled(p: Promise<void>): Promise<void> {
+    await p
+    if (!s.answered || s.busy) return
+    status.value = s.failed || s.added === 0 ? 2 : 1
   }
 
-  /** "暂无更多数据": nothing is loading and the last load added nothing (or was refused). */
-  const ended = () => !state.loading && (state.finished || state.searchStatus === 2)
+  /** Cards of the held restaurants whose `openFlag` is "Y", in the held order (each made once). */
+  const made = new WeakMap<Rec, RestaurantCard>()
+  const cardOf = (r: Rec) => {
+    let c = made.get(r)
+    if (!c) made.set(r, (c = markRaw(restaurantCard(r))))
+    return c
+  }
+  const cards = () => s.items.filter((r) => r.openFlag === 'Y').map(cardOf)
 
-  return { state, load, cards, nextPageNumber, ended }
+  /** A new query (a tab, a label): its page 1 replaces the held list when it comes. */
+  const replace = (q: FeedQuery) => settled(list.reset(q))
+
+  /** Pull-up: the next page of the current query (page 1 of `q` while nothing was asked yet). */
+  const more = (q: FeedQuery) => settled(list.query() ? list.loadMore() : list.reset(q))
+
+  /** "暂无更多数据": nothing is loading and the last load added nothing (or was refused). */
+  const ended = () => !s.loading && (s.finished || state.searchStatus === 2)
+
+  return { state, replace, more, cards, ended }
 }
 
 export type Feed = ReturnType<typeof createFeed>

@@ -1,7 +1,9 @@
 // The restaurant page: header, notice and offers, the menu by category with the cart kept per
 // restaurant in the local store, the business hours and the map, and the checkout that hands the
 // cart to the order confirmation.
-import { reactive } from 'vue'
+import { computed, reactive, toRefs } from 'vue'
+import { pageRules, usePagedList } from '../../composables/usePagedList'
+import { useShopCart } from './shopCart'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { SUCCESS } from '../../contract/envelope'
@@ -11,7 +13,6 @@ import { absUrl, textOf } from '../zufang/common'
 import { decimalText, formatAmount, formatMoney } from '../../contract/money'
 import {
   businessHours,
-  cartTotals,
   cents,
   discountTags,
   FoodStore,
@@ -25,7 +26,6 @@ import {
   type Rec,
 } from './food'
 
-export const PAUSED_NOTICE_MS = 2000
 export const CHECKOUT_GUARD_MS = 2000
 export const MAP_ZOOM = 15
 export const GOODS_STATUS_ON_SHELF = 'Y'
@@ -59,6 +59,40 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
   const shopId = restaurantIdOf(options.shopId)
   const cartKey = FoodStore.restaurantCart(shopId ?? '')
 
+  const withFen = (list: unknown): Goods[] =>
+    (Array.isArray(list) ? list : [])
+      .filter((g): g is Rec => isRecord(g) && g.id !== null && g.id !== undefined)
+      .map((g) => ({ ...g, id: g.id, fen: 0 }))
+
+  /**
+   * The menu of the current category, page by page: every page adds the goods whose id is not
+   * shown yet (with the count 0), and only an empty page ends the pull-up (a page of goods shown
+   * already may be followed by more). A page that fails is asked for again at the next pull-up;
+   * an answer for a category left meanwhile is dropped.
+   */
+  const goods = usePagedList<Goods, unknown>({
+    win,
+    rule: pageRules.next(),
+    key: (g) => String(g.id),
+    firstPageMerges: true,
+    async load(page, category) {
+      const list = await app.callData(endpoints[79], {
+        path: { goodsCategoryId: category as string | number, goodsStatus: GOODS_STATUS_ON_SHELF, page },
+      })
+      if (list === null) throw new Error('goods page not loaded')
+      const received = withFen(list)
+      return { items: received, finished: received.length === 0 }
+    },
+  })
+
+  const cart = useShopCart({
+    app,
+    win,
+    key: cartKey,
+    shown: () => goods.state.items,
+    shop: () => state.shop,
+  })
+
   const state = reactive({
     shopId,
     shop: null as Rec | null,
@@ -74,18 +108,15 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
     tab: 'menu' as 'menu' | 'shop',
     categories: [] as { id: unknown; name: string }[],
     currentCategory: null as unknown,
-    page: 1,
-    shown: [] as Goods[],
-    remembered: [] as Goods[],
-    units: 0,
-    cents: 0,
-    goodsLoading: false,
+    /** The last page of the current category loaded (1 for goods shown from the cart). */
+    page: computed(() => goods.state.page || 1),
+    shown: computed(() => goods.state.items),
+    goodsLoading: computed(() => goods.state.loading),
     /** The last page of the current category was empty: the pull-up rests. */
-    goodsFinished: false,
+    goodsFinished: computed(() => goods.state.finished),
+    ...toRefs(cart.state),
     /** Grows whenever the goods list goes back to its top. */
     scrollToTop: 0,
-    sheetOpen: false,
-    pausedNotice: false,
     settling: false,
     hours: null as BusinessHours | null,
     overlay: null as GoodsView | null,
@@ -125,146 +156,30 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
 
   // ---- goods ----
 
-  let goodsGeneration = 0
-
-  const withFen = (list: unknown): Goods[] =>
-    (Array.isArray(list) ? list : [])
-      .filter((g): g is Rec => isRecord(g) && g.id !== null && g.id !== undefined)
-      .map((g) => ({ ...g, id: g.id, fen: 0 }))
-
-  /** Append the goods whose id is not shown yet, with the count 0. */
-  function appendNew(list: Goods[]): void {
-    const seen = new Set(state.shown.map((g) => String(g.id)))
-    for (const g of list)
-      if (!seen.has(String(g.id))) {
-        seen.add(String(g.id))
-        state.shown.push(g)
-      }
-  }
-
-  /**
-   * One page of the current category. `replace` puts the received goods in place of the shown
-   * list; otherwise the new ones are appended. An answer for a category left meanwhile is dropped.
-   */
-  async function loadGoods(page: number, mode: 'append' | 'replace'): Promise<boolean> {
-    const mine = ++goodsGeneration
-    const category = state.currentCategory
-    state.goodsLoading = true
-    const list = await app.callData(endpoints[79], {
-      path: { goodsCategoryId: category as string | number, goodsStatus: GOODS_STATUS_ON_SHELF, page },
-    })
-    if (mine !== goodsGeneration || win.closed) return false
-    state.goodsLoading = false
-    if (list === null) return false
-    const received = withFen(list)
-    if (mode === 'replace') state.shown = received
-    else appendNew(received)
-    // Only an empty page ends the pull-up: a page of goods shown already may be followed by more.
-    state.goodsFinished = received.length === 0
-    return true
-  }
-
   function tapCategory(i: number): void {
     const c = state.categories[i]
     if (!c) return
     state.scrollToTop++
-    state.page = 1
     state.currentCategory = c.id
-    state.goodsFinished = false
-    const remembered = state.remembered.filter((g) => sameId(g.categoryId, c.id))
-    goodsGeneration++
-    state.goodsLoading = false
+    const remembered = cart.state.remembered.filter((g) => sameId(g.categoryId, c.id))
     if (remembered.length) {
-      state.shown = remembered
+      goods.show(c.id, remembered)
       return
     }
-    state.shown = []
-    void loadGoods(1, 'replace')
+    goods.clear(false)
+    void goods.reset(c.id)
   }
 
   /** Pull-up: the next page of the current category; a page that fails is asked for again next time. */
   async function pullUp(): Promise<void> {
     if (state.goodsLoading || state.currentCategory === null) return
-    state.page += 1
-    const asked = state.page
-    if (!(await loadGoods(asked, 'append')) && state.page === asked) state.page -= 1
+    await goods.loadMore()
   }
 
-  // ---- cart ----
-
-  let pausedTimer = 0
-
-  function saveCart(): void {
-    app.store(cartKey, state.remembered)
-  }
-
-  function recompute(): void {
-    const t = cartTotals(state.remembered)
-    state.units = t.units
-    state.cents = t.cents
-    if (state.units === 0) state.sheetOpen = false
-  }
-
-  /** The remembered list becomes the shown list followed by the remembered goods not shown. */
-  function mergeRemembered(): void {
-    const shownIds = new Set(state.shown.map((g) => String(g.id)))
-    state.remembered = [...state.shown, ...state.remembered.filter((g) => !shownIds.has(String(g.id)))]
-  }
-
-  function plus(g: Goods): void {
-    if (state.shop?.pauseFlag === 'N') {
-      state.pausedNotice = true
-      win.clearTimeout(pausedTimer)
-      pausedTimer = win.setTimeout(() => (state.pausedNotice = false), PAUSED_NOTICE_MS)
-      return
-    }
-    // A missing limit counts as none, like 0.
-    const limit = num(g.unitStock) ?? 0
-    if (limit !== 0 && g.fen + 1 > limit) {
-      app.toast(`此商品每单限购${limit}份`)
-      return
-    }
-    if (cents(g.discountPrice) === null) {
-      app.log(`shop_details: goods ${String(g.id)} has no usable price`)
-      app.toast('该商品价格有误，暂不能购买')
-      return
-    }
-    g.fen += 1
-    mergeRemembered()
-    recompute()
-    saveCart()
-  }
-
-  function minus(g: Goods): void {
-    if (g.fen <= 0) return
-    g.fen -= 1
-    mergeRemembered()
-    recompute()
-    saveCart()
-  }
-
-  function clearCart(): void {
-    app.forget(cartKey)
-    state.remembered = []
-    for (const g of state.shown) g.fen = 0
-    state.units = 0
-    state.cents = 0
-    state.sheetOpen = false
-  }
-
-  function toggleSheet(): void {
-    if (state.units > 0) state.sheetOpen = !state.sheetOpen
-  }
-
-  /** The cart sheet's rows: the remembered goods with a count, in cart order. */
-  const sheetRows = () => state.remembered.filter((g) => g.fen > 0)
-
+  /** The cart kept for this restaurant, shown in the menu until page 1 of the first category adds to it. */
   function restoreCart(): void {
-    const goods = app.stored(cartKey) ?? []
-    if (!goods.length) return
-    state.remembered = goods
-    state.shown = state.remembered.slice()
-    recompute()
+    const kept = cart.restore()
+    if (kept.length) goods.state.items = kept.slice()
   }
 
   // ---- bottom bar ----
@@ -352,12 +267,11 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
     const list = await app.callData(endpoints[78], { path: { restaurantId: shopId } }, { hold: true })
     if (win.closed) return
     const categories = (Array.isArray(list) ? list : []).filter(isRecord)
-    let first: Promise<boolean> | null = null
+    let first: Promise<void> | null = null
     if (categories.length) {
       state.categories = categories.map((c) => ({ id: c.id, name: textOf(c.name) }))
       state.currentCategory = state.categories[0].id
-      state.page = 1
-      first = loadGoods(1, 'append')
+      first = goods.reset(state.currentCategory)
     }
     restoreCart()
     await first
@@ -376,12 +290,12 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
     start,
     tapCategory,
     pullUp,
-    plus,
-    minus,
-    clearCart,
-    toggleSheet,
+    plus: cart.plus,
+    minus: cart.minus,
+    clearCart: cart.clear,
+    toggleSheet: cart.toggleSheet,
     closeSheet: () => (state.sheetOpen = false),
-    sheetRows,
+    sheetRows: cart.sheetRows,
     goodsView,
     barLeft,
     barDelivery,

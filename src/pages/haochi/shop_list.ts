@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { SUCCESS } from '../../contract/envelope'
 import { isRecord, type Rec } from './food'
-import { createFeed, locate, openShop, type ListPosition } from './feed'
+import { createFeed, locate, openShop, type FeedQuery, type ListPosition } from './feed'
 
 export const DEFAULT_CATEGORY_CODE = 'canyin'
 export const DEFAULT_CATEGORY_ID = 1
@@ -94,13 +94,15 @@ export function createShopList({ win, app, platform }: ScreenContext) {
     latitude: state.position.latitude,
   })
 
-  const categoryLoad = () => feed.load(feed.nextPageNumber(), body(null), 'merge')
+  const query = (): FeedQuery =>
+    state.listLabel ? { body: body(state.listLabel), fixedPage: LABEL_NEXT_PAGE } : { body: body(null) }
+
+  const categoryLoad = () => feed.more(query())
 
   /** Pull-up: the next page of the category, or page 2 of the chosen label. */
   function pullUp(): Promise<void> {
     if (feed.state.loading || state.noSubCategories) return Promise.resolve()
-    if (state.listLabel) return feed.load(LABEL_NEXT_PAGE, body(state.listLabel), 'merge')
-    return categoryLoad()
+    return feed.more(query())
   }
 
   function tapTab(i: number): Promise<void> {
@@ -111,7 +113,7 @@ export function createShopList({ win, app, platform }: ScreenContext) {
     state.listLabel = null
     state.highlightedLabel = -1
     state.labelsUnfolded = false
-    return feed.load(1, body(null), 'replace')
+    return feed.replace(query())
   }
 
   function tapLabel(i: number): Promise<void> {
@@ -119,7 +121,7 @@ export function createShopList({ win, app, platform }: ScreenContext) {
     if (!chip) return Promise.resolve()
     state.highlightedLabel = i
     state.listLabel = chip.code
-    return feed.load(1, body(chip.code), 'replace')
+    return feed.replace(query())
   }
 
   /** The chips shown: the first four while folded, all when unfolded. */

@@ -44,12 +44,12 @@ export function createMarket({ win, app, platform }: ScreenContext) {
   async function start(): Promise<void> {
     void loadTabs()
     state.position = await locate(app, platform, win)
-    if (!win.closed) void feed.load(feed.nextPageNumber(), body(), 'merge')
+    if (!win.closed) void feed.more({ body: body() })
   }
 
   function pullUp(): Promise<void> {
     if (feed.state.loading) return Promise.resolve()
-    return feed.load(feed.nextPageNumber(), body(), 'merge')
+    return feed.more({ body: body() })
   }
 
   function tapTab(i: number): Promise<void> {
@@ -57,7 +57,7 @@ export function createMarket({ win, app, platform }: ScreenContext) {
     if (!tab) return Promise.resolve()
     state.categoryCode = tab.code === null || tab.code === undefined ? null : String(tab.code)
     state.highlightedTab = i
-    return feed.load(1, body(), 'replace')
+    return feed.replace({ body: body() })
   }
 
   return {

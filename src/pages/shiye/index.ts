@@ -1,6 +1,7 @@
 // The news tab: the backend's columns as a strip, one pane per column, each loaded the first time
 // it is shown and paged by pull-down and pull-up. The short-text column is read in place.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { pageRules, usePagedList, type PagedList } from '../../composables/usePagedList'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, type Envelope } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
@@ -32,7 +33,9 @@ export interface Pane {
   name: string
   /** The short-text column: its entries are read in place. */
   flash: boolean
-  /** The page number last requested; 0 before the first load. */
+  /** The column's paged list; the fields below are read from it. */
+  list: PagedList<ArticleRow | BabietaRow, void>
+  /** The last page loaded; 0 before the first load. */
   page: number
   loaded: boolean
   articles: ArticleRow[]
@@ -85,21 +88,7 @@ export function createNewsIndex({ win, app, platform }: ScreenContext) {
   function columns(res: Envelope): void {
     state.panes = listOf(res.resultData)
       .filter((n) => n && typeof n === 'object' && textOf(n.code))
-      .map((n) => ({
-        code: textOf(n.code),
-        name: textOf(n.name),
-        flash: textOf(n.code) === BABIETA,
-        page: 0,
-        loaded: false,
-        articles: [],
-        flashes: [],
-        refreshing: false,
-        loading: false,
-        // Pull-up stays off until the first page has arrived.
-        finished: true,
-        error: false,
-        failed: false,
-      }))
+      .map((n) => pane(textOf(n.code), textOf(n.name)))
     state.current = 0
     win.setTimeout(() => {
       const p = paneOf(RECOMMEND)
@@ -154,9 +143,9 @@ export function createNewsIndex({ win, app, platform }: ScreenContext) {
   }
 
   /** Rows take taps only a moment after they are shown, bound by their article id. */
-  function bindRows(p: Pane, rows: ArticleRow[]): void {
+  function bindRows(code: string, rows: ArticleRow[]): void {
     win.setTimeout(() => {
-      app.bindTapByLi(rows, 'id', (r) => openDetail(r), `${p.code}_`)
+      app.bindTapByLi(rows, 'id', (r) => openDetail(r), `${code}_`)
     }, TAP_DELAY)
   }
 
@@ -168,67 +157,56 @@ export function createNewsIndex({ win, app, platform }: ScreenContext) {
     app.open(Screens.newsArticle, { newsBean: row.record })
   }
 
-  async function load(code: string, more: boolean): Promise<void> {
-    const p = paneOf(code)
-    if (!p) return
-    const before = p.page
-    p.page = more ? p.page + 1 : 1
-    const page = p.page
-    const stop = () => {
-      if (more) p.loading = false
-      else p.refreshing = false
-    }
-    // A failed pull-up leaves the page number where it was, so the next pull asks for that page again.
-    const failed = () => {
-      stop()
-      if (more) {
-        p.page = before
-        p.error = true
-      } else if (!p.loaded) p.failed = true
-    }
-    const answered = (res: Envelope & { pages?: unknown }) => {
-      if (res.resultCode !== SUCCESS) {
-        failed()
-        return app.toast_error()
-      }
-      const pages = Number(res.pages) || 0
-      const entries = listOf(res.resultData).filter((e) => passesFilter(code, e))
-      if (more) {
-        if (page > pages) {
-          p.page = page - 1
-          p.finished = true
-          stop()
-          return
+  /**
+   * A column's pane over its paged list: pull-down loads page 1 in place of the list, pull-up the
+   * page after the last one loaded until the backend's `pages`. A refused page gives the toast; a
+   * failed pull-up keeps the list and asks that page again; a failed pull-down keeps the list it
+   * had, and a first load that fails offers a retry in the pane.
+   */
+  function pane(code: string, name: string): Pane {
+    const flash = code === BABIETA
+    const list = usePagedList<ArticleRow | BabietaRow>({
+      win,
+      rule: pageRules.next(),
+      failedRestartKeepsList: true,
+      async load(page) {
+        const res: Envelope & { pages?: unknown } = flash
+          ? await app.call(endpoints[441], { path: { page } }, { hold: false })
+          : await app.call(endpoints[44], { path: { navCode: code, page } }, { hold: false })
+        if (res.resultCode !== SUCCESS) {
+          app.toast_error()
+          throw new Error(`refused: ${String(res.resultCode)}`)
         }
-        append(p, entries)
-        stop()
-        return
-      }
-      p.articles = []
-      p.flashes = []
-      append(p, entries)
-      p.finished = pages <= 0
-      p.error = false
-      p.failed = false
-      stop()
-      p.loaded = true
-    }
-    if (code === BABIETA) await ask(endpoints[441], { path: { page } }, false, answered, failed)
-    else await ask(endpoints[44], { path: { navCode: code, page } }, false, answered, failed)
+        const pages = Number(res.pages) || 0
+        const entries = listOf(res.resultData).filter((e) => passesFilter(code, e))
+        if (flash) return { items: entries.map(babietaRow), pages, finished: page === 1 && pages <= 0 }
+        const rows = entries.map(articleRow)
+        if (page <= pages || page === 1) bindRows(code, rows)
+        return { items: rows, pages, finished: page === 1 && pages <= 0 }
+      },
+    })
+    const s = list.state
+    const rows = computed(() => s.items)
+    return reactive({
+      code,
+      name,
+      flash,
+      list,
+      page: computed(() => s.page),
+      loaded: computed(() => s.answered),
+      articles: computed(() => (flash ? [] : (rows.value as ArticleRow[]))),
+      flashes: computed(() => (flash ? (rows.value as BabietaRow[]) : [])),
+      refreshing: computed({ get: () => s.refreshing, set: (v) => (s.refreshing = v) }),
+      loading: computed({ get: () => s.loading, set: (v) => (s.loading = v) }),
+      // Pull-up stays off until the first page has arrived.
+      finished: computed(() => !s.answered || s.finished),
+      error: computed({ get: () => s.answered && s.error, set: (v) => (s.error = v) }),
+      failed: computed(() => !s.answered && s.error),
+    }) as Pane
   }
 
-  function append(p: Pane, entries: any[]): void {
-    if (p.code === BABIETA) {
-      p.flashes.push(...entries.map(babietaRow))
-      return
-    }
-    const rows = entries.map(articleRow)
-    p.articles.push(...rows)
-    bindRows(p, rows)
-  }
-
-  const pullDown = (code: string) => load(code, false)
-  const pullUp = (code: string) => load(code, true)
+  const pullDown = (code: string) => paneOf(code)?.list.reset() ?? Promise.resolve()
+  const pullUp = (code: string) => paneOf(code)?.list.loadMore() ?? Promise.resolve()
 
   return { state, start, showColumn, pullDown, pullUp, tapArticle, retry, dispose: offNetwork }
 }

@@ -1,19 +1,18 @@
 // The rental search: listings newest first, narrowed by keyword, city, district, source and the
 // four filter groups, sorted by price, paged by pull-up; with a search history kept on the phone.
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRefs } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS } from '../../contract/envelope'
 import { endpoints } from '../../contract/endpoints'
-import { LISTING_FILTERS, type ListingQuery } from '../../contract/rules'
+import type { ListingQuery } from '../../contract/rules'
+import { DEFAULT_CITY_ID, filterGroups, useSearchFilters, type FilterKey } from './searchFilters'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { useBusy } from '../../composables/useBusy'
 import { Key } from '../../js/names'
-import type { PickerOption } from '../../platform/types'
 import { absUrl, currencySign, listOf, textOf } from './common'
 import { SEARCH } from './texts'
 import { Screens, extrasOf } from '../../js/screens'
 
-export const DEFAULT_CITY_ID = '17'
 export const DEFAULT_KEYWORD: string = SEARCH.defaultKeyword
 const NEWEST_COUNT = 5
 
@@ -25,15 +24,7 @@ export interface HistoryEntry {
 }
 
 export type { ListingQuery }
-
-export const filterGroups = [
-  { key: 'type', label: '类型', options: LISTING_FILTERS.type },
-  { key: 'leaseModel', label: '租期', options: LISTING_FILTERS.leaseModel },
-  { key: 'roomType', label: '房型', options: LISTING_FILTERS.roomType },
-  { key: 'bathroomType', label: '卫浴类型', options: LISTING_FILTERS.bathroomType },
-] as const
-
-export type FilterKey = (typeof filterGroups)[number]['key']
+export { DEFAULT_CITY_ID, filterGroups, type FilterKey }
 
 export interface ListingItem {
   id: string
@@ -89,26 +80,16 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
   const options = (extrasOf(win, Screens.zufangSearch).options ?? null) as { keyword?: unknown } | null
   const openingKeyword = options && typeof options.keyword === 'string' ? options.keyword : null
 
+  const choices = useSearchFilters({ win, app, platform })
   const state = reactive({
     /** The search box's text. */
     searchText: DEFAULT_KEYWORD,
     keyword: DEFAULT_KEYWORD as string,
-    cityId: null as string | null,
-    districtCode: null as string | null,
-    sourceType: null as string | null,
-    filters: { type: null, leaseModel: null, roomType: null, bathroomType: null } as Record<
-      FilterKey,
-      string | null
-    >,
-    sortColumn: 'modify_time' as ListingQuery['sortColumn'],
-    sortType: 'desc' as ListingQuery['sortType'],
+    ...toRefs(choices.state),
     mode: 'list' as Mode,
-    districtShown: true,
     hotCities: [] as { name: string }[],
     hotSchools: [] as { name: string }[],
     history: [] as HistoryEntry[],
-    knownCities: [] as { id: string; name: string }[],
-    cityColumns: [] as PickerOption[],
   })
 
   let query: ListingQuery = resetQuery()
@@ -153,22 +134,6 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
     }
   }
 
-  function buildQuery(): ListingQuery {
-    return {
-      sortType: state.sortType,
-      sortColumn: state.sortColumn,
-      keyWords: state.keyword,
-      districtCode: state.districtCode,
-      sourceType: state.sourceType,
-      type: state.filters.type,
-      leaseModel: state.filters.leaseModel,
-      roomType: state.filters.roomType,
-      bathroomType: state.filters.bathroomType,
-      price: 0,
-      layoutCount: 0,
-    }
-  }
-
   // ---- history ----
 
   function readHistory(): HistoryEntry[] {
@@ -204,23 +169,11 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
   // ---- modes and choices ----
 
   function clearChoices(): void {
-    state.districtCode = null
-    state.sourceType = null
-    for (const g of filterGroups) state.filters[g.key] = null
-    state.sortColumn = 'modify_time'
-    state.sortType = 'desc'
+    choices.clear()
     state.mode = 'list'
   }
 
-  /** The keyword names a city when it contains the city's name; the last match wins. */
-  function resolveCity(keyword: string): void {
-    state.districtShown = false
-    for (const c of state.knownCities)
-      if (c.name && keyword.includes(c.name)) {
-        state.cityId = c.id
-        state.districtShown = true
-      }
-  }
+  const resolveCity = choices.resolveCity
 
   function toList(): void {
     state.mode = 'list'
@@ -234,7 +187,14 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
   }
 
   function runQuery(): Promise<void> {
-    return newQuery(buildQuery())
+    return newQuery(choices.query(state.keyword))
+  }
+
+  /** A choice changed: the query again, with the toast that says so. */
+  function rerun(): Promise<void> {
+    const p = runQuery()
+    app.toast_loaded()
+    return p
   }
 
   /** Pull-up (the list reached its end). */
@@ -245,12 +205,11 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
   // ---- reset ----
 
   function resetState(): void {
-    state.cityId = DEFAULT_CITY_ID
     state.keyword = DEFAULT_KEYWORD
     query = resetQuery()
-    clearChoices()
+    choices.reset()
+    state.mode = 'list'
     state.searchText = DEFAULT_KEYWORD
-    state.districtShown = true
     loadHistory()
   }
 
@@ -303,72 +262,27 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
   async function chooseCity(): Promise<void> {
     if (state.mode === 'search') return
     toList()
-    const picked = await ui.pick({ title: SEARCH.cityTitle, columns: state.cityColumns, selected: ['1'] })
-    if (!picked || win.closed) return
-    const city = picked[1]
-    if (!city) {
-      app.toast(SEARCH.chooseCity)
-      return
-    }
-    clearChoices()
-    state.keyword = city.text
-    state.cityId = city.value
-    state.searchText = city.text
-    state.districtShown = true
-    const p = runQuery()
-    app.toast_loaded()
-    await p
+    const city = await choices.pickCity()
+    if (city === null) return
+    state.mode = 'list'
+    state.keyword = city
+    state.searchText = city
+    await rerun()
   }
 
   async function chooseDistrict(): Promise<void> {
     toList()
-    // A failed request shows nothing; a refused one the shared toast; an empty list says so.
-    const path = { cityId: state.cityId ?? DEFAULT_CITY_ID }
-    const res = await app.call(endpoints[66], { path }).catch(() => null)
-    if (!res || win.closed) return
-    if (res.resultCode !== SUCCESS) return app.toast_error()
-    const districts = listOf(res.resultData)
-    if (districts.length === 0) return app.toast_noData()
-    const columns: PickerOption[] = [
-      { text: SEARCH.allDistricts, value: '' },
-      ...districts.map((d) => ({ text: textOf(d.chineseName), value: textOf(d.code) })),
-    ]
-    const picked = await ui.pick({
-      title: SEARCH.districtTitle,
-      columns,
-      selected: [state.districtCode ?? ''],
-    })
-    if (!picked?.[0] || win.closed) return
-    state.districtCode = picked[0].value
-    const p = runQuery()
-    app.toast_loaded()
-    await p
+    if (await choices.pickDistrict()) await rerun()
   }
 
   async function chooseSource(): Promise<void> {
     toList()
-    const columns: PickerOption[] = [
-      { text: SEARCH.allSources, value: '' },
-      ...LISTING_FILTERS.sourceType.map((t) => ({ text: t, value: t })),
-    ]
-    const picked = await ui.pick({ title: SEARCH.sourceTitle, columns, selected: [state.sourceType ?? ''] })
-    if (!picked?.[0] || win.closed) return
-    state.sourceType = picked[0].value
-    const p = runQuery()
-    app.toast_loaded()
-    await p
+    if (await choices.pickSource()) await rerun()
   }
 
   function togglePrice(): Promise<void> {
     toList()
-    state.sortColumn = 'discount_price'
-    if (state.sortType === 'desc') {
-      state.sortType = 'asc'
-      app.toast(SEARCH.priceUp)
-    } else {
-      state.sortType = 'desc'
-      app.toast(SEARCH.priceDown)
-    }
+    choices.togglePrice()
     return runQuery()
   }
 
@@ -376,15 +290,9 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
     state.mode = state.mode === 'filter' ? 'list' : 'filter'
   }
 
-  function chooseFilter(key: FilterKey, option: string): void {
-    state.filters[key] = option
-  }
-
   function confirmFilter(): Promise<void> {
     state.mode = 'list'
-    const p = runQuery()
-    app.toast_loaded()
-    return p
+    return rerun()
   }
 
   // ---- windows ----
@@ -399,25 +307,6 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
   }
 
   // ---- start-up ----
-
-  async function loadRegions(): Promise<void> {
-    // Each answer is awaited with the screen's input held; a refused one shows the shared toast.
-    const held = { hold: true, quiet: true }
-    const countries = listOf(await app.callData(endpoints[62], {}, held))
-    const columns: PickerOption[] = []
-    const known: { id: string; name: string }[] = []
-    for (const c of countries) {
-      if (win.closed) return
-      if (!c || typeof c !== 'object') continue
-      const answer = await app.callData(endpoints[64], { path: { countryId: textOf(c.id) } }, held)
-      const cities = listOf(answer).filter((x) => x && typeof x === 'object')
-      const children = cities.map((t) => ({ text: textOf(t.chineseName), value: textOf(t.id) }))
-      columns.push({ text: textOf(c.chineseName), value: textOf(c.id), children })
-      for (const t of children) known.push({ id: t.value, name: t.text })
-    }
-    state.cityColumns = columns
-    state.knownCities = known
-  }
 
   function loadHotWords(): void {
     for (const [ep, target] of [
@@ -435,7 +324,7 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
   async function start(): Promise<void> {
     // The start-up's error toasts come while the indicator is up and outlive it.
     await busy.run(async () => {
-      await loadRegions()
+      await choices.loadRegions()
       if (win.closed) return
       loadHotWords()
       resetState()
@@ -466,7 +355,7 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
     chooseSource,
     togglePrice,
     toggleFilter,
-    chooseFilter,
+    chooseFilter: choices.choose,
     confirmFilter,
     openDetail,
     close: () => win.close(),

@@ -1,6 +1,7 @@
 // My listings: the signed-in landlord's listings in a table, searched by number or name, paged
 // by a load-more row, each row opening the listing editor; "新增房源" starts a new listing.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { pageRules, usePagedList } from '../../../composables/usePagedList'
 import type { ScreenContext } from '../../../js/screen'
 import { RequestError, SUCCESS } from '../../../js/app'
 import { endpoints } from '../../../contract/endpoints'
@@ -23,65 +24,66 @@ export function createMyCommunityList({ win, app, platform }: ScreenContext) {
   const state = reactive({
     queryId: '',
     queryName: '',
-    rows: [] as ListingRow[],
-    page: 1,
-    more: { visible: false, text: MORE, active: true },
-    loading: false,
+    rows: computed(() => list.state.items),
+    /** The load-more row: hidden until page 1 comes full, inert once a page came empty or refused. */
+    more: computed(() => {
+      const s = list.state
+      if (s.finished) return { visible: true, text: s.page === 1 ? NO_DATA : NO_MORE, active: false }
+      return { visible: s.items.length >= FULL_PAGE, text: MORE, active: true }
+    }),
+    loading: computed(() => list.state.busy),
   })
-  // A "查询" replaces whatever page was on its way: answers of an older search are dropped.
-  let search = 0
 
   function openSignIn(): void {
     app.open(Screens.login, { cache: platform.clock.now() })
   }
 
-  async function load(page: number): Promise<void> {
-    const user = app.getUserInfo()
-    if (!user) return openSignIn()
-    const body: Record<string, unknown> = { userKey: user.userKey }
-    const id = state.queryId.trim()
-    if (id && isNumber(id) && Number(id) > 0) body.queryCommunityId = id
-    if (state.queryName !== '') body.queryCommunityName = state.queryName
-    const mine = ++search
-    state.loading = true
-    try {
-      const res = await app.call(endpoints[519], { path: { page }, body })
-      if (mine !== search || win.closed) return
-      const list = res.resultCode === SUCCESS && Array.isArray(res.resultData) ? res.resultData : []
-      if (list.length) {
-        state.page = page
-        for (const r of list)
-          state.rows.push({
-            id: Number(r?.id),
-            name: String(r?.name ?? ''),
-            address: String(r?.address ?? ''),
-            statusText: statusText(r?.status),
-          })
-        if (page === 1) state.more.visible = list.length >= FULL_PAGE
-      } else {
-        state.more = { visible: true, text: page === 1 ? NO_DATA : NO_MORE, active: false }
-      }
-    } catch (e) {
-      if (mine !== search || win.closed) return
+  // A "查询" replaces whatever page was on its way: answers of an older search are dropped. Every
+  // page is asked with the boxes as they are when it is asked.
+  const list = usePagedList<ListingRow>({
+    win,
+    rule: pageRules.next(),
+    onLost(_page, e) {
       if (e instanceof RequestError) void platform.ui.alert('异常！')
-      else throw e
-    } finally {
-      if (mine === search) state.loading = false
-    }
-  }
+      else app.log(`myCommunityList: ${String(e)}`)
+    },
+    async load(page) {
+      const body: Record<string, unknown> = { userKey: app.getUserInfo()?.userKey }
+      const id = state.queryId.trim()
+      if (id && isNumber(id) && Number(id) > 0) body.queryCommunityId = id
+      if (state.queryName !== '') body.queryCommunityName = state.queryName
+      const res = await app.call(endpoints[519], { path: { page }, body })
+      const got = res.resultCode === SUCCESS && Array.isArray(res.resultData) ? res.resultData : []
+      // Another code or no listings: the same inert row.
+      return {
+        items: got.map((r) => ({
+          id: Number(r?.id),
+          name: String(r?.name ?? ''),
+          address: String(r?.address ?? ''),
+          statusText: statusText(r?.status),
+        })),
+        finished: got.length === 0,
+      }
+    },
+  })
 
-  /** "查询": back to page 1 with the two boxes as filters. */
-  function query(): Promise<void> {
-    state.rows = []
-    state.page = 1
-    state.more = { visible: false, text: MORE, active: true }
-    return load(1)
+  /** Page 1 with the boxes as filters (signed in only). */
+  function first(): Promise<void> {
+    if (!app.getUserInfo()) {
+      openSignIn()
+      return Promise.resolve()
+    }
+    return list.reset()
   }
 
   /** A tap on the load-more row while it offers more (and no page is on its way). */
   function loadMore(): Promise<void> {
     if (!state.more.visible || !state.more.active || state.loading) return Promise.resolve()
-    return load(state.page + 1)
+    if (!app.getUserInfo()) {
+      openSignIn()
+      return Promise.resolve()
+    }
+    return list.loadMore()
   }
 
   function openEditor(id: number): void {
@@ -90,8 +92,12 @@ export function createMyCommunityList({ win, app, platform }: ScreenContext) {
 
   return {
     state,
-    start: () => load(1),
-    query,
+    start: first,
+    /** "查询": back to page 1 with the two boxes as filters. */
+    query: () => {
+      list.clear(false)
+      return first()
+    },
     loadMore,
     open: (row: ListingRow) => openEditor(row.id),
     add: () => openEditor(0),
