@@ -3,6 +3,23 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// The app's screens, shared views and shared modules.
+const appSources = [
+  'src/pages/**/*.ts',
+  'src/pages/**/*.vue',
+  'src/js/**/*.ts',
+  'src/components/**/*.ts',
+  'src/components/**/*.vue',
+  'src/composables/**/*.ts',
+]
+
+// Toasts go through the app module of the screen's window; only app.ts calls the platform's toast.
+const toastMessage = 'Show a toast with app.toast (or app.alertLong, app.toast_error).'
+const toastOnlyThroughApp = [
+  { selector: "MemberExpression[property.name='toast'][object.name='ui']", message: toastMessage },
+  { selector: "MemberExpression[property.name='toast'][object.property.name='ui']", message: toastMessage },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'data/**', 'node_modules/**', '.tmp/**', 'build/**'] },
   js.configs.recommended,
@@ -37,14 +54,7 @@ export default tseslint.config(
   },
   {
     // Screens, shared views and shared modules reach the phone only through the platform layer.
-    files: [
-      'src/pages/**/*.ts',
-      'src/pages/**/*.vue',
-      'src/js/**/*.ts',
-      'src/components/**/*.ts',
-      'src/components/**/*.vue',
-      'src/composables/**/*.ts',
-    ],
+    files: appSources,
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
@@ -56,6 +66,30 @@ export default tseslint.config(
         'setTimeout',
         'setInterval',
         'document',
+      ],
+    },
+  },
+  {
+    // Toasts through the app module (app.toast, app.alertLong and the shared toasts).
+    files: appSources,
+    ignores: ['**/*.test.ts', 'src/js/app.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...toastOnlyThroughApp],
+    },
+  },
+  {
+    // A screen sends its requests with app.ask (the endpoint table, the answer's reading, the
+    // closed window); only the upload of a file goes to the phone's http itself.
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/components/**/*.vue', 'src/composables/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...toastOnlyThroughApp,
+        {
+          selector: "MemberExpression[property.name='http'][object.name='platform']",
+          message: 'Send requests with app.ask and an endpoint of src/contract/endpoints.ts.',
+        },
       ],
     },
   },

@@ -12,6 +12,10 @@ const env = useBackendAndBrowser({}, (app) => {
     reply.type('text/html').send('<html>maintenance</html>'),
   )
   app.get('/__misbehave/500', async (_req, reply) => reply.code(500).send({ resultCode: '000500' }))
+  // A connection that ends without an answer, as a refused one does.
+  app.get('/__misbehave/refused', async (req) => {
+    req.raw.socket.destroy()
+  })
   app.get('/__misbehave/coded', async () => ({
     resultCode: '000004',
     resultDesc: '未绑定',

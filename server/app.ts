@@ -21,6 +21,7 @@ import { shellOrigins } from './shell-origins'
 import { logSettings, requestLog, type LogOptions } from './log'
 import { checkSettings } from './settings'
 import { health, type Readiness } from './health'
+import { pressure, pressureOptions } from './pressure'
 import { openSharedState } from './shared-state'
 
 export interface BuildOptions extends LogOptions {
@@ -108,6 +109,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   readBodies(app)
   requestLog(app, log)
+  // Load is shed, not queued without end (see pressure.ts).
+  await pressure(app, pressureOptions(settings))
 
   // A post without a body is checked (and handled) as an empty record, like an empty JSON body.
   app.addHook('preValidation', async (req) => {

@@ -49,6 +49,9 @@ const properties: Record<string, object> = {
   CONSOLE_POLL_MS: positive,
   RENTAL_REQUEST_HOURS: positive,
   COURIER_KMH: positive,
+  PRESSURE_QUEUE: { type: 'integer', minimum: 1 },
+  PRESSURE_WAIT_MS: { type: 'integer', minimum: 1 },
+  PRESSURE_LOOP_DELAY_MS: { type: 'integer', minimum: 0 },
   ...Object.fromEntries(Object.keys(limitSettings).map((k) => [k, count])),
 }
 

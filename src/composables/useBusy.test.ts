@@ -18,4 +18,18 @@ describe('useBusy', () => {
     expect([busy.active(), tp.state.waiting]).toEqual([false, 0])
     expect(tp.toastTexts()).toEqual(['出错了'])
   })
+
+  it('ends the work still running when its window closes, once', () => {
+    const tp = createTestPlatform()
+    const { win } = tp.screen('w', 'pages/x/w')
+    const busy = useBusy(tp.platform.ui, { win, windows: tp.platform.windows })
+    void busy.run(() => new Promise(() => {}))
+    const end = busy.begin()
+    tp.windows.open({ id: 'other', page: 'pages/x/other' })
+    expect(tp.state.waiting).toBe(2)
+    win.close()
+    expect([busy.active(), tp.state.waiting]).toEqual([false, 0])
+    end()
+    expect(tp.state.waiting).toBe(0)
+  })
 })

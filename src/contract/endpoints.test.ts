@@ -101,6 +101,11 @@ describe('building a request from a description', () => {
       layerRequest(`${base}/user/smsCode?phone=ab/c%2B=&type=register`, 'GET', null),
     ],
     [
+      'the SMS code: a base64 value with only its "+" escaped',
+      buildRequest(endpoints[102], { query: { phone: 'a+b/c==', type: 'register' } }, base, null),
+      layerRequest(`${base}/user/smsCode?phone=a%2Bb/c==&type=register`, 'GET', null),
+    ],
+    [
       'the supermarket’s chapter 203 through the request layer',
       buildRequest(endpoints[203], {}, base, null, 'layer'),
       layerRequest(`${base}/quil/index/queryCateringMarketClassifyNodeList`, 'POST', null),

@@ -39,6 +39,8 @@ export interface Endpoint<P extends readonly string[] = readonly string[]> {
   readonly callerAppends: boolean
   /** The query text, "?" included, is also sent as the body (the listing favourite chapters). */
   readonly queryAsBody: boolean
+  /** Query values travel as they are but for "+", written "%2B" (a base64 text: "/" and "=" stay). */
+  readonly plusOnlyQuery: boolean
 }
 
 /** What the request layer allows for one exchange. */
@@ -50,6 +52,7 @@ interface RowOptions<P extends readonly string[]> {
   channel?: Channel
   callerAppends?: boolean
   queryAsBody?: boolean
+  plusOnlyQuery?: boolean
 }
 
 type Row = readonly [Method, string, Encoding, RowOptions<readonly string[]>?]
@@ -80,6 +83,7 @@ function table<const T extends Record<number, Row>>(
       timeout: channel === 'layer' ? LAYER_TIMEOUT : null,
       callerAppends: !!o.callerAppends,
       queryAsBody: !!o.queryAsBody,
+      plusOnlyQuery: !!o.plusOnlyQuery,
     })
   }
   return Object.freeze(out) as any
@@ -215,7 +219,7 @@ export const endpoints = table({
   53: ['POST', '/user/updateUserInfo', 'json'],
   54: ['POST', '/user/reportUserInfo', 'json'],
   55: ['POST', '/coupon/queryUsableCoupons', 'json'],
-  102: ['GET', '/user/smsCode', 'query'],
+  102: ['GET', '/user/smsCode', 'query', { plusOnlyQuery: true }],
   104: ['POST', '/user/register', 'json'],
   105: ['POST', '/user/doLogin', 'json'],
   107: ['GET', '/user/logout', 'query', { userKey: query }],

@@ -2,6 +2,7 @@
 // restaurant's discounts over a cart, the subtotal with coupon and delivery fee, the coupon's
 // business and whether a coupon can be spent. The app shows these; the backend charges them.
 import { offRate, toCents } from './money'
+import { recordsOf } from './read'
 
 /** The kinds of a restaurant's discount records, by the `type` text the records carry. */
 export const DISCOUNT_KINDS = Object.freeze({
@@ -26,9 +27,7 @@ export interface RunningDiscount {
  */
 export function runningDiscounts(records: unknown): RunningDiscount[] {
   const out: RunningDiscount[] = []
-  for (const r of Array.isArray(records) ? (records as unknown[]) : []) {
-    if (!r || typeof r !== 'object' || Array.isArray(r)) continue
-    const { type, status, target, discount } = r as Record<string, unknown>
+  for (const { type, status, target, discount } of recordsOf(records)) {
     if (status !== 'Y' || typeof type !== 'string' || !Object.hasOwn(DISCOUNT_KINDS, type)) continue
     out.push({ kind: DISCOUNT_KINDS[type as DiscountType], target, discount })
   }

@@ -1,6 +1,7 @@
 // Turns an endpoint's description and a call's values into the exact request that goes on the
 // wire: address, headers, body and time-out. Pure, so both sides can build the same bytes.
 import { LAYER_TIMEOUT, type Endpoint } from './endpoints'
+import { isRecord } from './read'
 
 export type PathValue = string | number
 
@@ -37,11 +38,14 @@ export const LAYER_HEADERS = Object.freeze({
 export const DIRECT_JSON_TYPE = 'application/json; charset=utf-8'
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
 
+/** "+" written "%2B", every other character as it is. */
+const plusOnly = (text: string) => text.replace(/\+/g, '%2B')
+
 /** Form encoding of fields: undefined fields are left out, null travels as the empty text. */
-export function formEncode(fields: Fields): string {
+export function formEncode(fields: Fields, encode: (text: string) => string = encodeURIComponent): string {
   return Object.entries(fields)
     .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+    .map(([k, v]) => `${encode(k)}=${encode(v === null ? '' : String(v))}`)
     .join('&')
 }
 
@@ -51,7 +55,6 @@ function withKey(fields: Fields, key: string): Fields {
   return { ...fields, userKey: key }
 }
 
-const isRecord = (v: unknown): v is Fields => !!v && typeof v === 'object' && !Array.isArray(v)
 const empty = (v: unknown) => v === undefined || v === null || v === ''
 
 /** The request that sends `input` to `ep` on the backend at `base`. */
@@ -73,7 +76,8 @@ export function buildRequest(
   })
   let url = base + ep.path + segments.join('/')
 
-  let q = typeof input.query === 'string' ? input.query : input.query ? formEncode(input.query) : ''
+  const encode = ep.plusOnlyQuery ? plusOnly : encodeURIComponent
+  let q = typeof input.query === 'string' ? input.query : input.query ? formEncode(input.query, encode) : ''
   if (ep.userKey === 'query')
     q =
       typeof input.query === 'string' ? q : formEncode(withKey(isRecord(input.query) ? input.query : {}, key))

@@ -1,9 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createTestPlatform, fail, ok, transport } from '../testing'
-import { getIntfUrl } from './intf'
 import { endpoints } from '../contract/endpoints'
 import { Screens, screen } from './screens'
-import { maskSecrets, TOAST_ERROR } from './app'
+import { maskSecrets, reasonOf, TOAST_ERROR } from './app'
 import type { Win } from '../platform/types'
 import { storeKey } from './names'
 
@@ -13,121 +12,138 @@ function setup() {
   return { tp, ...ctx }
 }
 
-describe('ajaxReq', () => {
-  it('sends a record as JSON with the JSON content type and hands every parsed answer to the success handler', async () => {
+describe('the request layer', () => {
+  it('sends a record as JSON with the JSON content type and reads every parsed answer, whatever its code', async () => {
     const { tp, app } = setup()
     tp.backend.on(105, fail('000004', '未绑定'))
-    const success = vi.fn()
-    const error = vi.fn()
-    await app.ajaxReq(getIntfUrl(105), 'post', { phone: '+33612', password: 'x' }, true, success, error)
+    const a = await app.ask(endpoints[105], { body: { phone: '+33612', password: 'x' } })
     const req = tp.backend.last(105)!
     expect(req.method).toBe('POST')
     expect(req.contentType).toBe('application/json;charset=UTF-8')
     expect(req.body).toEqual({ phone: '+33612', password: 'x' })
-    expect(success).toHaveBeenCalledWith({ resultCode: '000004', resultDesc: '未绑定', resultData: null })
-    expect(error).not.toHaveBeenCalled()
+    expect(a).toEqual({
+      kind: 'refused',
+      code: '000004',
+      desc: '未绑定',
+      res: { resultCode: '000004', resultDesc: '未绑定', resultData: null },
+    })
+    expect(tp.toasts).toHaveLength(0)
   })
 
   it.each([
     ['empty text', ''],
     ['null', null],
-  ])('sends no body for %s and a text unchanged', async (_name, data) => {
+  ])('sends no body for %s and a text unchanged', async (_name, body) => {
     const { tp, app } = setup()
     tp.backend.on(211, ok([]))
-    await app.ajaxReq(getIntfUrl(211), 'POST', data, true, () => {})
+    await app.ask(endpoints[211], { body })
     expect(tp.backend.last(211)!.raw).toBeNull()
-    await app.ajaxReq(getIntfUrl(211), 'POST', '{"a":1}', true, () => {})
+    await app.ask(endpoints[211], { body: '{"a":1}' })
     expect(tp.backend.last(211)!.raw).toBe('{"a":1}')
   })
 
   it.each([
-    ['an HTTP error status', transport({ status: 500, text: '{"resultCode":"000500"}' })],
-    ['a body that is not JSON', transport({ status: 200, text: '<html>oops</html>' })],
-    ['a refused connection', transport({ fail: 'network' })],
-  ])('ends %s in the failure path: the shared toast once, or the handler alone', async (_name, reply) => {
-    const { tp, app } = setup()
-    tp.backend.on(62, reply)
-    const success = vi.fn()
-    await app.ajaxReq(getIntfUrl(62), 'GET', null, true, success)
-    expect(tp.toastTexts()).toEqual([TOAST_ERROR])
-    const error = vi.fn()
-    await app.ajaxReq(getIntfUrl(62), 'GET', null, true, success, error)
-    expect(error).toHaveBeenCalledTimes(1)
-    expect(tp.toastTexts()).toEqual([TOAST_ERROR])
-    expect(success).not.toHaveBeenCalled()
-    expect(tp.logs.some((l) => l.includes('ajaxReq failed'))).toBe(true)
-  })
+    ['an HTTP error status', transport({ status: 500, text: '{"resultCode":"000500"}' }), 'status'],
+    ['a body that is not JSON', transport({ status: 200, text: '<html>oops</html>' }), 'parse'],
+    ['a refused connection', transport({ fail: 'network' }), 'network'],
+  ])(
+    'reads %s as lost: the shared toast once from callData, nothing from ask',
+    async (_name, reply, kind) => {
+      const { tp, app } = setup()
+      tp.backend.on(62, reply)
+      expect(await app.callData(endpoints[62])).toBeNull()
+      expect(tp.toastTexts()).toEqual([TOAST_ERROR])
+      const a = await app.ask(endpoints[62])
+      expect(a).toMatchObject({ kind: 'lost', error: { kind } })
+      expect(tp.toastTexts()).toEqual([TOAST_ERROR])
+      expect(tp.logs.some((l) => l.includes('call failed'))).toBe(true)
+    },
+  )
 
-  it('gives up after 30000 ms without an answer and shows the toast once; an empty handler shows nothing', async () => {
+  it('gives up after 30000 ms without an answer and shows the toast once; a quiet caller shows nothing', async () => {
     const { tp, app } = setup()
     tp.backend.on(62, transport({ hang: true }))
-    const done = app.ajaxReq(getIntfUrl(62), 'GET', null, true, () => {})
+    const done = app.callData(endpoints[62])
     await tp.clock.advance(29999)
     expect(tp.toasts).toHaveLength(0)
     await tp.clock.advance(1)
     await done
     expect(tp.toastTexts()).toEqual([TOAST_ERROR])
-    const quiet = app.ajaxReq(
-      getIntfUrl(62),
-      'GET',
-      null,
-      true,
-      () => {},
-      () => {},
-    )
+    const quiet = app.ask(endpoints[62])
     await tp.clock.advance(30000)
-    await quiet
+    expect(await quiet).toMatchObject({ kind: 'lost', error: { kind: 'timeout' } })
     expect(tp.toasts).toHaveLength(1)
   })
 
-  it('holds the window’s input while a synchronous request is outstanding', async () => {
+  it('holds the window’s input while a held request is outstanding', async () => {
     const { tp, app, win } = setup()
     tp.backend.on(62, transport({ delay: 500, text: JSON.stringify(ok([])) }))
-    const blocked: number[] = []
-    const done = app.ajaxReq(getIntfUrl(62), 'GET', null, false, () => blocked.push((win as any).blocked))
+    const done = app.ask(endpoints[62], {}, { hold: true }).then(() => (win as any).blocked)
     await tp.clock.advance(100)
     expect((win as any).blocked).toBe(1)
     await tp.clock.advance(400)
-    await done
-    expect(blocked).toEqual([1])
-    expect((win as any).blocked).toBe(0)
+    expect(await done).toBe(0)
+  })
+
+  it('answers nothing once its window has closed: no code after the await runs', async () => {
+    const { tp, app, win } = setup()
+    tp.backend.on(62, transport({ delay: 500, text: JSON.stringify(ok([])) }))
+    let after = 0
+    void app.ask(endpoints[62], {}, { hold: true }).then(() => after++)
+    void app.callData(endpoints[62]).then(() => after++)
+    await tp.clock.advance(100)
+    win.close()
+    await tp.clock.advance(1000)
+    expect([after, tp.toasts.length]).toEqual([0, 0])
+  })
+
+  it('uses the backend’s text for a refusal only when it says something', async () => {
+    const { tp, app } = setup()
+    tp.backend.on(62, fail('000001', '  ')).on(64, fail('000001', '城市不存在'))
+    const blank = await app.ask(endpoints[62])
+    const said = await app.ask(endpoints[64], { path: { countryId: 1 } })
+    expect([reasonOf(blank as any, '操作失败'), reasonOf(said as any, '操作失败')]).toEqual([
+      '操作失败',
+      '城市不存在',
+    ])
   })
 })
 
 describe('direct requests', () => {
   it('sends form fields in a POST body and in a GET query, with no time-out', async () => {
     const { tp, app } = setup()
-    tp.backend.on(206, ok({ list: [] })).on(102, transport({ delay: 60000, text: JSON.stringify(ok(null)) }))
-    await app.request(getIntfUrl(206), 'POST', { userKey: 'k', pageNum: 1 })
+    app.setUserInfo('{"userKey":"k"}')
+    tp.backend.on(206, ok({ list: [] })).on(725, transport({ delay: 60000, text: JSON.stringify(ok(null)) }))
+    await app.ask(endpoints[206], { body: { pageNum: 1 } })
     expect(tp.backend.last(206)!.contentType).toContain('application/x-www-form-urlencoded')
-    expect(tp.backend.last(206)!.body).toEqual({ userKey: 'k', pageNum: '1' })
-    const p = app.request(getIntfUrl(102), 'GET', { phone: 'a+b', type: 'register' })
+    expect(tp.backend.last(206)!.body).toEqual({ pageNum: '1', userKey: 'k' })
+    const p = app.ask(endpoints[725], { body: { city: 'a+b' } })
     await tp.clock.advance(60000)
-    await expect(p).resolves.toMatchObject({ resultCode: '999999' })
-    expect(tp.backend.last(102)!.query).toEqual({ phone: 'a+b', type: 'register' })
+    await expect(p).resolves.toMatchObject({ kind: 'ok' })
+    expect(tp.backend.last(725)!.query).toEqual({ city: 'a+b' })
     expect(tp.toasts).toHaveLength(0)
   })
 
-  it('sends a bare text body unchanged and a JSON text with the JSON content type; failures reject without a toast', async () => {
+  it('sends a bare text body unchanged and a JSON text with the JSON content type; failures show no toast', async () => {
     const { tp, app } = setup()
     tp.backend.on(207, ok(null)).on(130, transport({ status: 502 }))
-    await app.request(getIntfUrl(207), 'POST', 'the-user-key')
+    await app.ask(endpoints[207], { userKey: 'the-user-key' })
     expect(tp.backend.last(207)!.raw).toBe('the-user-key')
-    await expect(app.request(getIntfUrl(130), 'GET', null, { json: true })).rejects.toMatchObject({
-      kind: 'status',
-    })
+    await expect(app.ask(endpoints[130])).resolves.toMatchObject({ kind: 'lost', error: { kind: 'status' } })
+    expect(await app.callData(endpoints[130])).toBeNull()
     expect(tp.backend.last(130)!.contentType).toBe('application/json; charset=utf-8')
     expect(tp.toasts).toHaveLength(0)
   })
 })
 
 describe('calls by description', () => {
-  it('sends the user’s key where the endpoint carries it and resolves with every envelope; the fake backend names the parameters', async () => {
+  it('sends the user’s key where the endpoint carries it and reads every envelope; the fake backend names the parameters', async () => {
     const { tp, app } = setup()
     app.setUserInfo('{"userKey":"k-9"}')
     tp.backend.on(endpoints[410], fail('000005', '不可'))
-    await expect(app.call(endpoints[410], { path: { newsId: 12 } })).resolves.toMatchObject({
-      resultCode: '000005',
+    await expect(app.ask(endpoints[410], { path: { newsId: 12 } })).resolves.toMatchObject({
+      kind: 'refused',
+      code: '000005',
     })
     expect(tp.backend.last(410)).toMatchObject({
       method: 'POST',
@@ -135,14 +151,14 @@ describe('calls by description', () => {
       path: { newsId: '12', userKey: 'k-9' },
     })
     tp.backend.on(endpoints[62], transport({ fail: 'network' }))
-    await expect(app.call(endpoints[62])).rejects.toMatchObject({ kind: 'network' })
+    await expect(app.ask(endpoints[62])).resolves.toMatchObject({ kind: 'lost', error: { kind: 'network' } })
     expect(tp.toasts).toHaveLength(0)
   })
 
   it('holds the window’s input on request and keeps the 30000 ms of the request layer', async () => {
     const { tp, app, win } = setup()
     tp.backend.on(62, transport({ hang: true }))
-    const done = app.call(endpoints[62], {}, { hold: true }).catch((e) => e.kind)
+    const done = app.ask(endpoints[62], {}, { hold: true }).then((a) => a.kind === 'lost' && a.error.kind)
     await tp.clock.advance(29999)
     expect((win as any).blocked).toBe(1)
     await tp.clock.advance(1)
@@ -254,10 +270,9 @@ describe('debug log', () => {
     const key = 'Zk3-secret-token-value-0123456789abcdef'
     app.setUserInfo(JSON.stringify({ userKey: key }))
     tp.backend.on(47, ok(null)).on(107, ok(null))
-    await app.ajaxReq(getIntfUrl(47, [5, key]), 'GET', null, true, () => {})
-    await app.ajaxReq(`${getIntfUrl(107)}?userKey=${key}`, 'GET', null, true, () => {})
-    await app.call(endpoints[47], { path: { newsId: 5 } })
-    await app.call(endpoints[107])
+    await app.ask(endpoints[47], { path: { newsId: 5 } })
+    await app.ask(endpoints[107])
+    await app.ask(endpoints[206], { body: { pageNum: 1 } })
     expect(tp.logs.length).toBeGreaterThan(0)
     expect(tp.logs.join('\n')).not.toContain(key)
     expect(maskSecrets('{"password":"abc","userKey":"k1"}')).toBe('{"password":"***","userKey":"***"}')

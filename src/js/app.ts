@@ -6,13 +6,8 @@ import { config } from './config'
 import { chapterOf, getHostUrl } from './intf'
 import { SUCCESS, type Envelope } from '../contract/envelope'
 import type { Endpoint } from '../contract/endpoints'
-import {
-  buildRequest,
-  directRequest,
-  layerRequest,
-  type CallInput,
-  type WireRequest,
-} from '../contract/request'
+import { buildRequest, type CallInput, type WireRequest } from '../contract/request'
+import { answerOf, reasonOf, RequestError, type Answer, type Lost } from './answer'
 import { Key, protectedKeys, type StoreKey } from './names'
 import { renewedKey, sessionEnded, withUserKey } from './session'
 import { Screens, type OpenHow, type Screen } from './screens'
@@ -32,6 +27,7 @@ export const LAUNCH_REPLACE_MS = 300
 
 export type { Envelope }
 export { SUCCESS }
+export { RequestError, reasonOf, type Answer, type Reply } from './answer'
 
 export const TOAST_ERROR = '您的网络或者服务器异常,请稍后重试...'
 export const TOAST_NO_DATA = '很抱歉,暂无数据.'
@@ -64,23 +60,6 @@ export interface GlobalData {
   [k: string]: unknown
 }
 
-export type Method = 'GET' | 'POST' | 'get' | 'post'
-
-export interface DirectOptions {
-  /** Send `data` as a JSON text with the content type "application/json; charset=utf-8". */
-  json?: boolean
-}
-
-/** A failed direct request: no connection, an HTTP error status or an answer that is not JSON. */
-export class RequestError extends Error {
-  constructor(
-    readonly kind: 'network' | 'timeout' | 'status' | 'parse',
-    message: string,
-  ) {
-    super(message)
-  }
-}
-
 /** Replace `userKey` values and the given secrets with *** in a debug line. */
 export function maskSecrets(line: string, secrets: (string | null | undefined)[] = []): string {
   let out = line
@@ -89,6 +68,13 @@ export function maskSecrets(line: string, secrets: (string | null | undefined)[]
   for (const s of secrets) if (s && s.length >= 4) out = out.split(s).join('***')
   return out
 }
+
+/**
+ * A promise that never settles: what a closed window's requests give, so nothing runs after them.
+ * A fresh one each time: what waits on it is dropped with it, where one shared promise would keep
+ * every closed screen's continuation for the life of the app.
+ */
+const never = () => new Promise<never>(() => {})
 
 /** What a caller of `callData` does with an answer whose code is not success. */
 export type OnCode = 'toast' | 'desc' | 'silent'
@@ -255,74 +241,54 @@ export function createApp(win: Win, platform: Platform) {
     }
   }
 
+  const lost = (e: unknown): Lost => {
+    if (e instanceof RequestError) return { kind: 'lost', error: e }
+    throw e
+  }
+
   /**
-   * `call` for the usual screen: the `resultData` of a successful answer, or null. On another code
-   * it shows the shared failure toast, the answer's `resultDesc`, or nothing (`onCode`); a transport
-   * failure shows the shared toast on the request layer's channel (unless `quiet`) and nothing on
+   * The one request of a screen: send an endpoint by its description (see `call`) and say what
+   * became of it, `ok`, `refused` or `lost` (src/js/answer.ts). Shows nothing. Once the window
+   * has closed, the promise never settles: nothing after the await runs for a screen that is gone
+   * (its timers and listeners went with it), so screens need no check of their own.
+   */
+  function ask<T = any, E extends Endpoint = Endpoint>(
+    ep: E,
+    input: CallInput<E> = {},
+    opts: CallOptions = {},
+  ): Promise<Answer<T>> {
+    return answer<T>(call(ep, input, opts))
+  }
+
+  /**
+   * The same reading for an exchange made outside the endpoint table (the upload service): its
+   * envelope, or its RequestError, as an answer; nothing once the window has closed.
+   */
+  function answer<T = any>(exchange: Promise<Envelope>): Promise<Answer<T>> {
+    return exchange.then((res) => answerOf<T>(res), lost).then((a) => (win.closed ? never() : a))
+  }
+
+  /**
+   * `ask` for the usual screen: the `resultData` of a successful answer, or null. On another code
+   * it shows the shared failure toast, the answer's `resultDesc`, or nothing (`onCode`); a lost
+   * request shows the shared toast on the request layer's channel (unless `quiet`) and nothing on
    * a direct one.
-   * Nothing is shown once the window has closed.
    */
   async function callData<T = any, E extends Endpoint = Endpoint>(
     ep: E,
     input: CallInput<E> = {},
     opts: CallOptions & { onCode?: OnCode; quiet?: boolean } = {},
   ): Promise<T | null> {
-    let res: Envelope
-    try {
-      res = await call(ep, input, opts)
-    } catch {
-      if (!win.closed && !opts.quiet && (opts.channel ?? ep.channel) === 'layer') toast_error()
+    const a = await ask<T, E>(ep, input, opts)
+    if (a.kind === 'ok') return a.data
+    if (a.kind === 'lost') {
+      if (!opts.quiet && (opts.channel ?? ep.channel) === 'layer') toast_error()
       return null
     }
-    if (win.closed) return null
-    if (res.resultCode === SUCCESS) return res.resultData as T
     const onCode = opts.onCode ?? 'toast'
     if (onCode === 'toast') toast_error()
-    else if (onCode === 'desc') toast(typeof res.resultDesc === 'string' ? res.resultDesc : TOAST_ERROR)
+    else if (onCode === 'desc') toast(reasonOf(a, TOAST_ERROR))
     return null
-  }
-
-  /**
-   * The request layer: a JSON body, 30000 ms for the whole exchange, the shared failure toast
-   * unless the caller handles failures. `sync` false holds the window's input until handled.
-   * Handlers run in the window's own sequence and not at all once it has closed.
-   */
-  async function ajaxReq(
-    url: string,
-    method: Method,
-    data: Record<string, unknown> | unknown[] | string | null | undefined,
-    sync: boolean,
-    successMethod: (res: Envelope) => void,
-    errorMethod?: () => void,
-  ): Promise<void> {
-    if (!sync) win.blockInput(true)
-    try {
-      let res: Envelope
-      try {
-        res = await send('ajaxReq', layerRequest(url, method, data))
-      } catch {
-        if (win.closed) return
-        if (errorMethod) errorMethod()
-        else toast_error()
-        return
-      }
-      if (!win.closed) successMethod(res)
-    } finally {
-      if (!sync) win.blockInput(false)
-    }
-  }
-
-  /**
-   * A direct request: form fields (body of a POST, query of a GET) or a JSON text, no time-out,
-   * no shared toast. Rejects with RequestError; each caller decides what to show.
-   */
-  function request(
-    url: string,
-    method: Method,
-    data?: Record<string, unknown> | string | null,
-    opts: DirectOptions = {},
-  ): Promise<Envelope> {
-    return send('request', directRequest(url, method, data, opts.json))
   }
 
   // ---- navigation ----
@@ -439,10 +405,9 @@ export function createApp(win: Win, platform: Platform) {
     toast_loaded,
     alertLong,
     // requests
-    call,
+    ask,
+    answer,
     callData,
-    ajaxReq,
-    request,
     // navigation
     open,
     reshowOrOpen,

@@ -24,6 +24,17 @@ export function getHostUrl(): string {
   return config.apiBase
 }
 
+/**
+ * A picture address from an answer: the backend stores its own as paths on its host; an address
+ * with a scheme (or "//") is used as it is. Anything but a text that says something gives ''.
+ */
+export function absUrl(path: unknown): string {
+  if (typeof path !== 'string' || !path.trim()) return ''
+  const s = path.trim()
+  if (/^([a-z][a-z0-9+.-]*:|\/\/)/i.test(s)) return s
+  return getHostUrl() + (s.startsWith('/') ? '' : '/') + s
+}
+
 export function getHostDomain(): string {
   return new URL(config.apiBase).host
 }

@@ -33,10 +33,10 @@ describe('a sign-in the backend has ended', () => {
     const { tp, app } = setup()
     const [inbox, like] = await Promise.all([
       app.callData(endpoints[206], { body: { pageNum: '1' } }),
-      app.call(endpoints[410], { path: { newsId: 7 } }),
+      app.ask(endpoints[410], { path: { newsId: 7 } }),
     ])
     expect(inbox).toEqual([{ id: 1 }])
-    expect(like.resultCode).toBe('999999')
+    expect(like.kind).toBe('ok')
     expect(tp.backend.calls(105)).toHaveLength(1)
     expect(tp.backend.last(105)!.body).toEqual({
       phone: '+33612345678',
@@ -53,8 +53,8 @@ describe('a sign-in the backend has ended', () => {
     ['with a saved login that has no password (WeChat)', { userPass: '' }],
   ])('stands as the backend answered %s', async (_what, saved) => {
     const { tp, app } = setup(saved)
-    const res = await app.call(endpoints[206], { body: { pageNum: '1' } })
-    expect(res.resultCode).toBe('000002')
+    const res = await app.ask(endpoints[206], { body: { pageNum: '1' } })
+    expect(res).toMatchObject({ kind: 'refused', code: '000002' })
     expect(tp.backend.calls(105)).toHaveLength(0)
     expect(app.userKey()).toBe(OLD)
   })
@@ -62,8 +62,8 @@ describe('a sign-in the backend has ended', () => {
   it('stands when the backend refuses the saved password, which is tried once', async () => {
     const { tp, app } = setup()
     tp.backend.on(105, fail('000005', '手机号或密码错误'))
-    const res = await app.call(endpoints[206], { body: { pageNum: '1' } })
-    expect(res.resultCode).toBe('000002')
+    const res = await app.ask(endpoints[206], { body: { pageNum: '1' } })
+    expect(res).toMatchObject({ kind: 'refused', code: '000002' })
     expect(tp.backend.calls(105)).toHaveLength(1)
     expect(tp.backend.calls(206)).toHaveLength(1)
     expect(app.userKey()).toBe(OLD)

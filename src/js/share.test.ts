@@ -9,7 +9,7 @@ describe('copying a text for the user', () => {
   ])('refused by the phone: %s', async (refuse, copied, toasts) => {
     const tp = createTestPlatform()
     tp.clipboard.refuse = refuse
-    await copyText(tp.platform, 'quilcity_service')
+    await copyText(tp.screen('s', 'pages/x/s').app, 'quilcity_service')
     expect(tp.copied).toEqual(copied)
     expect(tp.toastTexts()).toEqual(toasts)
   })

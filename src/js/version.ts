@@ -1,6 +1,6 @@
 // The version check at start and the update prompt the home page shows.
 import type { App } from './app'
-import { SUCCESS } from './app'
+import { isRecord } from '../contract/read'
 import { config } from './config'
 import { endpoints } from '../contract/endpoints'
 import { Key } from './names'
@@ -18,16 +18,10 @@ export function leadingNumber(v: unknown): number {
 
 export async function checkVersion(app: App): Promise<void> {
   const mine = comparableVersion(app.platform.runtime.version)
-  let res
-  try {
-    res = await app.call(endpoints[130])
-  } catch {
-    app.log('version check failed')
-    return
-  }
-  if (String(res.resultCode) !== SUCCESS || res.resultData === null || typeof res.resultData !== 'object')
-    return
-  const latest = leadingNumber((res.resultData as { versionNo?: unknown }).versionNo)
+  const a = await app.ask(endpoints[130])
+  if (a.kind === 'lost') return app.log('version check failed')
+  if (a.kind !== 'ok' || !isRecord(a.data)) return
+  const latest = leadingNumber(a.data.versionNo)
   app.sessionData(Key.banben, latest > mine ? 'Y' : 'N')
 }
 

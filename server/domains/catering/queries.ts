@@ -84,6 +84,31 @@ export function distanceKm(lat1: unknown, lng1: unknown, lat2: unknown, lng2: un
   return Math.round(2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h))) * 1000) / 1000
 }
 
+/**
+ * A restaurant whose distance cannot be told (a coordinate missing or not a number): listed after
+ * the ones that deliver. The same text makes the partial index that finds them.
+ */
+export const UNPLACED =
+  'NOT coalesce(latitude BETWEEN -1e308 AND 1e308 AND longitude BETWEEN -1e308 AND 1e308, false)'
+
+/**
+ * The latitudes and longitudes within `km` of a position, a little wider than the exact box so that
+ * a distance rounded down to `km` stays inside; every longitude when the box reaches a pole or
+ * the 180th meridian.
+ */
+export function reach(at: Position, km: number) {
+  const angle = (km + 0.002) / EARTH_KM
+  const deg = 180 / Math.PI
+  const dLat = angle * deg * 1.000001 + 1e-9
+  const everyLng = { west: -1e308, east: 1e308 }
+  const box = { south: at.lat - dLat, north: at.lat + dLat }
+  const cos = Math.cos(at.lat / deg)
+  if (angle >= Math.PI / 2 || Math.sin(angle) >= cos) return { ...box, ...everyLng }
+  const dLng = Math.asin(Math.sin(angle) / cos) * deg * 1.000001 + 1e-9
+  if (at.lng - dLng < -180 || at.lng + dLng > 180) return { ...box, ...everyLng }
+  return { ...box, west: at.lng - dLng, east: at.lng + dLng }
+}
+
 /** How far a restaurant delivers when its row does not say. */
 export const DEFAULT_DELIVERY_KM = 8
 
@@ -107,20 +132,34 @@ function prepare(db: DB) {
   const SELECT_RESTAURANT = `SELECT r.*, l.name AS label_name FROM catering_restaurants r
      LEFT JOIN catering_labels l ON l.code = r.label_code`
   // Nearest first when a position is known, else in the seed's order; the id breaks ties so that
-  // pages never overlap. With a position, only the restaurants that deliver there are listed.
+  // pages never overlap. With a position, only the restaurants that deliver there are listed, and
+  // those without a position after them: the candidates are the ones inside the box that the
+  // farthest delivery range reaches (from the position index) and the ones without a position.
+  const FILTERS = `(@parent IS NULL OR r.parent_category_code = @parent)
+         AND (@label IS NULL OR r.label_code = @label)
+         AND (@category IS NULL OR r.category_code = @category)
+         AND (@city IS NULL OR r.city_name = @city)
+         AND (@district IS NULL OR r.district_name = @district)`
   const restaurants = db.prepare(
     `SELECT * FROM (
        SELECT r.*, l.name AS label_name,
               catering_distance(@lat, @lng, r.latitude, r.longitude) AS distance, ${range} AS range_km
-       FROM catering_restaurants r LEFT JOIN catering_labels l ON l.code = r.label_code
-       WHERE (@parent IS NULL OR r.parent_category_code = @parent)
-         AND (@label IS NULL OR r.label_code = @label)
-         AND (@category IS NULL OR r.category_code = @category)
-         AND (@city IS NULL OR r.city_name = @city)
-         AND (@district IS NULL OR r.district_name = @district))
+       FROM (SELECT id FROM catering_restaurants
+               WHERE latitude BETWEEN @south AND @north AND longitude BETWEEN @west AND @east
+             UNION ALL
+             SELECT id FROM catering_restaurants WHERE ${UNPLACED}) k
+       CROSS JOIN catering_restaurants r ON r.id = k.id
+       LEFT JOIN catering_labels l ON l.code = r.label_code
+       WHERE ${FILTERS})
      WHERE distance IS NULL OR distance <= range_km
      ORDER BY distance IS NULL, distance, sort, id LIMIT @limit OFFSET @offset`,
   )
+  const anywhere = db.prepare(
+    `SELECT r.*, l.name AS label_name, NULL AS distance
+       FROM catering_restaurants r LEFT JOIN catering_labels l ON l.code = r.label_code
+      WHERE ${FILTERS} ORDER BY r.sort, r.id LIMIT @limit OFFSET @offset`,
+  )
+  const farthest = db.prepare(`SELECT max(${range}) AS km FROM catering_restaurants r`)
   const restaurant = db.prepare(`${SELECT_RESTAURANT} WHERE r.id = ?`)
   const discounts = db.prepare(
     'SELECT id, type, target, discount, status FROM catering_discounts WHERE restaurant_id = ? ORDER BY sort, id',
@@ -141,14 +180,18 @@ function prepare(db: DB) {
     subCategories: (parentId: number) => subCategories.all(parentId) as CategoryRow[],
     categoryExists: (id: number) => !!categoryExists.get(id),
     labels: () => labels.all() as { id: number; code: string; name: string }[],
-    restaurants: (f: RestaurantFilter, at: Position | null, page: number) =>
-      restaurants.all({
+    restaurants(f: RestaurantFilter, at: Position | null, page: number) {
+      const paging = { limit: RESTAURANT_PAGE_SIZE, offset: (page - 1) * RESTAURANT_PAGE_SIZE }
+      if (!at) return anywhere.all({ ...f, ...paging }) as (RestaurantRow & { distance: number | null })[]
+      const km = (farthest.get() as { km: number | null }).km
+      return restaurants.all({
         ...f,
-        lat: at?.lat ?? null,
-        lng: at?.lng ?? null,
-        limit: RESTAURANT_PAGE_SIZE,
-        offset: (page - 1) * RESTAURANT_PAGE_SIZE,
-      }) as (RestaurantRow & { distance: number | null })[],
+        ...paging,
+        ...reach(at, typeof km === 'number' && km > 0 ? km : 0),
+        lat: at.lat,
+        lng: at.lng,
+      }) as (RestaurantRow & { distance: number | null })[]
+    },
     restaurant: (id: number) => (restaurant.get(id) as RestaurantRow | undefined) ?? null,
     discounts: (restaurantId: number) => discounts.all(restaurantId) as DiscountRow[],
     goodsCategories: (restaurantId: number) =>

@@ -81,4 +81,11 @@ export const migrations: string[] = [
      sort INTEGER NOT NULL DEFAULT 0
    );
    CREATE INDEX catering_goods_category ON catering_goods(category_id, status, sort);`,
+  // Restaurants by distance: a box of latitudes and longitudes from the position index, those
+  // without a position from their own (the same text as UNPLACED in queries.ts), and the seed's
+  // order when the position is unknown.
+  `CREATE INDEX catering_restaurants_position ON catering_restaurants(latitude, longitude);
+   CREATE INDEX catering_restaurants_unplaced ON catering_restaurants(sort, id)
+     WHERE NOT coalesce(latitude BETWEEN -1e308 AND 1e308 AND longitude BETWEEN -1e308 AND 1e308, false);
+   CREATE INDEX catering_restaurants_sort ON catering_restaurants(sort, id);`,
 ]

@@ -54,4 +54,6 @@ export const migrations: string[] = [
    );
    -- How far a restaurant delivers, in kilometres.
    ALTER TABLE catering_restaurants ADD COLUMN delivery_range_km REAL NOT NULL DEFAULT 8;`,
+  // The farthest delivery range, read from its index by the restaurant list.
+  `CREATE INDEX catering_restaurants_range ON catering_restaurants(delivery_range_km);`,
 ]

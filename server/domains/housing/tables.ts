@@ -146,4 +146,75 @@ CREATE TABLE community_orders (
 CREATE INDEX community_orders_user ON community_orders(user_id, created_at);
 `
 
-export const migrations = [tables]
+// The listing search at scale: its two sort orders over the searchable listings, narrow indexes
+// of the filters to count in, a word index of the texts a keyword is looked for in, and a
+// generation that every write of a listing, its room types or a city name moves on (counts are
+// kept per generation).
+// The word index keeps each text lower-cased (ASCII only, as LIKE compares) and ending in two
+// \x01, so that every occurrence of one or two characters starts one of its trigrams.
+const searchAtScale = `
+CREATE INDEX communities_online_modified ON communities(modify_time, id) WHERE status = 'online';
+CREATE INDEX communities_online_price ON communities(coalesce(discount_price, price), id) WHERE status = 'online';
+CREATE INDEX communities_online_facets ON communities(city_id, district_code, source_type, type) WHERE status = 'online';
+CREATE INDEX communities_online_ids ON communities(id, city_id, district_code, source_type, type) WHERE status = 'online';
+CREATE TABLE community_generation (n INTEGER NOT NULL);
+INSERT INTO community_generation (n) VALUES (0);
+CREATE VIRTUAL TABLE community_words USING fts5(
+  city, school, name, local_name,
+  content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1'
+);
+CREATE VIRTUAL TABLE community_word_terms USING fts5vocab(community_words, 'instance');
+CREATE VIRTUAL TABLE community_word_list USING fts5vocab(community_words, 'row');
+INSERT INTO community_words (rowid, city, school, name, local_name)
+  SELECT c.id, lower(coalesce(ci.chinese_name, '')) || char(1, 1), lower(c.school) || char(1, 1),
+         lower(c.name) || char(1, 1), lower(c.local_name) || char(1, 1)
+  FROM communities c LEFT JOIN region_cities ci ON ci.id = c.city_id;
+CREATE TRIGGER communities_words_insert AFTER INSERT ON communities BEGIN
+  INSERT INTO community_words (rowid, city, school, name, local_name)
+    VALUES (new.id, lower(coalesce((SELECT chinese_name FROM region_cities WHERE id = new.city_id), '')) || char(1, 1),
+            lower(new.school) || char(1, 1), lower(new.name) || char(1, 1), lower(new.local_name) || char(1, 1));
+  UPDATE community_generation SET n = n + 1;
+END;
+CREATE TRIGGER communities_words_update AFTER UPDATE OF id, city_id, school, name, local_name ON communities BEGIN
+  DELETE FROM community_words WHERE rowid = old.id;
+  INSERT INTO community_words (rowid, city, school, name, local_name)
+    VALUES (new.id, lower(coalesce((SELECT chinese_name FROM region_cities WHERE id = new.city_id), '')) || char(1, 1),
+            lower(new.school) || char(1, 1), lower(new.name) || char(1, 1), lower(new.local_name) || char(1, 1));
+END;
+CREATE TRIGGER communities_changed AFTER UPDATE ON communities BEGIN
+  UPDATE community_generation SET n = n + 1;
+END;
+CREATE TRIGGER communities_words_delete AFTER DELETE ON communities BEGIN
+  DELETE FROM community_words WHERE rowid = old.id;
+  UPDATE community_generation SET n = n + 1;
+END;
+CREATE TRIGGER region_cities_words AFTER UPDATE OF id, chinese_name ON region_cities BEGIN
+  DELETE FROM community_words WHERE rowid IN (SELECT id FROM communities WHERE city_id IN (old.id, new.id));
+  INSERT INTO community_words (rowid, city, school, name, local_name)
+    SELECT c.id, lower(coalesce(ci.chinese_name, '')) || char(1, 1), lower(c.school) || char(1, 1),
+           lower(c.name) || char(1, 1), lower(c.local_name) || char(1, 1)
+    FROM communities c LEFT JOIN region_cities ci ON ci.id = c.city_id WHERE c.city_id IN (old.id, new.id);
+  UPDATE community_generation SET n = n + 1;
+END;
+CREATE TRIGGER region_cities_added AFTER INSERT ON region_cities BEGIN
+  DELETE FROM community_words WHERE rowid IN (SELECT id FROM communities WHERE city_id = new.id);
+  INSERT INTO community_words (rowid, city, school, name, local_name)
+    SELECT c.id, lower(new.chinese_name) || char(1, 1), lower(c.school) || char(1, 1),
+           lower(c.name) || char(1, 1), lower(c.local_name) || char(1, 1)
+    FROM communities c WHERE c.city_id = new.id;
+  UPDATE community_generation SET n = n + 1;
+END;
+${[
+  ['region_cities_gone', 'DELETE', 'region_cities'],
+  ['community_rooms_added', 'INSERT', 'community_rooms'],
+  ['community_rooms_changed', 'UPDATE', 'community_rooms'],
+  ['community_rooms_gone', 'DELETE', 'community_rooms'],
+]
+  .map(
+    ([name, event, table]) =>
+      `CREATE TRIGGER ${name} AFTER ${event} ON ${table} BEGIN UPDATE community_generation SET n = n + 1; END;`,
+  )
+  .join('\n')}
+`
+
+export const migrations = [tables, searchAtScale]

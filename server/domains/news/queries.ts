@@ -43,7 +43,7 @@ export interface BabietaRow {
 }
 
 const ARTICLE = `SELECT a.*, n.name AS navigation_name,
-  (SELECT count(*) FROM news_comments c WHERE c.news_id = a.id AND c.parent_id = 0) AS comment_count
+  coalesce((SELECT k.n FROM news_comment_counts k WHERE k.news_id = a.id), 0) AS comment_count
   FROM news_articles a JOIN news_navigations n ON n.code = a.navigation_code`
 
 const COMMENT = `SELECT c.*, u.nick_name, u.portrait,
@@ -79,10 +79,29 @@ function makeNewsQueries(db: DB) {
     hotComments: db.prepare(
       `${COMMENT} WHERE c.news_id = ? AND c.parent_id = 0 ORDER BY c.like_count DESC, c.create_time DESC, c.id DESC LIMIT ?`,
     ),
-    commentCount: db.prepare('SELECT count(*) AS n FROM news_comments WHERE news_id = ? AND parent_id = 0'),
-    commentPage: db.prepare(
-      `${COMMENT} WHERE c.news_id = ? AND c.parent_id = 0 ORDER BY c.create_time DESC, c.id DESC LIMIT ? OFFSET ?`,
+    commentCount: db.prepare(
+      'SELECT coalesce((SELECT n FROM news_comment_counts WHERE news_id = ?), 0) AS n',
     ),
+    // The page is found in the index alone, then only its rows are read; from the end of the page
+    // before when it is known.
+    commentPage: db.prepare(
+      `${COMMENT.replace(
+        'FROM news_comments c',
+        `FROM (SELECT id FROM news_comments WHERE news_id = ? AND parent_id = 0
+         ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?) p CROSS JOIN news_comments c ON c.id = p.id`,
+      )}
+       ORDER BY c.create_time DESC, c.id DESC`,
+    ),
+    commentPageAfter: db.prepare(
+      `${COMMENT.replace(
+        'FROM news_comments c',
+        `FROM (SELECT id FROM news_comments WHERE news_id = ? AND parent_id = 0
+         AND (create_time, id) < (?, ?) ORDER BY create_time DESC, id DESC LIMIT ?) p
+         CROSS JOIN news_comments c ON c.id = p.id`,
+      )}
+       ORDER BY c.create_time DESC, c.id DESC`,
+    ),
+    commentChanges: db.prepare('SELECT changes FROM news_comment_counts WHERE news_id = ?'),
     comment: db.prepare(`${COMMENT} WHERE c.id = ?`),
     replies: db.prepare(`${COMMENT} WHERE c.parent_id = ? ORDER BY c.create_time, c.id`),
     insertComment: db.prepare(
@@ -109,6 +128,8 @@ function makeNewsQueries(db: DB) {
     ),
   }
   const n = (r: unknown) => (r as { n: number }).n
+  // The last comment of a page by article, changes of its list and page number.
+  const pageEnds = new Map<string, { time: string; id: number }>()
   const offset = (page: number) => (page - 1) * PAGE_SIZE
 
   return {
@@ -136,8 +157,25 @@ function makeNewsQueries(db: DB) {
     further: () => s.further.all(FURTHER_READING) as ArticleRow[],
     hotComments: (newsId: number) => s.hotComments.all(newsId, HOT_COMMENTS) as CommentRow[],
     commentCount: (newsId: number) => n(s.commentCount.get(newsId)),
-    commentPage: (newsId: number, page: number) =>
-      s.commentPage.all(newsId, PAGE_SIZE, offset(page)) as CommentRow[],
+    commentPage(newsId: number, page: number): CommentRow[] {
+      const changes = (s.commentChanges.get(newsId) as { changes: number } | undefined)?.changes ?? 0
+      const endOf = (p: number) => `${newsId} ${changes} ${p}`
+      const keep = (p: number, r: CommentRow | undefined) => {
+        if (!r) return
+        if (pageEnds.size >= 5000) pageEnds.clear()
+        pageEnds.set(endOf(p), { time: r.create_time, id: r.id })
+      }
+      const before = page > 1 ? pageEnds.get(endOf(page - 1)) : undefined
+      let rows: CommentRow[]
+      if (before) rows = s.commentPageAfter.all(newsId, before.time, before.id, PAGE_SIZE) as CommentRow[]
+      else if (page > 1) {
+        // One comment more in front: the end of the page before, for the next time.
+        rows = s.commentPage.all(newsId, PAGE_SIZE + 1, offset(page) - 1) as CommentRow[]
+        keep(page - 1, rows.shift())
+      } else rows = s.commentPage.all(newsId, PAGE_SIZE, 0) as CommentRow[]
+      if (rows.length === PAGE_SIZE) keep(page, rows.at(-1))
+      return rows
+    },
     comment: (id: number) => (s.comment.get(id) as CommentRow | undefined) ?? null,
     replies: (id: number) => s.replies.all(id) as CommentRow[],
     insertComment: (newsId: number, parentId: number, userId: number, content: string, at: string) =>

@@ -68,4 +68,29 @@ CREATE TABLE news_comment_likes (
   PRIMARY KEY (user_id, comment_id)
 );
 `,
+  // Comments at scale: the most liked first from an index, pages found in the index before their
+  // rows are read, and each article's number of comments kept beside it with a count of the
+  // changes of its list (a page's end stays good while that count stays).
+  `
+CREATE INDEX news_comments_hot ON news_comments(news_id, parent_id, like_count, create_time);
+CREATE TABLE news_comment_counts (
+  news_id INTEGER PRIMARY KEY,
+  n INTEGER NOT NULL DEFAULT 0,
+  changes INTEGER NOT NULL DEFAULT 0
+);
+INSERT INTO news_comment_counts (news_id, n)
+  SELECT news_id, count(*) FROM news_comments WHERE parent_id = 0 GROUP BY news_id;
+CREATE TRIGGER news_comments_counted AFTER INSERT ON news_comments WHEN new.parent_id = 0 BEGIN
+  INSERT INTO news_comment_counts (news_id, n, changes) VALUES (new.news_id, 1, 1)
+    ON CONFLICT (news_id) DO UPDATE SET n = n + 1, changes = changes + 1;
+END;
+CREATE TRIGGER news_comments_uncounted AFTER DELETE ON news_comments WHEN old.parent_id = 0 BEGIN
+  UPDATE news_comment_counts SET n = n - 1, changes = changes + 1 WHERE news_id = old.news_id;
+END;
+CREATE TRIGGER news_comments_recounted AFTER UPDATE OF id, news_id, parent_id, create_time ON news_comments BEGIN
+  UPDATE news_comment_counts SET n = n - 1, changes = changes + 1 WHERE news_id = old.news_id AND old.parent_id = 0;
+  INSERT INTO news_comment_counts (news_id, n, changes) SELECT new.news_id, 1, 1 WHERE new.parent_id = 0
+    ON CONFLICT (news_id) DO UPDATE SET n = n + 1, changes = changes + 1;
+END;
+`,
 ]

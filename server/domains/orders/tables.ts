@@ -91,4 +91,10 @@ CREATE TABLE catering_order_details (
 CREATE INDEX catering_order_details_order ON catering_order_details(order_id, sort);
 `
 
-export const migrations: string[] = [vehicleService, cateringOrders]
+// A user's unpaid orders (the overdue check), and whether a user has ordered from a restaurant.
+const userOrders = `
+CREATE INDEX catering_orders_unpaid ON catering_orders(user_id, create_time) WHERE status = '10';
+CREATE INDEX catering_orders_user_restaurant ON catering_orders(user_id, restaurant_id, order_type);
+`
+
+export const migrations: string[] = [vehicleService, cateringOrders, userOrders]

@@ -67,8 +67,10 @@ function prepare(db: DB) {
   const byCode = db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM catering_orders WHERE code = ?`)
   const byId = db.prepare<[number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM catering_orders WHERE id = ?`)
   const page = db.prepare<[number, number, number], OrderRow>(
-    `SELECT ${ORDER_COLUMNS} FROM catering_orders WHERE user_id = ?
-      ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+    // The page is found in the user's index alone, then only its rows are read.
+    `SELECT ${ORDER_COLUMNS} FROM catering_orders WHERE id IN (
+       SELECT id FROM catering_orders WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?)
+      ORDER BY create_time DESC, id DESC`,
   )
   const lines = db.prepare<[string], LineRow>(
     `SELECT order_id, goods_name, count, amount FROM catering_order_details

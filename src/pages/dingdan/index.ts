@@ -2,13 +2,12 @@
 // embedded panel under the second heading.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { Page } from '../../js/names'
 import { Screens } from '../../js/screens'
-import { listOf, textOf } from '../zufang/common'
 import { formatAmount } from '../../contract/money'
+import { listOf, textOf } from '../../contract/read'
 
 /** The food order history, shown as this tab's second panel. */
 export const FOOD_PANEL = Object.freeze({ id: 'foodhomeorder', page: Page.foodHomeOrder })
@@ -156,16 +155,14 @@ export function createOrdersTab({ win, app, platform }: ScreenContext) {
     endWhenNothingNew: true,
     lingerMs: PULL_UP_END_MS,
     async load(pageNum) {
-      let res
-      try {
-        res = await app.call(endpoints[57], { path: { page: pageNum }, body: { pageNum } }, { hold: true })
-      } catch (e) {
-        if (!win.closed) ui.toast('操作失败')
-        throw e
+      const a = await app.ask(endpoints[57], { path: { page: pageNum }, body: { pageNum } }, { hold: true })
+      if (a.kind === 'lost') {
+        app.toast('操作失败')
+        throw a.error
       }
-      const rows = listOf(res.resultData)
+      const rows = a.kind === 'ok' ? listOf(a.data) : []
       // A refused or empty page ends the list without a word beyond the status line.
-      if (String(res.resultCode) !== SUCCESS || rows.length === 0) return { items: [], finished: true }
+      if (rows.length === 0) return { items: [], finished: true }
       return { items: rows.map(rentalCard) }
     },
   })

@@ -2,7 +2,8 @@
 // address split back into street and postal code, the scheduled delivery time against the
 // restaurant's hours, the postal code of a geocoding result and the texts of position errors.
 import type { GeocodeResult } from '../../platform/types'
-import { CLOSED, WEEKDAYS, isRecord, type Rec } from './food'
+import { CLOSED, WEEKDAYS } from './food'
+import { isRecord, type Rec, textOf } from '../../contract/read'
 import { calendarDate } from '../../contract/dates'
 
 export interface AddressForm {
@@ -27,7 +28,6 @@ export const emptyForm = (): AddressForm => ({
   latitude: 0,
 })
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const coordinate = (v: unknown): number | string =>
   typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' ? v : 0
 
@@ -35,12 +35,12 @@ const coordinate = (v: unknown): number | string =>
 export function readForm(v: unknown): AddressForm | null {
   if (!isRecord(v)) return null
   return {
-    name: text(v.name),
-    phone: text(v.phone),
-    youbian: text(v.youbian),
-    address: text(v.address),
-    wechat: text(v.wechat),
-    distributionNotes: text(v.distributionNotes),
+    name: textOf(v.name),
+    phone: textOf(v.phone),
+    youbian: textOf(v.youbian),
+    address: textOf(v.address),
+    wechat: textOf(v.wechat),
+    distributionNotes: textOf(v.distributionNotes),
     longitude: coordinate(v.longitude),
     latitude: coordinate(v.latitude),
   }
@@ -119,7 +119,7 @@ export function checkSchedule(hours: Rec | null, date: string, time: string): Sc
   if (!time) return { ok: false, message: NO_TIME }
   const day = weekdayOf(date)
   if (!day) return { ok: false, message: BAD_DATE }
-  const shown = hours ? text(hours[day]) : ''
+  const shown = hours ? textOf(hours[day]) : ''
   if (!shown || shown === CLOSED) return { ok: false, message: NOT_OPEN }
   if (!fitsHours(shown, time)) return { ok: false, message: OUTSIDE_HOURS }
   return { ok: true, notes: `${date} ${time}` }

@@ -3,7 +3,7 @@
 // the payer leaves through the back control and can pay again from the order history.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../js/app'
+import { reasonOf } from '../../js/app'
 import { config } from '../../js/config'
 import { Screens } from '../../js/screens'
 import { endpoints } from '../../contract/endpoints'
@@ -48,7 +48,7 @@ export function createCardPay(ctx: ScreenContext) {
     fieldsReady: false,
   })
   let fields: CardFields | null = null
-  const busy = useBusy(ui)
+  const busy = useBusy(ui, { win, windows: platform.windows })
   let submitting = false
 
   const buttonText = () => `提交支付 €${state.amount}`
@@ -59,7 +59,7 @@ export function createCardPay(ctx: ScreenContext) {
     platform.clock.setTimeout(busy.begin(), OPENING_WAIT_MS)
     const code = options.orderCode
     if (code === undefined || code === null || String(code).trim() === '') {
-      ui.toast(NO_PAY_INFO)
+      app.toast(NO_PAY_INFO)
       return
     }
     state.orderCode = String(code)
@@ -70,13 +70,13 @@ export function createCardPay(ctx: ScreenContext) {
       const client = await platform.stripe.client(config.stripeKey)
       if (win.closed) return
       fields = client.cardFields({ numberPlaceholder: '卡号' })
-      fields.onError((message) => ui.toast(message))
+      fields.onError((message) => app.toast(message))
       state.fieldsReady = true
     } catch (e) {
       app.log(
         `creditCard_pay: the payment script did not load: ${e instanceof Error ? e.message : String(e)}`,
       )
-      ui.toast('支付服务加载失败，请稍后重试')
+      app.toast('支付服务加载失败，请稍后重试')
     }
   }
 
@@ -88,7 +88,7 @@ export function createCardPay(ctx: ScreenContext) {
   /** Leaving the name field: an empty or too long name is said at once. */
   function nameLeft(): void {
     const problem = nameProblem(state.name)
-    if (problem) ui.toast(problem)
+    if (problem) app.toast(problem)
   }
 
   async function submit(): Promise<void> {
@@ -100,18 +100,18 @@ export function createCardPay(ctx: ScreenContext) {
       if (!state.orderCode) {
         state.disabled = false
         waiting()
-        ui.toast(NO_PAY_INFO)
+        app.toast(NO_PAY_INFO)
         return
       }
       const problem = nameProblem(state.name)
       if (problem) {
         waiting()
-        ui.toast(problem)
+        app.toast(problem)
         return
       }
       if (!fields) {
         waiting()
-        ui.toast('支付服务加载失败，请稍后重试')
+        app.toast('支付服务加载失败，请稍后重试')
         return
       }
       state.disabled = true
@@ -120,27 +120,21 @@ export function createCardPay(ctx: ScreenContext) {
       if (win.closed) return
       if (made.error) {
         state.disabled = false
-        ui.toast(made.error.message || '支付失败')
+        app.toast(made.error.message || '支付失败')
         return
       }
-      let res
-      try {
-        res = await app.call(endpoints[7123], {
-          body: {
-            currency: 'eur',
-            orderCode: state.orderCode,
-            type: 'creditCard',
-            amount: state.cents,
-            sourceId: made.source.id,
-          },
-        })
-      } catch {
-        if (!win.closed) ui.toast('支付失败')
-        return
-      }
-      if (win.closed) return
-      if (res.resultCode === SUCCESS) app.reshowOrOpen(Screens.foodPaySucc)
-      else ui.toast(typeof res.resultDesc === 'string' && res.resultDesc ? res.resultDesc : '支付失败')
+      const a = await app.ask(endpoints[7123], {
+        body: {
+          currency: 'eur',
+          orderCode: state.orderCode,
+          type: 'creditCard',
+          amount: state.cents,
+          sourceId: made.source.id,
+        },
+      })
+      if (a.kind === 'lost') app.toast('支付失败')
+      else if (a.kind === 'ok') app.reshowOrOpen(Screens.foodPaySucc)
+      else app.toast(reasonOf(a, '支付失败'))
     } finally {
       waiting()
       submitting = false

@@ -4,12 +4,13 @@ import { computed, markRaw, reactive, ref } from 'vue'
 import { usePagedList } from '../../composables/usePagedList'
 import type { App } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
-import { SUCCESS } from '../../contract/envelope'
 import { Stored } from '../../js/names'
 import { Screens } from '../../js/screens'
 import type { Platform, Win } from '../../platform/types'
-import { absUrl, textOf } from '../zufang/common'
-import { discountTags, distanceText, isRecord, nextPage, type Rec } from './food'
+import { discountTags, distanceText, nextPage } from './food'
+import { recordsOf, type Rec } from '../../contract/read'
+import { readRestaurantSummary, type RestaurantSummary } from '../../contract/records'
+import { absUrl } from '../../js/intf'
 
 export const POSITION_TIMEOUT_MS = 30000
 
@@ -57,17 +58,18 @@ export interface RestaurantCard {
   tags: string[]
 }
 
-export function restaurantCard(r: Rec): RestaurantCard {
+export function restaurantCard(raw: Rec): RestaurantCard {
+  const r = readRestaurantSummary(raw) as RestaurantSummary
   return {
     id: r.id,
-    name: textOf(r.name),
+    name: r.name,
     cover: absUrl(r.coverPicture),
     paused: r.pauseFlag === 'N',
     recommended: r.recommendFlag === 'Y',
     freeShipping: r.freeShippingActivity === 'Y',
     distance: distanceText(r.distance),
-    address: textOf(r.address),
-    label: textOf(r.labelName).trim(),
+    address: r.address,
+    label: r.labelName.trim(),
     tags: discountTags(r.lstCateringDiscount),
   }
 }
@@ -96,13 +98,14 @@ export function createFeed(app: App) {
     whenLost: 'hold',
     onLost: () => app.toast_error(),
     async load(page, q) {
-      const res = await app.call(endpoints[75], { path: { page }, body: q.body })
-      if (String(res.resultCode) !== SUCCESS) {
+      const a = await app.ask(endpoints[75], { path: { page }, body: q.body })
+      if (a.kind === 'lost') throw a.error
+      if (a.kind === 'refused') {
         app.toast_error()
         return { items: [], failed: true }
       }
       // The records are only read: held as they came, without a reactive wrapper each.
-      return { items: (Array.isArray(res.resultData) ? res.resultData : []).filter(isRecord).map(markRaw) }
+      return { items: recordsOf(a.data).map(markRaw) }
     },
   })
   const s = list.state

@@ -2,14 +2,11 @@
 // tags, distances, paging and merging by id, business hours, amounts in whole cents and the cart
 // as it is kept in the local store.
 
-import { absUrl } from '../zufang/common'
 import { formatAmount, rateTimesTen, toCents } from '../../contract/money'
+import { absUrl } from '../../js/intf'
+import { isRecord, numOf, type Rec } from '../../contract/read'
 import { runningDiscounts } from '../../contract/food-amounts'
 import { Key, storeKey } from '../../js/names'
-
-export type Rec = Record<string, unknown>
-
-export const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** Restaurants a list page holds: the backend pages them ten at a time. */
 export const LIST_PAGE_SIZE = 10
@@ -29,22 +26,12 @@ export function mergeById<T extends Rec>(held: T[], incoming: T[]): T[] {
   return out
 }
 
-/** A number from a number or a numeric text; null for anything else. */
-export function num(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v)
-    return Number.isFinite(n) ? n : null
-  }
-  return null
-}
-
 /** The tags of a restaurant's running discounts, in record order. */
 export function discountTags(list: unknown): string[] {
   const tags: string[] = []
   for (const d of runningDiscounts(list)) {
-    const target = num(d.target)
-    const discount = num(d.discount)
+    const target = numOf(d.target)
+    const discount = numOf(d.discount)
     if (discount === null) continue
     if (d.kind === 'fullReduction') {
       if (target !== null && target !== 0 && discount !== 0)
@@ -57,7 +44,7 @@ export function discountTags(list: unknown): string[] {
 
 /** "1.23km"; nothing when the backend sent no distance (no position was known). */
 export function distanceText(v: unknown): string {
-  const n = num(v)
+  const n = numOf(v)
   return n === null || n < 0 ? '' : `${n.toFixed(2)}km`
 }
 
@@ -208,7 +195,7 @@ export interface GoodsView {
 export function goodsView(g: Goods): GoodsView {
   const charged = cents(g.discountPrice)
   const list = cents(g.price)
-  const stock = num(g.stock)
+  const stock = numOf(g.stock)
   return {
     id: g.id,
     name: g.name === null || g.name === undefined ? '' : String(g.name),

@@ -4,17 +4,18 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
-import { SUCCESS } from '../../contract/envelope'
 import { CouponStatus, couponBusiness } from '../../contract/food-amounts'
 import { formatAmount } from '../../contract/money'
 import type { PayChannel } from '../../contract/food-orders'
+import { reasonOf } from '../../js/app'
 import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { PAY_CHOICES, createPayChooser, startAlipay } from './payment'
-import { FoodStore, isRecord, type Goods, type Rec } from './food'
+import { FoodStore, type Goods } from './food'
 import { createOrderTotals, totalsState } from './orderTotals'
 import { createOrderDelivery, deliveryState } from './orderDelivery'
-import { absUrl, textOf } from '../zufang/common'
+import { isRecord, type Rec, textOf } from '../../contract/read'
+import { absUrl } from '../../js/intf'
 
 export type PayType = 'offLine' | PayChannel
 export type OnlinePay = PayChannel
@@ -118,10 +119,8 @@ export function createFoodOrder(ctx: ScreenContext) {
     if (shop) readOrder(shop)
     prepareKey()
     const rate = await app.callData(endpoints[68], {}, { hold: true })
-    if (win.closed) return
     if (isRecord(rate)) state.rate = rate.euros ?? 0
     if (state.contact) await delivery.loadFee()
-    if (win.closed) return
     app.store(FoodStore.checkoutOpen, true)
     app.removeSessionData(Key.faddressFormInfo)
     const list = await app.callData(
@@ -129,7 +128,6 @@ export function createFoodOrder(ctx: ScreenContext) {
       { body: { userKey: undefined, pageNum: '1', status: CouponStatus.open } },
       { hold: true },
     )
-    if (win.closed) return
     if (list !== null) totals.keepCoupons(list, state.business)
     payChooser.lookForApps()
   }
@@ -167,45 +165,36 @@ export function createFoodOrder(ctx: ScreenContext) {
     }
     const user = app.getUserInfo()
     const at = delivery.position()
-    let res
-    try {
-      res = await app.call(
-        endpoints[712],
-        {
-          body: {
-            contactsId: state.contact.id,
-            restaurantId: state.restaurantId,
-            isSelfDelivery: 'N',
-            userKey: undefined,
-            wxName: typeof user?.nickName === 'string' ? user.nickName : '',
-            payType,
-            goodsIdStr,
-            countStr,
-            remark: state.remark,
-            couponId: state.chosen ? String(state.chosen.id) : '',
-            distributionNotes:
-              typeof state.contact.distributionNotes === 'string' ? state.contact.distributionNotes : '',
-            orderSource: 'app',
-            longitude: at.lon,
-            latitude: at.lat,
-            idempotencyKey: orderKey,
-          },
+    const a = await app.ask(
+      endpoints[712],
+      {
+        body: {
+          contactsId: state.contact.id,
+          restaurantId: state.restaurantId,
+          isSelfDelivery: 'N',
+          userKey: undefined,
+          wxName: typeof user?.nickName === 'string' ? user.nickName : '',
+          payType,
+          goodsIdStr,
+          countStr,
+          remark: state.remark,
+          couponId: state.chosen ? String(state.chosen.id) : '',
+          distributionNotes:
+            typeof state.contact.distributionNotes === 'string' ? state.contact.distributionNotes : '',
+          orderSource: 'app',
+          longitude: at.lon,
+          latitude: at.lat,
+          idempotencyKey: orderKey,
         },
-        { hold: true },
-      )
-    } catch {
-      if (!win.closed) app.toast('支付失败')
-      return
-    }
-    if (win.closed) return
-    if (res.resultCode !== SUCCESS || !isRecord(res.resultData)) {
-      app.toast(typeof res.resultDesc === 'string' && res.resultDesc ? res.resultDesc : '支付失败')
-      return
-    }
+      },
+      { hold: true },
+    )
+    if (a.kind === 'lost') return app.toast('支付失败')
+    if (a.kind === 'refused' || !isRecord(a.data)) return app.toast(reasonOf(a.res, '支付失败'))
     app.forget(FoodStore.restaurantCart(state.restaurantId))
     const draft = app.stored(FoodStore.orderDraft)
     if (draft?.key === orderKey) app.store(FoodStore.orderDraft, { ...draft, placed: true })
-    handOver(payType, res.resultData)
+    handOver(payType, a.data)
   }
 
   /** The order exists: its payment (or, for cash, the result page) takes over. */

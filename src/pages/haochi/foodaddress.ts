@@ -3,12 +3,11 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
-import { SUCCESS } from '../../contract/envelope'
 import { firstFailing } from '../../contract/checks'
 import { dayText, timeText } from '../../contract/dates'
 import { Key, Stored, WinEvent } from '../../js/names'
 import { Screens } from '../../js/screens'
-import { FoodStore, WEEKDAYS, isRecord, type Rec } from './food'
+import { FoodStore, WEEKDAYS } from './food'
 import { DAY_NAMES } from './shop_details'
 import {
   checkSchedule,
@@ -18,6 +17,7 @@ import {
   splitContactAddress,
   type AddressForm,
 } from './address'
+import { isRecord, numOf, type Rec } from '../../contract/read'
 
 export const TITLE = '无法配送'
 export const RECENT_CONTACTS = 3
@@ -27,8 +27,8 @@ export const SCHEDULE_DAYS = 30
 export type DeliveryMode = 'asap' | 'scheduled'
 
 const nonZero = (v: unknown) => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN
-  return Number.isFinite(n) && n !== 0 ? n : null
+  const n = numOf(v)
+  return n !== 0 ? n : null
 }
 
 export function createFoodAddress({ win, app, platform }: ScreenContext) {
@@ -124,31 +124,25 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
       f.distributionNotes = check.notes
     }
     app.toast('正在验证地址...')
-    let res
-    try {
-      res = await app.call(
-        endpoints[7151],
-        {
-          body: {
-            name: f.name,
-            phone: f.phone,
-            youbian: f.youbian,
-            address: savedAddress(f),
-            wechat: f.wechat,
-            distributionNotes: f.distributionNotes,
-            longitude: f.longitude,
-            latitude: f.latitude,
-          },
+    const a = await app.ask(
+      endpoints[7151],
+      {
+        body: {
+          name: f.name,
+          phone: f.phone,
+          youbian: f.youbian,
+          address: savedAddress(f),
+          wechat: f.wechat,
+          distributionNotes: f.distributionNotes,
+          longitude: f.longitude,
+          latitude: f.latitude,
         },
-        { hold: true },
-      )
-    } catch {
-      if (!win.closed) app.toast_error()
-      return
-    }
-    if (win.closed) return
-    if (res.resultCode !== SUCCESS || !isRecord(res.resultData)) return refuse('地址验证失败，请重新选择地址')
-    const person: Rec = { ...res.resultData }
+      },
+      { hold: true },
+    )
+    if (a.kind === 'lost') return app.toast_error()
+    if (a.kind === 'refused' || !isRecord(a.data)) return refuse('地址验证失败，请重新选择地址')
+    const person: Rec = { ...a.data }
     if (f.distributionNotes) person.distributionNotes = f.distributionNotes
     app.store(FoodStore.contact, person)
     const lon = nonZero(person.longitude)

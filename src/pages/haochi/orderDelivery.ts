@@ -2,11 +2,13 @@
 // order is sent from, and the delivery fee of that contact (chapter 721) or "超出配送范围".
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
-import { Code, SUCCESS } from '../../contract/envelope'
+import { Code } from '../../contract/envelope'
+import { reasonOf, TOAST_ERROR } from '../../js/app'
 import { formatMoney, toCents } from '../../contract/money'
 import { Stored } from '../../js/names'
 import { Screens } from '../../js/screens'
-import { FoodStore, type Rec } from './food'
+import { FoodStore } from './food'
+import type { Rec } from '../../contract/read'
 
 export interface DeliveryState {
   contact: Rec | null
@@ -25,7 +27,7 @@ export const deliveryState = (): DeliveryState => ({
 
 /** `restaurantId` gives the restaurant the fee is asked of. */
 export function createOrderDelivery(
-  { win, app }: ScreenContext,
+  { app }: ScreenContext,
   state: DeliveryState,
   restaurantId: () => unknown,
 ) {
@@ -41,37 +43,28 @@ export function createOrderDelivery(
 
   async function loadFee(): Promise<void> {
     const at = position()
-    let res
-    try {
-      res = await app.call(
-        endpoints[721],
-        {
-          body: {
-            restaurantId: restaurantId(),
-            contactId: state.contact?.id ?? '',
-            longitude: at.lon,
-            latitude: at.lat,
-          },
+    const a = await app.ask(
+      endpoints[721],
+      {
+        body: {
+          restaurantId: restaurantId(),
+          contactId: state.contact?.id ?? '',
+          longitude: at.lon,
+          latitude: at.lat,
         },
-        { hold: true },
-      )
-    } catch {
-      return
-    }
-    if (win.closed) return
-    if (res.resultCode === SUCCESS) {
-      const c = toCents(res.resultData)
-      state.fee = res.resultData
+      },
+      { hold: true },
+    )
+    if (a.kind === 'lost') return
+    if (a.kind === 'ok') {
+      const c = toCents(a.data)
+      state.fee = a.data
       state.feeCents = c ?? 0
       state.outOfRange = false
       return
     }
-    app.toast(
-      typeof res.resultDesc === 'string' && res.resultDesc
-        ? res.resultDesc
-        : '您的网络或者服务器异常,请稍后重试...',
-    )
-    if (res.resultCode === Code.outOfRange) state.outOfRange = true
+    app.toast(reasonOf(a, TOAST_ERROR))
+    if (a.code === Code.outOfRange) state.outOfRange = true
   }
 
   return {

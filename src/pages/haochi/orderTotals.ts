@@ -17,7 +17,8 @@ import {
   shortText,
   toCents,
 } from '../../contract/money'
-import { FoodStore, isRecord, num, type Goods, type Rec } from './food'
+import { FoodStore, type Goods } from './food'
+import { numOf, recordsOf, type Rec } from '../../contract/read'
 
 export interface DiscountLine {
   mark: '满' | '折' | '新'
@@ -29,7 +30,7 @@ export interface DiscountLine {
 export function discountLines(records: unknown, cartCents: number, isNew: boolean, wholeOrder: number) {
   const lines: DiscountLine[] = []
   for (const d of runningDiscounts(records)) {
-    const discount = num(d.discount)
+    const discount = numOf(d.discount)
     if (discount === null) continue
     if (d.kind === 'fullReduction') {
       const target = toCents(d.target)
@@ -86,10 +87,9 @@ export function couponChoices(coupons: readonly Coupon[], cartCents: number): Co
 
 /** Coupon records as the screen keeps them: with a numeric amount and threshold. */
 function readCoupons(list: unknown): Coupon[] {
-  if (!Array.isArray(list)) return []
-  return list.filter(isRecord).flatMap((c) => {
-    const amount = num(c.amount)
-    const threshold = num(c.threshold) ?? 0
+  return recordsOf(list).flatMap((c) => {
+    const amount = numOf(c.amount)
+    const threshold = numOf(c.threshold) ?? 0
     return amount === null ? [] : [{ ...c, id: c.id, amount, threshold }]
   })
 }

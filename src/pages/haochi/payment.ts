@@ -3,7 +3,8 @@
 // Alipay, WeChat Pay), the card owner data, and the closing of the order flow's windows once a
 // payment screen is left.
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../js/app'
+import { reasonOf } from '../../js/app'
+import { isRecord } from '../../contract/read'
 import { getHostUrl, getUrlShcemes } from '../../js/intf'
 import { config } from '../../js/config'
 import { Screens, type WaitingExtras } from '../../js/screens'
@@ -43,7 +44,7 @@ export const APP_STORE_DELAY_MS = 1000
  * the phone has is asked once (`lookForApps`, at start); a channel whose app is missing does not
  * start (`ready` is false): its toast, and on iOS the app's App Store page 1 s later.
  */
-export function createPayChooser({ win, platform }: Pick<ScreenContext, 'win' | 'platform'>) {
+export function createPayChooser({ win, app, platform }: ScreenContext) {
   const installed = { alipay: false, wxpay: false }
   return {
     lookForApps(): void {
@@ -53,7 +54,7 @@ export function createPayChooser({ win, platform }: Pick<ScreenContext, 'win' | 
     ready(method: PayChannel): boolean {
       if (method === 'creditCard' || installed[method]) return true
       const need = PAY_APPS[method]
-      platform.ui.toast(need.missing)
+      app.toast(need.missing)
       if (platform.runtime.os === 'ios')
         win.setTimeout(() => platform.apps.openAppStore(need.storeUrl()), APP_STORE_DELAY_MS)
       return false
@@ -132,21 +133,17 @@ export function startCard(
   )
 }
 
-/** Asks the backend for the order's Alipay source (chapter 7122); the envelope, or null on a network failure. */
-export async function alipaySource(ctx: ScreenContext, orderCode: string, payAmount: unknown) {
-  try {
-    return await ctx.app.call(endpoints[7122], {
-      body: {
-        currency: 'eur',
-        amount: toCents(payAmount),
-        orderCode,
-        type: 'alipay',
-        returnUrl: getHostUrl(),
-      },
-    })
-  } catch {
-    return null
-  }
+/** Asks the backend for the order's Alipay source (chapter 7122). */
+export function alipaySource(ctx: ScreenContext, orderCode: string, payAmount: unknown) {
+  return ctx.app.ask(endpoints[7122], {
+    body: {
+      currency: 'eur',
+      amount: toCents(payAmount),
+      orderCode,
+      type: 'alipay',
+      returnUrl: getHostUrl(),
+    },
+  })
 }
 
 /** Entry 2, Alipay: the order's source, then the waiting page on its authorisation page. */
@@ -155,20 +152,16 @@ export async function startAlipay(
   o: { orderCode: unknown; payAmount: unknown },
   from: PayOrigin,
 ): Promise<void> {
-  const { app, platform, win } = ctx
+  const { app, platform } = ctx
   const title = from === 'order' ? '支付失败' : '支付提示'
-  const res = await alipaySource(ctx, String(o.orderCode ?? ''), o.payAmount)
-  if (win.closed) return
-  if (!res) {
+  const a = await alipaySource(ctx, String(o.orderCode ?? ''), o.payAmount)
+  if (a.kind === 'lost') {
     if (from === 'history') void platform.ui.alert('支付失败', title)
     return
   }
-  const data = res.resultData as { redirectUrl?: unknown; sourceId?: unknown } | null
-  if (res.resultCode !== SUCCESS || !data || typeof data.redirectUrl !== 'string') {
-    void platform.ui.alert(
-      typeof res.resultDesc === 'string' && res.resultDesc ? res.resultDesc : '支付失败',
-      title,
-    )
+  const data = a.kind === 'ok' && isRecord(a.data) ? a.data : null
+  if (!data || typeof data.redirectUrl !== 'string') {
+    void platform.ui.alert(reasonOf(a.res, '支付失败'), title)
     return
   }
   platform.ui.showWaiting(LOADING_PAY_PAGE)

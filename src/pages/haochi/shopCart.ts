@@ -4,7 +4,8 @@
 import { reactive } from 'vue'
 import type { App } from '../../js/app'
 import type { Win } from '../../platform/types'
-import { cartTotals, cents, FoodStore, num, type Goods, type Rec } from './food'
+import { cartTotals, cents, FoodStore, type Goods } from './food'
+import { numOf, type Rec } from '../../contract/read'
 
 export const PAUSED_NOTICE_MS = 2000
 
@@ -56,7 +57,7 @@ export function useShopCart({ app, win, key, shown, shop }: ShopCartOptions) {
       return
     }
     // A missing limit counts as none, like 0.
-    const limit = num(g.unitStock) ?? 0
+    const limit = numOf(g.unitStock) ?? 0
     if (limit !== 0 && g.fen + 1 > limit) {
       app.toast(`此商品每单限购${limit}份`)
       return

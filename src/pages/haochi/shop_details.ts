@@ -6,10 +6,8 @@ import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { useShopCart } from './shopCart'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
-import { SUCCESS } from '../../contract/envelope'
 import { Screens } from '../../js/screens'
 import { useMapBlock } from '../../composables/useMapBlock'
-import { absUrl, textOf } from '../zufang/common'
 import { decimalText, formatAmount, formatMoney } from '../../contract/money'
 import {
   businessHours,
@@ -17,14 +15,13 @@ import {
   discountTags,
   FoodStore,
   goodsView,
-  isRecord,
-  num,
   WEEKDAYS,
   type BusinessHours,
   type Goods,
   type GoodsView,
-  type Rec,
 } from './food'
+import { isRecord, numOf, recordsOf, textOf, type Rec } from '../../contract/read'
+import { absUrl } from '../../js/intf'
 
 export const CHECKOUT_GUARD_MS = 2000
 export const MAP_ZOOM = 15
@@ -140,8 +137,8 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
     state.hours = businessHours(r.serviceTime)
     app.store(FoodStore.hours, state.hours)
     if (Array.isArray(r.lstCateringDiscount)) app.store(FoodStore.discounts, r.lstCateringDiscount)
-    const lat = num(r.latitude)
-    const lng = num(r.longitude)
+    const lat = numOf(r.latitude)
+    const lng = numOf(r.longitude)
     if (lat !== null && lng !== null)
       map.show({
         center: { lat, lng },
@@ -223,19 +220,10 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
       state.settling = false
     }, CHECKOUT_GUARD_MS)
 
-    let res
-    try {
-      res = await app.call(endpoints[720], { path: { restaurantId: shopId as string } }, { hold: true })
-    } catch {
-      if (!win.closed) app.store(FoodStore.newMember, false)
-      return
-    }
-    if (win.closed) return
-    if (String(res.resultCode) !== SUCCESS) {
-      app.toast_error()
-      return
-    }
-    app.store(FoodStore.newMember, res.resultData === 'Y')
+    const a = await app.ask(endpoints[720], { path: { restaurantId: shopId as string } }, { hold: true })
+    if (a.kind === 'lost') return app.store(FoodStore.newMember, false)
+    if (a.kind === 'refused') return app.toast_error()
+    app.store(FoodStore.newMember, a.data === 'Y')
 
     const record = await app.callData(
       endpoints[77],
@@ -262,11 +250,10 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
       return
     }
     void app.callData(endpoints[77], { path: { restaurantId: shopId } }).then((r) => {
-      if (isRecord(r) && !win.closed) restaurantLoaded(r)
+      if (isRecord(r)) restaurantLoaded(r)
     })
     const list = await app.callData(endpoints[78], { path: { restaurantId: shopId } }, { hold: true })
-    if (win.closed) return
-    const categories = (Array.isArray(list) ? list : []).filter(isRecord)
+    const categories = recordsOf(list)
     let first: Promise<void> | null = null
     if (categories.length) {
       state.categories = categories.map((c) => ({ id: c.id, name: textOf(c.name) }))

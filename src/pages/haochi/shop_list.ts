@@ -3,9 +3,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
-import { SUCCESS } from '../../contract/envelope'
-import { isRecord, type Rec } from './food'
 import { createFeed, locate, openShop, type FeedQuery, type ListPosition } from './feed'
+import { isRecord, type Rec, recordsOf, textOf } from '../../contract/read'
 
 export const DEFAULT_CATEGORY_CODE = 'canyin'
 export const DEFAULT_CATEGORY_ID = 1
@@ -41,27 +40,21 @@ export function createShopList({ win, app, platform }: ScreenContext) {
     feed: feed.state,
   })
 
-  const listed = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : [])
-
   // ---- start-up ----
 
   function loadTabs(): Promise<void> {
     // Sent directly: a failed request leaves the tabs empty without a toast.
-    return app.call(endpoints[71], { query: { checkMarket: 'Y' } }).then(
-      (res) => {
-        if (win.closed) return
-        if (String(res.resultCode) !== SUCCESS) app.toast_error()
-        else state.tabs = listed(res.resultData)
-      },
-      () => app.log('shop_list: category tabs not loaded'),
-    )
+    return app.ask(endpoints[71], { query: { checkMarket: 'Y' } }).then((a) => {
+      if (a.kind === 'lost') app.log('shop_list: category tabs not loaded')
+      else if (a.kind === 'refused') app.toast_error()
+      else state.tabs = recordsOf(a.data)
+    })
   }
-
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
   async function loadLabels(): Promise<void> {
     const list = await app.callData(endpoints[835])
-    if (list !== null) state.labels = listed(list).map((l) => ({ name: text(l.name), code: text(l.code) }))
+    if (list !== null)
+      state.labels = recordsOf(list).map((l) => ({ name: textOf(l.name), code: textOf(l.code) }))
   }
 
   /** The sub-categories decide whether there is anything to list: none gives the notice. */
@@ -76,7 +69,6 @@ export function createShopList({ win, app, platform }: ScreenContext) {
   async function start(): Promise<void> {
     void loadTabs()
     await loadLabels()
-    if (win.closed) return
     state.position = await locate(app, platform, win)
     if (win.closed) return
     if (await checkSubCategories()) void categoryLoad()
@@ -108,7 +100,7 @@ export function createShopList({ win, app, platform }: ScreenContext) {
   function tapTab(i: number): Promise<void> {
     const tab = state.tabs[i]
     if (!tab) return Promise.resolve()
-    state.categoryCode = String(tab.code ?? '')
+    state.categoryCode = textOf(tab.code)
     state.highlightedTab = i
     state.listLabel = null
     state.highlightedLabel = -1

@@ -4,7 +4,9 @@
 // answer, and ends on the success panel or on a time-out with "刷新".
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../js/app'
+import { reasonOf } from '../../js/app'
+import { Code } from '../../contract/envelope'
+import { recordOf, textOf } from '../../contract/read'
 import { config } from '../../js/config'
 import { getUrlShcemes } from '../../js/intf'
 import { endpoints } from '../../contract/endpoints'
@@ -65,14 +67,14 @@ export function createTransitPaySub(ctx: ScreenContext) {
 
   function timeOut(text: string): void {
     busy = false
-    ui.toast(text)
+    app.toast(text)
     state.timeoutText = text
   }
 
   function succeed(toast?: string): void {
     busy = false
     if (timer) win.clearTimeout(timer)
-    if (toast) ui.toast(toast)
+    if (toast) app.toast(toast)
     state.timeoutText = ''
     state.phase = 'success'
   }
@@ -81,31 +83,27 @@ export function createTransitPaySub(ctx: ScreenContext) {
 
   async function statusCheck(): Promise<void> {
     busy = true
-    let res
-    try {
-      res = await app.call(endpoints[723], { body: { orderCode: state.orderCode, sourceId: state.sourceId } })
-    } catch {
+    const a = await app.ask(endpoints[723], {
+      body: { orderCode: state.orderCode, sourceId: state.sourceId },
+    })
+    if (a.kind === 'lost') {
       // The network failed: the check counts as a poll and runs again, so the page never hangs.
-      if (!win.closed && !pollAgain(statusCheck)) timeOut(channelTimeout())
+      if (!pollAgain(statusCheck)) timeOut(channelTimeout())
       return
     }
-    if (win.closed) return
-    if (res.resultCode !== SUCCESS) {
+    if (a.kind === 'refused') {
       busy = false
-      void ui.alert(
-        typeof res.resultDesc === 'string' && res.resultDesc ? res.resultDesc : '订单操作异常',
-        '支付失败',
-      )
+      void ui.alert(reasonOf(a, '订单操作异常'), '支付失败')
       return
     }
-    const v = (res.resultData ?? {}) as Record<string, unknown>
+    const v = recordOf(a.data)
     if (v.payType === 'wxpay') {
       state.payType = 'wxpay'
-      return wechatStep(String(v.payStatus ?? ''))
+      return wechatStep(textOf(v.payStatus))
     }
     if (v.payType === 'alipay') {
       state.payType = 'alipay'
-      return alipayStep(String(v.sourceId ?? ''), String(v.clientSecret ?? ''))
+      return alipayStep(textOf(v.sourceId), textOf(v.clientSecret))
     }
     busy = false
     void ui.alert('订单操作异常', '支付失败')
@@ -141,7 +139,7 @@ export function createTransitPaySub(ctx: ScreenContext) {
     if (status === 'consumed') return succeed('支付成功')
     if (status === 'failed' || status === 'canceled') {
       busy = false
-      ui.toast('您已取消支付')
+      app.toast('您已取消支付')
       return
     }
     // Pending, or no answer from the service: look again while polls are left.
@@ -151,24 +149,21 @@ export function createTransitPaySub(ctx: ScreenContext) {
 
   async function chargeStep(sourceId: string): Promise<void> {
     busy = true
-    let res
-    try {
-      res = await app.call(endpoints[7124], { body: { orderCode: state.orderCode, sourceId } })
-    } catch {
-      if (!win.closed && !pollAgain(() => void chargeStep(sourceId))) timeOut(ALIPAY_TIMEOUT)
+    const a = await app.ask(endpoints[7124], { body: { orderCode: state.orderCode, sourceId } })
+    if (a.kind === 'lost') {
+      if (!pollAgain(() => void chargeStep(sourceId))) timeOut(ALIPAY_TIMEOUT)
       return
     }
-    if (win.closed) return
-    if (res.resultCode === '100503') {
+    if (a.kind === 'ok') return succeed('订单支付成功')
+    if (a.code === Code.orderMissing) {
       busy = false
       void ui.alert('订单不存在', '支付异常')
       return
     }
-    if (res.resultCode === SUCCESS) return succeed('订单支付成功')
-    const d = (res.resultData ?? {}) as Record<string, unknown>
+    const d = recordOf(a.res.resultData)
     const next = typeof d.sourceId === 'string' && d.sourceId ? d.sourceId : sourceId
     state.sourceId = next
-    return alipayStep(next, String(d.clientSecret ?? ''), true)
+    return alipayStep(next, textOf(d.clientSecret), true)
   }
 
   /** "刷新": one more status check; at the limit an unpaid order times out again at once. */
@@ -200,7 +195,7 @@ export function createTransitPaySub(ctx: ScreenContext) {
     if (extras.loadingShown) ui.closeWaiting()
     const code = options.orderCode
     if (code === undefined || code === null || String(code).trim() === '') {
-      ui.toast(NO_PAY_INFO)
+      app.toast(NO_PAY_INFO)
       return
     }
     state.orderCode = String(code)

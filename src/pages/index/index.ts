@@ -26,7 +26,7 @@ const FADE_MS = 300
 const BACK_WINDOW_MS = 1000
 
 export function createLaunchScreen({ win, app, platform }: ScreenContext) {
-  const { windows, runtime, ui } = platform
+  const { windows, runtime } = platform
   const state = reactive({ active: 0 })
   const shown = tabs.map(() => false)
 
@@ -52,7 +52,7 @@ export function createLaunchScreen({ win, app, platform }: ScreenContext) {
   let backTimer = 0
   win.onBack(() => {
     if (runtime.os === 'ios') {
-      ui.toast(TABS.iosHome)
+      app.toast(TABS.iosHome)
       return
     }
     if (backArmed) {
@@ -61,7 +61,7 @@ export function createLaunchScreen({ win, app, platform }: ScreenContext) {
       return
     }
     backArmed = true
-    ui.toast(TABS.quitAgain)
+    app.toast(TABS.quitAgain)
     backTimer = win.setTimeout(() => (backArmed = false), BACK_WINDOW_MS)
   })
 

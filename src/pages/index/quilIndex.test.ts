@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestPlatform, fail, ok, transport, type TestPlatform } from '../../testing'
 import type { GeocodeResult } from '../../platform/types'
 import { Key, Page } from '../../js/names'
-import { createHome, dishPrice, picture } from './quilIndex'
+import { createHome, dishPrice } from './quilIndex'
+import { absUrl as picture } from '../../js/intf'
 
 const HOST = 'https://api.quil.test'
 

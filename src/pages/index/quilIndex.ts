@@ -2,14 +2,15 @@
 // the offers of every service. Each block loads on its own and fails on its own, silently.
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS, type Envelope } from '../../js/app'
-import { getHostUrl } from '../../js/intf'
+import type { Answer } from '../../js/app'
+import { absUrl } from '../../js/intf'
 import { Stored } from '../../js/names'
 import { promptUpdate } from '../../js/version'
 import { HOME } from './texts'
 import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
 import { currencySign } from '../../contract/money'
+import { isRecord, numOf, recordsOf, textOf, type Rec } from '../../contract/read'
 
 export const UNKNOWN_CITY: string = HOME.unknownCity
 export const MAX_BANNERS = 7
@@ -104,21 +105,6 @@ export interface Section {
   placeholders: number
 }
 
-type Rec = Record<string, unknown>
-
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-
-/** A picture address: absolute ones as they are, the backend's relative ones on its host. */
-export function picture(v: unknown): string {
-  if (typeof v !== 'string' || !v.trim()) return ''
-  const s = v.trim()
-  if (/^([a-z][a-z0-9+.-]*:|\/\/)/i.test(s)) return s
-  return `${getHostUrl()}${s.startsWith('/') ? '' : '/'}${s}`
-}
-
 /** An amount as it arrived (no rounding): a number, or a text that reads as one; else nothing. */
 function amount(v: unknown): string | null {
   if (typeof v === 'number') return Number.isFinite(v) ? String(v) : null
@@ -136,8 +122,8 @@ export function dishPrice(dish: Rec): string {
 
 function toDish(d: Rec): DishView {
   return {
-    picture: picture(d.coverPicture),
-    name: text(d.name),
+    picture: absUrl(d.coverPicture),
+    name: textOf(d.name),
     price: dishPrice(d),
     restaurantId: d.restaurantId,
   }
@@ -147,18 +133,18 @@ function toRoom(r: Rec): RoomView {
   // The listing's own currency sign: a London room is priced in £.
   const price = amount(r.price)
   return {
-    picture: picture(r.coverPicture),
-    typeCity: [text(r.type), text(r.cityName)].join('/'),
-    title: text(r.localTitle),
+    picture: absUrl(r.coverPicture),
+    typeCity: [textOf(r.type), textOf(r.cityName)].join('/'),
+    title: textOf(r.localTitle),
     price: price === null ? '' : `${currencySign(r.currency)}${price}/月`,
     record: r,
   }
 }
 
-function singleBanner(res: Envelope | undefined): SingleBanner | null {
-  if (!res || String(res.resultCode) !== SUCCESS || !isRecord(res.resultData)) return null
-  const b = res.resultData.banner
-  return isRecord(b) ? { picture: picture(b.banner), objId: b.objId } : null
+function singleBanner(a: Answer | undefined): SingleBanner | null {
+  if (a?.kind !== 'ok' || !isRecord(a.data)) return null
+  const b = a.data.banner
+  return isRecord(b) ? { picture: absUrl(b.banner), objId: b.objId } : null
 }
 
 const present = (v: unknown) => v !== null && v !== undefined && v !== ''
@@ -190,23 +176,18 @@ export function createHome({ win, app, platform }: ScreenContext) {
   /** A direct request whose list answer fills one block; any failure leaves the block as it is. */
   async function loadList(
     chapter: number,
-    send: () => Promise<Envelope>,
+    send: () => Promise<Answer>,
     fill: (items: Rec[]) => void,
     block?: keyof typeof state.waiting,
   ) {
-    try {
-      const res = await send()
-      if (String(res.resultCode) !== SUCCESS || !Array.isArray(res.resultData)) return
-      fill(res.resultData.filter(isRecord))
-    } catch {
-      app.log(`home: block of chapter ${chapter} not loaded`)
-    } finally {
-      if (block) state.waiting[block] = false
-    }
+    const a = await send()
+    if (a.kind === 'lost') app.log(`home: block of chapter ${chapter} not loaded`)
+    else if (a.kind === 'ok' && Array.isArray(a.data)) fill(recordsOf(a.data))
+    if (block) state.waiting[block] = false
   }
 
   const formPost = (chapter: 202 | 203 | 204 | 205, bannerType: number) => () =>
-    app.call(endpoints[chapter], { body: { bannerType } })
+    app.ask(endpoints[chapter], { body: { bannerType } })
 
   // ---- position and city ----
 
@@ -290,11 +271,11 @@ export function createHome({ win, app, platform }: ScreenContext) {
   function loadBanners() {
     return loadList(
       725,
-      () => app.call(endpoints[725]),
+      () => app.ask(endpoints[725]),
       (items) => {
         state.banners = items.slice(0, MAX_BANNERS).map((b) => {
           const type = Number(b.bannerType)
-          return { picture: picture(b.cateringCover), type, target: type === 1 ? b.restaurantId : b.objId }
+          return { picture: absUrl(b.cateringCover), type, target: type === 1 ? b.restaurantId : b.objId }
         })
         goTo(0)
       },
@@ -321,12 +302,9 @@ export function createHome({ win, app, platform }: ScreenContext) {
   /** The unread count of the inbox (signed in only); opening the inbox reads them all. */
   async function loadUnread(): Promise<void> {
     if (!app.userKey()) return
-    try {
-      const res = await app.call(endpoints[2071], { body: { userKey: undefined } })
-      if (res.resultCode === SUCCESS && !win.closed) state.unread = Math.max(0, Number(res.resultData) || 0)
-    } catch {
-      app.log('home: the unread count of the inbox failed')
-    }
+    const a = await app.ask(endpoints[2071], { body: { userKey: undefined } })
+    if (a.kind === 'lost') app.log('home: the unread count of the inbox failed')
+    else if (a.kind === 'ok') state.unread = Math.max(0, numOf(a.data) ?? 0)
   }
 
   function openMessages(): void {
@@ -378,15 +356,13 @@ export function createHome({ win, app, platform }: ScreenContext) {
   // ---- start ----
 
   function loadSingleBanners(): void {
-    const answers: (Envelope | undefined)[] = [undefined, undefined, undefined]
+    const answers: (Answer | undefined)[] = [undefined, undefined, undefined]
     let placed = false
     ;[1, 2, 3].forEach((type, i) => {
-      formPost(202, type)().then(
-        (res) => {
-          if (!placed) answers[i] = res
-        },
-        () => app.log(`home: single banner ${type} not loaded`),
-      )
+      void formPost(202, type)().then((a) => {
+        if (a.kind === 'lost') app.log(`home: single banner ${type} not loaded`)
+        else if (!placed) answers[i] = a
+      })
     })
     win.setTimeout(() => {
       placed = true
@@ -403,7 +379,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
     void promptUpdate(app)
     void loadList(
       201,
-      () => app.call(endpoints[201]),
+      () => app.ask(endpoints[201]),
       (items) => {
         state.rooms = items.map(toRoom)
       },
@@ -416,7 +392,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
       (items) => {
         state.categories = items
           .slice(0, 4)
-          .map((c) => ({ picture: picture(c.image), name: text(c.name), record: c }))
+          .map((c) => ({ picture: absUrl(c.image), name: textOf(c.name), record: c }))
       },
       'categories',
     )

@@ -1,8 +1,7 @@
 // WeChat binding (window bindPage): the WeChat profile the sign-in stored under weixinUser is
 // bound to a phone number proven by an SMS code, with a password; binding signs the user in.
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS, type Envelope } from '../../js/app'
-import { getIntfUrl } from '../../js/intf'
+import { endpoints } from '../../contract/endpoints'
 import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { MSG, createPhoneForm, descOf, userRecordOf, saveSignIn } from './common'
@@ -32,10 +31,8 @@ export function createBind(ctx: ScreenContext) {
     const code = state.code.trim()
     const digest = app.md5(password)
     platform.runtime.hideKeyboard()
-    await app.ajaxReq(
-      getIntfUrl(10102),
-      'POST',
-      {
+    const a = await app.ask(endpoints[10102], {
+      body: {
         phone: code + phone,
         phoneCode: smsCode,
         password: digest,
@@ -47,16 +44,14 @@ export function createBind(ctx: ScreenContext) {
         loginTerminal: 'app_authorize',
         access_token: profile.access_token,
       },
-      true,
-      (res: Envelope) => {
-        if (res.resultCode !== SUCCESS) return app.alertLong(descOf(res))
-        const user = userRecordOf(res)
-        if (!user) return app.toast_error()
-        saveSignIn(app, user, code, phone, digest)
-        app.alertLong('绑定微信成功.')
-        app.openAfresh(Screens.indexMain)
-      },
-    )
+    })
+    if (a.kind === 'lost') return app.toast_error()
+    if (a.kind === 'refused') return app.alertLong(descOf(a.res))
+    const user = userRecordOf(a.res)
+    if (!user) return app.toast_error()
+    saveSignIn(app, user, code, phone, digest)
+    app.alertLong('绑定微信成功.')
+    app.openAfresh(Screens.indexMain)
   }
 
   return {

@@ -2,8 +2,8 @@
 // 500 ms busy mark of their buttons, and the SMS code request (chapter 102).
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS, TOAST_ERROR, type App, type Envelope, type LoginInfo } from '../../js/app'
-import { getIntfUrl } from '../../js/intf'
+import { reasonOf, TOAST_ERROR, type App, type Envelope, type LoginInfo } from '../../js/app'
+import { endpoints } from '../../contract/endpoints'
 import { phoneCountries } from '../../js/util'
 import type { SmsType } from '../../contract/rules'
 import { firstFailing } from '../../contract/checks'
@@ -88,22 +88,13 @@ export function createPhoneForm(ctx: ScreenContext) {
       app.toast_error()
       return
     }
-    // The base64 text goes into the address as is, except that "+" would read as a space.
-    const url = `${getIntfUrl(102)}?phone=${cipher.replace(/\+/g, '%2B')}&type=${type}`
+    // The base64 text goes into the address as is but for "+" (the endpoint's description says so).
     platform.runtime.hideKeyboard()
-    await app.ajaxReq(
-      url,
-      'GET',
-      null,
-      true,
-      (res: Envelope) => {
-        if (res.resultCode === SUCCESS) {
-          app.alertLong('验证码发送成功,请注意查收.')
-          state.codeSent = true
-        } else app.alertLong(descOf(res))
-      },
-      () => {},
-    )
+    const a = await app.ask(endpoints[102], { query: { phone: cipher, type } })
+    if (a.kind === 'ok') {
+      app.alertLong('验证码发送成功,请注意查收.')
+      state.codeSent = true
+    } else if (a.kind === 'refused') app.alertLong(descOf(a.res))
   }
 
   /**
@@ -137,9 +128,7 @@ export function userRecordOf(res: Envelope): Record<string, unknown> | null {
 }
 
 /** The backend's text for a refusal; an answer without one still says something. */
-export function descOf(res: Envelope): string {
-  return typeof res.resultDesc === 'string' && res.resultDesc.trim() ? res.resultDesc : TOAST_ERROR
-}
+export const descOf = (res: Envelope): string => reasonOf(res, TOAST_ERROR)
 
 /** A successful sign-in, registration or binding: store the user record, then the saved credentials. */
 export function saveSignIn(

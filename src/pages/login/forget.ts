@@ -1,8 +1,7 @@
 // Password recovery (window forgetPage): a new password for a number proven by an SMS code; then
 // the sign-in screen starts afresh. The saved credentials stay as they are.
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS, type Envelope } from '../../js/app'
-import { getIntfUrl } from '../../js/intf'
+import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
 import { createPhoneForm, descOf } from './common'
 
@@ -19,18 +18,14 @@ export function createForget(ctx: ScreenContext) {
     if (!fields) return
     const { phone, smsCode, password } = fields
     platform.runtime.hideKeyboard()
-    await app.ajaxReq(
-      getIntfUrl(108),
-      'POST',
-      { phone: state.code.trim() + phone, password: app.md5(password), phoneCode: smsCode },
-      true,
-      (res: Envelope) => {
-        if (res.resultCode !== SUCCESS) return app.alertLong(descOf(res))
-        app.alertLong('密码修改成功,请重新登录.')
-        win.setTimeout(() => app.openAfresh(Screens.loginMain), LOGIN_DELAY_MS)
-      },
-      () => {},
-    )
+    const a = await app.ask(endpoints[108], {
+      body: { phone: state.code.trim() + phone, password: app.md5(password), phoneCode: smsCode },
+    })
+    // A lost request shows nothing.
+    if (a.kind === 'lost') return
+    if (a.kind === 'refused') return app.alertLong(descOf(a.res))
+    app.alertLong('密码修改成功,请重新登录.')
+    win.setTimeout(() => app.openAfresh(Screens.loginMain), LOGIN_DELAY_MS)
   }
 
   return {

@@ -2,13 +2,14 @@
 // itself from saved credentials; closes itself after a successful sign-in.
 import { computed, reactive, ref } from 'vue'
 import { Code } from '../../contract/envelope'
+import { endpoints } from '../../contract/endpoints'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, type Envelope, type LoginInfo } from '../../js/app'
-import { getIntfUrl } from '../../js/intf'
 import { Key } from '../../js/names'
 import { Screens, type Screen } from '../../js/screens'
 import type { WechatAuth, WechatProfile } from '../../platform/types'
 import { BUSY_MS, LIMITS, MSG, createPhoneForm, descOf, userRecordOf, saveSignIn } from './common'
+import { textOf } from '../../contract/read'
 import { firstFailing } from '../../contract/checks'
 
 /** The back key's second press must come within this window to quit (shorter than the launch screen's). */
@@ -17,7 +18,6 @@ export const BACK_WINDOW_MS = 200
 export const WECHAT_DELAY_MS = 1000
 export const BIND_DELAY_MS = 1000
 
-const textOf = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v))
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : textOf(e))
 
 export function createLogin(ctx: ScreenContext) {
@@ -61,19 +61,15 @@ export function createLogin(ctx: ScreenContext) {
     if (refusal) return app.alertLong(refusal)
     const digest = isDigest ? pass : app.md5(pass)
     runtime.hideKeyboard()
-    await app.ajaxReq(
-      getIntfUrl(105),
-      'POST',
-      { phone: code + phone, password: digest, loginTerminal: 'app' },
-      true,
-      (res: Envelope) => {
-        if (res.resultCode !== SUCCESS) return app.alertLong(descOf(res))
-        const user = userRecordOf(res)
-        if (!user) return app.toast_error()
-        saveSignIn(app, user, code, phone, digest)
-        win.close()
-      },
-    )
+    const a = await app.ask(endpoints[105], {
+      body: { phone: code + phone, password: digest, loginTerminal: 'app' },
+    })
+    if (a.kind === 'lost') return app.toast_error()
+    if (a.kind === 'refused') return app.alertLong(descOf(a.res))
+    const user = userRecordOf(a.res)
+    if (!user) return app.toast_error()
+    saveSignIn(app, user, code, phone, digest)
+    win.close()
   }
 
   const tapSignIn = () => form.busyThen('submitBusy', () => void signIn())
@@ -106,10 +102,8 @@ export function createLogin(ctx: ScreenContext) {
     // The backend checks the authorisation with WeChat itself: the profile alone proves nothing.
     profile = { ...profile, access_token: auth.access_token }
     const nickname = textOf(profile.nickname) || textOf(profile.name)
-    await app.ajaxReq(
-      getIntfUrl(10101),
-      'POST',
-      {
+    const a = await app.ask(endpoints[10101], {
+      body: {
         openid: profile.openid,
         unionid: profile.unionid,
         headimgurl: profile.headimgurl,
@@ -118,9 +112,9 @@ export function createLogin(ctx: ScreenContext) {
         loginTerminal: 'app_authorize',
         access_token: auth.access_token,
       },
-      true,
-      (res: Envelope) => wechatAnswer(res, profile),
-    )
+    })
+    if (a.kind === 'lost') return app.toast_error()
+    wechatAnswer(a.res, profile)
   }
 
   function wechatAnswer(res: Envelope, profile: WechatProfile): void {

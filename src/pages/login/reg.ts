@@ -1,8 +1,7 @@
 // Registration (window regPage): a phone number proven by an SMS code, a password, the agreement;
 // registering signs the user in and opens a new main screen.
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS, type Envelope } from '../../js/app'
-import { getIntfUrl } from '../../js/intf'
+import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
 import { createPhoneForm, descOf, userRecordOf, saveSignIn } from './common'
 
@@ -22,21 +21,17 @@ export function createReg(ctx: ScreenContext) {
     const code = state.code.trim()
     const digest = app.md5(password)
     platform.runtime.hideKeyboard()
-    await app.ajaxReq(
-      getIntfUrl(104),
-      'POST',
-      { phone: code + phone, password: digest, phoneCode: smsCode, registerSource: 'app_base' },
-      true,
-      (res: Envelope) => {
-        if (res.resultCode !== SUCCESS) return app.alertLong(descOf(res))
-        const user = userRecordOf(res)
-        if (!user) return app.toast_error()
-        app.alertLong('恭喜您,注册成功.')
-        saveSignIn(app, user, code, phone, digest)
-        win.setTimeout(() => app.openAfresh(Screens.indexMain), MAIN_DELAY_MS)
-      },
-      () => {},
-    )
+    const a = await app.ask(endpoints[104], {
+      body: { phone: code + phone, password: digest, phoneCode: smsCode, registerSource: 'app_base' },
+    })
+    // A lost request shows nothing.
+    if (a.kind === 'lost') return
+    if (a.kind === 'refused') return app.alertLong(descOf(a.res))
+    const user = userRecordOf(a.res)
+    if (!user) return app.toast_error()
+    app.alertLong('恭喜您,注册成功.')
+    saveSignIn(app, user, code, phone, digest)
+    win.setTimeout(() => app.openAfresh(Screens.indexMain), MAIN_DELAY_MS)
   }
 
   return {

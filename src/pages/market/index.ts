@@ -3,8 +3,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
-import { isRecord, type Rec } from '../haochi/food'
 import { createFeed, locate, openShop, type ListPosition } from '../haochi/feed'
+import { isRecord, recordsOf, type Rec } from '../../contract/read'
 
 export const MARKET_BUSINESS = 'shangchaobianli'
 
@@ -38,7 +38,7 @@ export function createMarket({ win, app, platform }: ScreenContext) {
   /** The tabs come through the request layer, without a body (the home page posts a form). */
   async function loadTabs(): Promise<void> {
     const list = await app.callData(endpoints[203], {}, { channel: 'layer' })
-    if (list !== null) state.tabs = (Array.isArray(list) ? list : []).filter(isRecord)
+    if (list !== null) state.tabs = recordsOf(list)
   }
 
   async function start(): Promise<void> {

@@ -2,12 +2,12 @@
 // from the backend's price list, paid in cash; the order is filed among the user's food orders.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { GATE_TABS, SUCCESS } from '../../js/app'
+import { GATE_TABS, reasonOf, TOAST_ERROR } from '../../js/app'
 import { getHostUrl } from '../../js/intf'
 import { endpoints } from '../../contract/endpoints'
 import { firstFailing } from '../../contract/checks'
 import { config } from '../../js/config'
-import { listOf, textOf } from '../zufang/common'
+import { listOf, numOf, textOf } from '../../contract/read'
 import { dayTimeText } from '../../contract/dates'
 
 export type Service = 'pickup' | 'move'
@@ -50,19 +50,17 @@ export interface Refusal {
   text: string
 }
 
-const num = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v))
-
 /** The price a car type is offered at: the special price when it is set and lower. */
 export function carPrice(g: { price?: unknown; discountPrice?: unknown }): string {
-  const price = num(g.price)
-  const special = num(g.discountPrice)
-  return !Number.isNaN(special) && special < price ? textOf(g.discountPrice) : textOf(g.price)
+  const price = numOf(g.price)
+  const special = numOf(g.discountPrice)
+  return special !== null && price !== null && special < price ? textOf(g.discountPrice) : textOf(g.price)
 }
 
 export function carType(raw: any): CarType | null {
   if (!raw || typeof raw !== 'object') return null
-  const id = num(raw.id)
-  if (!Number.isFinite(id)) return null
+  const id = numOf(raw.id)
+  if (id === null) return null
   return { id, label: `${textOf(raw.name)} €${carPrice(raw)}` }
 }
 
@@ -234,13 +232,13 @@ export function createRentalDetails({ win, app, platform }: ScreenContext) {
   }
 
   const validId = (v: unknown) => {
-    const n = num(v)
-    return Number.isFinite(n) && n > 0
+    const n = numOf(v)
+    return n !== null && n > 0
   }
 
   function refuse(r: Refusal): void {
     if (r.kind === 'alert') void ui.alert(r.text)
-    else ui.toast(r.text)
+    else app.toast(r.text)
   }
 
   /** The order request of the current service; the caller has run its checks. */
@@ -277,32 +275,21 @@ export function createRentalDetails({ win, app, platform }: ScreenContext) {
   async function submit(): Promise<void> {
     if (state.sending) return
     if (!app.requireLogin(GATE_TABS)) return
-    if (!validId(state.restaurantId)) return void ui.toast('租车信息不存在')
+    if (!validId(state.restaurantId)) return void app.toast('租车信息不存在')
     const refusal =
       state.service === 'pickup' ? checkPickup(state.pickup, state.direction) : checkMove(state.move)
     if (refusal) return refuse(refusal)
-    if (!validId(state.goodsId)) return void ui.toast('租车信息不存在')
+    if (!validId(state.goodsId)) return void app.toast('租车信息不存在')
     state.sending = true
-    let res
-    try {
-      res = await app.call(endpoints[212], { body: orderBody() }, { hold: true })
-    } catch {
-      if (win.closed) return
-      state.sending = false
-      app.toast_error()
-      return
-    }
-    if (win.closed) return
-    if (String(res.resultCode) === SUCCESS) {
-      ui.toast('预约成功，您可以前往订单-外卖订单中查看此订单')
+    const a = await app.ask(endpoints[212], { body: orderBody() }, { hold: true })
+    if (a.kind === 'ok') {
+      app.toast('预约成功，您可以前往订单-外卖订单中查看此订单')
       win.close()
       return
     }
     state.sending = false
     // The backend says why it refused (a past time, a car type gone); else the shared toast.
-    const why = textOf(res.resultDesc).trim()
-    if (why) ui.toast(why)
-    else app.toast_error()
+    app.toast(a.kind === 'refused' ? reasonOf(a, TOAST_ERROR) : TOAST_ERROR)
   }
 
   return {

@@ -1,15 +1,10 @@
 // Rules shared by the news screens: dates, the "全文" cut of long comments, the column filters,
 // comment records as the screens show them.
-import { textOf, listOf } from '../zufang/common'
-import type { App, Envelope } from '../../js/app'
-import type { Endpoint } from '../../contract/endpoints'
-import type { CallInput } from '../../contract/request'
 import { NEWS } from './texts'
 import type { CommentView } from '../../components/news/comment'
+import { listOf, numOf, textOf } from '../../contract/read'
 
 export { foldText, CUT, type CommentView } from '../../components/news/comment'
-
-export { absUrl, listOf, textOf } from '../zufang/common'
 
 export const BABIETA = 'babieta'
 export const RECOMMEND = 'Recommend'
@@ -41,7 +36,7 @@ export function passesFilter(code: string, entry: any): boolean {
     : status && entry.navigationCode !== BABIETA
 }
 
-const count = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
+const count = (v: unknown) => numOf(v) ?? 0
 
 /** A comment record with its time made relative (`when` turns a date-time into the text). */
 export function commentView(raw: any, when: (t: string) => string): CommentView | null {
@@ -73,29 +68,3 @@ export const DEFAULT_AVATAR =
   encodeURIComponent(
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#ffd9c9"/><circle cx="32" cy="25" r="11" fill="#fff"/><path d="M12 58c2-12 10-18 20-18s18 6 20 18z" fill="#fff"/></svg>',
   )
-
-/**
- * Send one endpoint of the table and hand its answer, whatever its code, to `answered`; a transport
- * failure goes to `failed`, or gives the shared failure toast. Nothing runs once the window closed.
- * `hold` keeps the window from taking input until the answer is handled.
- */
-export function asker(app: App) {
-  return async function ask<E extends Endpoint>(
-    ep: E,
-    input: CallInput<E>,
-    hold: boolean,
-    answered: (res: Envelope) => void,
-    failed?: () => void,
-  ): Promise<void> {
-    let res: Envelope
-    try {
-      res = await app.call(ep, input, { hold })
-    } catch {
-      if (app.win.closed) return
-      if (failed) failed()
-      else app.toast_error()
-      return
-    }
-    if (!app.win.closed) answered(res)
-  }
-}

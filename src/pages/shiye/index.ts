@@ -3,10 +3,12 @@
 import { computed, reactive } from 'vue'
 import { pageRules, usePagedList, type PagedList } from '../../composables/usePagedList'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS, type Envelope } from '../../js/app'
+import type { Envelope } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
-import { absUrl, asker, BABIETA, dayMonth, listOf, passesFilter, RECOMMEND, textOf } from './common'
+import { BABIETA, dayMonth, passesFilter, RECOMMEND } from './common'
+import { listOf, numOf, textOf } from '../../contract/read'
+import { absUrl } from '../../js/intf'
 
 export interface ArticleRow {
   id: string
@@ -60,7 +62,6 @@ export function createNewsIndex({ win, app, platform }: ScreenContext) {
     /** The columns' request: out, answered, or failed (the tab then offers a retry). */
     columns: 'loading' as 'loading' | 'ready' | 'failed',
   })
-  const ask = asker(app)
   let showTimer = 0
   let rowSeq = 0
 
@@ -72,17 +73,10 @@ export function createNewsIndex({ win, app, platform }: ScreenContext) {
       state.columns = 'failed'
       app.toast_error()
     }
-    await ask(
-      endpoints[41],
-      {},
-      true,
-      (res) => {
-        if (res.resultCode !== SUCCESS) return failed()
-        state.columns = 'ready'
-        columns(res)
-      },
-      failed,
-    )
+    const a = await app.ask(endpoints[41], {}, { hold: true })
+    if (a.kind !== 'ok') return failed()
+    state.columns = 'ready'
+    columns(a.res)
   }
 
   function columns(res: Envelope): void {
@@ -170,14 +164,16 @@ export function createNewsIndex({ win, app, platform }: ScreenContext) {
       rule: pageRules.next(),
       failedRestartKeepsList: true,
       async load(page) {
-        const res: Envelope & { pages?: unknown } = flash
-          ? await app.call(endpoints[441], { path: { page } }, { hold: false })
-          : await app.call(endpoints[44], { path: { navCode: code, page } }, { hold: false })
-        if (res.resultCode !== SUCCESS) {
+        const a = flash
+          ? await app.ask(endpoints[441], { path: { page } })
+          : await app.ask(endpoints[44], { path: { navCode: code, page } })
+        if (a.kind === 'lost') throw a.error
+        if (a.kind === 'refused') {
           app.toast_error()
-          throw new Error(`refused: ${String(res.resultCode)}`)
+          throw new Error(`refused: ${a.code}`)
         }
-        const pages = Number(res.pages) || 0
+        const res: Envelope & { pages?: unknown } = a.res
+        const pages = numOf(res.pages) ?? 0
         const entries = listOf(res.resultData).filter((e) => passesFilter(code, e))
         if (flash) return { items: entries.map(babietaRow), pages, finished: page === 1 && pages <= 0 }
         const rows = entries.map(articleRow)

@@ -2,14 +2,16 @@
 // bottom bar's comment field, share, favourite and like. Reading needs no sign-in; acting does.
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS, TOAST_ERROR, type Envelope } from '../../js/app'
+import { reasonOf, TOAST_ERROR, type Reply } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
 import { Screens, furtherReading } from '../../js/screens'
 import { config } from '../../js/config'
 import type { ShareMessage } from '../../platform/types'
-import { absUrl, asker, commentViews, SHARE_PATH, shortDateTime, textOf, type CommentView } from './common'
+import { commentViews, SHARE_PATH, shortDateTime, type CommentView } from './common'
 import { NEWS } from './texts'
 import { shareOut } from '../../js/share'
+import { numOf, textOf } from '../../contract/read'
+import { absUrl } from '../../js/intf'
 
 const HOT = 3
 const PUBLISH_DELAY = 320
@@ -78,7 +80,6 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
     reveal: 0,
   })
 
-  const ask = asker(app)
   let share: ReturnType<typeof platform.wechat.shareService> = null
   let record: Record<string, unknown> | null = null
   let likeBusy = false
@@ -109,35 +110,43 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
       state.missing = NEWS.missing
       return failureToast()
     }
-    const current = (fn: (res: Envelope) => void) => (res: Envelope) => {
-      if (gen === generation) fn(res)
-    }
     const userKey = app.userKey()
     const jobs = [
-      ask(endpoints[45], { path: { newsId } }, false, current(onArticle), () => {
-        if (gen === generation) state.settled = true
-        app.toast_error()
+      app.ask(endpoints[45], { path: { newsId } }).then((a) => {
+        if (a.kind === 'lost') {
+          if (gen === generation) state.settled = true
+          return app.toast_error()
+        }
+        if (gen === generation) onArticle(a)
       }),
-      ask(endpoints[46], { path: { newsId } }, false, current(onComments), () => {
+      app.ask(endpoints[46], { path: { newsId } }).then((a) => {
         if (gen !== generation) return
+        if (a.kind !== 'lost') return onComments(a)
         state.commentsFailed = true
         failureToast()
       }),
-      ask(endpoints[411], {}, false, current(onFurther), () => {
+      app.ask(endpoints[411]).then((a) => {
         if (gen !== generation) return
+        if (a.kind !== 'lost') return onFurther(a)
         state.furtherNone = true
         failureToast()
       }),
     ]
-    if (userKey) jobs.push(ask(endpoints[47], { path: { newsId }, userKey }, false, current(onUserState)))
+    if (userKey)
+      jobs.push(
+        app.ask(endpoints[47], { path: { newsId }, userKey }).then((a) => {
+          if (a.kind === 'lost') return app.toast_error()
+          if (gen === generation) onUserState(a)
+        }),
+      )
     await Promise.all(jobs)
   }
 
-  function onArticle(res: Envelope): void {
-    const d = res.resultData
+  function onArticle(a: Reply): void {
+    const d = a.kind === 'ok' ? a.data : null
     state.settled = true
-    if (res.resultCode !== SUCCESS || !d || typeof d !== 'object') {
-      state.missing = res.resultCode !== SUCCESS && res.resultDesc ? textOf(res.resultDesc) : NEWS.missing
+    if (!d || typeof d !== 'object') {
+      state.missing = a.kind === 'refused' ? reasonOf(a, NEWS.missing) : NEWS.missing
       return failureToast()
     }
     const createTime = shortDateTime(d.createTime)
@@ -146,28 +155,28 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
     state.title = textOf(d.title)
     state.author = textOf(d.author)
     state.createTime = createTime
-    state.likeCount = Number(d.likeCount) || 0
+    state.likeCount = numOf(d.likeCount) ?? 0
     state.coverPicture = textOf(d.coverPicture)
     const body = d.content && typeof d.content === 'object' ? d.content.content : d.content
     state.html = typeof body === 'string' ? body : ''
   }
 
-  function onComments(res: Envelope): void {
-    if (res.resultCode !== SUCCESS || !res.resultData || typeof res.resultData !== 'object') {
+  function onComments(a: Reply): void {
+    if (a.kind !== 'ok' || !a.data || typeof a.data !== 'object') {
       state.commentsFailed = true
       return failureToast()
     }
-    state.comments = commentViews(res.resultData.lstNewsComment, app.timehuan).slice(0, HOT)
-    state.count = Number(res.resultData.count) || 0
+    state.comments = commentViews(a.data.lstNewsComment, app.timehuan).slice(0, HOT)
+    state.count = Number(a.data.count) || 0
     if (state.posted) state.reveal++
   }
 
-  function onFurther(res: Envelope): void {
-    if (res.resultCode !== SUCCESS) {
+  function onFurther(a: Reply): void {
+    if (a.kind !== 'ok') {
       state.furtherNone = true
       return failureToast()
     }
-    const entries = furtherEntries(res.resultData)
+    const entries = furtherEntries(a.data)
     if (!entries) {
       state.furtherNone = true
       return
@@ -185,10 +194,10 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
       }))
   }
 
-  function onUserState(res: Envelope): void {
-    if (res.resultCode !== SUCCESS || !res.resultData) return failureToast()
-    state.marked = res.resultData.marked === 'Y' ? 'Y' : 'N'
-    state.liked = res.resultData.liked === 'Y' ? 'Y' : 'N'
+  function onUserState(a: Reply): void {
+    if (a.kind !== 'ok' || !a.data) return failureToast()
+    state.marked = a.data.marked === 'Y' ? 'Y' : 'N'
+    state.liked = a.data.liked === 'Y' ? 'Y' : 'N'
   }
 
   // ---- the bottom bar ----
@@ -206,18 +215,18 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
     if (!userKey || !record) return
     likeBusy = true
     try {
-      await ask(endpoints[410], { path: { newsId }, userKey }, true, (res) => {
-        if (res.resultCode === SUCCESS) {
-          state.liked = 'Y'
-          state.likeCount += 1
-          return app.toast(NEWS.likeDone)
-        }
-        if (res.resultCode === ALREADY) {
-          state.liked = 'Y'
-          return app.toast(NEWS.liked)
-        }
-        failureToast()
-      })
+      const a = await app.ask(endpoints[410], { path: { newsId }, userKey }, { hold: true })
+      if (a.kind === 'lost') return app.toast_error()
+      if (a.kind === 'ok') {
+        state.liked = 'Y'
+        state.likeCount += 1
+        return app.toast(NEWS.likeDone)
+      }
+      if (a.code === ALREADY) {
+        state.liked = 'Y'
+        return app.toast(NEWS.liked)
+      }
+      failureToast()
     } finally {
       likeBusy = false
     }
@@ -231,11 +240,11 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
     markBusy = true
     const wasMarked = state.marked === 'Y'
     try {
-      await ask(endpoints[wasMarked ? 49 : 48], { path: { newsId }, userKey }, true, (res) => {
-        if (res.resultCode !== SUCCESS) return failureToast()
-        state.marked = wasMarked ? 'N' : 'Y'
-        app.toast(wasMarked ? NEWS.unmarked : NEWS.marked)
-      })
+      const a = await app.ask(endpoints[wasMarked ? 49 : 48], { path: { newsId }, userKey }, { hold: true })
+      if (a.kind === 'lost') return app.toast_error()
+      if (a.kind === 'refused') return failureToast()
+      state.marked = wasMarked ? 'N' : 'Y'
+      app.toast(wasMarked ? NEWS.unmarked : NEWS.marked)
     } finally {
       markBusy = false
     }
@@ -252,14 +261,14 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
   async function send(userKey: string | null): Promise<void> {
     const body = { newsId, content: state.text, parentId: 0 }
     try {
-      await ask(endpoints[413], { body, userKey }, true, (res) => {
-        // A refused comment keeps its text in the field and says why.
-        if (res.resultCode !== SUCCESS) return app.toast(textOf(res.resultDesc) || TOAST_ERROR)
-        app.toast(NEWS.done)
-        state.posted = state.text.trim()
-        state.text = ''
-        void start(true)
-      })
+      const a = await app.ask(endpoints[413], { body, userKey }, { hold: true })
+      if (a.kind === 'lost') return app.toast_error()
+      // A refused comment keeps its text in the field and says why.
+      if (a.kind === 'refused') return app.toast(reasonOf(a, TOAST_ERROR))
+      app.toast(NEWS.done)
+      state.posted = state.text.trim()
+      state.text = ''
+      void start(true)
     } finally {
       publishBusy = false
     }
@@ -313,14 +322,7 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
     }
     if (!record) return
     const sheet = () => ({ title: state.title, text: state.title, url: config.miniProgramWebUrl })
-    await shareOut(
-      platform,
-      share,
-      shareMessage,
-      sheet,
-      { noShare: NEWS.noShare, failed: NEWS.shareFailed },
-      app.log,
-    )
+    await shareOut(app, share, shareMessage, sheet, { noShare: NEWS.noShare, failed: NEWS.shareFailed })
   }
 
   return {

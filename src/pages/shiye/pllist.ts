@@ -2,11 +2,13 @@
 // comment, like the article and mark it. The user key is the one signed in when the screen opened.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS, TOAST_ERROR } from '../../js/app'
+import { reasonOf, TOAST_ERROR } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
+import { Code } from '../../contract/envelope'
 import { Screens } from '../../js/screens'
-import { asker, commentViews, textOf, type CommentView } from './common'
+import { commentViews, type CommentView } from './common'
 import { NEWS } from './texts'
+import { textOf } from '../../contract/read'
 
 export function createCommentList({ win, app }: ScreenContext) {
   const info = (win.extras.newsDetailInfo ?? {}) as Record<string, unknown>
@@ -24,27 +26,25 @@ export function createCommentList({ win, app }: ScreenContext) {
     text: '',
     editing: false,
   })
-  const ask = asker(app)
   let busy = false
   let generation = 0
 
   async function start(): Promise<void> {
     const gen = ++generation
     await Promise.all([
-      ask(endpoints[412], { path: { newsId, page: 1 } }, false, (res) => {
+      app.ask(endpoints[412], { path: { newsId, page: 1 } }).then((a) => {
+        if (a.kind === 'lost') return app.toast_error()
         if (gen !== generation) return
-        if (res.resultCode !== SUCCESS) {
-          state.comments = []
-          return app.toast_error()
-        }
-        state.comments = commentViews(res.resultData, app.timehuan)
+        if (a.kind === 'refused') app.toast_error()
+        state.comments = a.kind === 'ok' ? commentViews(a.data, app.timehuan) : []
       }),
-      ask(endpoints[47], { path: { newsId }, userKey }, false, (res) => {
+      app.ask(endpoints[47], { path: { newsId }, userKey }).then((a) => {
+        if (a.kind === 'lost') return app.toast_error()
         if (gen !== generation) return
-        if (res.resultCode !== SUCCESS || !res.resultData) return app.toast_error()
+        if (a.kind === 'refused' || !a.data) return app.toast_error()
         state.userState = {
-          liked: res.resultData.liked === 'Y' ? 'Y' : 'N',
-          marked: res.resultData.marked === 'Y' ? 'Y' : 'N',
+          liked: a.data.liked === 'Y' ? 'Y' : 'N',
+          marked: a.data.marked === 'Y' ? 'Y' : 'N',
         }
       }),
     ])
@@ -67,40 +67,39 @@ export function createCommentList({ win, app }: ScreenContext) {
       app.toast(NEWS.liked)
       return Promise.resolve()
     }
-    return once(() =>
-      ask(endpoints[410], { path: { newsId }, userKey }, true, (res) => {
-        if (res.resultCode === SUCCESS || res.resultCode === '000006') {
-          st.liked = 'Y'
-          return app.toast(res.resultCode === SUCCESS ? NEWS.done : NEWS.liked)
-        }
-        app.toast_error()
-      }),
-    )
+    return once(async () => {
+      const a = await app.ask(endpoints[410], { path: { newsId }, userKey }, { hold: true })
+      if (a.kind === 'ok' || (a.kind === 'refused' && a.code === Code.conflict)) {
+        st.liked = 'Y'
+        return app.toast(a.kind === 'ok' ? NEWS.done : NEWS.liked)
+      }
+      app.toast_error()
+    })
   }
 
   function mark(): Promise<void> {
     const st = state.userState
     if (!st) return Promise.resolve()
     const wasMarked = st.marked === 'Y'
-    return once(() =>
-      ask(endpoints[wasMarked ? 49 : 48], { path: { newsId }, userKey }, true, (res) => {
-        if (res.resultCode !== SUCCESS) return app.toast_error()
-        st.marked = wasMarked ? 'N' : 'Y'
-        app.toast(NEWS.done)
-      }),
-    )
+    return once(async () => {
+      const a = await app.ask(endpoints[wasMarked ? 49 : 48], { path: { newsId }, userKey }, { hold: true })
+      if (a.kind !== 'ok') return app.toast_error()
+      st.marked = wasMarked ? 'N' : 'Y'
+      app.toast(NEWS.done)
+    })
   }
 
   function publish(): Promise<void> {
-    return once(() =>
-      ask(endpoints[413], { body: { newsId, content: state.text, parentId: 0 }, userKey }, true, (res) => {
-        // A refused comment keeps its text in the field and says why.
-        if (res.resultCode !== SUCCESS) return app.toast(textOf(res.resultDesc) || TOAST_ERROR)
-        app.toast(NEWS.done)
-        state.text = ''
-        void start()
-      }),
-    )
+    return once(async () => {
+      const body = { newsId, content: state.text, parentId: 0 }
+      const a = await app.ask(endpoints[413], { body, userKey }, { hold: true })
+      if (a.kind === 'lost') return app.toast_error()
+      // A refused comment keeps its text in the field and says why.
+      if (a.kind === 'refused') return app.toast(reasonOf(a, TOAST_ERROR))
+      app.toast(NEWS.done)
+      state.text = ''
+      void start()
+    })
   }
 
   function openComment(c: CommentView): void {

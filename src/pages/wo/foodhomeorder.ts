@@ -3,16 +3,16 @@
 // orders tab, or as a window of its own.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../js/app'
+import { reasonOf } from '../../js/app'
 import { Screens } from '../../js/screens'
 import { config } from '../../js/config'
 import { endpoints } from '../../contract/endpoints'
 import { FOOD_ORDER_PAGE_SIZE, type PayChannel } from '../../contract/food-orders'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
-import { listOf, textOf } from '../zufang/common'
 import { formatAmount } from '../../contract/money'
 import { closeWindows, createPayChooser, startAlipay, startCard, startWechat } from '../haochi/payment'
 import { createOrderFollowUp, progressOf, type Progress } from './orderProgress'
+import { listOf, recordOf, textOf } from '../../contract/read'
 
 export const CANCEL_REASONS: readonly string[] = Object.freeze([
   '不需要了,准备出去吃',
@@ -72,13 +72,11 @@ export interface OrderCard {
 }
 
 const LINE_BREAK = /<br\s*\/?>/i
-const rec = (v: unknown): Record<string, any> =>
-  v && typeof v === 'object' ? (v as Record<string, any>) : {}
 
 /** One order as its card shows it; a record with missing parts still gets a card. */
 export function orderCard(raw: unknown): OrderCard {
-  const o = rec(raw)
-  const r = rec(o.restaurant)
+  const o = recordOf(raw)
+  const r = recordOf(o.restaurant)
   const status = textOf(o.status)
   const n = Number(status)
   const self = textOf(o.isSelfDelivery) === 'Y'
@@ -104,9 +102,9 @@ export function orderCard(raw: unknown): OrderCard {
     restaurantName: textOf(r.name),
     restaurantAddress: textOf(r.address),
     lines: listOf(o.lstDetail).map((l) => ({
-      name: textOf(rec(l).goodsName),
-      count: `x${textOf(rec(l).count)}`,
-      amount: formatAmount(rec(l).amount),
+      name: textOf(recordOf(l).goodsName),
+      count: `x${textOf(recordOf(l).count)}`,
+      amount: formatAmount(recordOf(l).amount),
     })),
     coupon: textOf(o.couponName).trim()
       ? { name: textOf(o.couponName), amount: `- ${formatAmount(o.couponAmount)}` }
@@ -143,31 +141,25 @@ export function createFoodHomeOrder(ctx: ScreenContext) {
     rule: pageRules.next(),
     key: (o) => o.code,
     async load(page) {
-      let res
-      try {
-        res = await app.call(endpoints[511], { path: { page } }, { hold: true })
-      } catch {
-        if (!win.closed) ui.toast('操作失败')
-        return { items: [], finished: true }
-      }
-      const rows = listOf(res.resultData)
-      if (res.resultCode !== SUCCESS || rows.length === 0) return { items: [], finished: true }
+      const a = await app.ask(endpoints[511], { path: { page } }, { hold: true })
+      if (a.kind === 'lost') app.toast('操作失败')
+      const rows = a.kind === 'ok' ? listOf(a.data) : []
+      if (rows.length === 0) return { items: [], finished: true }
       return { items: rows.map(orderCard), finished: rows.length < FOOD_ORDER_PAGE_SIZE }
     },
   })
 
   async function start(): Promise<void> {
     payChooser.lookForApps()
-    try {
-      await app.call(endpoints[518], {}, { hold: true })
-    } catch {
-      if (win.closed) return
+    // Whatever the answer's code, the list loads; only a lost request stops it.
+    const a = await app.ask(endpoints[518], {}, { hold: true })
+    if (a.kind === 'lost') {
       state.initFailed = true
       list.clear(true)
-      ui.toast('订单初始化出现异常')
+      app.toast('订单初始化出现异常')
       return
     }
-    if (!win.closed) await list.reset(undefined)
+    await list.reset(undefined)
   }
 
   /** Pull-down and a successful cancel: the panel starts afresh (in the orders tab or on its own). */
@@ -193,30 +185,20 @@ export function createFoodHomeOrder(ctx: ScreenContext) {
     const method = state.method
     state.busy = true
     closeWindows(windows, [Screens.transitPaySub.id])
-    let res
-    try {
-      res = await app.call(endpoints[517], {
-        path: { orderId: o.id },
-        query: { payType: method, orderSource: 'app' },
-      })
-    } catch {
-      state.busy = false
-      if (!win.closed) ui.toast('支付失败')
-      return
-    }
+    const a = await app.ask(endpoints[517], {
+      path: { orderId: o.id },
+      query: { payType: method, orderSource: 'app' },
+    })
     state.busy = false
-    if (win.closed) return
-    if (res.resultCode !== SUCCESS) {
-      ui.toast(typeof res.resultDesc === 'string' && res.resultDesc ? res.resultDesc : '支付失败')
-      return
-    }
-    const d = rec(res.resultData)
+    if (a.kind === 'lost') return app.toast('支付失败')
+    if (a.kind === 'refused') return app.toast(reasonOf(a, '支付失败'))
+    const d = recordOf(a.data)
     if (method === 'creditCard')
       startCard(ctx, { orderCode: o.code, address: o.address, payAmount: d.payAmount }, 'history')
     else if (method === 'alipay')
       await startAlipay(ctx, { orderCode: o.code, payAmount: d.payAmount }, 'history')
     else if (d.payFlag === 'Y') startWechat(ctx, { orderCode: o.code, mwebUrl: d.mwebUrl }, 'history')
-    else ui.toast('支付失败')
+    else app.toast('支付失败')
   }
 
   function cancel(o: OrderCard): void {
@@ -245,23 +227,16 @@ export function createFoodHomeOrder(ctx: ScreenContext) {
     state.sheetOpen = false
     if (state.busy) return
     state.busy = true
-    let ok = false
-    try {
-      const res = await app.call(
-        endpoints[512],
-        { body: { userKey: undefined, orderId: o.id, refundFee: o.cashAmountRmb, refundDesc: reason } },
-        { hold: true },
-      )
-      ok = res.resultCode === SUCCESS
-    } catch {
-      ok = false
-    }
+    const a = await app.ask(
+      endpoints[512],
+      { body: { userKey: undefined, orderId: o.id, refundFee: o.cashAmountRmb, refundDesc: reason } },
+      { hold: true },
+    )
     state.busy = false
-    if (win.closed) return
-    if (ok) {
-      ui.toast('取消成功')
+    if (a.kind === 'ok') {
+      app.toast('取消成功')
       rebuild()
-    } else ui.toast('操作失败')
+    } else app.toast('操作失败')
   }
 
   async function callPhone(phone: string, title: '商家电话' | '客服电话'): Promise<void> {

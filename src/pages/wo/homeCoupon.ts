@@ -4,10 +4,10 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { CouponStatus } from '../../contract/food-amounts'
+import { recordsOf, type Rec } from '../../contract/read'
+import { readCoupon, type Coupon } from '../../contract/records'
 import { plainAmount } from '../../contract/money'
 import { Screens, type Screen, type ShopListOptions } from '../../js/screens'
-
-export type Rec = Record<string, unknown>
 
 export const TABS = [
   { label: '待使用', status: CouponStatus.open },
@@ -52,13 +52,12 @@ export interface CouponCard {
 }
 
 export function couponCard(c: Rec): CouponCard {
-  const busi = typeof c.busiCode === 'string' ? c.busiCode : ''
-  const status = String(c.status ?? '')
+  const { busiCode, status, specifiedDate } = readCoupon(c) as Coupon
   return {
     record: c,
     amount: plainAmount(c.amount),
-    title: COUPON_TITLES[busi] ?? '',
-    until: typeof c.specifiedDate === 'string' ? c.specifiedDate.slice(0, 10) : '',
+    title: COUPON_TITLES[busiCode] ?? '',
+    until: specifiedDate.slice(0, 10),
     right:
       status === CouponStatus.open
         ? 'use'
@@ -81,10 +80,8 @@ export function createHomeCoupon({ win, app }: ScreenContext) {
       { body: { userKey: undefined, status: TABS[tab].status, pageNum: '1' } },
       { hold: true },
     )
-    if (win.closed || mine !== generation || list === null) return
-    state.cards = (Array.isArray(list) ? list : [])
-      .filter((c): c is Rec => !!c && typeof c === 'object')
-      .map(couponCard)
+    if (mine !== generation || list === null) return
+    state.cards = recordsOf(list).map(couponCard)
     state.loaded = true
   }
 

@@ -1,9 +1,8 @@
 // The "我" tab: who is signed in, the user's own lists, the customer-service contact and sign-out.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../js/app'
 import { config } from '../../js/config'
-import { getHostUrl } from '../../js/intf'
+import { absUrl } from '../../js/intf'
 import { Screens } from '../../js/screens'
 import { endpoints } from '../../contract/endpoints'
 
@@ -18,13 +17,6 @@ export type WoEntry = keyof typeof woEntries
 
 const SIGN_OUT_DELAY_MS = 1000
 
-/** A picture address: absolute ones as they are, the backend's relative ones on its host. */
-function picture(v: unknown): string | null {
-  if (typeof v !== 'string' || !v.trim()) return null
-  const s = v.trim()
-  return /^([a-z][a-z0-9+.-]*:|\/\/)/i.test(s) ? s : `${getHostUrl()}${s.startsWith('/') ? '' : '/'}${s}`
-}
-
 export function createWo({ win, app, platform }: ScreenContext) {
   const { ui, clock } = platform
   const state = reactive({
@@ -38,7 +30,7 @@ export function createWo({ win, app, platform }: ScreenContext) {
     const user = app.getUserInfo()
     if (user && typeof user.nickName === 'string' && user.nickName !== '') {
       state.name = user.nickName
-      state.avatar = picture(user.portrait)
+      state.avatar = absUrl(user.portrait) || null
       return
     }
     const login = app.getLoginInfo()
@@ -62,12 +54,9 @@ export function createWo({ win, app, platform }: ScreenContext) {
     state.signingOut = true
     try {
       // A failed request changes nothing and shows nothing.
-      const res = await app.call(endpoints[107]).catch(() => null)
-      if (!res || win.closed) return
-      if (String(res.resultCode) !== SUCCESS) {
-        app.alertLong(String(res.resultDesc ?? ''))
-        return
-      }
+      const a = await app.ask(endpoints[107])
+      if (a.kind === 'lost') return
+      if (a.kind === 'refused') return app.alertLong(a.desc)
       app.clearLoginInfo()
       app.alertLong('已退出登录.')
       win.setTimeout(() => app.openAfresh(Screens.index), SIGN_OUT_DELAY_MS)

@@ -3,10 +3,10 @@
 // a delivered meal again, and rating it once.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../js/app'
+import { reasonOf } from '../../js/app'
 import { Screens } from '../../js/screens'
 import { endpoints } from '../../contract/endpoints'
-import { listOf, textOf } from '../zufang/common'
+import { listOf, numOf, recordOf, textOf } from '../../contract/read'
 import { FoodStore } from '../haochi/food'
 
 export const REORDER = '再来一单'
@@ -40,7 +40,7 @@ export function progressOf(o: Record<string, any>): Progress {
   if (food && eta && (status === '50' || status === '60')) lines.push(`预计送达时间：${eta}`)
   const plate = textOf(o.plate).trim()
   if (!food && plate && ['50', '60', '70'].includes(status)) lines.push(`车牌：${plate}`)
-  const rating = Number(o.rating) || 0
+  const rating = numOf(o.rating) ?? 0
   const delivered = food && status === '70'
   return {
     lines,
@@ -57,28 +57,17 @@ interface Rateable {
 
 /** Reorder and rating on the order history. */
 export function createOrderFollowUp(ctx: ScreenContext) {
-  const { win, app, platform } = ctx
-  const { ui } = platform
+  const { app } = ctx
   const rate = reactive({ open: false, order: null as Rateable | null, stars: 0, comment: '', busy: false })
 
   async function reorder(o: { id: number }): Promise<void> {
-    let res
-    try {
-      res = await app.call(endpoints[5122], { path: { orderId: o.id } }, { hold: true })
-    } catch {
-      if (!win.closed) ui.toast('操作失败')
-      return
-    }
-    if (win.closed) return
-    if (res.resultCode !== SUCCESS) {
-      ui.toast(textOf(res.resultDesc) || '操作失败')
-      return
-    }
-    const d = (res.resultData ?? {}) as Record<string, unknown>
+    const a = await app.ask(endpoints[5122], { path: { orderId: o.id } }, { hold: true })
+    if (a.kind !== 'ok') return app.toast(a.kind === 'lost' ? '操作失败' : reasonOf(a, '操作失败'))
+    const d = recordOf(a.data)
     const shopId = Number(d.restaurantId)
     const goods = listOf(d.goods)
-    if (!shopId) return void ui.toast('操作失败')
-    if (goods.length === 0) return void ui.toast(REORDER_EMPTY)
+    if (!shopId) return void app.toast('操作失败')
+    if (goods.length === 0) return void app.toast(REORDER_EMPTY)
     // The cart of that restaurant becomes the order's goods, as today's records with their counts.
     app.store(FoodStore.restaurantCart(shopId), goods)
     app.open(Screens.shopDetails, { options: { shopId } }, 'new')
@@ -91,25 +80,17 @@ export function createOrderFollowUp(ctx: ScreenContext) {
   async function sendRating(): Promise<void> {
     const o = rate.order
     if (!o || rate.busy) return
-    if (rate.stars < 1) return void ui.toast('请选择星级')
+    if (rate.stars < 1) return void app.toast('请选择星级')
     rate.busy = true
-    let res
-    try {
-      res = await app.call(endpoints[5121], {
-        body: { userKey: undefined, orderId: o.id, stars: rate.stars, comment: rate.comment.trim() },
-      })
-    } catch {
-      rate.busy = false
-      if (!win.closed) ui.toast('操作失败')
-      return
-    }
+    const a = await app.ask(endpoints[5121], {
+      body: { userKey: undefined, orderId: o.id, stars: rate.stars, comment: rate.comment.trim() },
+    })
     rate.busy = false
-    if (win.closed) return
-    if (res.resultCode !== SUCCESS) return void ui.toast(textOf(res.resultDesc) || '操作失败')
+    if (a.kind !== 'ok') return app.toast(a.kind === 'lost' ? '操作失败' : reasonOf(a, '操作失败'))
     o.progress.rating = rate.stars
     o.progress.canRate = false
     rate.open = false
-    ui.toast(RATE_DONE)
+    app.toast(RATE_DONE)
   }
 
   return { rate, reorder, openRating, sendRating, closeRating: () => (rate.open = false) }

@@ -2,9 +2,9 @@
 // merged by id; opening the inbox tells the backend the user has read them.
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../contract/envelope'
 import { endpoints } from '../../contract/endpoints'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
+import { listOf, textOf } from '../../contract/read'
 
 export interface Message {
   id: unknown
@@ -19,11 +19,9 @@ export type ListStatus = 0 | 1 | 2
 /** The pull-up indicator stays this long after a successful load. */
 const PULL_UP_END_MS = 2000
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 function message(m: any): Message | null {
   if (!m || typeof m !== 'object') return null
-  return { id: m.id, title: text(m.title), content: text(m.content), modifyTime: text(m.modifyTime) }
+  return { id: m.id, title: textOf(m.title), content: textOf(m.content), modifyTime: textOf(m.modifyTime) }
 }
 
 export function createInbox({ win, app }: ScreenContext) {
@@ -38,9 +36,10 @@ export function createInbox({ win, app }: ScreenContext) {
     lingerMs: PULL_UP_END_MS,
     async load(pageNum) {
       // A failed request leaves only a debug line (written by the request layer).
-      const res = await app.call(endpoints[206], { body: { userKey: undefined, pageNum } })
-      if (String(res.resultCode) !== SUCCESS) return { items: [], failed: true }
-      const rows = Array.isArray(res.resultData) ? res.resultData : []
+      const a = await app.ask(endpoints[206], { body: { userKey: undefined, pageNum } })
+      if (a.kind === 'lost') throw a.error
+      if (a.kind === 'refused') return { items: [], failed: true }
+      const rows = listOf(a.data)
       return { items: rows.map(message).filter((m): m is Message => m !== null) }
     },
   })
@@ -53,12 +52,10 @@ export function createInbox({ win, app }: ScreenContext) {
   const showNoMore = () => list.state.added === 0
 
   async function markRead(): Promise<void> {
-    try {
-      const res = await app.call(endpoints[207])
-      app.log(`inbox: marked read, answer ${res.resultCode}`)
-    } catch {
-      app.log('inbox: marking read failed')
-    }
+    const a = await app.ask(endpoints[207])
+    app.log(
+      a.kind === 'lost' ? 'inbox: marking read failed' : `inbox: marked read, answer ${a.res.resultCode}`,
+    )
   }
 
   function start(): Promise<void> {

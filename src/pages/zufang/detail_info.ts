@@ -2,17 +2,17 @@
 // the start of a booking (the booking selection goes under orderInfo for the booking form).
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../js/app'
 import { config } from '../../js/config'
-import { getIntfUrl } from '../../js/intf'
+import { absUrl } from '../../js/intf'
 import { Key } from '../../js/names'
 import type { ShareMessage } from '../../platform/types'
 import { useMapBlock } from '../../composables/useMapBlock'
 import { endpoints } from '../../contract/endpoints'
-import { NO_SUPPLIER, absUrl, currencySign, listOf, textOf } from './common'
-import { DETAIL, SEARCH } from './texts'
+import { DETAIL, NO_SUPPLIER, SEARCH } from './texts'
 import { shareOut } from '../../js/share'
 import { Screens, extrasOf } from '../../js/screens'
+import { isRecord, listOf, numOf, textOf } from '../../contract/read'
+import { currencySign } from '../../contract/money'
 
 const CAROUSEL_START_MS = 1000
 const CAROUSEL_EVERY_MS = 5000
@@ -78,12 +78,6 @@ export function roomView(r: any, index: number, currency: unknown): RoomView {
   }
 }
 
-function coord(v: unknown): number | null {
-  if (v === null || v === undefined || v === '') return null
-  const n = Number(v)
-  return Number.isFinite(n) ? n : null
-}
-
 const facilities = (v: unknown): Facility[] =>
   listOf(v)
     .filter((f) => f && typeof f === 'object')
@@ -137,20 +131,11 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
       app.toast_error()
       return
     }
-    await app
-      .ajaxReq(
-        getIntfUrl(15, id),
-        'GET',
-        null,
-        false,
-        (res) => {
-          if (res.resultCode !== SUCCESS || !res.resultData || typeof res.resultData !== 'object')
-            return app.toast_error()
-          render(res.resultData)
-        },
-        () => {},
-      )
-      .finally(() => (state.pending = false))
+    // A lost request shows nothing.
+    const a = await app.ask(endpoints[15], { path: { id } }, { hold: true })
+    state.pending = false
+    if (a.kind === 'refused' || (a.kind === 'ok' && !isRecord(a.data))) return app.toast_error()
+    if (a.kind === 'ok') render(a.data)
   }
 
   function render(d: any): void {
@@ -178,9 +163,9 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     state.loaded = true
     void checkMarked()
     if (!platform.geo.available()) app.toast(DETAIL.noPosition)
-    else if (coord(d.latitude) !== null && coord(d.longitude) !== null)
+    else if (numOf(d.latitude) !== null && numOf(d.longitude) !== null)
       map.show({
-        center: { lat: coord(d.latitude) as number, lng: coord(d.longitude) as number },
+        center: { lat: numOf(d.latitude) as number, lng: numOf(d.longitude) as number },
         zoom: MAP_ZOOM,
         bubble,
       })
@@ -212,8 +197,8 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
   async function checkMarked(): Promise<void> {
     // Signed out there is nobody whose favourites to ask about; any failure leaves the icon as it is.
     if (!app.userKey()) return
-    const res = await app.call(endpoints[18], markInput()).catch(() => null)
-    if (res && !win.closed && res.resultCode === SUCCESS) state.marked = res.resultData === 'Y'
+    const a = await app.ask(endpoints[18], markInput())
+    if (a.kind === 'ok') state.marked = a.data === 'Y'
   }
 
   async function toggleMark(): Promise<void> {
@@ -223,9 +208,9 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     const marking = !state.marked
     markBusy = true
     try {
-      const res = await app.call(endpoints[marking ? 16 : 17], markInput()).catch(() => null)
-      if (!res || win.closed) return
-      if (res.resultCode !== SUCCESS) return app.alertLong(textOf(res.resultDesc))
+      const a = await app.ask(endpoints[marking ? 16 : 17], markInput())
+      if (a.kind === 'lost') return
+      if (a.kind === 'refused') return app.alertLong(a.desc)
       app.alertLong(marking ? DETAIL.marked : DETAIL.unmarked)
       state.marked = marking
     } finally {
@@ -298,14 +283,7 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
       const m = shareMessage()
       return { title: m.title, text: m.content || m.title, url: config.miniProgramWebUrl }
     }
-    await shareOut(
-      platform,
-      share,
-      shareMessage,
-      sheet,
-      { noShare: DETAIL.noShare, failed: DETAIL.shareFailed },
-      app.log,
-    )
+    await shareOut(app, share, shareMessage, sheet, { noShare: DETAIL.noShare, failed: DETAIL.shareFailed })
   }
 
   // ---- pictures ----

@@ -2,16 +2,17 @@
 // four filter groups, sorted by price, paged by pull-up; with a search history kept on the phone.
 import { computed, reactive, toRefs } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS } from '../../contract/envelope'
 import { endpoints } from '../../contract/endpoints'
 import type { ListingQuery } from '../../contract/rules'
 import { DEFAULT_CITY_ID, filterGroups, useSearchFilters, type FilterKey } from './searchFilters'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { useBusy } from '../../composables/useBusy'
 import { Key } from '../../js/names'
-import { absUrl, currencySign, listOf, textOf } from './common'
 import { SEARCH } from './texts'
 import { Screens, extrasOf } from '../../js/screens'
+import { listOf, numOf, textOf } from '../../contract/read'
+import { absUrl } from '../../js/intf'
+import { currencySign } from '../../contract/money'
 
 export const DEFAULT_KEYWORD: string = SEARCH.defaultKeyword
 const NEWEST_COUNT = 5
@@ -41,18 +42,15 @@ export interface ListingItem {
   stars: number
 }
 
-const num = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v))
-
 /** One listing as the list shows it; null for an entry without a price (not shown at all). */
 export function listingItem(raw: any, position: number, page: number): ListingItem | null {
   if (!raw || typeof raw !== 'object') return null
   if (raw.price === null || raw.price === undefined || raw.price === '') return null
-  const price = num(raw.price)
-  let discount = num(raw.discountPrice)
+  const price = numOf(raw.price)
   // A listing without a special price offers its regular price as the lowest.
-  if (Number.isNaN(discount)) discount = price
-  const lowest = price <= discount
-  const grade = Math.floor(Number(raw.grade) || 0)
+  const discount = numOf(raw.discountPrice) ?? price
+  const lowest = price !== null && discount !== null && price <= discount
+  const grade = Math.floor(numOf(raw.grade) ?? 0)
   return {
     id: textOf(raw.id),
     name: textOf(raw.name),
@@ -94,19 +92,21 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
 
   let query: ListingQuery = resetQuery()
   let detailTimer = 0
-  const busy = useBusy(ui)
+  const busy = useBusy(ui, { win, windows: platform.windows })
 
   // Pages follow one another; a page past the backend's `pages` ends the list.
   const list = usePagedList<ListingItem, ListingQuery>({
     win,
     rule: pageRules.next(),
     async load(page, q) {
-      const res = await app.call(endpoints[14], {
+      const a = await app.ask(endpoints[14], {
         path: { page },
         body: q as unknown as Record<string, unknown>,
       })
-      if (res.resultCode !== SUCCESS) return { items: [], failed: true }
-      const raw = listOf(res.resultData)
+      if (a.kind === 'lost') throw a.error
+      if (a.kind === 'refused') return { items: [], failed: true }
+      const res = a.res
+      const raw = listOf(a.data)
       if (raw.length === 0) return { items: [], finished: true }
       if (page === 1 && q === list.query()) recordHistory()
       const items = raw.map((r, i) => listingItem(r, i, page)).filter((x): x is ListingItem => x !== null)
@@ -325,7 +325,6 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
     // The start-up's error toasts come while the indicator is up and outlive it.
     await busy.run(async () => {
       await choices.loadRegions()
-      if (win.closed) return
       loadHotWords()
       resetState()
     })

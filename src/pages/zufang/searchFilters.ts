@@ -3,11 +3,10 @@
 // with the keyword. The pickers only change the choices; the screen runs the query after them.
 import { reactive } from 'vue'
 import type { App } from '../../js/app'
-import { SUCCESS } from '../../contract/envelope'
 import { endpoints } from '../../contract/endpoints'
 import { LISTING_FILTERS, type ListingQuery } from '../../contract/rules'
 import type { Platform, PickerOption, Win } from '../../platform/types'
-import { listOf, textOf } from './common'
+import { listOf, textOf } from '../../contract/read'
 import { SEARCH } from './texts'
 
 export const DEFAULT_CITY_ID = '17'
@@ -106,13 +105,13 @@ export function useSearchFilters({ win, app, platform }: SearchFiltersOptions) {
   async function pickDistrict(): Promise<boolean> {
     // A failed request shows nothing; a refused one the shared toast; an empty list says so.
     const path = { cityId: state.cityId ?? DEFAULT_CITY_ID }
-    const res = await app.call(endpoints[66], { path }).catch(() => null)
-    if (!res || win.closed) return false
-    if (res.resultCode !== SUCCESS) {
+    const a = await app.ask(endpoints[66], { path })
+    if (a.kind === 'lost') return false
+    if (a.kind === 'refused') {
       app.toast_error()
       return false
     }
-    const districts = listOf(res.resultData)
+    const districts = listOf(a.data)
     if (districts.length === 0) {
       app.toast_noData()
       return false
@@ -167,7 +166,6 @@ export function useSearchFilters({ win, app, platform }: SearchFiltersOptions) {
     const columns: PickerOption[] = []
     const known: { id: string; name: string }[] = []
     for (const c of countries) {
-      if (win.closed) return
       if (!c || typeof c !== 'object') continue
       const answer = await app.callData(endpoints[64], { path: { countryId: textOf(c.id) } }, held)
       const cities = listOf(answer).filter((x) => x && typeof x === 'object')

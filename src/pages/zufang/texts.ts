@@ -1,5 +1,8 @@
 // The texts of the housing screens (search, listing detail, booking form), each written once.
 
+/** The supplier text of a listing that names no supplier (the editor's empty choice). */
+export const NO_SUPPLIER = '-- 请选择 --'
+
 export const SEARCH = Object.freeze({
   defaultKeyword: '巴黎',
   noData: '暂无数据',

@@ -3,7 +3,8 @@
 import { computed, reactive } from 'vue'
 import { pageRules, usePagedList } from '../../../composables/usePagedList'
 import type { ScreenContext } from '../../../js/screen'
-import { RequestError, SUCCESS } from '../../../js/app'
+import { RequestError } from '../../../js/app'
+import { listOf } from '../../../contract/read'
 import { endpoints } from '../../../contract/endpoints'
 import { Screens } from '../../../js/screens'
 import { isNumber, statusText } from './rules'
@@ -52,8 +53,9 @@ export function createMyCommunityList({ win, app, platform }: ScreenContext) {
       const id = state.queryId.trim()
       if (id && isNumber(id) && Number(id) > 0) body.queryCommunityId = id
       if (state.queryName !== '') body.queryCommunityName = state.queryName
-      const res = await app.call(endpoints[519], { path: { page }, body })
-      const got = res.resultCode === SUCCESS && Array.isArray(res.resultData) ? res.resultData : []
+      const a = await app.ask(endpoints[519], { path: { page }, body })
+      if (a.kind === 'lost') throw a.error
+      const got = a.kind === 'ok' ? listOf<any>(a.data) : []
       // Another code or no listings: the same inert row.
       return {
         items: got.map((r) => ({

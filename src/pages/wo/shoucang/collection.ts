@@ -4,10 +4,11 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../js/screen'
 import { SUCCESS, type Envelope } from '../../../js/app'
 import { endpoints } from '../../../contract/endpoints'
-import { asker } from '../../shiye/common'
 import { FAVOURITES } from '../../shiye/texts'
-import { NO_SUPPLIER, absUrl, listOf, textOf } from '../../zufang/common'
 import { Screens } from '../../../js/screens'
+import { listOf, textOf } from '../../../contract/read'
+import { absUrl } from '../../../js/intf'
+import { NO_SUPPLIER } from '../../zufang/texts'
 
 export const PAGE = 10
 const SLIDE_DELAY = 200
@@ -91,8 +92,6 @@ export function createCollection({ win, app }: ScreenContext) {
   })
   let slideTimer = 0
 
-  const ask = asker(app)
-
   async function load(more: boolean): Promise<void> {
     const tab = state.current
     const held: { key: string }[] = tab === 0 ? state.news : state.listings
@@ -128,9 +127,12 @@ export function createCollection({ win, app }: ScreenContext) {
       if (more) state.error = true
       app.toast(FAVOURITES.failed)
     }
-    if (tab === 0) await ask(endpoints[510], { path: { page }, userKey }, true, answered, failed)
-    else
-      await ask(endpoints[56], { path: { page }, query: { pageNum: page }, userKey }, true, answered, failed)
+    const a =
+      tab === 0
+        ? await app.ask(endpoints[510], { path: { page }, userKey }, { hold: true })
+        : await app.ask(endpoints[56], { path: { page }, query: { pageNum: page }, userKey }, { hold: true })
+    if (a.kind === 'lost') failed()
+    else answered(a.res)
   }
 
   const refresh = () => {

@@ -2,16 +2,17 @@
 // in a fixed order, then the booking request (chapter 19) and the confirmation page.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../js/screen'
-import { SUCCESS } from '../../../js/app'
-import { getIntfUrl } from '../../../js/intf'
+import { absUrl } from '../../../js/intf'
+import { endpoints } from '../../../contract/endpoints'
 import { Key } from '../../../js/names'
 import type { PickerOption } from '../../../platform/types'
-import { absUrl, currencySign, listOf, textOf } from '../common'
 import { dayText, timeText } from '../../../contract/dates'
 import { CONTACT_PHONE_RULE, EMAIL_RULE } from '../../../contract/rules'
 import { firstFailing } from '../../../contract/checks'
 import { BOOKING } from '../texts'
 import { Screens } from '../../../js/screens'
+import { listOf, textOf } from '../../../contract/read'
+import { currencySign } from '../../../contract/money'
 
 /** How the stay is given: dates for a short lease, a number of months otherwise. */
 export type LeaseKind = 'short' | 'monthly'
@@ -173,18 +174,11 @@ export function createBookingForm({ win, app, platform }: ScreenContext) {
     }
     state.sending = true
     try {
-      await app.ajaxReq(
-        getIntfUrl(19),
-        'POST',
-        body(),
-        false,
-        (res) => {
-          if (res.resultCode !== SUCCESS) return app.toast_error()
-          // A confirmation left open by an earlier booking would show that booking's landlord.
-          app.open(Screens.zufangOrderSuccess, { data: win.extras.data }, 'replace')
-        },
-        () => app.toast(BOOKING.requestFailed),
-      )
+      const a = await app.ask(endpoints[19], { body: body() }, { hold: true })
+      if (a.kind === 'lost') return app.toast(BOOKING.requestFailed)
+      if (a.kind === 'refused') return app.toast_error()
+      // A confirmation left open by an earlier booking would show that booking's landlord.
+      app.open(Screens.zufangOrderSuccess, { data: win.extras.data }, 'replace')
     } finally {
       state.sending = false
     }

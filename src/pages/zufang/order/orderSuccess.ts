@@ -2,7 +2,7 @@
 // back to the main screen.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../js/screen'
-import { textOf } from '../common'
+import { textOf } from '../../../contract/read'
 
 export function createOrderSuccess({ win, app, platform }: ScreenContext) {
   const data = (win.extras.data ?? {}) as Record<string, unknown>

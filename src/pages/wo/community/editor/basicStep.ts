@@ -1,7 +1,8 @@
 // Step 1 of the listing editor: the basic information, checked, becomes the first group of the
 // record that step 2 saves.
 import { checkStep1, keyList, nameList, newListingKeyWords, ticked } from '../rules'
-import { MSG_MS, text, textOfChoice, type Editor } from './context'
+import { textOf } from '../../../../contract/read'
+import { MSG_MS, textOfChoice, type Editor } from './context'
 
 export function createBasicStep({ msg, lists, basic, state, draft }: Editor) {
   function next1(): void {
@@ -56,7 +57,7 @@ export function createBasicStep({ msg, lists, basic, state, draft }: Editor) {
         : basic.keyWords,
       grade: '5',
       sortNum: '0',
-      status: isNew ? '10' : text(state.record?.status),
+      status: isNew ? '10' : textOf(state.record?.status),
     }
     state.step = 2
   }

@@ -2,7 +2,8 @@
 // state, and the few helpers every part uses to read answers and hold a request at a time.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../js/screen'
-import { SUCCESS, type Envelope } from '../../../../js/app'
+import type { Answer } from '../../../../js/app'
+import { listOf, textOf } from '../../../../contract/read'
 import { createMsgAlert, type MsgAlert } from '../../../../js/msgAlert'
 import { Screens, extrasOf } from '../../../../js/screens'
 import type { Choice, Slot } from '../rules'
@@ -12,17 +13,15 @@ export const CHOOSE = '-- 请选择 --'
 
 export type UploadTarget = 'room' | 'slot1' | 'slot2' | 'slot3' | 'slot4' | 'slot5' | 'video'
 
-export const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 export const given = (v: unknown) => v !== null && v !== undefined && v !== ''
-export const listOf = (v: unknown): any[] => (Array.isArray(v) ? v : [])
 
 /** Entries with `key` (or `id`) and `name`, as choices. */
 export const choicesOf = (v: unknown, by: 'key' | 'id' = 'key'): Choice[] =>
-  listOf(v).map((e) => ({ value: text(e?.[by]), text: text(e?.name) }))
+  listOf(v).map((e) => ({ value: textOf(e?.[by]), text: textOf(e?.name) }))
 
 /** Countries, cities and districts: "name-chineseName", carrying their code. */
 export const placesOf = (v: unknown): Choice[] =>
-  listOf(v).map((e) => ({ value: text(e?.code), text: `${text(e?.name)}-${text(e?.chineseName)}` }))
+  listOf(v).map((e) => ({ value: textOf(e?.code), text: `${textOf(e?.name)}-${textOf(e?.chineseName)}` }))
 
 export const textOfChoice = (list: Choice[], value: string) => list.find((c) => c.value === value)?.text ?? ''
 
@@ -129,7 +128,7 @@ export interface Editor extends ScreenContext, EditorForms {
   /** The listing being edited has been saved and is the one on the screen. */
   listingSaved(): boolean
   /** The data of a lookup; null on any failure (these lists stay empty without a message). */
-  quiet(request: Promise<Envelope>): Promise<any>
+  quiet(request: Promise<Answer>): Promise<any>
 }
 
 export function createEditor(ctx: ScreenContext): Editor {
@@ -146,12 +145,8 @@ export function createEditor(ctx: ScreenContext): Editor {
     userKey: () => app.userKey() ?? '',
     listingSaved: () => state.listingId > 0 && !!state.record && Number(state.record.id) === state.listingId,
     async quiet(request) {
-      try {
-        const res = await request
-        return res.resultCode === SUCCESS && !win.closed ? res.resultData : null
-      } catch {
-        return null
-      }
+      const a = await request
+      return a.kind === 'ok' ? a.data : null
     },
   }
 }

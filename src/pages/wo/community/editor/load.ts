@@ -1,28 +1,21 @@
 // Opening the listing editor: the choice lists and the listing (520), then for a listing of the
 // landlord's its room type (521) and pictures (522), and the place pickers at its place.
-import { RequestError, SUCCESS, type Envelope } from '../../../../js/app'
 import { endpoints } from '../../../../contract/endpoints'
+import { listOf, numOf, textOf } from '../../../../contract/read'
 import { keysOf, type Choice } from '../rules'
-import { CHOOSE, MSG_MS, choicesOf, emptySlots, given, listOf, placesOf, text, type Editor } from './context'
+import { CHOOSE, MSG_MS, choicesOf, emptySlots, given, placesOf, type Editor } from './context'
 import type { PlacePickers } from './places'
 
 export function createEditorLoad(ed: Editor, places: PlacePickers) {
-  const { win, app, platform, msg, lists, basic, texts, room, state, quiet, userKey } = ed
+  const { app, platform, msg, lists, basic, texts, room, state, quiet, userKey } = ed
 
   async function start(): Promise<void> {
     msg.showMsgAlert('数据初始化加载中...', MSG_MS)
-    let res: Envelope
-    try {
-      if (!app.getUserInfo()) throw new Error('no user')
-      res = await app.call(endpoints[520], { path: { listingId: state.listingId } })
-    } catch (e) {
-      if (e instanceof RequestError) void platform.ui.alert('异常！')
-      else msg.showMsgAlert('数据初始化加载失败！', MSG_MS)
-      return
-    }
-    if (win.closed) return
-    const c = res.resultData
-    if (res.resultCode !== SUCCESS || !c || typeof c !== 'object') {
+    if (!app.getUserInfo()) return msg.showMsgAlert('数据初始化加载失败！', MSG_MS)
+    const a = await app.ask(endpoints[520], { path: { listingId: state.listingId } })
+    if (a.kind === 'lost') return void platform.ui.alert('异常！')
+    const c = a.kind === 'ok' ? a.data : null
+    if (!c || typeof c !== 'object') {
       msg.showMsgAlert('数据初始化加载失败！', MSG_MS)
       return
     }
@@ -34,9 +27,9 @@ export function createEditorLoad(ed: Editor, places: PlacePickers) {
     const existing = state.listingId > 0 && !!r && Number(r.id) > 0
     const waits: Promise<unknown>[] = []
     if (existing && given(r.countryCode) && given(r.cityCode)) {
-      if (lists.countries.some((x) => x.value === text(r.countryCode)))
-        basic.countryCode = text(r.countryCode)
-      waits.push(places.loadPickers(text(r.countryCode), text(r.cityCode), text(r.districtCode)))
+      if (lists.countries.some((x) => x.value === textOf(r.countryCode)))
+        basic.countryCode = textOf(r.countryCode)
+      waits.push(places.loadPickers(textOf(r.countryCode), textOf(r.cityCode), textOf(r.districtCode)))
     } else waits.push(places.loadPickers(lists.countries[0]?.value ?? '', '', ''))
     if (existing) {
       fillRecord(r)
@@ -73,13 +66,13 @@ export function createEditorLoad(ed: Editor, places: PlacePickers) {
   /** Put the record's values into steps 1 and 2: only values given, choices only among their entries. */
   function fillRecord(r: Record<string, any>): void {
     const choice = (list: Choice[], v: unknown, set: (s: string) => void) => {
-      if (given(v) && list.some((c) => c.value === text(v))) set(text(v))
+      if (given(v) && list.some((c) => c.value === textOf(v))) set(textOf(v))
     }
     const boxes = (list: Choice[], v: unknown) => {
       const keys = keysOf(v)
       return list.filter((c) => keys.includes(c.value)).map((c) => c.value)
     }
-    const field = (v: unknown, set: (s: string) => void) => given(v) && set(text(v))
+    const field = (v: unknown, set: (s: string) => void) => given(v) && set(textOf(v))
     choice(lists.suppliers, r.supplierId, (v) => (basic.supplierId = v))
     choice(lists.sourceTypes, r.sourceTypeKey, (v) => (basic.sourceTypeKey = v))
     choice(lists.types, r.typeKey, (v) => (basic.typeKey = v))
@@ -109,12 +102,12 @@ export function createEditorLoad(ed: Editor, places: PlacePickers) {
 
   async function loadRoom(): Promise<void> {
     const r = await quiet(
-      app.call(endpoints[521], { body: { communityId: state.listingId, userKey: userKey() } }),
+      app.ask(endpoints[521], { body: { communityId: state.listingId, userKey: userKey() } }),
     )
     if (!r || typeof r !== 'object') return
-    state.roomTypeId = Number(r.id) || 0
+    state.roomTypeId = numOf(r.id) ?? 0
     const set = (key: keyof typeof room, v: unknown) => {
-      if (given(v)) (room as any)[key] = text(v)
+      if (given(v)) (room as any)[key] = textOf(v)
     }
     set('name', r.name)
     set('typeCode', r.typeCode)
@@ -128,19 +121,19 @@ export function createEditorLoad(ed: Editor, places: PlacePickers) {
     set('price', r.price)
     set('discountPrice', r.discountPrice)
     const first = listOf(r.images)[0]
-    if (first && given(first.path)) room.picture = { path: text(first.path), id: text(first.id) }
+    if (first && given(first.path)) room.picture = { path: textOf(first.path), id: textOf(first.id) }
   }
 
   async function loadPictures(): Promise<void> {
     const list = listOf(
       await quiet(
-        app.call(endpoints[522], {
+        app.ask(endpoints[522], {
           body: { busiId: state.listingId, busiCode: 'community', userKey: userKey() },
         }),
       ),
     )
     state.slots = emptySlots().map((s, i) =>
-      list[i] && given(list[i].path) ? { path: text(list[i].path), id: text(list[i].id) } : s,
+      list[i] && given(list[i].path) ? { path: textOf(list[i].path), id: textOf(list[i].id) } : s,
     )
   }
 

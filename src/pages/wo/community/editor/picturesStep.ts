@@ -1,11 +1,10 @@
 // Step 4 of the listing editor: the listing's pictures saved (529), then, when asked, the listing
 // put on line. Putting it on and off line (525, 526) is also the first step's action.
-import { RequestError, SUCCESS } from '../../../../js/app'
 import { endpoints } from '../../../../contract/endpoints'
 import { assignIds, isEmptySlot, slotTexts } from '../rules'
-import { MSG_MS, given, text, type Editor } from './context'
+import { MSG_MS, given, type Editor } from './context'
 
-export function createPicturesStep({ win, app, platform, msg, state, busy, userKey, listingSaved }: Editor) {
+export function createPicturesStep({ app, platform, msg, state, busy, userKey, listingSaved }: Editor) {
   const { ui } = platform
 
   async function savePictures(thenOnLine: boolean): Promise<void> {
@@ -15,19 +14,16 @@ export function createPicturesStep({ win, app, platform, msg, state, busy, userK
     if (busy.has('pictures')) return
     busy.add('pictures')
     try {
-      const res = await app.call(endpoints[529], {
+      const a = await app.ask(endpoints[529], {
         query: { v: Math.random() },
         body: { imgs, imgIds, busiId: state.listingId, busiCode: 'community', userKey: userKey() },
       })
-      if (win.closed) return
-      if (res.resultCode !== SUCCESS) return void ui.alert(text(res.resultDesc))
-      state.slots = assignIds(state.slots, res.resultData)
+      if (a.kind === 'lost') return void ui.alert('保存失败！')
+      if (a.kind === 'refused') return void ui.alert(a.desc)
+      state.slots = assignIds(state.slots, a.data)
       state.dirty = false
       if (thenOnLine) await setOnLine(true)
       else msg.showMsgAlert('保存成功！', MSG_MS)
-    } catch (e) {
-      if (!(e instanceof RequestError)) throw e
-      void ui.alert('保存失败！')
     } finally {
       busy.delete('pictures')
     }
@@ -42,15 +38,12 @@ export function createPicturesStep({ win, app, platform, msg, state, busy, userK
     const off = !on && r.status === '20'
     busy.add('status')
     try {
-      const res = await app.call(endpoints[off ? 526 : 525], { path: { listingId: state.listingId } })
-      if (win.closed) return
-      if (res.resultCode === SUCCESS) {
+      const a = await app.ask(endpoints[off ? 526 : 525], { path: { listingId: state.listingId } })
+      if (a.kind === 'lost') return void ui.alert('异常！')
+      if (a.kind === 'ok') {
         state.record = { ...r, status: off ? '30' : '20' }
         msg.showMsgAlert(off ? '下架成功' : '上架成功', MSG_MS)
       } else msg.showMsgAlert('操作失败', MSG_MS)
-    } catch (e) {
-      if (!(e instanceof RequestError)) throw e
-      void ui.alert('异常！')
     } finally {
       busy.delete('status')
     }

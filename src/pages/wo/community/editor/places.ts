@@ -15,7 +15,7 @@ export function createPlacePickers({ app, lists, basic, quiet }: Editor) {
     lists.districts = []
     basic.districtCode = ''
     if (!code) return
-    const cities = placesOf(await quiet(app.call(endpoints[612], { path: { countryCode: code } })))
+    const cities = placesOf(await quiet(app.ask(endpoints[612], { path: { countryCode: code } })))
     if (seq !== pickerSeq) return
     if (!cities.length) return
     lists.cities = cities
@@ -27,7 +27,7 @@ export function createPlacePickers({ app, lists, basic, quiet }: Editor) {
   async function loadDistricts(city: string, district: string, seq = ++pickerSeq): Promise<void> {
     lists.districts = []
     basic.districtCode = ''
-    const districts = placesOf(await quiet(app.call(endpoints[613], { path: { cityCode: city } })))
+    const districts = placesOf(await quiet(app.ask(endpoints[613], { path: { cityCode: city } })))
     if (seq !== pickerSeq) return
     lists.districts = districts
     basic.districtCode = districts.find((d) => d.value === district)?.value ?? districts[0]?.value ?? ''

@@ -1,10 +1,10 @@
 // Step 3 of the listing editor: the room type with its dates, saved for the saved listing
 // (527 for a new room type, 528 for the listing's own).
-import { RequestError, SUCCESS } from '../../../../js/app'
 import { endpoints } from '../../../../contract/endpoints'
 import { dayText } from '../../../../contract/dates'
+import { textOf } from '../../../../contract/read'
 import { checkStep3, offeredPrice } from '../rules'
-import { MSG_MS, text, textOfChoice, type Editor } from './context'
+import { MSG_MS, textOfChoice, type Editor } from './context'
 
 export function createRoomStep({
   win,
@@ -51,17 +51,14 @@ export function createRoomStep({
     }
     busy.add('room')
     try {
-      const res = await app.call(endpoints[state.roomTypeId ? 528 : 527], { body: record })
-      if (win.closed) return
-      if (res.resultCode === SUCCESS && res.resultData) {
-        state.roomTypeId = Number(res.resultData.id) || state.roomTypeId
-        room.picture = { ...room.picture, id: text(res.resultData.roomCoverId) }
+      const a = await app.ask(endpoints[state.roomTypeId ? 528 : 527], { body: record })
+      if (a.kind === 'lost') return void ui.alert('保存失败！')
+      if (a.kind === 'ok' && a.data) {
+        state.roomTypeId = Number(a.data.id) || state.roomTypeId
+        room.picture = { ...room.picture, id: textOf(a.data.roomCoverId) }
         state.step = 4
         state.dirty = false
-      } else void ui.alert(text(res.resultDesc))
-    } catch (e) {
-      if (!(e instanceof RequestError)) throw e
-      void ui.alert('保存失败！')
+      } else void ui.alert(textOf(a.res.resultDesc))
     } finally {
       busy.delete('room')
     }

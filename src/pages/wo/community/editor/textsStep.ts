@@ -1,11 +1,11 @@
 // Step 2 of the listing editor: facilities and texts, saved with step 1's group as the listing
 // (523 for a new one, 524 for one of the landlord's).
-import { RequestError, SUCCESS } from '../../../../js/app'
 import { endpoints } from '../../../../contract/endpoints'
+import { textOf } from '../../../../contract/read'
 import { checkStep2, keyList, nameList, ticked } from '../rules'
-import { MSG_MS, text, type Editor } from './context'
+import { MSG_MS, type Editor } from './context'
 
-export function createTextsStep({ win, app, platform, msg, lists, texts, state, draft, busy }: Editor) {
+export function createTextsStep({ app, platform, msg, lists, texts, state, draft, busy }: Editor) {
   async function next2(): Promise<void> {
     const problem = checkStep2(texts.description)
     if (problem) return msg.showMsgAlert(problem, MSG_MS)
@@ -30,18 +30,15 @@ export function createTextsStep({ win, app, platform, msg, lists, texts, state, 
     const isNew = state.listingId === 0 || !state.record
     busy.add('listing')
     try {
-      const res = await app.call(endpoints[isNew ? 523 : 524], { body: record })
-      if (win.closed) return
-      if (res.resultCode === SUCCESS && res.resultData && typeof res.resultData === 'object') {
-        state.record = res.resultData
-        state.listingId = Number(res.resultData.id) || 0
+      const a = await app.ask(endpoints[isNew ? 523 : 524], { body: record })
+      if (a.kind === 'lost') return void platform.ui.alert('异常！')
+      if (a.kind === 'ok' && a.data && typeof a.data === 'object') {
+        state.record = a.data
+        state.listingId = Number(a.data.id) || 0
         draft.firstGroup = { ...draft.firstGroup, id: String(state.listingId) }
         state.step = 3
         state.dirty = false
-      } else msg.showMsgAlert(text(res.resultDesc), MSG_MS)
-    } catch (e) {
-      if (!(e instanceof RequestError)) throw e
-      void platform.ui.alert('异常！')
+      } else msg.showMsgAlert(textOf(a.res.resultDesc), MSG_MS)
     } finally {
       busy.delete('listing')
     }

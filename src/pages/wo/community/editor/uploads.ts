@@ -1,12 +1,13 @@
 // The listing editor's uploads: the room picture, the five listing pictures and the video go to
 // the upload service, each with its own progress; a second tap while one is on its way does nothing.
-import { RequestError, SUCCESS, type Envelope } from '../../../../js/app'
+import { reasonOf, RequestError, type Envelope } from '../../../../js/app'
+import { textOf } from '../../../../contract/read'
 import { config } from '../../../../js/config'
 import { HttpError } from '../../../../platform/types'
 import { checkVideo } from '../rules'
-import { MSG_MS, given, text, type Editor, type UploadTarget } from './context'
+import { MSG_MS, given, type Editor, type UploadTarget } from './context'
 
-export function createUploads({ win, platform, msg, basic, room, state, userKey }: Editor) {
+export function createUploads({ win, app, platform, msg, basic, room, state, userKey }: Editor) {
   const { ui } = platform
 
   /** Send a file to the upload service; the envelope, or a RequestError when no answer came. */
@@ -24,6 +25,8 @@ export function createUploads({ win, platform, msg, basic, room, state, userKey 
     form.append('file', file, name)
     state.progress[target] = 0
     try {
+      // The upload service is no chapter of the endpoint table; app.answer reads what it says.
+      // eslint-disable-next-line no-restricted-syntax
       const res = await platform.http.send({
         url: `${config.uploadBase}/components/fileUpload?v=${Math.random()}`,
         method: 'POST',
@@ -57,24 +60,17 @@ export function createUploads({ win, platform, msg, basic, room, state, userKey 
     const chosen = await platform.media.chooseImage()
     if (!chosen || win.closed) return
     msg.showMsgAlertIng('图片上传中，请耐心等待...')
-    try {
-      const res = await sendFile(chosen.file, chosen.name, busiCode, key)
-      if (win.closed) return
-      if (res.resultCode === SUCCESS && given(res.resultData)) {
-        msg.removeMsgAlert(MSG_MS)
-        // The slot keeps its picture id: a replaced picture is saved under the id it replaces.
-        if (target === 'room') room.picture = { ...room.picture, path: text(res.resultData) }
-        else state.slots[target - 1] = { ...state.slots[target - 1], path: text(res.resultData) }
-        state.dirty = true
-      } else {
-        msg.removeMsgAlert(0)
-        void ui.alert(text(res.resultDesc) || '上传失败！')
-      }
-    } catch (e) {
-      if (!(e instanceof RequestError)) throw e
+    const a = await app.answer(sendFile(chosen.file, chosen.name, busiCode, key))
+    if (a.kind === 'ok' && given(a.data)) {
+      msg.removeMsgAlert(MSG_MS)
+      // The slot keeps its picture id: a replaced picture is saved under the id it replaces.
+      if (target === 'room') room.picture = { ...room.picture, path: textOf(a.data) }
+      else state.slots[target - 1] = { ...state.slots[target - 1], path: textOf(a.data) }
+      state.dirty = true
+    } else {
       // The waiting message goes with the failure: nothing is on its way any more.
       msg.removeMsgAlert(0)
-      void ui.alert('上传失败！')
+      void ui.alert(a.kind === 'lost' ? '上传失败！' : reasonOf(a.res, '上传失败！'))
     }
   }
 
@@ -86,19 +82,15 @@ export function createUploads({ win, platform, msg, basic, room, state, userKey 
     const problem = checkVideo(chosen.name, chosen.size)
     if (problem) return msg.showMsgAlert(problem, MSG_MS)
     msg.showMsgAlertIng('上传中，请耐心等待...')
-    try {
-      const res = await sendFile(chosen.file, chosen.name, 'communityVideo', 'video')
-      if (win.closed) return
-      if (res.resultCode === SUCCESS && given(res.resultData)) {
-        basic.videoUrl = text(res.resultData)
-        state.dirty = true
-        msg.showMsgAlert('上传成功', MSG_MS)
-      } else msg.showMsgAlert(text(res.resultDesc) || '上传失败！', MSG_MS)
-    } catch (e) {
-      if (!(e instanceof RequestError)) throw e
+    const a = await app.answer(sendFile(chosen.file, chosen.name, 'communityVideo', 'video'))
+    if (a.kind === 'lost') {
       msg.removeMsgAlert(0)
       void ui.alert('上传失败！')
-    }
+    } else if (a.kind === 'ok' && given(a.data)) {
+      basic.videoUrl = textOf(a.data)
+      state.dirty = true
+      msg.showMsgAlert('上传成功', MSG_MS)
+    } else msg.showMsgAlert(reasonOf(a.res, '上传失败！'), MSG_MS)
   }
 
   return { uploadPicture, uploadVideo }

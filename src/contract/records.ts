@@ -1,0 +1,257 @@
+// The records the screens read out of the backend's answers, each described once as a table of
+// its fields and how each one reads. The record's type and its reader come from that table, and
+// the backend's tests run its real answers through the same tables, so a field renamed or retyped
+// on one side shows up on the other. Reading follows the one rule of read.ts: a missing or damaged
+// text reads as '', a number as null, a list as [].
+import { isRecord, listOf, numOf, textOf } from './read'
+
+/** How a field reads: a text, a number (or null), a list, a yes/no flag, or a value kept as it is. */
+export type FieldKind = 'text' | 'num' | 'list' | 'flag' | 'any'
+export type Shape = Readonly<Record<string, FieldKind>>
+
+type FieldType<K extends FieldKind> = K extends 'text'
+  ? string
+  : K extends 'num'
+    ? number | null
+    : K extends 'list'
+      ? unknown[]
+      : K extends 'flag'
+        ? boolean
+        : unknown
+
+/** The record a shape describes, as the reader gives it. */
+export type RecordOf<S extends Shape> = { -readonly [K in keyof S]: FieldType<S[K]> }
+
+function readField(kind: FieldKind, v: unknown): unknown {
+  if (kind === 'text') return textOf(v)
+  if (kind === 'num') return numOf(v)
+  if (kind === 'list') return listOf(v)
+  if (kind === 'flag') return v === true
+  return v
+}
+
+/** A reader for a shape: null for anything that is not a record, else every field read by its kind. */
+export function readerOf<S extends Shape>(shape: S): (v: unknown) => RecordOf<S> | null {
+  return (v) => {
+    if (!isRecord(v)) return null
+    const out: Record<string, unknown> = {}
+    for (const [key, kind] of Object.entries(shape)) out[key] = readField(kind, v[key])
+    return out as RecordOf<S>
+  }
+}
+
+const fits: Record<FieldKind, (v: unknown) => boolean> = {
+  text: (v) => v === null || typeof v === 'string',
+  num: (v) => v === null || (typeof v === 'number' && Number.isFinite(v)),
+  list: Array.isArray,
+  flag: (v) => typeof v === 'boolean',
+  any: () => true,
+}
+
+/**
+ * Where a record as the backend sent it departs from its shape: fields the shape does not know,
+ * fields it names that are missing, and values of another kind. Empty when it fits.
+ */
+export function misfits(shape: Shape, v: unknown): string[] {
+  if (!isRecord(v)) return ['not a record']
+  const out: string[] = []
+  for (const key of Object.keys(v)) if (!(key in shape)) out.push(`${key}: not in the record`)
+  for (const [key, kind] of Object.entries(shape)) {
+    if (!(key in v)) out.push(`${key}: missing`)
+    else if (!fits[kind](v[key])) out.push(`${key}: ${JSON.stringify(v[key])} is not ${kind}`)
+  }
+  return out
+}
+
+const shape = <const S extends Shape>(s: S): S => Object.freeze(s)
+
+// ---- food -------------------------------------------------------------------------------------
+
+/** A running discount of a restaurant (inside its `lstCateringDiscount`). */
+export const DiscountShape = shape({
+  id: 'num',
+  type: 'text',
+  target: 'num',
+  discount: 'num',
+  status: 'text',
+})
+
+/** A restaurant as the lists give it (chapter 75). */
+export const RestaurantSummaryShape = shape({
+  id: 'num',
+  name: 'text',
+  coverPicture: 'text',
+  address: 'text',
+  cityName: 'text',
+  districtName: 'text',
+  distance: 'num',
+  openFlag: 'text',
+  pauseFlag: 'text',
+  recommendFlag: 'text',
+  freeShippingActivity: 'text',
+  labelCode: 'text',
+  labelName: 'text',
+  parentCategoryCode: 'text',
+  categoryCode: 'text',
+  amountLimit: 'num',
+  lstCateringDiscount: 'list',
+})
+
+/** A restaurant's page (chapter 77): the summary and its contact, notice, delivery and hours. */
+export const RestaurantShape = shape({
+  ...RestaurantSummaryShape,
+  managerPhone: 'text',
+  notice: 'text',
+  distributeionAmount: 'num',
+  latitude: 'num',
+  longitude: 'num',
+  serviceTime: 'any',
+  payTypes: 'text',
+})
+
+/** One of a restaurant's goods (chapter 79). */
+export const GoodsShape = shape({
+  id: 'num',
+  restaurantId: 'num',
+  categoryId: 'num',
+  name: 'text',
+  coverPicture: 'text',
+  price: 'num',
+  discountPrice: 'num',
+  recommendFlag: 'text',
+  stock: 'num',
+  unitStock: 'num',
+  status: 'text',
+})
+
+/** A delivery contact of the user (chapters 713 and 7151). */
+export const ContactShape = shape({
+  id: 'num',
+  name: 'text',
+  phone: 'text',
+  wechat: 'text',
+  address: 'text',
+  longitude: 'num',
+  latitude: 'num',
+  distributionNotes: 'text',
+  createTime: 'text',
+})
+
+/** A red packet of the user (chapter 92). */
+export const CouponShape = shape({
+  id: 'num',
+  name: 'text',
+  amount: 'num',
+  threshold: 'num',
+  busiCode: 'text',
+  specifiedDate: 'text',
+  status: 'text',
+})
+
+/** A food order or a vehicle booking of the history (chapter 511), with what the other side did. */
+export const FoodOrderShape = shape({
+  id: 'num',
+  code: 'text',
+  status: 'text',
+  payType: 'text',
+  orderType: 'text',
+  isSelfDelivery: 'text',
+  cancelReason: 'text',
+  address: 'text',
+  courierName: 'text',
+  courierPhone: 'text',
+  createTime: 'text',
+  distributionNotes: 'text',
+  restaurant: 'any',
+  lstDetail: 'list',
+  couponName: 'text',
+  couponAmount: 'num',
+  distributionAmount: 'num',
+  cashAmount: 'num',
+  cashAmountRmb: 'num',
+  remark: 'text',
+  stage: 'text',
+  prepMinutes: 'num',
+  expectTime: 'text',
+  plate: 'text',
+  rating: 'num',
+})
+
+// ---- housing ----------------------------------------------------------------------------------
+
+/** A listing as the search gives it (chapter 14). */
+export const ListingSummaryShape = shape({
+  id: 'num',
+  name: 'text',
+  localName: 'text',
+  coverPicture: 'text',
+  price: 'num',
+  discountPrice: 'num',
+  currency: 'text',
+  address: 'text',
+  advantage: 'text',
+  modifyTime: 'text',
+  type: 'text',
+  sourceType: 'text',
+  grade: 'num',
+  cityId: 'num',
+  cityName: 'text',
+  districtCode: 'text',
+  school: 'text',
+  leaseModel: 'text',
+})
+
+// ---- news -------------------------------------------------------------------------------------
+
+/** An article as the columns give it (chapters 44 and 441). */
+export const ArticleSummaryShape = shape({
+  id: 'num',
+  title: 'text',
+  author: 'text',
+  coverPicture: 'text',
+  readCount: 'num',
+  likeCount: 'num',
+  commentCount: 'num',
+  publishTime: 'text',
+  createTime: 'text',
+  navigationCode: 'text',
+  navigationName: 'text',
+  status: 'num',
+})
+
+/** A comment or a reply (chapters 46, 412 and 414). */
+export const CommentShape = shape({
+  id: 'num',
+  newsId: 'num',
+  parentId: 'num',
+  portrait: 'text',
+  nickName: 'text',
+  nickname: 'text',
+  content: 'text',
+  isFullText: 'flag',
+  replyCount: 'num',
+  likeCount: 'num',
+  createTime: 'text',
+})
+
+export type Discount = RecordOf<typeof DiscountShape>
+export type RestaurantSummary = RecordOf<typeof RestaurantSummaryShape>
+export type Restaurant = RecordOf<typeof RestaurantShape>
+export type Goods = RecordOf<typeof GoodsShape>
+export type Contact = RecordOf<typeof ContactShape>
+export type Coupon = RecordOf<typeof CouponShape>
+export type FoodOrder = RecordOf<typeof FoodOrderShape>
+export type ListingSummary = RecordOf<typeof ListingSummaryShape>
+export type ArticleSummary = RecordOf<typeof ArticleSummaryShape>
+export type Comment = RecordOf<typeof CommentShape>
+
+export const readDiscount = readerOf(DiscountShape)
+export const readRestaurantSummary = readerOf(RestaurantSummaryShape)
+export const readRestaurant = readerOf(RestaurantShape)
+export const readGoods = readerOf(GoodsShape)
+export const readContact = readerOf(ContactShape)
+export const readCoupon = readerOf(CouponShape)
+export const readFoodOrder = readerOf(FoodOrderShape)
+export const readListingSummary = readerOf(ListingSummaryShape)
+export const readArticleSummary = readerOf(ArticleSummaryShape)
+export const readComment = readerOf(CommentShape)
