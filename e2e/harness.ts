@@ -94,6 +94,8 @@ export interface PhoneOptions {
   geolocation?: { longitude: number; latitude: number } | null
   /** A window to open over the launch screen right after start. */
   start?: { id: string; page: string; extras?: Record<string, unknown> }
+  /** Called with the page before the app is loaded, e.g. to listen to the requests of its start. */
+  beforeLoad?: (page: Page) => void
 }
 
 /** A phone-sized page on the app; resolves once the launch screen is shown. */
@@ -116,6 +118,7 @@ export async function openPhone(
   if (o.os) q.set('os', o.os)
   if (o.simulate?.length) q.set('simulate', o.simulate.join(','))
   if (o.start) q.set('start', JSON.stringify(o.start))
+  o.beforeLoad?.(page)
   await page.goto(`${backend.url}/${q.size ? `?${q}` : ''}`)
   await page.locator('[data-page="pages/index/index"] [data-tab="0"]').waitFor()
   return { page, context }

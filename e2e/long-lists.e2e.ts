@@ -21,12 +21,14 @@ function addRestaurants(count: number): void {
 describe('a long restaurant list', () => {
   it('draws a bounded number of cards, pages on pull-up and shows the first cards again when scrolled back', async () => {
     addRestaurants(300)
+    // The list opens with the app: its page 1 may be asked before the launch screen is shown.
+    let pages: string[] = []
     const { page, context } = await openPhone(env.browser, env.backend, {
       geolocation: PARIS,
       start: { id: 'shop_list', page: 'pages/haochi/shop_list', extras: { options: {} } },
+      beforeLoad: (p) => (pages = pagesAsked(p, '/catering/restaurant/queryCateringRestaurantList/')),
     })
     try {
-      const pages = pagesAsked(page, '/catering/restaurant/queryCateringRestaurantList/')
       const list = page.locator('.win[data-page="pages/haochi/shop_list"]').last()
       const cards = list.locator('[data-test="restaurant"]')
       await cards.first().waitFor({ timeout: 15000 })

@@ -3,7 +3,7 @@
 // interface over both, so that every flow is written once.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { freePort } from '../../server/free-port'
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core'
 
 export interface Driver {
@@ -29,17 +29,6 @@ const FIND = `
   const visible = (e) => { const r = e.getBoundingClientRect(); return r.width > 0 && r.height > 0 }
   return [...document.querySelectorAll(css)].find((e) => visible(e) && (!text || e.textContent.includes(text))) || null
 `
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 function stop(p: ChildProcess | null) {
   if (p && p.exitCode === null) p.kill('SIGTERM')

@@ -19,7 +19,7 @@ import { Code, Failure, fail, ok, type Envelope } from '../../envelope'
 import { id, matching, object, oneOf, plain, text, userKey, type Schema } from '../../schema'
 import { paymentQueries, type LineRow, type OrderRow } from './queries'
 import { PaymentRefused, PaymentUnavailable, createPayments, type Payments } from './stripe'
-import { createLedger, DEFAULT_RECONCILE_SECONDS } from './ledger'
+import { createLedger, DEFAULT_RECONCILE_SECONDS, type AttemptRow } from './ledger'
 import { sandboxPayments } from './sandbox'
 import { sandboxWechatpay } from './wechatpay-sandbox'
 import { wechatPayments } from './wechatpay-orders'
@@ -204,27 +204,42 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
         { provider: 'stripe', channel: 'creditCard', sourceId: b.sourceId, amount: cents, currency: 'eur' },
         (x) => void amountDue(x, b.amount),
       )
-      try {
-        const charge = await service().charge({
-          amount: cents,
-          currency: 'eur',
-          source: b.sourceId,
-          orderCode: o.code,
-          idempotencyKey: att.idempotency_key,
-        })
-        if ((await ledger.charged(att, charge)) !== 'paid') throw refundedLate()
-      } catch (e) {
-        if (e instanceof PaymentRefused) {
-          ledger.failed(att)
-          throw new Failure(CARD_REFUSED, declineText(e))
-        }
-        return unavailable(e)
-      } finally {
-        ledger.release(att)
-      }
-      return ok(null, '支付成功')
+      return chargeAttempt(o, att, b.sourceId, (e) => {
+        throw new Failure(CARD_REFUSED, declineText(e))
+      })
     })
   })
+
+  /**
+   * Charges an attempt the ledger has opened, once, for its amount: paid, or the refusal's answer
+   * (`refused`) with the attempt marked failed. The attempt is released whatever happens.
+   */
+  async function chargeAttempt(
+    o: OrderRow,
+    att: AttemptRow,
+    source: string,
+    refused: (e: PaymentRefused) => Envelope,
+  ): Promise<Envelope> {
+    try {
+      const charge = await service().charge({
+        amount: att.amount,
+        currency: 'eur',
+        source,
+        orderCode: o.code,
+        idempotencyKey: att.idempotency_key,
+      })
+      if ((await ledger.charged(att, charge)) !== 'paid') throw refundedLate()
+    } catch (e) {
+      if (e instanceof PaymentRefused) {
+        ledger.failed(att)
+        return refused(e)
+      }
+      return unavailable(e)
+    } finally {
+      ledger.release(att)
+    }
+    return ok(null, '支付成功')
+  }
 
   /** The answer that keeps the waiting page polling the Alipay source. */
   function keepPolling(o: OrderRow, resultCode: string, resultDesc: string): Envelope {
@@ -264,25 +279,7 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
         },
         payable,
       )
-      try {
-        const charge = await service().charge({
-          amount: known.amount,
-          currency: 'eur',
-          source: known.source_id,
-          orderCode: o.code,
-          idempotencyKey: att.idempotency_key,
-        })
-        if ((await ledger.charged(att, charge)) !== 'paid') throw refundedLate()
-      } catch (e) {
-        if (e instanceof PaymentRefused) {
-          ledger.failed(att)
-          return keepPolling(o, PAY_CANCELLED, declineText(e))
-        }
-        return unavailable(e)
-      } finally {
-        ledger.release(att)
-      }
-      return ok(null, '支付成功')
+      return chargeAttempt(o, att, known.source_id, (e) => keepPolling(o, PAY_CANCELLED, declineText(e)))
     })
   })
 
