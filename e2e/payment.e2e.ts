@@ -117,6 +117,8 @@ describe('food payment', () => {
     await form.waitFor({ state: 'detached' })
     const confirm = win(page, 'food_order')
     await confirm.locator('[data-test="order-contact"]', { hasText: '林小姐' }).waitFor()
+    // The subtotal is read once the delivery fee's answer is in.
+    await confirm.locator('[data-test="order-fee"]', { hasText: '€3' }).waitFor()
     const subtotal = (await confirm.locator('[data-test="order-subtotal"]').innerText()).match(/€[\d.]+/)![0]
 
     await confirm.locator('[data-test="pay-online"]').click()

@@ -112,3 +112,66 @@ describe('windows', () => {
       .toBe('ping:after')
   })
 })
+
+describe('window frames', () => {
+  // Records, for a window id, what the window held when it first appeared and when its screen
+  // replaced its frame.
+  const watchWindow = (id: string) => {
+    const w = window as unknown as { __first?: string; __framedUntil?: number }
+    new MutationObserver((_m, obs) => {
+      const win = document.querySelector(`[data-win="${id}"]`)
+      if (!win) return
+      const frame = win.querySelector(':scope > [data-test="window-frame"]')
+      if (w.__first === undefined)
+        w.__first = frame
+          ? `frame${frame.querySelector('.van-nav-bar__arrow') ? '+back' : ''}`
+          : `screen:${win.children[0]?.className ?? ''}`
+      if (!frame) {
+        w.__framedUntil = performance.now()
+        obs.disconnect()
+      }
+    }).observe(document.body, { childList: true, subtree: true })
+  }
+
+  it('paints a tapped window’s frame with its back arrow first, then its screen in its place', async () => {
+    const { page, context } = await openPhone(env.browser, env.backend)
+    try {
+      await page.locator('[data-test="home-entry-zufang"]').waitFor()
+      await page.evaluate(watchWindow, '../zufang/index')
+      await page.locator('[data-test="home-entry-zufang"]').click()
+      const win = page.locator('[data-win="../zufang/index"]')
+      await win.locator('[data-test="listing"]').first().waitFor()
+      expect(await page.evaluate(() => (window as unknown as { __first: string }).__first)).toBe('frame+back')
+      expect(await win.locator('[data-test="window-frame"]').count()).toBe(0)
+      expect(await win.locator('.van-nav-bar__title').textContent()).toBe('Quil城市-租房')
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('keeps the frame while the screen’s code is out, and closes the window from its back arrow', async () => {
+    const context = await env.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      geolocation: { longitude: 2.3522, latitude: 48.8566 },
+      permissions: ['geolocation'],
+    })
+    try {
+      // The restaurant list's code never arrives.
+      await context.route(/\/assets\/shop_list-[^/]*\.js$/, () => {})
+      const page = await context.newPage()
+      await page.goto(`${env.backend.url}/`)
+      await page.locator('[data-test="home-entry-food"]').click({ timeout: 30000 })
+      const frame = page.locator('[data-page="pages/haochi/shop_list"] [data-test="window-frame"]')
+      await frame.waitFor()
+      await page.waitForTimeout(500)
+      expect(await frame.isVisible()).toBe(true)
+      await frame.locator('.van-nav-bar__left').click()
+      await page.locator('[data-page="pages/haochi/shop_list"]').waitFor({ state: 'detached' })
+      expect(await page.locator('[data-win="quilIndex"]').isVisible()).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
+})

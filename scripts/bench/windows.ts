@@ -67,6 +67,13 @@ const instrument = `
     mo.observe(document.body, { childList: true, subtree: true })
     check()
   }
+  // The paint that follows the tap's click handler (Event Timing): what the tap's task drew.
+  window.__clickPaint = 0
+  new PerformanceObserver(function (l) {
+    l.getEntries().forEach(function (e) {
+      if (e.name === 'click') window.__clickPaint = e.startTime + e.duration
+    })
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true })
   addEventListener('pointerdown', function (e) { window.__tapAt = e.timeStamp }, true)
   addEventListener('touchstart', function (e) { window.__tapAt = window.__tapAt || e.timeStamp }, true)
 `
@@ -89,13 +96,22 @@ async function settle(page: Page, ready: string): Promise<void> {
   await page.waitForTimeout(300)
 }
 
-async function openOnce(page: Page, f: Flow): Promise<{ shell: number; content: number; opened: number }> {
+interface Open {
+  shell: number
+  content: number
+  opened: number
+  /** Tap → the paint after its click (0 when that paint came within 16 ms, below what is reported). */
+  paint: number
+}
+
+async function openOnce(page: Page, f: Flow): Promise<Open> {
   const shell = shellOf(f.win)
   const content = `[data-win="${f.win}"] ${f.content}`
   const win = `[data-win="${f.win}"]`
   await page.evaluate(
     (sels) => {
       ;(window as any).__tapAt = 0
+      ;(window as any).__clickPaint = 0
       ;(window as any).__watch(sels)
     },
     [shell, content, win],
@@ -112,6 +128,7 @@ async function openOnce(page: Page, f: Flow): Promise<{ shell: number; content: 
         content: w.__seen[contentSel] - w.__tapAt,
         // From the window's creation (after any wait the tap keeps by design) to its shell.
         opened: w.__seen[shellSel] - w.__seen[`found:${winSel}`],
+        paint: w.__clickPaint ? w.__clickPaint - w.__tapAt : 0,
       }
     },
     [shell, content, win],
@@ -130,8 +147,14 @@ const fmt = (xs: number[]) =>
 export async function windowTimes(browser: Browser, base: string, n: number): Promise<void> {
   console.log(`\nWindow opens (headless Chromium, 4× CPU throttling, ${n} taps each)`)
   for (const f of flows) {
-    const cold = { shell: [] as number[], content: [] as number[], opened: [] as number[] }
-    const warm = { shell: [] as number[], content: [] as number[], opened: [] as number[] }
+    const times = () => ({
+      shell: [] as number[],
+      content: [] as number[],
+      opened: [] as number[],
+      paint: [] as number[],
+    })
+    const cold = times()
+    const warm = times()
     for (let i = 0; i < n; i++) {
       const { context, page } = await throttledPage(browser)
       try {
@@ -141,12 +164,14 @@ export async function windowTimes(browser: Browser, base: string, n: number): Pr
         cold.shell.push(t.shell)
         cold.content.push(t.content)
         cold.opened.push(t.opened)
+        cold.paint.push(t.paint)
         // The same window again in the same page: its code and pictures are cached.
         await closeTop(page, f.win)
         const w = await openOnce(page, f)
         warm.shell.push(w.shell)
         warm.content.push(w.content)
         warm.opened.push(w.opened)
+        warm.paint.push(w.paint)
       } finally {
         await context.close()
       }
@@ -157,7 +182,7 @@ export async function windowTimes(browser: Browser, base: string, n: number): Pr
       ['cached   ', warm],
     ] as const)
       console.log(
-        `    ${label}  tap → shell ${fmt(t.shell)} (budget p75 ≤ ${100 + (f.delay ?? 0)} ms)   window → shell ${fmt(t.opened)}   tap → first content ${fmt(t.content)}`,
+        `    ${label}  tap → shell ${fmt(t.shell)} (budget p75 ≤ ${100 + (f.delay ?? 0)} ms)   window → shell ${fmt(t.opened)}   tap → first content ${fmt(t.content)}${f.delay ? '' : `   tap → the paint after its click ${fmt(t.paint)}`}`,
       )
   }
 }
