@@ -1,6 +1,6 @@
 // Step 1 of the listing editor: the basic information, checked, becomes the first group of the
 // record that step 2 saves.
-import { checkStep1, keyList, nameList, newListingKeyWords, ticked } from '../rules'
+import { checkStep1, keyList, nameList, newListingKeyWords, ticked } from '../lib/rules'
 import { textOf } from '../../../../contract/read'
 import { MSG_MS, textOfChoice, type Editor } from './context'
 

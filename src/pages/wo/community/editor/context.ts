@@ -6,7 +6,7 @@ import type { Answer } from '../../../../js/app'
 import { listOf, textOf } from '../../../../contract/read'
 import { createMsgAlert, type MsgAlert } from '../../../../js/msgAlert'
 import { Screens, extrasOf } from '../../../../js/screens'
-import type { Choice, Slot } from '../rules'
+import type { Choice, Slot } from '../lib/rules'
 
 export const MSG_MS = 1000
 export const CHOOSE = '-- 请选择 --'

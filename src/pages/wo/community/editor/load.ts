@@ -2,7 +2,7 @@
 // landlord's its room type (521) and pictures (522), and the place pickers at its place.
 import { endpoints } from '../../../../contract/endpoints'
 import { listOf, numOf, textOf } from '../../../../contract/read'
-import { keysOf, type Choice } from '../rules'
+import { keysOf, type Choice } from '../lib/rules'
 import { CHOOSE, MSG_MS, choicesOf, emptySlots, given, placesOf, type Editor } from './context'
 import type { PlacePickers } from './places'
 

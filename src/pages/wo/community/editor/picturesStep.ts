@@ -1,7 +1,7 @@
 // Step 4 of the listing editor: the listing's pictures saved (529), then, when asked, the listing
 // put on line. Putting it on and off line (525, 526) is also the first step's action.
 import { endpoints } from '../../../../contract/endpoints'
-import { assignIds, isEmptySlot, slotTexts } from '../rules'
+import { assignIds, isEmptySlot, slotTexts } from '../lib/rules'
 import { MSG_MS, given, type Editor } from './context'
 
 export function createPicturesStep({ app, platform, msg, state, busy, userKey, listingSaved }: Editor) {

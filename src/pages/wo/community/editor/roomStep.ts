@@ -3,7 +3,7 @@
 import { endpoints } from '../../../../contract/endpoints'
 import { dayText } from '../../../../contract/dates'
 import { textOf } from '../../../../contract/read'
-import { checkStep3, offeredPrice } from '../rules'
+import { checkStep3, offeredPrice } from '../lib/rules'
 import { MSG_MS, textOfChoice, type Editor } from './context'
 
 export function createRoomStep({

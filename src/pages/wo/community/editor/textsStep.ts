@@ -2,7 +2,7 @@
 // (523 for a new one, 524 for one of the landlord's).
 import { endpoints } from '../../../../contract/endpoints'
 import { textOf } from '../../../../contract/read'
-import { checkStep2, keyList, nameList, ticked } from '../rules'
+import { checkStep2, keyList, nameList, ticked } from '../lib/rules'
 import { MSG_MS, type Editor } from './context'
 
 export function createTextsStep({ app, platform, msg, lists, texts, state, draft, busy }: Editor) {

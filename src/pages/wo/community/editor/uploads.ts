@@ -4,7 +4,7 @@ import { reasonOf, RequestError, type Envelope } from '../../../../js/app'
 import { textOf } from '../../../../contract/read'
 import { config } from '../../../../js/config'
 import { HttpError } from '../../../../platform/types'
-import { checkVideo } from '../rules'
+import { checkVideo } from '../lib/rules'
 import { MSG_MS, given, type Editor, type UploadTarget } from './context'
 
 export function createUploads({ win, app, platform, msg, basic, room, state, userKey }: Editor) {
