@@ -79,8 +79,11 @@ describe('food checkout', () => {
     await suggestion.waitFor()
     await suggestion.click()
     await picker.waitFor({ state: 'detached' })
-    await expect.poll(() => form.locator('[data-test="f-youbian"] input').inputValue()).toBe('75004')
-    expect(await form.locator('[data-test="f-address"] input').inputValue()).toContain('Rue de Rivoli')
+    // The tapped point's address has the same postal code: the address tells the suggestion's apart.
+    await expect
+      .poll(() => form.locator('[data-test="f-address"] input').inputValue())
+      .toContain('Rue de Rivoli')
+    expect(await form.locator('[data-test="f-youbian"] input').inputValue()).toBe('75004')
 
     // A scheduled delivery: the preselected date and time.
     await form.locator('[data-test="mode-scheduled"]').click()

@@ -22,7 +22,7 @@ const sizes = {
   orders: n(3, 100_000),
 }
 const folder = resolve(dir)
-const s = seedFolder(folder, sizes)
+const s = await seedFolder(folder, sizes)
 console.log(
   `${folder}/quil.db: ${sizes.listings} listings, ${sizes.restaurants} restaurants, ${sizes.comments} comments on article ${s.articleId}, ${sizes.orders} orders of user ${s.orderUserId} (${s.seconds.toFixed(1)} s)`,
 )

@@ -4,8 +4,11 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import cors from '@fastify/cors'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { openDb } from './db'
-import { typed, type Domain, type ServerContext } from './domain'
+import { openDb, type DB } from './db'
+import { typed, type AnyDomain, type ServerContext } from './domain'
+import { openData, ping, type Data } from './data'
+import { checkEngine, migrate } from './data/migrate'
+import { engineChoice } from './data/engine'
 import { Code, Failure, fail } from './envelope'
 import { ajvOptions, failureOf } from './schema'
 import { readBodies } from './bodies'
@@ -15,6 +18,7 @@ import { sandbox } from './sandbox'
 import { images } from './images'
 import { securityHeaders } from './security'
 import { setSessionPolicy, defaultSessionPolicy } from './auth'
+import { setSessionPolicyOf } from './domains/core'
 import { maskUrl } from './mask'
 import { serveApp } from './static'
 import { shellOrigins } from './shell-origins'
@@ -35,7 +39,7 @@ export interface BuildOptions extends LogOptions {
   /** Origins allowed to call the API from another origin (a dev server). */
   appOrigins?: string[]
   settings?: Record<string, string | undefined>
-  domains?: readonly Domain[]
+  domains?: readonly AnyDomain[]
   now?: () => number
 }
 
@@ -74,17 +78,29 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   const domains = opts.domains ?? allDomains
-  const db = openDb(opts.dbFile ?? join(opts.dataDir, 'quil.db'), domains)
+  const file = opts.dbFile ?? join(opts.dataDir, 'quil.db')
+  const engine = engineChoice(settings).engine
+  checkEngine(engine, domains)
+  const opened = await openData(
+    settings,
+    () => openDb(file, domains),
+    (e) => app.log.error({ err: e.message }, 'database connection lost'),
+  )
+  const data: Data = opened.data
+  const db: DB = opened.sqlite ?? noSqliteHandle()
   let state
   try {
-    state = await openSharedState(settings, db, (e) =>
+    if (engine === 'postgres') await migrate(data, null, domains)
+    state = await openSharedState(settings, data, (e) =>
       app.log.error({ err: e.message }, 'shared state unreachable'),
     )
   } catch (e) {
-    db.close()
+    await closeData(data, opened.sqlite)
     throw e
   }
   const ctx: ServerContext = {
+    data,
+    engine,
     db,
     state,
     keys: ensureKeys(opts.dataDir),
@@ -94,17 +110,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     settings,
     now: opts.now ?? (() => Date.now()),
   }
-  setSessionPolicy(db, {
+  const sessionPolicy = {
     days: Number(settings.SESSION_DAYS) > 0 ? Number(settings.SESSION_DAYS) : defaultSessionPolicy.days,
     perUser:
       Number(settings.SESSIONS_PER_USER) >= 1
         ? Math.floor(Number(settings.SESSIONS_PER_USER))
         : defaultSessionPolicy.perUser,
-  })
+  }
+  setSessionPolicyOf(data, sessionPolicy)
+  if (opened.sqlite) setSessionPolicy(opened.sqlite, sessionPolicy)
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
     await state.close()
-    db.close()
+    await closeData(data, opened.sqlite)
   })
 
   readBodies(app)
@@ -146,7 +164,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(images)
   const readiness = { ...opts.readiness, ...(state.kind === 'redis' ? { redis: () => state.ping() } : {}) }
-  await app.register(health, { db, dataDir: opts.dataDir, readiness })
+  await app.register(health, { database: () => ping(data), dataDir: opts.dataDir, readiness })
   if (!production) await app.register(sandbox, { ctx })
   for (const d of domains) if (d.routes) await app.register(async (scope) => d.routes?.(typed(scope), ctx))
 
@@ -155,6 +173,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await serveApp(app, staticDir)
   }
   return app
+}
+
+/** Stands in for the SQLite handle on PostgreSQL: a domain that still reaches for it fails loudly. */
+function noSqliteHandle(): DB {
+  return new Proxy({} as DB, {
+    get(_t, prop) {
+      throw new Error(
+        `ctx.db.${String(prop)}: there is no SQLite handle on PostgreSQL; query through ctx.data`,
+      )
+    },
+  })
+}
+
+async function closeData(data: Data, sqlite: DB | null): Promise<void> {
+  await data.destroy()
+  if (sqlite?.open) sqlite.close()
 }
 
 declare module 'fastify' {

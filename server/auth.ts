@@ -15,7 +15,7 @@ export interface UserRow {
   openid: string | null
 }
 
-const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
+export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 
 const statements = preparedFor((db) => ({
   insertSession: db.prepare<[string, number]>('INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)'),
@@ -60,14 +60,15 @@ export interface SessionPolicy {
   perUser: number
 }
 
-const policies = new WeakMap<DB, SessionPolicy>()
+// Kept per database handle: the SQLite one and the query builder's.
+const policies = new WeakMap<object, SessionPolicy>()
 export const defaultSessionPolicy: SessionPolicy = { days: 30, perUser: 10 }
 
-export function setSessionPolicy(db: DB, p: SessionPolicy): void {
+export function setSessionPolicy(db: object, p: SessionPolicy): void {
   policies.set(db, p)
 }
 
-const policyOf = (db: DB) => policies.get(db) ?? defaultSessionPolicy
+export const policyOf = (db: object) => policies.get(db) ?? defaultSessionPolicy
 const expiryCut = (db: DB) => `-${Math.round(policyOf(db).days * 86400)} seconds`
 
 /**

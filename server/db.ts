@@ -1,12 +1,13 @@
-// SQLite in one file: each domain brings its own numbered migrations and its seed.
+// The embedded engine: SQLite in one file of the data folder (see data/ for the query builder over it).
 import Database from 'better-sqlite3'
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Domain } from './domain'
+import type { AnyDomain } from './domain'
+import { sqliteData } from './data'
+import { migrate } from './data/migrate'
 import { keepPrivate } from './private-files'
 import { StartupError } from './settings'
-import { sharedStateDomain } from './shared-state/database'
 
 export type DB = Database.Database
 
@@ -50,41 +51,40 @@ export function checkDatabase(file: string): void {
   }
 }
 
-export function openDb(file: string, domains: readonly Domain[]): DB {
+/** Opens (or makes) the SQLite file with the backend's settings, without migrating it. */
+export function openSqlite(file: string): DB {
   try {
-    return openAndMigrate(file, domains)
+    keepPrivate(file)
+    const db = new Database(file)
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 3000')
+    return db
   } catch (e: any) {
     throw dbProblem(file, e) ?? e
   }
 }
 
-function openAndMigrate(file: string, domains: readonly Domain[]): DB {
-  keepPrivate(file)
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 3000')
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (domain TEXT NOT NULL, step INTEGER NOT NULL, PRIMARY KEY (domain, step));
-           CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`)
-  const done = db.prepare('SELECT 1 FROM schema_migrations WHERE domain = ? AND step = ?')
-  const mark = db.prepare('INSERT INTO schema_migrations (domain, step) VALUES (?, ?)')
-  // The shared state's tables come first: a domain's migration may move its rows into them.
-  for (const d of [sharedStateDomain, ...domains])
-    (d.migrations ?? []).forEach((sql, i) => {
-      if (done.get(d.name, i)) return
-      db.transaction(() => {
-        db.exec(sql)
-        mark.run(d.name, i)
-      })()
-    })
-  const seeded = db.prepare('SELECT value FROM meta WHERE key = ?')
-  const setSeeded = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)')
-  for (const d of domains) {
-    if (!d.seed || seeded.get(`seed:${d.name}`)) continue
-    db.transaction(() => {
-      d.seed?.(db)
-      setSeeded.run(`seed:${d.name}`, new Date().toISOString())
-    })()
+/** Migrates and seeds an open SQLite handle; what fails is told as a StartupError where it can be. */
+export async function migrateSqlite(db: DB, file: string, domains: readonly AnyDomain[]): Promise<void> {
+  const data = sqliteData(db)
+  try {
+    await migrate(data, db, domains)
+  } catch (e: any) {
+    throw dbProblem(file, e) ?? e
+  } finally {
+    await data.destroy()
+  }
+}
+
+/** The SQLite file opened, migrated and seeded: for tools and tests that work on the file itself. */
+export async function openDb(file: string, domains: readonly AnyDomain[]): Promise<DB> {
+  const db = openSqlite(file)
+  try {
+    await migrateSqlite(db, file, domains)
+  } catch (e) {
+    db.close()
+    throw e
   }
   return db
 }

@@ -11,6 +11,7 @@ import type {
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { DB } from './db'
+import type { Data, Engine } from './data'
 import type { Keys } from './keys'
 import type { SharedState } from './shared-state/types'
 import { routePath, type Endpoint } from '../src/contract/endpoints'
@@ -21,6 +22,13 @@ export interface Outbox {
 }
 
 export interface ServerContext {
+  /** The database through the query builder, on either engine: what every moved domain uses. */
+  data: Data
+  engine: Engine
+  /**
+   * The raw SQLite handle, for the domains not yet moved to `data`. On PostgreSQL there is none:
+   * any use of it throws (the backend does not start there with such a domain).
+   */
   db: DB
   /** Counters, sets and locks every instance of the backend sees alike. */
   state: SharedState
@@ -45,12 +53,29 @@ export type Api = FastifyInstance<
 /** The typed view of a Fastify scope. */
 export const typed = (app: FastifyInstance): Api => app.withTypeProvider<TypeBoxTypeProvider>()
 
-export interface Domain {
+/** One migration step: one text valid on both engines, or one text for each. */
+export type MigrationStep = string | { sqlite: string; postgres: string }
+
+interface DomainBase {
   name: string
-  migrations?: string[]
-  seed?(db: DB): void
   routes?(app: Api, ctx: ServerContext): void | Promise<void>
 }
+
+/** A domain whose queries still use the SQLite handle `ctx.db`: it runs on SQLite only. */
+export interface Domain extends DomainBase {
+  portable?: false
+  migrations?: string[]
+  seed?(db: DB): void
+}
+
+/** A domain whose every query goes through `ctx.data`: it runs on either engine. */
+export interface PortableDomain extends DomainBase {
+  portable: true
+  migrations?: MigrationStep[]
+  seed?(data: Data): Promise<void>
+}
+
+export type AnyDomain = Domain | PortableDomain
 
 /** One route's handler, its request typed by the route's schema. */
 export type Handler<S extends FastifySchema> = RouteHandlerMethod<

@@ -4,7 +4,6 @@
 import type { FastifyInstance } from 'fastify'
 import { constants } from 'node:fs'
 import { access } from 'node:fs/promises'
-import type { DB } from './db'
 import { Code, fail, ok } from './envelope'
 
 /** Named checks of things beside this service; each says whether it is ready. */
@@ -12,12 +11,12 @@ export type Readiness = Record<string, () => boolean | Promise<boolean>>
 
 export async function health(
   app: FastifyInstance,
-  o: { db: DB; dataDir: string; readiness?: Readiness },
+  o: { database: () => Promise<boolean>; dataDir: string; readiness?: Readiness },
 ): Promise<void> {
   app.get('/healthz', async () => ok({ status: 'up' }))
   app.get('/readyz', async (_req, reply) => {
     const checks: Readiness = {
-      database: () => o.db.prepare('SELECT 1 AS one').get() !== undefined,
+      database: o.database,
       dataDir: () => access(o.dataDir, constants.W_OK).then(() => true),
       ...o.readiness,
     }

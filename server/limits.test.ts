@@ -210,7 +210,7 @@ describe('password guessing', () => {
         accounts.migrations!.findIndex((m) => m.includes('CREATE TABLE known_clients')) + 1,
       ),
     }
-    const old = openDb(file, [core, before])
+    const old = await openDb(file, [core, before])
     old
       .prepare('INSERT INTO known_clients (phone, client, at) VALUES (?, ?, ?)')
       .run(DEMO, '10.6.0.1', now - MIN)

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type DB } from './db'
 import { domains } from './domains'
+import type { AnyDomain } from './domain'
 import { housingQueries, type ListingFilter } from './domains/housing/queries'
 import { cateringQueries, distanceKm, type RestaurantFilter } from './domains/catering/queries'
 import { newsQueries } from './domains/news/queries'
@@ -16,21 +17,21 @@ import { seedAtScale, type ScaleSeed } from '../scripts/bench/scale-seed'
 
 /** The steps each domain gained for these reads: the database of before has none of them. */
 const ADDED: Record<string, number> = { housing: 1, news: 1, catering: 1, checkout: 1, orders: 1 }
-const before = domains.map((d) =>
-  ADDED[d.name] ? { ...d, migrations: d.migrations?.slice(0, -ADDED[d.name]) } : d,
+const before = domains.map((d): AnyDomain =>
+  ADDED[d.name] ? ({ ...d, migrations: d.migrations?.slice(0, -ADDED[d.name]) } as AnyDomain) : d,
 )
 
 let dir: string
 let db: DB
 let seed: ScaleSeed
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quil-scale-'))
-  const old = openDb(join(dir, 'before.db'), before)
+  const old = await openDb(join(dir, 'before.db'), before)
   seed = seedAtScale(old, { listings: 3000, restaurants: 1500, comments: 3000, orders: 1500 })
   old.close()
   copyFileSync(join(dir, 'before.db'), join(dir, 'after.db'))
-  db = openDb(join(dir, 'after.db'), domains)
+  db = await openDb(join(dir, 'after.db'), domains)
   db.function('catering_distance', { deterministic: true }, (a, b, c, d) => distanceKm(a, b, c, d))
 })
 afterAll(() => {

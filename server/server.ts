@@ -11,7 +11,7 @@ import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { StartupError, checkSettings } from './settings'
 import { checkDatabase } from './db'
-import { userFromKey } from './auth'
+import { userOfKey } from './domains/core'
 import type { FastifyInstance } from 'fastify'
 
 export interface StartOptions {
@@ -153,7 +153,7 @@ export async function startServers(o: StartOptions): Promise<Running> {
       appOrigins: originsOn(port),
       appPort: port,
       ...log,
-      userOf: (key) => userFromKey(api.ctx.db, key)?.id ?? null,
+      userOf: async (key) => (await userOfKey(api.ctx.data, key))?.id ?? null,
       state: api.ctx.state,
     })
     const uploadPort = await listen(upload, o.uploadPort, o.host, 'UPLOAD_PORT')

@@ -36,6 +36,13 @@ const properties: Record<string, object> = {
   PAYMENT_RECONCILE_SECONDS: positive,
   PAYMENT_OPEN_SECONDS: { type: 'number', minimum: 0 },
   PAYMENT_LOCK_SECONDS: positive,
+  // The database (see server/data); unset: SQLite in the data folder.
+  DATABASE_URL: {
+    type: 'string',
+    pattern: '^postgres(ql)?://\\S+$',
+    shape: 'an address postgres://user:password@host:5432/name',
+  },
+  DATABASE_POOL: { type: 'integer', minimum: 1 },
   // Where the state every instance shares lives (see server/shared-state); unset: the database.
   REDIS_URL: { type: 'string', pattern: '^rediss?://\\S+$', shape: 'an address redis://… or rediss://…' },
   REDIS_PREFIX: { type: 'string', pattern: '^\\S*$', shape: 'a text without spaces' },
@@ -56,7 +63,7 @@ const properties: Record<string, object> = {
 }
 
 /** Settings whose value may hold a secret. */
-const HIDDEN = new Set(['REDIS_URL'])
+const HIDDEN = new Set(['REDIS_URL', 'DATABASE_URL'])
 
 const what: Record<string, string> = {
   integer: 'a whole number',

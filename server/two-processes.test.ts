@@ -56,7 +56,7 @@ describe.each(stores)('two backend processes, state in the $store', ({ store, se
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quil-procs-'))
     // The data folder made and filled before either starts: a user with an unpaid order.
-    const db = openDb(join(dir, 'quil.db'), domains)
+    const db = await openDb(join(dir, 'quil.db'), domains)
     user.id = createUser(db, '+33610009999', md5('abc123')).id
     user.key = issueToken(db, user.id)
     const now = new Date().toISOString().slice(0, 19).replace('T', ' ')

@@ -22,7 +22,7 @@ import { privateState, type SharedState } from './shared-state'
 export interface UploadOptions extends LogOptions {
   dataDir: string
   /** The user a sign-in token belongs to (the API's sessions), or null. */
-  userOf: (userKey: string) => number | null
+  userOf: (userKey: string) => number | null | Promise<number | null>
   /** The app's origins; other origins get no CORS grant. */
   appOrigins: string[]
   /**
@@ -260,7 +260,7 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
         for await (const part of req.parts()) {
           if (part.type === 'field' && part.fieldname === 'busiCode') busiCode = String(part.value)
           else if (part.type === 'field' && part.fieldname === 'userKey' && user === undefined)
-            user = opts.userOf(String(part.value))
+            user = await opts.userOf(String(part.value))
           else if (part.type === 'file') {
             // Nothing is written for a client that said who it is and is no one.
             if (part.fieldname !== 'file' || received || user === null) {

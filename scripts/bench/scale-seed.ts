@@ -217,11 +217,14 @@ export function seedAtScale(db: DB, sizes: ScaleSizes, seed = 26): ScaleSeed {
 }
 
 /** A data folder whose database gets these volumes (and a key pair when it has none). */
-export function seedFolder(folder: string, sizes: ScaleSizes): ScaleSeed & { seconds: number } {
+export async function seedFolder(
+  folder: string,
+  sizes: ScaleSizes,
+): Promise<ScaleSeed & { seconds: number }> {
   mkdirSync(folder, { recursive: true })
   ensureKeys(folder)
   const t0 = performance.now()
-  const db = openDb(join(folder, 'quil.db'), domains)
+  const db = await openDb(join(folder, 'quil.db'), domains)
   try {
     return { ...seedAtScale(db, sizes), seconds: (performance.now() - t0) / 1000 }
   } finally {

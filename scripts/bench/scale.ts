@@ -188,7 +188,7 @@ export async function scaleSection(): Promise<void> {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'quil-bench-scale-'))
   try {
-    const s = seedFolder(dataDir, sizes)
+    const s = await seedFolder(dataDir, sizes)
     console.log(
       `\nReads at scale (${sizes.listings} listings, ${sizes.restaurants} restaurants, ${sizes.comments} comments on one article, ${sizes.orders} orders of one user; seeded in ${s.seconds.toFixed(0)} s)`,
     )

@@ -1,5 +1,5 @@
 // Every domain of the backend, in the order their tables are made.
-import type { Domain } from '../domain'
+import type { AnyDomain } from '../domain'
 import { core } from './core'
 import { version } from './version'
 import { accounts } from './accounts'
@@ -13,7 +13,7 @@ import { checkout } from './checkout'
 import { payment } from './payment'
 import { consoleDomain } from './console'
 
-export const domains: readonly Domain[] = [
+export const domains: readonly AnyDomain[] = [
   core,
   version,
   accounts,

@@ -1,13 +1,19 @@
 // Shared state in the backend's own database: three small tables whose rows carry their lapse as
-// a number (ms since 1970). Every instance over the same database sees the same rows; a step that
-// reads and then writes runs in one write transaction, so two instances cannot both pass a cap.
-// The statements are plain upserts (ON CONFLICT … DO UPDATE) that read the same on PostgreSQL.
+// a number (ms since 1970). Every instance over the same database sees the same rows, on SQLite
+// or PostgreSQL alike:
+// - counting and taking a lock are single upserts (INSERT … ON CONFLICT … DO UPDATE), atomic on
+//   both engines (PostgreSQL locks the conflicting row until the statement's transaction ends);
+// - a step that reads and then writes (adding to a capped set, clearing) runs in one transaction
+//   keyed by the set's name: BEGIN IMMEDIATE on SQLite, an advisory lock of the name on
+//   PostgreSQL, so two instances cannot both pass a cap.
 import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { DB } from '../db'
-import type { Domain } from '../domain'
+import type { PortableDomain } from '../domain'
+import { sqliteData, transaction, type Data } from '../data'
 import type { AddRule, SetMember, SharedState } from './types'
 
-/** The tables, made before any domain's (see sharedStateDomain). */
+/** The tables, made before any domain's (see sharedStateDomain). Valid on both engines. */
 export const SHARED_STATE_TABLES = `
 CREATE TABLE IF NOT EXISTS shared_counters (
   name TEXT PRIMARY KEY,
@@ -29,7 +35,17 @@ CREATE TABLE IF NOT EXISTS shared_locks (
   expires_at BIGINT NOT NULL
 );`
 
-export const sharedStateDomain: Domain = { name: 'shared-state', migrations: [SHARED_STATE_TABLES] }
+export interface SharedStateTables {
+  shared_counters: { name: string; value: number; expires_at: number }
+  shared_sets: { name: string; member: string; amount: number; expires_at: number }
+  shared_locks: { name: string; owner: string; expires_at: number }
+}
+
+export const sharedStateDomain: PortableDomain = {
+  name: 'shared-state',
+  portable: true,
+  migrations: [SHARED_STATE_TABLES],
+}
 
 /** Lapsed rows of every name are swept after this many writes. */
 const SWEEP_EVERY = 500
@@ -41,119 +57,171 @@ export interface DatabaseStateOptions {
   owned?: boolean
 }
 
-export function databaseState(db: DB, opts: DatabaseStateOptions = {}): SharedState {
+const changed = (r: { numInsertedOrUpdatedRows?: bigint; numUpdatedRows?: bigint }) =>
+  Number(r.numInsertedOrUpdatedRows ?? r.numUpdatedRows ?? 0)
+
+/** The state over the query builder, or over a SQLite handle of its own. */
+export function databaseState(source: Data | DB, opts: DatabaseStateOptions = {}): SharedState {
+  const handle = source instanceof Database ? source : null
+  const data = handle ? sqliteData(handle) : (source as Data)
   const clock = opts.clock ?? (() => Date.now())
-  const s = {
-    increment: db.prepare<{ name: string; now: number; exp: number }, { value: number }>(
-      `INSERT INTO shared_counters (name, value, expires_at) VALUES (@name, 1, @exp)
-       ON CONFLICT (name) DO UPDATE SET
-         value = CASE WHEN shared_counters.expires_at > @now THEN shared_counters.value + 1 ELSE 1 END,
-         expires_at = @exp
-       RETURNING value`,
-    ),
-    counter: db.prepare<[string, number], { value: number; expiresAt: number }>(
-      'SELECT value, expires_at AS expiresAt FROM shared_counters WHERE name = ? AND expires_at > ?',
-    ),
-    lapsedOf: db.prepare<[string, number]>('DELETE FROM shared_sets WHERE name = ? AND expires_at <= ?'),
-    others: db.prepare<[string, string], { n: number; total: number }>(
-      'SELECT count(*) AS n, coalesce(sum(amount), 0) AS total FROM shared_sets WHERE name = ? AND member <> ?',
-    ),
-    put: db.prepare<[string, string, number, number]>(
-      `INSERT INTO shared_sets (name, member, amount, expires_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (name, member) DO UPDATE SET amount = excluded.amount, expires_at = excluded.expires_at`,
-    ),
-    // The member just added stays, whatever ties its lapse has.
-    keep: db.prepare<{ name: string; member: string; keep: number }>(
-      `DELETE FROM shared_sets WHERE name = @name AND member NOT IN
-         (SELECT member FROM shared_sets WHERE name = @name
-           ORDER BY (member = @member) DESC, expires_at DESC, member DESC LIMIT @keep)`,
-    ),
-    members: db.prepare<[string, number], SetMember>(
-      `SELECT member, amount, expires_at AS expiresAt FROM shared_sets
-        WHERE name = ? AND expires_at > ? ORDER BY expires_at, member`,
-    ),
-    remove: db.prepare<[string, string]>('DELETE FROM shared_sets WHERE name = ? AND member = ?'),
-    clearSet: db.prepare<[string]>('DELETE FROM shared_sets WHERE name = ?'),
-    clearCounter: db.prepare<[string]>('DELETE FROM shared_counters WHERE name = ?'),
-    lock: db.prepare<{ name: string; owner: string; exp: number; now: number }>(
-      `INSERT INTO shared_locks (name, owner, expires_at) VALUES (@name, @owner, @exp)
-       ON CONFLICT (name) DO UPDATE SET owner = excluded.owner, expires_at = excluded.expires_at
-       WHERE shared_locks.expires_at <= @now`,
-    ),
-    extend: db.prepare<[number, string, string, number]>(
-      'UPDATE shared_locks SET expires_at = ? WHERE name = ? AND owner = ? AND expires_at > ?',
-    ),
-    unlock: db.prepare<[string, string]>('DELETE FROM shared_locks WHERE name = ? AND owner = ?'),
-    sweepSets: db.prepare<[number]>('DELETE FROM shared_sets WHERE expires_at <= ?'),
-    sweepCounters: db.prepare<[number]>('DELETE FROM shared_counters WHERE expires_at <= ?'),
-    sweepLocks: db.prepare<[number]>('DELETE FROM shared_locks WHERE expires_at <= ?'),
-  }
   let writes = 0
   let locks = 0
   /** Now and then, rows nobody will read again go (sets and counters by the caller's time). */
-  const wrote = (now: number) => {
+  const wrote = async (now: number) => {
     if (++writes % SWEEP_EVERY) return
-    s.sweepSets.run(now)
-    s.sweepCounters.run(now)
+    await data.deleteFrom('shared_sets').where('expires_at', '<=', now).execute()
+    await data.deleteFrom('shared_counters').where('expires_at', '<=', now).execute()
   }
-  // Read-then-write steps take the write lock first, so a second instance waits its turn. (On an
-  // engine whose transactions do not serialise writers, the step first takes a lock of its name,
-  // e.g. PostgreSQL's pg_advisory_xact_lock(hashtext(name)).)
-  const add = db.transaction(
-    (name: string, member: string, amount: number, expiresAt: number, now: number, rule: AddRule) => {
-      s.lapsedOf.run(name, now)
-      const { n, total } = s.others.get(name, member)!
-      if (rule.maxMembers !== undefined && n + 1 > rule.maxMembers) return false
-      if (rule.maxAmount !== undefined && total + amount > rule.maxAmount) return false
-      s.put.run(name, member, amount, expiresAt)
-      if (rule.keep !== undefined) s.keep.run({ name, member, keep: rule.keep })
-      return true
-    },
-  )
-  const clear = db.transaction((name: string) => {
-    s.clearSet.run(name)
-    s.clearCounter.run(name)
-  })
 
   return {
     kind: 'database',
     async increment(name, now, expiresAt) {
-      wrote(now)
-      return s.increment.get({ name, now, exp: expiresAt })!.value
+      await wrote(now)
+      const row = await data
+        .insertInto('shared_counters')
+        .values({ name, value: 1, expires_at: expiresAt })
+        .onConflict((oc) =>
+          oc.column('name').doUpdateSet({
+            value: sql<number>`CASE WHEN shared_counters.expires_at > ${now} THEN shared_counters.value + 1 ELSE 1 END`,
+            expires_at: expiresAt,
+          }),
+        )
+        .returning('value')
+        .executeTakeFirstOrThrow()
+      return Number(row.value)
     },
     async counter(name, now) {
-      return s.counter.get(name, now) ?? null
+      const row = await data
+        .selectFrom('shared_counters')
+        .select(['value', 'expires_at as expiresAt'])
+        .where('name', '=', name)
+        .where('expires_at', '>', now)
+        .executeTakeFirst()
+      return row ? { value: Number(row.value), expiresAt: Number(row.expiresAt) } : null
     },
-    async add(name, member, amount, expiresAt, now, rule = {}) {
-      wrote(now)
-      return add.immediate(name, member, amount, expiresAt, now, rule)
+    async add(name, member, amount, expiresAt, now, rule: AddRule = {}) {
+      await wrote(now)
+      return transaction(
+        data,
+        async (trx) => {
+          await trx
+            .deleteFrom('shared_sets')
+            .where('name', '=', name)
+            .where('expires_at', '<=', now)
+            .execute()
+          const { n, total } = await trx
+            .selectFrom('shared_sets')
+            .select((eb) => [
+              eb.fn.countAll<number>().as('n'),
+              eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'),
+            ])
+            .where('name', '=', name)
+            .where('member', '<>', member)
+            .executeTakeFirstOrThrow()
+          if (rule.maxMembers !== undefined && Number(n) + 1 > rule.maxMembers) return false
+          if (rule.maxAmount !== undefined && Number(total) + amount > rule.maxAmount) return false
+          await trx
+            .insertInto('shared_sets')
+            .values({ name, member, amount, expires_at: expiresAt })
+            .onConflict((oc) =>
+              oc.columns(['name', 'member']).doUpdateSet((eb) => ({
+                amount: eb.ref('excluded.amount'),
+                expires_at: eb.ref('excluded.expires_at'),
+              })),
+            )
+            .execute()
+          if (rule.keep !== undefined) {
+            const keep = rule.keep
+            // The member just added stays, whatever ties its lapse has.
+            await trx
+              .deleteFrom('shared_sets')
+              .where('name', '=', name)
+              .where('member', 'not in', (qb) =>
+                qb
+                  .selectFrom('shared_sets')
+                  .select('member')
+                  .where('name', '=', name)
+                  .orderBy((eb) => eb('member', '=', member), 'desc')
+                  .orderBy('expires_at', 'desc')
+                  .orderBy('member', 'desc')
+                  .limit(keep),
+              )
+              .execute()
+          }
+          return true
+        },
+        { key: `set:${name}` },
+      )
     },
-    async members(name, now) {
-      return s.members.all(name, now)
+    async members(name, now): Promise<SetMember[]> {
+      const rows = await data
+        .selectFrom('shared_sets')
+        .select(['member', 'amount', 'expires_at as expiresAt'])
+        .where('name', '=', name)
+        .where('expires_at', '>', now)
+        .orderBy('expires_at')
+        .orderBy('member')
+        .execute()
+      return rows.map((r) => ({ member: r.member, amount: Number(r.amount), expiresAt: Number(r.expiresAt) }))
     },
     async remove(name, member) {
-      s.remove.run(name, member)
+      await data.deleteFrom('shared_sets').where('name', '=', name).where('member', '=', member).execute()
     },
     async clear(name) {
-      clear.immediate(name)
+      await transaction(
+        data,
+        async (trx) => {
+          await trx.deleteFrom('shared_sets').where('name', '=', name).execute()
+          await trx.deleteFrom('shared_counters').where('name', '=', name).execute()
+        },
+        { key: `set:${name}` },
+      )
     },
     async lock(name, owner, ttlMs) {
       const now = clock()
-      if (++locks % SWEEP_EVERY === 0) s.sweepLocks.run(now)
-      return s.lock.run({ name, owner, exp: now + ttlMs, now }).changes === 1
+      if (++locks % SWEEP_EVERY === 0)
+        await data.deleteFrom('shared_locks').where('expires_at', '<=', now).execute()
+      const r = await data
+        .insertInto('shared_locks')
+        .values({ name, owner, expires_at: now + ttlMs })
+        .onConflict((oc) =>
+          oc
+            .column('name')
+            .doUpdateSet((eb) => ({
+              owner: eb.ref('excluded.owner'),
+              expires_at: eb.ref('excluded.expires_at'),
+            }))
+            .where('shared_locks.expires_at', '<=', now),
+        )
+        .executeTakeFirst()
+      return changed(r) === 1
     },
     async extend(name, owner, ttlMs) {
       const now = clock()
-      return s.extend.run(now + ttlMs, name, owner, now).changes === 1
+      const r = await data
+        .updateTable('shared_locks')
+        .set({ expires_at: now + ttlMs })
+        .where('name', '=', name)
+        .where('owner', '=', owner)
+        .where('expires_at', '>', now)
+        .executeTakeFirst()
+      return changed(r) === 1
     },
     async unlock(name, owner) {
-      s.unlock.run(name, owner)
+      await data.deleteFrom('shared_locks').where('name', '=', name).where('owner', '=', owner).execute()
     },
     async ping() {
-      return db.open
+      if (handle) return handle.open
+      try {
+        await sql`select 1`.execute(data)
+        return true
+      } catch {
+        return false
+      }
     },
     async close() {
-      if (opts.owned && db.open) db.close()
+      if (handle && opts.owned && handle.open) handle.close()
     },
   }
 }

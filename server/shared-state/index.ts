@@ -1,7 +1,7 @@
 // The shared state of a running backend: Redis when REDIS_URL is set, else the backend's own
 // database. Also the one way to hold a lock while some work runs.
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../db'
+import type { Data } from '../data'
 import { StartupError } from '../settings'
 import { databaseState } from './database'
 import { maskRedisUrl, redisState } from './redis'
@@ -14,11 +14,11 @@ export { redisState } from './redis'
 /** Opens the state the settings choose; a Redis that cannot be reached stops the start. */
 export async function openSharedState(
   settings: Record<string, string | undefined>,
-  db: DB,
+  data: Data,
   onError?: (e: Error) => void,
 ): Promise<SharedState> {
   const url = settings.REDIS_URL
-  if (!url) return databaseState(db)
+  if (!url) return databaseState(data)
   try {
     return await redisState(url, { prefix: settings.REDIS_PREFIX || 'quil:', onError })
   } catch (e) {

@@ -9,6 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { databaseState, redisState, withLock, type SharedState } from '.'
 import { SHARED_STATE_TABLES } from './database'
 import { redisServerFound, startRedisServer, type RedisServer } from './redis-server'
+import { postgresData } from '../data'
+import { migrate } from '../data/migrate'
+import { freshPostgres, testEngine } from '../test-kit'
 
 const T = Date.UTC(2026, 11, 1)
 
@@ -21,7 +24,7 @@ interface Store {
 const dir = mkdtempSync(join(tmpdir(), 'quil-state-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-const database: Store = {
+const sqliteFile: Store = {
   name: 'database',
   async pair() {
     const file = join(dir, `${randomBytes(6).toString('hex')}.db`)
@@ -35,6 +38,23 @@ const database: Store = {
     return [open(), open()]
   },
 }
+
+// On PostgreSQL: two instances are two connection pools over one fresh database.
+const postgres: Store = {
+  name: 'database',
+  async pair() {
+    const own = await freshPostgres()
+    const open = async () => {
+      const data = await postgresData(own.url, { poolSize: 4 })
+      await migrate(data, null, [])
+      const state = databaseState(data)
+      return { ...state, close: () => data.destroy() }
+    }
+    const [a, b] = [await open(), await open()]
+    return [a, { ...b, close: () => b.close().then(own.drop) }]
+  },
+}
+const database = testEngine === 'postgres' ? postgres : sqliteFile
 
 let redis: RedisServer | undefined
 const hasRedis = redisServerFound()
@@ -95,7 +115,8 @@ describe.each(stores)('shared state in the $name', (store) => {
       expect((await b.members('k', T + 10)).map((m) => m.member)).toEqual(['mid'])
       // A lapsed member leaves room under a cap.
       expect(await b.add('k', 'new', 0, T + 30, T + 10, { maxMembers: 2 })).toBe(true)
-      for (const m of ['z1', 'z2', 'a0']) await a.add('ties', m, 0, T + 5, T, { keep: 2 })
+      // Equal lapses, far enough off that Redis (whose keys live for lapse minus now) keeps them.
+      for (const m of ['z1', 'z2', 'a0']) await a.add('ties', m, 0, T + 5_000, T, { keep: 2 })
       expect((await b.members('ties', T)).map((m) => m.member)).toContain('a0')
       expect(await b.members('ties', T)).toHaveLength(2)
       await b.remove('ties', 'a0')
@@ -137,18 +158,21 @@ describe.each(stores)('shared state in the $name', (store) => {
     }))
 })
 
-it('sweeps lapsed rows of every name from the database as it goes, keeping live ones', async () => {
-  const db = new Database(':memory:')
-  db.exec(SHARED_STATE_TABLES)
-  const state = databaseState(db)
-  for (let i = 0; i < 50; i++) await state.add(`gone:${i}`, 'm', 0, T + 10, T)
-  await state.increment('gone-counter', T, T + 10)
-  await state.add('live', 'm', 0, T + 10_000, T)
-  // Rows of names nobody asks for again, once enough other writes went by.
-  for (let i = 0; i < 500; i++) await state.add('busy', `m${i}`, 0, T + 10_000, T + 100, { keep: 3 })
-  const left = db.prepare(
-    "SELECT name FROM shared_sets WHERE name <> 'busy' UNION ALL SELECT name FROM shared_counters",
-  )
-  expect(left.all()).toEqual([{ name: 'live' }])
-  db.close()
-})
+it.runIf(testEngine === 'sqlite')(
+  'sweeps lapsed rows of every name from the database as it goes, keeping live ones',
+  async () => {
+    const db = new Database(':memory:')
+    db.exec(SHARED_STATE_TABLES)
+    const state = databaseState(db)
+    for (let i = 0; i < 50; i++) await state.add(`gone:${i}`, 'm', 0, T + 10, T)
+    await state.increment('gone-counter', T, T + 10)
+    await state.add('live', 'm', 0, T + 10_000, T)
+    // Rows of names nobody asks for again, once enough other writes went by.
+    for (let i = 0; i < 500; i++) await state.add('busy', `m${i}`, 0, T + 10_000, T + 100, { keep: 3 })
+    const left = db.prepare(
+      "SELECT name FROM shared_sets WHERE name <> 'busy' UNION ALL SELECT name FROM shared_counters",
+    )
+    expect(left.all()).toEqual([{ name: 'live' }])
+    db.close()
+  },
+)

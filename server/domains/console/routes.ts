@@ -324,7 +324,7 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
 
   // ---- the app's chapters ----
 
-  const home = homeQueries(ctx.db)
+  const home = homeQueries(ctx.data)
   const ratings = ratingQueries(ctx.db)
 
   // 2071: how many of the user's messages are unread.

@@ -1,9 +1,10 @@
 // Accounts' tables and the demo users every other domain's seed may refer to.
-import type { Domain } from '../../domain'
+import type { PortableDomain } from '../../domain'
 import { migrations } from './tables'
 import { seed } from './seed'
 
 export { md5 } from './digest'
 export { demoUsers } from './seed'
+export { addUser, issueSession, setSessionPolicyOf, signedInUser, userOfKey } from './sessions'
 
-export const core: Domain = { name: 'core', migrations, seed }
+export const core: PortableDomain = { name: 'core', portable: true, migrations, seed }

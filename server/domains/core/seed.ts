@@ -1,7 +1,8 @@
 // The demo accounts of the local backend (documented in the README).
-import { readSeed, type DB } from '../../db'
-import { createUser } from '../../auth'
+import { readSeed } from '../../db'
+import type { Data } from '../../data'
 import { md5 } from './digest'
+import { addUser } from './sessions'
 
 export interface DemoUser {
   phone: string
@@ -11,6 +12,6 @@ export interface DemoUser {
 
 export const demoUsers = readSeed<DemoUser[]>(import.meta.url, 'users.json')
 
-export function seed(db: DB): void {
-  for (const u of demoUsers) createUser(db, u.phone, md5(u.password), { nick_name: u.nick })
+export async function seed(data: Data): Promise<void> {
+  for (const u of demoUsers) await addUser(data, u.phone, md5(u.password), { nick_name: u.nick })
 }

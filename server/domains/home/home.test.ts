@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../../test-kit'
-import { issueToken } from '../../auth'
+import { runsHere, testServer, type TestServer } from '../../test-kit'
+import { issueSession } from '../core'
 import { MESSAGE_PAGE_SIZE } from '.'
 import { DEMO_INBOX_SIZE } from './seed'
 
@@ -11,12 +11,18 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 /** Messages for a user, oldest first (modify times one minute apart). */
-function addMessages(userId: number, n: number, title = 'm') {
-  const ins = s.app.ctx.db.prepare(
-    'INSERT INTO user_messages (user_id, title, content, modify_time) VALUES (?, ?, ?, ?)',
-  )
-  for (let i = 0; i < n; i++)
-    ins.run(userId, `${title}${i + 1}`, `内容${i + 1}`, `2026-10-01 09:${String(i).padStart(2, '0')}:00`)
+async function addMessages(userId: number, n: number, title = 'm') {
+  await s.app.ctx.data
+    .insertInto('user_messages')
+    .values(
+      Array.from({ length: n }, (_, i) => ({
+        user_id: userId,
+        title: `${title}${i + 1}`,
+        content: `内容${i + 1}`,
+        modify_time: `2026-10-01 09:${String(i).padStart(2, '0')}:00`,
+      })),
+    )
+    .execute()
 }
 
 describe('home blocks', () => {
@@ -33,28 +39,35 @@ describe('home blocks', () => {
     }
   })
 
-  it('answers the special-price rooms of several cities to an empty JSON post', async () => {
-    const res = await s.post('/quil/index/queryCommunityRecommendList', '', 'json')
-    expect(res.resultCode).toBe('999999')
-    const r = res.resultData[0]
-    expect(Object.keys(r)).toEqual(
-      expect.arrayContaining(['id', 'coverPicture', 'type', 'cityName', 'localTitle', 'price']),
-    )
-    expect(new Set(res.resultData.map((x: any) => x.cityName)).size).toBeGreaterThan(2)
-    // Each room carries its listing's currency sign: the London one is priced in pounds.
-    const london = res.resultData.find((x: any) => x.cityName === '伦敦')
-    expect(london).toMatchObject({ currency: '£' })
-    expect(res.resultData.find((x: any) => x.cityName === '巴黎').currency).toBeNull()
-  })
+  // The rooms carry their listing's currency, and open in the listing detail: both need housing.
+  it.runIf(runsHere('housing'))(
+    'answers the special-price rooms of several cities to an empty JSON post',
+    async () => {
+      const res = await s.post('/quil/index/queryCommunityRecommendList', '', 'json')
+      expect(res.resultCode).toBe('999999')
+      const r = res.resultData[0]
+      expect(Object.keys(r)).toEqual(
+        expect.arrayContaining(['id', 'coverPicture', 'type', 'cityName', 'localTitle', 'price']),
+      )
+      expect(new Set(res.resultData.map((x: any) => x.cityName)).size).toBeGreaterThan(2)
+      // Each room carries its listing's currency sign: the London one is priced in pounds.
+      const london = res.resultData.find((x: any) => x.cityName === '伦敦')
+      expect(london).toMatchObject({ currency: '£' })
+      expect(res.resultData.find((x: any) => x.cityName === '巴黎').currency).toBeNull()
+    },
+  )
 
-  it('opens each special-price room as the listing of the same name in the listing detail', async () => {
-    const rooms = (await s.post('/quil/index/queryCommunityRecommendList', '', 'json')).resultData
-    for (const r of rooms) {
-      const detail = await s.get(`/community/readCommunityById/${r.id}`)
-      expect(detail.resultCode, r.localTitle).toBe('999999')
-      expect(detail.resultData).toMatchObject({ id: r.id, name: r.localTitle, cityName: r.cityName })
-    }
-  })
+  it.runIf(runsHere('housing'))(
+    'opens each special-price room as the listing of the same name in the listing detail',
+    async () => {
+      const rooms = (await s.post('/quil/index/queryCommunityRecommendList', '', 'json')).resultData
+      for (const r of rooms) {
+        const detail = await s.get(`/community/readCommunityById/${r.id}`)
+        expect(detail.resultCode, r.localTitle).toBe('999999')
+        expect(detail.resultData).toMatchObject({ id: r.id, name: r.localTitle, cityName: r.cityName })
+      }
+    },
+  )
 
   it('gives one single banner per type and refuses another type', async () => {
     const got = await Promise.all(
@@ -98,10 +111,10 @@ describe('home blocks', () => {
 
 describe('messages', () => {
   it('pages the user own messages newest first and shows nobody else the list', async () => {
-    const me = s.user()
-    const other = s.user()
-    addMessages(me.id, MESSAGE_PAGE_SIZE + 2)
-    addMessages(other.id, 3, 'other')
+    const me = await s.newUser()
+    const other = await s.newUser()
+    await addMessages(me.id, MESSAGE_PAGE_SIZE + 2)
+    await addMessages(other.id, 3, 'other')
     const p1 = await s.post(
       '/user/message/queryUserMessageList',
       { userKey: me.userKey, pageNum: '1' },
@@ -123,7 +136,7 @@ describe('messages', () => {
   })
 
   it('refuses a missing, unknown or revoked userKey and a bad page number', async () => {
-    const me = s.user()
+    const me = await s.newUser()
     const cases: [Record<string, string>, string][] = [
       [{ pageNum: '1' }, '000002'],
       [{ userKey: 'x'.repeat(43), pageNum: '1' }, '000002'],
@@ -137,10 +150,10 @@ describe('messages', () => {
   })
 
   it('marks only the user own messages read from the bare userKey body', async () => {
-    const me = s.user()
-    const other = s.user()
-    addMessages(me.id, 2)
-    addMessages(other.id, 2)
+    const me = await s.newUser()
+    const other = await s.newUser()
+    await addMessages(me.id, 2)
+    await addMessages(other.id, 2)
     const res = await s.post('/user/message/modifyUserMessageRead', me.userKey, 'form')
     expect(res).toMatchObject({ resultCode: '999999', resultData: 2 })
     const mine = await s.post(
@@ -162,8 +175,8 @@ describe('messages', () => {
   })
 
   it('answers every message after the first page to page 2 and beyond', async () => {
-    const me = s.user()
-    addMessages(me.id, 35)
+    const me = await s.newUser()
+    await addMessages(me.id, 35)
     const titles = async (pageNum: string) =>
       (
         await s.post('/user/message/queryUserMessageList', { userKey: me.userKey, pageNum }, 'form')
@@ -177,10 +190,12 @@ describe('messages', () => {
   })
 
   it('seeds more than three pages of messages for the first demo user', async () => {
-    const row = s.app.ctx.db.prepare("SELECT id FROM users WHERE phone = '+33612345678'").get() as {
-      id: number
-    }
-    const userKey = issueToken(s.app.ctx.db, row.id)
+    const row = await s.app.ctx.data
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '+33612345678')
+      .executeTakeFirstOrThrow()
+    const userKey = await issueSession(s.app.ctx.data, row.id)
     const p1 = await s.post('/user/message/queryUserMessageList', { userKey, pageNum: '1' }, 'form')
     const p2 = await s.post('/user/message/queryUserMessageList', { userKey, pageNum: '2' }, 'form')
     expect(p1.resultData).toHaveLength(MESSAGE_PAGE_SIZE)

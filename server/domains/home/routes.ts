@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
-import { requireUser } from '../../auth'
+import { signedInUser } from '../core'
 import { ok } from '../../envelope'
 import { matching, object, oneOf, optional, userKey } from '../../schema'
 import { HOME_BANNER_TYPES } from '../../../src/contract/rules'
@@ -35,37 +35,37 @@ function bareUserKey(req: FastifyRequest): string {
   }
 }
 
-export function routes(app: Api, { db }: ServerContext): void {
-  const q = homeQueries(db)
+export function routes(app: Api, { data }: ServerContext): void {
+  const q = homeQueries(data)
 
   // 725: the carousel, in its order.
-  serve(app, endpoints[725], {}, async () => ok(q.banners()))
+  serve(app, endpoints[725], {}, async () => ok(await q.banners()))
 
   // 201: special-price rooms; `id` is the listing the card opens.
-  serve(app, endpoints[201], {}, async () => ok(q.rooms()))
+  serve(app, endpoints[201], {}, async () => ok(await q.rooms()))
 
   // 202: one single banner per type (1 landlord, 2 daily specials, 3 hot food).
   serve(app, endpoints[202], { body: bannerQuery }, async (req) =>
-    ok({ banner: q.singleBanner(Number(req.body.bannerType)) }),
+    ok({ banner: await q.singleBanner(Number(req.body.bannerType)) }),
   )
 
   // 203: supermarket categories in tab order (the home page sends bannerType, the supermarket page nothing).
-  serve(app, endpoints[203], {}, async () => ok(q.categories()))
+  serve(app, endpoints[203], {}, async () => ok(await q.categories()))
 
   // 204 and 205: daily specials and hot food.
-  serve(app, endpoints[204], {}, async () => ok(q.dishes(1)))
-  serve(app, endpoints[205], {}, async () => ok(q.dishes(2)))
+  serve(app, endpoints[204], {}, async () => ok(await q.dishes(1)))
+  serve(app, endpoints[205], {}, async () => ok(await q.dishes(2)))
 
   // 206: the signed-in user's messages, newest first: the first page, then all the rest.
   serve(app, endpoints[206], { body: messageQuery }, async (req) => {
-    const user = requireUser(db, req.body.userKey)
+    const user = await signedInUser(data, req.body.userKey)
     const page = Number(req.body.pageNum || 1)
-    return ok(q.messages(user.id, page))
+    return ok(await q.messages(user.id, page))
   })
 
   // 207: mark all of the user's messages read; the body is the bare userKey.
   serve(app, endpoints[207], {}, async (req) => {
-    const user = requireUser(db, bareUserKey(req))
-    return ok(q.markAllRead(user.id))
+    const user = await signedInUser(data, bareUserKey(req))
+    return ok(await q.markAllRead(user.id))
   })
 }

@@ -1,6 +1,7 @@
 // Seed content of the home page and the inbox (seed/home.json): our own banners, special-price
 // rooms, supermarket categories, dishes and a few messages for the demo users.
-import { readSeed, type DB } from '../../db'
+import { readSeed } from '../../db'
+import type { Data } from '../../data'
 import { pictureUrl } from '../../images'
 import { demoUsers } from '../core'
 
@@ -38,67 +39,87 @@ function inboxOf(messages: HomeSeed['messages'], size: number): [string, string,
   return [...older, ...recent]
 }
 
-export function seed(db: DB): void {
-  const data = readSeed<HomeSeed>(import.meta.url, 'home.json')
-  const banner = db.prepare(
-    'INSERT INTO home_banners (banner_type, restaurant_id, obj_id, cover, sort) VALUES (?, ?, ?, ?, ?)',
-  )
-  data.banners.forEach((x, i) =>
-    banner.run(x.type, x.restaurantId, x.objId, pictureUrl('banner', `home-${i + 1}`, x.label), i),
-  )
+export async function seed(data: Data): Promise<void> {
+  const d = readSeed<HomeSeed>(import.meta.url, 'home.json')
+  await data
+    .insertInto('home_banners')
+    .values(
+      d.banners.map((x, i) => ({
+        banner_type: x.type,
+        restaurant_id: x.restaurantId,
+        obj_id: x.objId,
+        cover: pictureUrl('banner', `home-${i + 1}`, x.label),
+        sort: i,
+      })),
+    )
+    .execute()
+  await data
+    .insertInto('home_single_banners')
+    .values(
+      d.singleBanners.map((x) => ({
+        banner_type: x.type,
+        picture: pictureUrl('banner', x.seed, x.label),
+        obj_id: x.objId,
+      })),
+    )
+    .execute()
+  await data
+    .insertInto('home_rooms')
+    .values(
+      d.rooms.map((x, i) => ({
+        community_id: x.communityId,
+        cover: pictureUrl('room', `special-${x.communityId}`, x.title),
+        room_type: x.type,
+        city_name: x.city,
+        local_title: x.title,
+        price: x.price,
+        sort: i,
+      })),
+    )
+    .execute()
+  await data
+    .insertInto('home_market_categories')
+    .values(
+      d.categories.map((x, i) => ({
+        code: x.code,
+        name: x.name,
+        image: pictureUrl('shop', `cat-${x.code}`, x.name),
+        sort: i,
+      })),
+    )
+    .execute()
+  await data
+    .insertInto('home_dishes')
+    .values(
+      d.dishes.map((x, i) => ({
+        list: x.list,
+        restaurant_id: x.restaurantId,
+        name: x.name,
+        cover: pictureUrl('food', `dish-${i + 1}`, x.name),
+        price: x.price,
+        discount_price: x.discount,
+        sort: i,
+      })),
+    )
+    .execute()
 
-  const single = db.prepare('INSERT INTO home_single_banners (banner_type, picture, obj_id) VALUES (?, ?, ?)')
-  for (const x of data.singleBanners) single.run(x.type, pictureUrl('banner', x.seed, x.label), x.objId)
-
-  const room = db.prepare(
-    'INSERT INTO home_rooms (community_id, cover, room_type, city_name, local_title, price, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  data.rooms.forEach((x, i) =>
-    room.run(
-      x.communityId,
-      pictureUrl('room', `special-${x.communityId}`, x.title),
-      x.type,
-      x.city,
-      x.title,
-      x.price,
-      i,
-    ),
-  )
-
-  const category = db.prepare(
-    'INSERT INTO home_market_categories (code, name, image, sort) VALUES (?, ?, ?, ?)',
-  )
-  data.categories.forEach((x, i) =>
-    category.run(x.code, x.name, pictureUrl('shop', `cat-${x.code}`, x.name), i),
-  )
-
-  const dish = db.prepare(
-    'INSERT INTO home_dishes (list, restaurant_id, name, cover, price, discount_price, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  data.dishes.forEach((x, i) =>
-    dish.run(
-      x.list,
-      x.restaurantId,
-      x.name,
-      pictureUrl('food', `dish-${i + 1}`, x.name),
-      x.price,
-      x.discount,
-      i,
-    ),
-  )
-
-  const message = db.prepare(
-    'INSERT INTO user_messages (user_id, title, content, modify_time, read_flag) VALUES (?, ?, ?, ?, 0)',
-  )
-  const findUser = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
-  demoUsers.forEach((u, n) => {
-    const row = findUser.get(u.phone)
-    if (!row) return
+  for (const [n, u] of demoUsers.entries()) {
+    const row = await data.selectFrom('users').select('id').where('phone', '=', u.phone).executeTakeFirst()
+    if (!row) continue
     // The first demo user gets more than three pages of messages; the other a short inbox.
     const own =
-      n === 0
-        ? inboxOf(data.messages, DEMO_INBOX_SIZE)
-        : inboxOf(data.messages, data.messages.length).slice(0, 2)
-    for (const [title, content, time] of own) message.run(row.id, title, content, time)
-  })
+      n === 0 ? inboxOf(d.messages, DEMO_INBOX_SIZE) : inboxOf(d.messages, d.messages.length).slice(0, 2)
+    await data
+      .insertInto('user_messages')
+      .values(
+        own.map(([title, content, time]) => ({
+          user_id: row.id,
+          title,
+          content,
+          modify_time: time,
+          read_flag: 0,
+        })),
+      )
+      .execute()
+  }
 }

@@ -60,8 +60,8 @@ interface Order {
   done: boolean
 }
 
-function prepareOrders(): Order[] {
-  const db = openDb(dbFile, domains)
+async function prepareOrders(): Promise<Order[]> {
+  const db = await openDb(dbFile, domains)
   const users = Array.from({ length: USERS }, (_, i) => {
     const u = createUser(db, `+3361000${String(i).padStart(4, '0')}`, md5('abc123'))
     return { id: u.id, key: issueToken(db, u.id) }
@@ -170,7 +170,7 @@ it(
   'keeps charges and records in step across backends killed during 200 card payments',
   { timeout: 240_000 },
   async () => {
-    const orders = prepareOrders()
+    const orders = await prepareOrders()
     await startBackend()
     const queue = [...orders]
     const tries = new Map(orders.map((o) => [o.id, { n: 0 }]))

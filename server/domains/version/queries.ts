@@ -1,17 +1,21 @@
-import { preparedFor } from '../../db'
+import type { Data } from '../../data'
 
 export interface VersionRecord {
   versionNo: string
   remarks: string
 }
 
-export const versionQueries = preparedFor((db) => {
-  const newest = db.prepare<[], VersionRecord>(
-    'SELECT version_no AS versionNo, remarks FROM versions ORDER BY id DESC LIMIT 1',
-  )
-  const insert = db.prepare<[string, string]>('INSERT INTO versions (version_no, remarks) VALUES (?, ?)')
-  return {
-    newest: () => newest.get() ?? null,
-    add: (v: VersionRecord) => void insert.run(v.versionNo, v.remarks),
-  }
+export const versionQueries = (data: Data) => ({
+  newest: async (): Promise<VersionRecord | null> =>
+    (await data
+      .selectFrom('versions')
+      .select(['version_no as versionNo', 'remarks'])
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()) ?? null,
+  add: async (v: VersionRecord) =>
+    void (await data
+      .insertInto('versions')
+      .values({ version_no: v.versionNo, remarks: v.remarks })
+      .execute()),
 })

@@ -6,10 +6,10 @@ import { ok } from '../../envelope'
 import { versionQueries } from './queries'
 
 export function routes(app: Api, ctx: ServerContext): void {
-  const q = versionQueries(ctx.db)
+  const q = versionQueries(ctx.data)
   serve(app, endpoints[130], {}, async () => {
     const fromSetting = ctx.settings.LATEST_VERSION
     if (fromSetting) return ok({ versionNo: fromSetting, remarks: '新版本已发布' })
-    return ok(q.newest())
+    return ok(await q.newest())
   })
 }

@@ -1,7 +1,8 @@
-import { readSeed, type DB } from '../../db'
+import { readSeed } from '../../db'
+import type { Data } from '../../data'
 import { versionQueries, type VersionRecord } from './queries'
 
-export function seed(db: DB): void {
-  const q = versionQueries(db)
-  for (const v of readSeed<VersionRecord[]>(import.meta.url, 'versions.json')) q.add(v)
+export async function seed(data: Data): Promise<void> {
+  const q = versionQueries(data)
+  for (const v of readSeed<VersionRecord[]>(import.meta.url, 'versions.json')) await q.add(v)
 }

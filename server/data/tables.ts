@@ -1,0 +1,18 @@
+// Every table the query builder knows, by the domain that owns it. A domain that moves to the
+// builder adds its tables' types here.
+import type { Generated } from 'kysely'
+import type { CoreTables } from '../domains/core/tables'
+import type { HomeTables } from '../domains/home/tables'
+import type { VersionTables } from '../domains/version/tables'
+import type { SharedStateTables } from '../shared-state/database'
+
+/** The migration runner's own records. */
+export interface RunnerTables {
+  schema_migrations: { domain: string; step: number }
+  meta: { key: string; value: string }
+}
+
+export interface Tables extends RunnerTables, SharedStateTables, CoreTables, VersionTables, HomeTables {}
+
+/** An id the database gives (INTEGER PRIMARY KEY on SQLite, an identity column on PostgreSQL). */
+export type Id = Generated<number>
