@@ -137,6 +137,30 @@ export default tseslint.config(
     },
   },
   {
+    // An area's lib/ is what its screens share: it imports no screen (neither a view nor a
+    // screen's logic beside it), so a screen is reached only through its descriptor.
+    files: ['src/pages/**/lib/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/web', '**/platform/web/*', '**/server/*'],
+              message:
+                'Screens use the Platform interface; the browser implementation and the backend are not theirs.',
+            },
+            {
+              regex: '(\\.vue$|^\\.\\./(?!lib$|\\.\\.(/|$))[^/]+$)',
+              message: 'An area’s lib/ serves its screens and imports none of them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The reference backend shares only the contract with the app.
     files: ['server/**/*.ts'],
     rules: {

@@ -28,9 +28,14 @@ function pgBin(): string {
         .sort((a, b) => b - a)
     : []
   if (!versions.length) {
-    console.error(
-      'test:pg needs PostgreSQL 15 or later: apt-get install postgresql (or set PG_BIN to its bin folder).',
-    )
+    const need =
+      'the tests on PostgreSQL need PostgreSQL 15 or later: apt-get install postgresql (or set PG_BIN to its bin folder)'
+    // Outside CI a machine without the server skips them, saying so; CI installs it.
+    if (!process.env.CI) {
+      console.log(`Skipped: ${need}.`)
+      process.exit(0)
+    }
+    console.error(`test:pg: ${need}.`)
     process.exit(2)
   }
   return join(root, String(versions[0]), 'bin')

@@ -1,7 +1,7 @@
 // Backend tests: the app built per test on a database of its own, called with inject. On SQLite
 // (the default) that is an in-memory database; with DATABASE_URL set to a PostgreSQL server (see
 // scripts/test-pg.ts) a fresh database made on that server and dropped after the test.
-import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
+import { constants, createPublicKey, publicEncrypt, randomBytes } from 'node:crypto'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -53,7 +53,8 @@ let admin: pg.Pool | undefined
 export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
   const base = process.env.DATABASE_URL!
   admin ??= new pg.Pool({ connectionString: base, max: 2, allowExitOnIdle: true })
-  const name = `quil_t${process.pid}_${++seq}_${Date.now() % 100000}`
+  // Test files run in several workers at once: a random name cannot meet another worker's.
+  const name = `quil_t${randomBytes(8).toString('hex')}`
   await admin.query(`CREATE DATABASE ${name}`)
   const url = new URL(base)
   url.pathname = `/${name}`

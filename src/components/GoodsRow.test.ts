@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import GoodsRow from './GoodsRow.vue'
 import { pictureQueueKey, usePictureQueue } from '../composables/usePictureQueue'
 import { VirtualClock } from '../platform/test'
-import type { Goods } from '../pages/haochi/food'
+import type { Goods } from '../pages/haochi/lib/food'
 
 const goods = (extra: Record<string, unknown> = {}): Goods =>
   reactive({

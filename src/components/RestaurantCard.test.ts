@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RestaurantCard from './RestaurantCard.vue'
-import { restaurantCard } from '../pages/haochi/feed'
+import { restaurantCard } from '../pages/haochi/lib/feed'
 
 const summary = (extra: Record<string, unknown> = {}) => ({
   id: 7,

@@ -7,7 +7,7 @@ import ErrorScreen from './ErrorScreen.vue'
 import MsgAlertLayer from './MsgAlertLayer.vue'
 import PhoneRow from './account/PhoneRow.vue'
 import SmsCodeForm from './account/SmsCodeForm.vue'
-import type { PhoneFormState } from '../pages/login/common'
+import type { PhoneFormState } from '../pages/login/lib/common'
 
 const global = { plugins: [Vant] }
 

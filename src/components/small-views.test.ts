@@ -46,15 +46,12 @@ describe('the home page’s small views', () => {
     const names = ['home', 'news', 'orders', 'me', 'zufang', 'market', 'food', 'car', 'message'] as const
     const shapes = names.map((name) => mount(AppIcon, { props: { name } }).findAll('path').length)
     expect(shapes.every((n) => n > 0)).toBe(true)
-    expect(
-      mount(TabIcon, { props: { name: 'me', active: true } })
-        .find('svg')
-        .attributes('stroke'),
-    ).toBe('#ff6a3c')
-    expect(
-      mount(TabIcon, { props: { name: 'me', active: false } })
-        .find('svg')
-        .attributes('stroke'),
-    ).toBe('#8a8a8a')
+    // The tab icon draws in its text colour, which the theme's brand colour sets when active.
+    const tab = (active: boolean) => mount(TabIcon, { props: { name: 'me', active } }).find('svg')
+    expect([tab(true).attributes('stroke'), tab(true).classes('on'), tab(false).classes('on')]).toEqual([
+      'currentColor',
+      true,
+      false,
+    ])
   })
 })

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PayChooser from './PayChooser.vue'
-import { PAY_CHOICES } from '../../pages/haochi/payment'
+import { PAY_CHOICES } from '../../pages/haochi/lib/payment'
 
 const stubs = {
   'van-popup': { template: '<div><slot /></div>' },

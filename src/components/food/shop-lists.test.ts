@@ -5,7 +5,7 @@ import { h } from 'vue'
 import Vant from 'vant'
 import CategoryTabs from './CategoryTabs.vue'
 import ShopFeed from './ShopFeed.vue'
-import { restaurantCard } from '../../pages/haochi/feed'
+import { restaurantCard } from '../../pages/haochi/lib/feed'
 
 const card = (id: number) =>
   restaurantCard({ id, name: `店${id}`, coverPicture: '', address: '', openFlag: 'Y', pauseFlag: 'Y' })

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ArticleBody from './ArticleBody.vue'
 import CommentRow from './CommentRow.vue'
-import { commentView } from '../../pages/shiye/common'
+import { commentView } from '../../pages/shiye/lib/common'
 import { sanitizeArticle } from './richText'
 import { screenKey } from '../../js/screen'
 

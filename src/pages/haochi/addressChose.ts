@@ -16,7 +16,7 @@ import {
   postalCodeOf,
   readForm,
   type AddressForm,
-} from './address'
+} from './lib/address'
 
 export const MAP_ZOOM = 17
 /** Rows of the address list: the chosen result and up to three more. */

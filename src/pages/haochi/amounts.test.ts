@@ -1,7 +1,7 @@
 // Awkward amounts through the screens that show and send them: the cart's price, the card
 // payment's button and amount, and the order history's card.
 import { describe, expect, it } from 'vitest'
-import { cartTotals } from './food'
+import { cartTotals } from './lib/food'
 import { amountText } from './creditCard_pay'
 import { orderCard } from '../wo/foodhomeorder'
 

@@ -10,7 +10,7 @@ import { endpoints } from '../../contract/endpoints'
 import type { CardFields } from '../../platform/types'
 import { useBusy } from '../../composables/useBusy'
 import { decimalText, toCents } from '../../contract/money'
-import { NO_PAY_INFO, cardOwner, closeOrderFlow, openOrders } from './payment'
+import { NO_PAY_INFO, cardOwner, closeOrderFlow, openOrders } from './lib/payment'
 
 export const NAME_MAX = 20
 export const OPENING_WAIT_MS = 800

@@ -3,7 +3,7 @@ import { createTestPlatform, fail, ok, transport, type FakeHandler } from '../..
 import { discountTotal, subtotal } from '../../contract/food-amounts'
 import { Key } from '../../js/names'
 import { createFoodOrder, orderStrings } from './food_order'
-import { couponChoices, type Coupon } from './orderTotals'
+import { couponChoices, type Coupon } from './lib/orderTotals'
 
 const KEY = 'k'.repeat(43)
 const manjian = { type: 'manjian', target: 25, discount: 5, status: 'Y' }

@@ -2,8 +2,8 @@
 // of the app, closing the order flow's windows.
 import type { ScreenContext } from '../../js/screen'
 import { Screens } from '../../js/screens'
-import { ORDER_FLOW, closeWindows } from './payment'
-import { FoodStore } from './food'
+import { ORDER_FLOW, closeWindows } from './lib/payment'
+import { FoodStore } from './lib/food'
 
 /** What "返回首页" closes: the order flow, the card page, and an orders screen "查看订单" opened. */
 export const RESULT_CLOSES: readonly string[] = Object.freeze([

@@ -7,7 +7,7 @@ import { firstFailing } from '../../contract/checks'
 import { dayText, timeText } from '../../contract/dates'
 import { Key, Stored, WinEvent } from '../../js/names'
 import { Screens } from '../../js/screens'
-import { FoodStore, WEEKDAYS } from './food'
+import { FoodStore, WEEKDAYS } from './lib/food'
 import { DAY_NAMES } from './shop_details'
 import {
   checkSchedule,
@@ -16,7 +16,7 @@ import {
   savedAddress,
   splitContactAddress,
   type AddressForm,
-} from './address'
+} from './lib/address'
 import { isRecord, numOf, type Rec } from '../../contract/read'
 
 export const TITLE = '无法配送'

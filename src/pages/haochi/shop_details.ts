@@ -3,7 +3,7 @@
 // cart to the order confirmation.
 import { computed, reactive, toRefs } from 'vue'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
-import { useShopCart } from './shopCart'
+import { useShopCart } from './lib/shopCart'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
@@ -19,7 +19,7 @@ import {
   type BusinessHours,
   type Goods,
   type GoodsView,
-} from './food'
+} from './lib/food'
 import { isRecord, numOf, recordsOf, textOf, type Rec } from '../../contract/read'
 import { absUrl } from '../../js/intf'
 

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
-import { createFeed, locate, openShop, type FeedQuery, type ListPosition } from './feed'
+import { createFeed, locate, openShop, type FeedQuery, type ListPosition } from './lib/feed'
 import { isRecord, type Rec, recordsOf, textOf } from '../../contract/read'
 
 export const DEFAULT_CATEGORY_CODE = 'canyin'

@@ -12,7 +12,7 @@ import { getUrlShcemes } from '../../js/intf'
 import { endpoints } from '../../contract/endpoints'
 import { WECHAT_PAID } from '../../contract/food-orders'
 import type { PaymentClient } from '../../platform/types'
-import { NO_PAY_INFO, closeOrderFlow, openOrders, wechatPageUrl, type WaitingExtras } from './payment'
+import { NO_PAY_INFO, closeOrderFlow, openOrders, wechatPageUrl, type WaitingExtras } from './lib/payment'
 
 export const POLL_LIMIT = 15
 export const POLL_MS = 1000

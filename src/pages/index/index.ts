@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../js/screen'
 import { GATE_TABS } from '../../js/app'
 import { Screens } from '../../js/screens'
 import { checkVersion } from '../../js/version'
-import { TABS } from './texts'
+import { TABS } from './lib/texts'
 
 export interface Tab {
   label: string

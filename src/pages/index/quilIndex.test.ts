@@ -518,3 +518,62 @@ describe('unread messages on the message icon', () => {
     expect(state.unread).toBe(0)
   })
 })
+
+describe('the sections as the view lays them out', () => {
+  it('hold each section’s place with blank cards until its answer, then show its cards; taps open them', async () => {
+    const tp = setup()
+    tp.backend.on(205, transport({ status: 200, text: JSON.stringify(ok([])), delay: 5000 }))
+    const { screen } = home(tp)
+    const shape = () =>
+      screen.sections.value.map((s) => [s.more, s.title, s.placeholders, s.cards.map((c) => c.name)])
+    expect(shape()).toEqual([
+      ['rooms', '特价房源', 2, []],
+      ['market', '超市精选', 4, []],
+      ['specials', '每日限时特价', 3, []],
+      ['hotFood', '热门外卖', 3, []],
+    ])
+    screen.start()
+    await tp.clock.advance(2000)
+    expect(shape()).toEqual([
+      ['rooms', '特价房源', 0, ['近索邦', 'UCL']],
+      ['market', '超市精选', 0, ['A']],
+      ['specials', '每日限时特价', 0, ['饺子']],
+      ['hotFood', '热门外卖', 3, []],
+    ])
+    const [rooms, market, specials] = screen.sections.value
+    expect(rooms.cards[0]).toMatchObject({ above: '单人间/巴黎', price: '€690/月' })
+    market.tap(0)
+    expect(newest(tp)).toMatchObject({ page: 'pages/market/index', extras: { options: { parentid: 1 } } })
+    specials.tap(0)
+    expect(newest(tp)).toMatchObject({ id: 'shop_details', extras: { options: { shopId: 3 } } })
+  })
+
+  it('put the special banner after its section and the hot-food banner inside its own, each only with a restaurant', async () => {
+    const tp = setup()
+    tp.backend.on(202, (req) =>
+      req.body.bannerType === '2'
+        ? ok({ banner: { banner: '/p.svg', objId: null } })
+        : ok({ banner: { banner: `/b${req.body.bannerType}.svg`, objId: 9 } }),
+    )
+    const { screen } = home(tp)
+    screen.start()
+    await tp.clock.advance(2000)
+    const [, , specials, hot] = screen.sections.value
+    expect([specials.after, specials.inside, hot.after]).toEqual([null, undefined, undefined])
+    expect(hot.inside).toEqual({ test: 'home-hot-banner', picture: `${HOST}/b3.svg`, target: 9 })
+  })
+
+  it.each([
+    ['when the main picture is in', 300, true],
+    ['a second after the start at the latest', 1000, false],
+  ])('let the other pictures load %s', async (_n, at, reported) => {
+    const tp = setup()
+    const { screen, state } = home(tp)
+    screen.start()
+    await tp.clock.advance(at - 1)
+    expect(state.mainIn).toBe(false)
+    if (reported) screen.mainPictureIn()
+    else await tp.clock.advance(1)
+    expect(state.mainIn).toBe(true)
+  })
+})

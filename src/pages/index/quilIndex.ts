@@ -1,12 +1,12 @@
 // The home tab: the city from the phone's position, the banner carousel, the housing search and
 // the offers of every service. Each block loads on its own and fails on its own, silently.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import type { Answer } from '../../js/app'
 import { absUrl } from '../../js/intf'
 import { Stored } from '../../js/names'
 import { promptUpdate } from '../../js/version'
-import { HOME } from './texts'
+import { HOME } from './lib/texts'
 import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
 import { currencySign } from '../../contract/money'
@@ -20,9 +20,20 @@ export const CAROUSEL_BACK_MS = 1500
 export const SINGLE_BANNER_WAIT_MS = 2000
 export const POSITION_TIMEOUT_MS = 30000
 const ROOM_SHOW_DELAY_MS = 300
+/**
+ * The first banner is the screen's main picture: fetched first and at once. Every other picture
+ * of the screen follows once it is in (or has failed), so they do not share the line with it, or
+ * this long after the screen starts at the latest (the banners wait for the position).
+ */
+export const MAIN_PICTURE_WAIT_MS = 1000
 
 export type ServiceEntry = 'zufang' | 'market' | 'food' | 'car'
 export type MoreLink = 'rooms' | 'market' | 'specials' | 'hotFood'
+
+/** The four service entries under the search box, in order. */
+export const ENTRIES: readonly { key: ServiceEntry; label: string }[] = (
+  ['zufang', 'market', 'food', 'car'] as const
+).map((key) => ({ key, label: HOME.entries[key] }))
 
 export interface BannerView {
   picture: string
@@ -55,6 +66,43 @@ export interface DishView {
 export interface SingleBanner {
   picture: string
   objId: unknown
+}
+
+/** A restaurant banner placed in or after a section: its picture, and a tap opens the restaurant. */
+export interface BannerSlot {
+  test: string
+  picture: string
+  target: unknown
+}
+
+export interface SectionCard {
+  picture: string
+  name: string
+  price?: string
+  /** The muted line above the name (a room's type and city). */
+  above?: string
+}
+
+/** One of the home page's four offer sections, as the view lays it out. */
+export interface Section {
+  more: MoreLink
+  title: string
+  test: string
+  moreTest: string
+  layout: 'rooms' | 'grid4' | 'dishes'
+  cardClass?: string
+  cardTest: string
+  ratio?: number
+  /** Cards carry the super-host mark. */
+  mark?: boolean
+  cards: SectionCard[]
+  tap(i: number): void
+  /** The landlord banner follows this section. */
+  landlord?: boolean
+  inside?: BannerSlot | null
+  after?: BannerSlot | null
+  /** Blank cards holding the section's place until its answer comes. */
+  placeholders: number
 }
 
 /** An amount as it arrived (no rounding): a number, or a text that reads as one; else nothing. */
@@ -121,6 +169,8 @@ export function createHome({ win, app, platform }: ScreenContext) {
     hotFood: [] as DishView[],
     /** Blocks whose answer has not come (or failed) yet: the view keeps their place meanwhile. */
     waiting: { rooms: true, categories: true, specials: true, hotFood: true, singleBanners: true },
+    /** The main picture is in (or failed, or was waited for long enough): the others may load. */
+    mainIn: false,
   })
 
   /** A direct request whose list answer fills one block; any failure leaves the block as it is. */
@@ -324,6 +374,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
   }
 
   function start(): void {
+    win.setTimeout(mainPictureIn, MAIN_PICTURE_WAIT_MS)
     locate()
     void promptUpdate(app)
     void loadList(
@@ -355,8 +406,98 @@ export function createHome({ win, app, platform }: ScreenContext) {
   const showSpecialBanner = () => present(state.specialBanner?.objId)
   const showHotFoodBanner = () => present(state.hotFoodBanner?.objId)
 
+  /** The main picture has loaded or failed. */
+  function mainPictureIn(): void {
+    state.mainIn = true
+  }
+
+  // ---- the view's sections ----
+
+  const bannerSlot = (test: string, show: boolean, b: SingleBanner | null): BannerSlot | null =>
+    show && b ? { test, picture: b.picture, target: b.objId } : null
+
+  /** A section of dishes: each opens its restaurant. */
+  function dishSection(
+    more: MoreLink,
+    title: string,
+    tag: string,
+    cardTest: string,
+    dishes: DishView[],
+    banners: Pick<Section, 'inside' | 'after'>,
+    waiting: boolean,
+  ): Section {
+    return {
+      more,
+      title,
+      test: `home-${tag}`,
+      moreTest: `home-more-${tag}`,
+      layout: 'dishes',
+      cardTest,
+      cards: dishes.map((d) => ({ picture: d.picture, name: d.name, price: d.price })),
+      tap: (i) => openShop(dishes[i]?.restaurantId),
+      ...banners,
+      placeholders: waiting ? 3 : 0,
+    }
+  }
+
+  // The four sections, in order: rooms (then the landlord banner), supermarket categories, daily
+  // specials (their banner under the section), hot food (its banner under the title).
+  const sections = computed<Section[]>(() => [
+    {
+      more: 'rooms',
+      title: HOME.rooms,
+      test: 'home-rooms',
+      moreTest: 'home-more-rooms',
+      layout: 'rooms',
+      cardClass: 'room',
+      cardTest: 'home-room',
+      ratio: 1.4,
+      mark: true,
+      cards: state.rooms.map((r) => ({
+        picture: r.picture,
+        name: r.title,
+        price: r.price,
+        above: r.typeCity,
+      })),
+      tap: openRoom,
+      landlord: true,
+      placeholders: state.waiting.rooms ? 2 : 0,
+    },
+    {
+      more: 'market',
+      title: HOME.market,
+      test: 'home-market',
+      moreTest: 'home-more-market',
+      layout: 'grid4',
+      cardTest: 'home-category',
+      cards: state.categories.map((c) => ({ picture: c.picture, name: c.name })),
+      tap: openCategory,
+      placeholders: state.waiting.categories ? 4 : 0,
+    },
+    dishSection(
+      'specials',
+      HOME.specials,
+      'specials',
+      'home-special',
+      state.specials,
+      { after: bannerSlot('home-special-banner', showSpecialBanner(), state.specialBanner) },
+      state.waiting.specials,
+    ),
+    dishSection(
+      'hotFood',
+      HOME.hotFood,
+      'hot',
+      'home-hot-dish',
+      state.hotFood,
+      { inside: bannerSlot('home-hot-banner', showHotFoodBanner(), state.hotFoodBanner) },
+      state.waiting.hotFood,
+    ),
+  ])
+
   return {
     state,
+    sections,
+    mainPictureIn,
     start,
     swiped,
     tapBanner,

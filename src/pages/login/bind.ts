@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
-import { MSG, createPhoneForm, descOf, userRecordOf, saveSignIn } from './common'
+import { MSG, createPhoneForm, descOf, userRecordOf, saveSignIn } from './lib/common'
 import { firstFailing } from '../../contract/checks'
 
 export const NO_PROFILE = '微信授权信息已失效,请返回重新微信登录.'

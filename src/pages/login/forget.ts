@@ -3,7 +3,7 @@
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
-import { createPhoneForm, descOf } from './common'
+import { createPhoneForm, descOf } from './lib/common'
 
 export const LOGIN_DELAY_MS = 1000
 

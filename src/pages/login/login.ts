@@ -8,7 +8,7 @@ import { SUCCESS, type Envelope, type LoginInfo } from '../../js/app'
 import { Key } from '../../js/names'
 import { Screens, type Screen } from '../../js/screens'
 import type { WechatAuth, WechatProfile } from '../../platform/types'
-import { BUSY_MS, LIMITS, MSG, createPhoneForm, descOf, userRecordOf, saveSignIn } from './common'
+import { BUSY_MS, LIMITS, MSG, createPhoneForm, descOf, userRecordOf, saveSignIn } from './lib/common'
 import { textOf } from '../../contract/read'
 import { firstFailing } from '../../contract/checks'
 

@@ -3,7 +3,7 @@
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
-import { createPhoneForm, descOf, userRecordOf, saveSignIn } from './common'
+import { createPhoneForm, descOf, userRecordOf, saveSignIn } from './lib/common'
 
 export const MAIN_DELAY_MS = 1000
 

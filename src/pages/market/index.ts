@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
-import { createFeed, locate, openShop, type ListPosition } from '../haochi/feed'
+import { createFeed, locate, openShop, type ListPosition } from '../haochi/lib/feed'
 import { isRecord, recordsOf, type Rec } from '../../contract/read'
 
 export const MARKET_BUSINESS = 'shangchaobianli'

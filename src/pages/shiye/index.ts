@@ -6,7 +6,7 @@ import type { ScreenContext } from '../../js/screen'
 import type { Envelope } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
-import { BABIETA, dayMonth, passesFilter, RECOMMEND } from './common'
+import { BABIETA, dayMonth, passesFilter, RECOMMEND } from './lib/common'
 import { listOf, numOf, textOf } from '../../contract/read'
 import { absUrl } from '../../js/intf'
 

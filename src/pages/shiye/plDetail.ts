@@ -4,8 +4,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { reasonOf, TOAST_ERROR } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
-import { commentView, commentViews, type CommentView } from './common'
-import { NEWS } from './texts'
+import { commentView, commentViews, type CommentView } from './lib/common'
+import { NEWS } from './lib/texts'
 import { textOf } from '../../contract/read'
 
 export function createCommentDetail({ win, app }: ScreenContext) {

@@ -6,8 +6,8 @@ import { reasonOf, TOAST_ERROR } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
 import { Code } from '../../contract/envelope'
 import { Screens } from '../../js/screens'
-import { commentViews, type CommentView } from './common'
-import { NEWS } from './texts'
+import { commentViews, type CommentView } from './lib/common'
+import { NEWS } from './lib/texts'
 import { textOf } from '../../contract/read'
 
 export function createCommentList({ win, app }: ScreenContext) {

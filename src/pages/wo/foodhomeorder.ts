@@ -10,8 +10,8 @@ import { endpoints } from '../../contract/endpoints'
 import { FOOD_ORDER_PAGE_SIZE, type PayChannel } from '../../contract/food-orders'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { formatAmount } from '../../contract/money'
-import { closeWindows, createPayChooser, startAlipay, startCard, startWechat } from '../haochi/payment'
-import { createOrderFollowUp, progressOf, type Progress } from './orderProgress'
+import { closeWindows, createPayChooser, startAlipay, startCard, startWechat } from '../haochi/lib/payment'
+import { createOrderFollowUp, progressOf, type Progress } from './lib/orderProgress'
 import { listOf, recordOf, textOf } from '../../contract/read'
 
 export const CANCEL_REASONS: readonly string[] = Object.freeze([

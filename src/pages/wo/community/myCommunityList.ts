@@ -7,7 +7,7 @@ import { RequestError } from '../../../js/app'
 import { listOf } from '../../../contract/read'
 import { endpoints } from '../../../contract/endpoints'
 import { Screens } from '../../../js/screens'
-import { isNumber, statusText } from './rules'
+import { isNumber, statusText } from './lib/rules'
 
 export const MORE = '点击加载更多...'
 export const NO_DATA = '暂无数据'

@@ -4,11 +4,11 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../js/screen'
 import { SUCCESS, type Envelope } from '../../../js/app'
 import { endpoints } from '../../../contract/endpoints'
-import { FAVOURITES } from '../../shiye/texts'
+import { FAVOURITES } from '../../shiye/lib/texts'
 import { Screens } from '../../../js/screens'
 import { listOf, textOf } from '../../../contract/read'
 import { absUrl } from '../../../js/intf'
-import { NO_SUPPLIER } from '../../zufang/texts'
+import { NO_SUPPLIER } from '../../zufang/lib/texts'
 
 export const PAGE = 10
 const SLIDE_DELAY = 200

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok, transport } from '../../testing'
-import { Key, Page } from '../../js/names'
-import { endpoints } from '../../contract/endpoints'
+import { createTestPlatform, fail, ok, transport } from '../../../testing'
+import { Key, Page } from '../../../js/names'
+import { endpoints } from '../../../contract/endpoints'
 import { cardOwner, startAlipay, startWechat, wechatPageUrl } from './payment'
 
 describe('card owner data', () => {

@@ -1,10 +1,10 @@
 // Rules shared by the news screens: dates, the "全文" cut of long comments, the column filters,
 // comment records as the screens show them.
 import { NEWS } from './texts'
-import type { CommentView } from '../../components/news/comment'
-import { listOf, numOf, textOf } from '../../contract/read'
+import type { CommentView } from '../../../components/news/comment'
+import { listOf, numOf, textOf } from '../../../contract/read'
 
-export { foldText, CUT, type CommentView } from '../../components/news/comment'
+export { foldText, CUT, type CommentView } from '../../../components/news/comment'
 
 export const BABIETA = 'babieta'
 export const RECOMMEND = 'Recommend'

@@ -2,11 +2,11 @@
 // the district, the source, the four filter groups and the price order, and the query they make
 // with the keyword. The pickers only change the choices; the screen runs the query after them.
 import { reactive } from 'vue'
-import type { App } from '../../js/app'
-import { endpoints } from '../../contract/endpoints'
-import { LISTING_FILTERS, type ListingQuery } from '../../contract/rules'
-import type { Platform, PickerOption, Win } from '../../platform/types'
-import { listOf, textOf } from '../../contract/read'
+import type { App } from '../../../js/app'
+import { endpoints } from '../../../contract/endpoints'
+import { LISTING_FILTERS, type ListingQuery } from '../../../contract/rules'
+import type { Platform, PickerOption, Win } from '../../../platform/types'
+import { listOf, textOf } from '../../../contract/read'
 import { SEARCH } from './texts'
 
 export const DEFAULT_CITY_ID = '17'

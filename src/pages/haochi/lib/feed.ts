@@ -1,16 +1,16 @@
 // What the restaurant list and the supermarket page share: the position asked at start-up, the
 // restaurant cards, and the held list of restaurants with its loads, paging and `searchStatus`.
 import { computed, markRaw, reactive, ref } from 'vue'
-import { usePagedList } from '../../composables/usePagedList'
-import type { App } from '../../js/app'
-import { endpoints } from '../../contract/endpoints'
-import { Stored } from '../../js/names'
-import { Screens } from '../../js/screens'
-import type { Platform, Win } from '../../platform/types'
+import { usePagedList } from '../../../composables/usePagedList'
+import type { App } from '../../../js/app'
+import { endpoints } from '../../../contract/endpoints'
+import { Stored } from '../../../js/names'
+import { Screens } from '../../../js/screens'
+import type { Platform, Win } from '../../../platform/types'
 import { discountTags, distanceText, nextPage } from './food'
-import { recordsOf, type Rec } from '../../contract/read'
-import { readRestaurantSummary, type RestaurantSummary } from '../../contract/records'
-import { absUrl } from '../../js/intf'
+import { recordsOf, type Rec } from '../../../contract/read'
+import { readRestaurantSummary, type RestaurantSummary } from '../../../contract/records'
+import { absUrl } from '../../../js/intf'
 
 export const POSITION_TIMEOUT_MS = 30000
 

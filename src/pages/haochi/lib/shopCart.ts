@@ -2,10 +2,10 @@
 // cart order) kept in the local store under the restaurant's key, their totals, the cart sheet,
 // and the plus and minus buttons with their refusals.
 import { reactive } from 'vue'
-import type { App } from '../../js/app'
-import type { Win } from '../../platform/types'
+import type { App } from '../../../js/app'
+import type { Win } from '../../../platform/types'
 import { cartTotals, cents, FoodStore, type Goods } from './food'
-import { numOf, type Rec } from '../../contract/read'
+import { numOf, type Rec } from '../../../contract/read'
 
 export const PAUSED_NOTICE_MS = 2000
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, fail, ok } from '../../testing'
-import { Key, Page } from '../../js/names'
-import { endpoints } from '../../contract/endpoints'
+import { createTestPlatform, fail, ok } from '../../../testing'
+import { Key, Page } from '../../../js/names'
+import { endpoints } from '../../../contract/endpoints'
 import { createOrderFollowUp, progressOf, RATE_DONE, REORDER_EMPTY } from './orderProgress'
 
 describe('order progress on the history card', () => {

@@ -1,10 +1,10 @@
 // Rules of the delivery address form and the map picker: the form itself, a recent contact's
 // address split back into street and postal code, the scheduled delivery time against the
 // restaurant's hours, the postal code of a geocoding result and the texts of position errors.
-import type { GeocodeResult } from '../../platform/types'
+import type { GeocodeResult } from '../../../platform/types'
 import { CLOSED, WEEKDAYS } from './food'
-import { isRecord, type Rec, textOf } from '../../contract/read'
-import { calendarDate } from '../../contract/dates'
+import { isRecord, type Rec, textOf } from '../../../contract/read'
+import { calendarDate } from '../../../contract/dates'
 
 export interface AddressForm {
   name: string

@@ -2,16 +2,16 @@
 // payment app, the entry sequences that the order confirmation and the order history start (card,
 // Alipay, WeChat Pay), the card owner data, and the closing of the order flow's windows once a
 // payment screen is left.
-import type { ScreenContext } from '../../js/screen'
-import { reasonOf } from '../../js/app'
-import { isRecord } from '../../contract/read'
-import { getHostUrl, getUrlShcemes } from '../../js/intf'
-import { config } from '../../js/config'
-import { Screens, type WaitingExtras } from '../../js/screens'
-import { endpoints } from '../../contract/endpoints'
-import { toCents } from '../../contract/money'
-import type { PayChannel } from '../../contract/food-orders'
-import type { CardOwner, WindowManager } from '../../platform/types'
+import type { ScreenContext } from '../../../js/screen'
+import { reasonOf } from '../../../js/app'
+import { isRecord } from '../../../contract/read'
+import { getHostUrl, getUrlShcemes } from '../../../js/intf'
+import { config } from '../../../js/config'
+import { Screens, type WaitingExtras } from '../../../js/screens'
+import { endpoints } from '../../../contract/endpoints'
+import { toCents } from '../../../contract/money'
+import type { PayChannel } from '../../../contract/food-orders'
+import type { CardOwner, WindowManager } from '../../../platform/types'
 
 /** The pay window's choices, in their order. */
 export const PAY_CHOICES: readonly { type: PayChannel; label: string }[] = Object.freeze([

@@ -1,14 +1,14 @@
 // The order confirmation's delivery: the contact the address form checked, the position the
 // order is sent from, and the delivery fee of that contact (chapter 721) or "超出配送范围".
-import type { ScreenContext } from '../../js/screen'
-import { endpoints } from '../../contract/endpoints'
-import { Code } from '../../contract/envelope'
-import { reasonOf, TOAST_ERROR } from '../../js/app'
-import { formatMoney, toCents } from '../../contract/money'
-import { Stored } from '../../js/names'
-import { Screens } from '../../js/screens'
+import type { ScreenContext } from '../../../js/screen'
+import { endpoints } from '../../../contract/endpoints'
+import { Code } from '../../../contract/envelope'
+import { reasonOf, TOAST_ERROR } from '../../../js/app'
+import { formatMoney, toCents } from '../../../contract/money'
+import { Stored } from '../../../js/names'
+import { Screens } from '../../../js/screens'
 import { FoodStore } from './food'
-import type { Rec } from '../../contract/read'
+import type { Rec } from '../../../contract/read'
 
 export interface DeliveryState {
   contact: Rec | null

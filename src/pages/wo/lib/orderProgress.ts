@@ -2,12 +2,12 @@
 // (cooking, waiting for the courier, the expected delivery time, the vehicle's plate), ordering
 // a delivered meal again, and rating it once.
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../js/screen'
-import { reasonOf } from '../../js/app'
-import { Screens } from '../../js/screens'
-import { endpoints } from '../../contract/endpoints'
-import { listOf, numOf, recordOf, textOf } from '../../contract/read'
-import { FoodStore } from '../haochi/food'
+import type { ScreenContext } from '../../../js/screen'
+import { reasonOf } from '../../../js/app'
+import { Screens } from '../../../js/screens'
+import { endpoints } from '../../../contract/endpoints'
+import { listOf, numOf, recordOf, textOf } from '../../../contract/read'
+import { FoodStore } from '../../haochi/lib/food'
 
 export const REORDER = '再来一单'
 export const RATE = '评价'

@@ -1,14 +1,14 @@
 // The order confirmation's totals: the cart the restaurant page left with its discounts for this
 // user, the red packets of the restaurant's business and the one chosen, and the subtotal with
 // the delivery fee.
-import type { App } from '../../js/app'
+import type { App } from '../../../js/app'
 import {
   CouponStatus,
   discountTotal,
   meetsThreshold,
   runningDiscounts,
   subtotal,
-} from '../../contract/food-amounts'
+} from '../../../contract/food-amounts'
 import {
   formatAmount,
   formatMoney,
@@ -16,9 +16,9 @@ import {
   rateTimesTen,
   shortText,
   toCents,
-} from '../../contract/money'
+} from '../../../contract/money'
 import { FoodStore, type Goods } from './food'
-import { numOf, recordsOf, type Rec } from '../../contract/read'
+import { numOf, recordsOf, type Rec } from '../../../contract/read'
 
 export interface DiscountLine {
   mark: '满' | '折' | '新'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decimalText } from '../../contract/money'
+import { decimalText } from '../../../contract/money'
 import {
   businessHours,
   cartTotals,

@@ -2,11 +2,11 @@
 // tags, distances, paging and merging by id, business hours, amounts in whole cents and the cart
 // as it is kept in the local store.
 
-import { formatAmount, rateTimesTen, toCents } from '../../contract/money'
-import { absUrl } from '../../js/intf'
-import { isRecord, numOf, type Rec } from '../../contract/read'
-import { runningDiscounts } from '../../contract/food-amounts'
-import { Key, storeKey } from '../../js/names'
+import { formatAmount, rateTimesTen, toCents } from '../../../contract/money'
+import { absUrl } from '../../../js/intf'
+import { isRecord, numOf, type Rec } from '../../../contract/read'
+import { runningDiscounts } from '../../../contract/food-amounts'
+import { Key, storeKey } from '../../../js/names'
 
 /** Restaurants a list page holds: the backend pages them ten at a time. */
 export const LIST_PAGE_SIZE = 10

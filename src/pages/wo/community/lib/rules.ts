@@ -1,6 +1,6 @@
 // The listing editor's rules, kept apart from the screens: key lists and name lists, the step
 // checks with their messages, the search keywords of a new listing and the five picture slots.
-import { firstFailing } from '../../../contract/checks'
+import { firstFailing } from '../../../../contract/checks'
 
 /** A listing's state text: "20" on line, "30" off line, anything else not published. */
 export function statusText(status: unknown): string {

@@ -1,12 +1,12 @@
 // What the account screens share: the phone row with its country picker, the input limits, the
 // 500 ms busy mark of their buttons, and the SMS code request (chapter 102).
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../js/screen'
-import { reasonOf, TOAST_ERROR, type App, type Envelope, type LoginInfo } from '../../js/app'
-import { endpoints } from '../../contract/endpoints'
-import { phoneCountries } from '../../js/util'
-import type { SmsType } from '../../contract/rules'
-import { firstFailing } from '../../contract/checks'
+import type { ScreenContext } from '../../../js/screen'
+import { reasonOf, TOAST_ERROR, type App, type Envelope, type LoginInfo } from '../../../js/app'
+import { endpoints } from '../../../contract/endpoints'
+import { phoneCountries } from '../../../js/util'
+import type { SmsType } from '../../../contract/rules'
+import { firstFailing } from '../../../contract/checks'
 
 /** The longest text each field takes (the views put these on the inputs). */
 export const LIMITS = Object.freeze({ code: 5, phone: 11, smsCode: 4, password: 20 })
