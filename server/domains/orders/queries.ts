@@ -18,36 +18,8 @@ export interface CarGoodsRow {
   discount_price: number | null
 }
 
-export interface RentalOrderRow {
-  code: string
-  status: string
-  room_type: string
-  lease_model: string
-  in_date: string
-  out_date: string | null
-  lease_month: number | null
-  real_name: string
-  phone: string
-  email: string
-  tip_flag: string
-  tip_price: number
-  discount_price: number
-  coupon: number
-  real_pay: number
-  created_at: string
-  community_id: number
-  c_id: number | null
-  c_name: string | null
-  c_type: string | null
-  c_lease_model: string | null
-  c_owner: string | null
-  c_owner_phone: string | null
-  c_owner_email: string | null
-  c_owner_wechat: string | null
-  c_currency: string | null
-  c_address: string | null
-  c_cover_picture: string | null
-}
+/** A rental booking with the columns of its listing (c_…, null when the listing is gone). */
+export type RentalOrderRow = Awaited<ReturnType<Queries['rentalOrders']>>[number]
 
 export interface NewCateringOrder {
   code: string
@@ -208,7 +180,7 @@ export const orderQueries = (data: Data) => ({
       return id
     }),
   /** The user's rental bookings, newest first (ties: the later one first), with their listing. */
-  rentalOrders: (userId: number, limit: number, offset: number): Promise<RentalOrderRow[]> =>
+  rentalOrders: (userId: number, limit: number, offset: number) =>
     data
       .withTables<HousingReads>()
       .selectFrom('community_orders as o')
