@@ -6,7 +6,7 @@ import { absUrl } from '../../../js/intf'
 import { endpoints } from '../../../contract/endpoints'
 import { Key } from '../../../js/names'
 import type { PickerOption } from '../../../platform/types'
-import { dayText, timeText } from '../../../contract/dates'
+import { dayText, getDate, timeText } from '../../../contract/dates'
 import { CONTACT_PHONE_RULE, EMAIL_RULE } from '../../../contract/rules'
 import { firstFailing } from '../../../contract/checks'
 import { BOOKING } from '../lib/texts'
@@ -37,11 +37,6 @@ export interface BookingForm {
 
 type Failure = { kind: 'gate' | 'long' | 'alert'; text: string }
 
-const dayNumber = (text: string) => {
-  const [y, m, d] = text.split('-').map(Number)
-  return y * 10000 + m * 100 + d
-}
-
 /** The checks of "立即预约", in order; the first failure, or null when the form may be sent. */
 export function firstFailure(f: BookingForm, lease: LeaseKind, signedIn: boolean): Failure | null {
   const short = lease === 'short'
@@ -50,7 +45,7 @@ export function firstFailure(f: BookingForm, lease: LeaseKind, signedIn: boolean
     [!f.inDate, { kind: 'long', text: BOOKING.inDate }],
     [short && !f.inTime, { kind: 'long', text: BOOKING.inTime }],
     [short && !f.outDate, { kind: 'long', text: BOOKING.outDate }],
-    [short && dayNumber(f.inDate) > dayNumber(f.outDate), { kind: 'alert', text: BOOKING.datesOrder }],
+    [short && getDate(f.inDate) > getDate(f.outDate), { kind: 'alert', text: BOOKING.datesOrder }],
     [!short && !f.durationText, { kind: 'long', text: BOOKING.duration }],
     [!f.realName.trim(), { kind: 'long', text: BOOKING.realName }],
     [!f.phone, { kind: 'long', text: BOOKING.phone }],
