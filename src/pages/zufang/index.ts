@@ -7,8 +7,8 @@ import type { ListingQuery } from '../../contract/rules'
 import { DEFAULT_CITY_ID, filterGroups, useSearchFilters, type FilterKey } from './lib/searchFilters'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { useBusy } from '../../composables/useBusy'
-import { Key } from '../../js/names'
 import { SEARCH } from './lib/texts'
+import { ZufangStore, type HistoryEntry } from './lib/store'
 import { Screens, extrasOf } from '../../js/screens'
 import { listOf, numOf, textOf } from '../../contract/read'
 import { absUrl } from '../../js/intf'
@@ -19,12 +19,7 @@ const NEWEST_COUNT = 5
 
 export type Mode = 'list' | 'filter' | 'search'
 
-export interface HistoryEntry {
-  code: string
-  name: string
-}
-
-export type { ListingQuery }
+export type { ListingQuery, HistoryEntry }
 export { DEFAULT_CITY_ID, filterGroups, type FilterKey }
 
 export interface ListingItem {
@@ -136,19 +131,11 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
 
   // ---- history ----
 
-  function readHistory(): HistoryEntry[] {
-    const v = app.sessionData<unknown>(Key.searchHistory)
-    if (!Array.isArray(v)) return []
-    return v
-      .filter((e) => e && typeof e === 'object' && typeof (e as HistoryEntry).name === 'string')
-      .map((e) => ({ code: textOf((e as HistoryEntry).code), name: (e as HistoryEntry).name }))
-  }
-
   function loadHistory(): void {
-    let h = readHistory()
+    let h = app.stored(ZufangStore.searchHistory) ?? []
     if (h.length === 0) {
       h = [{ code: DEFAULT_CITY_ID, name: DEFAULT_KEYWORD }]
-      app.sessionData(Key.searchHistory, h)
+      app.store(ZufangStore.searchHistory, h)
     }
     state.history = h
   }
@@ -158,11 +145,11 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
     if (!kw) return
     if (state.history.some((e) => e.name === kw)) return
     state.history.push({ code: state.cityId ?? SEARCH.noCity, name: kw })
-    app.sessionData(Key.searchHistory, state.history)
+    app.store(ZufangStore.searchHistory, state.history)
   }
 
   function clearHistory(): void {
-    app.removeSessionData(Key.searchHistory)
+    app.forget(ZufangStore.searchHistory)
     state.history = []
   }
 

@@ -4,12 +4,12 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../js/screen'
 import { absUrl } from '../../../js/intf'
 import { endpoints } from '../../../contract/endpoints'
-import { Key } from '../../../js/names'
 import type { PickerOption } from '../../../platform/types'
 import { dayText, getDate, timeText } from '../../../contract/dates'
 import { CONTACT_PHONE_RULE, EMAIL_RULE } from '../../../contract/rules'
 import { firstFailing } from '../../../contract/checks'
 import { BOOKING } from '../lib/texts'
+import { ZufangStore } from '../lib/store'
 import { Screens } from '../../../js/screens'
 import { listOf, textOf } from '../../../contract/read'
 import { currencySign } from '../../../contract/money'
@@ -57,11 +57,8 @@ export function firstFailure(f: BookingForm, lease: LeaseKind, signedIn: boolean
 
 export function createBookingForm({ win, app, platform }: ScreenContext) {
   const { ui } = platform
-  const info = app.sessionData<any>(Key.orderInfo)
-  const roomInfo =
-    info && typeof info === 'object' && info.roomInfo && typeof info.roomInfo === 'object'
-      ? info.roomInfo
-      : null
+  const info = app.stored(ZufangStore.booking)
+  const roomInfo = info?.roomInfo ?? null
   // The listing the detail handed over: its own currency sign for the price repeated here.
   const listing = win.extras.data as { currency?: unknown } | undefined
   const leaseModel = textOf(roomInfo?.leaseModel).trim()
@@ -73,10 +70,10 @@ export function createBookingForm({ win, app, platform }: ScreenContext) {
     valid: !!roomInfo,
     lease,
     picture: absUrl(listOf(roomInfo?.images)[0]?.path),
-    title: textOf(info?.name),
+    title: info?.name ?? '',
     summary: roomInfo
       ? [
-          textOf(info.houseType),
+          info?.houseType ?? '',
           textOf(roomInfo.type),
           `${textOf(roomInfo.area)}㎡`,
           textOf(roomInfo.bedType),
@@ -135,8 +132,8 @@ export function createBookingForm({ win, app, platform }: ScreenContext) {
     const f = state.form
     const b: Record<string, unknown> = {
       userKey: app.userKey(),
-      communityId: roomInfo.communityId,
-      roomId: roomInfo.id,
+      communityId: roomInfo?.communityId,
+      roomId: roomInfo?.id,
       inDate: f.inDate,
     }
     if (lease === 'short') b.outDate = f.outDate
