@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { buildUploadApp } from '../server/upload'
 import { userFromKey } from '../server/auth'
+import { databaseRecords } from '../server/uploads/records'
 import { join } from 'node:path'
 import { openPhone, useBackendAndBrowser, PARIS } from './harness'
 import { demoUser, signIn, tapTab } from './accounts-kit'
@@ -20,6 +21,8 @@ beforeAll(async () => {
     dataDir: env.backend.dataDir,
     appOrigins: [env.backend.url],
     userOf: (key) => userFromKey(env.backend.app.ctx.db, key)?.id ?? null,
+    // Each stored file is recorded in the backend's database, where the listings find its thumbnail.
+    records: databaseRecords(env.backend.app.ctx.data),
   })
   await upload.listen({ port: 0, host: '127.0.0.1' })
   uploadUrl = `http://127.0.0.1:${(upload.server.address() as { port: number }).port}`

@@ -14,6 +14,7 @@ export const PORTABLE_TESTS = [
   'server/shared-state',
   'server/domains/core',
   'server/domains/home',
+  'server/uploads/records.test.ts',
 ]
 
 /** The binaries of the newest installed PostgreSQL of 15 or later (PG_BIN overrides). */

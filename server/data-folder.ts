@@ -1,11 +1,13 @@
 // The data folder as a whole: a consistent backup while the backend runs, its restore, and the
 // --fresh start that clears it. The folder holds the database (quil.db and its -wal and -shm
-// files), the key pair and the uploads.
+// files, the records of the uploads among its rows), the key pair and the uploads.
 import Database from 'better-sqlite3'
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { cpSync, createWriteStream, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { pipeline } from 'node:stream/promises'
 import { basename, dirname, join, relative, resolve } from 'node:path'
 import { keepPrivate } from './private-files'
 import { StartupError } from './settings'
+import { dataFolderStore } from './uploads/store'
 
 const DB = 'quil.db'
 const DB_FILES = [DB, `${DB}-wal`, `${DB}-shm`]
@@ -49,12 +51,14 @@ export async function backup(dataDir: string, target: string): Promise<string> {
   const files = filesOf(file)
   rmSync(files, { recursive: true, force: true })
   mkdirSync(files, { recursive: true, mode: 0o700 })
-  const uploads = join(dataDir, 'uploads')
-  if (existsSync(uploads))
-    cpSync(uploads, join(files, 'uploads'), {
-      recursive: true,
-      filter: (src) => !src.startsWith(join(uploads, 'incoming')),
-    })
+  // Every stored file, read through the store (uploads under way are no part of it); their
+  // records are rows of the database copied above.
+  const store = dataFolderStore(dataDir)
+  for (const name of await store.list()) {
+    const to = join(files, 'uploads', name)
+    mkdirSync(dirname(to), { recursive: true })
+    await pipeline(await store.read(name), createWriteStream(to))
+  }
   for (const k of KEYS) if (existsSync(join(dataDir, k))) cpSync(join(dataDir, k), join(files, k))
   const count = filesUnder(join(files, 'uploads')).length
   return `Backed up ${shown(source)} to ${shown(file)}, and ${count} uploaded file${count === 1 ? '' : 's'} with the key pair to ${shown(files)}/.`

@@ -9,6 +9,7 @@ import { testServer, type TestServer } from './test-kit'
 import { buildApp } from './app'
 import { createUser } from './auth'
 import { backup, clearData, filesOf, restore } from './data-folder'
+import { databaseRecords, thumbnailAddress } from './uploads/records'
 
 let s: TestServer | null = null
 const dirs: string[] = []
@@ -128,6 +129,17 @@ describe('the data folder', () => {
     writeFileSync(join(dataDir, 'uploads', 'roomImg-1.jpg'), 'picture')
     writeFileSync(join(dataDir, 'uploads', 'thumbs', 'roomImg-1.webp'), 'thumb')
     writeFileSync(join(dataDir, 'uploads', 'incoming', 'half'), 'half an upload')
+    const stem = `roomImg-${'1'.repeat(32)}`
+    writeFileSync(join(dataDir, 'uploads', `${stem}.png`), 'recorded picture')
+    writeFileSync(join(dataDir, 'uploads', 'thumbs', `${stem}.webp`), 'recorded thumb')
+    await databaseRecords(app.ctx.data).add({
+      name: `${stem}.png`,
+      kind: 'roomImg',
+      bytes: 16,
+      ownerId: 1,
+      storedAt: 0,
+      thumb: `thumbs/${stem}.webp`,
+    })
 
     // A plain copy of the file misses what is still in the write-ahead log.
     const raw = join(folder(), 'raw.db')
@@ -143,7 +155,7 @@ describe('the data folder', () => {
     expect(tablesOf(raw)).toBe(0)
 
     const target = join(folder(), 'backups', 'quil-1226.db')
-    expect(await backup(dataDir, target)).toMatch(/and 2 uploaded files with the key pair/)
+    expect(await backup(dataDir, target)).toMatch(/and 4 uploaded files with the key pair/)
     await app.close()
     expect(tablesOf(target)).toBeGreaterThan(10)
     expect(readdirSync(filesOf(target)).sort()).toEqual(['rsa_private.pem', 'rsa_public.txt', 'uploads'])
@@ -153,7 +165,11 @@ describe('the data folder', () => {
     restore(elsewhere, target)
     const back = await buildApp({ dataDir: elsewhere })
     expect(back.ctx.db.prepare('SELECT phone FROM users WHERE phone = ?').get('+33600007777')).toBeTruthy()
-    expect(readdirSync(join(elsewhere, 'uploads')).sort()).toEqual(['roomImg-1.jpg', 'thumbs'])
+    expect(readdirSync(join(elsewhere, 'uploads')).sort()).toEqual(['roomImg-1.jpg', `${stem}.png`, 'thumbs'])
+    // The records came with the files: the restored backend names the thumbnail of a cover.
+    expect(await thumbnailAddress(databaseRecords(back.ctx.data), `http://up/files/${stem}.png`)).toBe(
+      `http://up/files/thumbs/${stem}.webp`,
+    )
     await back.close()
   })
 

@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path'
 import { StartupError, checkSettings } from './settings'
 import { checkDatabase } from './db'
 import { userOfKey } from './domains/core'
+import { databaseRecords } from './uploads/records'
 import type { FastifyInstance } from 'fastify'
 
 export interface StartOptions {
@@ -155,6 +156,7 @@ export async function startServers(o: StartOptions): Promise<Running> {
       ...log,
       userOf: async (key) => (await userOfKey(api.ctx.data, key))?.id ?? null,
       state: api.ctx.state,
+      records: databaseRecords(api.ctx.data),
     })
     const uploadPort = await listen(upload, o.uploadPort, o.host, 'UPLOAD_PORT')
     const both = upload

@@ -1,22 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { buildUploadApp, thumbnailAddress, UploadQuota, uploadsDir, type UploadOptions } from './upload'
+import { Readable } from 'node:stream'
+import { buildUploadApp, UploadQuota, uploadsDir, type UploadOptions } from './upload'
 import Database from 'better-sqlite3'
+import { openDb } from './db'
+import { sqliteData, type Data } from './data'
+import { databaseRecords, thumbnailAddress, uploadsDomain, type UploadRecords } from './uploads/records'
+import { STALE_MS } from './uploads/incoming'
 import { databaseState, privateState } from './shared-state'
 import { SHARED_STATE_TABLES } from './shared-state/database'
 
 let dataDir: string
 let up: FastifyInstance
+/** The backend's database the services record their files in. */
+let data: Data
+let records: UploadRecords
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quil-up-'))
+  data = sqliteData(await openDb(join(dataDir, 'quil.db'), [uploadsDomain]))
+  records = databaseRecords(data)
   up = await service()
 })
 afterEach(async () => {
   await up.close()
+  await data.destroy()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -25,7 +36,14 @@ const KEY = 'signed-in-key'
 const userOf = (key: string) => (key === KEY ? 7 : null)
 
 const service = (o: Partial<UploadOptions> = {}) =>
-  buildUploadApp({ dataDir, appOrigins: ['http://app.test'], publicBase: 'http://up.test', userOf, ...o })
+  buildUploadApp({
+    dataDir,
+    appOrigins: ['http://app.test'],
+    publicBase: 'http://up.test',
+    userOf,
+    records,
+    ...o,
+  })
 
 const boundary = 'XbOuNdArY42'
 type Part = { name: string; value: string } | { name: string; filename: string; data: Buffer }
@@ -74,12 +92,14 @@ const mp4 = Buffer.concat([
   Buffer.alloc(64),
 ])
 
-/** Every file left under the uploads folder, at any depth. */
-function stored(): string[] {
+/** Every file left under a folder (the uploads folder by default), at any depth. */
+function stored(dir = join(dataDir, 'uploads')): string[] {
   const walk = (d: string): string[] =>
     readdirSync(d).flatMap((f) => (statSync(join(d, f)).isDirectory() ? walk(join(d, f)) : [join(d, f)]))
-  return walk(join(dataDir, 'uploads'))
+  return walk(dir)
 }
+
+const thumbOf = (address: string) => thumbnailAddress(records, address)
 
 /** A picture upload from a signed-in user. */
 const picture = (app: FastifyInstance, data: Buffer, headers?: Record<string, string>) =>
@@ -108,7 +128,7 @@ describe('the upload service', () => {
     expect(file.headers['content-type']).toBe('image/png')
     expect(file.headers['x-content-type-options']).toBe('nosniff')
 
-    const thumbAddress = thumbnailAddress(dataDir, r.resultData)
+    const thumbAddress = await thumbOf(r.resultData)
     expect(thumbAddress).toMatch(/\/files\/thumbs\/communityImg-[0-9a-f]{32}\.webp$/)
     const thumb = await up.inject({ url: pathOf(thumbAddress) })
     expect(thumb.headers['content-type']).toBe('image/webp')
@@ -121,7 +141,7 @@ describe('the upload service', () => {
     expect(r.resultData).toMatch(/\/files\/communityVideo-[0-9a-f]{32}\.mp4$/)
     const file = await up.inject({ url: pathOf(r.resultData) })
     expect(file.headers['content-type']).toBe('video/mp4')
-    expect(thumbnailAddress(dataDir, r.resultData)).toBe(r.resultData)
+    expect(await thumbOf(r.resultData)).toBe(r.resultData)
   })
 
   it.each([
@@ -174,6 +194,63 @@ describe('the upload service', () => {
     })
     expect(r.json()).toMatchObject({ resultCode: '000001', resultDesc: '上传失败，请重试' })
     expect(stored()).toEqual([])
+  })
+
+  it('records each stored file with its sender, size and thumbnail in the database', async () => {
+    const pic = await upload('roomImg', 'a.png', await photo(64, 64))
+    const clip = await upload('communityVideo', 'a.mp4', mp4)
+    const name = (address: string) => address.split('/').pop()!
+    expect(await records.find(name(pic.resultData))).toMatchObject({
+      kind: 'roomImg',
+      ownerId: 7,
+      bytes: statSync(join(uploadsDir(dataDir), name(pic.resultData))).size,
+      thumb: `thumbs/${name(pic.resultData).replace('.png', '.webp')}`,
+    })
+    expect(await records.find(name(clip.resultData))).toMatchObject({ kind: 'communityVideo', thumb: null })
+    // The record answers, not the disk: a thumbnail with no record is not named.
+    expect(await thumbOf('http://up.test/files/roomImg-' + 'a'.repeat(32) + '.png')).toMatch(
+      /roomImg-a+\.png$/,
+    )
+  })
+
+  it('records the files of a data folder of before the records once, thumbnails included', async () => {
+    const dir = uploadsDir(dataDir)
+    const [withThumb, without] = ['b', 'c'].map((c) => `roomImg-${c.repeat(32)}`)
+    mkdirSync(join(dir, 'thumbs'), { recursive: true })
+    writeFileSync(join(dir, `${withThumb}.jpg`), 'jpeg')
+    writeFileSync(join(dir, 'thumbs', `${withThumb}.webp`), 'thumb')
+    writeFileSync(join(dir, `${without}.png`), 'png')
+    writeFileSync(join(dir, 'notes.txt'), 'not ours')
+    const fresh = sqliteData(await openDb(join(dataDir, 'other.db'), [uploadsDomain]))
+    const own = databaseRecords(fresh)
+    const again = await service({ records: own })
+    const address = (n: string) => `http://up.test/files/${n}`
+    expect(await thumbnailAddress(own, address(`${withThumb}.jpg`))).toBe(address(`thumbs/${withThumb}.webp`))
+    expect(await thumbnailAddress(own, address(`${without}.png`))).toBe(address(`${without}.png`))
+    expect(await own.find(`${withThumb}.jpg`)).toMatchObject({ kind: 'roomImg', ownerId: null, bytes: 4 })
+    expect(await own.find('notes.txt')).toBeNull()
+    // Once done, a later start does not look again.
+    writeFileSync(join(dir, `roomImg-${'d'.repeat(32)}.png`), 'png')
+    await again.close()
+    await (await service({ records: own })).close()
+    expect(await own.find(`roomImg-${'d'.repeat(32)}.png`)).toBeNull()
+    await fresh.destroy()
+  })
+
+  it('serves a range of a file, as a video player seeking asks', async () => {
+    const r = await upload('communityVideo', 'a.mp4', mp4)
+    const get = (headers: Record<string, string>) => up.inject({ url: pathOf(r.resultData), headers })
+    const part = await get({ range: 'bytes=4-11' })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 4-11/${mp4.length}`)
+    expect(part.rawPayload.toString()).toBe('ftypisom')
+    expect((await get({ range: 'bytes=-8' })).rawPayload).toEqual(mp4.subarray(-8))
+    const beyond = await get({ range: `bytes=${mp4.length}-` })
+    expect(beyond.statusCode).toBe(416)
+    expect(beyond.headers['content-range']).toBe(`bytes */${mp4.length}`)
+    const whole = await get({})
+    expect(whole.rawPayload).toEqual(mp4)
+    expect((await get({ 'if-none-match': String(whole.headers.etag) })).statusCode).toBe(304)
   })
 
   it('serves only the names it gave', async () => {
@@ -242,7 +319,7 @@ describe('what the upload service lets through', () => {
     expect((await sharp(jpeg).metadata()).exif).toBeDefined()
     const r = await upload('roomImg', 'IMG_0001.JPG', jpeg)
     expect(r.resultData).toMatch(/\.jpg$/)
-    for (const address of [r.resultData, thumbnailAddress(dataDir, r.resultData)]) {
+    for (const address of [r.resultData, await thumbOf(r.resultData)]) {
       const meta = await sharp((await up.inject({ url: pathOf(address) })).rawPayload).metadata()
       expect(meta, address).toMatchObject({ width: 200, height: 300 })
       expect(meta.exif, address).toBeUndefined()
@@ -302,13 +379,55 @@ describe('what the upload service lets through', () => {
     }
   })
 
-  it('clears what a crash left half-uploaded when it starts', async () => {
+  it('clears what a crash left half-uploaded when it starts, once nothing has written to it for long', async () => {
     const incoming = join(uploadsDir(dataDir), 'incoming')
-    mkdirSync(incoming, { recursive: true })
-    writeFileSync(join(incoming, '0123abcd'), Buffer.alloc(1024))
+    const long = (Date.now() - STALE_MS - 60_000) / 1000
+    const left = [join(incoming, '0123abcd'), join(incoming, 'a1b2c3d4', 'e5f6')]
+    for (const f of left) {
+      mkdirSync(join(f, '..'), { recursive: true })
+      writeFileSync(f, Buffer.alloc(1024))
+      utimesSync(f, long, long)
+    }
+    utimesSync(join(incoming, 'a1b2c3d4'), long, long)
     const again = await service()
-    expect(readdirSync(incoming)).toEqual([])
+    expect(stored(incoming)).toEqual([])
+    expect(readdirSync(incoming)).toHaveLength(2) // the folders of the two running services
     await again.close()
+  })
+
+  it('leaves the uploads under way of another service over the same data folder', async () => {
+    // The picture's bytes arrive in two halves: the second service starts in between.
+    const body = multipart([
+      { name: 'userKey', value: KEY },
+      { name: 'busiCode', value: 'roomImg' },
+      { name: 'file', filename: 'a.png', data: await photo() },
+    ])
+    let resume!: () => void
+    const later = new Promise<void>((r) => (resume = r))
+    const payload = Readable.from(
+      (async function* () {
+        yield body.subarray(0, body.length - 100)
+        await later
+        yield body.subarray(body.length - 100)
+      })(),
+    )
+    const answer = up.inject({
+      method: 'POST',
+      url: '/components/fileUpload',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    })
+    const incoming = join(uploadsDir(dataDir), 'incoming')
+    while (!stored(incoming).length) await new Promise((r) => setTimeout(r, 5))
+    const other = await service()
+    expect(stored(incoming)).toHaveLength(1)
+    resume()
+    const r = (await answer).json()
+    expect(r.resultCode).toBe('999999')
+    expect((await other.inject({ url: pathOf(r.resultData) })).statusCode).toBe(200)
+    expect((await other.inject({ url: pathOf(await thumbOf(r.resultData)) })).statusCode).toBe(200)
+    await other.close()
+    expect((await picture(up, await photo(64, 64))).resultCode).toBe('999999')
   })
 
   it('logs an upload that fails on its side, with the reason', async () => {

@@ -2,14 +2,14 @@
 // POST /components/fileUpload, multipart `file` + `busiCode`; answers the stored file's address.
 // A file is judged by its content (magic bytes), stored under a generated name, and served back
 // from /files/ with its own type; pictures also get a small WebP thumbnail under /files/thumbs/.
+// Finished files go to a file store (the data folder's uploads/ by default) and each is recorded
+// with its thumbnail in the backend's database, so every instance of the service sees them.
 // Only a signed-in user may upload (the form's `userKey`). Pictures are stored re-encoded, turned
 // the way they are meant to be seen and without their metadata (a phone photo's position).
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
-import { mkdirSync, createWriteStream, existsSync } from 'node:fs'
-import { readdir, rename, rm, stat } from 'node:fs/promises'
+import { rename, rm, stat } from 'node:fs/promises'
 import { randomBytes } from 'node:crypto'
 import { join, resolve } from 'node:path'
 import { pipeline } from 'node:stream/promises'
@@ -18,6 +18,10 @@ import sharp from 'sharp'
 import { Code, fail, ok } from './envelope'
 import { logSettings, requestLog, type LogOptions } from './log'
 import { privateState, type SharedState } from './shared-state'
+import { dataFolderStore, INCOMING, type FileStore } from './uploads/store'
+import { privateRecords, recordEarlierFiles, STORED, thumbName, type UploadRecords } from './uploads/records'
+import { openIncoming } from './uploads/incoming'
+import { sendStored } from './uploads/serve'
 
 export interface UploadOptions extends LogOptions {
   dataDir: string
@@ -36,6 +40,10 @@ export interface UploadOptions extends LogOptions {
   settings?: Record<string, string | undefined>
   /** Where the quota is counted: the API's shared state; one of its own when none is given. */
   state?: SharedState
+  /** Where each stored file is recorded: the API's database; records of its own when none is given. */
+  records?: UploadRecords
+  /** Where finished files are kept: the data folder's uploads/ by default. */
+  store?: FileStore
   now?: () => number
 }
 
@@ -120,24 +128,10 @@ const TYPES: Record<string, string> = {
   mp4: 'video/mp4',
 }
 
-/** Names this service gives: nothing else is ever served. */
-const STORED = /^(roomImg|communityImg|communityVideo)-[0-9a-f]{32}\.(jpg|png|webp|gif|mp4)$/
 const THUMB = /^(roomImg|communityImg)-[0-9a-f]{32}\.webp$/
 const THUMB_SIZE = 480
 
 export const uploadsDir = (dataDir: string) => resolve(dataDir, 'uploads')
-
-/**
- * The thumbnail of an uploaded picture's address when this service made one (same origin,
- * /files/thumbs/<name>.webp), else the address itself.
- */
-export function thumbnailAddress(dataDir: string, address: string): string {
-  const m = /^(.*\/files\/)((?:roomImg|communityImg)-[0-9a-f]{32})\.(?:jpg|png|webp|gif)$/.exec(address)
-  if (!m) return address
-  return existsSync(join(uploadsDir(dataDir), 'thumbs', `${m[2]}.webp`))
-    ? `${m[1]}thumbs/${m[2]}.webp`
-    : address
-}
 
 /**
  * Whether a browser origin may call this service: one of the app's configured origins, or the
@@ -207,12 +201,16 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
     quotaSetting(settings, 'UPLOAD_MB_PER_CLIENT', 500) * 1024 * 1024,
     opts.now ?? (() => Date.now()),
   )
-  const dir = uploadsDir(opts.dataDir)
-  const thumbs = join(dir, 'thumbs')
-  const incoming = join(dir, 'incoming')
-  for (const d of [dir, thumbs, incoming]) mkdirSync(d, { recursive: true })
-  // What an upload cut off by a crash left behind.
-  await Promise.all((await readdir(incoming)).map((f) => rm(join(incoming, f), { force: true })))
+  const store = opts.store ?? dataFolderStore(opts.dataDir)
+  const records = opts.records ?? privateRecords()
+  if (!opts.records) app.addHook('onClose', () => records.close())
+  // Only what this service writes lands in its own incoming folder; what a stopped one left is
+  // swept once old, so services sharing the data folder never remove each other's uploads.
+  // Files are judged by their times on the disk, so by the wall clock.
+  const incoming = await openIncoming(join(uploadsDir(opts.dataDir), INCOMING))
+  app.addHook('onClose', () => incoming.close())
+  // A data folder of before the records: its files are recorded once, thumbnails included.
+  await recordEarlierFiles(store, records)
   app.addHook('onRequest', async (_req, reply) => {
     reply.headers(HARDENED)
   })
@@ -223,17 +221,17 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
       cb(null, { origin: allowedOrigin(req.headers.origin, req.headers.host, opts) }),
   )
   await app.register(multipart, { limits: { fileSize: MAX_BYTES, files: 1, fields: 5, parts: 8 } })
-  // Files are served by the routes below (fresh uploads included), never by a directory listing.
-  await app.register(fastifyStatic, { root: dir, serve: false })
 
-  const serve = (folder: string, pattern: RegExp) => async (req: any, reply: any) => {
-    const name = String(req.params.name ?? '')
+  // Files are served by the routes below from the store (fresh uploads included), never listed.
+  const serve = (folder: string, pattern: RegExp) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const name = String((req.params as { name?: string }).name ?? '')
     const ext = name.split('.').pop() ?? ''
-    if (!pattern.test(name) || !existsSync(join(dir, folder, name)))
-      return reply.code(404).send(fail(Code.notFound, '文件不存在'))
+    const key = folder ? `${folder}/${name}` : name
+    const found = pattern.test(name) ? await store.stat(key) : null
+    if (!found) return reply.code(404).send(fail(Code.notFound, '文件不存在'))
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-    return reply.type(TYPES[ext]).sendFile(folder ? `${folder}/${name}` : name, { contentType: false })
+    return sendStored(store, key, found, TYPES[ext], req, reply)
   }
   app.get('/files/:name', serve('', STORED))
   app.get('/files/thumbs/:name', serve('thumbs', THUMB))
@@ -268,9 +266,10 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
               continue
             }
             // The client's name is never used: the file lands under a random name first.
-            received = join(incoming, randomBytes(16).toString('hex'))
+            const into = await incoming.open()
+            received = into.path
             made.push(received)
-            await pipeline(part.file, createWriteStream(received))
+            await pipeline(part.file, into.out)
             if (part.file.truncated) tooLarge = true
           }
         }
@@ -295,8 +294,8 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
           kind.picture ? '只能上传JPG、PNG、WebP或GIF图片' : '只能上传mp4格式的视频',
         )
       const stem = `${busiCode}-${randomBytes(16).toString('hex')}`
-      if (kind.picture) {
-        const thumb = join(thumbs, `${stem}.webp`)
+      const thumb = kind.picture ? `${received}.thumb` : null
+      if (thumb) {
         made.push(thumb, `${received}.clean`)
         try {
           await cleanPicture(received, found.ext)
@@ -311,9 +310,24 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
       const name = `${stem}.${found.ext}`
       const size = (await stat(received)).size
       if (!(await place.settle(size))) return fail(Code.tooMany, '今日上传已达上限,请明天再试')
-      await rename(received, join(dir, name))
+      // The thumbnail first and the record last: a recorded file has all it names.
+      const keys = [...(thumb ? [thumbName(stem)] : []), name]
+      try {
+        if (thumb) await store.put(thumbName(stem), thumb, 'image/webp')
+        await store.put(name, received, TYPES[found.ext])
+        await records.add({
+          name,
+          kind: busiCode,
+          bytes: size,
+          ownerId: user,
+          storedAt: (opts.now ?? Date.now)(),
+          thumb: thumb ? thumbName(stem) : null,
+        })
+      } catch (e) {
+        await Promise.all(keys.map((k) => store.delete(k).catch(() => undefined)))
+        throw e
+      }
       stored = true
-      made.length = 0
       const base =
         (opts.publicBase ?? settings.UPLOAD_PUBLIC_BASE)?.replace(/\/+$/, '') ??
         `${req.protocol}://${req.headers.host}`

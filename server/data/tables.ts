@@ -5,6 +5,7 @@ import type { CoreTables } from '../domains/core/tables'
 import type { HomeTables } from '../domains/home/tables'
 import type { VersionTables } from '../domains/version/tables'
 import type { SharedStateTables } from '../shared-state/database'
+import type { UploadsTables } from '../uploads/records'
 
 /** The migration runner's own records. */
 export interface RunnerTables {
@@ -12,7 +13,8 @@ export interface RunnerTables {
   meta: { key: string; value: string }
 }
 
-export interface Tables extends RunnerTables, SharedStateTables, CoreTables, VersionTables, HomeTables {}
+export interface Tables
+  extends RunnerTables, SharedStateTables, CoreTables, VersionTables, HomeTables, UploadsTables {}
 
 /** An id the database gives (INTEGER PRIMARY KEY on SQLite, an identity column on PostgreSQL). */
 export type Id = Generated<number>

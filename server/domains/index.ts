@@ -12,6 +12,7 @@ import { orders } from './orders'
 import { checkout } from './checkout'
 import { payment } from './payment'
 import { consoleDomain } from './console'
+import { uploadsDomain } from '../uploads/records'
 
 export const domains: readonly AnyDomain[] = [
   core,
@@ -26,4 +27,5 @@ export const domains: readonly AnyDomain[] = [
   checkout,
   payment,
   consoleDomain,
+  uploadsDomain,
 ]

@@ -5,7 +5,7 @@ import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { Code, Failure, ok } from '../../envelope'
 import { requireUser, type UserRow } from '../../auth'
-import { thumbnailAddress } from '../../upload'
+import { databaseRecords, thumbnailAddress } from '../../uploads/records'
 import {
   Type,
   decimalOrNone,
@@ -395,6 +395,7 @@ function putOnLine(q: Queries, ctx: ServerContext, listing: ListingRow) {
 export async function routes(app: Api, ctx: ServerContext) {
   const { db } = ctx
   const q = makeQueries(db)
+  const uploads = databaseRecords(ctx.data)
 
   serve(
     app,
@@ -510,6 +511,7 @@ export async function routes(app: Api, ctx: ServerContext) {
     const listing = ownListing(q, user, b.busiId)
     const slots = readSlots(b.imgs.trim(), b.imgIds.trim())
     if (!slots.some((s) => s.path)) throw bad('请选择房源图片')
+    const cover = await thumbnailAddress(uploads, slots.find((s) => s.path)?.path ?? '')
     const ids = db.transaction(() => {
       const existing = new Set(q.images(listing.id).map((p) => p.id))
       const kept: number[] = []
@@ -523,8 +525,7 @@ export async function routes(app: Api, ctx: ServerContext) {
       })
       // Pictures no slot holds any more are gone.
       for (const id of existing) q.deleteImage(id)
-      const first = slots.find((s) => s.path)?.path ?? ''
-      q.setCover(listing.id, thumbnailAddress(ctx.dataDir, first))
+      q.setCover(listing.id, cover)
       return kept
     })()
     return ok(ids.join(','), '保存成功')
