@@ -3,6 +3,7 @@
 import type { Generated } from 'kysely'
 import type { CoreTables } from '../domains/core/tables'
 import type { HomeTables } from '../domains/home/tables'
+import type { NewsTables } from '../domains/news/tables'
 import type { VersionTables } from '../domains/version/tables'
 import type { SharedStateTables } from '../shared-state/database'
 import type { UploadsTables } from '../uploads/records'
@@ -14,7 +15,7 @@ export interface RunnerTables {
 }
 
 export interface Tables
-  extends RunnerTables, SharedStateTables, CoreTables, VersionTables, HomeTables, UploadsTables {}
+  extends RunnerTables, SharedStateTables, CoreTables, VersionTables, HomeTables, UploadsTables, NewsTables {}
 
 /** An id the database gives (INTEGER PRIMARY KEY on SQLite, an identity column on PostgreSQL). */
 export type Id = Generated<number>
