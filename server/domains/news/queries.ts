@@ -99,6 +99,44 @@ const withAuthor = (from: CommentFrom) =>
         .as('reply_count'),
     ])
 
+/** The likes of a user, one row each, and the count they raise. */
+const LIKES = {
+  article: { likes: 'news_likes', of: 'news_id', counted: 'news_articles' },
+  comment: { likes: 'news_comment_likes', of: 'comment_id', counted: 'news_comments' },
+} as const
+
+/**
+ * A like counted once: false when this user had liked the thing already. The primary key (user,
+ * thing) admits one row; a second insert of the same pair, even at the same moment from another
+ * instance, waits for the first one's transaction and then inserts nothing. The count goes up in
+ * the same transaction (SQLite: the write lock; PostgreSQL: READ COMMITTED under an advisory lock
+ * on the pair, the counted row locked by its update), so it never drifts from the likes.
+ */
+function likeOnce(data: Data, kind: (typeof LIKES)[keyof typeof LIKES], userId: number, id: number) {
+  return transaction(
+    data,
+    async (trx) => {
+      const r = await trx
+        .insertInto(kind.likes)
+        .values({ user_id: userId, [kind.of]: id } as {
+          user_id: number
+          news_id: number
+          comment_id: number
+        })
+        .onConflict((oc) => oc.columns(['user_id', kind.of] as never).doNothing())
+        .executeTakeFirst()
+      if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return false
+      await trx
+        .updateTable(kind.counted)
+        .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
+        .where('id', '=', id)
+        .execute()
+      return true
+    },
+    { key: `${kind.likes} ${userId} ${id}` },
+  )
+}
+
 export function newsQueries(data: Data) {
   const comments = () => withAuthor(data.selectFrom('news_comments as c') as unknown as CommentFrom)
   const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
@@ -275,48 +313,18 @@ export function newsQueries(data: Data) {
           .executeTakeFirstOrThrow()
       ).id,
     async userState(userId: number, newsId: number) {
-      const [liked, marked] = await Promise.all([
-        data
-          .selectFrom('news_likes')
+      const has = async (table: 'news_likes' | 'news_marks') =>
+        !!(await data
+          .selectFrom(table)
           .select('user_id')
           .where('user_id', '=', userId)
           .where('news_id', '=', newsId)
-          .executeTakeFirst(),
-        data
-          .selectFrom('news_marks')
-          .select('user_id')
-          .where('user_id', '=', userId)
-          .where('news_id', '=', newsId)
-          .executeTakeFirst(),
-      ])
-      return { liked: !!liked, marked: !!marked }
+          .executeTakeFirst())
+      const [liked, marked] = await Promise.all([has('news_likes'), has('news_marks')])
+      return { liked, marked }
     },
-    /**
-     * One like per user and article: false when this user had liked it already. The primary key
-     * (user, article) admits one row; a second insert of the same pair, even at the same moment
-     * from another instance, waits for the first one's transaction and then inserts nothing. The
-     * count goes up in the same transaction (SQLite: the write lock; PostgreSQL: READ COMMITTED
-     * under a lock on the pair, the count's row locked by its update), so it never drifts.
-     */
-    like: (userId: number, newsId: number) =>
-      transaction(
-        data,
-        async (trx) => {
-          const r = await trx
-            .insertInto('news_likes')
-            .values({ user_id: userId, news_id: newsId })
-            .onConflict((oc) => oc.columns(['user_id', 'news_id']).doNothing())
-            .executeTakeFirst()
-          if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return false
-          await trx
-            .updateTable('news_articles')
-            .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
-            .where('id', '=', newsId)
-            .execute()
-          return true
-        },
-        { key: `news like ${userId} ${newsId}` },
-      ),
+    /** One like per user and article: false when this user had liked it already. */
+    like: (userId: number, newsId: number) => likeOnce(data, LIKES.article, userId, newsId),
     mark: async (userId: number, newsId: number) =>
       void (await data
         .insertInto('news_marks')
@@ -330,25 +338,7 @@ export function newsQueries(data: Data) {
         .where('news_id', '=', newsId)
         .execute()),
     /** One like per user and comment, as for articles. */
-    likeComment: (userId: number, commentId: number) =>
-      transaction(
-        data,
-        async (trx) => {
-          const r = await trx
-            .insertInto('news_comment_likes')
-            .values({ user_id: userId, comment_id: commentId })
-            .onConflict((oc) => oc.columns(['user_id', 'comment_id']).doNothing())
-            .executeTakeFirst()
-          if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return false
-          await trx
-            .updateTable('news_comments')
-            .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
-            .where('id', '=', commentId)
-            .execute()
-          return true
-        },
-        { key: `news comment like ${userId} ${commentId}` },
-      ),
+    likeComment: (userId: number, commentId: number) => likeOnce(data, LIKES.comment, userId, commentId),
     markedNews: (userId: number, page: number) =>
       data
         .selectFrom('news_marks as m')

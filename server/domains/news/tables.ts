@@ -72,7 +72,8 @@ CREATE TABLE news_comment_likes (
 );
 `
 
-const commentCounts = `
+/** The index and the counts, the same on both engines; only what keeps the counts differs. */
+const commentCountsTable = `
 CREATE INDEX news_comments_hot ON news_comments(news_id, parent_id, like_count, create_time);
 CREATE TABLE news_comment_counts (
   news_id INTEGER PRIMARY KEY,
@@ -81,7 +82,9 @@ CREATE TABLE news_comment_counts (
 );
 INSERT INTO news_comment_counts (news_id, n)
   SELECT news_id, count(*) FROM news_comments WHERE parent_id = 0 GROUP BY news_id;
-CREATE TRIGGER news_comments_counted AFTER INSERT ON news_comments WHEN new.parent_id = 0 BEGIN
+`
+
+const commentCounts = `${commentCountsTable}CREATE TRIGGER news_comments_counted AFTER INSERT ON news_comments WHEN new.parent_id = 0 BEGIN
   INSERT INTO news_comment_counts (news_id, n, changes) VALUES (new.news_id, 1, 1)
     ON CONFLICT (news_id) DO UPDATE SET n = n + 1, changes = changes + 1;
 END;
@@ -107,16 +110,7 @@ const newsTablesPg = (() => {
 })()
 
 // The same counts kept by trigger functions, and the same index.
-const commentCountsPg = `
-CREATE INDEX news_comments_hot ON news_comments(news_id, parent_id, like_count, create_time);
-CREATE TABLE news_comment_counts (
-  news_id INTEGER PRIMARY KEY,
-  n INTEGER NOT NULL DEFAULT 0,
-  changes INTEGER NOT NULL DEFAULT 0
-);
-INSERT INTO news_comment_counts (news_id, n)
-  SELECT news_id, count(*) FROM news_comments WHERE parent_id = 0 GROUP BY news_id;
-CREATE FUNCTION news_comments_count_one(article INTEGER, step INTEGER) RETURNS void AS $$
+const commentCountsPg = `${commentCountsTable}CREATE FUNCTION news_comments_count_one(article INTEGER, step INTEGER) RETURNS void AS $$
   INSERT INTO news_comment_counts AS k (news_id, n, changes) VALUES (article, step, 1)
     ON CONFLICT (news_id) DO UPDATE SET n = k.n + step, changes = k.changes + 1;
 $$ LANGUAGE sql;
