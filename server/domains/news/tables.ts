@@ -100,13 +100,21 @@ END;
 
 /**
  * On PostgreSQL the favourites carry their own insertion number: SQLite keeps that order in its
- * rowid, which PostgreSQL has not (see insertionOrder in queries.ts).
+ * rowid, which PostgreSQL has not (see insertionOrder in queries.ts). Column codes compare byte by
+ * byte, as on SQLite, whatever the database's locale: columns of one place are listed by code.
  */
 const newsTablesPg = (() => {
-  const { postgres } = postgresOf(newsTables)
-  const marks = /CREATE TABLE news_marks \(\n/
-  if (!marks.test(postgres)) throw new Error('news_marks is not where it was')
-  return postgres.replace(marks, (m) => `${m}  seq BIGINT GENERATED ALWAYS AS IDENTITY,\n`)
+  const edits: [RegExp, (m: string) => string][] = [
+    [/CREATE TABLE news_marks \(\n/, (m) => `${m}  seq BIGINT GENERATED ALWAYS AS IDENTITY,\n`],
+    [
+      /(CREATE TABLE news_navigations \(\n {2}code TEXT) PRIMARY KEY/,
+      (m) => m.replace(' PRIMARY', ' COLLATE "C" PRIMARY'),
+    ],
+  ]
+  return edits.reduce((text, [at, edit]) => {
+    if (!at.test(text)) throw new Error(`the news tables changed: ${at.source}`)
+    return text.replace(at, edit)
+  }, postgresOf(newsTables).postgres)
 })()
 
 // The same counts kept by trigger functions, and the same index.
