@@ -14,6 +14,7 @@ export const PORTABLE_TESTS = [
   'server/shared-state',
   'server/domains/core',
   'server/domains/home',
+  'server/domains/orders',
   'server/uploads/records.test.ts',
   'server/domains/news',
 ]
