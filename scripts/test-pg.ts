@@ -16,6 +16,7 @@ export const PORTABLE_TESTS = [
   'server/domains/home',
   'server/domains/orders',
   'server/uploads/records.test.ts',
+  'server/domains/news',
 ]
 
 /** The binaries of the newest installed PostgreSQL of 15 or later (PG_BIN overrides). */

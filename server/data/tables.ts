@@ -3,6 +3,7 @@
 import type { Generated } from 'kysely'
 import type { CoreTables } from '../domains/core/tables'
 import type { HomeTables } from '../domains/home/tables'
+import type { NewsTables } from '../domains/news/tables'
 import type { OrdersTables } from '../domains/orders/tables'
 import type { VersionTables } from '../domains/version/tables'
 import type { SharedStateTables } from '../shared-state/database'
@@ -22,7 +23,8 @@ export interface Tables
     VersionTables,
     HomeTables,
     OrdersTables,
-    UploadsTables {}
+    UploadsTables,
+    NewsTables {}
 
 /** An id the database gives (INTEGER PRIMARY KEY on SQLite, an identity column on PostgreSQL). */
 export type Id = Generated<number>
