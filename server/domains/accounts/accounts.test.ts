@@ -320,6 +320,25 @@ describe('WeChat sign-in and binding', () => {
     expect((await s.post('/user/authorizeLogin', await authorised())).resultCode).toBe('999999')
   })
 
+  it('one WeChat bound to two numbers at once ends on one of them', async () => {
+    const phones = ['+8613700000010', '+8613700000011']
+    const bodies = []
+    for (const phone of phones)
+      bodies.push({ phone, phoneCode: await sendCode(phone, 'binding'), password: digest('abc123') })
+    const grant = await authorised()
+    const answers = await Promise.all(
+      bodies.map((b) => s.post('/user/bindPhoneByAuthLogin', { ...grant, ...b })),
+    )
+    expect(answers.map((r) => r.resultCode).sort()).toEqual(['000006', '999999'])
+    expect(answers.find((r) => r.resultCode === '000006')?.resultDesc).toBe('该微信已绑定其他手机号')
+    const rows = await s.app.ctx.data
+      .selectFrom('users')
+      .select('phone')
+      .where('unionid', '=', 'u-1')
+      .execute()
+    expect(rows).toHaveLength(1)
+  })
+
   it('answers 000004 for an unbound profile, binds a new number, then signs in by WeChat', async () => {
     const first = await s.post('/user/authorizeLogin', {
       ...(await authorised()),
