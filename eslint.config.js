@@ -14,6 +14,11 @@ const appSources = [
 ]
 
 // Toasts go through the app module of the screen's window; only app.ts calls the platform's toast.
+/** Screens reach the phone through the platform's interface, never its browser implementation or the backend. */
+const screensFence = {
+  group: ['**/platform/web', '**/platform/web/*', '**/server/*'],
+  message: 'Screens use the Platform interface; the browser implementation and the backend are not theirs.',
+}
 const toastMessage = 'Show a toast with app.toast (or app.alertLong, app.toast_error).'
 const toastOnlyThroughApp = [
   { selector: "MemberExpression[property.name='toast'][object.name='ui']", message: toastMessage },
@@ -125,13 +130,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['**/platform/web', '**/platform/web/*', '**/server/*'],
-              message:
-                'Screens use the Platform interface; the browser implementation and the backend are not theirs.',
-            },
-          ],
+          patterns: [screensFence],
         },
       ],
     },
@@ -146,11 +145,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              group: ['**/platform/web', '**/platform/web/*', '**/server/*'],
-              message:
-                'Screens use the Platform interface; the browser implementation and the backend are not theirs.',
-            },
+            screensFence,
             {
               regex: '(\\.vue$|^\\.\\./(?!lib$|\\.\\.(/|$))[^/]+$)',
               message: 'An area’s lib/ serves its screens and imports none of them.',

@@ -14,7 +14,9 @@ export const PORTABLE_TESTS = [
   'server/shared-state',
   'server/domains/core',
   'server/domains/home',
+  'server/domains/orders',
   'server/uploads/records.test.ts',
+  'server/domains/news',
 ]
 
 /** The binaries of the newest installed PostgreSQL of 15 or later (PG_BIN overrides). */

@@ -1,19 +1,13 @@
 // Accounts and sign-in tokens shared by every domain: a userKey is a long random token, stored
 // only as its SHA-256 hash; password digests are hashed again with a salt (scrypt).
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import { preparedFor, type DB } from './db'
+import type { CoreTables } from './domains/core/tables'
 import { Code, Failure } from './envelope'
 
-export interface UserRow {
-  id: number
-  phone: string
-  pass_hash: string | null
-  pass_salt: string | null
-  nick_name: string
-  portrait: string
-  unionid: string | null
-  openid: string | null
-}
+/** A user as the sign-in code reads it: the users table's row without its creation time. */
+export type UserRow = Omit<Selectable<CoreTables['users']>, 'created_at'>
 
 export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 

@@ -12,6 +12,7 @@ import type { AnyDomain } from './domain'
 import { housingQueries, type ListingFilter } from './domains/housing/queries'
 import { cateringQueries, distanceKm, type RestaurantFilter } from './domains/catering/queries'
 import { newsQueries } from './domains/news/queries'
+import { sqliteData } from './data'
 import { paymentQueries } from './domains/payment/queries'
 import { seedAtScale, type ScaleSeed } from '../scripts/bench/scale-seed'
 
@@ -333,11 +334,11 @@ describe('comments of an article', () => {
     (SELECT count(*) FROM news_comments r WHERE r.parent_id = c.id) AS reply_count
     FROM news_comments c NOT INDEXED JOIN users u ON u.id = c.user_id`
 
-  it('gives the most liked, every page and the count as the plain queries do, also after new comments', () => {
-    const q = newsQueries(db)
-    const check = () => {
+  it('gives the most liked, every page and the count as the plain queries do, also after new comments', async () => {
+    const q = newsQueries(sqliteData(db))
+    const check = async () => {
       const id = seed.articleId
-      expect(q.hotComments(id)).toEqual(
+      expect(await q.hotComments(id)).toEqual(
         all(
           db,
           `${COMMENT} WHERE c.news_id = ? AND c.parent_id = 0 ORDER BY c.like_count DESC, c.create_time DESC, c.id DESC LIMIT 5`,
@@ -349,10 +350,10 @@ describe('comments of an article', () => {
         'SELECT id FROM news_comments NOT INDEXED WHERE news_id = ? AND parent_id = 0',
         id,
       ).length
-      expect(q.commentCount(id)).toBe(n)
-      expect(q.article(id)?.comment_count).toBe(n)
+      expect(await q.commentCount(id)).toBe(n)
+      expect((await q.article(id))?.comment_count).toBe(n)
       for (const page of [1, 2, Math.ceil(n / 20), Math.ceil(n / 10), Math.ceil(n / 10) + 1])
-        expect(q.commentPage(id, page), `page ${page}`).toEqual(
+        expect(await q.commentPage(id, page), `page ${page}`).toEqual(
           all(
             db,
             `${COMMENT} WHERE c.news_id = ? AND c.parent_id = 0 ORDER BY c.create_time DESC, c.id DESC LIMIT 10 OFFSET ?`,
@@ -362,18 +363,18 @@ describe('comments of an article', () => {
         )
       return n
     }
-    const n = check()
+    const n = await check()
     expect(n).toBeGreaterThan(2000)
-    const first = q.commentPage(seed.articleId, 1)[0]
-    q.insertComment(seed.articleId, 0, seed.orderUserId, 'new', first.create_time)
-    q.insertComment(seed.articleId, first.id, seed.orderUserId, 'reply', first.create_time)
-    expect(check()).toBe(n + 1)
+    const first = (await q.commentPage(seed.articleId, 1))[0]
+    await q.insertComment(seed.articleId, 0, seed.orderUserId, 'new', first.create_time)
+    await q.insertComment(seed.articleId, first.id, seed.orderUserId, 'reply', first.create_time)
+    expect(await check()).toBe(n + 1)
     // A comment moved under another one counts no longer.
     db.prepare('UPDATE news_comments SET parent_id = ? WHERE id = ?').run(
       first.id,
-      q.commentPage(seed.articleId, 2)[0].id,
+      (await q.commentPage(seed.articleId, 2))[0].id,
     )
-    expect(check()).toBe(n)
+    expect(await check()).toBe(n)
   })
 })
 

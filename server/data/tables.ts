@@ -3,6 +3,8 @@
 import type { Generated } from 'kysely'
 import type { CoreTables } from '../domains/core/tables'
 import type { HomeTables } from '../domains/home/tables'
+import type { NewsTables } from '../domains/news/tables'
+import type { OrdersTables } from '../domains/orders/tables'
 import type { VersionTables } from '../domains/version/tables'
 import type { SharedStateTables } from '../shared-state/database'
 import type { UploadsTables } from '../uploads/records'
@@ -14,7 +16,15 @@ export interface RunnerTables {
 }
 
 export interface Tables
-  extends RunnerTables, SharedStateTables, CoreTables, VersionTables, HomeTables, UploadsTables {}
+  extends
+    RunnerTables,
+    SharedStateTables,
+    CoreTables,
+    VersionTables,
+    HomeTables,
+    OrdersTables,
+    UploadsTables,
+    NewsTables {}
 
 /** An id the database gives (INTEGER PRIMARY KEY on SQLite, an identity column on PostgreSQL). */
 export type Id = Generated<number>

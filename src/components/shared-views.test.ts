@@ -7,22 +7,12 @@ import ErrorScreen from './ErrorScreen.vue'
 import MsgAlertLayer from './MsgAlertLayer.vue'
 import PhoneRow from './account/PhoneRow.vue'
 import SmsCodeForm from './account/SmsCodeForm.vue'
-import type { PhoneFormState } from '../pages/login/lib/common'
+import { newPhoneForm, type PhoneFormState } from '../pages/login/lib/common'
 
 const global = { plugins: [Vant] }
 
 function formState(change: Partial<PhoneFormState> = {}): PhoneFormState {
-  return reactive({
-    code: '+33',
-    phone: '',
-    smsCode: '',
-    password: '',
-    codeSent: false,
-    codeBusy: false,
-    submitBusy: false,
-    agreed: true,
-    ...change,
-  })
+  return reactive({ ...newPhoneForm(), ...change })
 }
 
 describe('the error screen', () => {

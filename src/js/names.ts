@@ -1,6 +1,7 @@
 // Names that many places share: local-store keys, window events, pages (window ids and their
 // screens are in screens.ts).
-import type { LonLat } from '../platform/types'
+import type { LonLat, WechatProfile } from '../platform/types'
+import { isRecord } from '../contract/read'
 
 export const Key = Object.freeze({
   userInfo: 'userInfo',
@@ -55,6 +56,10 @@ export const Stored = Object.freeze({
     const lat = coordinate(p.lat)
     return lon !== null && lat !== null ? { lon, lat } : null
   }),
+  /** The sign-in provider's profile of a user with no account yet, for the binding screen. */
+  wechatProfile: storeKey<WechatProfile>(Key.weixinUser, (v) => (isRecord(v) ? (v as WechatProfile) : null)),
+  /** Whether a newer version than this one was published: 'Y' or 'N'. */
+  newVersion: storeKey<'Y' | 'N'>(Key.banben, (v) => (v === 'Y' || v === 'N' ? v : null)),
 })
 
 /** Keys kept in the protected credential storage. */

@@ -3,7 +3,7 @@ import type { App } from './app'
 import { isRecord } from '../contract/read'
 import { config } from './config'
 import { endpoints } from '../contract/endpoints'
-import { Key } from './names'
+import { Stored } from './names'
 
 /** "1.2.8" gives 128: the first two dots removed, read as a number. */
 export function comparableVersion(version: string): number {
@@ -22,14 +22,14 @@ export async function checkVersion(app: App): Promise<void> {
   if (a.kind === 'lost') return app.log('version check failed')
   if (a.kind !== 'ok' || !isRecord(a.data)) return
   const latest = leadingNumber(a.data.versionNo)
-  app.sessionData(Key.banben, latest > mine ? 'Y' : 'N')
+  app.store(Stored.newVersion, latest > mine ? 'Y' : 'N')
 }
 
 export async function promptUpdate(app: App): Promise<void> {
-  if (app.sessionData(Key.banben) !== 'Y') return
+  if (app.stored(Stored.newVersion) !== 'Y') return
   const { ui, runtime, clock } = app.platform
   await ui.alert('立即更新，体验全新版本', '发现新版本', '更新版本')
   if (runtime.os === 'ios') runtime.openURL(config.appStoreUrl)
   else runtime.openURL(`${config.downloadUrl}${config.downloadUrl.includes('?') ? '&' : '?'}v=${clock.now()}`)
-  app.removeSessionData(Key.banben)
+  app.forget(Stored.newVersion)
 }

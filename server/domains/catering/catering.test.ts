@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../../test-kit'
 import { distanceKm } from './queries'
+import { DISCOUNT_KINDS } from '../../../src/contract/food-amounts'
 
 let s: TestServer
 beforeEach(async () => {
@@ -267,13 +268,21 @@ describe('seed', () => {
       ).toBeTruthy()
   })
 
-  it('has thirty or more restaurants and shops and all three kinds of discount', async () => {
+  it('has thirty or more restaurants and shops and every kind of discount the app knows', async () => {
     const db = s.app.ctx.db
     expect(
       (db.prepare('SELECT count(*) AS n FROM catering_restaurants').get() as any).n,
     ).toBeGreaterThanOrEqual(30)
-    const kinds = db.prepare('SELECT DISTINCT type FROM catering_discounts').all()
-    expect(kinds).toHaveLength(3)
+    const kinds = db.prepare('SELECT DISTINCT type FROM catering_discounts').all() as { type: string }[]
+    expect(new Set(kinds.map((k) => k.type))).toEqual(new Set(Object.keys(DISCOUNT_KINDS)))
+  })
+
+  it('stores only the discount kinds the app knows (a new kind needs a new migration step)', () => {
+    const insert = s.app.ctx.db.prepare(
+      'INSERT INTO catering_discounts (restaurant_id, type, target, discount) VALUES (1, ?, 0, 1)',
+    )
+    for (const type of Object.keys(DISCOUNT_KINDS)) expect(() => insert.run(type)).not.toThrow()
+    expect(() => insert.run('zengsong')).toThrow(/CHECK/)
   })
 })
 

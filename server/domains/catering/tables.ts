@@ -1,6 +1,8 @@
 // Tables of food delivery and supermarket shops: categories, labels, restaurants (shops use the
 // same table) with their discounts, goods categories and goods. The food orders (which decide whether a user is
 // new to a restaurant) are the orders domain's catering_orders. Append new steps; never edit a shipped one.
+// The discount kinds in catering_discounts' CHECK are the app's DISCOUNT_KINDS (food-amounts.ts) as they
+// stood when the step shipped; the tests hold the two together, and a new kind takes a new step.
 export const migrations: string[] = [
   `CREATE TABLE catering_categories (
      id INTEGER PRIMARY KEY,

@@ -1,6 +1,7 @@
 // What the app shows of the other side: unread messages, ratings and the score they make, the
 // goods of an order to order again, and the progress of an order beyond its status.
 import { preparedFor, type DB } from '../../db'
+import type { Data } from '../../data'
 
 export interface OrderExtras {
   /** '' or 'ready' (food) / 'assigned' (vehicle). */
@@ -109,3 +110,22 @@ export const ratingQueries = preparedFor((db: DB) => {
     },
   }
 })
+
+/** Landlords' decisions on rental orders by order code, through the query builder. */
+export async function rentalDecisionsOf(
+  data: Data,
+  codes: string[],
+): Promise<Map<string, { code: string; decision: string; note: string }>> {
+  if (!codes.length) return new Map()
+  const rows = await data
+    .withTables<{
+      rental_decisions: { order_id: number; decision: string; note: string }
+      community_orders: { id: number; code: string }
+    }>()
+    .selectFrom('rental_decisions as d')
+    .innerJoin('community_orders as o', 'o.id', 'd.order_id')
+    .select(['o.code', 'd.decision', 'd.note'])
+    .where('o.code', 'in', codes)
+    .execute()
+  return new Map(rows.map((r) => [r.code, r]))
+}

@@ -1,13 +1,14 @@
 // News: columns and their articles, the article with likes, favourites and comments, and the
 // user's favourite articles and listings.
-import type { Domain } from '../../domain'
+import type { PortableDomain } from '../../domain'
 import { migrations } from './tables'
 import { newsRoutes } from './routes'
 import { seedNews } from './seed'
 
-export const news: Domain = {
+export const news: PortableDomain = {
   name: 'news',
+  portable: true,
   migrations,
-  seed: (db) => seedNews(db),
+  seed: (data) => seedNews(data),
   routes: newsRoutes,
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../../test-kit'
+import { runsHere, testServer, type TestServer } from '../../test-kit'
 
 let s: TestServer
 beforeEach(async () => {
@@ -110,7 +110,7 @@ describe('likes and favourites of a user', () => {
   })
 
   it('counts one like per user and article, even when two arrive at once', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const before = (await s.get('/news/readNewsInfo/5')).resultData.likeCount
     const [a, b] = await Promise.all([
       s.post(`/news/like/5/${u.userKey}`),
@@ -125,12 +125,12 @@ describe('likes and favourites of a user', () => {
       marked: 'N',
     })
     // Another user's like counts on its own.
-    expect(code(await s.post(`/news/like/5/${s.user().userKey}`))).toBe('999999')
+    expect(code(await s.post(`/news/like/5/${(await s.newUser()).userKey}`))).toBe('999999')
   })
 
   it('marks and unmarks; the favourites list pages newest first and shows only the user’s own', async () => {
-    const u = s.user()
-    const other = s.user()
+    const u = await s.newUser()
+    const other = await s.newUser()
     for (let id = 1; id <= 12; id++)
       expect(code(await s.post(`/news/mark/${id}/${u.userKey}`))).toBe('999999')
     await s.post(`/news/mark/2/${u.userKey}`) // twice: still one favourite
@@ -154,8 +154,9 @@ describe('likes and favourites of a user', () => {
     expect(code(await s.post(`/news/mark/99999/${u.userKey}`))).toBe('000003')
   })
 
-  it('lists the user’s favourite listings with the listing record', async () => {
-    const u = s.user()
+  // The listings and their marks are the housing domain's.
+  it.runIf(runsHere('housing'))('lists the user’s favourite listings with the listing record', async () => {
+    const u = await s.newUser()
     for (const id of [1001, 1007]) {
       const q = `?communityId=${id}&userKey=${u.userKey}`
       const r = await s.post(`/community/mark${q}`, q)
@@ -169,7 +170,7 @@ describe('likes and favourites of a user', () => {
       cityName: '巴黎',
       type: expect.any(String),
     })
-    const empty = await s.get(`/community/queryMarkedList/1?pageNum=1&userKey=${s.user().userKey}`)
+    const empty = await s.get(`/community/queryMarkedList/1?pageNum=1&userKey=${(await s.newUser()).userKey}`)
     expect(empty).toMatchObject({ resultCode: '999999', resultData: [] })
   })
 })
@@ -184,7 +185,7 @@ describe('comments and replies', () => {
   })
 
   it('posts a comment and a reply, which show in the list, the replies and the counts', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const post = (body: Record<string, unknown>) =>
       s.post('/news/publishComment', { newsId: 2, parentId: 0, userKey: u.userKey, ...body })
     const c = await post({ content: '  <b>第一条</b>评论  ' })
@@ -215,7 +216,7 @@ describe('comments and replies', () => {
     ['a parent that does not exist', { parentId: 999999 }, '回复的评论不属于这篇文章'],
     ['an article that does not exist', { newsId: 99999 }, '文章不存在或已下线'],
   ])('refuses %s', async (_what, body, desc) => {
-    const u = s.user()
+    const u = await s.newUser()
     const otherParent = (await s.get('/news/queryNewsCommentList/1/1')).resultData[0].id
     const b: Record<string, unknown> = {
       newsId: 2,
@@ -234,7 +235,7 @@ describe('comments and replies', () => {
   })
 
   it('accepts exactly 500 characters', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const r = await s.post('/news/publishComment', {
       newsId: 2,
       content: '评'.repeat(500),
@@ -245,7 +246,7 @@ describe('comments and replies', () => {
   })
 
   it('likes a reply once per user', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const first = (await s.get('/news/queryNewsCommentList/1/1')).resultData.find(
       (c: any) => c.replyCount > 0,
     )
@@ -258,5 +259,37 @@ describe('comments and replies', () => {
     const after = (await s.get(`/news/querySubNewsCommentList/${first.id}`)).resultData[0]
     expect(after.likeCount).toBe(reply.likeCount + 1)
     expect(code(await s.post(`/news/likeComment/${u.userKey}/999999`))).toBe('000003')
+  })
+})
+
+describe('the number of comments kept beside an article', () => {
+  it('follows new comments, replies, comments moved under another one or to another article, and deletions', async () => {
+    const data = s.app.ctx.data
+    const u = await s.newUser()
+    const counts = async () => [
+      (await s.get('/news/readNewsCommentOnDetail/2')).resultData.count,
+      (await s.get('/news/readNewsCommentOnDetail/3')).resultData.count,
+    ]
+    const post = async (newsId: number, parentId = 0) =>
+      (await s.post('/news/publishComment', { newsId, parentId, content: '好', userKey: u.userKey }))
+        .resultData.id as number
+    const [two, three] = await counts()
+    const a = await post(2)
+    const b = await post(2)
+    await post(2, a)
+    expect(await counts()).toEqual([two + 2, three])
+    await data.updateTable('news_comments').set({ parent_id: a }).where('id', '=', b).execute()
+    expect(await counts()).toEqual([two + 1, three])
+    await data.updateTable('news_comments').set({ news_id: 3, parent_id: 0 }).where('id', '=', b).execute()
+    expect(await counts()).toEqual([two + 1, three + 1])
+    await data.deleteFrom('news_comments').where('id', '=', b).execute()
+    expect(await counts()).toEqual([two + 1, three])
+    // The list agrees with the count, and the article's summary too.
+    const pages = [
+      ...(await s.get('/news/queryNewsCommentList/2/1')).resultData,
+      ...(await s.get('/news/queryNewsCommentList/2/2')).resultData,
+    ]
+    expect(pages.filter((c: any) => c.parentId === 0)).toHaveLength(two + 1)
+    expect((await s.get('/news/readNewsInfo/2')).resultData.commentCount).toBe(two + 1)
   })
 })

@@ -1,5 +1,6 @@
-// The news statements, prepared once per database, as small typed functions.
-import { preparedFor, type DB } from '../../db'
+// The news queries on the query builder, as small typed functions.
+import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import { engineOf, transaction, type Data, type Tables } from '../../data'
 
 export const PAGE_SIZE = 10
 /** Comments shown under an article: the most liked first. */
@@ -35,6 +36,21 @@ export interface CommentRow {
   reply_count: number
 }
 
+export interface MarkedListingRow {
+  id: number
+  name: string
+  local_name: string
+  cover_picture: string
+  type: string
+  supplier_name: string
+  source_type: string
+  price: number | null
+  discount_price: number | null
+  currency: string | null
+  address: string
+  city_name: string
+}
+
 export interface BabietaRow {
   id: number
   cover_picture: string
@@ -42,123 +58,217 @@ export interface BabietaRow {
   create_time: string
 }
 
-const ARTICLE = `SELECT a.*, n.name AS navigation_name,
-  coalesce((SELECT k.n FROM news_comment_counts k WHERE k.news_id = a.id), 0) AS comment_count
-  FROM news_articles a JOIN news_navigations n ON n.code = a.navigation_code`
+/**
+ * The order favourites were made in, for rows of one second: SQLite keeps it in the rowid,
+ * PostgreSQL in the insertion number of news_marks (the dialect seam of this domain).
+ */
+function insertionOrder(data: Data, alias: string): RawBuilder<number> {
+  return engineOf(data) === 'postgres' ? sql.ref(`${alias}.seq`) : sql.ref(`${alias}.rowid`)
+}
 
-const COMMENT = `SELECT c.*, u.nick_name, u.portrait,
-  (SELECT count(*) FROM news_comments r WHERE r.parent_id = c.id) AS reply_count
-  FROM news_comments c JOIN users u ON u.id = c.user_id`
+type Q = ExpressionBuilder<Tables, never>
 
-function makeNewsQueries(db: DB) {
-  const s = {
-    navigations: db.prepare('SELECT code, name FROM news_navigations ORDER BY sort, code'),
-    columnCount: db.prepare(
-      'SELECT count(*) AS n FROM news_articles WHERE navigation_code = ? AND status = 2',
-    ),
-    columnPage: db.prepare(
-      `${ARTICLE} WHERE a.navigation_code = ? AND a.status = 2 ORDER BY a.publish_time DESC, a.id DESC LIMIT ? OFFSET ?`,
-    ),
-    recommendCount: db.prepare(
-      "SELECT count(*) AS n FROM news_articles WHERE recommend = 1 AND status = 2 AND navigation_code <> 'babieta'",
-    ),
-    recommendPage: db.prepare(
-      `${ARTICLE} WHERE a.recommend = 1 AND a.status = 2 AND a.navigation_code <> 'babieta'
-       ORDER BY a.publish_time DESC, a.id DESC LIMIT ? OFFSET ?`,
-    ),
-    babietaCount: db.prepare('SELECT count(*) AS n FROM news_babieta WHERE status = 2'),
-    babietaPage: db.prepare(
-      'SELECT * FROM news_babieta WHERE status = 2 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
-    ),
-    babietaItems: db.prepare('SELECT content FROM news_babieta_items WHERE babieta_id = ? ORDER BY sort, id'),
-    article: db.prepare(`${ARTICLE} WHERE a.id = ? AND a.status = 2`),
-    countRead: db.prepare('UPDATE news_articles SET read_count = read_count + 1 WHERE id = ?'),
-    further: db.prepare(
-      `${ARTICLE} WHERE a.status = 2 AND a.navigation_code <> 'babieta' ORDER BY a.read_count DESC, a.id LIMIT ?`,
-    ),
-    hotComments: db.prepare(
-      `${COMMENT} WHERE c.news_id = ? AND c.parent_id = 0 ORDER BY c.like_count DESC, c.create_time DESC, c.id DESC LIMIT ?`,
-    ),
-    commentCount: db.prepare(
-      'SELECT coalesce((SELECT n FROM news_comment_counts WHERE news_id = ?), 0) AS n',
-    ),
-    // The page is found in the index alone, then only its rows are read; from the end of the page
-    // before when it is known.
-    commentPage: db.prepare(
-      `${COMMENT.replace(
-        'FROM news_comments c',
-        `FROM (SELECT id FROM news_comments WHERE news_id = ? AND parent_id = 0
-         ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?) p CROSS JOIN news_comments c ON c.id = p.id`,
-      )}
-       ORDER BY c.create_time DESC, c.id DESC`,
-    ),
-    commentPageAfter: db.prepare(
-      `${COMMENT.replace(
-        'FROM news_comments c',
-        `FROM (SELECT id FROM news_comments WHERE news_id = ? AND parent_id = 0
-         AND (create_time, id) < (?, ?) ORDER BY create_time DESC, id DESC LIMIT ?) p
-         CROSS JOIN news_comments c ON c.id = p.id`,
-      )}
-       ORDER BY c.create_time DESC, c.id DESC`,
-    ),
-    commentChanges: db.prepare('SELECT changes FROM news_comment_counts WHERE news_id = ?'),
-    comment: db.prepare(`${COMMENT} WHERE c.id = ?`),
-    replies: db.prepare(`${COMMENT} WHERE c.parent_id = ? ORDER BY c.create_time, c.id`),
-    insertComment: db.prepare(
-      'INSERT INTO news_comments (news_id, parent_id, user_id, content, create_time) VALUES (?, ?, ?, ?, ?)',
-    ),
-    liked: db.prepare('SELECT 1 FROM news_likes WHERE user_id = ? AND news_id = ?'),
-    marked: db.prepare('SELECT 1 FROM news_marks WHERE user_id = ? AND news_id = ?'),
-    like: db.prepare('INSERT OR IGNORE INTO news_likes (user_id, news_id) VALUES (?, ?)'),
-    countLike: db.prepare('UPDATE news_articles SET like_count = like_count + 1 WHERE id = ?'),
-    mark: db.prepare('INSERT OR IGNORE INTO news_marks (user_id, news_id) VALUES (?, ?)'),
-    unmark: db.prepare('DELETE FROM news_marks WHERE user_id = ? AND news_id = ?'),
-    likeComment: db.prepare('INSERT OR IGNORE INTO news_comment_likes (user_id, comment_id) VALUES (?, ?)'),
-    countCommentLike: db.prepare('UPDATE news_comments SET like_count = like_count + 1 WHERE id = ?'),
-    markedNews: db.prepare(
-      `SELECT a.id, a.title, a.author, a.cover_picture FROM news_marks m JOIN news_articles a ON a.id = m.news_id
-       WHERE m.user_id = ? AND a.status = 2 ORDER BY m.created_at DESC, m.rowid DESC LIMIT ? OFFSET ?`,
-    ),
-    markedListings: db.prepare(
-      `SELECT c.id, c.name, c.local_name, c.cover_picture, c.type, c.supplier_name, c.source_type, c.price,
-              c.discount_price, c.currency, c.address, ci.chinese_name AS city_name
-       FROM community_marks m JOIN communities c ON c.id = m.community_id
-       JOIN region_cities ci ON ci.id = c.city_id
-       WHERE m.user_id = ? AND c.status = 'online' ORDER BY m.created_at DESC, m.rowid DESC LIMIT ? OFFSET ?`,
-    ),
-  }
-  const n = (r: unknown) => (r as { n: number }).n
+const articles = (data: Data) =>
+  data
+    .selectFrom('news_articles as a')
+    .innerJoin('news_navigations as n', 'n.code', 'a.navigation_code')
+    .selectAll('a')
+    .select((eb) => [
+      'n.name as navigation_name',
+      eb.fn
+        .coalesce(
+          eb.selectFrom('news_comment_counts as k').select('k.n').whereRef('k.news_id', '=', 'a.id'),
+          sql.lit(0),
+        )
+        .as('comment_count'),
+    ])
+
+type CommentFrom = SelectQueryBuilder<Tables & { c: Tables['news_comments'] }, 'c', object>
+
+const withAuthor = (from: CommentFrom) =>
+  from
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .selectAll('c')
+    .select((eb) => [
+      'u.nick_name',
+      'u.portrait',
+      eb
+        .selectFrom('news_comments as r')
+        .select((r) => r.fn.countAll<number>().as('n'))
+        .whereRef('r.parent_id', '=', 'c.id')
+        .as('reply_count'),
+    ])
+
+/** The likes of a user, one row each, and the count they raise. */
+const LIKES = {
+  article: { likes: 'news_likes', of: 'news_id', counted: 'news_articles' },
+  comment: { likes: 'news_comment_likes', of: 'comment_id', counted: 'news_comments' },
+} as const
+
+/**
+ * A like counted once: false when this user had liked the thing already. The primary key (user,
+ * thing) admits one row; a second insert of the same pair, even at the same moment from another
+ * instance, waits for the first one's transaction and then inserts nothing. The count goes up in
+ * the same transaction (SQLite: the write lock; PostgreSQL: READ COMMITTED under an advisory lock
+ * on the pair, the counted row locked by its update), so it never drifts from the likes.
+ */
+function likeOnce(data: Data, kind: (typeof LIKES)[keyof typeof LIKES], userId: number, id: number) {
+  return transaction(
+    data,
+    async (trx) => {
+      const r = await trx
+        .insertInto(kind.likes)
+        .values({ user_id: userId, [kind.of]: id } as {
+          user_id: number
+          news_id: number
+          comment_id: number
+        })
+        .onConflict((oc) => oc.columns(['user_id', kind.of] as never).doNothing())
+        .executeTakeFirst()
+      if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return false
+      await trx
+        .updateTable(kind.counted)
+        .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
+        .where('id', '=', id)
+        .execute()
+      return true
+    },
+    { key: `${kind.likes} ${userId} ${id}` },
+  )
+}
+
+export function newsQueries(data: Data) {
+  const comments = () => withAuthor(data.selectFrom('news_comments as c') as unknown as CommentFrom)
+  const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
+    Number((await q.executeTakeFirstOrThrow()).n)
+  // The page is found in the index alone, then only its rows are read.
+  const pageOf = (ids: (eb: Q) => SelectQueryBuilder<Tables, 'news_comments', { id: number }>) =>
+    withAuthor(
+      data
+        .selectFrom((eb) => ids(eb).as('p'))
+        .innerJoin('news_comments as c', 'c.id', 'p.id') as unknown as CommentFrom,
+    )
+      .orderBy('c.create_time', 'desc')
+      .orderBy('c.id', 'desc')
+  const topLevel = (eb: Q, newsId: number) =>
+    eb
+      .selectFrom('news_comments')
+      .select('id')
+      .where('news_id', '=', newsId)
+      .where('parent_id', '=', 0)
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
   // The last comment of a page by article, changes of its list and page number.
   const pageEnds = new Map<string, { time: string; id: number }>()
   const offset = (page: number) => (page - 1) * PAGE_SIZE
+  const notBabieta = 'babieta'
 
   return {
-    navigations: () => s.navigations.all() as { code: string; name: string }[],
-    columnPage(code: string, page: number) {
+    navigations: () =>
+      data.selectFrom('news_navigations').select(['code', 'name']).orderBy('sort').orderBy('code').execute(),
+    async columnPage(code: string, page: number) {
       const recommend = code === 'Recommend'
-      const total = n(recommend ? s.recommendCount.get() : s.columnCount.get(code))
-      const rows = (
-        recommend
-          ? s.recommendPage.all(PAGE_SIZE, offset(page))
-          : s.columnPage.all(code, PAGE_SIZE, offset(page))
-      ) as ArticleRow[]
+      const total = await count(
+        data
+          .selectFrom('news_articles')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('status', '=', 2)
+          .$if(recommend, (q) => q.where('recommend', '=', 1).where('navigation_code', '<>', notBabieta))
+          .$if(!recommend, (q) => q.where('navigation_code', '=', code)),
+      )
+      const rows = (await articles(data)
+        .where('a.status', '=', 2)
+        .$if(recommend, (q) => q.where('a.recommend', '=', 1).where('a.navigation_code', '<>', notBabieta))
+        .$if(!recommend, (q) => q.where('a.navigation_code', '=', code))
+        .orderBy('a.publish_time', 'desc')
+        .orderBy('a.id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(offset(page))
+        .execute()) as ArticleRow[]
       return { rows, pages: Math.ceil(total / PAGE_SIZE) }
     },
-    babietaPage(page: number) {
-      const total = n(s.babietaCount.get())
-      const rows = s.babietaPage.all(PAGE_SIZE, offset(page)) as BabietaRow[]
+    async babietaPage(page: number) {
+      const total = await count(
+        data
+          .selectFrom('news_babieta')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('status', '=', 2),
+      )
+      const rows = (await data
+        .selectFrom('news_babieta')
+        .selectAll()
+        .where('status', '=', 2)
+        .orderBy('create_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(offset(page))
+        .execute()) as BabietaRow[]
+      const items = rows.length
+        ? await data
+            .selectFrom('news_babieta_items')
+            .select(['babieta_id', 'content'])
+            .where(
+              'babieta_id',
+              'in',
+              rows.map((r) => r.id),
+            )
+            .orderBy('sort')
+            .orderBy('id')
+            .execute()
+        : []
       return {
-        rows: rows.map((r) => ({ ...r, items: s.babietaItems.all(r.id) as { content: string }[] })),
+        rows: rows.map((r) => ({
+          ...r,
+          items: items.filter((i) => i.babieta_id === r.id).map((i) => ({ content: i.content })),
+        })),
         pages: Math.ceil(total / PAGE_SIZE),
       }
     },
-    article: (id: number) => (s.article.get(id) as ArticleRow | undefined) ?? null,
-    countRead: (id: number) => void s.countRead.run(id),
-    further: () => s.further.all(FURTHER_READING) as ArticleRow[],
-    hotComments: (newsId: number) => s.hotComments.all(newsId, HOT_COMMENTS) as CommentRow[],
-    commentCount: (newsId: number) => n(s.commentCount.get(newsId)),
-    commentPage(newsId: number, page: number): CommentRow[] {
-      const changes = (s.commentChanges.get(newsId) as { changes: number } | undefined)?.changes ?? 0
+    article: async (id: number) =>
+      ((await articles(data).where('a.id', '=', id).where('a.status', '=', 2).executeTakeFirst()) as
+        ArticleRow | undefined) ?? null,
+    countRead: async (id: number) =>
+      void (await data
+        .updateTable('news_articles')
+        .set((eb) => ({ read_count: eb('read_count', '+', 1) }))
+        .where('id', '=', id)
+        .execute()),
+    further: async () =>
+      (await articles(data)
+        .where('a.status', '=', 2)
+        .where('a.navigation_code', '<>', notBabieta)
+        .orderBy('a.read_count', 'desc')
+        .orderBy('a.id')
+        .limit(FURTHER_READING)
+        .execute()) as ArticleRow[],
+    hotComments: async (newsId: number) =>
+      (await comments()
+        .where('c.news_id', '=', newsId)
+        .where('c.parent_id', '=', 0)
+        .orderBy('c.like_count', 'desc')
+        .orderBy('c.create_time', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(HOT_COMMENTS)
+        .execute()) as CommentRow[],
+    commentCount: async (newsId: number) =>
+      Number(
+        (
+          await data
+            .selectFrom('news_comment_counts')
+            .select('n')
+            .where('news_id', '=', newsId)
+            .executeTakeFirst()
+        )?.n ?? 0,
+      ),
+    async commentPage(newsId: number, page: number): Promise<CommentRow[]> {
+      const changes =
+        (
+          await data
+            .selectFrom('news_comment_counts')
+            .select('changes')
+            .where('news_id', '=', newsId)
+            .executeTakeFirst()
+        )?.changes ?? 0
       const endOf = (p: number) => `${newsId} ${changes} ${p}`
       const keep = (p: number, r: CommentRow | undefined) => {
         if (!r) return
@@ -167,60 +277,93 @@ function makeNewsQueries(db: DB) {
       }
       const before = page > 1 ? pageEnds.get(endOf(page - 1)) : undefined
       let rows: CommentRow[]
-      if (before) rows = s.commentPageAfter.all(newsId, before.time, before.id, PAGE_SIZE) as CommentRow[]
+      if (before)
+        // From the end of the page before, when it is known.
+        rows = (await pageOf((eb) =>
+          topLevel(eb, newsId)
+            .where((w) => w(w.refTuple('create_time', 'id'), '<', w.tuple(before.time, before.id)))
+            .limit(PAGE_SIZE),
+        ).execute()) as CommentRow[]
       else if (page > 1) {
         // One comment more in front: the end of the page before, for the next time.
-        rows = s.commentPage.all(newsId, PAGE_SIZE + 1, offset(page) - 1) as CommentRow[]
+        rows = (await pageOf((eb) =>
+          topLevel(eb, newsId)
+            .limit(PAGE_SIZE + 1)
+            .offset(offset(page) - 1),
+        ).execute()) as CommentRow[]
         keep(page - 1, rows.shift())
-      } else rows = s.commentPage.all(newsId, PAGE_SIZE, 0) as CommentRow[]
+      } else rows = (await pageOf((eb) => topLevel(eb, newsId).limit(PAGE_SIZE)).execute()) as CommentRow[]
       if (rows.length === PAGE_SIZE) keep(page, rows.at(-1))
       return rows
     },
-    comment: (id: number) => (s.comment.get(id) as CommentRow | undefined) ?? null,
-    replies: (id: number) => s.replies.all(id) as CommentRow[],
-    insertComment: (newsId: number, parentId: number, userId: number, content: string, at: string) =>
-      Number(s.insertComment.run(newsId, parentId, userId, content, at).lastInsertRowid),
-    userState: (userId: number, newsId: number) => ({
-      liked: !!s.liked.get(userId, newsId),
-      marked: !!s.marked.get(userId, newsId),
-    }),
+    comment: async (id: number) =>
+      ((await comments().where('c.id', '=', id).executeTakeFirst()) as CommentRow | undefined) ?? null,
+    replies: async (id: number) =>
+      (await comments()
+        .where('c.parent_id', '=', id)
+        .orderBy('c.create_time')
+        .orderBy('c.id')
+        .execute()) as CommentRow[],
+    insertComment: async (newsId: number, parentId: number, userId: number, content: string, at: string) =>
+      (
+        await data
+          .insertInto('news_comments')
+          .values({ news_id: newsId, parent_id: parentId, user_id: userId, content, create_time: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    async userState(userId: number, newsId: number) {
+      const has = async (table: 'news_likes' | 'news_marks') =>
+        !!(await data
+          .selectFrom(table)
+          .select('user_id')
+          .where('user_id', '=', userId)
+          .where('news_id', '=', newsId)
+          .executeTakeFirst())
+      const [liked, marked] = await Promise.all([has('news_likes'), has('news_marks')])
+      return { liked, marked }
+    },
     /** One like per user and article: false when this user had liked it already. */
-    like: db.transaction((userId: number, newsId: number): boolean => {
-      if (s.like.run(userId, newsId).changes === 0) return false
-      s.countLike.run(newsId)
-      return true
-    }),
-    mark: (userId: number, newsId: number) => void s.mark.run(userId, newsId),
-    unmark: (userId: number, newsId: number) => void s.unmark.run(userId, newsId),
-    likeComment: db.transaction((userId: number, commentId: number): boolean => {
-      if (s.likeComment.run(userId, commentId).changes === 0) return false
-      s.countCommentLike.run(commentId)
-      return true
-    }),
+    like: (userId: number, newsId: number) => likeOnce(data, LIKES.article, userId, newsId),
+    mark: async (userId: number, newsId: number) =>
+      void (await data
+        .insertInto('news_marks')
+        .values({ user_id: userId, news_id: newsId })
+        .onConflict((oc) => oc.columns(['user_id', 'news_id']).doNothing())
+        .execute()),
+    unmark: async (userId: number, newsId: number) =>
+      void (await data
+        .deleteFrom('news_marks')
+        .where('user_id', '=', userId)
+        .where('news_id', '=', newsId)
+        .execute()),
+    /** One like per user and comment, as for articles. */
+    likeComment: (userId: number, commentId: number) => likeOnce(data, LIKES.comment, userId, commentId),
     markedNews: (userId: number, page: number) =>
-      s.markedNews.all(userId, PAGE_SIZE, offset(page)) as Pick<
-        ArticleRow,
-        'id' | 'title' | 'author' | 'cover_picture'
-      >[],
-    markedListings: (userId: number, page: number) =>
-      s.markedListings.all(userId, PAGE_SIZE, offset(page)) as {
-        id: number
-        name: string
-        local_name: string
-        cover_picture: string
-        type: string
-        supplier_name: string
-        source_type: string
-        price: number | null
-        discount_price: number | null
-        currency: string | null
-        address: string
-        city_name: string
-      }[],
+      data
+        .selectFrom('news_marks as m')
+        .innerJoin('news_articles as a', 'a.id', 'm.news_id')
+        .select(['a.id', 'a.title', 'a.author', 'a.cover_picture'])
+        .where('m.user_id', '=', userId)
+        .where('a.status', '=', 2)
+        .orderBy('m.created_at', 'desc')
+        .orderBy(insertionOrder(data, 'm'), 'desc')
+        .limit(PAGE_SIZE)
+        .offset(offset(page))
+        .execute(),
+    // The housing domain's tables, read where that domain runs (its marks keep their order in the rowid).
+    markedListings: async (userId: number, page: number) =>
+      (
+        await sql<MarkedListingRow>`SELECT c.id, c.name, c.local_name, c.cover_picture, c.type, c.supplier_name,
+            c.source_type, c.price, c.discount_price, c.currency, c.address, ci.chinese_name AS city_name
+          FROM community_marks m JOIN communities c ON c.id = m.community_id
+          JOIN region_cities ci ON ci.id = c.city_id
+          WHERE m.user_id = ${userId} AND c.status = 'online'
+          ORDER BY m.created_at DESC, ${insertionOrder(data, 'm')} DESC LIMIT ${PAGE_SIZE} OFFSET ${offset(page)}`.execute(
+          data,
+        )
+      ).rows,
   }
 }
 
-/** The statements of a database, prepared on first use and kept while it lives. */
-export const newsQueries = preparedFor(makeNewsQueries)
-
-export type NewsQueries = ReturnType<typeof makeNewsQueries>
+export type NewsQueries = ReturnType<typeof newsQueries>

@@ -4,7 +4,7 @@ import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { stampText } from '../../../src/contract/dates'
 import { Code, Failure, ok } from '../../envelope'
-import { requireUser } from '../../auth'
+import { signedInUser } from '../core'
 import { Type, id, matching, object, optional, userKey, wholeOrNone } from '../../schema'
 import { newsQueries, type ArticleRow, type CommentRow } from './queries'
 
@@ -73,41 +73,42 @@ const commentRecord = (c: CommentRow) => ({
 const yn = (b: boolean) => (b ? 'Y' : 'N')
 
 export async function newsRoutes(app: Api, ctx: ServerContext) {
-  const { db } = ctx
-  const q = newsQueries(db)
+  const { data } = ctx
+  const q = newsQueries(data)
 
-  function publishedArticle(id: number): ArticleRow {
-    const a = q.article(id)
+  async function publishedArticle(id: number): Promise<ArticleRow> {
+    const a = await q.article(id)
     if (!a) throw new Failure(Code.notFound, '文章不存在或已下线')
     return a
   }
 
-  function existingComment(id: number) {
-    const c = q.comment(id)
+  async function existingComment(id: number) {
+    const c = await q.comment(id)
     if (!c) throw new Failure(Code.notFound, '评论不存在')
     return c
   }
 
   /** The signed-in user's like; it counts once, and a second one is refused with `again`. */
-  function like(key: string, add: (userId: number) => boolean, again: string) {
-    if (!add(requireUser(db, key).id)) throw new Failure(Code.conflict, again)
+  async function like(key: string, add: (userId: number) => Promise<boolean>, again: string) {
+    const user = await signedInUser(data, key)
+    if (!(await add(user.id))) throw new Failure(Code.conflict, again)
     return ok(null, '点赞成功')
   }
 
-  serve(app, endpoints[41], {}, async () => ok(q.navigations()))
+  serve(app, endpoints[41], {}, async () => ok(await q.navigations()))
 
   serve(
     app,
     endpoints[44],
     { params: object({ navCode: matching(/^[A-Za-z0-9_-]{1,40}$/, '栏目编号不正确'), page }) },
     async (req) => {
-      const r = q.columnPage(req.params.navCode, req.params.page)
+      const r = await q.columnPage(req.params.navCode, req.params.page)
       return { ...ok(r.rows.map(summary)), pages: r.pages }
     },
   )
 
   serve(app, endpoints[441], { params: object({ page }) }, async (req) => {
-    const r = q.babietaPage(req.params.page)
+    const r = await q.babietaPage(req.params.page)
     return {
       ...ok(
         r.rows.map((b) => ({
@@ -124,19 +125,20 @@ export async function newsRoutes(app: Api, ctx: ServerContext) {
   })
 
   serve(app, endpoints[45], byArticle, async (req) => {
-    const a = publishedArticle(req.params.newsId)
-    q.countRead(a.id)
+    const a = await publishedArticle(req.params.newsId)
+    await q.countRead(a.id)
     return ok({ ...summary(a), readCount: a.read_count + 1, content: { content: a.content } })
   })
 
   serve(app, endpoints[46], byArticle, async (req) => {
-    const a = publishedArticle(req.params.newsId)
-    return ok({ lstNewsComment: q.hotComments(a.id).map(commentRecord), count: q.commentCount(a.id) })
+    const a = await publishedArticle(req.params.newsId)
+    const [hot, count] = await Promise.all([q.hotComments(a.id), q.commentCount(a.id)])
+    return ok({ lstNewsComment: hot.map(commentRecord), count })
   })
 
   serve(app, endpoints[411], {}, async () =>
     ok(
-      q.further().map((a) => ({
+      (await q.further()).map((a) => ({
         id: a.id,
         title: a.title,
         author: a.author,
@@ -147,68 +149,68 @@ export async function newsRoutes(app: Api, ctx: ServerContext) {
   )
 
   serve(app, endpoints[47], mine, async (req) => {
-    const user = requireUser(db, req.params.userKey)
-    const a = publishedArticle(req.params.newsId)
-    const st = q.userState(user.id, a.id)
+    const user = await signedInUser(data, req.params.userKey)
+    const a = await publishedArticle(req.params.newsId)
+    const st = await q.userState(user.id, a.id)
     return ok({ liked: yn(st.liked), marked: yn(st.marked) })
   })
 
   serve(app, endpoints[48], mine, async (req) => {
-    const user = requireUser(db, req.params.userKey)
-    q.mark(user.id, publishedArticle(req.params.newsId).id)
+    const user = await signedInUser(data, req.params.userKey)
+    await q.mark(user.id, (await publishedArticle(req.params.newsId)).id)
     return ok(null, '已收藏')
   })
 
   serve(app, endpoints[49], mine, async (req) => {
-    const user = requireUser(db, req.params.userKey)
-    q.unmark(user.id, req.params.newsId)
+    const user = await signedInUser(data, req.params.userKey)
+    await q.unmark(user.id, req.params.newsId)
     return ok(null, '取消收藏')
   })
 
   serve(app, endpoints[410], mine, async (req) =>
     like(
       req.params.userKey,
-      (u) => q.like(u, publishedArticle(req.params.newsId).id),
+      async (u) => q.like(u, (await publishedArticle(req.params.newsId)).id),
       '您已经赞过这篇文章了',
     ),
   )
 
   serve(app, endpoints[412], { params: object({ newsId, page }) }, async (req) => {
-    const a = publishedArticle(req.params.newsId)
-    return ok(q.commentPage(a.id, req.params.page).map(commentRecord))
+    const a = await publishedArticle(req.params.newsId)
+    return ok((await q.commentPage(a.id, req.params.page)).map(commentRecord))
   })
 
   serve(app, endpoints[413], { body: comment }, async (req) => {
     const b = req.body
-    const user = requireUser(db, b.userKey)
-    const a = publishedArticle(b.newsId)
+    const user = await signedInUser(data, b.userKey)
+    const a = await publishedArticle(b.newsId)
     const content = b.content.trim()
     const parentId = b.parentId ?? 0
     if (parentId) {
-      const parent = q.comment(parentId)
+      const parent = await q.comment(parentId)
       if (!parent || parent.news_id !== a.id) throw bad('回复的评论不属于这篇文章')
     }
-    const id = q.insertComment(a.id, parentId, user.id, content, stamp(ctx.now()))
+    const id = await q.insertComment(a.id, parentId, user.id, content, stamp(ctx.now()))
     return ok({ id }, '操作成功')
   })
 
   serve(app, endpoints[414], byComment, async (req) => {
-    const c = existingComment(req.params.commentId)
-    return ok(q.replies(c.id).map(commentRecord))
+    const c = await existingComment(req.params.commentId)
+    return ok((await q.replies(c.id)).map(commentRecord))
   })
 
   serve(app, endpoints[4131], { params: object({ userKey, commentId }) }, async (req) =>
     like(
       req.params.userKey,
-      (u) => q.likeComment(u, existingComment(req.params.commentId).id),
+      async (u) => q.likeComment(u, (await existingComment(req.params.commentId)).id),
       '您已经赞过这条评论了',
     ),
   )
 
   serve(app, endpoints[510], { params: object({ userKey, page }) }, async (req) => {
-    const user = requireUser(db, req.params.userKey)
+    const user = await signedInUser(data, req.params.userKey)
     return ok(
-      q.markedNews(user.id, req.params.page).map((a) => ({
+      (await q.markedNews(user.id, req.params.page)).map((a) => ({
         newsId: a.id,
         title: a.title,
         author: a.author,
@@ -223,9 +225,9 @@ export async function newsRoutes(app: Api, ctx: ServerContext) {
     endpoints[56],
     { params: object({ page }), querystring: object({ userKey: optional(userKey) }) },
     async (req) => {
-      const user = requireUser(db, req.query.userKey)
+      const user = await signedInUser(data, req.query.userKey)
       return ok(
-        q.markedListings(user.id, req.params.page).map((c) => ({
+        (await q.markedListings(user.id, req.params.page)).map((c) => ({
           communityId: c.id,
           community: {
             id: c.id,

@@ -1,56 +1,88 @@
 // Seed content of the news: our own columns, articles, short-text entries and comments from a few
 // seeded readers. Times are kept as "minutes before the seeding" so the demo always looks recent.
-import type { DB } from '../../db'
-import { createUser } from '../../auth'
+import { sql } from 'kysely'
+import { engineOf, type Data } from '../../data'
+import { addUser } from '../core'
 import { stamp } from './routes'
 import navigations from './seed/navigations.json'
 import articles from './seed/articles.json'
 import babieta from './seed/babieta.json'
 import commentSeed from './seed/comments.json'
 
-export function seedNews(db: DB, now = Date.now()): void {
-  const ago = (minutes: number) => stamp(now - minutes * 60_000)
-  const nav = db.prepare('INSERT INTO news_navigations (code, name, sort) VALUES (?, ?, ?)')
-  navigations.forEach((n, i) => nav.run(n.code, n.name, i))
+/** Tables seeded with their own ids: on PostgreSQL their identity goes on after the highest. */
+const SEEDED_IDS = ['news_articles', 'news_babieta', 'news_comments'] as const
 
-  const art = db.prepare(
-    `INSERT INTO news_articles (id, navigation_code, title, author, cover_picture, content, read_count, like_count,
-     recommend, status, create_time, publish_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const a of articles) {
-    const t = ago(a.minutesAgo)
-    art.run(
-      a.id,
-      a.navigationCode,
-      a.title,
-      a.author,
-      a.coverPicture,
-      a.content,
-      a.readCount,
-      a.likeCount,
-      a.recommend,
-      a.status,
-      t,
-      t,
+async function identitiesAfterSeed(data: Data): Promise<void> {
+  if (engineOf(data) !== 'postgres') return
+  for (const t of SEEDED_IDS)
+    await sql`SELECT setval(pg_get_serial_sequence(${t}, 'id'), (SELECT max(id) FROM ${sql.table(t)}))`.execute(
+      data,
     )
-  }
+}
 
-  const entry = db.prepare(
-    'INSERT INTO news_babieta (id, cover_picture, status, create_time) VALUES (?, ?, ?, ?)',
-  )
-  const item = db.prepare('INSERT INTO news_babieta_items (babieta_id, content, sort) VALUES (?, ?, ?)')
-  for (const b of babieta) {
-    entry.run(b.id, b.coverPicture, b.status, ago(b.minutesAgo))
-    b.items.forEach((text, i) => item.run(b.id, text, i))
-  }
+export async function seedNews(data: Data, now = Date.now()): Promise<void> {
+  const ago = (minutes: number) => stamp(now - minutes * 60_000)
+  await data
+    .insertInto('news_navigations')
+    .values(navigations.map((n, i) => ({ code: n.code, name: n.name, sort: i })))
+    .execute()
+
+  await data
+    .insertInto('news_articles')
+    .values(
+      articles.map((a) => {
+        const t = ago(a.minutesAgo)
+        return {
+          id: a.id,
+          navigation_code: a.navigationCode,
+          title: a.title,
+          author: a.author,
+          cover_picture: a.coverPicture,
+          content: a.content,
+          read_count: a.readCount,
+          like_count: a.likeCount,
+          recommend: a.recommend,
+          status: a.status,
+          create_time: t,
+          publish_time: t,
+        }
+      }),
+    )
+    .execute()
+
+  await data
+    .insertInto('news_babieta')
+    .values(
+      babieta.map((b) => ({
+        id: b.id,
+        cover_picture: b.coverPicture,
+        status: b.status,
+        create_time: ago(b.minutesAgo),
+      })),
+    )
+    .execute()
+  await data
+    .insertInto('news_babieta_items')
+    .values(babieta.flatMap((b) => b.items.map((content, sort) => ({ babieta_id: b.id, content, sort }))))
+    .execute()
 
   // Seeded readers have no password: they cannot sign in, they only wrote the demo comments.
-  const users = commentSeed.commenters.map(
-    (c) => createUser(db, c.phone, null, { nick_name: c.nick, portrait: c.portrait }).id,
-  )
-  const comment = db.prepare(
-    'INSERT INTO news_comments (id, news_id, parent_id, user_id, content, like_count, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  for (const c of commentSeed.comments)
-    comment.run(c.id, c.newsId, c.parentId, users[c.user], c.content, c.likeCount, ago(c.minutesAgo))
+  const users: number[] = []
+  for (const c of commentSeed.commenters)
+    users.push((await addUser(data, c.phone, null, { nick_name: c.nick, portrait: c.portrait })).id)
+  await data
+    .insertInto('news_comments')
+    .values(
+      commentSeed.comments.map((c) => ({
+        id: c.id,
+        news_id: c.newsId,
+        parent_id: c.parentId,
+        user_id: users[c.user],
+        content: c.content,
+        like_count: c.likeCount,
+        create_time: ago(c.minutesAgo),
+      })),
+    )
+    .execute()
+  await identitiesAfterSeed(data)
 }

@@ -1,7 +1,10 @@
 // The news tables: columns, articles with their HTML bodies, the short-text column, comments and
-// replies, and each user's likes and favourites.
-export const migrations: string[] = [
-  `
+// replies, and each user's likes and favourites. Append only: a shipped step is never edited.
+import type { Generated } from 'kysely'
+import type { Id } from '../../data/tables'
+import { postgresOf } from '../../data/migrate'
+import type { MigrationStep } from '../../domain'
+const newsTables = `
 CREATE TABLE news_navigations (
   code TEXT PRIMARY KEY,
   name TEXT NOT NULL,
@@ -67,11 +70,10 @@ CREATE TABLE news_comment_likes (
   created_at TEXT NOT NULL DEFAULT (datetime('now')),
   PRIMARY KEY (user_id, comment_id)
 );
-`,
-  // Comments at scale: the most liked first from an index, pages found in the index before their
-  // rows are read, and each article's number of comments kept beside it with a count of the
-  // changes of its list (a page's end stays good while that count stays).
-  `
+`
+
+/** The index and the counts, the same on both engines; only what keeps the counts differs. */
+const commentCountsTable = `
 CREATE INDEX news_comments_hot ON news_comments(news_id, parent_id, like_count, create_time);
 CREATE TABLE news_comment_counts (
   news_id INTEGER PRIMARY KEY,
@@ -80,7 +82,9 @@ CREATE TABLE news_comment_counts (
 );
 INSERT INTO news_comment_counts (news_id, n)
   SELECT news_id, count(*) FROM news_comments WHERE parent_id = 0 GROUP BY news_id;
-CREATE TRIGGER news_comments_counted AFTER INSERT ON news_comments WHEN new.parent_id = 0 BEGIN
+`
+
+const commentCounts = `${commentCountsTable}CREATE TRIGGER news_comments_counted AFTER INSERT ON news_comments WHEN new.parent_id = 0 BEGIN
   INSERT INTO news_comment_counts (news_id, n, changes) VALUES (new.news_id, 1, 1)
     ON CONFLICT (news_id) DO UPDATE SET n = n + 1, changes = changes + 1;
 END;
@@ -92,5 +96,83 @@ CREATE TRIGGER news_comments_recounted AFTER UPDATE OF id, news_id, parent_id, c
   INSERT INTO news_comment_counts (news_id, n, changes) SELECT new.news_id, 1, 1 WHERE new.parent_id = 0
     ON CONFLICT (news_id) DO UPDATE SET n = n + 1, changes = changes + 1;
 END;
-`,
+`
+
+/**
+ * On PostgreSQL the favourites carry their own insertion number: SQLite keeps that order in its
+ * rowid, which PostgreSQL has not (see insertionOrder in queries.ts). Column codes compare byte by
+ * byte, as on SQLite, whatever the database's locale: columns of one place are listed by code.
+ */
+const newsTablesPg = (() => {
+  const edits: [RegExp, (m: string) => string][] = [
+    [/CREATE TABLE news_marks \(\n/, (m) => `${m}  seq BIGINT GENERATED ALWAYS AS IDENTITY,\n`],
+    [
+      /(CREATE TABLE news_navigations \(\n {2}code TEXT) PRIMARY KEY/,
+      (m) => m.replace(' PRIMARY', ' COLLATE "C" PRIMARY'),
+    ],
+  ]
+  return edits.reduce((text, [at, edit]) => {
+    if (!at.test(text)) throw new Error(`the news tables changed: ${at.source}`)
+    return text.replace(at, edit)
+  }, postgresOf(newsTables).postgres)
+})()
+
+// The same counts kept by trigger functions, and the same index.
+const commentCountsPg = `${commentCountsTable}CREATE FUNCTION news_comments_count_one(article INTEGER, step INTEGER) RETURNS void AS $$
+  INSERT INTO news_comment_counts AS k (news_id, n, changes) VALUES (article, step, 1)
+    ON CONFLICT (news_id) DO UPDATE SET n = k.n + step, changes = k.changes + 1;
+$$ LANGUAGE sql;
+CREATE FUNCTION news_comments_counted() RETURNS trigger AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') AND old.parent_id = 0 THEN
+    PERFORM news_comments_count_one(old.news_id, -1);
+  END IF;
+  IF TG_OP IN ('UPDATE', 'INSERT') AND new.parent_id = 0 THEN
+    PERFORM news_comments_count_one(new.news_id, 1);
+  END IF;
+  RETURN NULL;
+END;
+$$ LANGUAGE plpgsql;
+CREATE TRIGGER news_comments_counted AFTER INSERT OR DELETE ON news_comments
+  FOR EACH ROW EXECUTE FUNCTION news_comments_counted();
+CREATE TRIGGER news_comments_recounted AFTER UPDATE OF id, news_id, parent_id, create_time ON news_comments
+  FOR EACH ROW EXECUTE FUNCTION news_comments_counted();
+`
+
+export const migrations: MigrationStep[] = [
+  { sqlite: newsTables, postgres: newsTablesPg },
+  { sqlite: commentCounts, postgres: commentCountsPg },
 ]
+
+export interface NewsTables {
+  news_navigations: { code: string; name: string; sort: Generated<number> }
+  news_articles: {
+    id: Id
+    navigation_code: string
+    title: string
+    author: Generated<string>
+    cover_picture: Generated<string>
+    content: Generated<string>
+    read_count: Generated<number>
+    like_count: Generated<number>
+    recommend: Generated<number>
+    status: Generated<number>
+    create_time: string
+    publish_time: string
+  }
+  news_babieta: { id: Id; cover_picture: Generated<string>; status: Generated<number>; create_time: string }
+  news_babieta_items: { id: Id; babieta_id: number; content: string; sort: Generated<number> }
+  news_comments: {
+    id: Id
+    news_id: number
+    parent_id: Generated<number>
+    user_id: number
+    content: string
+    like_count: Generated<number>
+    create_time: string
+  }
+  news_likes: { user_id: number; news_id: number; created_at: Generated<string> }
+  news_marks: { user_id: number; news_id: number; created_at: Generated<string> }
+  news_comment_likes: { user_id: number; comment_id: number; created_at: Generated<string> }
+  news_comment_counts: { news_id: number; n: Generated<number>; changes: Generated<number> }
+}

@@ -1,7 +1,13 @@
 // The orders domain: rental orders of the user, the vehicle service and the food orders table.
-import type { Domain } from '../../domain'
+import type { PortableDomain } from '../../domain'
 import { migrations } from './tables'
 import { seedOrders } from './seed'
 import { routes } from './routes'
 
-export const orders: Domain = { name: 'orders', migrations, seed: (db) => seedOrders(db), routes }
+export const orders: PortableDomain = {
+  name: 'orders',
+  portable: true,
+  migrations,
+  seed: (data) => seedOrders(data),
+  routes,
+}

@@ -1,5 +1,5 @@
-// Statements of the orders domain, prepared once per database.
-import { preparedFor, type DB } from '../../db'
+// Queries of the orders domain, on either engine.
+import { transaction, type Data } from '../../data'
 
 export interface ProviderRow {
   id: number
@@ -18,36 +18,8 @@ export interface CarGoodsRow {
   discount_price: number | null
 }
 
-export interface RentalOrderRow {
-  code: string
-  status: string
-  room_type: string
-  lease_model: string
-  in_date: string
-  out_date: string | null
-  lease_month: number | null
-  real_name: string
-  phone: string
-  email: string
-  tip_flag: string
-  tip_price: number
-  discount_price: number
-  coupon: number
-  real_pay: number
-  created_at: string
-  community_id: number
-  c_id: number | null
-  c_name: string | null
-  c_type: string | null
-  c_lease_model: string | null
-  c_owner: string | null
-  c_owner_phone: string | null
-  c_owner_email: string | null
-  c_owner_wechat: string | null
-  c_currency: string | null
-  c_address: string | null
-  c_cover_picture: string | null
-}
+/** A rental booking with the columns of its listing (c_…, null when the listing is gone). */
+export type RentalOrderRow = Awaited<ReturnType<Queries['rentalOrders']>>[number]
 
 export interface NewCateringOrder {
   code: string
@@ -77,71 +49,184 @@ export interface NewCateringOrder {
   lines: { goodsId: number; goodsName: string; count: number; price: number; amount: number }[]
 }
 
-function prepare(db: DB) {
-  const provider = db.prepare(
-    'SELECT id, name, address, phone, manager_phone FROM rental_car_providers WHERE active = 1 ORDER BY id LIMIT 1',
-  )
-  const categories = db.prepare(
-    'SELECT id, rental_type, name FROM rental_car_categories WHERE provider_id = ? ORDER BY sort, id',
-  )
-  const goodsOfProvider = db.prepare(
-    `SELECT g.id, g.category_id, c.rental_type, g.name, g.price, g.discount_price
-       FROM rental_car_goods g JOIN rental_car_categories c ON c.id = g.category_id
-      WHERE c.provider_id = ? AND g.on_sale = 1 ORDER BY c.sort, c.id, g.sort, g.id`,
-  )
-  const insertOrder = db.prepare(
-    `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, is_self_delivery, order_source,
-       restaurant_id, restaurant_name, restaurant_address, restaurant_phone, restaurant_manager_phone,
-       contacts_id, contact_name, contact_phone, contact_wechat, wx_name, address, longitude, latitude,
-       distribution_notes, remark, goods_amount, discount_amount, distribution_amount, cash_amount,
-       cash_amount_rmb, create_time, update_time)
-     VALUES (@code, @userId, @orderType, @status, @payType, @isSelfDelivery, @orderSource,
-       @restaurantId, @restaurantName, @restaurantAddress, @restaurantPhone, @restaurantManagerPhone,
-       @contactsId, @contactName, @contactPhone, @contactWechat, @wxName, @address, @longitude, @latitude,
-       @distributionNotes, @remark, @goodsAmount, @discountAmount, @distributionAmount, @cashAmount,
-       @cashAmountRmb, @createTime, @createTime)`,
-  )
-  const insertLine = db.prepare(
-    `INSERT INTO catering_order_details (order_id, goods_id, goods_name, count, price, amount, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const rentalOrders = db.prepare(
-    `SELECT o.code, o.status, o.room_type, o.lease_model, o.in_date, o.out_date, o.lease_month, o.real_name,
-            o.phone, o.email, o.tip_flag, o.tip_price, o.discount_price, o.coupon, o.real_pay, o.created_at,
-            o.community_id, c.id AS c_id, c.name AS c_name, c.type AS c_type, c.lease_model AS c_lease_model,
-            c.owner AS c_owner, c.owner_phone AS c_owner_phone, c.owner_email AS c_owner_email,
-            c.owner_wechat AS c_owner_wechat, c.currency AS c_currency, c.address AS c_address, c.cover_picture AS c_cover_picture
-       FROM community_orders o LEFT JOIN communities c ON c.id = o.community_id
-      WHERE o.user_id = ?
-      ORDER BY o.created_at DESC, o.id DESC
-      LIMIT ? OFFSET ?`,
-  )
-
-  return {
-    provider: () => (provider.get() as ProviderRow | undefined) ?? null,
-    categories: (providerId: number) =>
-      categories.all(providerId) as { id: number; rental_type: number; name: string }[],
-    carGoods: (providerId: number) => goodsOfProvider.all(providerId) as CarGoodsRow[],
-    /** Files an order with its goods lines in one transaction; gives the new order's id. */
-    fileOrder: db.transaction((o: NewCateringOrder): number => {
-      const { restaurant, lines, ...fields } = o
-      const r = insertOrder.run({
-        ...fields,
-        restaurantId: restaurant.id,
-        restaurantName: restaurant.name,
-        restaurantAddress: restaurant.address,
-        restaurantPhone: restaurant.phone,
-        restaurantManagerPhone: restaurant.manager_phone,
-      })
-      const id = Number(r.lastInsertRowid)
-      lines.forEach((l, i) => insertLine.run(id, l.goodsId, l.goodsName, l.count, l.price, l.amount, i))
-      return id
-    }),
-    rentalOrders: (userId: number, limit: number, offset: number) =>
-      rentalOrders.all(userId, limit, offset) as RentalOrderRow[],
+/**
+ * The housing domain's tables that the rental orders page reads, typed here with the columns it
+ * reads until that domain's own types are in the builder's list.
+ */
+type HousingReads = {
+  community_orders: {
+    id: number
+    code: string
+    user_id: number
+    community_id: number
+    status: string
+    room_type: string
+    lease_model: string
+    in_date: string
+    out_date: string | null
+    lease_month: number | null
+    real_name: string
+    phone: string
+    email: string
+    tip_flag: string
+    tip_price: number
+    discount_price: number
+    coupon: number
+    real_pay: number
+    created_at: string
+  }
+  communities: {
+    id: number
+    name: string
+    type: string
+    lease_model: string
+    owner: string
+    owner_phone: string
+    owner_email: string
+    owner_wechat: string
+    currency: string | null
+    address: string
+    cover_picture: string
   }
 }
 
-export type Queries = ReturnType<typeof prepare>
+export const orderQueries = (data: Data) => ({
+  provider: async (): Promise<ProviderRow | null> =>
+    (await data
+      .selectFrom('rental_car_providers')
+      .select(['id', 'name', 'address', 'phone', 'manager_phone'])
+      .where('active', '=', 1)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()) ?? null,
+  categories: (providerId: number) =>
+    data
+      .selectFrom('rental_car_categories')
+      .select(['id', 'rental_type', 'name'])
+      .where('provider_id', '=', providerId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  carGoods: (providerId: number): Promise<CarGoodsRow[]> =>
+    data
+      .selectFrom('rental_car_goods as g')
+      .innerJoin('rental_car_categories as c', 'c.id', 'g.category_id')
+      .select(['g.id', 'g.category_id', 'c.rental_type', 'g.name', 'g.price', 'g.discount_price'])
+      .where('c.provider_id', '=', providerId)
+      .where('g.on_sale', '=', 1)
+      .orderBy('c.sort')
+      .orderBy('c.id')
+      .orderBy('g.sort')
+      .orderBy('g.id')
+      .execute(),
+  /**
+   * Files an order with its goods lines in one transaction; gives the new order's id. It only
+   * inserts (the code's uniqueness is the database's), so it needs no lock of its own: on
+   * PostgreSQL it runs SERIALIZABLE like every unnamed transaction, on SQLite under BEGIN IMMEDIATE.
+   */
+  fileOrder: (o: NewCateringOrder): Promise<number> =>
+    transaction(data, async (trx) => {
+      const { restaurant, lines } = o
+      const { id } = await trx
+        .insertInto('catering_orders')
+        .values({
+          code: o.code,
+          user_id: o.userId,
+          order_type: o.orderType,
+          status: o.status,
+          pay_type: o.payType,
+          is_self_delivery: o.isSelfDelivery,
+          order_source: o.orderSource,
+          restaurant_id: restaurant.id,
+          restaurant_name: restaurant.name,
+          restaurant_address: restaurant.address,
+          restaurant_phone: restaurant.phone,
+          restaurant_manager_phone: restaurant.manager_phone,
+          contacts_id: o.contactsId,
+          contact_name: o.contactName,
+          contact_phone: o.contactPhone,
+          contact_wechat: o.contactWechat,
+          wx_name: o.wxName,
+          address: o.address,
+          longitude: o.longitude,
+          latitude: o.latitude,
+          distribution_notes: o.distributionNotes,
+          remark: o.remark,
+          goods_amount: o.goodsAmount,
+          discount_amount: o.discountAmount,
+          distribution_amount: o.distributionAmount,
+          cash_amount: o.cashAmount,
+          cash_amount_rmb: o.cashAmountRmb,
+          create_time: o.createTime,
+          update_time: o.createTime,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (lines.length)
+        await trx
+          .insertInto('catering_order_details')
+          .values(
+            lines.map((l, i) => ({
+              order_id: id,
+              goods_id: l.goodsId,
+              goods_name: l.goodsName,
+              count: l.count,
+              price: l.price,
+              amount: l.amount,
+              sort: i,
+            })),
+          )
+          .execute()
+      return id
+    }),
+  /** The user's rental bookings, newest first (ties: the later one first), with their listing. */
+  rentalOrders: (userId: number, limit: number, offset: number) =>
+    data
+      .withTables<HousingReads>()
+      .selectFrom('community_orders as o')
+      .leftJoin('communities as c', 'c.id', 'o.community_id')
+      .select([
+        'o.code',
+        'o.status',
+        'o.room_type',
+        'o.lease_model',
+        'o.in_date',
+        'o.out_date',
+        'o.lease_month',
+        'o.real_name',
+        'o.phone',
+        'o.email',
+        'o.tip_flag',
+        'o.tip_price',
+        'o.discount_price',
+        'o.coupon',
+        'o.real_pay',
+        'o.created_at',
+        'o.community_id',
+        'c.id as c_id',
+        'c.name as c_name',
+        'c.type as c_type',
+        'c.lease_model as c_lease_model',
+        'c.owner as c_owner',
+        'c.owner_phone as c_owner_phone',
+        'c.owner_email as c_owner_email',
+        'c.owner_wechat as c_owner_wechat',
+        'c.currency as c_currency',
+        'c.address as c_address',
+        'c.cover_picture as c_cover_picture',
+      ])
+      .where('o.user_id', '=', userId)
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+})
 
-export const queries = preparedFor(prepare)
+export type Queries = ReturnType<typeof orderQueries>
+
+/** Whether a failed insert clashed with an order code already filed (the code's UNIQUE), on either engine. */
+export function isDuplicateCode(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}

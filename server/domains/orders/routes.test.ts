@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../../test-kit'
+import { runsHere, testServer, type TestServer } from '../../test-kit'
 import { limitSettings } from '../../limits'
 import { isPast, wallClock } from './routes'
 
@@ -34,7 +34,8 @@ async function book(userKey: string, communityId: number, extra: Record<string, 
 const rentalOrders = (userKey: string, page = 1) =>
   s.post(`/community/queryCommunityOrderList/${page}`, { pageNum: page, userKey })
 
-describe('chapter 57: the rental orders of the user', () => {
+// The bookings are made through the housing chapters, whose landlords' decisions the console keeps.
+describe.runIf(runsHere('housing', 'console'))('chapter 57: the rental orders of the user', () => {
   it('lists the bookings made through the housing chapters, newest first, with their listing', async () => {
     const u = s.user()
     const monthly = await book(u.userKey, 1001, { leaseMonth: '3' })
@@ -92,6 +93,20 @@ describe('chapter 211: the vehicle price list', () => {
         expect(g).toEqual(expect.objectContaining({ id: expect.any(Number), price: expect.any(Number) }))
     }
   })
+
+  it('numbers a car type added after the seed past the seeded ones', async () => {
+    const { id } = await s.app.ctx.data
+      .insertInto('rental_car_goods')
+      .values({ category_id: 1, name: '新车型', price: 99 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const seeded = await s.app.ctx.data
+      .selectFrom('rental_car_goods')
+      .select((eb) => eb.fn.max('id').as('m'))
+      .where('id', '<>', id)
+      .executeTakeFirstOrThrow()
+    expect(id).toBeGreaterThan(Number(seeded.m))
+  })
 })
 
 describe('chapter 212: a vehicle booking', () => {
@@ -114,18 +129,28 @@ describe('chapter 212: a vehicle booking', () => {
     phone: '612345678',
     ...extra,
   })
-  const count = () => (s.app.ctx.db.prepare('SELECT count(*) AS n FROM catering_orders').get() as any).n
+  const count = async () =>
+    Number(
+      (
+        await s.app.ctx.data
+          .selectFrom('catering_orders')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   it('files a cash order among the food orders at the backend’s own price', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const r = await s.post(
       '/rental/carsOrder/rentalOrderPay',
       order(u.userKey, { wechat: 'lilei_wx', cashAmount: 1 }),
     )
     expect(r.resultCode).toBe('999999')
-    const row = s.app.ctx.db
-      .prepare('SELECT * FROM catering_orders WHERE code = ?')
-      .get(r.resultData.orderCode) as any
+    const row = await s.app.ctx.data
+      .selectFrom('catering_orders')
+      .selectAll()
+      .where('code', '=', r.resultData.orderCode)
+      .executeTakeFirst()
     // Car 901 costs 80 with a special price of 60.
     expect(row).toMatchObject({
       user_id: u.id,
@@ -143,9 +168,10 @@ describe('chapter 212: a vehicle booking', () => {
       distribution_amount: 0,
       create_time: '2026-12-23 12:00:00',
     })
-    const lines = s.app.ctx.db
-      .prepare('SELECT goods_id, goods_name, count, amount FROM catering_order_details')
-      .all()
+    const lines = await s.app.ctx.data
+      .selectFrom('catering_order_details')
+      .select(['goods_id', 'goods_name', 'count', 'amount'])
+      .execute()
     expect(lines).toEqual([{ goods_id: 901, goods_name: '经济型5座', count: 1, amount: 60 }])
   })
 
@@ -165,30 +191,40 @@ describe('chapter 212: a vehicle booking', () => {
     ['no summary', { remark: '' }, '000001'],
     ['a name that is no text', { name: { x: 1 } }, '000001'],
   ])('refuses %s and files nothing', async (_what, change, code) => {
-    const u = s.user()
+    const u = await s.newUser()
     const r = await s.post('/rental/carsOrder/rentalOrderPay', order(u.userKey, change))
     expect(r.resultCode).toBe(code)
     expect(r.resultDesc).toBeTruthy()
-    expect(count()).toBe(0)
+    expect(await count()).toBe(0)
   })
 
   it('caps the bookings of one user in an hour, and takes them again once the hour has passed', async () => {
-    const u = s.user()
-    const other = s.user()
+    const u = await s.newUser()
+    const other = await s.newUser()
     const cap = limitSettings.VEHICLE_BOOKINGS_PER_USER.max
     for (let i = 0; i < cap; i++)
       expect((await s.post('/rental/carsOrder/rentalOrderPay', order(u.userKey))).resultCode).toBe('999999')
     const refused = await s.post('/rental/carsOrder/rentalOrderPay', order(u.userKey))
     expect(refused.resultCode).toBe('000007')
     expect(refused.resultDesc).toMatch(/后再试/)
-    expect(count()).toBe(cap)
+    expect(await count()).toBe(cap)
     expect((await s.post('/rental/carsOrder/rentalOrderPay', order(other.userKey))).resultCode).toBe('999999')
     now += 61 * 60_000
     expect((await s.post('/rental/carsOrder/rentalOrderPay', order(u.userKey))).resultCode).toBe('999999')
   })
 
+  it('files bookings sent at once as separate orders with codes of their own', async () => {
+    const u = await s.newUser()
+    const rs = await Promise.all(
+      Array.from({ length: 4 }, () => s.post('/rental/carsOrder/rentalOrderPay', order(u.userKey))),
+    )
+    expect(rs.map((r) => r.resultCode)).toEqual(Array(4).fill('999999'))
+    expect(new Set(rs.map((r) => r.resultData.orderCode)).size).toBe(4)
+    expect(await count()).toBe(4)
+  })
+
   it('takes an earlier hour of today, which is still ahead in western time zones', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const r = await s.post(
       '/rental/carsOrder/rentalOrderPay',
       order(u.userKey, { distributionNotes: '2026-12-23 08:00' }),

@@ -4,12 +4,12 @@ import { randomInt } from 'node:crypto'
 import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { fromCents, timesRate, toCents } from '../../../src/contract/money'
-import { requireUser } from '../../auth'
+import { signedInUser } from '../core'
 import { limitsOf, takeOrRefuse } from '../../limits'
 import { Code, Failure, ok } from '../../envelope'
 import { Type, id, object, oneOf, optional, text, userKey } from '../../schema'
-import { queries, type CarGoodsRow, type RentalOrderRow } from './queries'
-import { ratingQueries } from '../console/ratings'
+import { isDuplicateCode, orderQueries, type CarGoodsRow, type RentalOrderRow } from './queries'
+import { rentalDecisionsOf } from '../console/ratings'
 
 export const RENTAL_ORDER_PAGE_SIZE = 10
 /** Euro to yuan, for the yuan amount an order keeps beside its euro amount. */
@@ -103,7 +103,7 @@ export function rentalOrderRecord(r: RentalOrderRow) {
 
 const rentalOrderSchema = {
   params: object({ page: id('页码') }),
-  // A missing key is answered by requireUser: "sign in again".
+  // A missing key is answered by signedInUser: "sign in again".
   body: object({ userKey: optional(userKey) }),
 }
 
@@ -139,14 +139,18 @@ const carOrderSchema = {
 }
 
 export function routes(app: Api, ctx: ServerContext) {
-  const q = queries(ctx.db)
+  const { data } = ctx
+  const q = orderQueries(data)
   const rate = Number(ctx.settings.EUR_CNY_RATE) > 0 ? Number(ctx.settings.EUR_CNY_RATE) : DEFAULT_EUR_CNY
 
   serve(app, endpoints[57], rentalOrderSchema, async (req) => {
-    const user = requireUser(ctx.db, req.body.userKey)
+    const user = await signedInUser(data, req.body.userKey)
     const page = req.params.page
-    const rows = q.rentalOrders(user.id, RENTAL_ORDER_PAGE_SIZE, (page - 1) * RENTAL_ORDER_PAGE_SIZE)
-    const decided = ratingQueries(ctx.db).rentalDecisions(rows.map((r) => r.code))
+    const rows = await q.rentalOrders(user.id, RENTAL_ORDER_PAGE_SIZE, (page - 1) * RENTAL_ORDER_PAGE_SIZE)
+    const decided = await rentalDecisionsOf(
+      data,
+      rows.map((r) => r.code),
+    )
     return ok(
       rows.map((r) => ({
         ...rentalOrderRecord(r),
@@ -157,13 +161,13 @@ export function routes(app: Api, ctx: ServerContext) {
   })
 
   serve(app, endpoints[211], {}, async () => {
-    const provider = q.provider()
+    const provider = await q.provider()
     if (!provider) throw new Failure(Code.notFound, NO_SERVICE)
-    const goods = q.carGoods(provider.id)
+    const goods = await q.carGoods(provider.id)
     return ok({
       restaurantId: provider.id,
       restaurantName: provider.name,
-      goodsCategoryList: q.categories(provider.id).map((c) => ({
+      goodsCategoryList: (await q.categories(provider.id)).map((c) => ({
         rentalTypeId: c.id,
         rentalType: c.rental_type,
         name: c.name,
@@ -176,12 +180,12 @@ export function routes(app: Api, ctx: ServerContext) {
 
   serve(app, endpoints[212], carOrderSchema, async (req) => {
     const b = req.body
-    const user = requireUser(ctx.db, b.userKey)
+    const user = await signedInUser(data, b.userKey)
     await takeOrRefuse(limitsOf(ctx).rate.VEHICLE_BOOKINGS_PER_USER, String(user.id), '预约')
-    const provider = q.provider()
+    const provider = await q.provider()
     if (!provider || b.restaurantId.trim() !== String(provider.id)) throw bad(NO_SERVICE)
     const goodsId = filled(b.goodsIdStr, '请选择车型')
-    const car = q.carGoods(provider.id).find((g) => String(g.id) === goodsId)
+    const car = (await q.carGoods(provider.id)).find((g) => String(g.id) === goodsId)
     if (!car) throw bad('所选车型不存在')
     const when = filled(b.distributionNotes, '请选择当地用车时间')
     const wall = wallClock(when)
@@ -226,10 +230,10 @@ export function routes(app: Api, ctx: ServerContext) {
     for (let attempt = 0; ; attempt++) {
       const code = orderCode('ZC', now)
       try {
-        q.fileOrder({ ...order, code })
+        await q.fileOrder({ ...order, code })
         return ok({ orderCode: code, payAmount: price, payFlag: 'N' }, '预约成功')
-      } catch (e: any) {
-        if (attempt < 3 && e?.code === 'SQLITE_CONSTRAINT_UNIQUE') continue
+      } catch (e) {
+        if (attempt < 3 && isDuplicateCode(e)) continue
         throw e
       }
     }

@@ -1,5 +1,7 @@
 // The vehicle service's provider and price list, from seed/vehicle-service.json.
-import { readSeed, type DB } from '../../db'
+import { sql } from 'kysely'
+import { readSeed } from '../../db'
+import { engineOf, type Data } from '../../data'
 
 export interface VehicleSeed {
   provider: { id: number; name: string; address: string; phone: string; managerPhone: string }
@@ -11,22 +13,47 @@ export interface VehicleSeed {
   }[]
 }
 
-export function seedOrders(
-  db: DB,
+export async function seedOrders(
+  data: Data,
   seed = readSeed<VehicleSeed>(import.meta.url, 'vehicle-service.json'),
-): void {
+): Promise<void> {
   const p = seed.provider
-  db.prepare(
-    'INSERT INTO rental_car_providers (id, name, address, phone, manager_phone) VALUES (?, ?, ?, ?, ?)',
-  ).run(p.id, p.name, p.address, p.phone, p.managerPhone)
-  const cat = db.prepare(
-    'INSERT INTO rental_car_categories (id, provider_id, rental_type, name, sort) VALUES (?, ?, ?, ?, ?)',
+  await data
+    .insertInto('rental_car_providers')
+    .values({ id: p.id, name: p.name, address: p.address, phone: p.phone, manager_phone: p.managerPhone })
+    .execute()
+  await data
+    .insertInto('rental_car_categories')
+    .values(
+      seed.categories.map((c, i) => ({
+        id: c.id,
+        provider_id: p.id,
+        rental_type: c.rentalType,
+        name: c.name,
+        sort: i,
+      })),
+    )
+    .execute()
+  const goods = seed.categories.flatMap((c) =>
+    c.goods.map((g, j) => ({
+      id: g.id,
+      category_id: c.id,
+      name: g.name,
+      price: g.price,
+      discount_price: g.discountPrice,
+      sort: j,
+    })),
   )
-  const goods = db.prepare(
-    'INSERT INTO rental_car_goods (id, category_id, name, price, discount_price, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  seed.categories.forEach((c, i) => {
-    cat.run(c.id, p.id, c.rentalType, c.name, i)
-    c.goods.forEach((g, j) => goods.run(g.id, c.id, g.name, g.price, g.discountPrice, j))
-  })
+  if (goods.length) await data.insertInto('rental_car_goods').values(goods).execute()
+  await numberAfterSeed(data, ['rental_car_providers', 'rental_car_categories', 'rental_car_goods'])
+}
+
+/**
+ * The seed gives its own ids (the app and the tests know provider 9001 and car 901); on
+ * PostgreSQL the tables' identity sequences are moved past them so a later row gets a fresh one.
+ */
+async function numberAfterSeed(data: Data, tables: string[]): Promise<void> {
+  if (engineOf(data) !== 'postgres') return
+  for (const t of tables)
+    await sql`SELECT setval(pg_get_serial_sequence(${t}, 'id'), max(id)) FROM ${sql.table(t)}`.execute(data)
 }

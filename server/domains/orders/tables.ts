@@ -1,5 +1,9 @@
 // Tables of the orders domain: the vehicle service's provider and price list, and the food orders
 // (a vehicle booking is filed as one of them). Append steps only; never edit a shipped one.
+import type { Generated } from 'kysely'
+import type { Id } from '../../data/tables'
+import type { MigrationStep } from '../../domain'
+import { postgresOf } from '../../data/migrate'
 
 const vehicleService = `
 -- The provider of the vehicle service: it stands where a restaurant stands in a food order.
@@ -97,4 +101,86 @@ CREATE INDEX catering_orders_unpaid ON catering_orders(user_id, create_time) WHE
 CREATE INDEX catering_orders_user_restaurant ON catering_orders(user_id, restaurant_id, order_type);
 `
 
-export const migrations: string[] = [vehicleService, cateringOrders, userOrders]
+// On PostgreSQL the first two steps get identity ids and double-precision amounts; the third
+// (a partial index and a plain one) reads the same on both engines.
+export const migrations: MigrationStep[] = [
+  postgresOf(vehicleService),
+  postgresOf(cateringOrders),
+  userOrders,
+]
+
+export interface OrdersTables {
+  rental_car_providers: {
+    id: Id
+    name: string
+    address: Generated<string>
+    phone: Generated<string>
+    manager_phone: Generated<string>
+    active: Generated<number>
+  }
+  rental_car_categories: {
+    id: Id
+    provider_id: number
+    rental_type: number
+    name: string
+    sort: Generated<number>
+  }
+  rental_car_goods: {
+    id: Id
+    category_id: number
+    name: string
+    price: number
+    discount_price: number | null
+    on_sale: Generated<number>
+    sort: Generated<number>
+  }
+  catering_orders: {
+    id: Id
+    code: string
+    user_id: number
+    order_type: 'food' | 'rental'
+    status: Generated<string>
+    pay_type: string
+    is_self_delivery: Generated<'Y' | 'N'>
+    order_source: Generated<string>
+    restaurant_id: number
+    restaurant_name: Generated<string>
+    restaurant_address: Generated<string>
+    restaurant_phone: Generated<string>
+    restaurant_manager_phone: Generated<string>
+    contacts_id: number | null
+    contact_name: Generated<string>
+    contact_phone: Generated<string>
+    contact_wechat: Generated<string>
+    wx_name: Generated<string>
+    address: Generated<string>
+    longitude: number | null
+    latitude: number | null
+    distribution_notes: Generated<string>
+    remark: Generated<string>
+    coupon_id: number | null
+    coupon_name: string | null
+    coupon_amount: number | null
+    goods_amount: Generated<number>
+    discount_amount: Generated<number>
+    distribution_amount: Generated<number>
+    cash_amount: Generated<number>
+    cash_amount_rmb: Generated<number>
+    courier_name: string | null
+    courier_phone: string | null
+    cancel_reason: Generated<string>
+    create_time: string
+    pay_time: string | null
+    update_time: string
+  }
+  catering_order_details: {
+    id: Id
+    order_id: number
+    goods_id: number
+    goods_name: string
+    count: number
+    price: number
+    amount: number
+    sort: Generated<number>
+  }
+}

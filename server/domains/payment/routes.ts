@@ -185,15 +185,23 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
     },
   )
 
+  /**
+   * Work on the signed-in user's order under its payment lock, once a payment of it whose answer
+   * was lost has been settled.
+   */
+  function withSettledOrder(key: string, orderCode: string, work: (o: OrderRow) => Promise<Envelope>) {
+    const user = requireUser(ctx.db, key)
+    const first = ownOrder(user.id, orderCode)
+    return withOrder(first.id, async () => {
+      await ledger.reconcileOrder(first.id).catch(unavailable)
+      return work(q.orderById(first.id)!)
+    })
+  }
+
   // 7123: charge the card source the app made; a repeated or second charge never charges again.
   serve(app, endpoints[7123], { body: payBody('creditCard', 'sourceId', sourceId) }, async (req) => {
     const b = req.body
-    const user = requireUser(ctx.db, b.userKey)
-    const first = ownOrder(user.id, b.orderCode)
-    return withOrder(first.id, async () => {
-      // A payment of this order whose answer was lost is settled first.
-      await ledger.reconcileOrder(first.id).catch(unavailable)
-      const o = q.orderById(first.id)!
+    return withSettledOrder(b.userKey, b.orderCode, async (o) => {
       const cents = amountDue(o, b.amount)
       takes(q.payTypesOf(o.id), 'creditCard')
       const known = q.source(b.sourceId)
@@ -254,11 +262,7 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
   // 7124: charge an Alipay source once the payer has authorised it.
   serve(app, endpoints[7124], { body: object({ userKey, orderCode: code, sourceId }) }, async (req) => {
     const b = req.body
-    const user = requireUser(ctx.db, b.userKey)
-    const first = ownOrder(user.id, b.orderCode)
-    return withOrder(first.id, async () => {
-      await ledger.reconcileOrder(first.id).catch(unavailable)
-      const o = q.orderById(first.id)!
+    return withSettledOrder(b.userKey, b.orderCode, async (o) => {
       if (q.charge(o.id)) return ok(null, '订单已支付')
       const refused = unpayable(o)
       if (refused) throw refused

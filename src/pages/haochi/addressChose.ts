@@ -2,7 +2,7 @@
 // and of tapped points, place search, and every choice sent back to the form.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
-import { Key, WinEvent } from '../../js/names'
+import { WinEvent } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { useMapBlock } from '../../composables/useMapBlock'
 import type { GeocodeResult, LatLng } from '../../platform/types'
@@ -14,7 +14,7 @@ import {
   POSITION_TIMEOUT_MS,
   positionErrorText,
   postalCodeOf,
-  readForm,
+  addressFormKey,
   type AddressForm,
 } from './lib/address'
 
@@ -46,10 +46,10 @@ export function createAddressChose({ win, app, platform }: ScreenContext) {
   const first = new Promise<string | null>((resolve) => (firstAddress = resolve))
   const formWindow = () => win.opener?.id ?? Screens.foodAddress.id
 
-  const stored = (): AddressForm => readForm(app.sessionData(Key.faddressFormInfo)) ?? emptyForm()
+  const stored = (): AddressForm => app.stored(addressFormKey) ?? emptyForm()
 
   function send(form: AddressForm): void {
-    app.sessionData(Key.faddressFormInfo, form)
+    app.store(addressFormKey, form)
     platform.windows.fire(formWindow(), WinEvent.chooseAddressCallback, { formInfo: form })
   }
 

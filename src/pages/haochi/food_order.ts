@@ -8,10 +8,10 @@ import { CouponStatus, couponBusiness } from '../../contract/food-amounts'
 import { formatAmount } from '../../contract/money'
 import type { PayChannel } from '../../contract/food-orders'
 import { reasonOf } from '../../js/app'
-import { Key } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { PAY_CHOICES, createPayChooser, startAlipay } from './lib/payment'
 import { FoodStore, type Goods } from './lib/food'
+import { addressFormKey } from './lib/address'
 import { createOrderTotals, totalsState } from './lib/orderTotals'
 import { createOrderDelivery, deliveryState } from './lib/orderDelivery'
 import { isRecord, type Rec, textOf } from '../../contract/read'
@@ -122,7 +122,7 @@ export function createFoodOrder(ctx: ScreenContext) {
     if (isRecord(rate)) state.rate = rate.euros ?? 0
     if (state.contact) await delivery.loadFee()
     app.store(FoodStore.checkoutOpen, true)
-    app.removeSessionData(Key.faddressFormInfo)
+    app.forget(addressFormKey)
     const list = await app.callData(
       endpoints[92],
       { body: { userKey: undefined, pageNum: '1', status: CouponStatus.open } },

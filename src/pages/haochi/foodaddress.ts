@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { firstFailing } from '../../contract/checks'
 import { dayText, timeText } from '../../contract/dates'
-import { Key, Stored, WinEvent } from '../../js/names'
+import { Stored, WinEvent } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { FoodStore, WEEKDAYS } from './lib/food'
 import { DAY_NAMES } from './shop_details'
@@ -13,6 +13,7 @@ import {
   checkSchedule,
   emptyForm,
   readForm,
+  addressFormKey,
   savedAddress,
   splitContactAddress,
   type AddressForm,
@@ -52,7 +53,7 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
       day: DAY_NAMES[d],
       text: hours && typeof hours[d] === 'string' ? hours[d] : '',
     }))
-    const form = readForm(app.sessionData(Key.faddressFormInfo))
+    const form = app.stored(addressFormKey)
     if (form) state.form = form
     win.on(WinEvent.chooseAddressCallback, (payload) => {
       const next = readForm(payload.formInfo)
@@ -83,7 +84,7 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
   }
 
   function openPicker(): void {
-    app.sessionData(Key.faddressFormInfo, state.form)
+    app.store(addressFormKey, state.form)
     app.open(Screens.addressChose, {})
   }
 

@@ -2,7 +2,7 @@
 // bound to a phone number proven by an SMS code, with a password; binding signs the user in.
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
-import { Key } from '../../js/names'
+import { Stored } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { MSG, createPhoneForm, descOf, userRecordOf, saveSignIn } from './lib/common'
 import { firstFailing } from '../../contract/checks'
@@ -26,8 +26,8 @@ export function createBind(ctx: ScreenContext) {
       [!form.digits(smsCode), MSG.smsCode],
     ])
     if (refusal) return app.alertLong(refusal)
-    const profile = app.sessionData<Record<string, unknown>>(Key.weixinUser)
-    if (!profile || typeof profile !== 'object' || Array.isArray(profile)) return app.alertLong(NO_PROFILE)
+    const profile = app.stored(Stored.wechatProfile)
+    if (!profile) return app.alertLong(NO_PROFILE)
     const code = state.code.trim()
     const digest = app.md5(password)
     platform.runtime.hideKeyboard()

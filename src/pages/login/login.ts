@@ -5,7 +5,7 @@ import { Code } from '../../contract/envelope'
 import { endpoints } from '../../contract/endpoints'
 import type { ScreenContext } from '../../js/screen'
 import { SUCCESS, type Envelope, type LoginInfo } from '../../js/app'
-import { Key } from '../../js/names'
+import { Stored } from '../../js/names'
 import { Screens, type Screen } from '../../js/screens'
 import type { WechatAuth, WechatProfile } from '../../platform/types'
 import { BUSY_MS, LIMITS, MSG, createPhoneForm, descOf, userRecordOf, saveSignIn } from './lib/common'
@@ -122,7 +122,7 @@ export function createLogin(ctx: ScreenContext) {
       app.alertLong(descOf(res))
       if (!profile.openid) return
       // The binding screen reads the profile when it starts: store it before it opens.
-      app.sessionData(Key.weixinUser, profile)
+      app.store(Stored.wechatProfile, profile)
       win.setTimeout(() => app.openAfresh(Screens.bindPage), BIND_DELAY_MS)
       return
     }

@@ -7,7 +7,8 @@ import type { Envelope } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
 import { BABIETA, dayMonth, passesFilter, RECOMMEND } from './lib/common'
-import { listOf, numOf, textOf } from '../../contract/read'
+import { listOf, numOf, textOf, type Rec } from '../../contract/read'
+import { readArticleSummary } from '../../contract/records'
 import { absUrl } from '../../js/intf'
 
 export interface ArticleRow {
@@ -114,15 +115,17 @@ export function createNewsIndex({ win, app, platform }: ScreenContext) {
     }, SHOW_DELAY)
   }
 
-  function articleRow(raw: any): ArticleRow {
-    const publishTime = app.timehuan(textOf(raw.publishTime))
+  /** A row of an article record (the filter lets only records through). */
+  function articleRow(raw: Rec): ArticleRow {
+    const r = readArticleSummary(raw)!
+    const publishTime = app.timehuan(r.publishTime)
     return {
-      id: textOf(raw.id),
-      title: textOf(raw.title),
-      cover: absUrl(raw.coverPicture),
-      readCount: textOf(raw.readCount),
+      id: r.id === null ? '' : String(r.id),
+      title: r.title,
+      cover: absUrl(r.coverPicture),
+      readCount: r.readCount === null ? '' : String(r.readCount),
       publishTime,
-      navigationName: textOf(raw.navigationName),
+      navigationName: r.navigationName,
       record: { ...raw, publishTime },
     }
   }

@@ -4,11 +4,11 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { config } from '../../js/config'
 import { absUrl } from '../../js/intf'
-import { Key } from '../../js/names'
 import type { ShareMessage } from '../../platform/types'
 import { useMapBlock } from '../../composables/useMapBlock'
 import { endpoints } from '../../contract/endpoints'
 import { DETAIL, NO_SUPPLIER, SEARCH } from './lib/texts'
+import { ZufangStore } from './lib/store'
 import { shareOut } from '../../js/share'
 import { Screens, extrasOf } from '../../js/screens'
 import { isRecord, listOf, numOf, textOf } from '../../contract/read'
@@ -229,7 +229,7 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
       app.toast(DETAIL.noRoom)
       return
     }
-    app.sessionData(Key.orderInfo, {
+    app.store(ZufangStore.booking, {
       communityId: record.id,
       address: record.address,
       name: record.name,

@@ -7,11 +7,12 @@ import type { ListingQuery } from '../../contract/rules'
 import { DEFAULT_CITY_ID, filterGroups, useSearchFilters, type FilterKey } from './lib/searchFilters'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { useBusy } from '../../composables/useBusy'
-import { Key } from '../../js/names'
 import { SEARCH } from './lib/texts'
+import { ZufangStore, type HistoryEntry } from './lib/store'
 import { Screens, extrasOf } from '../../js/screens'
-import { listOf, numOf, textOf } from '../../contract/read'
+import { listOf } from '../../contract/read'
 import { absUrl } from '../../js/intf'
+import { readListingSummary } from '../../contract/records'
 import { currencySign } from '../../contract/money'
 
 export const DEFAULT_KEYWORD: string = SEARCH.defaultKeyword
@@ -19,12 +20,7 @@ const NEWEST_COUNT = 5
 
 export type Mode = 'list' | 'filter' | 'search'
 
-export interface HistoryEntry {
-  code: string
-  name: string
-}
-
-export type { ListingQuery }
+export type { ListingQuery, HistoryEntry }
 export { DEFAULT_CITY_ID, filterGroups, type FilterKey }
 
 export interface ListingItem {
@@ -43,28 +39,27 @@ export interface ListingItem {
 }
 
 /** One listing as the list shows it; null for an entry without a price (not shown at all). */
-export function listingItem(raw: any, position: number, page: number): ListingItem | null {
-  if (!raw || typeof raw !== 'object') return null
-  if (raw.price === null || raw.price === undefined || raw.price === '') return null
-  const price = numOf(raw.price)
+export function listingItem(raw: unknown, position: number, page: number): ListingItem | null {
+  const r = readListingSummary(raw)
+  if (!r || r.price === null) return null
   // A listing without a special price offers its regular price as the lowest.
-  const discount = numOf(raw.discountPrice) ?? price
-  const lowest = price !== null && discount !== null && price <= discount
-  const grade = Math.floor(numOf(raw.grade) ?? 0)
+  const discount = r.discountPrice ?? r.price
+  const lowest = r.price <= discount
+  const id = r.id === null ? '' : String(r.id)
   return {
-    id: textOf(raw.id),
-    name: textOf(raw.name),
-    localName: textOf(raw.localName),
-    cover: absUrl(raw.coverPicture),
+    id,
+    name: r.name,
+    localName: r.localName,
+    cover: absUrl(r.coverPicture),
     newest: page === 1 && position < NEWEST_COUNT,
     priceLabel: lowest ? SEARCH.lowest : SEARCH.special,
     // Both prices in the listing's own currency (a London listing shows £ in either box).
-    priceText: `${currencySign(raw.currency)}${textOf(lowest ? raw.price : raw.discountPrice)}`,
-    caption: `${textOf(raw.address)} ${textOf(raw.advantage)}`.trim(),
-    updateLine: SEARCH.updated(textOf(raw.modifyTime), textOf(raw.id)),
-    type: textOf(raw.type),
-    sourceType: textOf(raw.sourceType),
-    stars: Math.max(0, Math.min(5, grade)),
+    priceText: `${currencySign(r.currency)}${lowest ? r.price : discount}`,
+    caption: `${r.address} ${r.advantage}`.trim(),
+    updateLine: SEARCH.updated(r.modifyTime, id),
+    type: r.type,
+    sourceType: r.sourceType,
+    stars: Math.max(0, Math.min(5, Math.floor(r.grade ?? 0))),
   }
 }
 
@@ -136,19 +131,11 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
 
   // ---- history ----
 
-  function readHistory(): HistoryEntry[] {
-    const v = app.sessionData<unknown>(Key.searchHistory)
-    if (!Array.isArray(v)) return []
-    return v
-      .filter((e) => e && typeof e === 'object' && typeof (e as HistoryEntry).name === 'string')
-      .map((e) => ({ code: textOf((e as HistoryEntry).code), name: (e as HistoryEntry).name }))
-  }
-
   function loadHistory(): void {
-    let h = readHistory()
+    let h = app.stored(ZufangStore.searchHistory) ?? []
     if (h.length === 0) {
       h = [{ code: DEFAULT_CITY_ID, name: DEFAULT_KEYWORD }]
-      app.sessionData(Key.searchHistory, h)
+      app.store(ZufangStore.searchHistory, h)
     }
     state.history = h
   }
@@ -158,11 +145,11 @@ export function createZufangIndex({ win, app, platform }: ScreenContext) {
     if (!kw) return
     if (state.history.some((e) => e.name === kw)) return
     state.history.push({ code: state.cityId ?? SEARCH.noCity, name: kw })
-    app.sessionData(Key.searchHistory, state.history)
+    app.store(ZufangStore.searchHistory, state.history)
   }
 
   function clearHistory(): void {
-    app.removeSessionData(Key.searchHistory)
+    app.forget(ZufangStore.searchHistory)
     state.history = []
   }
 

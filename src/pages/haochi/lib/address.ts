@@ -5,6 +5,7 @@ import type { GeocodeResult } from '../../../platform/types'
 import { CLOSED, WEEKDAYS } from './food'
 import { isRecord, type Rec, textOf } from '../../../contract/read'
 import { calendarDate } from '../../../contract/dates'
+import { Key, storeKey } from '../../../js/names'
 
 export interface AddressForm {
   name: string
@@ -45,6 +46,9 @@ export function readForm(v: unknown): AddressForm | null {
     latitude: coordinate(v.latitude),
   }
 }
+
+/** The delivery address form, kept while the map picker is open and until the order is placed. */
+export const addressFormKey = storeKey<AddressForm>(Key.faddressFormInfo, readForm)
 
 /**
  * A saved contact's address ("street,postcode") split back for the form: the street and the

@@ -37,18 +37,21 @@ export interface PhoneFormState {
   agreed: boolean
 }
 
+/** The phone form as a screen opens it. */
+export const newPhoneForm = (): PhoneFormState => ({
+  code: DEFAULT_CODE,
+  phone: '',
+  smsCode: '',
+  password: '',
+  codeSent: false,
+  codeBusy: false,
+  submitBusy: false,
+  agreed: true,
+})
+
 export function createPhoneForm(ctx: ScreenContext) {
   const { win, app, platform } = ctx
-  const state = reactive<PhoneFormState>({
-    code: DEFAULT_CODE,
-    phone: '',
-    smsCode: '',
-    password: '',
-    codeSent: false,
-    codeBusy: false,
-    submitBusy: false,
-    agreed: true,
-  })
+  const state = reactive<PhoneFormState>(newPhoneForm())
 
   /** The country picker: the 17 dialling codes in their fixed order; the choice fills the code field. */
   async function pickCountry(): Promise<void> {

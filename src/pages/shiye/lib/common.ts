@@ -2,7 +2,8 @@
 // comment records as the screens show them.
 import { NEWS } from './texts'
 import type { CommentView } from '../../../components/news/comment'
-import { listOf, numOf, textOf } from '../../../contract/read'
+import { listOf, textOf, type Rec } from '../../../contract/read'
+import { readComment } from '../../../contract/records'
 
 export { foldText, CUT, type CommentView } from '../../../components/news/comment'
 
@@ -36,23 +37,22 @@ export function passesFilter(code: string, entry: any): boolean {
     : status && entry.navigationCode !== BABIETA
 }
 
-const count = (v: unknown) => numOf(v) ?? 0
-
 /** A comment record with its time made relative (`when` turns a date-time into the text). */
-export function commentView(raw: any, when: (t: string) => string): CommentView | null {
-  if (!raw || typeof raw !== 'object') return null
-  const createTime = when(textOf(raw.createTime))
+export function commentView(raw: unknown, when: (t: string) => string): CommentView | null {
+  const c = readComment(raw)
+  if (!c) return null
+  const createTime = when(c.createTime)
   return {
-    id: textOf(raw.id),
-    portrait: textOf(raw.portrait),
-    nickName: textOf(raw.nickName),
-    nickname: textOf(raw.nickname) || NEWS.anonymous,
-    content: textOf(raw.content),
-    isFullText: raw.isFullText === true,
-    replyCount: count(raw.replyCount),
-    likeCount: count(raw.likeCount),
+    id: c.id === null ? '' : String(c.id),
+    portrait: c.portrait,
+    nickName: c.nickName,
+    nickname: c.nickname || NEWS.anonymous,
+    content: c.content,
+    isFullText: c.isFullText,
+    replyCount: c.replyCount ?? 0,
+    likeCount: c.likeCount ?? 0,
     createTime,
-    raw: { ...raw, createTime },
+    raw: { ...(raw as Rec), createTime },
   }
 }
 

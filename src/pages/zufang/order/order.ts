@@ -4,12 +4,12 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../../js/screen'
 import { absUrl } from '../../../js/intf'
 import { endpoints } from '../../../contract/endpoints'
-import { Key } from '../../../js/names'
 import type { PickerOption } from '../../../platform/types'
-import { dayText, timeText } from '../../../contract/dates'
+import { dayText, getDate, timeText } from '../../../contract/dates'
 import { CONTACT_PHONE_RULE, EMAIL_RULE } from '../../../contract/rules'
 import { firstFailing } from '../../../contract/checks'
 import { BOOKING } from '../lib/texts'
+import { ZufangStore } from '../lib/store'
 import { Screens } from '../../../js/screens'
 import { listOf, textOf } from '../../../contract/read'
 import { currencySign } from '../../../contract/money'
@@ -37,11 +37,6 @@ export interface BookingForm {
 
 type Failure = { kind: 'gate' | 'long' | 'alert'; text: string }
 
-const dayNumber = (text: string) => {
-  const [y, m, d] = text.split('-').map(Number)
-  return y * 10000 + m * 100 + d
-}
-
 /** The checks of "立即预约", in order; the first failure, or null when the form may be sent. */
 export function firstFailure(f: BookingForm, lease: LeaseKind, signedIn: boolean): Failure | null {
   const short = lease === 'short'
@@ -50,7 +45,7 @@ export function firstFailure(f: BookingForm, lease: LeaseKind, signedIn: boolean
     [!f.inDate, { kind: 'long', text: BOOKING.inDate }],
     [short && !f.inTime, { kind: 'long', text: BOOKING.inTime }],
     [short && !f.outDate, { kind: 'long', text: BOOKING.outDate }],
-    [short && dayNumber(f.inDate) > dayNumber(f.outDate), { kind: 'alert', text: BOOKING.datesOrder }],
+    [short && getDate(f.inDate) > getDate(f.outDate), { kind: 'alert', text: BOOKING.datesOrder }],
     [!short && !f.durationText, { kind: 'long', text: BOOKING.duration }],
     [!f.realName.trim(), { kind: 'long', text: BOOKING.realName }],
     [!f.phone, { kind: 'long', text: BOOKING.phone }],
@@ -62,11 +57,8 @@ export function firstFailure(f: BookingForm, lease: LeaseKind, signedIn: boolean
 
 export function createBookingForm({ win, app, platform }: ScreenContext) {
   const { ui } = platform
-  const info = app.sessionData<any>(Key.orderInfo)
-  const roomInfo =
-    info && typeof info === 'object' && info.roomInfo && typeof info.roomInfo === 'object'
-      ? info.roomInfo
-      : null
+  const info = app.stored(ZufangStore.booking)
+  const roomInfo = info?.roomInfo ?? null
   // The listing the detail handed over: its own currency sign for the price repeated here.
   const listing = win.extras.data as { currency?: unknown } | undefined
   const leaseModel = textOf(roomInfo?.leaseModel).trim()
@@ -78,10 +70,10 @@ export function createBookingForm({ win, app, platform }: ScreenContext) {
     valid: !!roomInfo,
     lease,
     picture: absUrl(listOf(roomInfo?.images)[0]?.path),
-    title: textOf(info?.name),
+    title: info?.name ?? '',
     summary: roomInfo
       ? [
-          textOf(info.houseType),
+          info?.houseType ?? '',
           textOf(roomInfo.type),
           `${textOf(roomInfo.area)}㎡`,
           textOf(roomInfo.bedType),
@@ -140,8 +132,8 @@ export function createBookingForm({ win, app, platform }: ScreenContext) {
     const f = state.form
     const b: Record<string, unknown> = {
       userKey: app.userKey(),
-      communityId: roomInfo.communityId,
-      roomId: roomInfo.id,
+      communityId: roomInfo?.communityId,
+      roomId: roomInfo?.id,
       inDate: f.inDate,
     }
     if (lease === 'short') b.outDate = f.outDate
