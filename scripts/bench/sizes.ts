@@ -72,7 +72,9 @@ export async function sizes(out: string, base: string): Promise<void> {
   const launchPath = closure(manifest, launchKeys)
   const entryOnly = closure(manifest, [entry])
   console.log('\nSizes (gzipped, and as the backend serves them: brotli when accepted)')
-  console.log(`  page (index.html)                                ${await both(['index.html'])}`)
+  // The page carries the launch script and its stylesheet; the boot chunk's file is the stand-in
+  // that hands the script's exports to the other chunks.
+  console.log(`  page (index.html, with the launch script)        ${await both(['index.html'])}`)
   console.log(
     `  launch path (boot + launch screen + home tab) JS ${await both(launchPath.js)}  (budget 90 KB gz)`,
   )
