@@ -76,12 +76,14 @@ export async function sizes(out: string, base: string): Promise<void> {
   // that hands the script's exports to the other chunks.
   console.log(`  page (index.html, with the launch script)        ${await both(['index.html'])}`)
   console.log(
-    `  launch path (boot + launch screen + home tab) JS ${await both(launchPath.js)}  (budget 90 KB gz)`,
+    `  launch path (boot + launch screen + home tab) JS ${await both([...launchPath.js, 'index.html'])}  (budget 90 KB gz; the page included)`,
   )
   console.log(
     `                                               CSS ${await both(launchPath.css)}  (budget 30 KB gz)`,
   )
-  console.log(`  boot alone                                    JS ${await both(entryOnly.js)}`)
+  console.log(
+    `  boot alone (and the page)                     JS ${await both([...entryOnly.js, 'index.html'])}`,
+  )
   console.log(`                                               CSS ${await both(entryOnly.css)}`)
   // The code screens share comes in one chunk, with the first screen opened that needs it.
   const shared = closure(
