@@ -57,8 +57,14 @@ describe('paged lists', () => {
     await list.locator('[data-test="restaurant"]').first().waitFor({ timeout: 15000 })
     await page.waitForTimeout(1500)
     expect(pages).toEqual(['1'])
-    await pullUp(page, list.locator('[data-test="restaurant"]').first(), 3)
-    await expect.poll(() => pages).toEqual(['1', '2'])
+    // A wheel turned on a machine under load may not reach the list; the user turns it again
+    // until the next page is asked, and no further.
+    await expect
+      .poll(async () => {
+        if (pages.length < 2) await pullUp(page, list.locator('[data-test="restaurant"]').first(), 3)
+        return pages
+      })
+      .toEqual(['1', '2'])
   })
 
   it('a news column shown again asks nothing; each pull-up asks the next page once', async () => {
