@@ -1,6 +1,7 @@
 // Every table the query builder knows, by the domain that owns it. A domain that moves to the
 // builder adds its tables' types here.
 import type { Generated } from 'kysely'
+import type { CateringTables } from '../domains/catering/tables'
 import type { CoreTables } from '../domains/core/tables'
 import type { HomeTables } from '../domains/home/tables'
 import type { NewsTables } from '../domains/news/tables'
@@ -24,7 +25,8 @@ export interface Tables
     HomeTables,
     OrdersTables,
     UploadsTables,
-    NewsTables {}
+    NewsTables,
+    CateringTables {}
 
 /** An id the database gives (INTEGER PRIMARY KEY on SQLite, an identity column on PostgreSQL). */
 export type Id = Generated<number>
