@@ -17,6 +17,7 @@ export const PORTABLE_TESTS = [
   'server/domains/orders',
   'server/uploads/records.test.ts',
   'server/domains/news',
+  'server/domains/catering',
 ]
 
 /** The binaries of the newest installed PostgreSQL of 15 or later (PG_BIN overrides). */

@@ -276,7 +276,10 @@ async function sameRestaurants(f: RestaurantFilter, at: { lat: number; lng: numb
   let seen = 0
   for (let page = 1; page < 400; page++) {
     const want = referenceRestaurants(f, at, page)
-    const got = (await cateringData(sqliteData(db)).restaurants(f, at, page)) as unknown as Record<string, unknown>[]
+    const got = (await cateringData(sqliteData(db)).restaurants(f, at, page)) as unknown as Record<
+      string,
+      unknown
+    >[]
     // Without a position the list carries no delivery range: the rest is the same.
     expect(at ? got : got.map((r) => ({ ...r, range_km: r.delivery_range_km })), `page ${page}`).toEqual(want)
     seen += want.length

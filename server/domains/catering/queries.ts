@@ -119,8 +119,12 @@ async function columnExists(data: Data, table: string, column: string): Promise<
   const rows =
     engineOf(data) === 'postgres'
       ? await sql<{ n: number }>`SELECT 1 AS n FROM information_schema.columns
-          WHERE table_schema = current_schema() AND table_name = ${table} AND column_name = ${column}`.execute(data)
-      : await sql<{ n: number }>`SELECT 1 AS n FROM pragma_table_info(${table}) WHERE name = ${column}`.execute(data)
+          WHERE table_schema = current_schema() AND table_name = ${table} AND column_name = ${column}`.execute(
+          data,
+        )
+      : await sql<{
+          n: number
+        }>`SELECT 1 AS n FROM pragma_table_info(${table}) WHERE name = ${column}`.execute(data)
   return rows.rows.length > 0
 }
 
@@ -148,7 +152,9 @@ type Listed = RestaurantRow & { distance: number | null }
 export function cateringData(data: Data) {
   // The delivery range of each restaurant, or the default when the checkout's column is missing.
   const rangeKm = async () =>
-    (await schema(data)).range ? sql<number>`r.delivery_range_km` : sql<number>`${sql.lit(DEFAULT_DELIVERY_KM)}`
+    (await schema(data)).range
+      ? sql<number>`r.delivery_range_km`
+      : sql<number>`${sql.lit(DEFAULT_DELIVERY_KM)}`
 
   const withLabel = () =>
     data
@@ -196,7 +202,12 @@ export function cateringData(data: Data) {
     categoryExists: async (id: number) =>
       !!(await data.selectFrom('catering_categories').select('id').where('id', '=', id).executeTakeFirst()),
     labels: () =>
-      data.selectFrom('catering_labels').select(['id', 'code', 'name']).orderBy('sort').orderBy('id').execute(),
+      data
+        .selectFrom('catering_labels')
+        .select(['id', 'code', 'name'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
 
     /**
      * One page of restaurants: nearest first when a position is known, else in the seed's order; the
@@ -235,7 +246,12 @@ export function cateringData(data: Data) {
         f,
       ).execute()
       const near = candidates
-        .map((c) => ({ id: c.id, sort: c.sort, km: distanceKm(at.lat, at.lng, c.latitude, c.longitude), range: c.range_km }))
+        .map((c) => ({
+          id: c.id,
+          sort: c.sort,
+          km: distanceKm(at.lat, at.lng, c.latitude, c.longitude),
+          range: c.range_km,
+        }))
         .filter((c) => c.km !== null && c.km <= c.range)
         .sort((a, b) => a.km! - b.km! || a.sort - b.sort || a.id - b.id)
       const placed = near.slice(offset, offset + RESTAURANT_PAGE_SIZE)
@@ -261,8 +277,8 @@ export function cateringData(data: Data) {
       ]
     },
     restaurant: async (id: number): Promise<RestaurantRow | null> =>
-      ((await withLabel().where('r.id', '=', id).executeTakeFirst()) as unknown as RestaurantRow | undefined) ??
-      null,
+      ((await withLabel().where('r.id', '=', id).executeTakeFirst()) as unknown as
+        RestaurantRow | undefined) ?? null,
     discounts: (restaurantId: number): Promise<DiscountRow[]> =>
       data
         .selectFrom('catering_discounts')

@@ -5,13 +5,7 @@ import { endpoints } from '../../../src/contract/endpoints'
 import { signedInUser } from '../core'
 import { Code, Failure, ok } from '../../envelope'
 import { anything, id, nullable, object, oneOf, optional, plain, userKey } from '../../schema'
-import {
-  cateringData,
-  type DiscountRow,
-  type GoodsRow,
-  type Position,
-  type RestaurantRow,
-} from './queries'
+import { cateringData, type DiscountRow, type GoodsRow, type Position, type RestaurantRow } from './queries'
 
 const WEEKDAYS = ['mon', 'tues', 'wed', 'thu', 'fri', 'sat', 'sun'] as const
 
@@ -175,7 +169,9 @@ export async function routes(app: Api, { data }: ServerContext) {
       }),
     },
     async (req) =>
-      ok((await q.goods(req.params.goodsCategoryId, req.params.goodsStatus, req.params.page)).map(goodsRecord)),
+      ok(
+        (await q.goods(req.params.goodsCategoryId, req.params.goodsStatus, req.params.page)).map(goodsRecord),
+      ),
   )
 
   // 720: "Y" when the signed-in user has never ordered at this restaurant.

@@ -128,8 +128,16 @@ export async function seedCatering(data: Data): Promise<void> {
     c.children.forEach((s, j) => categories.push(row(s.id, c.id, s.code, s.name, j)))
   })
   // Parents before their children, whatever their ids.
-  await insertAll(data, 'catering_categories', categories.filter((c) => c.parent_id === null))
-  await insertAll(data, 'catering_categories', categories.filter((c) => c.parent_id !== null))
+  await insertAll(
+    data,
+    'catering_categories',
+    categories.filter((c) => c.parent_id === null),
+  )
+  await insertAll(
+    data,
+    'catering_categories',
+    categories.filter((c) => c.parent_id !== null),
+  )
   await insertAll(
     data,
     'catering_labels',
