@@ -102,6 +102,36 @@ describe('chapter 75: the restaurant list', () => {
     ])
   })
 
+  it.runIf(runsHere('console'))(
+    'shows the average stars to one decimal, an exact x.x5 staying below',
+    async () => {
+      const u = await s.newUser()
+      const at = '2026-01-01 12:00:00'
+      const orders = await s.app.ctx.data
+        .insertInto('catering_orders')
+        .values(
+          Array.from({ length: 20 }, (_, i) => ({
+            code: `R${i}`,
+            user_id: u.id,
+            order_type: 'food',
+            pay_type: 'offLine',
+            restaurant_id: 1,
+            create_time: at,
+            update_time: at,
+          })) as any,
+        )
+        .returning('id')
+        .execute()
+      // 23 stars over 20 ratings: 1.15, which as a number is a little under it.
+      const rate = s.app.ctx.db.prepare(
+        'INSERT INTO restaurant_ratings (order_id, user_id, restaurant_id, stars, create_time) VALUES (?, ?, 1, ?, ?)',
+      )
+      orders.forEach((o, i) => rate.run(o.id, u.id, i < 3 ? 2 : 1, at))
+      const r = await list(1, { parentCategoryCode: 'canyin' })
+      expect(r.resultData.find((x: any) => x.id === 1)).toMatchObject({ score: 1.1, ratingCount: 20 })
+    },
+  )
+
   it('from another city lists that city’s restaurants', async () => {
     const lyon = await list(1, { parentCategoryCode: 'canyin', longitude: 4.835, latitude: 45.76 })
     expect(lyon.resultData.length).toBeGreaterThan(0)

@@ -142,6 +142,9 @@ function schema(data: Data) {
   return s
 }
 
+/** Rounded to one decimal from the exact value of the average, as the ratings have always shown it. */
+const oneDecimal = (x: number) => Number(x.toFixed(1))
+
 export interface Score {
   score: number | null
   ratingCount: number
@@ -339,7 +342,7 @@ export function cateringData(data: Data) {
       return new Map(
         rows.map((r) => [
           r.restaurant_id,
-          { score: Math.round((Number(r.total) * 10) / Number(r.n)) / 10, ratingCount: Number(r.n) },
+          { score: oneDecimal(Number(r.total) / Number(r.n)), ratingCount: Number(r.n) },
         ]),
       )
     },
