@@ -18,6 +18,7 @@ export const PORTABLE_TESTS = [
   'server/uploads/records.test.ts',
   'server/domains/news',
   'server/domains/catering',
+  'server/domains/accounts',
 ]
 
 /** The binaries of the newest installed PostgreSQL of 15 or later (PG_BIN overrides). */

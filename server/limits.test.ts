@@ -11,6 +11,7 @@ import { userFromKey } from './auth'
 import { Backoff, limitSettings, RateLimit } from './limits'
 import { privateState } from './shared-state'
 import { openDb } from './db'
+import { stepText } from './data/migrate'
 import { Gate } from './passwords'
 import { hashSecret } from './auth'
 import { verifyPassword } from './passwords'
@@ -207,7 +208,8 @@ describe('password guessing', () => {
       ...accounts,
       migrations: accounts.migrations!.slice(
         0,
-        accounts.migrations!.findIndex((m) => m.includes('CREATE TABLE known_clients')) + 1,
+        accounts.migrations!.findIndex((m) => stepText(m, 'sqlite').includes('CREATE TABLE known_clients')) +
+          1,
       ),
     }
     const old = await openDb(file, [core, before])

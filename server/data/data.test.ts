@@ -35,8 +35,14 @@ describe('the engine a setting picks', () => {
       )
   })
 
+  // The domains still on the SQLite handle, as the refusal names them.
+  const left = `these domains still query SQLite directly: ${domains
+    .filter((d) => !d.portable)
+    .map((d) => d.name)
+    .join(', ')}.`
+
   it('refuses PostgreSQL while a domain still queries SQLite, naming those left', () => {
-    expect(() => checkEngine('postgres', domains)).toThrow(/accounts.*housing/)
+    expect(() => checkEngine('postgres', domains)).toThrow(left)
     expect(() =>
       checkEngine(
         'postgres',
@@ -49,7 +55,7 @@ describe('the engine a setting picks', () => {
   it('refuses before it connects when the backend is built on PostgreSQL with every domain', async () => {
     const settings = { DATABASE_URL: 'postgres://quil:hunter2@127.0.0.1:9/quil' }
     await expect(buildApp({ dataDir: dir, dbFile: ':memory:', settings })).rejects.toThrow(
-      /^Cannot start on PostgreSQL: these domains still query SQLite directly: accounts, housing/,
+      `Cannot start on PostgreSQL: ${left}`,
     )
   })
 

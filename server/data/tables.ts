@@ -1,6 +1,7 @@
 // Every table the query builder knows, by the domain that owns it. A domain that moves to the
 // builder adds its tables' types here.
 import type { Generated } from 'kysely'
+import type { AccountsTables } from '../domains/accounts/tables'
 import type { CateringTables } from '../domains/catering/tables'
 import type { CoreTables } from '../domains/core/tables'
 import type { HomeTables } from '../domains/home/tables'
@@ -26,6 +27,7 @@ export interface Tables
     OrdersTables,
     UploadsTables,
     NewsTables,
+    AccountsTables,
     CateringTables {}
 
 /** An id the database gives (INTEGER PRIMARY KEY on SQLite, an identity column on PostgreSQL). */

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
 import { testServer, type TestServer } from '../../test-kit'
-import { md5 } from '../core'
-import { userFromKey } from '../../auth'
+import { md5, userOfKey } from '../core'
 import { SMS_MAX_ATTEMPTS, SMS_MAX_PER_WINDOW, SMS_TTL_MS } from '.'
 
 let s: TestServer
@@ -150,13 +149,14 @@ describe('registration, sign-in, recovery and sign-out', () => {
     expect(r.resultCode).toBe('999999')
     expect(r.resultData).toMatchObject({ phone: '+33700000100', password: null, userKey: expect.any(String) })
     expect(r.resultData.userKey.length).toBeGreaterThanOrEqual(40)
-    const row = s.app.ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get('+33700000100') as Record<
-      string,
-      string
-    >
+    const row = await s.app.ctx.data
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', '+33700000100')
+      .executeTakeFirstOrThrow()
     expect(JSON.stringify(row)).not.toContain(digest('abc123'))
     expect(row.pass_salt).toMatch(/^[0-9a-f]{32}$/)
-    const tokens = s.app.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const tokens = await s.app.ctx.data.selectFrom('sessions').select('token_hash').execute()
     expect(tokens.map((t) => t.token_hash)).not.toContain(r.resultData.userKey)
 
     const login = await s.post('/user/doLogin', {
@@ -223,7 +223,7 @@ describe('registration, sign-in, recovery and sign-out', () => {
       phoneCode: code,
     })
     expect(r.resultCode).toBe('999999')
-    expect(userFromKey(s.app.ctx.db, reg.resultData.userKey)).toBeNull()
+    expect(await userOfKey(s.app.ctx.data, reg.resultData.userKey)).toBeNull()
     expect(
       (await s.post('/user/doLogin', { phone: '+33700000300', password: digest('abc123') })).resultCode,
     ).not.toBe('999999')
@@ -232,14 +232,31 @@ describe('registration, sign-in, recovery and sign-out', () => {
     ).toBe('999999')
   })
 
+  it('one code sent twice at once registers one account, and is then spent', async () => {
+    const code = await sendCode('+33700000500', 'register')
+    const body = { phone: '+33700000500', password: digest('abc123'), phoneCode: code }
+    const answers = await Promise.all([s.post('/user/register', body), s.post('/user/register', body)])
+    const codes = answers.map((r) => r.resultCode).sort()
+    // The loser finds the code spent, or the number taken if it looked after the winner's commit.
+    expect(codes[1]).toBe('999999')
+    expect(['000006', '000008']).toContain(codes[0])
+    const users = await s.app.ctx.data
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '+33700000500')
+      .execute()
+    expect(users).toHaveLength(1)
+    expect((await s.post('/user/register', body)).resultDesc).toBe('该手机号已注册,请直接登录')
+  })
+
   it('sign-out revokes exactly that token', async () => {
     const a = (await s.post('/user/doLogin', { phone: '+33612345678', password: digest('quil2026') }))
       .resultData.userKey
     const b = (await s.post('/user/doLogin', { phone: '+33612345678', password: digest('quil2026') }))
       .resultData.userKey
     expect((await s.get(`/user/logout?userKey=${a}`)).resultCode).toBe('999999')
-    expect(userFromKey(s.app.ctx.db, a)).toBeNull()
-    expect(userFromKey(s.app.ctx.db, b)).not.toBeNull()
+    expect(await userOfKey(s.app.ctx.data, a)).toBeNull()
+    expect(await userOfKey(s.app.ctx.data, b)).not.toBeNull()
     expect((await s.get('/user/logout')).resultDesc).toBe('缺少 userKey')
   })
 
@@ -301,6 +318,25 @@ describe('WeChat sign-in and binding', () => {
       (await s.post('/user/authorizeLogin', { ...profile, access_token: other.access_token })).resultCode,
     ).toBe('000005')
     expect((await s.post('/user/authorizeLogin', await authorised())).resultCode).toBe('999999')
+  })
+
+  it('one WeChat bound to two numbers at once ends on one of them', async () => {
+    const phones = ['+8613700000010', '+8613700000011']
+    const bodies = []
+    for (const phone of phones)
+      bodies.push({ phone, phoneCode: await sendCode(phone, 'binding'), password: digest('abc123') })
+    const grant = await authorised()
+    const answers = await Promise.all(
+      bodies.map((b) => s.post('/user/bindPhoneByAuthLogin', { ...grant, ...b })),
+    )
+    expect(answers.map((r) => r.resultCode).sort()).toEqual(['000006', '999999'])
+    expect(answers.find((r) => r.resultCode === '000006')?.resultDesc).toBe('该微信已绑定其他手机号')
+    const rows = await s.app.ctx.data
+      .selectFrom('users')
+      .select('phone')
+      .where('unionid', '=', 'u-1')
+      .execute()
+    expect(rows).toHaveLength(1)
   })
 
   it('answers 000004 for an unbound profile, binds a new number, then signs in by WeChat', async () => {

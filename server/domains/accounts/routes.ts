@@ -3,7 +3,9 @@
 import { randomInt } from 'node:crypto'
 import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
-import { createUser, issueToken, revokeToken, userRecord, type UserRow } from '../../auth'
+import { userRecord, type UserRow } from '../../auth'
+import { transaction, type Data } from '../../data'
+import { endSessionsOf, issueSession, revokeSession } from '../core'
 import { Code, Failure, ok } from '../../envelope'
 import { hashPassword, verifyPassword } from '../../passwords'
 import { codeMatches, hashCode } from '../../codes'
@@ -17,7 +19,7 @@ import {
   SMS_TYPES,
   type SmsType,
 } from '../../../src/contract/rules'
-import { accountQueries, type AccountQueries, type CodeRow } from './queries'
+import { accountQueries, isDuplicateKey, type AccountQueries, type CodeRow } from './queries'
 import { profileText, wechatSandbox, wechatVerifier, type GrantStore } from './wechat'
 import { SmsFailure, createSmsSender, smsStatusRoute } from './sms'
 
@@ -93,13 +95,13 @@ async function checkCode(
 ): Promise<CodeRow> {
   const limits = limitsOf(ctx)
   // Guessing across codes: a cap per number over a day, and one per client address.
-  if (wrongCodes(ctx, q, phone) >= limits.max.SMS_WRONG_CODES_PER_NUMBER) throw tooManyWrongCodes()
+  if ((await wrongCodes(ctx, q, phone)) >= limits.max.SMS_WRONG_CODES_PER_NUMBER) throw tooManyWrongCodes()
   if (await limits.rate.SMS_WRONG_CODES_PER_CLIENT.full(client)) throw tooManyWrongCodes()
-  const row = q.newestCode(phone, type)
+  const row = await q.newestCode(phone, type)
   if (!row || row.expires_at <= ctx.now()) throw new Failure(Code.badCode, '验证码已失效,请重新获取')
   if (row.attempts >= SMS_MAX_ATTEMPTS) throw new Failure(Code.badCode, '验证码错误次数过多,请重新获取')
   if (!codeMatches(ctx, row, phone, type, code)) {
-    q.countCodeAttempt(row.id)
+    await q.countCodeAttempt(row.id)
     await limits.rate.SMS_WRONG_CODES_PER_CLIENT.add(client)
     throw new Failure(Code.badCode, '验证码错误,请重新输入')
   }
@@ -108,12 +110,12 @@ async function checkCode(
 
 const tooManyWrongCodes = () => new Failure(Code.tooMany, '验证码错误次数过多,请24小时后再试')
 
-const wrongCodes = (ctx: ServerContext, q: AccountQueries, phone: string) =>
+const wrongCodes = (ctx: ServerContext, q: AccountQueries, phone: string): Promise<number> =>
   q.wrongCodesSince(phone, ctx.now() - SMS_WRONG_WINDOW_MS)
 
 /** Spends a code once; a request that raced another one for the same code loses. */
-function spendCode(ctx: ServerContext, q: AccountQueries, row: CodeRow): void {
-  if (!q.spendCode(row.id, ctx.now())) throw new Failure(Code.badCode, '验证码已失效,请重新获取')
+async function spendCode(ctx: ServerContext, q: AccountQueries, row: CodeRow): Promise<void> {
+  if (!(await q.spendCode(row.id, ctx.now()))) throw new Failure(Code.badCode, '验证码已失效,请重新获取')
 }
 
 /** Counts a request whose answer tells whether a number is registered, per client address. */
@@ -123,14 +125,37 @@ async function phoneCheck(ctx: ServerContext, client: string): Promise<void> {
 
 // ---- the chapters ----
 
+/**
+ * The steps that create or change an account, one number at a time: SQLite's BEGIN IMMEDIATE, and
+ * on PostgreSQL READ COMMITTED under an advisory lock on the number, so that the checks read again
+ * inside see whatever a request about the same number committed before. The UNIQUE phone and
+ * unionid of users stay the last word (a WeChat identity raced onto two numbers): `clash` answers
+ * such a duplicate, and the transaction, with the code it spent, is rolled back.
+ */
+async function forNumber<T>(
+  data: Data,
+  phone: string,
+  clash: () => Failure,
+  work: (q: AccountQueries, trx: Data) => Promise<T>,
+): Promise<T> {
+  try {
+    return await transaction(data, (trx) => work(accountQueries(trx), trx), {
+      key: `account-number:${phone}`,
+    })
+  } catch (e) {
+    if (isDuplicateKey(e)) throw clash()
+    throw e
+  }
+}
+
 export function routes(app: Api, ctx: ServerContext): void {
-  const { db } = ctx
-  const q = accountQueries(db)
+  const { data } = ctx
+  const q = accountQueries(data)
   const grants: GrantStore = new Map()
   const verifyWechat = wechatVerifier(ctx, grants)
   const sms = createSmsSender(app, ctx)
   /** A new sign-in: a fresh token and the record the app keeps. */
-  const signIn = (u: UserRow) => userRecord(u, issueToken(db, u.id))
+  const signIn = async (u: UserRow) => userRecord(u, await issueSession(data, u.id))
 
   // 102: an SMS code for registration, recovery or binding.
   serve(app, endpoints[102], { querystring: smsQuery }, async (req) => {
@@ -145,14 +170,15 @@ export function routes(app: Api, ctx: ServerContext): void {
         Code.tooMany,
         `验证码请求过于频繁,请${waitText(await perClient.retryAfterMs(client))}后再试`,
       )
-    if (wrongCodes(ctx, q, phone) >= limits.max.SMS_WRONG_CODES_PER_NUMBER) throw tooManyWrongCodes()
-    const user = q.userByPhone(phone)
+    if ((await wrongCodes(ctx, q, phone)) >= limits.max.SMS_WRONG_CODES_PER_NUMBER) throw tooManyWrongCodes()
+    const user = await q.userByPhone(phone)
     if (type === 'register' && user) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
     if (type === 'retrievePassword' && !user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
     if (type === 'binding' && user?.unionid) throw new Failure(Code.conflict, '该手机号已绑定其他微信')
-    const sentTooOften = () => q.codesSentSince(phone, ctx.now() - SMS_WINDOW_MS) >= SMS_MAX_PER_WINDOW
+    const sentTooOften = async () =>
+      (await q.codesSentSince(phone, ctx.now() - SMS_WINDOW_MS)) >= SMS_MAX_PER_WINDOW
     const tooOften = () => new Failure(Code.tooMany, '验证码请求过于频繁,请15分钟后再试')
-    if (sentTooOften()) throw tooOften()
+    if (await sentTooOften()) throw tooOften()
     if (!sms) throw new Failure(Code.internal, '短信服务暂不可用,请稍后再试')
     // One message at a time per number, on every instance, so that two requests cannot both
     // pass the caps above: the number's cap is read again once its lock is held.
@@ -160,7 +186,7 @@ export function routes(app: Api, ctx: ServerContext): void {
       ctx.state,
       `sms-send:${phone}`,
       async () => {
-        if (sentTooOften()) throw tooOften()
+        if (await sentTooOften()) throw tooOften()
         const code = String(randomInt(0, 10000)).padStart(4, '0')
         const now = ctx.now()
         try {
@@ -170,7 +196,17 @@ export function routes(app: Api, ctx: ServerContext): void {
           if (e instanceof SmsFailure) throw new Failure(Code.internal, e.message)
           throw e
         }
-        q.storeCode(phone, type, hashCode(ctx, phone, type, code), now, now + SMS_TTL_MS)
+        const stored = hashCode(ctx, phone, type, code)
+        // A new code makes every earlier unspent one of that number and purpose void.
+        await transaction(
+          data,
+          async (trx) => {
+            const t = accountQueries(trx)
+            await t.retireCodes(phone, type, now)
+            await t.insertCode(phone, type, stored, now, now + SMS_TTL_MS)
+          },
+          { key: `sms-codes:${phone}` },
+        )
       },
       { waitMs: 0, busy: () => new Failure(Code.tooMany, '验证码发送中,请稍后再试') },
     )
@@ -184,23 +220,24 @@ export function routes(app: Api, ctx: ServerContext): void {
     const digest = digestOf(req.body.password)
     const client = clientOf(req)
     await phoneCheck(ctx, client)
-    if (q.userByPhone(phone)) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
+    const taken = () => new Failure(Code.conflict, '该手机号已注册,请直接登录')
+    if (await q.userByPhone(phone)) throw taken()
     const row = await checkCode(ctx, q, phone, 'register', phoneCode, client)
     const secret = await hashPassword(ctx, digest)
-    const user = db.transaction(() => {
-      spendCode(ctx, q, row)
-      if (q.userByPhone(phone)) throw new Failure(Code.conflict, '该手机号已注册,请直接登录')
-      const u = createUser(db, phone, null, {
+    const user = await forNumber(data, phone, taken, async (t) => {
+      await spendCode(ctx, t, row)
+      if (await t.userByPhone(phone)) throw taken()
+      const u = await t.insertUser(phone, {
         nick_name: `Quil用户${phone.slice(-4)}`,
         pass_hash: secret.hash,
         pass_salt: secret.salt,
       })
       const portrait = `/img/avatar/u${u.id}.svg?t=Q`
-      q.setPortrait(u.id, portrait)
+      await t.setPortrait(u.id, portrait)
       return { ...u, portrait }
-    })()
+    })
     await limitsOf(ctx).knownClients.remember(phone, client)
-    return ok(signIn(user), '注册成功')
+    return ok(await signIn(user), '注册成功')
   })
 
   // 105: sign-in by phone number and password digest.
@@ -217,19 +254,19 @@ export function routes(app: Api, ctx: ServerContext): void {
     await phoneCheck(ctx, client)
     if (!(await limits.knownClients.has(phone, client)))
       await takeOrRefuse(limits.rate.SIGNIN_PER_NUMBER, phone, '该手机号登录', '或通过短信验证码找回密码')
-    const user = q.userByPhone(phone)
+    const user = await q.userByPhone(phone)
     if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
     if (!(await verifyPassword(ctx, digest, user.pass_hash, user.pass_salt))) {
       await limits.signinFailures.fail(client)
       throw new Failure(Code.forbidden, '手机号或密码错误')
     }
     await limits.knownClients.remember(phone, client)
-    return ok(signIn(user), '登录成功')
+    return ok(await signIn(user), '登录成功')
   })
 
   // 107: sign-out. Revoking a token that is no longer valid still ends the sign-in on the phone.
   serve(app, endpoints[107], { querystring: logoutQuery }, async (req) => {
-    revokeToken(db, req.query.userKey.trim())
+    await revokeSession(data, req.query.userKey.trim())
     return ok(null, '已退出登录')
   })
 
@@ -239,15 +276,16 @@ export function routes(app: Api, ctx: ServerContext): void {
     const digest = digestOf(req.body.password)
     const client = clientOf(req)
     await phoneCheck(ctx, client)
-    const user = q.userByPhone(phone)
+    const user = await q.userByPhone(phone)
     if (!user) throw new Failure(Code.notFound, '该手机号尚未注册,请先注册')
     const row = await checkCode(ctx, q, phone, 'retrievePassword', phoneCode, client)
     const { hash, salt } = await hashPassword(ctx, digest)
-    db.transaction(() => {
-      spendCode(ctx, q, row)
-      q.setPassword(user.id, hash, salt)
-      q.endSessions(user.id)
-    })()
+    const unknown = () => new Failure(Code.notFound, '该手机号尚未注册,请先注册')
+    await forNumber(data, phone, unknown, async (t, trx) => {
+      await spendCode(ctx, t, row)
+      await t.setPassword(user.id, hash, salt)
+      await endSessionsOf(trx, user.id)
+    })
     // The code proved the owner's phone: this client signs in to the number from now on even
     // while other clients' tries hold the number back, and its own wrong passwords are forgiven.
     const limits = limitsOf(ctx)
@@ -259,9 +297,9 @@ export function routes(app: Api, ctx: ServerContext): void {
   // 10101: sign-in with a WeChat profile; "000004" while no phone number is bound to it.
   serve(app, endpoints[10101], { body: wechatLogin }, async (req) => {
     const { unionid } = await verifyWechat(req.body.access_token, req.body.openid)
-    const user = q.userByUnionid(unionid)
+    const user = await q.userByUnionid(unionid)
     if (!user) throw new Failure(Code.wechatUnbound, '该微信尚未绑定手机号,请先绑定手机号')
-    return ok(signIn(user), '登录成功')
+    return ok(await signIn(user), '登录成功')
   })
 
   // 10102: bind a WeChat profile to a phone number (new or existing account) and sign in.
@@ -272,7 +310,7 @@ export function routes(app: Api, ctx: ServerContext): void {
     const { unionid, openid } = await verifyWechat(b.access_token, b.openid)
     const nickname = profileText(b.nickname, 40)
     const portrait = portraitOf(profileText(b.headimgurl, 500))
-    const bound = q.userByUnionid(unionid)
+    const bound = await q.userByUnionid(unionid)
     if (bound) {
       throw new Failure(
         Code.conflict,
@@ -281,26 +319,27 @@ export function routes(app: Api, ctx: ServerContext): void {
     }
     const client = clientOf(req)
     await phoneCheck(ctx, client)
-    const existing = q.userByPhone(phone)
+    const existing = await q.userByPhone(phone)
     if (existing?.unionid) throw new Failure(Code.conflict, '该手机号已绑定其他微信')
     const row = await checkCode(ctx, q, phone, 'binding', b.phoneCode, client)
     // An account that exists keeps its password: binding must not become a way around it.
     if (existing && !(await verifyPassword(ctx, digest, existing.pass_hash, existing.pass_salt))) {
-      q.countCodeAttempt(row.id)
+      await q.countCodeAttempt(row.id)
       throw new Failure(Code.forbidden, '该手机号已注册,请输入该账号的登录密码')
     }
     const secret = existing ? null : await hashPassword(ctx, digest)
-    const user = db.transaction(() => {
-      spendCode(ctx, q, row)
+    const wechatTaken = () => new Failure(Code.conflict, '该微信已绑定其他手机号')
+    const user = await forNumber(data, phone, wechatTaken, async (t) => {
+      await spendCode(ctx, t, row)
       // Whatever changed while the password was hashed is checked again here.
-      if (q.userByUnionid(unionid)) throw new Failure(Code.conflict, '该微信已绑定其他手机号')
-      const current = q.userByPhone(phone)
+      if (await t.userByUnionid(unionid)) throw wechatTaken()
+      const current = await t.userByPhone(phone)
       if (existing ? current?.unionid : current) throw new Failure(Code.conflict, '该手机号已绑定其他微信')
       if (existing) {
-        q.bindWechat(existing.id, unionid, openid || null, nickname, portrait)
-        return q.userById(existing.id) as UserRow
+        await t.bindWechat(existing.id, unionid, openid || null, nickname, portrait)
+        return (await t.userById(existing.id)) as UserRow
       }
-      return createUser(db, phone, null, {
+      return t.insertUser(phone, {
         pass_hash: secret?.hash,
         pass_salt: secret?.salt,
         unionid,
@@ -308,8 +347,8 @@ export function routes(app: Api, ctx: ServerContext): void {
         nick_name: nickname || `Quil用户${phone.slice(-4)}`,
         portrait,
       })
-    })()
-    return ok(signIn(user), '绑定成功')
+    })
+    return ok(await signIn(user), '绑定成功')
   })
 
   smsStatusRoute(app, ctx)

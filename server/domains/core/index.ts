@@ -5,6 +5,14 @@ import { seed } from './seed'
 
 export { md5 } from './digest'
 export { demoUsers } from './seed'
-export { addUser, issueSession, setSessionPolicyOf, signedInUser, userOfKey } from './sessions'
+export {
+  addUser,
+  endSessionsOf,
+  issueSession,
+  revokeSession,
+  setSessionPolicyOf,
+  signedInUser,
+  userOfKey,
+} from './sessions'
 
 export const core: PortableDomain = { name: 'core', portable: true, migrations, seed }

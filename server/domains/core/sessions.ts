@@ -61,6 +61,27 @@ export async function issueSession(data: Data, userId: number): Promise<string> 
   return token
 }
 
+/** Ends the sign-in a userKey names; false when it was unknown or had ended already. */
+export async function revokeSession(data: Data, token: string): Promise<boolean> {
+  const r = await data
+    .updateTable('sessions')
+    .set({ revoked_at: stamp(Date.now()) })
+    .where('token_hash', '=', sha256(token))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/** Ends every sign-in of a user. */
+export async function endSessionsOf(data: Data, userId: number): Promise<void> {
+  await data
+    .updateTable('sessions')
+    .set({ revoked_at: stamp(Date.now()) })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute()
+}
+
 /** The user a userKey names, or null for a missing, unknown, ended or expired one. */
 export async function userOfKey(data: Data, token: unknown): Promise<UserRow | null> {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null
