@@ -25,6 +25,26 @@ const list = (page: number | string, body: Record<string, unknown>) =>
 
 const ids = (r: any) => r.resultData.map((x: any) => x.id)
 
+/** Food orders of a user at a restaurant, as the orders domain stores them. */
+const addOrders = (userId: number, restaurantId: number, n: number) => {
+  const at = '2026-01-01 12:00:00'
+  return s.app.ctx.data
+    .insertInto('catering_orders')
+    .values(
+      Array.from({ length: n }, (_, i) => ({
+        code: `T${restaurantId}-${i}`,
+        user_id: userId,
+        order_type: 'food',
+        pay_type: 'offLine',
+        restaurant_id: restaurantId,
+        create_time: at,
+        update_time: at,
+      })) as any,
+    )
+    .returning('id')
+    .execute()
+}
+
 describe('categories and labels', () => {
   it('lists the first-level categories, the supermarket business only with checkMarket', async () => {
     const all = await s.get('/catering/category/queryBaseCategoryList?checkMarket=Y')
@@ -107,21 +127,7 @@ describe('chapter 75: the restaurant list', () => {
     async () => {
       const u = await s.newUser()
       const at = '2026-01-01 12:00:00'
-      const orders = await s.app.ctx.data
-        .insertInto('catering_orders')
-        .values(
-          Array.from({ length: 20 }, (_, i) => ({
-            code: `R${i}`,
-            user_id: u.id,
-            order_type: 'food',
-            pay_type: 'offLine',
-            restaurant_id: 1,
-            create_time: at,
-            update_time: at,
-          })) as any,
-        )
-        .returning('id')
-        .execute()
+      const orders = await addOrders(u.id, 1, 20)
       // 23 stars over 20 ratings: 1.15, which as a number is a little under it.
       const rate = s.app.ctx.db.prepare(
         'INSERT INTO restaurant_ratings (order_id, user_id, restaurant_id, stars, create_time) VALUES (?, ?, 1, ?, ?)',
@@ -286,19 +292,7 @@ describe('chapter 720: new member', () => {
   it('is "Y" until the user has an order at that restaurant', async () => {
     const u = await s.newUser()
     expect((await check(u.userKey, 1)).resultData).toBe('Y')
-    const at = '2026-01-01 12:00:00'
-    await s.app.ctx.data
-      .insertInto('catering_orders')
-      .values({
-        code: 'T1',
-        user_id: u.id,
-        order_type: 'food',
-        pay_type: 'offLine',
-        restaurant_id: 1,
-        create_time: at,
-        update_time: at,
-      } as any)
-      .execute()
+    await addOrders(u.id, 1, 1)
     expect((await check(u.userKey, 1)).resultData).toBe('N')
     expect((await check(u.userKey, 2)).resultData).toBe('Y')
   })
