@@ -8,6 +8,7 @@ import subsetFont from 'subset-font'
 import { vantPlaceholder } from './scripts/vite-vant-placeholder'
 import { glyphCharacters, glyphsInSources, iconRules, splitIconCss } from './scripts/vite-icon-rules'
 import { appIcons } from './scripts/vite-app-icons'
+import { inlineLaunchScript } from './scripts/vite-inline-launch'
 import { VitePWA } from 'vite-plugin-pwa'
 import { releaseRequired } from './scripts/release-settings'
 import { backendProxy, devPublicKey } from './scripts/vite-dev-backend'
@@ -144,6 +145,7 @@ export default defineConfig(({ mode, command }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       ...iconRules(),
       appIcons(),
+      inlineLaunchScript(),
       serviceWorker(worker),
     ],
     build: {

@@ -52,6 +52,14 @@ function buildFiles(dir: string): { entry: string; chunks: string[] } {
   }
 }
 
+/** The launch script a build's page carries in itself. */
+function launchScript(dir: string): string {
+  const page = readFileSync(join(dir, 'index.html'), 'utf8')
+  const m = /<script type="module">([^]*?)<\/script>/.exec(page)
+  if (!m) throw new Error(`no launch script in ${dir}/index.html`)
+  return m[1]
+}
+
 /** Resolves once the worker controls the page. */
 async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 30000 })
@@ -190,9 +198,11 @@ describe('the installable app', () => {
 
     // The next start runs the new build only.
     await page.reload()
-    await page.waitForFunction((entry) => !!document.querySelector(`script[src$="${entry}"]`), b.entry, {
-      timeout: 15000,
-    })
+    await page.waitForFunction(
+      (code) => document.querySelector('script[type="module"]:not([src])')?.textContent === code,
+      launchScript(BUILD_B),
+      { timeout: 15000 },
+    )
     await page.locator('[data-page="pages/index/index"] [data-tab="0"]').waitFor()
     await page.locator('[data-test="open-privacy"]').click()
     await page.locator('[data-win="privacyPage"] .van-nav-bar').waitFor()

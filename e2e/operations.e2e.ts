@@ -209,9 +209,11 @@ describe('a production start', () => {
     )
     const url = /http:\/\/127\.0\.0\.1:\d+/.exec(await s.ready)![0]
     expect(s.child.exitCode).toBe(null)
+    // The app's code: its chunks and the launch script the page carries.
     const scripts = readdirSync(join(out, 'assets'))
       .filter((f) => f.endsWith('.js'))
       .map((f) => readFileSync(join(out, 'assets', f), 'utf8'))
+      .concat(readFileSync(join(out, 'index.html'), 'utf8'))
       .join('\n')
     expect(scripts).toContain('https://maps.quil.example/api/js')
     expect(scripts).not.toContain('/sandbox/maps')

@@ -16,7 +16,7 @@ import { ensureKeys } from './keys'
 import { domains as allDomains } from './domains'
 import { sandbox } from './sandbox'
 import { images } from './images'
-import { securityHeaders } from './security'
+import { readScriptHashes, securityHeaders } from './security'
 import { setSessionPolicy, defaultSessionPolicy } from './auth'
 import { setSessionPolicyOf } from './domains/core'
 import { maskUrl } from './mask'
@@ -156,7 +156,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(Code.notFound, '接口不存在')))
 
-  await securityHeaders(app, { settings, production })
+  const staticDir = opts.staticDir && resolve(opts.staticDir)
+  await securityHeaders(app, { settings, production, scriptHashes: readScriptHashes(staticDir) })
   const corsOrigins = [...(opts.appOrigins ?? []), ...shellOrigins(settings)]
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || corsOrigins.includes(origin)),
@@ -168,7 +169,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (!production) await app.register(sandbox, { ctx })
   for (const d of domains) if (d.routes) await app.register(async (scope) => d.routes?.(typed(scope), ctx))
 
-  const staticDir = opts.staticDir && resolve(opts.staticDir)
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
     await serveApp(app, staticDir)
   }

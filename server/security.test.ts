@@ -1,12 +1,13 @@
 // Headers, malformed requests, the request log and the database file.
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { testServer, type TestServer } from './test-kit'
 import { buildApp } from './app'
 import { maskUrl } from './mask'
+import { readScriptHashes } from './security'
 
 let s: TestServer | undefined
 afterEach(async () => {
@@ -67,6 +68,29 @@ describe('malformed requests', () => {
     const r = await s.app.inject({ url })
     expect(r.json()).toEqual({ resultCode: '000001', resultDesc: '请求参数有误', resultData: null })
     expect(r.body).not.toMatch(/FST_|fastify/i)
+  })
+
+  it("approves the page's own inline scripts by the hashes the build wrote, and nothing else", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quil-hashes-'))
+    try {
+      const good = `sha256-${'A'.repeat(43)}=`
+      mkdirSync(join(dir, '.vite'))
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>x</title>')
+      // A malformed entry would widen the policy: it is left out.
+      writeFileSync(
+        join(dir, '.vite', 'script-hashes.json'),
+        JSON.stringify({ 'index.html': [good, "'unsafe-inline'", 'sha256-short'] }),
+      )
+      s = await testServer({ staticDir: dir })
+      const p = csp((await s.app.inject({ url: '/' })).headers['content-security-policy'])
+      expect(p['script-src']).toEqual(["'self'", `'${good}'`])
+      // A broken file or none at all: own script files only.
+      writeFileSync(join(dir, '.vite', 'script-hashes.json'), '{not json')
+      expect(readScriptHashes(dir)).toEqual([])
+      expect(readScriptHashes(join(dir, 'missing'))).toEqual([])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('answers a broken HTTP request in the envelope', async () => {

@@ -4,6 +4,8 @@
 import type { FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import type { IncomingMessage } from 'node:http'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 type Source = string | ((req: IncomingMessage) => string)
 
@@ -38,6 +40,20 @@ function vendorOrigins(origin: string | null): string[] {
 export interface SecurityOptions {
   settings: Record<string, string | undefined>
   production: boolean
+  /** Hashes (`sha256-…`) of the page's own inline scripts, as the build wrote them. */
+  scriptHashes?: string[]
+}
+
+/** The hashes the build wrote for the page's inline scripts; none when the file is missing or bad. */
+export function readScriptHashes(staticDir: string | undefined): string[] {
+  if (!staticDir) return []
+  try {
+    const list = JSON.parse(readFileSync(join(staticDir, '.vite', 'script-hashes.json'), 'utf8')) as unknown
+    const all = list && typeof list === 'object' ? Object.values(list).flat() : []
+    return all.filter((h): h is string => typeof h === 'string' && /^sha256-[A-Za-z0-9+/]{43}=$/.test(h))
+  } catch {
+    return []
+  }
 }
 
 /** The policy's directives; the upload host is found per request when no setting names it. */
@@ -65,7 +81,7 @@ export function cspDirectives(o: SecurityOptions): Record<string, Source[]> {
   const uniq = (xs: string[]): Source[] => [...new Set(xs)]
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: uniq(["'self'", ...maps, ...stripe]),
+    scriptSrc: uniq(["'self'", ...(o.scriptHashes ?? []).map((h) => `'${h}'`), ...maps, ...stripe]),
     // Vue and Vant set style attributes, and the page's splash is an inline style.
     styleSrc: uniq(["'self'", "'unsafe-inline'", ...maps]),
     imgSrc: uniq(["'self'", 'data:', 'blob:', ...maps, ...stripe]).concat(upload),

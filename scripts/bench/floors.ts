@@ -110,15 +110,19 @@ export const COPY = `(function (o) {
 })`
 
 /**
- * The backend's policy lets no inline script run; the chain floors are nothing but their inline
- * script, so the bench's backend lets theirs run (those pages only, and only on the bench's own
- * loopback backend). Call before the backend listens.
+ * The backend's policy lets no inline script run but the app page's own, by its hash; the chain
+ * floors are nothing but their inline script, so the bench's backend lets theirs run (those pages
+ * only, and only on the bench's own loopback backend; a browser ignores 'unsafe-inline' beside a
+ * hash, so the hashes go). Call before the backend listens.
  */
 export function allowChainScripts(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     const policy = reply.getHeader('content-security-policy')
     if (/^\/floor\/[^/?]+-chain\.html/.test(req.url) && typeof policy === 'string')
-      reply.header('content-security-policy', policy.replace(/script-src /, "script-src 'unsafe-inline' "))
+      reply.header(
+        'content-security-policy',
+        policy.replace(/ ?'sha256-[^']*'/g, '').replace(/script-src /, "script-src 'unsafe-inline' "),
+      )
     return payload
   })
 }

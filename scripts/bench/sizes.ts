@@ -72,14 +72,18 @@ export async function sizes(out: string, base: string): Promise<void> {
   const launchPath = closure(manifest, launchKeys)
   const entryOnly = closure(manifest, [entry])
   console.log('\nSizes (gzipped, and as the backend serves them: brotli when accepted)')
-  console.log(`  page (index.html)                                ${await both(['index.html'])}`)
+  // The page carries the launch script and its stylesheet; the boot chunk's file is the stand-in
+  // that hands the script's exports to the other chunks.
+  console.log(`  page (index.html, with the launch script)        ${await both(['index.html'])}`)
   console.log(
-    `  launch path (boot + launch screen + home tab) JS ${await both(launchPath.js)}  (budget 90 KB gz)`,
+    `  launch path (boot + launch screen + home tab) JS ${await both([...launchPath.js, 'index.html'])}  (budget 90 KB gz; the page included)`,
   )
   console.log(
     `                                               CSS ${await both(launchPath.css)}  (budget 30 KB gz)`,
   )
-  console.log(`  boot alone                                    JS ${await both(entryOnly.js)}`)
+  console.log(
+    `  boot alone (and the page)                     JS ${await both([...entryOnly.js, 'index.html'])}`,
+  )
   console.log(`                                               CSS ${await both(entryOnly.css)}`)
   // The code screens share comes in one chunk, with the first screen opened that needs it.
   const shared = closure(
