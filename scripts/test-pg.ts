@@ -17,6 +17,7 @@ export const PORTABLE_TESTS = [
   'server/domains/orders',
   'server/uploads/records.test.ts',
   'server/domains/news',
+  'server/domains/catering',
   'server/domains/accounts',
 ]
 

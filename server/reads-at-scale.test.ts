@@ -10,7 +10,7 @@ import { openDb, type DB } from './db'
 import { domains } from './domains'
 import type { AnyDomain } from './domain'
 import { housingQueries, type ListingFilter } from './domains/housing/queries'
-import { cateringQueries, distanceKm, type RestaurantFilter } from './domains/catering/queries'
+import { cateringData, distanceKm, type RestaurantFilter } from './domains/catering/queries'
 import { newsQueries } from './domains/news/queries'
 import { sqliteData } from './data'
 import { paymentQueries } from './domains/payment/queries'
@@ -272,11 +272,14 @@ const restaurantFilter = (o: Partial<RestaurantFilter> = {}): RestaurantFilter =
   ...o,
 })
 
-function sameRestaurants(f: RestaurantFilter, at: { lat: number; lng: number } | null) {
+async function sameRestaurants(f: RestaurantFilter, at: { lat: number; lng: number } | null) {
   let seen = 0
   for (let page = 1; page < 400; page++) {
     const want = referenceRestaurants(f, at, page)
-    const got = cateringQueries(db).restaurants(f, at, page) as unknown as Record<string, unknown>[]
+    const got = (await cateringData(sqliteData(db)).restaurants(f, at, page)) as unknown as Record<
+      string,
+      unknown
+    >[]
     // Without a position the list carries no delivery range: the rest is the same.
     expect(at ? got : got.map((r) => ({ ...r, range_km: r.delivery_range_km })), `page ${page}`).toEqual(want)
     seen += want.length
@@ -288,18 +291,18 @@ function sameRestaurants(f: RestaurantFilter, at: { lat: number; lng: number } |
 describe('restaurants by distance', () => {
   const paris = { lat: 48.8566, lng: 2.3522 }
 
-  it('lists the ones that deliver there, nearest first, then the ones without a position', () => {
+  it('lists the ones that deliver there, nearest first, then the ones without a position', async () => {
     const parent = (
       db.prepare('SELECT code FROM catering_categories WHERE parent_id IS NULL').get() as { code: string }
     ).code
-    expect(sameRestaurants(restaurantFilter(), paris)).toBeGreaterThan(50)
-    sameRestaurants(restaurantFilter({ parent }), paris)
-    sameRestaurants(restaurantFilter({ city: '巴黎' }), { lat: 48.9, lng: 2.2 })
-    sameRestaurants(restaurantFilter(), null)
-    sameRestaurants(restaurantFilter({ parent }), null)
+    expect(await sameRestaurants(restaurantFilter(), paris)).toBeGreaterThan(50)
+    await sameRestaurants(restaurantFilter({ parent }), paris)
+    await sameRestaurants(restaurantFilter({ city: '巴黎' }), { lat: 48.9, lng: 2.2 })
+    await sameRestaurants(restaurantFilter(), null)
+    await sameRestaurants(restaurantFilter({ parent }), null)
   })
 
-  it('reaches across the 180th meridian and the poles, and past rounding at the edge of the range', () => {
+  it('reaches across the 180th meridian and the poles, and past rounding at the edge of the range', async () => {
     const add = db.prepare(
       `INSERT INTO catering_restaurants (name, city_name, latitude, longitude, parent_category_code, sort, delivery_range_km)
        VALUES (?, 'x', ?, ?, 'canyin', 0, ?)`,
@@ -317,9 +320,9 @@ describe('restaurants by distance', () => {
       { lat: 89.995, lng: 100 },
       paris,
     ])
-      sameRestaurants(restaurantFilter(), at)
+      await sameRestaurants(restaurantFilter(), at)
     expect(
-      (cateringQueries(db).restaurants(restaurantFilter(), { lat: 0, lng: 179.995 }, 1) as { name: string }[])
+      (await cateringData(sqliteData(db)).restaurants(restaurantFilter(), { lat: 0, lng: 179.995 }, 1))
         .slice(0, 2)
         .map((r) => r.name)
         .sort(),

@@ -2,6 +2,7 @@
 // builder adds its tables' types here.
 import type { Generated } from 'kysely'
 import type { AccountsTables } from '../domains/accounts/tables'
+import type { CateringTables } from '../domains/catering/tables'
 import type { CoreTables } from '../domains/core/tables'
 import type { HomeTables } from '../domains/home/tables'
 import type { NewsTables } from '../domains/news/tables'
@@ -26,7 +27,8 @@ export interface Tables
     OrdersTables,
     UploadsTables,
     NewsTables,
-    AccountsTables {}
+    AccountsTables,
+    CateringTables {}
 
 /** An id the database gives (INTEGER PRIMARY KEY on SQLite, an identity column on PostgreSQL). */
 export type Id = Generated<number>

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../../test-kit'
+import { sql } from 'kysely'
+import { runsHere, testServer, type TestServer } from '../../test-kit'
 import { distanceKm } from './queries'
 import { DISCOUNT_KINDS } from '../../../src/contract/food-amounts'
 
@@ -23,6 +24,26 @@ const list = (page: number | string, body: Record<string, unknown>) =>
   })
 
 const ids = (r: any) => r.resultData.map((x: any) => x.id)
+
+/** Food orders of a user at a restaurant, as the orders domain stores them. */
+const addOrders = (userId: number, restaurantId: number, n: number) => {
+  const at = '2026-01-01 12:00:00'
+  return s.app.ctx.data
+    .insertInto('catering_orders')
+    .values(
+      Array.from({ length: n }, (_, i) => ({
+        code: `T${restaurantId}-${i}`,
+        user_id: userId,
+        order_type: 'food',
+        pay_type: 'offLine',
+        restaurant_id: restaurantId,
+        create_time: at,
+        update_time: at,
+      })) as any,
+    )
+    .returning('id')
+    .execute()
+}
 
 describe('categories and labels', () => {
   it('lists the first-level categories, the supermarket business only with checkMarket', async () => {
@@ -71,6 +92,51 @@ describe('chapter 75: the restaurant list', () => {
     expect(all.find((r: any) => r.id === 9)).toMatchObject({ openFlag: 'N' })
     expect(all.find((r: any) => r.id === 6)).toMatchObject({ pauseFlag: 'N' })
   })
+
+  it('breaks distance ties by the seed order then the id, and lists restaurants without a position last', async () => {
+    const at = { latitude: 10.5, longitude: -30.25 }
+    const add = (name: string, sort: number, placed = true) => ({
+      name,
+      city_name: 'x',
+      parent_category_code: 'tie',
+      latitude: placed ? at.latitude : null,
+      longitude: placed ? at.longitude : null,
+      sort,
+    })
+    await s.app.ctx.data
+      .insertInto('catering_restaurants')
+      .values([add('b', 5), add('nowhere', 0, false), add('c', 5), add('a', 3), add('far', 0)])
+      .execute()
+    // 'far' is moved out of reach: about 11 km north.
+    await s.app.ctx.data
+      .updateTable('catering_restaurants')
+      .set({ latitude: at.latitude + 0.1 })
+      .where('name', '=', 'far')
+      .execute()
+    const r = await list(1, { parentCategoryCode: 'tie', ...at })
+    expect(r.resultData.map((x: any) => [x.name, x.distance])).toEqual([
+      ['a', 0],
+      ['b', 0],
+      ['c', 0],
+      ['nowhere', null],
+    ])
+  })
+
+  it.runIf(runsHere('console'))(
+    'shows the average stars to one decimal, an exact x.x5 staying below',
+    async () => {
+      const u = await s.newUser()
+      const at = '2026-01-01 12:00:00'
+      const orders = await addOrders(u.id, 1, 20)
+      // 23 stars over 20 ratings: 1.15, which as a number is a little under it.
+      const rate = s.app.ctx.db.prepare(
+        'INSERT INTO restaurant_ratings (order_id, user_id, restaurant_id, stars, create_time) VALUES (?, ?, 1, ?, ?)',
+      )
+      orders.forEach((o, i) => rate.run(o.id, u.id, i < 3 ? 2 : 1, at))
+      const r = await list(1, { parentCategoryCode: 'canyin' })
+      expect(r.resultData.find((x: any) => x.id === 1)).toMatchObject({ score: 1.1, ratingCount: 20 })
+    },
+  )
 
   it('from another city lists that city’s restaurants', async () => {
     const lyon = await list(1, { parentCategoryCode: 'canyin', longitude: 4.835, latitude: 45.76 })
@@ -203,86 +269,112 @@ describe('chapters 78 and 79: the menu', () => {
 })
 
 describe('the seed', () => {
-  it('keeps food in euro cities: no restaurant where listings are priced in another currency', () => {
-    const elsewhere = s.app.ctx.db
-      .prepare(
-        `SELECT r.name FROM catering_restaurants r JOIN region_cities rc ON rc.chinese_name = r.city_name
+  it.runIf(runsHere('housing'))(
+    'keeps food in euro cities: no restaurant where listings are priced in another currency',
+    () => {
+      const elsewhere = s.app.ctx.db
+        .prepare(
+          `SELECT r.name FROM catering_restaurants r JOIN region_cities rc ON rc.chinese_name = r.city_name
           WHERE EXISTS (SELECT 1 FROM region_cities other JOIN communities c ON c.city_id = other.id
                          WHERE other.country_id = rc.country_id AND c.currency IS NOT NULL AND c.currency <> '€')`,
-      )
-      .all()
-    expect(elsewhere).toEqual([])
-    const cities = s.app.ctx.db.prepare('SELECT DISTINCT city_name AS c FROM catering_restaurants').all()
-    expect(cities.length).toBeGreaterThan(1)
-  })
+        )
+        .all()
+      expect(elsewhere).toEqual([])
+      const cities = s.app.ctx.db.prepare('SELECT DISTINCT city_name AS c FROM catering_restaurants').all()
+      expect(cities.length).toBeGreaterThan(1)
+    },
+  )
 })
 
 describe('chapter 720: new member', () => {
   const check = (key: string, id: number) => s.get(`/catering/restaurant/checkNewMember/${key}/${id}`)
 
   it('is "Y" until the user has an order at that restaurant', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     expect((await check(u.userKey, 1)).resultData).toBe('Y')
-    s.app.ctx.db
-      .prepare(
-        `INSERT INTO catering_orders (code, user_id, order_type, pay_type, restaurant_id, create_time, update_time)
-         VALUES (?, ?, 'food', 'offLine', ?, '2026-01-01 12:00:00', '2026-01-01 12:00:00')`,
-      )
-      .run('T1', u.id, 1)
+    await addOrders(u.id, 1, 1)
     expect((await check(u.userKey, 1)).resultData).toBe('N')
     expect((await check(u.userKey, 2)).resultData).toBe('Y')
   })
 
   it('needs a valid sign-in and an existing restaurant', async () => {
     expect((await check('x'.repeat(43), 1)).resultCode).toBe('000002')
-    expect((await check(s.user().userKey, 9999)).resultCode).toBe('000003')
+    expect((await check((await s.newUser()).userKey, 9999)).resultCode).toBe('000003')
   })
 })
 
 describe('seed', () => {
   it('holds every restaurant and dish the home page points at', async () => {
-    const db = s.app.ctx.db
-    const targets = db
-      .prepare(
-        `SELECT restaurant_id AS id, NULL AS dish FROM home_banners WHERE restaurant_id IS NOT NULL
-         UNION ALL SELECT restaurant_id, name FROM home_dishes`,
-      )
-      .all() as { id: number; dish: string | null }[]
+    const data = s.app.ctx.data
+    const banners = await data
+      .selectFrom('home_banners')
+      .select('restaurant_id as id')
+      .where('restaurant_id', 'is not', null)
+      .execute()
+    const dishes = await data.selectFrom('home_dishes').select(['restaurant_id as id', 'name']).execute()
+    const targets = [
+      ...banners.map((b) => ({ id: b.id!, dish: null })),
+      ...dishes.map((d) => ({ id: d.id, dish: d.name })),
+    ]
     expect(targets.length).toBeGreaterThan(0)
     for (const t of targets) {
       expect((await s.get(`/catering/restaurant/readCateringRestaurant/${t.id}`)).resultCode).toBe('999999')
       if (t.dish)
         expect(
-          db.prepare('SELECT 1 FROM catering_goods WHERE restaurant_id = ? AND name = ?').get(t.id, t.dish),
+          await data
+            .selectFrom('catering_goods')
+            .select('id')
+            .where('restaurant_id', '=', t.id)
+            .where('name', '=', t.dish)
+            .executeTakeFirst(),
         ).toBeTruthy()
     }
-    const codes = db.prepare('SELECT code FROM home_market_categories').all() as { code: string }[]
+    const codes = await data.selectFrom('home_market_categories').select('code').execute()
     for (const { code } of codes)
       expect(
-        db
-          .prepare(
-            "SELECT 1 FROM catering_restaurants WHERE parent_category_code = 'shangchaobianli' AND category_code = ?",
-          )
-          .get(code),
+        await data
+          .selectFrom('catering_restaurants')
+          .select('id')
+          .where('parent_category_code', '=', 'shangchaobianli')
+          .where('category_code', '=', code)
+          .executeTakeFirst(),
         code,
       ).toBeTruthy()
   })
 
   it('has thirty or more restaurants and shops and every kind of discount the app knows', async () => {
-    const db = s.app.ctx.db
-    expect(
-      (db.prepare('SELECT count(*) AS n FROM catering_restaurants').get() as any).n,
-    ).toBeGreaterThanOrEqual(30)
-    const kinds = db.prepare('SELECT DISTINCT type FROM catering_discounts').all() as { type: string }[]
+    const data = s.app.ctx.data
+    const n = await data
+      .selectFrom('catering_restaurants')
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow()
+    expect(n.n).toBeGreaterThanOrEqual(30)
+    const kinds = await data.selectFrom('catering_discounts').select('type').distinct().execute()
     expect(new Set(kinds.map((k) => k.type))).toEqual(new Set(Object.keys(DISCOUNT_KINDS)))
   })
 
-  it('stores only the discount kinds the app knows (a new kind needs a new migration step)', () => {
-    const insert = s.app.ctx.db.prepare(
-      'INSERT INTO catering_discounts (restaurant_id, type, target, discount) VALUES (1, ?, 0, 1)',
-    )
-    for (const type of Object.keys(DISCOUNT_KINDS)) expect(() => insert.run(type)).not.toThrow()
-    expect(() => insert.run('zengsong')).toThrow(/CHECK/)
+  it('stores only the discount kinds the app knows (a new kind needs a new migration step)', async () => {
+    const insert = (type: string) =>
+      s.app.ctx.data
+        .insertInto('catering_discounts')
+        .values({ restaurant_id: 1, type, target: 0, discount: 1 })
+        .execute()
+    for (const type of Object.keys(DISCOUNT_KINDS)) await expect(insert(type)).resolves.toBeDefined()
+    await expect(insert('zengsong')).rejects.toThrow(/check/i)
+  })
+
+  it('numbers new rows after the seeded ones', async () => {
+    const [row] = await s.app.ctx.data
+      .insertInto('catering_restaurants')
+      .values({ name: 'new', city_name: '巴黎', parent_category_code: 'canyin' })
+      .returning('id')
+      .execute()
+    const max = await s.app.ctx.data
+      .selectFrom('catering_restaurants')
+      .select(sql<number>`max(id)`.as('m'))
+      .executeTakeFirstOrThrow()
+    expect(row.id).toBe(max.m)
+    expect(row.id).toBeGreaterThan(30)
   })
 })
 

@@ -1,4 +1,6 @@
-// Statements of the food domain, prepared once per database, as small typed functions.
+// Queries of the food domain on either engine.
+import { sql, type RawBuilder } from 'kysely'
+import { engineOf, type Data } from '../../data'
 import { preparedFor, type DB } from '../../db'
 
 /** Restaurants per page of chapter 75, goods per page of chapter 79, goods categories at most. */
@@ -112,97 +114,250 @@ export function reach(at: Position, km: number) {
 /** How far a restaurant delivers when its row does not say. */
 export const DEFAULT_DELIVERY_KM = 8
 
-function prepare(db: DB) {
-  db.function('catering_distance', { deterministic: true }, (a, b, c, d) => distanceKm(a, b, c, d))
-  // The delivery range comes with the checkout's tables; without them every restaurant has the default.
-  const columns = db.prepare('PRAGMA table_info(catering_restaurants)').all() as { name: string }[]
-  const range = columns.some((c) => c.name === 'delivery_range_km')
-    ? 'r.delivery_range_km'
-    : String(DEFAULT_DELIVERY_KM)
+/** Whether a column exists: the checkout's delivery range and the console's ratings come with their own steps. */
+async function columnExists(data: Data, table: string, column: string): Promise<boolean> {
+  const rows =
+    engineOf(data) === 'postgres'
+      ? await sql<{ n: number }>`SELECT 1 AS n FROM information_schema.columns
+          WHERE table_schema = current_schema() AND table_name = ${table} AND column_name = ${column}`.execute(
+          data,
+        )
+      : await sql<{
+          n: number
+        }>`SELECT 1 AS n FROM pragma_table_info(${table}) WHERE name = ${column}`.execute(data)
+  return rows.rows.length > 0
+}
 
-  const baseCategories = db.prepare(
-    `SELECT id, code, name, image FROM catering_categories
-     WHERE parent_id IS NULL AND (market_flag = 'N' OR @market = 1) ORDER BY sort, id`,
-  )
-  const subCategories = db.prepare(
-    'SELECT id, code, name, image FROM catering_categories WHERE parent_id = ? ORDER BY sort, id',
-  )
-  const categoryExists = db.prepare('SELECT 1 FROM catering_categories WHERE id = ?')
-  const labels = db.prepare('SELECT id, code, name FROM catering_labels ORDER BY sort, id')
-  const SELECT_RESTAURANT = `SELECT r.*, l.name AS label_name FROM catering_restaurants r
-     LEFT JOIN catering_labels l ON l.code = r.label_code`
-  // Nearest first when a position is known, else in the seed's order; the id breaks ties so that
-  // pages never overlap. With a position, only the restaurants that deliver there are listed, and
-  // those without a position after them: the candidates are the ones inside the box that the
-  // farthest delivery range reaches (from the position index) and the ones without a position.
-  const FILTERS = `(@parent IS NULL OR r.parent_category_code = @parent)
-         AND (@label IS NULL OR r.label_code = @label)
-         AND (@category IS NULL OR r.category_code = @category)
-         AND (@city IS NULL OR r.city_name = @city)
-         AND (@district IS NULL OR r.district_name = @district)`
-  const restaurants = db.prepare(
-    `SELECT * FROM (
-       SELECT r.*, l.name AS label_name,
-              catering_distance(@lat, @lng, r.latitude, r.longitude) AS distance, ${range} AS range_km
-       FROM (SELECT id FROM catering_restaurants
-               WHERE latitude BETWEEN @south AND @north AND longitude BETWEEN @west AND @east
-             UNION ALL
-             SELECT id FROM catering_restaurants WHERE ${UNPLACED}) k
-       CROSS JOIN catering_restaurants r ON r.id = k.id
-       LEFT JOIN catering_labels l ON l.code = r.label_code
-       WHERE ${FILTERS})
-     WHERE distance IS NULL OR distance <= range_km
-     ORDER BY distance IS NULL, distance, sort, id LIMIT @limit OFFSET @offset`,
-  )
-  const anywhere = db.prepare(
-    `SELECT r.*, l.name AS label_name, NULL AS distance
-       FROM catering_restaurants r LEFT JOIN catering_labels l ON l.code = r.label_code
-      WHERE ${FILTERS} ORDER BY r.sort, r.id LIMIT @limit OFFSET @offset`,
-  )
-  const farthest = db.prepare(`SELECT max(${range}) AS km FROM catering_restaurants r`)
-  const restaurant = db.prepare(`${SELECT_RESTAURANT} WHERE r.id = ?`)
-  const discounts = db.prepare(
-    'SELECT id, type, target, discount, status FROM catering_discounts WHERE restaurant_id = ? ORDER BY sort, id',
-  )
-  const goodsCategories = db.prepare(
-    'SELECT id, name FROM catering_goods_categories WHERE restaurant_id = ? ORDER BY sort, id LIMIT ?',
-  )
-  const goods = db.prepare(
-    `SELECT id, restaurant_id, category_id, name, cover_picture, price, discount_price, recommend_flag, stock,
-            unit_stock, status
-     FROM catering_goods WHERE category_id = ? AND status = ? ORDER BY sort, id LIMIT ? OFFSET ?`,
-  )
-  const anyOrder = db.prepare('SELECT 1 FROM catering_orders WHERE user_id = ? AND restaurant_id = ? LIMIT 1')
+const schemaOf = new WeakMap<Data, Promise<{ range: boolean; ratings: boolean }>>()
+/** What the other domains' steps added, looked up once per database. */
+function schema(data: Data) {
+  let s = schemaOf.get(data)
+  if (!s) {
+    s = Promise.all([
+      columnExists(data, 'catering_restaurants', 'delivery_range_km'),
+      columnExists(data, 'restaurant_ratings', 'stars'),
+    ]).then(([range, ratings]) => ({ range, ratings }))
+    schemaOf.set(data, s)
+  }
+  return s
+}
+
+/** Rounded to one decimal from the exact value of the average, as the ratings have always shown it. */
+const oneDecimal = (x: number) => Number(x.toFixed(1))
+
+export interface Score {
+  score: number | null
+  ratingCount: number
+}
+
+type Listed = RestaurantRow & { distance: number | null }
+
+export function cateringData(data: Data) {
+  // The delivery range of each restaurant, or the default when the checkout's column is missing.
+  const rangeKm = async () =>
+    (await schema(data)).range
+      ? sql<number>`r.delivery_range_km`
+      : sql<number>`${sql.lit(DEFAULT_DELIVERY_KM)}`
+
+  const withLabel = () =>
+    data
+      .selectFrom('catering_restaurants as r')
+      .leftJoin('catering_labels as l', 'l.code', 'r.label_code')
+      .selectAll('r')
+      .select('l.name as label_name')
+
+  const filtered = <Q extends { where: any }>(q: Q, f: RestaurantFilter): Q => {
+    let out: any = q
+    if (f.parent !== null) out = out.where('r.parent_category_code', '=', f.parent)
+    if (f.label !== null) out = out.where('r.label_code', '=', f.label)
+    if (f.category !== null) out = out.where('r.category_code', '=', f.category)
+    if (f.city !== null) out = out.where('r.city_name', '=', f.city)
+    if (f.district !== null) out = out.where('r.district_name', '=', f.district)
+    return out
+  }
+
+  const byIds = async (ids: number[], range: RawBuilder<number>): Promise<Map<number, RestaurantRow>> => {
+    if (!ids.length) return new Map()
+    const rows = (await withLabel()
+      .select(range.as('range_km'))
+      .where('r.id', 'in', ids)
+      .execute()) as unknown as RestaurantRow[]
+    return new Map(rows.map((r) => [r.id, r]))
+  }
 
   return {
-    baseCategories: (withMarket: boolean) =>
-      baseCategories.all({ market: withMarket ? 1 : 0 }) as CategoryRow[],
-    subCategories: (parentId: number) => subCategories.all(parentId) as CategoryRow[],
-    categoryExists: (id: number) => !!categoryExists.get(id),
-    labels: () => labels.all() as { id: number; code: string; name: string }[],
-    restaurants(f: RestaurantFilter, at: Position | null, page: number) {
-      const paging = { limit: RESTAURANT_PAGE_SIZE, offset: (page - 1) * RESTAURANT_PAGE_SIZE }
-      if (!at) return anywhere.all({ ...f, ...paging }) as (RestaurantRow & { distance: number | null })[]
-      const km = (farthest.get() as { km: number | null }).km
-      return restaurants.all({
-        ...f,
-        ...paging,
-        ...reach(at, typeof km === 'number' && km > 0 ? km : 0),
-        lat: at.lat,
-        lng: at.lng,
-      }) as (RestaurantRow & { distance: number | null })[]
+    baseCategories: (withMarket: boolean): Promise<CategoryRow[]> => {
+      let q = data
+        .selectFrom('catering_categories')
+        .select(['id', 'code', 'name', 'image'])
+        .where('parent_id', 'is', null)
+      if (!withMarket) q = q.where('market_flag', '=', 'N')
+      return q.orderBy('sort').orderBy('id').execute()
     },
-    restaurant: (id: number) => (restaurant.get(id) as RestaurantRow | undefined) ?? null,
-    discounts: (restaurantId: number) => discounts.all(restaurantId) as DiscountRow[],
+    subCategories: (parentId: number): Promise<CategoryRow[]> =>
+      data
+        .selectFrom('catering_categories')
+        .select(['id', 'code', 'name', 'image'])
+        .where('parent_id', '=', parentId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    categoryExists: async (id: number) =>
+      !!(await data.selectFrom('catering_categories').select('id').where('id', '=', id).executeTakeFirst()),
+    labels: () =>
+      data
+        .selectFrom('catering_labels')
+        .select(['id', 'code', 'name'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+
+    /**
+     * One page of restaurants: nearest first when a position is known, else in the seed's order; the
+     * id breaks ties so that pages never overlap. With a position, only the restaurants that deliver
+     * there are listed, and those without a position after them (in the seed's order). The
+     * candidates are the ones inside the box that the farthest delivery range reaches (from the
+     * position index); their distance is told here, to the metre, the same on either engine.
+     */
+    async restaurants(f: RestaurantFilter, at: Position | null, page: number): Promise<Listed[]> {
+      const offset = (page - 1) * RESTAURANT_PAGE_SIZE
+      if (!at) {
+        const rows = await filtered(withLabel(), f)
+          .orderBy('r.sort')
+          .orderBy('r.id')
+          .limit(RESTAURANT_PAGE_SIZE)
+          .offset(offset)
+          .execute()
+        return (rows as unknown as RestaurantRow[]).map((r) => ({ ...r, distance: null }))
+      }
+      const range = await rangeKm()
+      const farthest = await data
+        .selectFrom('catering_restaurants as r')
+        .select(sql<number | null>`max(${range})`.as('km'))
+        .executeTakeFirst()
+      const km = typeof farthest?.km === 'number' && farthest.km > 0 ? farthest.km : 0
+      const box = reach(at, km)
+      const candidates = await filtered(
+        data
+          .selectFrom('catering_restaurants as r')
+          .select(['r.id', 'r.latitude', 'r.longitude', 'r.sort'])
+          .select(range.as('range_km'))
+          .where('r.latitude', '>=', box.south)
+          .where('r.latitude', '<=', box.north)
+          .where('r.longitude', '>=', box.west)
+          .where('r.longitude', '<=', box.east),
+        f,
+      ).execute()
+      const near = candidates
+        .map((c) => ({
+          id: c.id,
+          sort: c.sort,
+          km: distanceKm(at.lat, at.lng, c.latitude, c.longitude),
+          range: c.range_km,
+        }))
+        .filter((c) => c.km !== null && c.km <= c.range)
+        .sort((a, b) => a.km! - b.km! || a.sort - b.sort || a.id - b.id)
+      const placed = near.slice(offset, offset + RESTAURANT_PAGE_SIZE)
+      const more = RESTAURANT_PAGE_SIZE - placed.length
+      const unplaced = more
+        ? await filtered(
+            data
+              .selectFrom('catering_restaurants as r')
+              .select('r.id')
+              .where(sql<boolean>`${sql.raw(UNPLACED)}`),
+            f,
+          )
+            .orderBy('r.sort')
+            .orderBy('r.id')
+            .limit(more)
+            .offset(Math.max(0, offset - near.length))
+            .execute()
+        : []
+      const rows = await byIds([...placed.map((p) => p.id), ...unplaced.map((u) => u.id)], range)
+      return [
+        ...placed.map((p) => ({ ...rows.get(p.id)!, distance: p.km })),
+        ...unplaced.map((u) => ({ ...rows.get(u.id)!, distance: null })),
+      ]
+    },
+    restaurant: async (id: number): Promise<RestaurantRow | null> =>
+      ((await withLabel().where('r.id', '=', id).executeTakeFirst()) as unknown as
+        RestaurantRow | undefined) ?? null,
+    discounts: (restaurantId: number): Promise<DiscountRow[]> =>
+      data
+        .selectFrom('catering_discounts')
+        .select(['id', 'type', 'target', 'discount', 'status'])
+        .where('restaurant_id', '=', restaurantId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
     goodsCategories: (restaurantId: number) =>
-      goodsCategories.all(restaurantId, GOODS_CATEGORY_LIMIT) as { id: number; name: string }[],
-    goods: (categoryId: number, status: string, page: number) =>
-      goods.all(categoryId, status, GOODS_PAGE_SIZE, (page - 1) * GOODS_PAGE_SIZE) as GoodsRow[],
-    hasOrdered: (userId: number, restaurantId: number) => !!anyOrder.get(userId, restaurantId),
+      data
+        .selectFrom('catering_goods_categories')
+        .select(['id', 'name'])
+        .where('restaurant_id', '=', restaurantId)
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(GOODS_CATEGORY_LIMIT)
+        .execute(),
+    goods: (categoryId: number, status: string, page: number): Promise<GoodsRow[]> =>
+      data
+        .selectFrom('catering_goods')
+        .select([
+          'id',
+          'restaurant_id',
+          'category_id',
+          'name',
+          'cover_picture',
+          'price',
+          'discount_price',
+          'recommend_flag',
+          'stock',
+          'unit_stock',
+          'status',
+        ])
+        .where('category_id', '=', categoryId)
+        .where('status', '=', status)
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(GOODS_PAGE_SIZE)
+        .offset((page - 1) * GOODS_PAGE_SIZE)
+        .execute(),
+    hasOrdered: async (userId: number, restaurantId: number) =>
+      !!(await data
+        .selectFrom('catering_orders')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('restaurant_id', '=', restaurantId)
+        .limit(1)
+        .executeTakeFirst()),
+    /** The average stars (to one decimal) and number of ratings of each restaurant rated so far. */
+    async scores(ids: number[]): Promise<Map<number, Score>> {
+      if (!ids.length || !(await schema(data)).ratings) return new Map()
+      const rows = await data
+        .selectFrom('restaurant_ratings')
+        .select(['restaurant_id', sql<number>`sum(stars)`.as('total'), sql<number>`count(*)`.as('n')])
+        .where('restaurant_id', 'in', ids)
+        .groupBy('restaurant_id')
+        .execute()
+      return new Map(
+        rows.map((r) => [
+          r.restaurant_id,
+          { score: oneDecimal(Number(r.total) / Number(r.n)), ratingCount: Number(r.n) },
+        ]),
+      )
+    },
   }
 }
 
-/** The food domain's statements for a database, prepared on first use. */
-export const cateringQueries = preparedFor(prepare)
+export type CateringData = ReturnType<typeof cateringData>
 
-export type CateringQueries = ReturnType<typeof prepare>
+/**
+ * The discounts of a restaurant over the SQLite handle, for the checkout while it is still on that
+ * handle; it goes when the checkout reads through the builder.
+ */
+export const cateringQueries = preparedFor((db: DB) => {
+  const discounts = db.prepare<[number], DiscountRow>(
+    'SELECT id, type, target, discount, status FROM catering_discounts WHERE restaurant_id = ? ORDER BY sort, id',
+  )
+  return { discounts: (restaurantId: number) => discounts.all(restaurantId) }
+})

@@ -2,17 +2,10 @@
 // restaurant (77), its goods categories (78) and goods (79), and whether a user is new to it (720).
 import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
-import { requireUser } from '../../auth'
+import { signedInUser } from '../core'
 import { Code, Failure, ok } from '../../envelope'
 import { anything, id, nullable, object, oneOf, optional, plain, userKey } from '../../schema'
-import { ratingQueries } from '../console/ratings'
-import {
-  cateringQueries,
-  type DiscountRow,
-  type GoodsRow,
-  type Position,
-  type RestaurantRow,
-} from './queries'
+import { cateringData, type DiscountRow, type GoodsRow, type Position, type RestaurantRow } from './queries'
 
 const WEEKDAYS = ['mon', 'tues', 'wed', 'thu', 'fri', 'sat', 'sun'] as const
 
@@ -114,27 +107,27 @@ const goodsRecord = (g: GoodsRow) => ({
 
 const notFound = () => new Failure(Code.notFound, '该商家不存在')
 
-export async function routes(app: Api, { db }: ServerContext) {
-  const q = cateringQueries(db)
+export async function routes(app: Api, { data }: ServerContext) {
+  const q = cateringData(data)
   const restaurantParams = object({ restaurantId: id('商家编号') })
 
   // 71: the first-level categories; the supermarket business only when asked with checkMarket "Y".
   serve(app, endpoints[71], { querystring: object({ checkMarket: plain(2) }) }, async (req) =>
-    ok(q.baseCategories(req.query.checkMarket === 'Y')),
+    ok(await q.baseCategories(req.query.checkMarket === 'Y')),
   )
 
   // 72: the sub-categories of a category (an empty list when it has none).
   serve(app, endpoints[72], { params: object({ categoryId: id('品类编号') }) }, async (req) => {
-    if (!q.categoryExists(req.params.categoryId)) throw new Failure(Code.notFound, '该品类不存在')
-    return ok(q.subCategories(req.params.categoryId))
+    if (!(await q.categoryExists(req.params.categoryId))) throw new Failure(Code.notFound, '该品类不存在')
+    return ok(await q.subCategories(req.params.categoryId))
   })
 
-  serve(app, endpoints[835], {}, async () => ok(q.labels()))
+  serve(app, endpoints[835], {}, async () => ok(await q.labels()))
 
   // 75: one page of restaurants by business, label or supermarket category, nearest first.
   serve(app, endpoints[75], { params: object({ page: id('页码') }), body: listBody }, async (req) => {
     const b = req.body
-    const rows = q.restaurants(
+    const rows = await q.restaurants(
       {
         parent: filterText(b.parentCategoryCode),
         label: filterText(b.labelCode),
@@ -146,21 +139,22 @@ export async function routes(app: Api, { db }: ServerContext) {
       readPosition(b.longitude, b.latitude),
       req.params.page,
     )
-    const scores = ratingQueries(db).scores(rows.map((r) => r.id))
-    return ok(rows.map((r) => ({ ...summary(r, r.distance, q.discounts(r.id)), ...scores.get(r.id) })))
+    const scores = await q.scores(rows.map((r) => r.id))
+    const discounts = await Promise.all(rows.map((r) => q.discounts(r.id)))
+    return ok(rows.map((r, i) => ({ ...summary(r, r.distance, discounts[i]), ...scores.get(r.id) })))
   })
 
   // 77: one restaurant with its discounts, hours and payment types.
   serve(app, endpoints[77], { params: restaurantParams }, async (req) => {
-    const r = q.restaurant(req.params.restaurantId)
+    const r = await q.restaurant(req.params.restaurantId)
     if (!r) throw notFound()
-    return ok(restaurantRecord(r, q.discounts(r.id)))
+    return ok(restaurantRecord(r, await q.discounts(r.id)))
   })
 
   // 78: the restaurant's goods categories, at most thirty.
   serve(app, endpoints[78], { params: restaurantParams }, async (req) => {
-    if (!q.restaurant(req.params.restaurantId)) throw notFound()
-    return ok(q.goodsCategories(req.params.restaurantId))
+    if (!(await q.restaurant(req.params.restaurantId))) throw notFound()
+    return ok(await q.goodsCategories(req.params.restaurantId))
   })
 
   // 79: one page of the goods of a category with the given status ("Y" on the shelf).
@@ -175,13 +169,15 @@ export async function routes(app: Api, { db }: ServerContext) {
       }),
     },
     async (req) =>
-      ok(q.goods(req.params.goodsCategoryId, req.params.goodsStatus, req.params.page).map(goodsRecord)),
+      ok(
+        (await q.goods(req.params.goodsCategoryId, req.params.goodsStatus, req.params.page)).map(goodsRecord),
+      ),
   )
 
   // 720: "Y" when the signed-in user has never ordered at this restaurant.
   serve(app, endpoints[720], { params: object({ userKey, restaurantId: id('商家编号') }) }, async (req) => {
-    const user = requireUser(db, req.params.userKey)
-    if (!q.restaurant(req.params.restaurantId)) throw notFound()
-    return ok(q.hasOrdered(user.id, req.params.restaurantId) ? 'N' : 'Y')
+    const user = await signedInUser(data, req.params.userKey)
+    if (!(await q.restaurant(req.params.restaurantId))) throw notFound()
+    return ok((await q.hasOrdered(user.id, req.params.restaurantId)) ? 'N' : 'Y')
   })
 }

@@ -1,7 +1,9 @@
 // Seed of food delivery: categories, labels, restaurants and shops with their discounts and menus,
 // read from the data files beside this one. Ids are fixed so that every fresh database is the same
-// (the home page's banners and dishes point at restaurants 1 to 4).
-import type { DB } from '../../db'
+// (the home page's banners and dishes point at restaurants 1 to 4); the rows that follow are
+// numbered in the order they are written, as the database would number them.
+import { sql } from 'kysely'
+import { engineOf, type Data } from '../../data'
 import categoryData from './seed/categories.json'
 import restaurantData from './seed/restaurants.json'
 import menuData from './seed/menus.json'
@@ -88,82 +90,131 @@ function menuOf(r: RestaurantSeed): MenuCategory[] {
   return Array.isArray(shared) ? shared : []
 }
 
-export function seedCatering(db: DB): void {
-  const category = db.prepare(
-    'INSERT INTO catering_categories (id, parent_id, code, name, image, market_flag, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
+/** Tables seeded with their own ids: on PostgreSQL their identity goes on after the highest. */
+const SEEDED_IDS = [
+  'catering_categories',
+  'catering_labels',
+  'catering_restaurants',
+  'catering_discounts',
+  'catering_goods_categories',
+  'catering_goods',
+] as const
+
+/** Rows per insert: well under either engine's limit of parameters in one statement. */
+const CHUNK = 500
+
+async function insertAll<T extends (typeof SEEDED_IDS)[number]>(data: Data, table: T, rows: any[]) {
+  for (let i = 0; i < rows.length; i += CHUNK)
+    await data
+      .insertInto(table)
+      .values(rows.slice(i, i + CHUNK))
+      .execute()
+}
+
+export async function seedCatering(data: Data): Promise<void> {
+  const categories: any[] = []
   categoryData.categories.forEach((c, i) => {
     const market = 'market' in c && c.market ? 'Y' : 'N'
-    category.run(c.id, null, c.code, c.name, pic('food', `category-${c.code}`, c.name), market, i)
-    c.children.forEach((s, j) =>
-      category.run(s.id, c.id, s.code, s.name, pic('food', `category-${s.code}`, s.name), market, j),
-    )
+    const row = (id: number, parent: number | null, code: string, name: string, sort: number) => ({
+      id,
+      parent_id: parent,
+      code,
+      name,
+      image: pic('food', `category-${code}`, name),
+      market_flag: market,
+      sort,
+    })
+    categories.push(row(c.id, null, c.code, c.name, i))
+    c.children.forEach((s, j) => categories.push(row(s.id, c.id, s.code, s.name, j)))
   })
-
-  const label = db.prepare('INSERT INTO catering_labels (code, name, sort) VALUES (?, ?, ?)')
-  categoryData.labels.forEach((l, i) => label.run(l.code, l.name, i))
-
-  const restaurant = db.prepare(
-    `INSERT INTO catering_restaurants (id, name, cover_picture, address, city_name, district_name, latitude,
-       longitude, parent_category_code, category_code, label_code, open_flag, pause_flag, recommend_flag,
-       free_shipping, manager_phone, notice, amount_limit, distribution_amount, service_time, pay_types, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  // Parents before their children, whatever their ids.
+  await insertAll(
+    data,
+    'catering_categories',
+    categories.filter((c) => c.parent_id === null),
   )
-  const discount = db.prepare(
-    'INSERT INTO catering_discounts (restaurant_id, type, target, discount, status, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  await insertAll(
+    data,
+    'catering_categories',
+    categories.filter((c) => c.parent_id !== null),
   )
-  const goodsCategory = db.prepare(
-    'INSERT INTO catering_goods_categories (restaurant_id, name, sort) VALUES (?, ?, ?)',
-  )
-  const goods = db.prepare(
-    `INSERT INTO catering_goods (restaurant_id, category_id, name, cover_picture, price, discount_price,
-       recommend_flag, stock, unit_stock, status, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'Y', ?)`,
+  await insertAll(
+    data,
+    'catering_labels',
+    categoryData.labels.map((l, i) => ({ id: i + 1, code: l.code, name: l.name, sort: i })),
   )
 
+  const restaurants: any[] = []
+  const discounts: any[] = []
+  const goodsCategories: any[] = []
+  const goods: any[] = []
   for (const [i, r] of (restaurantData.restaurants as RestaurantSeed[]).entries()) {
     const hours = typeof r.serviceTime === 'string' ? serviceTimes[r.serviceTime] : r.serviceTime
     const kind = r.parent === 'shangchaobianli' ? 'shop' : 'food'
-    restaurant.run(
-      r.id,
-      r.name,
-      pic(kind, `restaurant-${r.id}`, r.name),
-      r.address,
-      r.city,
-      r.district,
-      r.lat,
-      r.lng,
-      r.parent,
-      r.category,
-      r.label ?? null,
-      r.open ?? 'Y',
-      r.pause ?? 'Y',
-      r.recommend ?? 'N',
-      r.freeShipping ?? 'N',
-      r.phone ?? null,
-      r.notice ?? null,
-      r.amountLimit,
-      r.distributeionAmount,
-      JSON.stringify(hours ?? {}),
-      r.payTypes,
-      i,
+    restaurants.push({
+      id: r.id,
+      name: r.name,
+      cover_picture: pic(kind, `restaurant-${r.id}`, r.name),
+      address: r.address,
+      city_name: r.city,
+      district_name: r.district,
+      latitude: r.lat,
+      longitude: r.lng,
+      parent_category_code: r.parent,
+      category_code: r.category,
+      label_code: r.label ?? null,
+      open_flag: r.open ?? 'Y',
+      pause_flag: r.pause ?? 'Y',
+      recommend_flag: r.recommend ?? 'N',
+      free_shipping: r.freeShipping ?? 'N',
+      manager_phone: r.phone ?? null,
+      notice: r.notice ?? null,
+      amount_limit: r.amountLimit,
+      distribution_amount: r.distributeionAmount,
+      service_time: JSON.stringify(hours ?? {}),
+      pay_types: r.payTypes,
+      sort: i,
+    })
+    r.discounts.forEach((d, j) =>
+      discounts.push({
+        id: discounts.length + 1,
+        restaurant_id: r.id,
+        type: d.type,
+        target: d.target ?? 0,
+        discount: d.discount,
+        status: d.status ?? 'Y',
+        sort: j,
+      }),
     )
-    r.discounts.forEach((d, j) => discount.run(r.id, d.type, d.target ?? 0, d.discount, d.status ?? 'Y', j))
     menuOf(r).forEach((c, j) => {
-      const categoryId = goodsCategory.run(r.id, c.name, j).lastInsertRowid
-      c.goods.forEach((g, k) => {
-        goods.run(
-          r.id,
-          categoryId,
-          g.name,
-          pic('food', `goods-${r.id}-${j}-${k}`, g.name),
-          g.price,
-          g.discountPrice,
-          g.recommend ?? 'N',
-          g.stock ?? 99,
-          g.unitStock ?? 0,
-          k,
-        )
-      })
+      const categoryId = goodsCategories.length + 1
+      goodsCategories.push({ id: categoryId, restaurant_id: r.id, name: c.name, sort: j })
+      c.goods.forEach((g, k) =>
+        goods.push({
+          id: goods.length + 1,
+          restaurant_id: r.id,
+          category_id: categoryId,
+          name: g.name,
+          cover_picture: pic('food', `goods-${r.id}-${j}-${k}`, g.name),
+          price: g.price,
+          discount_price: g.discountPrice,
+          recommend_flag: g.recommend ?? 'N',
+          stock: g.stock ?? 99,
+          unit_stock: g.unitStock ?? 0,
+          status: 'Y',
+          sort: k,
+        }),
+      )
     })
   }
+  await insertAll(data, 'catering_restaurants', restaurants)
+  await insertAll(data, 'catering_discounts', discounts)
+  await insertAll(data, 'catering_goods_categories', goodsCategories)
+  await insertAll(data, 'catering_goods', goods)
+
+  if (engineOf(data) === 'postgres')
+    for (const t of SEEDED_IDS)
+      await sql`SELECT setval(pg_get_serial_sequence(${t}, 'id'), (SELECT max(id) FROM ${sql.table(t)}))`.execute(
+        data,
+      )
 }

@@ -3,8 +3,13 @@
 // new to a restaurant) are the orders domain's catering_orders. Append new steps; never edit a shipped one.
 // The discount kinds in catering_discounts' CHECK are the app's DISCOUNT_KINDS (food-amounts.ts) as they
 // stood when the step shipped; the tests hold the two together, and a new kind takes a new step.
-export const migrations: string[] = [
-  `CREATE TABLE catering_categories (
+import type { Generated } from 'kysely'
+import type { Id } from '../../data/tables'
+import { postgresOf } from '../../data/migrate'
+import type { MigrationStep } from '../../domain'
+
+export const migrations: MigrationStep[] = [
+  postgresOf(`CREATE TABLE catering_categories (
      id INTEGER PRIMARY KEY,
      parent_id INTEGER REFERENCES catering_categories(id),
      code TEXT NOT NULL UNIQUE,
@@ -82,7 +87,7 @@ export const migrations: string[] = [
      status TEXT NOT NULL DEFAULT 'Y' CHECK (status IN ('Y', 'N')),
      sort INTEGER NOT NULL DEFAULT 0
    );
-   CREATE INDEX catering_goods_category ON catering_goods(category_id, status, sort);`,
+   CREATE INDEX catering_goods_category ON catering_goods(category_id, status, sort);`),
   // Restaurants by distance: a box of latitudes and longitudes from the position index, those
   // without a position from their own (the same text as UNPLACED in queries.ts), and the seed's
   // order when the position is unknown.
@@ -91,3 +96,66 @@ export const migrations: string[] = [
      WHERE NOT coalesce(latitude BETWEEN -1e308 AND 1e308 AND longitude BETWEEN -1e308 AND 1e308, false);
    CREATE INDEX catering_restaurants_sort ON catering_restaurants(sort, id);`,
 ]
+
+export interface CateringTables {
+  catering_categories: {
+    id: Id
+    parent_id: number | null
+    code: string
+    name: string
+    image: Generated<string>
+    market_flag: Generated<string>
+    sort: Generated<number>
+  }
+  catering_labels: { id: Id; code: string; name: string; sort: Generated<number> }
+  catering_restaurants: {
+    id: Id
+    name: string
+    cover_picture: Generated<string>
+    address: Generated<string>
+    city_name: string
+    district_name: Generated<string>
+    latitude: number | null
+    longitude: number | null
+    parent_category_code: string
+    category_code: string | null
+    label_code: string | null
+    open_flag: Generated<string>
+    pause_flag: Generated<string>
+    recommend_flag: Generated<string>
+    free_shipping: Generated<string>
+    manager_phone: string | null
+    notice: string | null
+    amount_limit: number | null
+    distribution_amount: number | null
+    service_time: Generated<string>
+    pay_types: Generated<string>
+    sort: Generated<number>
+  }
+  catering_discounts: {
+    id: Id
+    restaurant_id: number
+    type: string
+    target: Generated<number>
+    discount: number
+    status: Generated<string>
+    sort: Generated<number>
+  }
+  catering_goods_categories: { id: Id; restaurant_id: number; name: string; sort: Generated<number> }
+  catering_goods: {
+    id: Id
+    restaurant_id: number
+    category_id: number
+    name: string
+    cover_picture: Generated<string>
+    price: number
+    discount_price: number
+    recommend_flag: Generated<string>
+    stock: Generated<number>
+    unit_stock: Generated<number>
+    status: Generated<string>
+    sort: Generated<number>
+  }
+  /** The ratings of delivered orders (the console's table), read for the score of each restaurant. */
+  restaurant_ratings: { restaurant_id: number; stars: number }
+}
