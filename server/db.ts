@@ -11,6 +11,26 @@ import { StartupError } from './settings'
 
 export type DB = Database.Database
 
+/**
+ * Every transaction of the handle takes the write lock when it begins (BEGIN IMMEDIATE). A
+ * deferred one that reads and then writes cannot take it once another process has written to the
+ * file since its read: SQLite refuses at once, without waiting, and the request failed with a
+ * server error where it should have waited its turn (two backends on one file).
+ */
+function writesFirst(db: DB): DB {
+  const begin = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: any[]) => any) => {
+    const t = begin(fn)
+    return Object.assign((...args: any[]) => t.immediate(...args), {
+      default: t.immediate,
+      deferred: t.deferred,
+      immediate: t.immediate,
+      exclusive: t.exclusive,
+    })
+  }) as DB['transaction']
+  return db
+}
+
 /** What an error of opening the database means for the one who started the backend. */
 function dbProblem(file: string, e: { code?: string; message?: string }): StartupError | null {
   switch (e.code) {
@@ -59,7 +79,7 @@ export function openSqlite(file: string): DB {
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 3000')
-    return db
+    return writesFirst(db)
   } catch (e: any) {
     throw dbProblem(file, e) ?? e
   }
