@@ -241,6 +241,19 @@ export async function transaction<T>(
   }
 }
 
+/**
+ * After a seed wrote rows with ids of its own: on PostgreSQL each table's identity goes on after
+ * its highest id, so the next row the app writes gets a fresh one (SQLite numbers from the
+ * highest by itself).
+ */
+export async function idsAfterSeed(data: Data, tables: readonly string[]): Promise<void> {
+  if (engineOf(data) !== 'postgres') return
+  for (const t of tables)
+    await sql`SELECT setval(pg_get_serial_sequence(${t}, 'id'), (SELECT max(id) FROM ${sql.table(t)}))`.execute(
+      data,
+    )
+}
+
 /** Whether the database answers a trivial query. */
 export async function ping(data: Data): Promise<boolean> {
   const r = await sql<{ one: number }>`select 1 as one`.execute(data)

@@ -2,8 +2,7 @@
 // read from the data files beside this one. Ids are fixed so that every fresh database is the same
 // (the home page's banners and dishes point at restaurants 1 to 4); the rows that follow are
 // numbered in the order they are written, as the database would number them.
-import { sql } from 'kysely'
-import { engineOf, type Data } from '../../data'
+import { idsAfterSeed, type Data } from '../../data'
 import categoryData from './seed/categories.json'
 import restaurantData from './seed/restaurants.json'
 import menuData from './seed/menus.json'
@@ -212,9 +211,5 @@ export async function seedCatering(data: Data): Promise<void> {
   await insertAll(data, 'catering_goods_categories', goodsCategories)
   await insertAll(data, 'catering_goods', goods)
 
-  if (engineOf(data) === 'postgres')
-    for (const t of SEEDED_IDS)
-      await sql`SELECT setval(pg_get_serial_sequence(${t}, 'id'), (SELECT max(id) FROM ${sql.table(t)}))`.execute(
-        data,
-      )
+  await idsAfterSeed(data, SEEDED_IDS)
 }

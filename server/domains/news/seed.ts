@@ -1,7 +1,6 @@
 // Seed content of the news: our own columns, articles, short-text entries and comments from a few
 // seeded readers. Times are kept as "minutes before the seeding" so the demo always looks recent.
-import { sql } from 'kysely'
-import { engineOf, type Data } from '../../data'
+import { idsAfterSeed, type Data } from '../../data'
 import { addUser } from '../core'
 import { stamp } from './routes'
 import navigations from './seed/navigations.json'
@@ -11,14 +10,6 @@ import commentSeed from './seed/comments.json'
 
 /** Tables seeded with their own ids: on PostgreSQL their identity goes on after the highest. */
 const SEEDED_IDS = ['news_articles', 'news_babieta', 'news_comments'] as const
-
-async function identitiesAfterSeed(data: Data): Promise<void> {
-  if (engineOf(data) !== 'postgres') return
-  for (const t of SEEDED_IDS)
-    await sql`SELECT setval(pg_get_serial_sequence(${t}, 'id'), (SELECT max(id) FROM ${sql.table(t)}))`.execute(
-      data,
-    )
-}
 
 export async function seedNews(data: Data, now = Date.now()): Promise<void> {
   const ago = (minutes: number) => stamp(now - minutes * 60_000)
@@ -84,5 +75,5 @@ export async function seedNews(data: Data, now = Date.now()): Promise<void> {
       })),
     )
     .execute()
-  await identitiesAfterSeed(data)
+  await idsAfterSeed(data, SEEDED_IDS)
 }

@@ -1,7 +1,6 @@
 // The vehicle service's provider and price list, from seed/vehicle-service.json.
-import { sql } from 'kysely'
 import { readSeed } from '../../db'
-import { engineOf, type Data } from '../../data'
+import { idsAfterSeed, type Data } from '../../data'
 
 export interface VehicleSeed {
   provider: { id: number; name: string; address: string; phone: string; managerPhone: string }
@@ -45,15 +44,6 @@ export async function seedOrders(
     })),
   )
   if (goods.length) await data.insertInto('rental_car_goods').values(goods).execute()
-  await numberAfterSeed(data, ['rental_car_providers', 'rental_car_categories', 'rental_car_goods'])
-}
-
-/**
- * The seed gives its own ids (the app and the tests know provider 9001 and car 901); on
- * PostgreSQL the tables' identity sequences are moved past them so a later row gets a fresh one.
- */
-async function numberAfterSeed(data: Data, tables: string[]): Promise<void> {
-  if (engineOf(data) !== 'postgres') return
-  for (const t of tables)
-    await sql`SELECT setval(pg_get_serial_sequence(${t}, 'id'), max(id)) FROM ${sql.table(t)}`.execute(data)
+  // The seed gives its own ids (the app and the tests know provider 9001 and car 901).
+  await idsAfterSeed(data, ['rental_car_providers', 'rental_car_categories', 'rental_car_goods'])
 }
