@@ -149,14 +149,16 @@ describe('the app’s records against the backend’s answers', () => {
     expectFits(CommentShape, await records(s.get('/news/queryNewsCommentList/1/1')))
   })
 
-  it('keeps a coordinate as it came, a number or a text, and reads anything else as null', () => {
-    const read = readerOf({ longitude: 'coord', latitude: 'coord' })
+  it('keeps a numeric field as it came, a number or a text, and reads anything else as null', () => {
+    const read = readerOf({ longitude: 'numeric', latitude: 'numeric' })
     expect(read({ longitude: '2.3626', latitude: 48.8231 })).toEqual({
       longitude: '2.3626',
       latitude: 48.8231,
     })
     expect(read({ longitude: 'east', latitude: NaN })).toEqual({ longitude: null, latitude: null })
-    expect(misfits({ longitude: 'coord' }, { longitude: 'east' })).toEqual(['longitude: "east" is not coord'])
+    expect(misfits({ longitude: 'numeric' }, { longitude: 'east' })).toEqual([
+      'longitude: "east" is not numeric',
+    ])
   })
 
   it('names what departs from a record', () => {

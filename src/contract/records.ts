@@ -6,10 +6,10 @@
 import { isRecord, listOf, numOf, textOf } from './read'
 
 /**
- * How a field reads: a text, a number (or null), a list, a yes/no flag, a coordinate (a number or
- * a numeric text kept as it came, as it is sent back so), or a value kept as it is.
+ * How a field reads: a text, a number (or null), a list, a yes/no flag, a number or a numeric
+ * text kept exactly as it came (one that is sent back as it came: a contact's coordinates), or a value kept as it is.
  */
-export type FieldKind = 'text' | 'num' | 'list' | 'flag' | 'coord' | 'any'
+export type FieldKind = 'text' | 'num' | 'list' | 'flag' | 'numeric' | 'any'
 export type Shape = Readonly<Record<string, FieldKind>>
 
 type FieldType<K extends FieldKind> = K extends 'text'
@@ -20,7 +20,7 @@ type FieldType<K extends FieldKind> = K extends 'text'
       ? unknown[]
       : K extends 'flag'
         ? boolean
-        : K extends 'coord'
+        : K extends 'numeric'
           ? number | string | null
           : unknown
 
@@ -32,7 +32,7 @@ function readField(kind: FieldKind, v: unknown): unknown {
   if (kind === 'num') return numOf(v)
   if (kind === 'list') return listOf(v)
   if (kind === 'flag') return v === true
-  if (kind === 'coord') return numOf(v) === null ? null : (v as number | string)
+  if (kind === 'numeric') return numOf(v) === null ? null : (v as number | string)
   return v
 }
 
@@ -51,7 +51,7 @@ const fits: Record<FieldKind, (v: unknown) => boolean> = {
   num: (v) => v === null || (typeof v === 'number' && Number.isFinite(v)),
   list: Array.isArray,
   flag: (v) => typeof v === 'boolean',
-  coord: (v) => v === null || numOf(v) !== null,
+  numeric: (v) => v === null || numOf(v) !== null,
   any: () => true,
 }
 
@@ -159,8 +159,8 @@ export const ContactShape = shape({
   phone: 'text',
   wechat: 'text',
   address: 'text',
-  longitude: 'coord',
-  latitude: 'coord',
+  longitude: 'numeric',
+  latitude: 'numeric',
   distributionNotes: 'text',
   createTime: 'text',
 })
@@ -196,7 +196,8 @@ export const FoodOrderShape = shape({
   couponAmount: 'num',
   distributionAmount: 'num',
   cashAmount: 'num',
-  cashAmountRmb: 'num',
+  /** Sent back as it came as the refund of a cancelled order. */
+  cashAmountRmb: 'numeric',
   remark: 'text',
   stage: 'text',
   prepMinutes: 'num',

@@ -41,11 +41,12 @@ describe('amounts', () => {
   })
 
   it('offers coupons the cart exceeds, greys those it does not reach (an equal cart included)', () => {
+    const packet = { name: '', busiCode: 'canyin', specifiedDate: '' }
     const coupons: Coupon[] = [
-      { id: 1, amount: 3, threshold: 20, status: '10' },
-      { id: 2, amount: 5, threshold: 25, status: '10' },
-      { id: 3, amount: 8, threshold: 30, status: '10' },
-      { id: 4, amount: 2, threshold: 10, status: '20' },
+      { ...packet, id: 1, amount: 3, threshold: 20, status: '10' },
+      { ...packet, id: 2, amount: 5, threshold: 25, status: '10' },
+      { ...packet, id: 3, amount: 8, threshold: 30, status: '10' },
+      { ...packet, id: 4, amount: 2, threshold: 10, status: '20' },
     ]
     expect(couponChoices(coupons, 2500).map((c) => [c.coupon.id, c.selectable, c.text])).toEqual([
       [1, true, '€3\u3000满20€可使用'],
