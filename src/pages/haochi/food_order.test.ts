@@ -4,6 +4,7 @@ import { discountTotal, subtotal } from '../../contract/food-amounts'
 import { Key } from '../../js/names'
 import { createFoodOrder, orderStrings } from './food_order'
 import { couponChoices, type Coupon } from './lib/orderTotals'
+import { readCart } from './lib/food'
 
 const KEY = 'k'.repeat(43)
 const manjian = { type: 'manjian', target: 25, discount: 5, status: 'Y' }
@@ -62,7 +63,7 @@ describe('amounts', () => {
       { id: 13, fen: 0 },
       { id: 15, fen: 1 },
     ]
-    expect(orderStrings(cart)).toEqual({ goodsIdStr: '11,15', countStr: '2,1' })
+    expect(orderStrings(readCart(cart).goods)).toEqual({ goodsIdStr: '11,15', countStr: '2,1' })
   })
 })
 
