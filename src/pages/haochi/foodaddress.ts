@@ -7,7 +7,7 @@ import { firstFailing } from '../../contract/checks'
 import { dayText, timeText } from '../../contract/dates'
 import { Stored, WinEvent } from '../../js/names'
 import { Screens } from '../../js/screens'
-import { FoodStore, WEEKDAYS } from './lib/food'
+import { FoodStore, WEEKDAYS, type BusinessHours } from './lib/food'
 import { DAY_NAMES } from './shop_details'
 import {
   checkSchedule,
@@ -18,7 +18,7 @@ import {
   splitContactAddress,
   type AddressForm,
 } from './lib/address'
-import { numOf, type Rec } from '../../contract/read'
+import { numOf } from '../../contract/read'
 import { readAll, readContact, type Contact } from '../../contract/records'
 
 export const TITLE = '无法配送'
@@ -45,14 +45,14 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
     /** The id of the recent contact last taken into the form. */
     taken: null as unknown,
   })
-  let hours: Rec | null = null
+  let hours: BusinessHours | null = null
 
   function start(): Promise<void> {
     app.forget(FoodStore.contact)
     hours = app.stored(FoodStore.hours)
     state.hours = WEEKDAYS.map((d) => ({
       day: DAY_NAMES[d],
-      text: hours && typeof hours[d] === 'string' ? hours[d] : '',
+      text: hours ? hours[d] : '',
     }))
     const form = app.stored(addressFormKey)
     if (form) state.form = form

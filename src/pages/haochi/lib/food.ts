@@ -137,8 +137,6 @@ function cartOf(v: unknown, damage: (what: string) => void): Goods[] | null {
   return r.goods
 }
 
-const recordOf = (v: unknown) => (isRecord(v) ? v : null)
-
 /**
  * The local store between the restaurant page, the address form and the order confirmation:
  * each key with what is written under it and the check its reads go through.
@@ -157,8 +155,12 @@ export const FoodStore = Object.freeze({
   newMember: storeKey<boolean>(Key.isNew, (v) => (typeof v === 'boolean' ? v : null)),
   /** The restaurant's record as the order confirmation reads it (chapter 77's answer). */
   restaurant: storeKey<Restaurant>(Key.shopdetail, readRestaurant),
-  /** The restaurant's business hours, by weekday. */
-  hours: storeKey<BusinessHours, Rec>(Key.shopBussinessTime, recordOf),
+  /** The restaurant's business hours as shown, by weekday (a day that is no text reads as ''). */
+  hours: storeKey<BusinessHours>(Key.shopBussinessTime, (v) =>
+    isRecord(v)
+      ? (Object.fromEntries(WEEKDAYS.map((d) => [d, typeof v[d] === 'string' ? v[d] : ''])) as BusinessHours)
+      : null,
+  ),
   /** The delivery contact the address form checked. */
   contact: storeKey<Contact>(Key.person, readContact),
   /** Open for a checkout: cleared while one is on its way from the restaurant page. */
