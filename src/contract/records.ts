@@ -116,26 +116,14 @@ export const RestaurantShape = shape({
   payTypes: 'text',
 })
 
-/** A first-level food category (the tabs, chapter 71) or one of its sub-categories (chapter 72). */
-export const FoodCategoryShape = shape({
-  id: 'num',
-  code: 'text',
-  name: 'text',
-  image: 'text',
-})
-
 /** A restaurant label (chapter 835). */
-export const LabelShape = shape({
-  id: 'num',
-  code: 'text',
-  name: 'text',
-})
+export const LabelShape = shape({ id: 'num', code: 'text', name: 'text' })
+
+/** A first-level food category (the tabs, chapter 71) or one of its sub-categories (chapter 72). */
+export const FoodCategoryShape = shape({ ...LabelShape, image: 'text' })
 
 /** A goods category of one restaurant (chapter 78). */
-export const GoodsCategoryShape = shape({
-  id: 'num',
-  name: 'text',
-})
+export const GoodsCategoryShape = shape({ id: 'num', name: 'text' })
 
 /** One of a restaurant's goods (chapter 79). */
 export const GoodsShape = shape({
@@ -215,11 +203,7 @@ export const OrderRestaurantShape = shape({
 })
 
 /** One line of a food order in the history (inside its `lstDetail`). */
-export const OrderLineShape = shape({
-  goodsName: 'text',
-  count: 'num',
-  amount: 'num',
-})
+export const OrderLineShape = shape({ goodsName: 'text', count: 'num', amount: 'num' })
 
 // ---- housing ----------------------------------------------------------------------------------
 
