@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Tables } from '../../data'
 import { testServer, type TestServer } from '../../test-kit'
+import { IVRY, contactBody, orderBody } from './fixtures'
 
 let s: TestServer
 const NOW = Date.parse('2026-12-23T12:00:00Z')
@@ -21,10 +22,6 @@ const foodOrders = (userId: number) => count('catering_orders', { user_id: userI
 const lastDay = (couponId: number, day: string) =>
   data().updateTable('coupons').set({ specified_date: day }).where('id', '=', couponId).execute()
 
-// Restaurant 1 (45 Avenue d'Ivry, 75013): delivery €2.50, from €15, full reduction 30/5, new
-// member 3, a whole-order discount switched off. Goods 1 (€12.80), 2 (€9.90), 5 (at most 2 per
-// order), 10 (sold out).
-const IVRY = { longitude: 2.3625, latitude: 48.826 }
 /** A saved contact in Lyon, far outside restaurant 1's range. */
 const LYON = {
   longitude: 4.8367,
@@ -33,19 +30,8 @@ const LYON = {
   address: '18 Quai Claude Bernard,69007',
 }
 
-async function contact(userKey: string, extra: Record<string, unknown> = {}) {
-  return s.post('/catering/contacts/insertCateringContactsWithoutVali', {
-    name: '林',
-    phone: '0612345678',
-    youbian: '75013',
-    address: "45 Avenue d'Ivry,75013",
-    wechat: '',
-    distributionNotes: '',
-    ...IVRY,
-    userKey,
-    ...extra,
-  })
-}
+const contact = (userKey: string, extra: Record<string, unknown> = {}) =>
+  s.post('/catering/contacts/insertCateringContactsWithoutVali', contactBody(userKey, extra))
 
 async function coupons(userKey: string, status = '10') {
   return (await s.post('/coupon/queryCouponUserList', { userKey, pageNum: '1', status })).resultData as {
@@ -60,24 +46,8 @@ async function coupons(userKey: string, status = '10') {
 const couponStatus = async (id: number) =>
   (await data().selectFrom('coupons').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 
-async function order(userKey: string, contactsId: number, extra: Record<string, unknown> = {}) {
-  return s.post('/catering/order/pay', {
-    contactsId,
-    restaurantId: 1,
-    isSelfDelivery: 'N',
-    userKey,
-    wxName: '',
-    payType: 'offLine',
-    goodsIdStr: '1,2',
-    countStr: '2,1',
-    remark: '少辣',
-    couponId: '',
-    distributionNotes: '',
-    orderSource: 'app',
-    ...IVRY,
-    ...extra,
-  })
-}
+const order = (userKey: string, contactsId: number, extra: Record<string, unknown> = {}) =>
+  s.post('/catering/order/pay', orderBody(userKey, contactsId, extra))
 
 describe('delivery contacts (713, 7151)', () => {
   it('keeps the position chosen on the map and lists only the user’s own contacts, newest first', async () => {

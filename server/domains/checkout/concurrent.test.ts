@@ -11,10 +11,9 @@ import { ensureKeys } from '../../keys'
 import { domains } from '..'
 import { addUser, issueSession, md5 } from '../core'
 import { freshPostgres, testEngine } from '../../test-kit'
+import { contactBody, orderBody } from './fixtures'
 
 const NOW = Date.parse('2026-12-23T12:00:00Z')
-// Restaurant 1 and a contact next to it; goods 1 (€12.80) and 2 (€9.90), from €15.
-const IVRY = { longitude: 2.3625, latitude: 48.826 }
 
 let dir: string
 beforeAll(() => {
@@ -61,16 +60,7 @@ let seq = 0
 async function shopper() {
   const user = await addUser(a.ctx.data, `+3361100${String(++seq).padStart(4, '0')}`, md5('abc123'))
   const userKey = await issueSession(a.ctx.data, user.id)
-  const contact = await post(a, '/catering/contacts/insertCateringContactsWithoutVali', {
-    name: '林',
-    phone: '0612345678',
-    youbian: '75013',
-    address: "45 Avenue d'Ivry,75013",
-    wechat: '',
-    distributionNotes: '',
-    ...IVRY,
-    userKey,
-  })
+  const contact = await post(a, '/catering/contacts/insertCateringContactsWithoutVali', contactBody(userKey))
   const packets = (await post(a, '/coupon/queryCouponUserList', { userKey, status: '10' })).resultData as {
     id: number
     amount: number
@@ -83,23 +73,11 @@ async function shopper() {
   }
 }
 
-const order = (app: FastifyInstance, who: Awaited<ReturnType<typeof shopper>>, extra: object = {}) =>
-  post(app, '/catering/order/pay', {
-    userKey: who.userKey,
-    contactsId: who.contactId,
-    restaurantId: 1,
-    isSelfDelivery: 'N',
-    wxName: '',
-    payType: 'offLine',
-    goodsIdStr: '1,2',
-    countStr: '2,1',
-    remark: '',
-    couponId: '',
-    distributionNotes: '',
-    orderSource: 'app',
-    ...IVRY,
-    ...extra,
-  })
+const order = (
+  app: FastifyInstance,
+  who: Awaited<ReturnType<typeof shopper>>,
+  extra: Record<string, unknown> = {},
+) => post(app, '/catering/order/pay', orderBody(who.userKey, who.contactId, extra))
 
 const data = () => a.ctx.data
 const foodOrders = async (userId: number) =>
