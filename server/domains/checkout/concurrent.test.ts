@@ -136,6 +136,14 @@ describe(`two backends at once on ${testEngine}`, () => {
     expect((await foodOrders(u.id)) + (await foodOrders(v.id))).toBe(1)
   })
 
+  it('file both of two orders at once that list the same goods in other orders', async () => {
+    const users = await Promise.all(Array.from({ length: 8 }, () => shopper()))
+    const answers = await Promise.all(
+      users.map((u, i) => order(i % 2 ? a : b, u, i % 2 ? { goodsIdStr: '2,1', countStr: '1,2' } : {})),
+    )
+    expect(answers.map((r) => r.resultCode)).toEqual(users.map(() => '999999'))
+  })
+
   it('grant the welcome red packets once to two first looks at once', async () => {
     const user = await addUser(a.ctx.data, '+33611009999', md5('abc123'))
     const userKey = await issueSession(a.ctx.data, user.id)

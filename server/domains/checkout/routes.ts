@@ -409,7 +409,9 @@ export function routes(app: Api, ctx: ServerContext) {
           if (attempt > 3) throw new Error('no free order code')
           orderId = await t.insertOrder({ ...order, code: orderCode(now) })
         }
-        for (const l of lines)
+        // In the order of the goods' ids: two orders of the same goods at once wait for each other's
+        // rows one way round, never in a circle.
+        for (const l of [...lines].sort((x, y) => x.goods.id - y.goods.id))
           if (!(await t.takeStock(l.goods.id, l.count)))
             throw bad(`「${l.goods.name}」库存不足，请返回重新选购`)
         if (coupon && !(await t.useCoupon(coupon.id, user.id, orderId, nowText))) throw bad('该红包已使用')
