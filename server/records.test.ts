@@ -3,12 +3,15 @@
 // missing from it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './test-kit'
+import { PAY_PENDING } from './domains/payment/routes'
 import {
+  AlipaySourceShape,
   ArticleSummaryShape,
   CommentShape,
   ContactShape,
   CouponShape,
   DiscountShape,
+  ExchangeRateShape,
   FoodCategoryShape,
   FoodOrderShape,
   GoodsCategoryShape,
@@ -17,8 +20,11 @@ import {
   ListingSummaryShape,
   OrderLineShape,
   OrderRestaurantShape,
+  PayAnswerShape,
+  PayViewShape,
   RestaurantShape,
   RestaurantSummaryShape,
+  SourceToPollShape,
   misfits,
   readerOf,
   type Shape,
@@ -34,7 +40,7 @@ const PARIS = { longitude: 2.3554, latitude: 48.8311 }
 
 async function records(answer: Promise<any>): Promise<unknown[]> {
   const res = await answer
-  expect(res.resultCode).toBe('999999')
+  expect(res).toMatchObject({ resultCode: '999999' })
   const list = Array.isArray(res.resultData) ? res.resultData : [res.resultData]
   expect(list.length).toBeGreaterThan(0)
   return list
@@ -129,6 +135,72 @@ describe('the app’s records against the backend’s answers', () => {
     const lines = orders.flatMap((o: any) => o.lstDetail)
     expect(lines.length).toBeGreaterThan(0)
     expectFits(OrderLineShape, lines)
+  })
+
+  it('the supermarket categories and the exchange rate', async () => {
+    expectFits(
+      FoodCategoryShape,
+      await records(s.post('/quil/index/queryCateringMarketClassifyNodeList', {}, 'form')),
+    )
+    expectFits(ExchangeRateShape, await records(s.get('/components/exchangeRate/getExchangeRate')))
+  })
+
+  it('an order placed and paid again, its Alipay source and what the waiting page polls', async () => {
+    const u = s.user()
+    const at = { longitude: 2.3626, latitude: 48.8231 }
+    const contact = await s.post('/catering/contacts/insertCateringContactsWithoutVali', {
+      name: '林',
+      phone: '0612345678',
+      youbian: '75001',
+      address: '1 Rue de Rivoli,75001',
+      ...at,
+      userKey: u.userKey,
+    })
+    const placed = await records(
+      s.post('/catering/order/pay', {
+        contactsId: contact.resultData.id,
+        restaurantId: 1,
+        isSelfDelivery: 'N',
+        userKey: u.userKey,
+        wxName: '',
+        payType: 'creditCard',
+        goodsIdStr: '1,2',
+        countStr: '2,1',
+        remark: '',
+        couponId: '',
+        distributionNotes: '',
+        orderSource: 'app',
+        ...at,
+      }),
+    )
+    expectFits(PayAnswerShape, placed)
+    const [order] = (await s.get(`/catering/order/queryMyOrderList/${u.userKey}/1`)).resultData
+    expectFits(
+      PayAnswerShape,
+      await records(s.get(`/catering/order/continuePay/${u.userKey}/${order.id}?payType=alipay&orderSource=app`)),
+    )
+    const form = (url: string, body: Record<string, string>) => s.post(url, body, 'form')
+    const [source] = await records(
+      form('/stripe/source/createSource', {
+        currency: 'eur',
+        amount: String(Math.round(Number((placed[0] as any).payAmount) * 100)),
+        orderCode: order.code,
+        type: 'alipay',
+        returnUrl: 'https://api.quil.test',
+        userKey: u.userKey,
+      }),
+    )
+    expectFits(AlipaySourceShape, [source])
+    const sourceId = (source as any).sourceId
+    expectFits(
+      PayViewShape,
+      await records(
+        form('/catering/order/queryPayResultByCode', { orderCode: order.code, sourceId, userKey: u.userKey }),
+      ),
+    )
+    const pending = await form('/stripe/pay/payByAlipay', { orderCode: order.code, sourceId, userKey: u.userKey })
+    expect(pending.resultCode).toBe(PAY_PENDING)
+    expectFits(SourceToPollShape, [pending.resultData])
   })
 
   it('listings of the search', async () => {

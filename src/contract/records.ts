@@ -119,7 +119,10 @@ export const RestaurantShape = shape({
 /** A restaurant label (chapter 835). */
 export const LabelShape = shape({ id: 'num', code: 'text', name: 'text' })
 
-/** A first-level food category (the tabs, chapter 71) or one of its sub-categories (chapter 72). */
+/**
+ * A first-level food category (the tabs, chapter 71), one of its sub-categories (chapter 72), or a
+ * supermarket category (the supermarket page's tabs and the home page's entries, chapter 203).
+ */
 export const FoodCategoryShape = shape({ ...LabelShape, image: 'text' })
 
 /** A goods category of one restaurant (chapter 78). */
@@ -205,6 +208,38 @@ export const OrderRestaurantShape = shape({
 /** One line of a food order in the history (inside its `lstDetail`). */
 export const OrderLineShape = shape({ goodsName: 'text', count: 'num', amount: 'num' })
 
+/** The exchange rate shown on the order screen (chapter 68), as the backend writes it. */
+export const ExchangeRateShape = shape({ euros: 'numeric' })
+
+// ---- payment ----------------------------------------------------------------------------------
+
+/**
+ * What a food order placed (chapter 712) or paid again (chapter 517) answers: its code, the amount
+ * to pay (handed to the payment as it came) and, for WeChat Pay, whether its H5 page is ready.
+ */
+export const PayAnswerShape = shape({
+  orderCode: 'text',
+  payAmount: 'numeric',
+  payFlag: 'text',
+  mwebUrl: 'text',
+})
+
+/** An Alipay source made for an order (chapter 7122): its authorisation page and its id. */
+export const AlipaySourceShape = shape({ redirectUrl: 'text', sourceId: 'text' })
+
+/** The payment view the waiting page polls (chapter 723). */
+export const PayViewShape = shape({
+  orderCode: 'text',
+  payType: 'text',
+  status: 'text',
+  payStatus: 'text',
+  sourceId: 'text',
+  clientSecret: 'text',
+})
+
+/** The source to keep polling that an Alipay charge refused for now carries (chapter 7124). */
+export const SourceToPollShape = shape({ sourceId: 'text', clientSecret: 'text' })
+
 // ---- housing ----------------------------------------------------------------------------------
 
 /** A listing as the search gives it (chapter 14). */
@@ -274,6 +309,7 @@ export type Coupon = RecordOf<typeof CouponShape>
 export type FoodOrder = RecordOf<typeof FoodOrderShape>
 export type OrderRestaurant = RecordOf<typeof OrderRestaurantShape>
 export type OrderLine = RecordOf<typeof OrderLineShape>
+export type PayAnswer = RecordOf<typeof PayAnswerShape>
 export type ListingSummary = RecordOf<typeof ListingSummaryShape>
 export type ArticleSummary = RecordOf<typeof ArticleSummaryShape>
 export type Comment = RecordOf<typeof CommentShape>
@@ -290,6 +326,11 @@ export const readCoupon = readerOf(CouponShape)
 export const readFoodOrder = readerOf(FoodOrderShape)
 export const readOrderRestaurant = readerOf(OrderRestaurantShape)
 export const readOrderLine = readerOf(OrderLineShape)
+export const readExchangeRate = readerOf(ExchangeRateShape)
+export const readPayAnswer = readerOf(PayAnswerShape)
+export const readAlipaySource = readerOf(AlipaySourceShape)
+export const readPayView = readerOf(PayViewShape)
+export const readSourceToPoll = readerOf(SourceToPollShape)
 export const readListingSummary = readerOf(ListingSummaryShape)
 export const readArticleSummary = readerOf(ArticleSummaryShape)
 export const readComment = readerOf(CommentShape)
