@@ -177,7 +177,9 @@ describe('the app’s records against the backend’s answers', () => {
     const [order] = (await s.get(`/catering/order/queryMyOrderList/${u.userKey}/1`)).resultData
     expectFits(
       PayAnswerShape,
-      await records(s.get(`/catering/order/continuePay/${u.userKey}/${order.id}?payType=alipay&orderSource=app`)),
+      await records(
+        s.get(`/catering/order/continuePay/${u.userKey}/${order.id}?payType=alipay&orderSource=app`),
+      ),
     )
     const form = (url: string, body: Record<string, string>) => s.post(url, body, 'form')
     const [source] = await records(
@@ -198,7 +200,11 @@ describe('the app’s records against the backend’s answers', () => {
         form('/catering/order/queryPayResultByCode', { orderCode: order.code, sourceId, userKey: u.userKey }),
       ),
     )
-    const pending = await form('/stripe/pay/payByAlipay', { orderCode: order.code, sourceId, userKey: u.userKey })
+    const pending = await form('/stripe/pay/payByAlipay', {
+      orderCode: order.code,
+      sourceId,
+      userKey: u.userKey,
+    })
     expect(pending.resultCode).toBe(PAY_PENDING)
     expectFits(SourceToPollShape, [pending.resultData])
   })

@@ -13,7 +13,13 @@ import { formatAmount } from '../../contract/money'
 import { closeWindows, createPayChooser, startAlipay, startCard, startWechat } from '../haochi/lib/payment'
 import { createOrderFollowUp, progressOf, type Progress } from './lib/orderProgress'
 import { listOf, textOf } from '../../contract/read'
-import { readAll, readFoodOrder, readOrderLine, readOrderRestaurant, readPayAnswer } from '../../contract/records'
+import {
+  readAll,
+  readFoodOrder,
+  readOrderLine,
+  readOrderRestaurant,
+  readPayAnswer,
+} from '../../contract/records'
 
 export const CANCEL_REASONS: readonly string[] = Object.freeze([
   '不需要了,准备出去吃',
