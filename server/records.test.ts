@@ -17,6 +17,7 @@ import {
   GoodsCategoryShape,
   GoodsShape,
   LabelShape,
+  MessageShape,
   ListingSummaryShape,
   OrderLineShape,
   OrderRestaurantShape,
@@ -207,6 +208,20 @@ describe('the app’s records against the backend’s answers', () => {
     })
     expect(pending.resultCode).toBe(PAY_PENDING)
     expectFits(SourceToPollShape, [pending.resultData])
+  })
+
+  it('the messages of a user’s inbox', async () => {
+    const me = await s.newUser()
+    await s.app.ctx.data
+      .insertInto('user_messages')
+      .values({ user_id: me.id, title: '通知', content: '内容', modify_time: '2026-10-01 09:00:00' })
+      .execute()
+    expectFits(
+      MessageShape,
+      await records(
+        s.post('/user/message/queryUserMessageList', { userKey: me.userKey, pageNum: '1' }, 'form'),
+      ),
+    )
   })
 
   it('listings of the search', async () => {

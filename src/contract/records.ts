@@ -240,6 +240,17 @@ export const PayViewShape = shape({
 /** The source to keep polling that an Alipay charge refused for now carries (chapter 7124). */
 export const SourceToPollShape = shape({ sourceId: 'text', clientSecret: 'text' })
 
+// ---- the user ---------------------------------------------------------------------------------
+
+/** A message of the user's inbox (chapter 206). */
+export const MessageShape = shape({
+  id: 'num',
+  title: 'text',
+  content: 'text',
+  modifyTime: 'text',
+  readFlag: 'text',
+})
+
 // ---- housing ----------------------------------------------------------------------------------
 
 /** A listing as the search gives it (chapter 14). */
@@ -310,6 +321,7 @@ export type FoodOrder = RecordOf<typeof FoodOrderShape>
 export type OrderRestaurant = RecordOf<typeof OrderRestaurantShape>
 export type OrderLine = RecordOf<typeof OrderLineShape>
 export type PayAnswer = RecordOf<typeof PayAnswerShape>
+export type Message = RecordOf<typeof MessageShape>
 export type ListingSummary = RecordOf<typeof ListingSummaryShape>
 export type ArticleSummary = RecordOf<typeof ArticleSummaryShape>
 export type Comment = RecordOf<typeof CommentShape>
@@ -331,6 +343,7 @@ export const readPayAnswer = readerOf(PayAnswerShape)
 export const readAlipaySource = readerOf(AlipaySourceShape)
 export const readPayView = readerOf(PayViewShape)
 export const readSourceToPoll = readerOf(SourceToPollShape)
+export const readMessage = readerOf(MessageShape)
 export const readListingSummary = readerOf(ListingSummaryShape)
 export const readArticleSummary = readerOf(ArticleSummaryShape)
 export const readComment = readerOf(CommentShape)
