@@ -18,6 +18,7 @@ import {
   GoodsShape,
   LabelShape,
   MessageShape,
+  NewsColumnShape,
   ListingSummaryShape,
   OrderLineShape,
   OrderRestaurantShape,
@@ -237,7 +238,8 @@ describe('the app’s records against the backend’s answers', () => {
     expectFits(ListingSummaryShape, list)
   })
 
-  it('articles of a column and their comments', async () => {
+  it('the news columns, articles of a column and their comments', async () => {
+    expectFits(NewsColumnShape, await records(s.get('/news/getNavigations')))
     expectFits(ArticleSummaryShape, await records(s.get('/news/queryNewsList/Recommend/1')))
     expectFits(CommentShape, await records(s.get('/news/queryNewsCommentList/1/1')))
   })

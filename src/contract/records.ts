@@ -277,6 +277,9 @@ export const ListingSummaryShape = shape({
 
 // ---- news -------------------------------------------------------------------------------------
 
+/** A column of the news page (chapter 41). */
+export const NewsColumnShape = shape({ code: 'text', name: 'text' })
+
 /** An article as the columns give it (chapters 44 and 441). */
 export const ArticleSummaryShape = shape({
   id: 'num',
@@ -345,6 +348,7 @@ export const readPayView = readerOf(PayViewShape)
 export const readSourceToPoll = readerOf(SourceToPollShape)
 export const readMessage = readerOf(MessageShape)
 export const readListingSummary = readerOf(ListingSummaryShape)
+export const readNewsColumn = readerOf(NewsColumnShape)
 export const readArticleSummary = readerOf(ArticleSummaryShape)
 export const readComment = readerOf(CommentShape)
 
