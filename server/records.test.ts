@@ -17,6 +17,9 @@ import {
   GoodsCategoryShape,
   GoodsShape,
   LabelShape,
+  MarkedArticleShape,
+  MarkedListingShape,
+  MarkedShape,
   MessageShape,
   NewsColumnShape,
   ListingSummaryShape,
@@ -222,6 +225,20 @@ describe('the app’s records against the backend’s answers', () => {
       await records(
         s.post('/user/message/queryUserMessageList', { userKey: me.userKey, pageNum: '1' }, 'form'),
       ),
+    )
+  })
+
+  it('the articles and the listings a user marked', async () => {
+    const u = await s.newUser()
+    expect((await s.post(`/news/mark/1/${u.userKey}`)).resultCode).toBe('999999')
+    const q = `?communityId=1001&userKey=${u.userKey}`
+    expect((await s.post(`/community/mark${q}`, q)).resultCode).toBe('999999')
+    expectFits(MarkedArticleShape, await records(s.get(`/news/queryMarkedNews/${u.userKey}/1`)))
+    const marks = await records(s.get(`/community/queryMarkedList/1?pageNum=1&userKey=${u.userKey}`))
+    expectFits(MarkedShape, marks)
+    expectFits(
+      MarkedListingShape,
+      marks.map((m: any) => m.community),
     )
   })
 

@@ -275,6 +275,25 @@ export const ListingSummaryShape = shape({
   leaseModel: 'text',
 })
 
+/** A listing the user marked (chapter 56): its id and the listing (a `MarkedListingShape`). */
+export const MarkedShape = shape({ communityId: 'numeric', community: 'any' })
+
+/** The listing of a mark. */
+export const MarkedListingShape = shape({
+  id: 'num',
+  name: 'text',
+  localName: 'text',
+  cityName: 'text',
+  type: 'text',
+  supplierName: 'text',
+  sourceType: 'text',
+  coverPicture: 'text',
+  price: 'num',
+  discountPrice: 'num',
+  currency: 'text',
+  address: 'text',
+})
+
 // ---- news -------------------------------------------------------------------------------------
 
 /** A column of the news page (chapter 41). */
@@ -294,6 +313,14 @@ export const ArticleSummaryShape = shape({
   navigationCode: 'text',
   navigationName: 'text',
   status: 'num',
+})
+
+/** An article the user marked (chapter 510). */
+export const MarkedArticleShape = shape({
+  newsId: 'numeric',
+  title: 'text',
+  author: 'text',
+  coverPicture: 'text',
 })
 
 /** A comment or a reply (chapters 46, 412 and 414). */
@@ -349,6 +376,9 @@ export const readSourceToPoll = readerOf(SourceToPollShape)
 export const readMessage = readerOf(MessageShape)
 export const readListingSummary = readerOf(ListingSummaryShape)
 export const readNewsColumn = readerOf(NewsColumnShape)
+export const readMarked = readerOf(MarkedShape)
+export const readMarkedListing = readerOf(MarkedListingShape)
+export const readMarkedArticle = readerOf(MarkedArticleShape)
 export const readArticleSummary = readerOf(ArticleSummaryShape)
 export const readComment = readerOf(CommentShape)
 
