@@ -27,6 +27,7 @@ import {
   OrderRestaurantShape,
   PayAnswerShape,
   PayViewShape,
+  ReorderShape,
   RestaurantShape,
   RestaurantSummaryShape,
   SourceToPollShape,
@@ -186,6 +187,9 @@ describe('the app’s records against the backend’s answers', () => {
         s.get(`/catering/order/continuePay/${u.userKey}/${order.id}?payType=alipay&orderSource=app`),
       ),
     )
+    const again = await records(s.get(`/catering/order/reorderGoods/${u.userKey}/${order.id}`))
+    expectFits(ReorderShape, again)
+    expectFits({ ...GoodsShape, fen: 'num' }, (again[0] as any).goods)
     const form = (url: string, body: Record<string, string>) => s.post(url, body, 'form')
     const [source] = await records(
       form('/stripe/source/createSource', {

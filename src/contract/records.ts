@@ -208,6 +208,9 @@ export const OrderRestaurantShape = shape({
 /** One line of a food order in the history (inside its `lstDetail`). */
 export const OrderLineShape = shape({ goodsName: 'text', count: 'num', amount: 'num' })
 
+/** An order to make again (chapter 5122): its restaurant and the goods still on sale, each with its count. */
+export const ReorderShape = shape({ restaurantId: 'num', goods: 'list' })
+
 /** The exchange rate shown on the order screen (chapter 68), as the backend writes it. */
 export const ExchangeRateShape = shape({ euros: 'numeric' })
 
@@ -368,6 +371,7 @@ export const readCoupon = readerOf(CouponShape)
 export const readFoodOrder = readerOf(FoodOrderShape)
 export const readOrderRestaurant = readerOf(OrderRestaurantShape)
 export const readOrderLine = readerOf(OrderLineShape)
+export const readReorder = readerOf(ReorderShape)
 export const readExchangeRate = readerOf(ExchangeRateShape)
 export const readPayAnswer = readerOf(PayAnswerShape)
 export const readAlipaySource = readerOf(AlipaySourceShape)
