@@ -27,6 +27,8 @@ import {
   OrderRestaurantShape,
   PayAnswerShape,
   PayViewShape,
+  RentalListingShape,
+  RentalOrderShape,
   ReorderShape,
   RestaurantShape,
   RestaurantSummaryShape,
@@ -243,6 +245,41 @@ describe('the app’s records against the backend’s answers', () => {
     expectFits(
       MarkedListingShape,
       marks.map((m: any) => m.community),
+    )
+  })
+
+  it('a user’s rental orders and their listings', async () => {
+    const u = s.user()
+    const day = (d: number) => new Date(Date.now() + d * 86_400_000).toISOString().slice(0, 10)
+    // A short stay in Paris (no currency: euro) and a monthly one in London (£).
+    for (const [id, stay] of [
+      [1004, { outDate: day(40) }],
+      [1025, { leaseMonth: '6' }],
+    ] as const) {
+      const room = (await s.get(`/community/readCommunityById/${id}`)).resultData.rooms[0]
+      const booked = await s.post('/community/pay', {
+        userKey: u.userKey,
+        communityId: id,
+        roomId: room.id,
+        inDate: day(30),
+        realName: '李雷',
+        phone: '612345678',
+        email: 'li@example.fr',
+        couponId: 0,
+        payType: 'wxpay',
+        orderSource: 'app',
+        ...stay,
+      })
+      expect(booked).toMatchObject({ resultCode: '999999' })
+    }
+    const orders = await records(
+      s.post('/community/queryCommunityOrderList/1', { pageNum: 1, userKey: u.userKey }),
+    )
+    expect(orders).toHaveLength(2)
+    expectFits(RentalOrderShape, orders)
+    expectFits(
+      RentalListingShape,
+      orders.map((o: any) => o.community),
     )
   })
 

@@ -297,6 +297,49 @@ export const MarkedListingShape = shape({
   address: 'text',
 })
 
+/**
+ * A booking of the user's rental orders (chapter 57), with the landlord's decision. Its amounts and
+ * months are kept as they came; its listing (a `RentalListingShape`) is null once it is gone.
+ */
+export const RentalOrderShape = shape({
+  code: 'text',
+  status: 'text',
+  communityId: 'num',
+  communityName: 'text',
+  community: 'any',
+  communityType: 'text',
+  roomType: 'text',
+  leaseModel: 'text',
+  inDate: 'text',
+  outDate: 'text',
+  leaseMonth: 'numeric',
+  realName: 'text',
+  phone: 'text',
+  email: 'text',
+  tipFlag: 'text',
+  tipPrice: 'numeric',
+  discountPrice: 'numeric',
+  coupon: 'numeric',
+  realPay: 'numeric',
+  createTime: 'text',
+  landlordDecision: 'text',
+  landlordNote: 'text',
+})
+
+/** The listing of a booking (its `community`); `currency` is the listing's sign, none for euro. */
+export const RentalListingShape = shape({
+  id: 'num',
+  name: 'text',
+  leaseModel: 'text',
+  owner: 'text',
+  ownerPhone: 'text',
+  ownerEmail: 'text',
+  ownerWechat: 'text',
+  address: 'text',
+  coverPicture: 'text',
+  currency: 'text',
+})
+
 // ---- news -------------------------------------------------------------------------------------
 
 /** A column of the news page (chapter 41). */
@@ -383,6 +426,8 @@ export const readNewsColumn = readerOf(NewsColumnShape)
 export const readMarked = readerOf(MarkedShape)
 export const readMarkedListing = readerOf(MarkedListingShape)
 export const readMarkedArticle = readerOf(MarkedArticleShape)
+export const readRentalOrder = readerOf(RentalOrderShape)
+export const readRentalListing = readerOf(RentalListingShape)
 export const readArticleSummary = readerOf(ArticleSummaryShape)
 export const readComment = readerOf(CommentShape)
 
