@@ -239,6 +239,14 @@ describe('a food order from the restaurant console', () => {
     const inbox = await messages(u.id)
     expect(inbox.map((m) => m.title)).toEqual(['商家已接单', '商家已出餐', '订单配送中', '订单已送达'])
     for (const m of inbox) expect(m.content).toContain(o.code)
+    // The queue shows each order with its own lines and steps, beside one just come in.
+    const fresh = await order(u.id)
+    const listed = (await c.get('/console/api/food')).resultData
+    const view = (id: number) => listed.find((x: any) => x.id === id)
+    expect(view(o.id).steps).toEqual(done.resultData.steps)
+    expect(view(o.id).lines).toEqual(done.resultData.lines)
+    expect(view(o.id).lines).toHaveLength(2)
+    expect(view(fresh.id)).toMatchObject({ steps: [], paid: false, lines: view(o.id).lines })
     expect((await s.post('/user/message/queryUnreadCount', { userKey: u.userKey }, 'form')).resultData).toBe(
       4,
     )

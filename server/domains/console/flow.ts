@@ -213,6 +213,17 @@ export function flowQueries(data: Data) {
         .orderBy('sort')
         .orderBy('id')
         .execute(),
+    /** The steps of several orders of one kind, each order's in their order. */
+    stepsOf: async (kind: Kind, ids: number[]) =>
+      ids.length
+        ? data
+            .selectFrom('order_steps')
+            .select(['order_id', 'step', 'to_status', 'note', 'at'])
+            .where('kind', '=', kind)
+            .where('order_id', 'in', ids)
+            .orderBy('id')
+            .execute()
+        : [],
     steps: (kind: Kind, id: number) =>
       data
         .selectFrom('order_steps')

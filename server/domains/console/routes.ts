@@ -40,7 +40,10 @@ import { ratingQueries } from './ratings'
 
 const FINISHED_SHOWN = 30
 
-async function cateringView(q: FlowQueries, o: CateringOrder, paid: boolean) {
+type Lines = Awaited<ReturnType<FlowQueries['lines']>>
+type Steps = Awaited<ReturnType<FlowQueries['steps']>>
+
+function cateringView(o: CateringOrder, paid: boolean, lines: Lines, steps: Steps) {
   return {
     id: o.id,
     code: o.code,
@@ -64,8 +67,8 @@ async function cateringView(q: FlowQueries, o: CateringOrder, paid: boolean) {
     createTime: o.create_time,
     prepMinutes: o.prep_minutes,
     expectTime: o.expect_time ?? '',
-    lines: (await q.lines(o.id)).map((l) => ({ goodsName: l.goods_name, count: l.count, amount: l.amount })),
-    steps: await q.steps(o.order_type === 'food' ? 'food' : 'vehicle', o.id),
+    lines: lines.map((l) => ({ goodsName: l.goods_name, count: l.count, amount: l.amount })),
+    steps,
   }
 }
 
@@ -174,10 +177,26 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
     const scope = scopeOf(a, kind)
     if (!scope) throw forbidden()
     const orders = await q.queue(kind === 'food' ? 'food' : 'rental', scope, FINISHED_SHOWN)
-    const views = []
-    for (const o of orders) views.push(await cateringView(q, o, !!(await pay.charge(o.id))))
-    return views
+    // The lines, steps and charges of the whole queue, a query each.
+    const ids = orders.map((o) => o.id)
+    const [lines, steps, paid] = await Promise.all([
+      pay.linesOf(ids),
+      q.stepsOf(kind, ids),
+      pay.chargedOf(ids),
+    ])
+    return orders.map((o) =>
+      cateringView(
+        o,
+        paid.has(o.id),
+        lines.filter((l) => l.order_id === o.id),
+        steps.filter((x) => x.order_id === o.id).map(({ order_id: _id, ...x }) => x),
+      ),
+    )
   }
+
+  /** One order as the console shows it, read afresh. */
+  const viewOf = async (id: number, kind: 'food' | 'vehicle') =>
+    cateringView((await q.order(id))!, !!(await pay.charge(id)), await q.lines(id), await q.steps(kind, id))
 
   app.get('/console/api/food', async (req) => ok(await queueOf((await signedIn(ctx, req)).account, 'food')))
   app.get('/console/api/vehicle', async (req) =>
@@ -282,7 +301,7 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
             ctx.now(),
           )
         }
-        return ok(await cateringView(q, (await q.order(o.id))!, !!(await pay.charge(o.id))))
+        return ok(await viewOf(o.id, kind))
       },
     })
   }

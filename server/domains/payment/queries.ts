@@ -230,6 +230,19 @@ export function paymentQueries(data: Data) {
         .select(['order_id', 'source_id', 'charge_id', 'channel', 'amount', 'refund_id'])
         .where('order_id', '=', orderId)
         .executeTakeFirst()) ?? null,
+    /** Which of these orders have their charge. */
+    chargedOf: async (orderIds: number[]) =>
+      new Set(
+        orderIds.length
+          ? (
+              await data
+                .selectFrom('payment_charges')
+                .select('order_id')
+                .where('order_id', 'in', orderIds)
+                .execute()
+            ).map((r) => r.order_id)
+          : [],
+      ),
     addCharge: async (
       orderId: number,
       sourceId: string,
