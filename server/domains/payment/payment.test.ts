@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http'
 import Stripe from 'stripe'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { runsHere, testServer, type TestServer } from '../../test-kit'
+import { testServer, type TestServer } from '../../test-kit'
 import { seedPayment } from './seed'
 import { makeCardSource } from './test-cards'
 import { AUTO_CANCEL_REASON, CARD_REFUSED, PAY_CANCELLED, PAY_PENDING } from './routes'
@@ -501,33 +501,30 @@ describe('the order history (511), cancelling (512) and overdue orders (518)', (
     if (code === '999999') expect((await row(id)).cancel_reason).toBe('不需要了,准备出去吃')
   })
 
-  it.runIf(runsHere('checkout'))(
-    'gives back the red packet a cancelled order spent (also when the time limit cancels it)',
-    async () => {
-      const u = await s.newUser()
-      const data = s.app.ctx.data
-      const spent = async (orderId: number) =>
-        (
-          await sql<{
-            id: number
-          }>`INSERT INTO coupons (user_id, name, amount, threshold, busi_code, specified_date,
+  it('gives back the red packet a cancelled order spent (also when the time limit cancels it)', async () => {
+    const u = await s.newUser()
+    const data = s.app.ctx.data
+    const spent = async (orderId: number) =>
+      (
+        await sql<{
+          id: number
+        }>`INSERT INTO coupons (user_id, name, amount, threshold, busi_code, specified_date,
             status, order_id, used_time, create_time)
           VALUES (${u.id}, '红包', 3, 0, 'canyin', '2027-12-31 23:59:59', '20', ${orderId}, ${stamp(NOW)}, ${stamp(NOW)})
           RETURNING id`.execute(data)
-        ).rows[0].id
-      const coupon = async (id: number) =>
-        (await sql`SELECT status, order_id FROM coupons WHERE id = ${id}`.execute(data)).rows[0]
-      const a = await order(u.id)
-      const b = await order(u.id, { minutesAgo: 60 })
-      const [ca, cb] = [await spent(a.id), await spent(b.id)]
-      expect((await cancel(u.userKey, a.id)).resultCode).toBe('999999')
-      await s.get(`/catering/order/checkMyOrdersEffective/${u.userKey}`)
-      expect([await coupon(ca), await coupon(cb)]).toEqual([
-        { status: '10', order_id: null },
-        { status: '10', order_id: null },
-      ])
-    },
-  )
+      ).rows[0].id
+    const coupon = async (id: number) =>
+      (await sql`SELECT status, order_id FROM coupons WHERE id = ${id}`.execute(data)).rows[0]
+    const a = await order(u.id)
+    const b = await order(u.id, { minutesAgo: 60 })
+    const [ca, cb] = [await spent(a.id), await spent(b.id)]
+    expect((await cancel(u.userKey, a.id)).resultCode).toBe('999999')
+    await s.get(`/catering/order/checkMyOrdersEffective/${u.userKey}`)
+    expect([await coupon(ca), await coupon(cb)]).toEqual([
+      { status: '10', order_id: null },
+      { status: '10', order_id: null },
+    ])
+  })
 
   it('names the customer service WeChat ID when a WeChat Pay order is to be cancelled', async () => {
     const u = await s.newUser()

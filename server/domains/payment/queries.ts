@@ -1,7 +1,7 @@
 // Queries of the payment domain, on either engine. Inside a transaction, make them of its handle.
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { PaymentTables } from './tables'
-import { engineOf, transaction, type Data } from '../../data'
+import { transaction, type Data } from '../../data'
 
 export interface OrderRow {
   id: number
@@ -78,22 +78,6 @@ const ORDER_COLUMNS = [
 /** The name every transaction about one food order's money waits its turn on. */
 export const orderKey = (orderId: number) => `food-order:${orderId}`
 
-/** The red packets of the checkout, typed here with the columns a cancel changes. */
-type CouponColumns = {
-  coupons: { order_id: number | null; status: string; used_time: string | null }
-}
-
-/** Whether a table exists (the coupons belong to a domain a backend may be built without). */
-async function tableExists(data: Data, table: string): Promise<boolean> {
-  const r =
-    engineOf(data) === 'postgres'
-      ? await sql<{ n: number }>`SELECT 1 AS n WHERE to_regclass(${table}) IS NOT NULL`.execute(data)
-      : await sql<{
-          n: number
-        }>`SELECT 1 AS n FROM sqlite_master WHERE type = 'table' AND name = ${table}`.execute(data)
-  return r.rows.length > 0
-}
-
 export function paymentQueries(data: Data) {
   const order = () => data.selectFrom('catering_orders').select(ORDER_COLUMNS)
   const sourceColumns = ['order_id', 'source_id', 'type', 'client_secret', 'amount'] as const
@@ -167,14 +151,12 @@ export function paymentQueries(data: Data) {
             .where('status', 'in', ['10', '20', '30', '40'])
             .executeTakeFirst()
           if (Number(r.numUpdatedRows) === 0) return false
-          if (await tableExists(trx, 'coupons'))
-            await trx
-              .withTables<CouponColumns>()
-              .updateTable('coupons')
-              .set({ status: '10', order_id: null, used_time: null })
-              .where('order_id', '=', id)
-              .where('status', '=', '20')
-              .execute()
+          await trx
+            .updateTable('coupons')
+            .set({ status: '10', order_id: null, used_time: null })
+            .where('order_id', '=', id)
+            .where('status', '=', '20')
+            .execute()
           return true
         },
         { key: orderKey(id) },

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { generateKeyPairSync } from 'node:crypto'
-import { productionSettings, runsHere, testServer, type TestServer } from '../../test-kit'
+import { productionSettings, testServer, type TestServer } from '../../test-kit'
 import { sandboxMerchant, selfSignedCertificate, type SentNotice } from './wechatpay-sandbox'
 import { WECHATPAY_NOTIFY_PATH } from './wechatpay'
 
@@ -117,33 +117,29 @@ describe('WeChat Pay H5 orders', () => {
     )
   })
 
-  // The order screen's chapters are the checkout's.
-  it.runIf(runsHere('checkout'))(
-    'a WeChat Pay order from the order screen gets its H5 page, again when the request is repeated',
-    async () => {
-      const s = await server()
-      const u = await s.newUser()
-      const at = { longitude: 2.3625, latitude: 48.826 }
-      const contact = await s.post('/catering/contacts/insertCateringContactsWithoutVali', {
-        ...{ name: '林', phone: '0612345678', youbian: '75013', address: "45 Avenue d'Ivry,75013" },
-        ...{ wechat: '', distributionNotes: '', userKey: u.userKey, ...at },
+  it('a WeChat Pay order from the order screen gets its H5 page, again when the request is repeated', async () => {
+    const s = await server()
+    const u = await s.newUser()
+    const at = { longitude: 2.3625, latitude: 48.826 }
+    const contact = await s.post('/catering/contacts/insertCateringContactsWithoutVali', {
+      ...{ name: '林', phone: '0612345678', youbian: '75013', address: "45 Avenue d'Ivry,75013" },
+      ...{ wechat: '', distributionNotes: '', userKey: u.userKey, ...at },
+    })
+    const place = () =>
+      s.post('/catering/order/pay', {
+        ...{ contactsId: contact.resultData.id, restaurantId: 1, isSelfDelivery: 'N', userKey: u.userKey },
+        ...{ wxName: '', payType: 'wxpay', goodsIdStr: '1', countStr: '2', remark: '', couponId: '' },
+        ...{ distributionNotes: '', orderSource: 'app', idempotencyKey: 'wechat-order-key-0001', ...at },
       })
-      const place = () =>
-        s.post('/catering/order/pay', {
-          ...{ contactsId: contact.resultData.id, restaurantId: 1, isSelfDelivery: 'N', userKey: u.userKey },
-          ...{ wxName: '', payType: 'wxpay', goodsIdStr: '1', countStr: '2', remark: '', couponId: '' },
-          ...{ distributionNotes: '', orderSource: 'app', idempotencyKey: 'wechat-order-key-0001', ...at },
-        })
-      const first = (await place()).resultData
-      expect(first).toMatchObject({
-        payFlag: 'Y',
-        mwebUrl: expect.stringContaining('/sandbox/wechatpay/checkmweb?'),
-      })
-      const again = (await place()).resultData
-      expect(again).toMatchObject({ orderCode: first.orderCode, payFlag: 'Y' })
-      expect(await payOnPage(s, again.mwebUrl)).toContain('data-result="paid"')
-    },
-  )
+    const first = (await place()).resultData
+    expect(first).toMatchObject({
+      payFlag: 'Y',
+      mwebUrl: expect.stringContaining('/sandbox/wechatpay/checkmweb?'),
+    })
+    const again = (await place()).resultData
+    expect(again).toMatchObject({ orderCode: first.orderCode, payFlag: 'Y' })
+    expect(await payOnPage(s, again.mwebUrl)).toContain('data-result="paid"')
+  })
 
   it('refuses unsigned, forged and late notices, applies the genuine one once, and ignores its replay', async () => {
     const s = await server(LOST)
