@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type DB } from './db'
 import { domains } from './domains'
 import type { AnyDomain } from './domain'
-import { housingQueries, type ListingFilter } from './domains/housing/queries'
+import { housingQueries, type HousingQueries, type ListingFilter } from './domains/housing/queries'
 import { cateringData, distanceKm, type RestaurantFilter } from './domains/catering/queries'
 import { newsQueries } from './domains/news/queries'
 import { sqliteData } from './data'
@@ -134,12 +134,16 @@ const query = (o: Partial<ListingFilter> = {}): ListingFilter => ({
   ...o,
 })
 
-function sameListings(f: ListingFilter) {
+/** The listing search of one backend over the test's file: its caches live as long as it. */
+let search: HousingQueries | undefined
+const housing = () => (search ??= housingQueries(sqliteData(db)))
+
+async function sameListings(f: ListingFilter) {
   const first = referenceListings(f, 1)
   const last = Math.max(first.pages, 1)
   for (const page of new Set([1, 2, Math.ceil(last / 2), last, last + 1])) {
     const want = page === 1 ? first : referenceListings(f, page)
-    expect(housingQueries(db).listings(f, page), `${JSON.stringify(f)} page ${page}`).toEqual(want)
+    expect(await housing().listings(f, page), `${JSON.stringify(f)} page ${page}`).toEqual(want)
   }
   return first.total
 }
@@ -171,7 +175,7 @@ describe('the listing search', () => {
     'a\x01',
   ]
 
-  it('finds what the plain query finds, for every kind of keyword, page and sort order', () => {
+  it('finds what the plain query finds, for every kind of keyword, page and sort order', async () => {
     let found = 0
     for (const keyWords of keywords())
       for (const [sortColumn, sortType] of [
@@ -180,11 +184,11 @@ describe('the listing search', () => {
         ['discount_price', 'asc'],
         ['discount_price', 'desc'],
       ] as const)
-        found += sameListings(query({ keyWords, sortColumn, sortType }))
+        found += await sameListings(query({ keyWords, sortColumn, sortType }))
     expect(found).toBeGreaterThan(1000)
   })
 
-  it('applies every filter beside a keyword as the plain query does', () => {
+  it('applies every filter beside a keyword as the plain query does', async () => {
     const district = (
       db
         .prepare('SELECT district_code AS d FROM communities WHERE district_code IS NOT NULL LIMIT 1')
@@ -201,13 +205,13 @@ describe('the listing search', () => {
     ]
     for (const f of filters)
       for (const keyWords of [null, '巴黎', '里昂', 'sciences po'])
-        sameListings(query({ ...f, keyWords, sortColumn: 'discount_price', sortType: 'asc' }))
+        await sameListings(query({ ...f, keyWords, sortColumn: 'discount_price', sortType: 'asc' }))
   })
 
-  it('counts again after a listing, its room types or a city name change', () => {
-    const q = housingQueries(db)
+  it('counts again after a listing, its room types or a city name change', async () => {
+    const q = housing()
     const f = query({ keyWords: '巴黎', leaseModel: '短租' })
-    const before = q.listings(f, 1).total
+    const before = (await q.listings(f, 1)).total
     expect(before).toBe(referenceListings(f, 1).total)
     const other = db
       .prepare("SELECT id FROM region_cities WHERE chinese_name NOT LIKE '%巴黎%' LIMIT 1")
@@ -215,7 +219,7 @@ describe('the listing search', () => {
       id: number
     }
     db.prepare("UPDATE region_cities SET chinese_name = '新巴黎' WHERE id = ?").run(other.id)
-    const renamed = sameListings(f)
+    const renamed = await sameListings(f)
     expect(renamed).toBeGreaterThanOrEqual(before)
     const listing = (
       db
@@ -225,21 +229,21 @@ describe('the listing search', () => {
       }
     ).id
     db.prepare("UPDATE communities SET name = 'QQQ 巴黎' WHERE id = ?").run(listing)
-    expect(sameListings(query({ keyWords: 'qqq' }))).toBe(1)
+    expect(await sameListings(query({ keyWords: 'qqq' }))).toBe(1)
     // Every trigram of the keyword in a name, but not the keyword.
     db.prepare("UPDATE communities SET status = 'online', name = 'qzqx zqjx qjk' WHERE id = ?").run(
       listing + 1,
     )
     db.prepare("UPDATE communities SET status = 'online', name = 'QZQJK' WHERE id = ?").run(listing + 2)
-    expect(sameListings(query({ keyWords: 'qzqjk' }))).toBe(1)
+    expect(await sameListings(query({ keyWords: 'qzqjk' }))).toBe(1)
     db.prepare('DELETE FROM community_rooms WHERE community_id = ?').run(listing)
-    sameListings(f)
+    await sameListings(f)
     db.prepare(
       "INSERT INTO community_rooms (community_id, type, room_kind, bathroom_type, price, lease_model) VALUES (?, 'x', '单人卧室', '独立卫浴', 1, ' 短租')",
     ).run(listing)
-    sameListings(f)
+    await sameListings(f)
     db.prepare("UPDATE communities SET status = 'draft' WHERE id = ?").run(listing)
-    expect(sameListings(query({ keyWords: 'qqq' }))).toBe(0)
+    expect(await sameListings(query({ keyWords: 'qqq' }))).toBe(0)
   })
 })
 

@@ -5,6 +5,8 @@ import type { AccountsTables } from '../domains/accounts/tables'
 import type { CateringTables } from '../domains/catering/tables'
 import type { CoreTables } from '../domains/core/tables'
 import type { HomeTables } from '../domains/home/tables'
+import type { HousingTables } from '../domains/housing/tables'
+import type { ListingsTables } from '../domains/listings/tables'
 import type { NewsTables } from '../domains/news/tables'
 import type { OrdersTables } from '../domains/orders/tables'
 import type { VersionTables } from '../domains/version/tables'
@@ -28,7 +30,9 @@ export interface Tables
     UploadsTables,
     NewsTables,
     AccountsTables,
-    CateringTables {}
+    CateringTables,
+    HousingTables,
+    ListingsTables {}
 
 /** An id the database gives (INTEGER PRIMARY KEY on SQLite, an identity column on PostgreSQL). */
 export type Id = Generated<number>
