@@ -111,6 +111,10 @@ const SORT_INDEX = {
 const communitiesBy = (engine: Engine, index?: string): Fragment =>
   sql.raw(engine === 'sqlite' && index ? `communities c INDEXED BY ${index}` : 'communities c')
 
+/** Where listings without a price go: SQLite sorts nulls first, PostgreSQL last, unless told. */
+const nullsAsSqlite = (engine: Engine, dir: 'ASC' | 'DESC') =>
+  engine === 'sqlite' ? '' : dir === 'ASC' ? ' NULLS FIRST' : ' NULLS LAST'
+
 /** A join that keeps its order: SQLite reads the left side first after CROSS JOIN, PostgreSQL plans it. */
 const joinInOrder = (engine: Engine): Fragment => sql.raw(engine === 'sqlite' ? 'CROSS JOIN' : 'JOIN')
 
@@ -399,7 +403,9 @@ export const housingQueries = (data: Data) => {
       if (offset >= total) return { rows: [] as CommunityRow[], pages, total }
       const dir = sortType === 'asc' ? 'ASC' : 'DESC'
       const order = `${sortColumn} ${dir}`
-      const orderBy = sql.raw(`ORDER BY ${ORDER_BY[sortColumn]} ${dir}, c.id ${dir}`)
+      const orderBy = sql.raw(
+        `ORDER BY ${ORDER_BY[sortColumn]} ${dir}${nullsAsSqlite(engine, dir)}, c.id ${dir}`,
+      )
       // In the update order a page can start after the end of the page before, when it is known.
       const keyed = sortColumn === 'modify_time'
       const endOf = (p: number) => `${key} ${order} ${p}`

@@ -234,7 +234,8 @@ const tablesPg = (() => {
 })()
 
 /**
- * The same reads at scale on PostgreSQL: the same indexes; the generation moved on by statement
+ * The same reads at scale on PostgreSQL: the same indexes (listings without a price first, as
+ * SQLite sorts them); the generation moved on by statement
  * triggers; and in place of the trigram table, each listing's four texts (lower-cased, ASCII only,
  * joined by \x01) written as one code per character, "g" and its code point in hex, closed by a
  * "g". A keyword written the same way is found with LIKE '%…g%' through a pg_trgm index of these
@@ -243,7 +244,7 @@ const tablesPg = (() => {
  */
 const searchAtScalePg = `
 CREATE INDEX communities_online_modified ON communities(modify_time, id) WHERE status = 'online';
-CREATE INDEX communities_online_price ON communities((coalesce(discount_price, price)), id) WHERE status = 'online';
+CREATE INDEX communities_online_price ON communities((coalesce(discount_price, price)) NULLS FIRST, id) WHERE status = 'online';
 CREATE INDEX communities_online_facets ON communities(city_id, district_code, source_type, type) WHERE status = 'online';
 CREATE INDEX communities_online_ids ON communities(id, city_id, district_code, source_type, type) WHERE status = 'online';
 CREATE TABLE community_generation (n BIGINT NOT NULL);

@@ -5,7 +5,7 @@ let s: TestServer
 let me: { id: number; userKey: string }
 beforeEach(async () => {
   s = await testServer()
-  me = s.user()
+  me = await s.newUser()
 })
 afterEach(() => s.close())
 
@@ -214,7 +214,7 @@ describe('a listing from draft to on line and back', () => {
   it('lists only the landlord’s own listings, ten a page, filtered by number or name', async () => {
     const ids: number[] = []
     for (let i = 0; i < 11; i++) ids.push((await insert({ name: `测试房源${i}` })).resultData.id)
-    const other = s.user()
+    const other = await s.newUser()
     await insert({ name: '别人的房源' }, other.userKey)
     const page = (p: number, body: Record<string, unknown> = {}) =>
       s.post(`/community/queryMyCommunityList/${p}`, { userKey: me.userKey, ...body })
@@ -254,7 +254,7 @@ describe('only the landlord reaches a listing', () => {
     ['taking it off line', (id: number, k: string) => s.post(`/community/putOffLine/${k}/${id}`)],
   ])('%s is refused to another user', async (_what, call) => {
     const id = (await insert()).resultData.id
-    const other = s.user()
+    const other = await s.newUser()
     expect(await call(id, other.userKey)).toMatchObject({ resultCode: '000003', resultDesc: '房源不存在' })
   })
 })
