@@ -10,6 +10,7 @@ import { openDb, type DB } from './db'
 import { domains } from './domains'
 import type { AnyDomain } from './domain'
 import { housingQueries, type HousingQueries, type ListingFilter } from './domains/housing/queries'
+import { query, referenceListings as reference } from './domains/housing/search-reference'
 import { cateringData, distanceKm, type RestaurantFilter } from './domains/catering/queries'
 import { newsQueries } from './domains/news/queries'
 import { sqliteData } from './data'
@@ -64,10 +65,6 @@ describe('migrating a seeded database forward', () => {
 
 // ---- the listing search ----
 
-// The listing search as plain code over every row: LIKE's comparison (ASCII letters without case),
-// SQLite's order (no price first when rising), the id breaking ties in the same direction.
-const asLike = (t: unknown) => String(t ?? '').replace(/[A-Z]/g, (c) => c.toLowerCase())
-
 /** Every listing with its city's name, and the room types by listing, read again after a write. */
 let rowsOf: {
   changes: number
@@ -87,52 +84,7 @@ function current() {
   return (rowsOf = { changes, listings, rooms })
 }
 
-function referenceListings(f: ListingFilter, page: number) {
-  const { listings, rooms } = current()
-  const kw = f.keyWords === null ? null : asLike(f.keyWords)
-  const has = (c: Record<string, unknown>, test: (r: Record<string, unknown>) => boolean) =>
-    (rooms.get(c.id) ?? []).some(test)
-  const found = listings.filter(
-    (c) =>
-      c.status === 'online' &&
-      (kw === null ||
-        String(c.id) === f.keyWords ||
-        [c.city_name, c.school, c.name, c.local_name].some((t) => asLike(t).includes(kw))) &&
-      (f.districtCode === null || c.district_code === f.districtCode) &&
-      (f.sourceType === null || c.source_type === f.sourceType) &&
-      (f.type === null || c.type === f.type) &&
-      (f.leaseModel === null ||
-        has(c, (r) => String(r.lease_model).replace(/^ +| +$/g, '') === f.leaseModel)) &&
-      (f.roomType === null || has(c, (r) => r.room_kind === f.roomType)) &&
-      (f.bathroomType === null || has(c, (r) => r.bathroom_type === f.bathroomType)),
-  )
-  const key = (c: Record<string, unknown>) =>
-    f.sortColumn === 'modify_time' ? c.modify_time : (c.discount_price ?? c.price)
-  const rising = (a: Record<string, unknown>, b: Record<string, unknown>) => {
-    const [x, y] = [key(a), key(b)]
-    if (x !== y) return x === null ? -1 : y === null ? 1 : (x as number) < (y as number) ? -1 : 1
-    return (a.id as number) - (b.id as number)
-  }
-  found.sort((a, b) => (f.sortType === 'asc' ? rising(a, b) : rising(b, a)))
-  return {
-    rows: found.slice((page - 1) * 10, page * 10),
-    pages: Math.ceil(found.length / 10),
-    total: found.length,
-  }
-}
-
-const query = (o: Partial<ListingFilter> = {}): ListingFilter => ({
-  sortType: 'desc',
-  sortColumn: 'modify_time',
-  keyWords: null,
-  districtCode: null,
-  sourceType: null,
-  type: null,
-  leaseModel: null,
-  roomType: null,
-  bathroomType: null,
-  ...o,
-})
+const referenceListings = (f: ListingFilter, page: number) => reference(current(), f, page)
 
 /** The listing search of one backend over the test's file: its caches live as long as it. */
 let search: HousingQueries | undefined

@@ -111,7 +111,10 @@ const SORT_INDEX = {
 const communitiesBy = (engine: Engine, index?: string): Fragment =>
   sql.raw(engine === 'sqlite' && index ? `communities c INDEXED BY ${index}` : 'communities c')
 
-/** Where listings without a price go: SQLite sorts nulls first, PostgreSQL last, unless told. */
+/**
+ * Where listings without a price go: SQLite sorts nulls first, PostgreSQL last, unless told (the
+ * update time is never null, and is told nothing: its index then serves both directions).
+ */
 const nullsAsSqlite = (engine: Engine, dir: 'ASC' | 'DESC') =>
   engine === 'sqlite' ? '' : dir === 'ASC' ? ' NULLS FIRST' : ' NULLS LAST'
 
@@ -404,7 +407,7 @@ export const housingQueries = (data: Data) => {
       const dir = sortType === 'asc' ? 'ASC' : 'DESC'
       const order = `${sortColumn} ${dir}`
       const orderBy = sql.raw(
-        `ORDER BY ${ORDER_BY[sortColumn]} ${dir}${nullsAsSqlite(engine, dir)}, c.id ${dir}`,
+        `ORDER BY ${ORDER_BY[sortColumn]} ${dir}${sortColumn === 'discount_price' ? nullsAsSqlite(engine, dir) : ''}, c.id ${dir}`,
       )
       // In the update order a page can start after the end of the page before, when it is known.
       const keyed = sortColumn === 'modify_time'
