@@ -81,6 +81,9 @@ describe('chapter 14: the listing query', () => {
     expect((await list(1, { keyWords: '不存在的地方' })).resultData).toEqual([])
     // LIKE wildcards in the keyword are plain characters.
     expect((await list(1, { keyWords: '%' })).resultData).toEqual([])
+    // A NUL character finds nothing, in the keyword as in a filter.
+    for (const body of [{ keyWords: 'a\u0000' }, { districtCode: '\u0000' }])
+      expect(await list(1, body)).toMatchObject({ resultCode: '999999', resultData: [], pages: 0 })
   })
 
   it.each([

@@ -133,6 +133,14 @@ export function holds(engine: Engine, column: string, like: string): Fragment {
 
 const foldAscii = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase())
 
+/**
+ * A filter with a NUL character, which no listing's text holds: the landlords' saves refuse it,
+ * PostgreSQL cannot store it (nor take it as a parameter), and SQLite's LIKE would end the
+ * keyword there and find listings that do not hold it.
+ */
+const unmatchable = (f: FilterParams) =>
+  Object.values(f).some((v) => typeof v === 'string' && v.includes('\0'))
+
 // Lease model, room type and bathroom are properties of the room types: any one of them will do.
 function filterConditions(f: FilterParams): Fragment[] {
   const on: Fragment[] = [sql`c.status = 'online'`]
@@ -369,6 +377,7 @@ export const housingQueries = (data: Data) => {
       const params: FilterParams = { ...filters, like }
       const filtered = filterConditions(params)
       const checked = [...filtered, ...keywordCondition(engine, params)]
+      if (unmatchable(params)) return { rows: [] as CommunityRow[], pages: 0, total: 0 }
       const gen = Number((await rows<{ n: number }>(sql`SELECT n FROM community_generation`))[0]?.n ?? 0)
       let words = f.keyWords === null ? null : lookups.peek(gen, f.keyWords)
       if (f.keyWords !== null && words === undefined) {

@@ -274,6 +274,8 @@ describe('a listing save checks its fields', () => {
     [{ description: '' }, '请输入房源介绍，且不能超过200字'],
     [{ videoUrl: 'javascript:alert(1)' }, '视频地址不正确'],
     [{ privateFacilitiesStr: ',13,' }, '房间设施不正确'],
+    // No field stores a NUL character (nor could on PostgreSQL).
+    [{ name: '阳光\u0000单间' }, '请求内容格式不正确'],
   ])('%o is refused with "%s"', async (over, message) => {
     expect(await insert(over)).toMatchObject({ resultCode: '000001', resultDesc: message })
   })
@@ -289,6 +291,7 @@ describe('a listing save checks its fields', () => {
     [{ price: '-5' }, '市场价不正确'],
     [{ roomCover: '' }, '请选择房型图片'],
     [{ dateAllowedStart: '2027-02-30' }, '可入住开始时间不正确'],
+    [{ name: 'A\u0000' }, '请求内容格式不正确'],
   ])('a room type with %o is refused with "%s"', async (over, message) => {
     const id = (await insert()).resultData.id
     expect(await s.post('/room/saveInsert', roomJson(id, over))).toMatchObject({ resultDesc: message })

@@ -115,6 +115,16 @@ const picturesBody = object({
   imgIds: words('imgIds', 200),
 })
 
+/**
+ * Refuses a request whose texts hold a NUL character: no field of a listing takes one, and
+ * PostgreSQL could not store it.
+ */
+function refuseNul(...parts: unknown[]): void {
+  const has = (v: unknown): boolean =>
+    typeof v === 'string' ? v.includes('\0') : !!v && typeof v === 'object' && Object.values(v).some(has)
+  if (parts.some(has)) throw bad('请求内容格式不正确')
+}
+
 /** A picture or video address: http(s), or a path on the backend host. */
 function address(v: string, what: string): string {
   if (!v) return v
@@ -320,6 +330,7 @@ function calendarDate(v: string, what: string): string {
 
 async function saveRoom(q: Queries, ctx: ServerContext, b: RoomForm, update: boolean) {
   const user = await signedInUser(ctx.data, b.userKey)
+  refuseNul(b)
   const listing = await ownListing(q, user, b.communityId)
   const name = b.name.trim()
   const kind = await choose(q, 'allRoomType', b.typeCode.trim(), '请选择房型')
@@ -425,6 +436,7 @@ export async function routes(app: Api, ctx: ServerContext) {
     async (req) => {
       const b = req.body
       const user = await signedInUser(data, b.userKey)
+      refuseNul(b)
       const page = req.params.page
       const name = b.queryCommunityName.trim()
       const id = b.queryCommunityId ?? null
@@ -498,6 +510,7 @@ export async function routes(app: Api, ctx: ServerContext) {
 
   serve(app, endpoints[523], { params: object({ userKey }), body: newListing }, async (req) => {
     const user = await signedInUser(data, req.params.userKey)
+    refuseNul(req.body)
     const v = await readListing(q, req.body, user, ctx.now())
     // A new listing's rows are new, written in one go: nothing to take turns on but the landlord's saves.
     const id = await transaction(
@@ -515,6 +528,7 @@ export async function routes(app: Api, ctx: ServerContext) {
 
   serve(app, endpoints[524], { params: object({ userKey }), body: listingUpdate }, async (req) => {
     const user = await signedInUser(data, req.params.userKey)
+    refuseNul(req.body)
     const b = req.body
     const listing = await ownListing(q, user, b.id)
     const v = await readListing(q, b, user, ctx.now())
@@ -531,6 +545,7 @@ export async function routes(app: Api, ctx: ServerContext) {
   serve(app, endpoints[529], { body: picturesBody }, async (req) => {
     const b = req.body
     const user = await signedInUser(data, b.userKey)
+    refuseNul(b)
     const listing = await ownListing(q, user, b.busiId)
     const slots = readSlots(b.imgs.trim(), b.imgIds.trim())
     if (!slots.some((s) => s.path)) throw bad('请选择房源图片')
