@@ -100,7 +100,8 @@ async function sameListings(f: ListingFilter) {
   return first.total
 }
 
-describe('the listing search', () => {
+// Some hundreds of searches each: seconds on a machine busy with other tests.
+describe('the listing search', { timeout: 60_000 }, () => {
   // Cities, schools, names and local names in both scripts; one and two characters; LIKE's own
   // wildcards, quotes and cases; a listing number; nothing at all.
   const keywords = (): (string | null)[] => [

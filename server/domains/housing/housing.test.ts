@@ -167,8 +167,17 @@ describe('favourites (16, 17, 18)', () => {
     expect(mark.resultCode).toBe('999999')
     expect((await s.post(`/community/checkMarked${q(1002, a.userKey)}`)).resultData).toBe('Y')
     expect((await s.post(`/community/checkMarked${q(1002, b.userKey)}`)).resultData).toBe('N')
-    // Marking twice keeps one favourite.
-    await s.post(`/community/mark${q(1002, a.userKey)}`, q(1002, a.userKey))
+    // Marking twice, and twice at once, keeps one favourite.
+    const twice = await Promise.all(
+      [1, 2, 3].map(() => s.post(`/community/mark${q(1002, a.userKey)}`, q(1002, a.userKey))),
+    )
+    expect(twice.map((r) => r.resultCode)).toEqual(['999999', '999999', '999999'])
+    const marks = await s.app.ctx.data
+      .selectFrom('community_marks')
+      .select('community_id')
+      .where('user_id', '=', a.id)
+      .execute()
+    expect(marks).toEqual([{ community_id: 1002 }])
     expect((await s.post(`/community/cancelMark${q(1002, a.userKey)}`, q(1002, a.userKey))).resultCode).toBe(
       '999999',
     )

@@ -101,7 +101,8 @@ beforeAll(async () => {
 }, 60_000)
 afterAll(() => s?.close())
 
-describe('the listing search', () => {
+// Some hundreds of searches each: seconds on a machine busy with other tests.
+describe('the listing search', { timeout: 60_000 }, () => {
   it('finds what the plain search finds, for every kind of keyword, page and sort order', async () => {
     const rows = await searchRows()
     const q = housingQueries(data)
@@ -174,7 +175,7 @@ describe('the listing search', () => {
   })
 })
 
-describe.runIf(testEngine === 'postgres')('the listing search on PostgreSQL', () => {
+describe.runIf(testEngine === 'postgres')('the listing search on PostgreSQL', { timeout: 30_000 }, () => {
   it('reads its pages from the indexes of the sort orders and of the words', async () => {
     await data.executeQuery(CompiledQuery.raw('ANALYZE'))
     const seen: CompiledQuery[] = []
