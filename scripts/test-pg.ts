@@ -19,6 +19,7 @@ export const PORTABLE_TESTS = [
   'server/domains/news',
   'server/domains/catering',
   'server/domains/accounts',
+  'server/domains/checkout',
   'server/domains/housing',
   'server/domains/listings',
 ]

@@ -3,6 +3,7 @@
 import type { Generated } from 'kysely'
 import type { AccountsTables } from '../domains/accounts/tables'
 import type { CateringTables } from '../domains/catering/tables'
+import type { CheckoutTables } from '../domains/checkout/tables'
 import type { CoreTables } from '../domains/core/tables'
 import type { HomeTables } from '../domains/home/tables'
 import type { HousingTables } from '../domains/housing/tables'
@@ -31,6 +32,7 @@ export interface Tables
     NewsTables,
     AccountsTables,
     CateringTables,
+    CheckoutTables,
     HousingTables,
     ListingsTables {}
 
