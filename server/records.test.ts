@@ -99,7 +99,7 @@ describe('the app’s records against the backend’s answers', () => {
   })
 
   it('a user’s contacts, red packets and food orders', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const at = { longitude: 2.3626, latitude: 48.8231 }
     const person = { name: '林', phone: '0612345678', youbian: '75001', address: '1 Rue de Rivoli,75001' }
     const saved = await s.post('/catering/contacts/insertCateringContactsWithoutVali', {
@@ -154,7 +154,7 @@ describe('the app’s records against the backend’s answers', () => {
   })
 
   it('an order placed and paid again, its Alipay source and what the waiting page polls', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const at = { longitude: 2.3626, latitude: 48.8231 }
     const contact = await s.post('/catering/contacts/insertCateringContactsWithoutVali', {
       name: '林',
@@ -249,7 +249,7 @@ describe('the app’s records against the backend’s answers', () => {
   })
 
   it('a user’s rental orders and their listings', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const day = (d: number) => new Date(Date.now() + d * 86_400_000).toISOString().slice(0, 10)
     // A short stay in Paris (no currency: euro) and a monthly one in London (£).
     for (const [id, stay] of [
