@@ -7,6 +7,9 @@ import { PAY_PENDING } from './domains/payment/routes'
 import {
   AlipaySourceShape,
   ArticleSummaryShape,
+  CarCategoryShape,
+  CarServiceShape,
+  CarShape,
   CommentShape,
   ContactShape,
   CouponShape,
@@ -280,6 +283,18 @@ describe('the app’s records against the backend’s answers', () => {
     expectFits(
       RentalListingShape,
       orders.map((o: any) => o.community),
+    )
+  })
+
+  it('the vehicle service, its car categories and their cars', async () => {
+    const service = await records(s.post('/rental/carsOrder/queryRentalCarsBaseInfo'))
+    expectFits(CarServiceShape, service)
+    const categories = (service[0] as any).goodsCategoryList
+    expect(categories.length).toBeGreaterThan(0)
+    expectFits(CarCategoryShape, categories)
+    expectFits(
+      CarShape,
+      categories.flatMap((c: any) => c.goods),
     )
   })
 

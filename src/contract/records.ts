@@ -243,6 +243,24 @@ export const PayViewShape = shape({
 /** The source to keep polling that an Alipay charge refused for now carries (chapter 7124). */
 export const SourceToPollShape = shape({ sourceId: 'text', clientSecret: 'text' })
 
+// ---- vehicles ---------------------------------------------------------------------------------
+
+/**
+ * The vehicle service (chapter 211): its provider, sent back with a booking as it came, and its
+ * car categories (each a `CarCategoryShape`).
+ */
+export const CarServiceShape = shape({
+  restaurantId: 'numeric',
+  restaurantName: 'text',
+  goodsCategoryList: 'list',
+})
+
+/** A car category of the vehicle service: `rentalType` 1 for the airport runs, else house moves. */
+export const CarCategoryShape = shape({ rentalTypeId: 'num', rentalType: 'num', name: 'text', goods: 'list' })
+
+/** A car type of a category; its prices are shown as they came. */
+export const CarShape = shape({ id: 'num', name: 'text', price: 'numeric', discountPrice: 'numeric' })
+
 // ---- the user ---------------------------------------------------------------------------------
 
 /** A message of the user's inbox (chapter 206). */
@@ -420,6 +438,9 @@ export const readPayAnswer = readerOf(PayAnswerShape)
 export const readAlipaySource = readerOf(AlipaySourceShape)
 export const readPayView = readerOf(PayViewShape)
 export const readSourceToPoll = readerOf(SourceToPollShape)
+export const readCarService = readerOf(CarServiceShape)
+export const readCarCategory = readerOf(CarCategoryShape)
+export const readCar = readerOf(CarShape)
 export const readMessage = readerOf(MessageShape)
 export const readListingSummary = readerOf(ListingSummaryShape)
 export const readNewsColumn = readerOf(NewsColumnShape)
