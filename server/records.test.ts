@@ -10,10 +10,13 @@ import {
   CarCategoryShape,
   CarServiceShape,
   CarShape,
+  CityShape,
   CommentShape,
   ContactShape,
   CouponShape,
+  CountryShape,
   DiscountShape,
+  DistrictShape,
   ExchangeRateShape,
   FoodCategoryShape,
   FoodOrderShape,
@@ -296,6 +299,14 @@ describe('the app’s records against the backend’s answers', () => {
       CarShape,
       categories.flatMap((c: any) => c.goods),
     )
+  })
+
+  it('the countries, their cities and a city’s districts', async () => {
+    const countries = await records(s.get('/region/queryCountryList'))
+    expectFits(CountryShape, countries)
+    const cities = await records(s.get(`/region/queryCityListByCountryId/${(countries[0] as any).id}`))
+    expectFits(CityShape, cities)
+    expectFits(DistrictShape, await records(s.get('/region/queryDistrictListByCityId/17')))
   })
 
   it('listings of the search', async () => {

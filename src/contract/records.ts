@@ -358,6 +358,15 @@ export const RentalListingShape = shape({
   currency: 'text',
 })
 
+/** A country of the place pickers (chapter 62); its id is sent back as it came. */
+export const CountryShape = shape({ id: 'numeric', chineseName: 'text', englishName: 'text' })
+
+/** A city of a country (chapter 64); its id is sent back as it came. */
+export const CityShape = shape({ id: 'numeric', countryId: 'num', chineseName: 'text', englishName: 'text' })
+
+/** A district of a city (chapter 66). */
+export const DistrictShape = shape({ id: 'num', cityId: 'num', code: 'text', chineseName: 'text' })
+
 // ---- news -------------------------------------------------------------------------------------
 
 /** A column of the news page (chapter 41). */
@@ -449,6 +458,9 @@ export const readMarkedListing = readerOf(MarkedListingShape)
 export const readMarkedArticle = readerOf(MarkedArticleShape)
 export const readRentalOrder = readerOf(RentalOrderShape)
 export const readRentalListing = readerOf(RentalListingShape)
+export const readCountry = readerOf(CountryShape)
+export const readCity = readerOf(CityShape)
+export const readDistrict = readerOf(DistrictShape)
 export const readArticleSummary = readerOf(ArticleSummaryShape)
 export const readComment = readerOf(CommentShape)
 
