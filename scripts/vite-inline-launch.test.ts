@@ -56,9 +56,7 @@ describe('the launch script in the page', () => {
 
   it('has the stand-in fetched with the page, as a screen’s chunk needs it and does not list it', () => {
     const page = readFileSync(join(out, 'index.html'), 'utf8')
-    const preloads = [...page.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)].map(
-      (m) => m[1],
-    )
+    const preloads = [...page.matchAll(/<link rel="modulepreload" [^>]*href="\/([^"]+)">/g)].map((m) => m[1])
     expect(preloads.map((f) => readFileSync(join(out, f), 'utf8'))).toEqual([
       expect.stringContaining('globalThis.__launchExports'),
     ])

@@ -86,9 +86,10 @@ export function inlineLaunchScript(): Plugin {
       const script = `<script type="module">${inline}</script>`
       // Every screen's chunk imports the stand-in (and the bundler's helpers, from their file), but
       // a screen's list of files to fetch with it leaves out what the launch path loads: without
-      // these, a screen's first open waits one more round trip after its chunk has arrived.
+      // these, a screen's first open waits one more round trip after its chunk has arrived. Low in
+      // priority: nothing on the first screen waits for them.
       const shared = [entry.fileName, ...runtimes].map(
-        (f) => `<link rel="modulepreload" crossorigin href="/${f}">`,
+        (f) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${f}">`,
       )
       doc = doc.replace(tag, '').replace('</body>', () => `${script}\n  ${shared.join('')}\n  </body>`)
       writeFileSync(join(dir, 'index.html'), doc)
