@@ -19,6 +19,9 @@ export const PORTABLE_TESTS = [
   'server/domains/news',
   'server/domains/catering',
   'server/domains/accounts',
+  'server/domains/checkout',
+  'server/domains/payment',
+  'server/domains/console',
 ]
 
 /** The binaries of the newest installed PostgreSQL of 15 or later (PG_BIN overrides). */
