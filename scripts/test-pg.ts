@@ -22,6 +22,8 @@ export const PORTABLE_TESTS = [
   'server/domains/checkout',
   'server/domains/payment',
   'server/domains/console',
+  'server/domains/housing',
+  'server/domains/listings',
 ]
 
 /** The binaries of the newest installed PostgreSQL of 15 or later (PG_BIN overrides). */
