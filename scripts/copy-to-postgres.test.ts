@@ -90,7 +90,7 @@ describe.runIf(testEngine === 'postgres')('copying a SQLite file into PostgreSQL
       const highest = (db.prepare('SELECT max(id) AS m FROM users').get() as { m: number }).m
       const fresh = await pg
         .insertInto('users')
-        .values({ phone: '+33600000003' })
+        .values({ phone: '+33600000003', nick_name: '', portrait: '' })
         .returning('id')
         .executeTakeFirstOrThrow()
       expect(fresh.id).toBe(highest + 1)
