@@ -42,6 +42,8 @@ export interface Cluster {
   url: string
   port: number
   bin: string
+  /** The server's log (statements' plans, when a database asks for them). */
+  log: string
   /** Stops the server at once and removes its folder; safe to call twice. */
   stop(): void
 }
@@ -107,5 +109,11 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
     stop()
     throw e
   }
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, bin, stop }
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    port,
+    bin,
+    log: join(dir, 'server.log'),
+    stop,
+  }
 }
