@@ -10,7 +10,7 @@ import { checkDatabase, openDb, type DB } from '../server/db'
 import { domains as allDomains } from '../server/domains'
 import type { AnyDomain } from '../server/domain'
 import { engineChoice, maskDatabaseUrl, postgresData, type Data } from '../server/data'
-import { checkEngine, migrate } from '../server/data/migrate'
+import { migrate, unmoved } from '../server/data/migrate'
 import { StartupError } from '../server/settings'
 
 /** Rows per INSERT: well below PostgreSQL's 65,535 parameters for the widest table. */
@@ -146,7 +146,11 @@ export async function copyToPostgres(
   target: Data,
   domains: readonly AnyDomain[] = allDomains,
 ): Promise<CopyReport> {
-  checkEngine('postgres', domains)
+  const left = unmoved(domains)
+  if (left.length)
+    throw new StartupError(
+      `Cannot copy: these domains still query SQLite directly, so the backend cannot run on PostgreSQL yet: ${left.join(', ')}.`,
+    )
   if (!existsSync(file)) throw new StartupError(`Cannot copy: there is no SQLite file at ${file}.`)
   checkDatabase(file)
   const full = await tablesWithRows(target)
