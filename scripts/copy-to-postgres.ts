@@ -9,8 +9,8 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import { checkDatabase, openDb, type DB } from '../server/db'
 import { domains as allDomains } from '../server/domains'
 import type { AnyDomain } from '../server/domain'
-import { engineChoice, maskDatabaseUrl, postgresData, type Data } from '../server/data'
-import { migrate, unmoved } from '../server/data/migrate'
+import { engineChoice, maskDatabaseUrl, postgresData, transaction, type Data } from '../server/data'
+import { migrate, RUNNER_KEY, unmoved } from '../server/data/migrate'
 import { StartupError } from '../server/settings'
 
 /** Rows per INSERT: well below PostgreSQL's 65,535 parameters for the widest table. */
@@ -185,31 +185,44 @@ export async function copyToPostgres(
     }
     const order = await referencedFirst(target, [...copied.keys()])
     const report: CopyReport = { tables: [] }
-    await target.transaction().execute(async (trx) => {
-      // Rows a migration step wrote (it wrote the same on the file) make way for the file's.
-      for (const name of [...order].reverse()) await sql`DELETE FROM ${sql.table(name)}`.execute(trx)
-      for (const name of order) {
-        // Counts kept by triggers are copied as they stand, not counted again.
-        await sql`ALTER TABLE ${sql.table(name)} DISABLE TRIGGER USER`.execute(trx)
-        try {
-          report.tables.push({ name, rows: await copyTable(trx, db, name, copied.get(name)!) })
-        } catch (e) {
-          throw new Error(`copying ${name}: ${(e as Error).message}`, { cause: e })
+    // Under the migrations' own lock: a backend starting on the target meanwhile waits, then
+    // finds the file's seed records and seeds nothing; one that seeded before refuses the copy.
+    await transaction(
+      target,
+      async (trx) => {
+        const seeded = await trx
+          .selectFrom('meta')
+          .select('key')
+          .where('key', 'like', 'seed:%')
+          .executeTakeFirst()
+        if (seeded)
+          throw new StartupError('Cannot copy: a backend has started on the PostgreSQL database meanwhile.')
+        // Rows a migration step wrote (it wrote the same on the file) make way for the file's.
+        for (const name of [...order].reverse()) await sql`DELETE FROM ${sql.table(name)}`.execute(trx)
+        for (const name of order) {
+          // Counts kept by triggers are copied as they stand, not counted again.
+          await sql`ALTER TABLE ${sql.table(name)} DISABLE TRIGGER USER`.execute(trx)
+          try {
+            report.tables.push({ name, rows: await copyTable(trx, db, name, copied.get(name)!) })
+          } catch (e) {
+            throw new Error(`copying ${name}: ${(e as Error).message}`, { cause: e })
+          }
+          await sql`ALTER TABLE ${sql.table(name)} ENABLE TRIGGER USER`.execute(trx)
         }
-        await sql`ALTER TABLE ${sql.table(name)} ENABLE TRIGGER USER`.execute(trx)
-      }
-      for (const [table, cols] of columns)
-        for (const c of cols) {
-          if (c.is_identity !== 'YES' || !copied.has(table)) continue
-          const highest = copied.get(table)!.includes(c.column_name)
-            ? highestId(db, table, c.column_name)
-            : null
-          if (highest === null) continue
-          await sql`SELECT setval(pg_get_serial_sequence(${table}, ${c.column_name}), ${highest})`.execute(
-            trx,
-          )
-        }
-    })
+        for (const [table, cols] of columns)
+          for (const c of cols) {
+            if (c.is_identity !== 'YES' || !copied.has(table)) continue
+            const highest = copied.get(table)!.includes(c.column_name)
+              ? highestId(db, table, c.column_name)
+              : null
+            if (highest === null) continue
+            await sql`SELECT setval(pg_get_serial_sequence(${table}, ${c.column_name}), ${highest})`.execute(
+              trx,
+            )
+          }
+      },
+      { key: RUNNER_KEY },
+    )
     return report
   } finally {
     db.close()
