@@ -1,6 +1,6 @@
 // The scale-out: the busiest reads and the order request at 100 connections on SQLite (one
 // process) and on PostgreSQL with one, two and four backend instances over one database (a
-// throw-away cluster), each instance a process of its own and the load client another, with the
+// throw-away cluster), each instance a process of its own and the load clients others, with the
 // query plans PostgreSQL chose for the main reads. The volumes are the reads-at-scale ones
 // (BENCH_SCALE_LISTINGS, _RESTAURANTS, _COMMENTS, _ORDERS); BENCH_LOAD_SECONDS is each run's length,
 // BENCH_SCALE_OUT the instance counts on PostgreSQL (default 1,2,4).
@@ -20,6 +20,7 @@ import { ensureKeys } from '../../server/keys'
 import { pgBin, startCluster, type Cluster } from '../pg-cluster'
 import { seedFolder, seedPostgres, type ScaleSeed, type ScaleSizes } from './scale-seed'
 import { ask, failures, listing, loaded, reads, type Read } from './scale'
+import { percentile } from './pages'
 
 interface Target extends Read {
   /** The domains that serve it: on PostgreSQL it waits until each of them runs there. */
@@ -138,7 +139,7 @@ async function startInstances(n: number, dataDir: string, env: Record<string, st
   return { bases: all.map((i) => i.base), stop: () => Promise.all(all.map((i) => i.stop())) }
 }
 
-// ---- one measured run: the load client in its own process ----
+// ---- one measured run: the load clients in processes of their own ----
 
 interface Result {
   name: string
@@ -150,32 +151,84 @@ interface Result {
   why?: string
 }
 
-function measure(bases: string[], list: Target[]): Promise<Result[]> {
-  return new Promise((resolve, reject) => {
-    const child = fork(import.meta.filename, ['client', JSON.stringify(bases), JSON.stringify(list)], {
+/** Client processes sharing the connections (BENCH_CLIENTS): one alone tops out before four instances. */
+const CLIENTS = Math.max(1, Number(process.env.BENCH_CLIENTS ?? 4))
+
+interface Share {
+  name: string
+  lat: number[]
+  failed: number
+  shed: number
+  why?: string
+}
+
+/** Each target in turn from every client process at once; their latencies merged. */
+async function measure(bases: string[], list: Target[]): Promise<Result[]> {
+  const seconds = Number(process.env.BENCH_LOAD_SECONDS ?? 3)
+  const clients = Array.from({ length: CLIENTS }, (_, k) => {
+    const child = fork(import.meta.filename, ['client'], {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     })
-    let results: Result[] | undefined
-    child.on('message', (m: Result[]) => (results = m))
-    child.on('error', reject)
-    child.on('exit', (code) =>
-      code === 0 && results ? resolve(results) : reject(new Error(`the load client ended with ${code}`)),
-    )
+    // Each client starts at another instance, so every instance gets its share of connections.
+    const mine = bases.map((_, i) => bases[(i + k) % bases.length])
+    return { child, mine }
   })
+  const ask = (c: (typeof clients)[number], t: Target, connections: number) =>
+    new Promise<Share>((ok, fail) => {
+      const exit = (code: number | null) => fail(new Error(`a load client ended with ${code}`))
+      c.child.once('exit', exit)
+      c.child.once('message', (m: Share) => {
+        c.child.off('exit', exit)
+        ok(m)
+      })
+      c.child.send({ bases: c.mine, target: t, connections, seconds })
+    })
+  try {
+    const out: Result[] = []
+    for (const t of list) {
+      const shares = await Promise.all(
+        clients.map((c, k) =>
+          ask(c, t, Math.floor(CONNECTIONS / CLIENTS) + (k < CONNECTIONS % CLIENTS ? 1 : 0)),
+        ),
+      )
+      const lat = shares.flatMap((x) => x.lat)
+      const failed = shares.reduce((n, x) => n + x.failed, 0)
+      out.push({
+        name: t.name,
+        rps: lat.length / seconds,
+        p99: lat.length ? percentile(lat, 99) : 0,
+        failed,
+        shed: shares.reduce((n, x) => n + x.shed, 0),
+        why: shares.find((x) => x.why)?.why,
+      })
+    }
+    return out
+  } finally {
+    for (const c of clients) c.child.disconnect()
+  }
 }
 
-async function clientRun(bases: string[], list: Target[]): Promise<Result[]> {
-  const seconds = Number(process.env.BENCH_LOAD_SECONDS ?? 3)
-  const out: Result[] = []
-  for (const t of list) {
-    // Each instance answers a few first: its statements prepared, its pool open.
-    for (const b of bases) for (let i = 0; i < 5; i++) await ask(b, t)
-    failures.delete(t.name)
-    const r = await loaded(bases, t, CONNECTIONS, seconds)
-    out.push({ name: t.name, ...r, why: r.failed ? failures.get(t.name) : undefined })
-  }
-  return out
+/** A load client: asks what its parent names, with its share of the connections, and answers the latencies. */
+function clientProcess() {
+  process.on(
+    'message',
+    async (m: { bases: string[]; target: Target; connections: number; seconds: number }) => {
+      const t = m.target
+      // Each instance answers a few first: its statements prepared, its pool open.
+      for (const b of m.bases) for (let i = 0; i < 3; i++) await ask(b, t)
+      failures.delete(t.name)
+      const r = await loaded(m.bases, t, m.connections, m.seconds)
+      process.send?.({
+        name: t.name,
+        lat: r.lat,
+        failed: r.failed,
+        shed: r.shed,
+        why: failures.get(t.name),
+      } satisfies Share)
+    },
+  )
+  process.on('disconnect', () => process.exit(0))
 }
 
 // ---- the setup of each engine ----
@@ -390,7 +443,7 @@ export async function scaleOutSection(): Promise<void> {
     .map(Number)
     .filter((c) => c >= 1)
   console.log(
-    `\nScale-out (${CONNECTIONS} connections, ${process.env.BENCH_LOAD_SECONDS ?? 3} s per run; ${sizes.listings} listings, ${sizes.restaurants} restaurants, ${sizes.comments} comments, ${sizes.orders} orders; load average ${load()})`,
+    `\nScale-out (${CONNECTIONS} connections from ${CLIENTS} client processes, ${process.env.BENCH_LOAD_SECONDS ?? 3} s per run; ${sizes.listings} listings, ${sizes.restaurants} restaurants, ${sizes.comments} comments, ${sizes.orders} orders; load average ${load()})`,
   )
   const sqlite = await onSqlite(sizes)
   let pg = new Map<number, Map<string, Result>>()
@@ -415,12 +468,6 @@ export async function scaleOutSection(): Promise<void> {
 
 // `tsx scripts/bench/scale-out.ts` runs this section alone.
 if (process.argv[1] === import.meta.filename) {
-  if (process.argv[2] === 'client') {
-    const results = await clientRun(
-      JSON.parse(process.argv[3]) as string[],
-      JSON.parse(process.argv[4]) as Target[],
-    )
-    process.send?.(results)
-    process.disconnect?.()
-  } else await scaleOutSection()
+  if (process.argv[2] === 'client') clientProcess()
+  else await scaleOutSection()
 }

@@ -282,7 +282,7 @@ export async function loaded(base: string | string[], t: Read, connections: numb
       }
     }),
   )
-  return { rps: lat.length / seconds, p99: p(lat, 99), failed, shed }
+  return { rps: lat.length / seconds, p99: p(lat, 99), failed, shed, lat }
 }
 
 async function run(base: string, targets: Read[]) {
