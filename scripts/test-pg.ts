@@ -15,6 +15,7 @@ export const PORTABLE_TESTS = [
   'server/domains/news',
   'server/domains/catering',
   'server/domains/accounts',
+  'server/domains/checkout',
   'scripts/copy-to-postgres.test.ts',
 ]
 

@@ -3,6 +3,7 @@
 import type { Generated } from 'kysely'
 import type { AccountsTables } from '../domains/accounts/tables'
 import type { CateringTables } from '../domains/catering/tables'
+import type { CheckoutTables } from '../domains/checkout/tables'
 import type { CoreTables } from '../domains/core/tables'
 import type { HomeTables } from '../domains/home/tables'
 import type { NewsTables } from '../domains/news/tables'
@@ -28,7 +29,8 @@ export interface Tables
     UploadsTables,
     NewsTables,
     AccountsTables,
-    CateringTables {}
+    CateringTables,
+    CheckoutTables {}
 
 /** An id the database gives (INTEGER PRIMARY KEY on SQLite, an identity column on PostgreSQL). */
 export type Id = Generated<number>

@@ -8,8 +8,7 @@ import { Stored } from '../../../js/names'
 import { Screens } from '../../../js/screens'
 import type { Platform, Win } from '../../../platform/types'
 import { discountTags, distanceText, nextPage } from './food'
-import { recordsOf, type Rec } from '../../../contract/read'
-import { readRestaurantSummary, type RestaurantSummary } from '../../../contract/records'
+import { readAll, readRestaurantSummary, type RestaurantSummary } from '../../../contract/records'
 import { absUrl } from '../../../js/intf'
 
 export const POSITION_TIMEOUT_MS = 30000
@@ -58,8 +57,7 @@ export interface RestaurantCard {
   tags: string[]
 }
 
-export function restaurantCard(raw: Rec): RestaurantCard {
-  const r = readRestaurantSummary(raw) as RestaurantSummary
+export function restaurantCard(r: RestaurantSummary): RestaurantCard {
   return {
     id: r.id,
     name: r.name,
@@ -90,7 +88,7 @@ export interface FeedQuery {
  */
 export function createFeed(app: App) {
   const status = ref<0 | 1 | 2>(0)
-  const list = usePagedList<Rec, FeedQuery>({
+  const list = usePagedList<RestaurantSummary, FeedQuery>({
     win: app.win,
     rule: (held, _last, q) => q.fixedPage ?? nextPage(held),
     key: (r) => `${typeof r.id}:${String(r.id)}`,
@@ -104,8 +102,8 @@ export function createFeed(app: App) {
         app.toast_error()
         return { items: [], failed: true }
       }
-      // The records are only read: held as they came, without a reactive wrapper each.
-      return { items: recordsOf(a.data).map(markRaw) }
+      // The records are only read: held without a reactive wrapper each.
+      return { items: readAll(readRestaurantSummary, a.data).map(markRaw) }
     },
   })
   const s = list.state
@@ -125,8 +123,8 @@ export function createFeed(app: App) {
   }
 
   /** Cards of the held restaurants whose `openFlag` is "Y", in the held order (each made once). */
-  const made = new WeakMap<Rec, RestaurantCard>()
-  const cardOf = (r: Rec) => {
+  const made = new WeakMap<RestaurantSummary, RestaurantCard>()
+  const cardOf = (r: RestaurantSummary) => {
     let c = made.get(r)
     if (!c) made.set(r, (c = markRaw(restaurantCard(r))))
     return c
