@@ -38,7 +38,24 @@ const AT = { longitude: 2.3625, latitude: 48.826 }
 /** The delivery contact the order requests name (restaurant 1 delivers there). */
 const CONTACT = { name: '林', phone: '0612345678', address: "45 Avenue d'Ivry,75013", ...AT }
 
-function targets(userKey: string, contactsId: number, articleId: number): Target[] {
+/**
+ * An order of two dishes of restaurant 1, paid on delivery, the optional fields left out: buyer n
+ * takes the n-th pair of its menu, so the buyers' orders do not all wait on the stock of one dish.
+ */
+const orderBody = (userKey: string, contactsId: number, n: number) => ({
+  contactsId,
+  restaurantId: 1,
+  userKey,
+  payType: 'offLine',
+  goodsIdStr: `${1 + 2 * (n % PAIRS)},${2 + 2 * (n % PAIRS)}`,
+  countStr: '5,5',
+  ...AT,
+})
+
+/** Restaurant 1's menu holds goods 1 to 22. */
+const PAIRS = 11
+
+function targets(userKey: string, orders: Record<string, unknown>[], articleId: number): Target[] {
   return [
     {
       name: '14 rental search',
@@ -72,16 +89,8 @@ function targets(userKey: string, contactsId: number, articleId: number): Target
       method: 'POST',
       path: '/catering/order/pay',
       freshKey: 'idempotencyKey',
-      // Two dishes of restaurant 1, paid on delivery; the optional fields left out.
-      body: {
-        contactsId,
-        restaurantId: 1,
-        userKey,
-        payType: 'offLine',
-        goodsIdStr: '1,2',
-        countStr: '2,1',
-        ...AT,
-      },
+      body: orders[0],
+      bodies: orders,
     },
   ]
 }
@@ -234,20 +243,36 @@ function clientProcess() {
 // ---- the setup of each engine ----
 
 /** A session of the user the orders are of, and a delivery contact of theirs when orders are taken. */
-async function orderUser(data: Data, s: ScaleSeed, base: string, withContact: boolean) {
+/** How many accounts the order requests come from: one user's orders take their turn one by one. */
+const BUYERS = 50
+
+/**
+ * A session of the user the orders are of and, when orders are taken, the bodies of order
+ * requests from as many buyers, each with a delivery contact of their own.
+ */
+async function orderUser(data: Data, s: ScaleSeed, base: string, withOrders: boolean) {
   const userKey = await issueSession(data, s.orderUserId)
-  if (!withContact) return { userKey, contactsId: 0 }
+  if (!withOrders) return { userKey, orders: [] }
   // Enough on the shelf for every order of the runs.
-  await data.updateTable('catering_goods').set({ stock: 1_000_000_000 }).where('id', 'in', [1, 2]).execute()
-  const r = await fetch(`${base}/catering/contacts/insertCateringContactsWithoutVali`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...CONTACT, userKey }),
-  })
-  const body = (await r.json()) as { resultCode: string; resultData?: { id: number } }
-  if (body.resultCode !== '999999' || !body.resultData)
-    throw new Error(`no delivery contact: ${JSON.stringify(body)}`)
-  return { userKey, contactsId: body.resultData.id }
+  await data
+    .updateTable('catering_goods')
+    .set({ stock: 1_000_000_000, unit_stock: 0 })
+    .where('id', '<=', 2 * PAIRS)
+    .execute()
+  const orders: Record<string, unknown>[] = []
+  for (const [n, id] of s.readerIds.slice(0, BUYERS).entries()) {
+    const buyer = await issueSession(data, id)
+    const r = await fetch(`${base}/catering/contacts/insertCateringContactsWithoutVali`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...CONTACT, userKey: buyer }),
+    })
+    const body = (await r.json()) as { resultCode: string; resultData?: { id: number } }
+    if (body.resultCode !== '999999' || !body.resultData)
+      throw new Error(`no delivery contact: ${JSON.stringify(body)}`)
+    orders.push(orderBody(buyer, body.resultData.id, n))
+  }
+  return { userKey, orders }
 }
 
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`
@@ -278,7 +303,7 @@ async function onSqlite(sizes: ScaleSizes): Promise<Map<string, Result>> {
         await data.destroy()
         db.close()
       })
-      const results = await measure(one.bases, targets(user.userKey, user.contactsId, s.articleId))
+      const results = await measure(one.bases, targets(user.userKey, user.orders, s.articleId))
       return new Map(results.map((r) => [r.name, r]))
     } finally {
       await one.stop()
@@ -412,7 +437,7 @@ async function onPostgres(sizes: ScaleSizes, counts: number[]): Promise<Map<numb
         const group = await startInstances(n, dir, env)
         try {
           const user = await orderUser(data, s, group.bases[0], movedAll(['checkout']))
-          const here = targets(user.userKey, user.contactsId, s.articleId).filter((t) => movedAll(t.needs))
+          const here = targets(user.userKey, user.orders, s.articleId).filter((t) => movedAll(t.needs))
           const results = await measure(group.bases, here)
           byCount.set(n, new Map(results.map((r) => [r.name, r])))
         } finally {
@@ -450,7 +475,7 @@ export async function scaleOutSection(): Promise<void> {
   if (pgBin()) pg = await onPostgres(sizes, counts)
   else console.log('  PostgreSQL: not installed (apt-get install postgresql); SQLite only')
   console.log(`\n  load average after: ${load()}`)
-  for (const t of targets('', 0, 0)) {
+  for (const t of targets('', [], 0)) {
     console.log(`\n  ${t.name}`)
     const one = sqlite.get(t.name)
     if (one) line('SQLite, 1 process', one)

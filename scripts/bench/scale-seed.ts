@@ -29,6 +29,8 @@ export interface ScaleSeed {
   orderUserPhone: string
   /** The first id given to a seeded listing. */
   firstListingId: number
+  /** The accounts the comments are of. */
+  readerIds: number[]
 }
 
 /** mulberry32: small, fast and the same on every machine. */
@@ -245,10 +247,10 @@ export async function seedAtScale(data: Data, sizes: ScaleSizes, seed = 26): Pro
   const firstCommentId = await nextId('news_comments')
   const orderUserPhone = '+33799999999'
   const orderUserId = firstUserId + 200
+  const readers = Array.from({ length: 200 }, (_, i) => firstUserId + i)
   await transaction(
     data,
     async (trx) => {
-      const readers = Array.from({ length: 200 }, (_, i) => firstUserId + i)
       await insertAll(
         trx,
         'users',
@@ -318,7 +320,7 @@ export async function seedAtScale(data: Data, sizes: ScaleSizes, seed = 26): Pro
   ])
   if (engineOf(data) === 'sqlite') await sql`PRAGMA optimize`.execute(data)
   else await sql`ANALYZE`.execute(data)
-  return { articleId, orderUserId, orderUserPhone, firstListingId }
+  return { articleId, orderUserId, orderUserPhone, firstListingId, readerIds: readers }
 }
 
 /** A data folder whose SQLite file gets these volumes (and a key pair when it has none). */
