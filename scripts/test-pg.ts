@@ -16,6 +16,8 @@ export const PORTABLE_TESTS = [
   'server/domains/catering',
   'server/domains/accounts',
   'server/domains/checkout',
+  'server/domains/payment',
+  'server/domains/console',
   'scripts/copy-to-postgres.test.ts',
 ]
 

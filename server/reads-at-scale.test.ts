@@ -384,10 +384,10 @@ describe('comments of an article', () => {
 })
 
 describe("a user's orders", () => {
-  it('gives every page of the history as the plain query does', () => {
-    const q = paymentQueries(db)
+  it('gives every page of the history as the plain query does', async () => {
+    const q = paymentQueries(sqliteData(db))
     for (const offset of [0, 10, 700, 1490, 1500])
-      expect(q.ordersPage(seed.orderUserId, 10, offset)).toEqual(
+      expect(await q.ordersPage(seed.orderUserId, 10, offset)).toEqual(
         all(
           db,
           `SELECT id, code, user_id, order_type, status, pay_type, is_self_delivery, cancel_reason, address,

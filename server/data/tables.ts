@@ -8,6 +8,8 @@ import type { CoreTables } from '../domains/core/tables'
 import type { HomeTables } from '../domains/home/tables'
 import type { NewsTables } from '../domains/news/tables'
 import type { OrdersTables } from '../domains/orders/tables'
+import type { PaymentTables } from '../domains/payment/tables'
+import type { ConsoleTables } from '../domains/console/tables'
 import type { VersionTables } from '../domains/version/tables'
 import type { SharedStateTables } from '../shared-state/database'
 import type { UploadsTables } from '../uploads/records'
@@ -30,7 +32,9 @@ export interface Tables
     NewsTables,
     AccountsTables,
     CateringTables,
-    CheckoutTables {}
+    CheckoutTables,
+    PaymentTables,
+    ConsoleTables {}
 
 /** An id the database gives (INTEGER PRIMARY KEY on SQLite, an identity column on PostgreSQL). */
 export type Id = Generated<number>

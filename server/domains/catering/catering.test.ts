@@ -129,10 +129,18 @@ describe('chapter 75: the restaurant list', () => {
       const at = '2026-01-01 12:00:00'
       const orders = await addOrders(u.id, 1, 20)
       // 23 stars over 20 ratings: 1.15, which as a number is a little under it.
-      const rate = s.app.ctx.db.prepare(
-        'INSERT INTO restaurant_ratings (order_id, user_id, restaurant_id, stars, create_time) VALUES (?, ?, 1, ?, ?)',
-      )
-      orders.forEach((o, i) => rate.run(o.id, u.id, i < 3 ? 2 : 1, at))
+      await s.app.ctx.data
+        .insertInto('restaurant_ratings')
+        .values(
+          orders.map((o, i) => ({
+            order_id: o.id,
+            user_id: u.id,
+            restaurant_id: 1,
+            stars: i < 3 ? 2 : 1,
+            create_time: at,
+          })),
+        )
+        .execute()
       const r = await list(1, { parentCategoryCode: 'canyin' })
       expect(r.resultData.find((x: any) => x.id === 1)).toMatchObject({ score: 1.1, ratingCount: 20 })
     },

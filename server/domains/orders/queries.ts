@@ -53,7 +53,7 @@ export interface NewCateringOrder {
  * The housing domain's tables that the rental orders page reads, typed here with the columns it
  * reads until that domain's own types are in the builder's list.
  */
-type HousingReads = {
+export type HousingReads = {
   community_orders: {
     id: number
     code: string
@@ -89,6 +89,20 @@ type HousingReads = {
     cover_picture: string
   }
 }
+
+/** What a rental booking (community_orders as o) says of the stay and the renter. */
+export const BOOKING_COLUMNS = [
+  'o.room_type',
+  'o.lease_model',
+  'o.in_date',
+  'o.out_date',
+  'o.lease_month',
+  'o.real_name',
+  'o.phone',
+  'o.email',
+  'o.tip_flag',
+  'o.tip_price',
+] as const
 
 export const orderQueries = (data: Data) => ({
   provider: async (): Promise<ProviderRow | null> =>
@@ -188,16 +202,7 @@ export const orderQueries = (data: Data) => ({
       .select([
         'o.code',
         'o.status',
-        'o.room_type',
-        'o.lease_model',
-        'o.in_date',
-        'o.out_date',
-        'o.lease_month',
-        'o.real_name',
-        'o.phone',
-        'o.email',
-        'o.tip_flag',
-        'o.tip_price',
+        ...BOOKING_COLUMNS,
         'o.discount_price',
         'o.coupon',
         'o.real_pay',
