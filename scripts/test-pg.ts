@@ -18,6 +18,8 @@ export const PORTABLE_TESTS = [
   'server/domains/checkout',
   'server/domains/payment',
   'server/domains/console',
+  'server/domains/housing',
+  'server/domains/listings',
   'scripts/copy-to-postgres.test.ts',
 ]
 

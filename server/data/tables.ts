@@ -6,6 +6,8 @@ import type { CateringTables } from '../domains/catering/tables'
 import type { CheckoutTables } from '../domains/checkout/tables'
 import type { CoreTables } from '../domains/core/tables'
 import type { HomeTables } from '../domains/home/tables'
+import type { HousingTables } from '../domains/housing/tables'
+import type { ListingsTables } from '../domains/listings/tables'
 import type { NewsTables } from '../domains/news/tables'
 import type { OrdersTables } from '../domains/orders/tables'
 import type { PaymentTables } from '../domains/payment/tables'
@@ -34,7 +36,9 @@ export interface Tables
     CateringTables,
     CheckoutTables,
     PaymentTables,
-    ConsoleTables {}
+    ConsoleTables,
+    HousingTables,
+    ListingsTables {}
 
 /** An id the database gives (INTEGER PRIMARY KEY on SQLite, an identity column on PostgreSQL). */
 export type Id = Generated<number>

@@ -4,7 +4,7 @@
 import { sql } from 'kysely'
 import { transaction, type Data } from '../../data'
 import { orderKey } from '../payment/queries'
-import { BOOKING_COLUMNS, type HousingReads } from '../orders/queries'
+import { BOOKING_COLUMNS } from '../orders/queries'
 import { Code, Failure } from '../../envelope'
 import { distanceKm } from '../catering/queries'
 import { OrderStatus } from '../../../src/contract/food-orders'
@@ -103,9 +103,6 @@ export interface RentalRequest {
   decided_at: string | null
 }
 
-/** The rental side of the housing domain as the rental orders read it, with the landlord. */
-type RentalColumns = HousingReads & { communities: { landlord_user_id: number | null } }
-
 /** What an order shows beyond its status (order_progress as p). */
 export const PROGRESS_COLUMNS = ['p.stage', 'p.prep_minutes', 'p.expect_time', 'p.plate'] as const
 
@@ -145,7 +142,6 @@ export function flowQueries(data: Data) {
       ])
   const rental = () =>
     data
-      .withTables<RentalColumns>()
       .selectFrom('community_orders as o')
       .innerJoin('communities as c', 'c.id', 'o.community_id')
       .leftJoin('rental_decisions as d', 'd.order_id', 'o.id')
@@ -332,7 +328,6 @@ export function flowQueries(data: Data) {
     lapsing: async (before: string) =>
       (
         await data
-          .withTables<RentalColumns>()
           .selectFrom('community_orders as o')
           .leftJoin('rental_decisions as d', 'd.order_id', 'o.id')
           .select('o.id')
@@ -344,7 +339,6 @@ export function flowQueries(data: Data) {
     setRentalStatus: async (id: number, from: string, to: string) =>
       changed(
         await data
-          .withTables<RentalColumns>()
           .updateTable('community_orders')
           .set({ status: to })
           .where('id', '=', id)
@@ -366,7 +360,6 @@ export function flowQueries(data: Data) {
         )?.id ?? 0
       if (a.role === 'landlord' || a.role === 'operator') {
         let q = data
-          .withTables<RentalColumns>()
           .selectFrom('community_orders as o')
           .innerJoin('communities as c', 'c.id', 'o.community_id')
           .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('o.id').as('t')])

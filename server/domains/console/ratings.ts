@@ -146,7 +146,6 @@ export async function rentalDecisionsOf(
   const rows = await data
     .withTables<{
       rental_decisions: { order_id: number; decision: string; note: string }
-      community_orders: { id: number; code: string }
     }>()
     .selectFrom('rental_decisions as d')
     .innerJoin('community_orders as o', 'o.id', 'd.order_id')
