@@ -59,13 +59,15 @@ describe.runIf(testEngine === 'postgres')('copying a SQLite file into PostgreSQL
     const report = await copyToPostgres(file, pg, moved)
     const db: DB = await openDb(file, moved)
     try {
-      const tables = (
-        db
-          .prepare(
-            `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' AND name <> 'schema_migrations'`,
-          )
-          .all() as { name: string }[]
-      ).map((t) => t.name)
+      // Every table but the runner's records and the full-text index (a virtual table and its own).
+      const all = db
+        .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'`)
+        .all() as { name: string; sql: string }[]
+      const virtual = all.filter((t) => t.sql.startsWith('CREATE VIRTUAL')).map((t) => t.name)
+      const tables = all
+        .map((t) => t.name)
+        .filter((n) => n !== 'schema_migrations' && !virtual.some((v) => n === v || n.startsWith(`${v}_`)))
+      expect(virtual).toContain('community_words')
       expect(report.tables.map((t) => t.name).sort()).toEqual(tables.sort())
       for (const t of tables) {
         const sqliteRows = (db.prepare(`SELECT count(*) AS n FROM "${t}"`).get() as { n: number }).n
@@ -121,6 +123,30 @@ describe.runIf(testEngine === 'postgres')('copying a SQLite file into PostgreSQL
       // The count kept by trigger reads as copied, its comments among them.
       const kept = counts.find((c: any) => c.news_id === article) as { n: number }
       expect(r.json().resultData.count).toBe(kept.n)
+
+      // The listings' word index, which the file keeps apart, finds on the copy what it finds on the file.
+      const onFile = await buildApp({ dataDir: dir, dbFile: file, domains: moved, requestLog: false })
+      try {
+        for (const keyWords of ['巴黎', 'Studio', '学']) {
+          const ask = (a: typeof app) =>
+            a
+              .inject({
+                method: 'POST',
+                url: '/community/queryCommunityList/1',
+                payload: { keyWords, sortType: 'desc', sortColumn: 'modify_time', price: 0, layoutCount: 0 },
+              })
+              .then((x) => x.json())
+          const [there, here] = [await ask(onFile), await ask(app)]
+          expect(here.resultCode).toBe('999999')
+          expect([keyWords, here.resultData.map((l: any) => l.id), here.pages]).toEqual([
+            keyWords,
+            there.resultData.map((l: any) => l.id),
+            there.pages,
+          ])
+        }
+      } finally {
+        await onFile.close()
+      }
     } finally {
       await app.close()
     }

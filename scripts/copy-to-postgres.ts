@@ -124,6 +124,15 @@ async function copyTable(trx: Transaction<any>, db: DB, table: string, columns: 
   return copied
 }
 
+/** Rows this transaction has written to a table so far (inserted, updated or deleted). */
+async function writes(trx: Kysely<any>, table: string): Promise<number> {
+  const r = await sql<{
+    n: number
+  }>`SELECT n_tup_ins + n_tup_upd + n_tup_del AS n FROM pg_stat_xact_user_tables
+    WHERE relid = to_regclass(${table})`.execute(trx)
+  return Number(r.rows[0]?.n ?? 0)
+}
+
 /** The highest number a table's identity has given on SQLite: its largest id, or AUTOINCREMENT's. */
 function highestId(db: DB, table: string, column: string): number | null {
   const max = (db.prepare(`SELECT max("${column}") AS m FROM "${table}"`).get() as { m: number | null }).m
@@ -199,14 +208,29 @@ export async function copyToPostgres(
           throw new StartupError('Cannot copy: a backend has started on the PostgreSQL database meanwhile.')
         // Rows a migration step wrote (it wrote the same on the file) make way for the file's.
         for (const name of [...order].reverse()) await sql`DELETE FROM ${sql.table(name)}`.execute(trx)
-        for (const name of order) {
-          // Counts kept by triggers are copied as they stand, not counted again.
-          await sql`ALTER TABLE ${sql.table(name)} DISABLE TRIGGER USER`.execute(trx)
+        // The triggers run as the rows go in, so what PostgreSQL alone derives from them (a word
+        // index the file keeps in a virtual table) is made as the backend would make it.
+        const copy = async (name: string) => {
           try {
-            report.tables.push({ name, rows: await copyTable(trx, db, name, copied.get(name)!) })
+            return await copyTable(trx, db, name, copied.get(name)!)
           } catch (e) {
             throw new Error(`copying ${name}: ${(e as Error).message}`, { cause: e })
           }
+        }
+        const after = new Map<string, number>()
+        for (const name of order) {
+          // Rows a trigger of a table before it wrote make way for the file's.
+          await sql`DELETE FROM ${sql.table(name)}`.execute(trx)
+          report.tables.push({ name, rows: await copy(name) })
+          after.set(name, await writes(trx, name))
+        }
+        // A table a later table's triggers wrote to (a count kept beside its rows) is copied again
+        // as the file has it, its own triggers off: the file's values stand, not counted twice.
+        for (const name of order) {
+          if ((await writes(trx, name)) === after.get(name)) continue
+          await sql`ALTER TABLE ${sql.table(name)} DISABLE TRIGGER USER`.execute(trx)
+          await sql`DELETE FROM ${sql.table(name)}`.execute(trx)
+          await copy(name)
           await sql`ALTER TABLE ${sql.table(name)} ENABLE TRIGGER USER`.execute(trx)
         }
         for (const [table, cols] of columns)
