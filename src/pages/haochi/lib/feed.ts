@@ -1,6 +1,6 @@
 // What the restaurant list and the supermarket page share: the position asked at start-up, the
 // restaurant cards, and the held list of restaurants with its loads, paging and `searchStatus`.
-import { computed, markRaw, reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { usePagedList } from '../../../composables/usePagedList'
 import type { App } from '../../../js/app'
 import { endpoints } from '../../../contract/endpoints'
@@ -74,6 +74,66 @@ export function restaurantCard(raw: Rec): RestaurantCard {
   }
 }
 
+/**
+ * A held restaurant: only what its card draws, as a list may hold thousands of them. The texts a
+ * card derives (distance, cover address, discount tags) are made when it is drawn. Read only:
+ * frozen, so it is never wrapped in a reactive proxy either.
+ */
+class HeldRestaurant implements RestaurantCard {
+  readonly id: unknown
+  readonly name: string
+  readonly address: string
+  /** Listed at all: only restaurants whose `openFlag` is "Y" have a card. */
+  readonly open: boolean
+  private readonly flags: number
+  private readonly km: unknown
+  /** Cover, label and running discounts, which most restaurants have none of. */
+  private readonly more: { cover: string; label: string; discounts: unknown } | null
+
+  constructor(raw: Rec) {
+    const r = readRestaurantSummary(raw) as RestaurantSummary
+    this.id = r.id
+    this.name = r.name
+    this.address = r.address
+    this.open = r.openFlag === 'Y'
+    this.flags =
+      (r.pauseFlag === 'N' ? 1 : 0) |
+      (r.recommendFlag === 'Y' ? 2 : 0) |
+      (r.freeShippingActivity === 'Y' ? 4 : 0)
+    this.km = r.distance
+    const label = r.labelName.trim()
+    const discounts = r.lstCateringDiscount
+    const anyDiscount = Array.isArray(discounts) && discounts.length > 0
+    this.more =
+      r.coverPicture || label || anyDiscount
+        ? { cover: r.coverPicture, label, discounts: anyDiscount ? discounts : null }
+        : null
+    Object.freeze(this)
+  }
+
+  get paused(): boolean {
+    return (this.flags & 1) !== 0
+  }
+  get recommended(): boolean {
+    return (this.flags & 2) !== 0
+  }
+  get freeShipping(): boolean {
+    return (this.flags & 4) !== 0
+  }
+  get distance(): string {
+    return distanceText(this.km)
+  }
+  get cover(): string {
+    return absUrl(this.more?.cover)
+  }
+  get label(): string {
+    return this.more?.label ?? ''
+  }
+  get tags(): string[] {
+    return this.more?.discounts ? discountTags(this.more.discounts) : []
+  }
+}
+
 /** One query of the held list: the body of chapter 75, and the page every pull-up asks if fixed. */
 export interface FeedQuery {
   body: Record<string, unknown>
@@ -90,7 +150,7 @@ export interface FeedQuery {
  */
 export function createFeed(app: App) {
   const status = ref<0 | 1 | 2>(0)
-  const list = usePagedList<Rec, FeedQuery>({
+  const list = usePagedList<HeldRestaurant, FeedQuery>({
     win: app.win,
     rule: (held, _last, q) => q.fixedPage ?? nextPage(held),
     key: (r) => `${typeof r.id}:${String(r.id)}`,
@@ -104,8 +164,7 @@ export function createFeed(app: App) {
         app.toast_error()
         return { items: [], failed: true }
       }
-      // The records are only read: held as they came, without a reactive wrapper each.
-      return { items: recordsOf(a.data).map(markRaw) }
+      return { items: recordsOf(a.data).map((r) => new HeldRestaurant(r)) }
     },
   })
   const s = list.state
@@ -124,14 +183,8 @@ export function createFeed(app: App) {
     status.value = s.failed || s.added === 0 ? 2 : 1
   }
 
-  /** Cards of the held restaurants whose `openFlag` is "Y", in the held order (each made once). */
-  const made = new WeakMap<Rec, RestaurantCard>()
-  const cardOf = (r: Rec) => {
-    let c = made.get(r)
-    if (!c) made.set(r, (c = markRaw(restaurantCard(r))))
-    return c
-  }
-  const cards = () => s.items.filter((r) => r.openFlag === 'Y').map(cardOf)
+  /** Cards of the held restaurants whose `openFlag` is "Y", in the held order. */
+  const cards = (): RestaurantCard[] => s.items.filter((r) => r.open)
 
   /** A new query (a tab, a label): its page 1 replaces the held list when it comes. */
   const replace = (q: FeedQuery) => settled(list.reset(q))
