@@ -74,6 +74,12 @@ export function restaurantCard(raw: Rec): RestaurantCard {
   }
 }
 
+const PAUSED = 1
+const RECOMMENDED = 2
+const FREE_SHIPPING = 4
+const OPEN = 8
+const METRES = 16
+
 /**
  * A held restaurant: only what its card draws, as a list may hold thousands of them. The texts a
  * card derives (distance, cover address, discount tags) are made when it is drawn. Read only:
@@ -83,9 +89,8 @@ class HeldRestaurant implements RestaurantCard {
   readonly id: unknown
   readonly name: string
   readonly address: string
-  /** Listed at all: only restaurants whose `openFlag` is "Y" have a card. */
-  readonly open: boolean
   private readonly flags: number
+  /** The distance in kilometres, or in whole metres when the flag says so. */
   private readonly km: unknown
   /** Cover, label and running discounts, which most restaurants have none of. */
   private readonly more: { cover: string; label: string; discounts: unknown } | null
@@ -95,12 +100,16 @@ class HeldRestaurant implements RestaurantCard {
     this.id = r.id
     this.name = r.name
     this.address = r.address
-    this.open = r.openFlag === 'Y'
+    // Distances come to the metre: kept as a whole number of metres when that is exact.
+    const m = typeof r.distance === 'number' ? Math.round(r.distance * 1000) : NaN
+    const metres = m / 1000 === r.distance
+    this.km = metres ? m : r.distance
     this.flags =
-      (r.pauseFlag === 'N' ? 1 : 0) |
-      (r.recommendFlag === 'Y' ? 2 : 0) |
-      (r.freeShippingActivity === 'Y' ? 4 : 0)
-    this.km = r.distance
+      (r.pauseFlag === 'N' ? PAUSED : 0) |
+      (r.recommendFlag === 'Y' ? RECOMMENDED : 0) |
+      (r.freeShippingActivity === 'Y' ? FREE_SHIPPING : 0) |
+      (r.openFlag === 'Y' ? OPEN : 0) |
+      (metres ? METRES : 0)
     const label = r.labelName.trim()
     const discounts = r.lstCateringDiscount
     const anyDiscount = Array.isArray(discounts) && discounts.length > 0
@@ -111,17 +120,21 @@ class HeldRestaurant implements RestaurantCard {
     Object.freeze(this)
   }
 
+  /** Listed at all: only restaurants whose `openFlag` is "Y" have a card. */
+  get open(): boolean {
+    return (this.flags & OPEN) !== 0
+  }
   get paused(): boolean {
-    return (this.flags & 1) !== 0
+    return (this.flags & PAUSED) !== 0
   }
   get recommended(): boolean {
-    return (this.flags & 2) !== 0
+    return (this.flags & RECOMMENDED) !== 0
   }
   get freeShipping(): boolean {
-    return (this.flags & 4) !== 0
+    return (this.flags & FREE_SHIPPING) !== 0
   }
   get distance(): string {
-    return distanceText(this.km)
+    return distanceText(this.flags & METRES ? (this.km as number) / 1000 : this.km)
   }
   get cover(): string {
     return absUrl(this.more?.cover)
