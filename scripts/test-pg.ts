@@ -19,6 +19,11 @@ export const PORTABLE_TESTS = [
   'server/domains/news',
   'server/domains/catering',
   'server/domains/accounts',
+  'server/domains/checkout',
+  'server/domains/payment',
+  'server/domains/console',
+  'server/domains/housing',
+  'server/domains/listings',
 ]
 
 /** The binaries of the newest installed PostgreSQL of 15 or later (PG_BIN overrides). */

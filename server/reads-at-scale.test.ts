@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type DB } from './db'
 import { domains } from './domains'
 import type { AnyDomain } from './domain'
-import { housingQueries, type ListingFilter } from './domains/housing/queries'
+import { housingQueries, type HousingQueries, type ListingFilter } from './domains/housing/queries'
+import { query, referenceListings as reference } from './domains/housing/search-reference'
 import { cateringData, distanceKm, type RestaurantFilter } from './domains/catering/queries'
 import { newsQueries } from './domains/news/queries'
 import { sqliteData } from './data'
@@ -64,10 +65,6 @@ describe('migrating a seeded database forward', () => {
 
 // ---- the listing search ----
 
-// The listing search as plain code over every row: LIKE's comparison (ASCII letters without case),
-// SQLite's order (no price first when rising), the id breaking ties in the same direction.
-const asLike = (t: unknown) => String(t ?? '').replace(/[A-Z]/g, (c) => c.toLowerCase())
-
 /** Every listing with its city's name, and the room types by listing, read again after a write. */
 let rowsOf: {
   changes: number
@@ -87,64 +84,24 @@ function current() {
   return (rowsOf = { changes, listings, rooms })
 }
 
-function referenceListings(f: ListingFilter, page: number) {
-  const { listings, rooms } = current()
-  const kw = f.keyWords === null ? null : asLike(f.keyWords)
-  const has = (c: Record<string, unknown>, test: (r: Record<string, unknown>) => boolean) =>
-    (rooms.get(c.id) ?? []).some(test)
-  const found = listings.filter(
-    (c) =>
-      c.status === 'online' &&
-      (kw === null ||
-        String(c.id) === f.keyWords ||
-        [c.city_name, c.school, c.name, c.local_name].some((t) => asLike(t).includes(kw))) &&
-      (f.districtCode === null || c.district_code === f.districtCode) &&
-      (f.sourceType === null || c.source_type === f.sourceType) &&
-      (f.type === null || c.type === f.type) &&
-      (f.leaseModel === null ||
-        has(c, (r) => String(r.lease_model).replace(/^ +| +$/g, '') === f.leaseModel)) &&
-      (f.roomType === null || has(c, (r) => r.room_kind === f.roomType)) &&
-      (f.bathroomType === null || has(c, (r) => r.bathroom_type === f.bathroomType)),
-  )
-  const key = (c: Record<string, unknown>) =>
-    f.sortColumn === 'modify_time' ? c.modify_time : (c.discount_price ?? c.price)
-  const rising = (a: Record<string, unknown>, b: Record<string, unknown>) => {
-    const [x, y] = [key(a), key(b)]
-    if (x !== y) return x === null ? -1 : y === null ? 1 : (x as number) < (y as number) ? -1 : 1
-    return (a.id as number) - (b.id as number)
-  }
-  found.sort((a, b) => (f.sortType === 'asc' ? rising(a, b) : rising(b, a)))
-  return {
-    rows: found.slice((page - 1) * 10, page * 10),
-    pages: Math.ceil(found.length / 10),
-    total: found.length,
-  }
-}
+const referenceListings = (f: ListingFilter, page: number) => reference(current(), f, page)
 
-const query = (o: Partial<ListingFilter> = {}): ListingFilter => ({
-  sortType: 'desc',
-  sortColumn: 'modify_time',
-  keyWords: null,
-  districtCode: null,
-  sourceType: null,
-  type: null,
-  leaseModel: null,
-  roomType: null,
-  bathroomType: null,
-  ...o,
-})
+/** The listing search of one backend over the test's file: its caches live as long as it. */
+let search: HousingQueries | undefined
+const housing = () => (search ??= housingQueries(sqliteData(db)))
 
-function sameListings(f: ListingFilter) {
+async function sameListings(f: ListingFilter) {
   const first = referenceListings(f, 1)
   const last = Math.max(first.pages, 1)
   for (const page of new Set([1, 2, Math.ceil(last / 2), last, last + 1])) {
     const want = page === 1 ? first : referenceListings(f, page)
-    expect(housingQueries(db).listings(f, page), `${JSON.stringify(f)} page ${page}`).toEqual(want)
+    expect(await housing().listings(f, page), `${JSON.stringify(f)} page ${page}`).toEqual(want)
   }
   return first.total
 }
 
-describe('the listing search', () => {
+// Some hundreds of searches each: seconds on a machine busy with other tests.
+describe('the listing search', { timeout: 60_000 }, () => {
   // Cities, schools, names and local names in both scripts; one and two characters; LIKE's own
   // wildcards, quotes and cases; a listing number; nothing at all.
   const keywords = (): (string | null)[] => [
@@ -171,7 +128,7 @@ describe('the listing search', () => {
     'a\x01',
   ]
 
-  it('finds what the plain query finds, for every kind of keyword, page and sort order', () => {
+  it('finds what the plain query finds, for every kind of keyword, page and sort order', async () => {
     let found = 0
     for (const keyWords of keywords())
       for (const [sortColumn, sortType] of [
@@ -180,11 +137,11 @@ describe('the listing search', () => {
         ['discount_price', 'asc'],
         ['discount_price', 'desc'],
       ] as const)
-        found += sameListings(query({ keyWords, sortColumn, sortType }))
+        found += await sameListings(query({ keyWords, sortColumn, sortType }))
     expect(found).toBeGreaterThan(1000)
   })
 
-  it('applies every filter beside a keyword as the plain query does', () => {
+  it('applies every filter beside a keyword as the plain query does', async () => {
     const district = (
       db
         .prepare('SELECT district_code AS d FROM communities WHERE district_code IS NOT NULL LIMIT 1')
@@ -201,13 +158,13 @@ describe('the listing search', () => {
     ]
     for (const f of filters)
       for (const keyWords of [null, '巴黎', '里昂', 'sciences po'])
-        sameListings(query({ ...f, keyWords, sortColumn: 'discount_price', sortType: 'asc' }))
+        await sameListings(query({ ...f, keyWords, sortColumn: 'discount_price', sortType: 'asc' }))
   })
 
-  it('counts again after a listing, its room types or a city name change', () => {
-    const q = housingQueries(db)
+  it('counts again after a listing, its room types or a city name change', async () => {
+    const q = housing()
     const f = query({ keyWords: '巴黎', leaseModel: '短租' })
-    const before = q.listings(f, 1).total
+    const before = (await q.listings(f, 1)).total
     expect(before).toBe(referenceListings(f, 1).total)
     const other = db
       .prepare("SELECT id FROM region_cities WHERE chinese_name NOT LIKE '%巴黎%' LIMIT 1")
@@ -215,7 +172,7 @@ describe('the listing search', () => {
       id: number
     }
     db.prepare("UPDATE region_cities SET chinese_name = '新巴黎' WHERE id = ?").run(other.id)
-    const renamed = sameListings(f)
+    const renamed = await sameListings(f)
     expect(renamed).toBeGreaterThanOrEqual(before)
     const listing = (
       db
@@ -225,21 +182,21 @@ describe('the listing search', () => {
       }
     ).id
     db.prepare("UPDATE communities SET name = 'QQQ 巴黎' WHERE id = ?").run(listing)
-    expect(sameListings(query({ keyWords: 'qqq' }))).toBe(1)
+    expect(await sameListings(query({ keyWords: 'qqq' }))).toBe(1)
     // Every trigram of the keyword in a name, but not the keyword.
     db.prepare("UPDATE communities SET status = 'online', name = 'qzqx zqjx qjk' WHERE id = ?").run(
       listing + 1,
     )
     db.prepare("UPDATE communities SET status = 'online', name = 'QZQJK' WHERE id = ?").run(listing + 2)
-    expect(sameListings(query({ keyWords: 'qzqjk' }))).toBe(1)
+    expect(await sameListings(query({ keyWords: 'qzqjk' }))).toBe(1)
     db.prepare('DELETE FROM community_rooms WHERE community_id = ?').run(listing)
-    sameListings(f)
+    await sameListings(f)
     db.prepare(
       "INSERT INTO community_rooms (community_id, type, room_kind, bathroom_type, price, lease_model) VALUES (?, 'x', '单人卧室', '独立卫浴', 1, ' 短租')",
     ).run(listing)
-    sameListings(f)
+    await sameListings(f)
     db.prepare("UPDATE communities SET status = 'draft' WHERE id = ?").run(listing)
-    expect(sameListings(query({ keyWords: 'qqq' }))).toBe(0)
+    expect(await sameListings(query({ keyWords: 'qqq' }))).toBe(0)
   })
 })
 
@@ -382,10 +339,10 @@ describe('comments of an article', () => {
 })
 
 describe("a user's orders", () => {
-  it('gives every page of the history as the plain query does', () => {
-    const q = paymentQueries(db)
+  it('gives every page of the history as the plain query does', async () => {
+    const q = paymentQueries(sqliteData(db))
     for (const offset of [0, 10, 700, 1490, 1500])
-      expect(q.ordersPage(seed.orderUserId, 10, offset)).toEqual(
+      expect(await q.ordersPage(seed.orderUserId, 10, offset)).toEqual(
         all(
           db,
           `SELECT id, code, user_id, order_type, status, pay_type, is_self_delivery, cancel_reason, address,

@@ -9,9 +9,14 @@ import {
   ContactShape,
   CouponShape,
   DiscountShape,
+  FoodCategoryShape,
   FoodOrderShape,
+  GoodsCategoryShape,
   GoodsShape,
+  LabelShape,
   ListingSummaryShape,
+  OrderLineShape,
+  OrderRestaurantShape,
   RestaurantShape,
   RestaurantSummaryShape,
   misfits,
@@ -64,8 +69,19 @@ describe('the app’s records against the backend’s answers', () => {
     const id = (list[0] as any).id
     expectFits(RestaurantShape, await records(s.get(`/catering/restaurant/readCateringRestaurant/${id}`)))
     const categories = await records(s.get(`/catering/goodsCategory/queryGoodsCategoryList/${id}`))
+    expectFits(GoodsCategoryShape, categories)
     const goods = await records(s.get(`/catering/goods/queryGoodsList/${(categories[0] as any).id}/Y/1`))
     expectFits(GoodsShape, goods)
+  })
+
+  it('the food categories, their sub-categories and the restaurant labels', async () => {
+    const tabs = await records(s.get('/catering/category/queryBaseCategoryList?checkMarket=Y'))
+    expectFits(FoodCategoryShape, tabs)
+    expectFits(
+      FoodCategoryShape,
+      await records(s.get(`/catering/category/querySubCategoryList/${(tabs[0] as any).id}`)),
+    )
+    expectFits(LabelShape, await records(s.get('/catering/restaurant/labelList')))
   })
 
   it('a user’s contacts, red packets and food orders', async () => {
@@ -104,7 +120,15 @@ describe('the app’s records against the backend’s answers', () => {
       ...at,
     })
     expect(placed.resultCode).toBe('999999')
-    expectFits(FoodOrderShape, await records(s.get(`/catering/order/queryMyOrderList/${u.userKey}/1`)))
+    const orders = await records(s.get(`/catering/order/queryMyOrderList/${u.userKey}/1`))
+    expectFits(FoodOrderShape, orders)
+    expectFits(
+      OrderRestaurantShape,
+      orders.map((o: any) => o.restaurant),
+    )
+    const lines = orders.flatMap((o: any) => o.lstDetail)
+    expect(lines.length).toBeGreaterThan(0)
+    expectFits(OrderLineShape, lines)
   })
 
   it('listings of the search', async () => {
@@ -123,6 +147,18 @@ describe('the app’s records against the backend’s answers', () => {
   it('articles of a column and their comments', async () => {
     expectFits(ArticleSummaryShape, await records(s.get('/news/queryNewsList/Recommend/1')))
     expectFits(CommentShape, await records(s.get('/news/queryNewsCommentList/1/1')))
+  })
+
+  it('keeps a numeric field as it came, a number or a text, and reads anything else as null', () => {
+    const read = readerOf({ longitude: 'numeric', latitude: 'numeric' })
+    expect(read({ longitude: '2.3626', latitude: 48.8231 })).toEqual({
+      longitude: '2.3626',
+      latitude: 48.8231,
+    })
+    expect(read({ longitude: 'east', latitude: NaN })).toEqual({ longitude: null, latitude: null })
+    expect(misfits({ longitude: 'numeric' }, { longitude: 'east' })).toEqual([
+      'longitude: "east" is not numeric',
+    ])
   })
 
   it('names what departs from a record', () => {

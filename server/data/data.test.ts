@@ -7,9 +7,8 @@ import Database from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { engineChoice, postgresData, sqliteData, transaction, type Data } from '.'
-import { checkEngine, migrate, PG_NOW_TEXT, postgresOf } from './migrate'
+import { migrate, PG_NOW_TEXT, postgresOf } from './migrate'
 import { openSqlite } from '../db'
-import { buildApp } from '../app'
 import { domains } from '../domains'
 import { version } from '../domains/version'
 import { freshPostgres, testEngine, testServer } from '../test-kit'
@@ -33,30 +32,6 @@ describe('the engine a setting picks', () => {
       expect(() => engineChoice({ DATABASE_URL: url })).toThrow(
         expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
       )
-  })
-
-  // The domains still on the SQLite handle, as the refusal names them.
-  const left = `these domains still query SQLite directly: ${domains
-    .filter((d) => !d.portable)
-    .map((d) => d.name)
-    .join(', ')}.`
-
-  it('refuses PostgreSQL while a domain still queries SQLite, naming those left', () => {
-    expect(() => checkEngine('postgres', domains)).toThrow(left)
-    expect(() =>
-      checkEngine(
-        'postgres',
-        domains.filter((d) => d.portable),
-      ),
-    ).not.toThrow()
-    expect(() => checkEngine('sqlite', domains)).not.toThrow()
-  })
-
-  it('refuses before it connects when the backend is built on PostgreSQL with every domain', async () => {
-    const settings = { DATABASE_URL: 'postgres://quil:hunter2@127.0.0.1:9/quil' }
-    await expect(buildApp({ dataDir: dir, dbFile: ':memory:', settings })).rejects.toThrow(
-      `Cannot start on PostgreSQL: ${left}`,
-    )
   })
 
   it('stops the start on an unreachable server, its password masked', async () => {

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RestaurantCard from './RestaurantCard.vue'
+import { readRestaurantSummary } from '../contract/records'
 import { restaurantCard } from '../pages/haochi/lib/feed'
 
 const summary = (extra: Record<string, unknown> = {}) => ({
@@ -21,7 +22,7 @@ const summary = (extra: Record<string, unknown> = {}) => ({
 
 const render = (extra?: Record<string, unknown>) =>
   mount(RestaurantCard, {
-    props: { card: restaurantCard(summary(extra)) },
+    props: { card: restaurantCard(readRestaurantSummary(summary(extra))!) },
     global: { stubs: { 'van-icon': true } },
   })
 

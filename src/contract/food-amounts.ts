@@ -2,7 +2,7 @@
 // restaurant's discounts over a cart, the subtotal with coupon and delivery fee, the coupon's
 // business and whether a coupon can be spent. The app shows these; the backend charges them.
 import { offRate, toCents } from './money'
-import { recordsOf } from './read'
+import { readAll, readDiscount } from './records'
 
 /** The kinds of a restaurant's discount records, by the `type` text the records carry. */
 export const DISCOUNT_KINDS = Object.freeze({
@@ -17,8 +17,8 @@ export type DiscountKind = (typeof DISCOUNT_KINDS)[DiscountType]
 /** A running discount: its kind, and its target and discount as the record gave them. */
 export interface RunningDiscount {
   kind: DiscountKind
-  target: unknown
-  discount: unknown
+  target: number | null
+  discount: number | null
 }
 
 /**
@@ -27,8 +27,8 @@ export interface RunningDiscount {
  */
 export function runningDiscounts(records: unknown): RunningDiscount[] {
   const out: RunningDiscount[] = []
-  for (const { type, status, target, discount } of recordsOf(records)) {
-    if (status !== 'Y' || typeof type !== 'string' || !Object.hasOwn(DISCOUNT_KINDS, type)) continue
+  for (const { type, status, target, discount } of readAll(readDiscount, records)) {
+    if (status !== 'Y' || !Object.hasOwn(DISCOUNT_KINDS, type)) continue
     out.push({ kind: DISCOUNT_KINDS[type as DiscountType], target, discount })
   }
   return out

@@ -107,8 +107,8 @@ describe('an order’s amounts', () => {
       { type: 'quanchangzhekou', discount: 0.8, status: 'Y' },
     ]
     expect(runningDiscounts(records)).toEqual([
-      { kind: 'newMember', target: undefined, discount: 1 },
-      { kind: 'wholeOrder', target: undefined, discount: 0.8 },
+      { kind: 'newMember', target: null, discount: 1 },
+      { kind: 'wholeOrder', target: null, discount: 0.8 },
     ])
     expect(runningDiscounts('not a list')).toEqual([])
   })

@@ -5,8 +5,11 @@
 // text reads as '', a number as null, a list as [].
 import { isRecord, listOf, numOf, textOf } from './read'
 
-/** How a field reads: a text, a number (or null), a list, a yes/no flag, or a value kept as it is. */
-export type FieldKind = 'text' | 'num' | 'list' | 'flag' | 'any'
+/**
+ * How a field reads: a text, a number (or null), a list, a yes/no flag, a number or a numeric
+ * text kept exactly as it came (one that is sent back as it came: a contact's coordinates), or a value kept as it is.
+ */
+export type FieldKind = 'text' | 'num' | 'list' | 'flag' | 'numeric' | 'any'
 export type Shape = Readonly<Record<string, FieldKind>>
 
 type FieldType<K extends FieldKind> = K extends 'text'
@@ -17,7 +20,9 @@ type FieldType<K extends FieldKind> = K extends 'text'
       ? unknown[]
       : K extends 'flag'
         ? boolean
-        : unknown
+        : K extends 'numeric'
+          ? number | string | null
+          : unknown
 
 /** The record a shape describes, as the reader gives it. */
 export type RecordOf<S extends Shape> = { -readonly [K in keyof S]: FieldType<S[K]> }
@@ -27,6 +32,7 @@ function readField(kind: FieldKind, v: unknown): unknown {
   if (kind === 'num') return numOf(v)
   if (kind === 'list') return listOf(v)
   if (kind === 'flag') return v === true
+  if (kind === 'numeric') return numOf(v) === null ? null : (v as number | string)
   return v
 }
 
@@ -45,6 +51,7 @@ const fits: Record<FieldKind, (v: unknown) => boolean> = {
   num: (v) => v === null || (typeof v === 'number' && Number.isFinite(v)),
   list: Array.isArray,
   flag: (v) => typeof v === 'boolean',
+  numeric: (v) => v === null || numOf(v) !== null,
   any: () => true,
 }
 
@@ -109,6 +116,15 @@ export const RestaurantShape = shape({
   payTypes: 'text',
 })
 
+/** A restaurant label (chapter 835). */
+export const LabelShape = shape({ id: 'num', code: 'text', name: 'text' })
+
+/** A first-level food category (the tabs, chapter 71) or one of its sub-categories (chapter 72). */
+export const FoodCategoryShape = shape({ ...LabelShape, image: 'text' })
+
+/** A goods category of one restaurant (chapter 78). */
+export const GoodsCategoryShape = shape({ id: 'num', name: 'text' })
+
 /** One of a restaurant's goods (chapter 79). */
 export const GoodsShape = shape({
   id: 'num',
@@ -131,8 +147,8 @@ export const ContactShape = shape({
   phone: 'text',
   wechat: 'text',
   address: 'text',
-  longitude: 'num',
-  latitude: 'num',
+  longitude: 'numeric',
+  latitude: 'numeric',
   distributionNotes: 'text',
   createTime: 'text',
 })
@@ -168,7 +184,8 @@ export const FoodOrderShape = shape({
   couponAmount: 'num',
   distributionAmount: 'num',
   cashAmount: 'num',
-  cashAmountRmb: 'num',
+  /** Sent back as it came as the refund of a cancelled order. */
+  cashAmountRmb: 'numeric',
   remark: 'text',
   stage: 'text',
   prepMinutes: 'num',
@@ -176,6 +193,17 @@ export const FoodOrderShape = shape({
   plate: 'text',
   rating: 'num',
 })
+
+/** The restaurant of a food order in the history (its `restaurant`). */
+export const OrderRestaurantShape = shape({
+  name: 'text',
+  address: 'text',
+  phone: 'text',
+  managerPhone: 'text',
+})
+
+/** One line of a food order in the history (inside its `lstDetail`). */
+export const OrderLineShape = shape({ goodsName: 'text', count: 'num', amount: 'num' })
 
 // ---- housing ----------------------------------------------------------------------------------
 
@@ -237,10 +265,15 @@ export const CommentShape = shape({
 export type Discount = RecordOf<typeof DiscountShape>
 export type RestaurantSummary = RecordOf<typeof RestaurantSummaryShape>
 export type Restaurant = RecordOf<typeof RestaurantShape>
+export type FoodCategory = RecordOf<typeof FoodCategoryShape>
+export type Label = RecordOf<typeof LabelShape>
+export type GoodsCategory = RecordOf<typeof GoodsCategoryShape>
 export type Goods = RecordOf<typeof GoodsShape>
 export type Contact = RecordOf<typeof ContactShape>
 export type Coupon = RecordOf<typeof CouponShape>
 export type FoodOrder = RecordOf<typeof FoodOrderShape>
+export type OrderRestaurant = RecordOf<typeof OrderRestaurantShape>
+export type OrderLine = RecordOf<typeof OrderLineShape>
 export type ListingSummary = RecordOf<typeof ListingSummaryShape>
 export type ArticleSummary = RecordOf<typeof ArticleSummaryShape>
 export type Comment = RecordOf<typeof CommentShape>
@@ -248,10 +281,26 @@ export type Comment = RecordOf<typeof CommentShape>
 export const readDiscount = readerOf(DiscountShape)
 export const readRestaurantSummary = readerOf(RestaurantSummaryShape)
 export const readRestaurant = readerOf(RestaurantShape)
+export const readFoodCategory = readerOf(FoodCategoryShape)
+export const readLabel = readerOf(LabelShape)
+export const readGoodsCategory = readerOf(GoodsCategoryShape)
 export const readGoods = readerOf(GoodsShape)
 export const readContact = readerOf(ContactShape)
 export const readCoupon = readerOf(CouponShape)
 export const readFoodOrder = readerOf(FoodOrderShape)
+export const readOrderRestaurant = readerOf(OrderRestaurantShape)
+export const readOrderLine = readerOf(OrderLineShape)
 export const readListingSummary = readerOf(ListingSummaryShape)
 export const readArticleSummary = readerOf(ArticleSummaryShape)
 export const readComment = readerOf(CommentShape)
+
+/** The records of a list answer through a reader; entries that are not records are left out. */
+export function readAll<T>(read: (v: unknown) => T | null, list: unknown): T[] {
+  const out: T[] = []
+  if (Array.isArray(list))
+    for (const v of list) {
+      const r = read(v)
+      if (r !== null) out.push(r)
+    }
+  return out
+}

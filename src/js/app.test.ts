@@ -4,7 +4,7 @@ import { endpoints } from '../contract/endpoints'
 import { Screens, screen } from './screens'
 import { maskSecrets, reasonOf, TOAST_ERROR } from './app'
 import type { Win } from '../platform/types'
-import { storeKey } from './names'
+import { Stored, storeKey } from './names'
 
 function setup() {
   const tp = createTestPlatform()
@@ -189,20 +189,23 @@ describe('calls by description', () => {
 })
 
 describe('local store and session', () => {
-  it.each([false, 0, '', null, 'Y', { lon: 2.35, lat: 48.85 }, [1, 2]])('round-trips %j', (value) => {
+  // A key that keeps whatever it is given, to see the store itself.
+  const anyKey = (name: string) => storeKey<unknown>(name, (v) => v)
+
+  it.each([false, 0, '', 'Y', { lon: 2.35, lat: 48.85 }, [1, 2]])('round-trips %j', (value) => {
     const { app } = setup()
-    app.sessionData('k', value)
-    expect(app.sessionData('k')).toEqual(value)
+    app.store(anyKey('k'), value)
+    expect(app.stored(anyKey('k'))).toEqual(value)
   })
 
   it('stores values as JSON texts and reads a damaged value as null with a debug line', () => {
     const { tp, app } = setup()
-    app.sessionData('banben', 'Y')
+    app.store(Stored.newVersion, 'Y')
     expect(tp.local.get('banben')).toBe('"Y"')
     tp.local.set('broken', '{not json')
-    expect(app.sessionData('broken')).toBeNull()
+    expect(app.stored(anyKey('broken'))).toBeNull()
     expect(tp.logs.at(-1)).toContain('broken')
-    expect(app.sessionData('never')).toBeNull()
+    expect(app.stored(anyKey('never'))).toBeNull()
   })
 
   it('keeps credentials in the protected area; the two ways of writing a key read the same', () => {
@@ -210,25 +213,21 @@ describe('local store and session', () => {
     app.setUserInfo(JSON.stringify({ userKey: 'abcd1234token', nickName: 'x' }))
     expect(tp.secure.get('userInfo')).toContain('abcd1234token')
     expect(tp.local.get('userInfo')).toBeNull()
-    expect(app.sessionData('userInfo')).toEqual({ userKey: 'abcd1234token', nickName: 'x' })
-    app.sessionData('loginInfo', {
-      isAutoLogin: 'true',
-      internationalCode: '+33',
-      phoneNum: '6',
-      userPass: 'd',
-    })
-    expect(app.getLoginInfo()).toMatchObject({ internationalCode: '+33' })
+    expect(app.getUserInfo()).toEqual({ userKey: 'abcd1234token', nickName: 'x' })
+    app.store(Stored.wechatProfile, { openid: 'o-1' } as never)
+    expect(tp.secure.get('weixinUser')).toBe('{"openid":"o-1"}')
+    expect(tp.local.get('weixinUser')).toBeNull()
   })
 
   it('signs out by emptying both records and nothing else', () => {
     const { app } = setup()
     app.setUserInfo('{"userKey":"k"}')
     app.setLoginInfo('{"isAutoLogin":"true"}')
-    app.sessionData('myCurrentLonLat', { lon: 1, lat: 2 })
+    app.store(Stored.position, { lon: 1, lat: 2 })
     app.clearLoginInfo()
     expect(app.getUserInfo()).toBeNull()
     expect(app.getLoginInfo()).toBeNull()
-    expect(app.sessionData('myCurrentLonLat')).toEqual({ lon: 1, lat: 2 })
+    expect(app.stored(Stored.position)).toEqual({ lon: 1, lat: 2 })
   })
 
   it('reads a typed key through its check, writes it as JSON and logs what the check left out', () => {

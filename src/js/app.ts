@@ -128,17 +128,8 @@ export function createApp(win: Win, platform: Platform) {
     return v
   }
 
-  function sessionData<T = any>(key: string): T | null
-  function sessionData(key: string, value: unknown): void
-  function sessionData(key: string, ...rest: unknown[]): unknown {
-    if (rest.length === 0) return readKey(key)
-    const text = JSON.stringify(rest[0] === undefined ? null : rest[0])
-    storeFor(key).set(key, text)
-    return undefined
-  }
-
-  function removeSessionData(key: string): void {
-    storeFor(key).remove(key)
+  function writeKey(key: string, value: unknown): void {
+    storeFor(key).set(key, JSON.stringify(value === undefined ? null : value))
   }
 
   /** The value under a typed key, through its check; what the check left out goes to the log. */
@@ -147,10 +138,10 @@ export function createApp(win: Win, platform: Platform) {
   }
 
   function store<W, R>(key: StoreKey<W, R>, value: NoInfer<W>): void {
-    sessionData(key.name, value)
+    writeKey(key.name, value)
   }
 
-  const forget = (key: StoreKey<unknown, unknown>) => removeSessionData(key.name)
+  const forget = (key: StoreKey<unknown, unknown>) => storeFor(key.name).remove(key.name)
 
   const setLoginInfo = (text: string) => storage.secure.set(Key.loginInfo, text)
   const setUserInfo = (text: string) => storage.secure.set(Key.userInfo, text)
@@ -387,8 +378,6 @@ export function createApp(win: Win, platform: Platform) {
     globalData,
     log,
     // store and session
-    sessionData,
-    removeSessionData,
     stored,
     store,
     forget,

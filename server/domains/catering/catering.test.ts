@@ -129,10 +129,18 @@ describe('chapter 75: the restaurant list', () => {
       const at = '2026-01-01 12:00:00'
       const orders = await addOrders(u.id, 1, 20)
       // 23 stars over 20 ratings: 1.15, which as a number is a little under it.
-      const rate = s.app.ctx.db.prepare(
-        'INSERT INTO restaurant_ratings (order_id, user_id, restaurant_id, stars, create_time) VALUES (?, ?, 1, ?, ?)',
-      )
-      orders.forEach((o, i) => rate.run(o.id, u.id, i < 3 ? 2 : 1, at))
+      await s.app.ctx.data
+        .insertInto('restaurant_ratings')
+        .values(
+          orders.map((o, i) => ({
+            order_id: o.id,
+            user_id: u.id,
+            restaurant_id: 1,
+            stars: i < 3 ? 2 : 1,
+            create_time: at,
+          })),
+        )
+        .execute()
       const r = await list(1, { parentCategoryCode: 'canyin' })
       expect(r.resultData.find((x: any) => x.id === 1)).toMatchObject({ score: 1.1, ratingCount: 20 })
     },
@@ -269,21 +277,27 @@ describe('chapters 78 and 79: the menu', () => {
 })
 
 describe('the seed', () => {
-  it.runIf(runsHere('housing'))(
-    'keeps food in euro cities: no restaurant where listings are priced in another currency',
-    () => {
-      const elsewhere = s.app.ctx.db
-        .prepare(
-          `SELECT r.name FROM catering_restaurants r JOIN region_cities rc ON rc.chinese_name = r.city_name
-          WHERE EXISTS (SELECT 1 FROM region_cities other JOIN communities c ON c.city_id = other.id
-                         WHERE other.country_id = rc.country_id AND c.currency IS NOT NULL AND c.currency <> '€')`,
-        )
-        .all()
-      expect(elsewhere).toEqual([])
-      const cities = s.app.ctx.db.prepare('SELECT DISTINCT city_name AS c FROM catering_restaurants').all()
-      expect(cities.length).toBeGreaterThan(1)
-    },
-  )
+  it('keeps food in euro cities: no restaurant where listings are priced in another currency', async () => {
+    const data = s.app.ctx.data
+    const elsewhere = await data
+      .selectFrom('catering_restaurants as r')
+      .innerJoin('region_cities as rc', 'rc.chinese_name', 'r.city_name')
+      .select('r.name')
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('region_cities as other')
+            .innerJoin('communities as c', 'c.city_id', 'other.id')
+            .select('c.id')
+            .whereRef('other.country_id', '=', 'rc.country_id')
+            .where('c.currency', 'is not', null)
+            .where('c.currency', '<>', '€'),
+        ),
+      )
+      .execute()
+    expect(elsewhere).toEqual([])
+    const cities = await data.selectFrom('catering_restaurants').select('city_name').distinct().execute()
+    expect(cities.length).toBeGreaterThan(1)
+  })
 })
 
 describe('chapter 720: new member', () => {

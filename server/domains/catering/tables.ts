@@ -156,6 +156,4 @@ export interface CateringTables {
     status: Generated<string>
     sort: Generated<number>
   }
-  /** The ratings of delivered orders (the console's table), read for the score of each restaurant. */
-  restaurant_ratings: { restaurant_id: number; stars: number }
 }

@@ -1,5 +1,8 @@
+import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Tables } from '../../data'
 import { testServer, type TestServer } from '../../test-kit'
+import { IVRY, contactBody, orderBody } from './fixtures'
 
 let s: TestServer
 const NOW = Date.parse('2026-12-23T12:00:00Z')
@@ -8,18 +11,17 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-const db = () => s.app.ctx.db
-const count = (sql: string, ...args: unknown[]) =>
-  (
-    db()
-      .prepare(`SELECT COUNT(*) AS n FROM ${sql}`)
-      .get(...args) as { n: number }
-  ).n
+const data = () => s.app.ctx.data
+/** How many rows of a table have these values. */
+async function count(table: keyof Tables, where: Record<string, string | number>): Promise<number> {
+  let q = (data() as Kysely<any>).selectFrom(table).select((eb) => eb.fn.countAll().as('n'))
+  for (const [column, value] of Object.entries(where)) q = q.where(column, '=', value)
+  return Number((await q.executeTakeFirstOrThrow()).n)
+}
+const foodOrders = (userId: number) => count('catering_orders', { user_id: userId, order_type: 'food' })
+const lastDay = (couponId: number, day: string) =>
+  data().updateTable('coupons').set({ specified_date: day }).where('id', '=', couponId).execute()
 
-// Restaurant 1 (45 Avenue d'Ivry, 75013): delivery €2.50, from €15, full reduction 30/5, new
-// member 3, a whole-order discount switched off. Goods 1 (€12.80), 2 (€9.90), 5 (at most 2 per
-// order), 10 (sold out).
-const IVRY = { longitude: 2.3625, latitude: 48.826 }
 /** A saved contact in Lyon, far outside restaurant 1's range. */
 const LYON = {
   longitude: 4.8367,
@@ -28,19 +30,8 @@ const LYON = {
   address: '18 Quai Claude Bernard,69007',
 }
 
-async function contact(userKey: string, extra: Record<string, unknown> = {}) {
-  return s.post('/catering/contacts/insertCateringContactsWithoutVali', {
-    name: '林',
-    phone: '0612345678',
-    youbian: '75013',
-    address: "45 Avenue d'Ivry,75013",
-    wechat: '',
-    distributionNotes: '',
-    ...IVRY,
-    userKey,
-    ...extra,
-  })
-}
+const contact = (userKey: string, extra: Record<string, unknown> = {}) =>
+  s.post('/catering/contacts/insertCateringContactsWithoutVali', contactBody(userKey, extra))
 
 async function coupons(userKey: string, status = '10') {
   return (await s.post('/coupon/queryCouponUserList', { userKey, pageNum: '1', status })).resultData as {
@@ -52,36 +43,20 @@ async function coupons(userKey: string, status = '10') {
   }[]
 }
 
-const couponStatus = (id: number) =>
-  (db().prepare('SELECT status FROM coupons WHERE id = ?').get(id) as { status: string }).status
+const couponStatus = async (id: number) =>
+  (await data().selectFrom('coupons').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 
-async function order(userKey: string, contactsId: number, extra: Record<string, unknown> = {}) {
-  return s.post('/catering/order/pay', {
-    contactsId,
-    restaurantId: 1,
-    isSelfDelivery: 'N',
-    userKey,
-    wxName: '',
-    payType: 'offLine',
-    goodsIdStr: '1,2',
-    countStr: '2,1',
-    remark: '少辣',
-    couponId: '',
-    distributionNotes: '',
-    orderSource: 'app',
-    ...IVRY,
-    ...extra,
-  })
-}
+const order = (userKey: string, contactsId: number, extra: Record<string, unknown> = {}) =>
+  s.post('/catering/order/pay', orderBody(userKey, contactsId, extra))
 
 describe('delivery contacts (713, 7151)', () => {
   it('keeps the position chosen on the map and lists only the user’s own contacts, newest first', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const first = await contact(u.userKey)
     expect(first.resultCode).toBe('999999')
     expect(first.resultData).toMatchObject({ name: '林', address: "45 Avenue d'Ivry,75013", ...IVRY })
     await contact(u.userKey, { name: '王' })
-    await contact(s.user().userKey, { name: '别人' })
+    await contact((await s.newUser()).userKey, { name: '别人' })
     const list = await s.get(`/catering/contacts/queryCateringContactsList/${u.userKey}/1`)
     expect(list.resultData.map((c: { name: string }) => c.name)).toEqual(['王', '林'])
     expect((await s.get(`/catering/contacts/queryCateringContactsList/${'x'.repeat(43)}/1`)).resultCode).toBe(
@@ -114,7 +89,7 @@ describe('delivery contacts (713, 7151)', () => {
     ['no name', { name: ' ' }, '000001'],
     ['a damaged scheduled time', { distributionNotes: 'tomorrow' }, '000001'],
   ])('judges %s', async (_, extra, code) => {
-    const res = await contact(s.user().userKey, extra)
+    const res = await contact((await s.newUser()).userKey, extra)
     expect(res.resultCode).toBe(code)
     if (code === '999999') {
       expect(res.resultData.longitude).not.toBe(0)
@@ -138,7 +113,7 @@ describe('exchange rate (68) and delivery fee (721)', () => {
     ['about 4.1 km away (one km started above 3)', { longitude: 2.3376, latitude: 48.8606 }, '999999', 3.5],
     ['beyond the restaurant’s 6 km', { longitude: 2.285, latitude: 48.87 }, '000319', null],
   ])('quotes a saved contact %s', async (_, at, code, amount) => {
-    const u = s.user()
+    const u = await s.newUser()
     const c = (await contact(u.userKey, at)).resultData
     const res = await fee(u.userKey, c.id)
     expect(res.resultCode).toBe(code)
@@ -147,16 +122,16 @@ describe('exchange rate (68) and delivery fee (721)', () => {
   })
 
   it('follows the saved contact only, never a position the request adds', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const lyon = (await contact(u.userKey, LYON)).resultData
     expect((await fee(u.userKey, lyon.id, IVRY)).resultCode).toBe('000319')
     expect((await fee(u.userKey, '', IVRY)).resultCode).toBe('000001')
   })
 
   it('answers only the user’s own contacts, and only to a signed-in user', async () => {
-    const owner = s.user()
+    const owner = await s.newUser()
     const c = (await contact(owner.userKey)).resultData
-    const other = await fee(s.user().userKey, c.id)
+    const other = await fee((await s.newUser()).userKey, c.id)
     expect(other.resultCode).toBe('000001')
     expect(other.resultData).toBeNull()
     expect((await fee('', c.id)).resultCode).toBe('000002')
@@ -166,7 +141,7 @@ describe('exchange rate (68) and delivery fee (721)', () => {
 
 describe('red packets (92)', () => {
   it('grants three welcome packets on the first look, once, and shows each user only their own', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const open = await coupons(u.userKey)
     expect(open.map((c) => [c.busiCode, c.amount, c.threshold])).toEqual([
       ['canyin', 3, 15],
@@ -175,31 +150,38 @@ describe('red packets (92)', () => {
     ])
     expect(await coupons(u.userKey)).toHaveLength(3)
     expect(await coupons(u.userKey, '20')).toEqual([])
-    expect(count('coupons WHERE user_id = ?', u.id)).toBe(3)
-    const other = s.user()
+    expect(await count('coupons', { user_id: u.id })).toBe(3)
+    const other = await s.newUser()
     expect((await coupons(other.userKey)).map((c) => c.id)).not.toContain(open[0].id)
   })
 
   it('counts a packet past its last day as expired', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const [c] = await coupons(u.userKey)
-    db().prepare("UPDATE coupons SET specified_date = '2026-12-22 23:59:59' WHERE id = ?").run(c.id)
+    await lastDay(c.id, '2026-12-22 23:59:59')
     expect((await coupons(u.userKey)).map((x) => x.id)).not.toContain(c.id)
     expect((await coupons(u.userKey, '30')).map((x) => [x.id, x.status])).toEqual([[c.id, '30']])
   })
 
   it('seeds packets of every business and status for the demo accounts', async () => {
-    const demo = db().prepare("SELECT id FROM users WHERE phone = '+33612345678'").get() as { id: number }
-    const rows = db()
-      .prepare('SELECT DISTINCT busi_code, status FROM coupons WHERE user_id = ?')
-      .all(demo.id) as { busi_code: string; status: string }[]
+    const demo = await data()
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '+33612345678')
+      .executeTakeFirstOrThrow()
+    const rows = await data()
+      .selectFrom('coupons')
+      .select(['busi_code', 'status'])
+      .distinct()
+      .where('user_id', '=', demo.id)
+      .execute()
     const combos = rows.map((r) => `${r.busi_code}/${r.status}`)
     for (const b of ['canyin', 'shangchaobianli', 'shangwutaocan', 'zufang', 'community'])
       for (const st of ['10', '20', '30']) expect(combos).toContain(`${b}/${st}`)
   })
 
   it('refuses an unknown status and a missing sign-in', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     expect(
       (await s.post('/coupon/queryCouponUserList', { userKey: u.userKey, status: '40' })).resultCode,
     ).toBe('000001')
@@ -209,7 +191,7 @@ describe('red packets (92)', () => {
 
 describe('the food order (712)', () => {
   async function ready() {
-    const u = s.user()
+    const u = await s.newUser()
     const c = (await contact(u.userKey)).resultData as { id: number }
     const packets = await coupons(u.userKey)
     return { u, contactId: c.id, five: packets.find((p) => p.amount === 5)!, market: packets[2] }
@@ -217,17 +199,25 @@ describe('the food order (712)', () => {
 
   it('charges our own prices, discounts, coupon and fee, spends the coupon and takes the stock', async () => {
     const { u, contactId, five } = await ready()
-    const stock = (id: number) =>
-      (db().prepare('SELECT stock FROM catering_goods WHERE id = ?').get(id) as { stock: number }).stock
-    const before = stock(1)
+    const stock = async (id: number) =>
+      (
+        await data()
+          .selectFrom('catering_goods')
+          .select('stock')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).stock
+    const before = await stock(1)
     // Amounts sent by the client are not read: 2 × 12.80 + 9.90 = 35.50; full reduction 5 (the
     // record before the new-member one), new member 3, coupon 5, fee 2.50.
     const res = await order(u.userKey, contactId, { couponId: String(five.id), payAmount: 0.01, price: 0 })
     expect(res.resultCode).toBe('999999')
     expect(res.resultData).toMatchObject({ payAmount: 25, payFlag: 'N' })
-    const row = db()
-      .prepare('SELECT * FROM catering_orders WHERE code = ?')
-      .get(res.resultData.orderCode) as Record<string, unknown>
+    const row = await data()
+      .selectFrom('catering_orders')
+      .selectAll()
+      .where('code', '=', res.resultData.orderCode)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({
       user_id: u.id,
       order_type: 'food',
@@ -240,19 +230,18 @@ describe('the food order (712)', () => {
       cash_amount: 25,
       remark: '少辣',
     })
-    expect(count('catering_order_details WHERE order_id = ?', row.id)).toBe(2)
-    expect(couponStatus(five.id)).toBe('20')
-    expect(stock(1)).toBe(before - 2)
+    expect(await count('catering_order_details', { order_id: row.id })).toBe(2)
+    expect(await couponStatus(five.id)).toBe('20')
+    expect(await stock(1)).toBe(before - 2)
     // The next order at the same restaurant is no longer a new member's.
     const again = await order(u.userKey, contactId, { payType: 'creditCard' })
     expect(again.resultData.payAmount).toBe(35.5 - 5 + 2.5)
-    expect(
-      (
-        db().prepare('SELECT status FROM catering_orders WHERE code = ?').get(again.resultData.orderCode) as {
-          status: string
-        }
-      ).status,
-    ).toBe('10')
+    const filed = await data()
+      .selectFrom('catering_orders')
+      .select('status')
+      .where('code', '=', again.resultData.orderCode)
+      .executeTakeFirstOrThrow()
+    expect(filed.status).toBe('10')
   })
 
   it.each([
@@ -270,16 +259,16 @@ describe('the food order (712)', () => {
     const res = await order(u.userKey, contactId, { couponId: String(five.id), ...extra })
     expect(res.resultCode).not.toBe('999999')
     expect(res.resultDesc).toContain(text)
-    expect(count("catering_orders WHERE user_id = ? AND order_type = 'food'", u.id)).toBe(0)
-    expect(couponStatus(five.id)).toBe('10')
+    expect(await foodOrders(u.id)).toBe(0)
+    expect(await couponStatus(five.id)).toBe('10')
   })
 
   it('prices range and fee from the saved contact, whatever position the request adds', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const lyon = (await contact(u.userKey, LYON)).resultData as { id: number }
     const res = await order(u.userKey, lyon.id, { ...IVRY })
     expect(res.resultCode).toBe('000319')
-    expect(count("catering_orders WHERE user_id = ? AND order_type = 'food'", u.id)).toBe(0)
+    expect(await foodOrders(u.id)).toBe(0)
     // A Paris contact with a position far away in the request is priced at its own distance.
     const paris = await ready()
     const far = await order(paris.u.userKey, paris.contactId, { longitude: 2.285, latitude: 48.87 })
@@ -293,7 +282,7 @@ describe('the food order (712)', () => {
     const card = await order(u.userKey, contactId, { ...cheap, payType: 'creditCard' })
     expect(card.resultCode).toBe('000001')
     expect(card.resultDesc).toBe('在线支付金额不能低于€0.50，请选择现金支付')
-    expect(count("catering_orders WHERE user_id = ? AND order_type = 'food'", u.id)).toBe(0)
+    expect(await foodOrders(u.id)).toBe(0)
     const cash = await order(u.userKey, contactId, { ...cheap, payType: 'offLine' })
     expect(cash.resultCode).toBe('999999')
   })
@@ -307,13 +296,13 @@ describe('the food order (712)', () => {
     expect(await refused({ couponId: String(market.id) })).toBe('该红包不能用于此商家')
     // 3 × 9.90 = 29.70 does not exceed the threshold of 30.
     expect(await refused({ couponId: String(five.id), goodsIdStr: '2', countStr: '3' })).toContain('超过€30')
-    db().prepare("UPDATE coupons SET specified_date = '2026-12-01 23:59:59' WHERE id = ?").run(five.id)
+    await lastDay(five.id, '2026-12-01 23:59:59')
     expect(await refused({ couponId: String(five.id) })).toBe('该红包已过期')
-    db().prepare("UPDATE coupons SET specified_date = '2027-01-31 23:59:59' WHERE id = ?").run(five.id)
+    await lastDay(five.id, '2027-01-31 23:59:59')
     expect((await order(u.userKey, contactId, { couponId: String(five.id) })).resultCode).toBe('999999')
     // Spent meanwhile in another window: the second order is refused and the first keeps it.
     expect(await refused({ couponId: String(five.id) })).toBe('该红包已使用')
-    expect(count('catering_orders WHERE user_id = ? AND coupon_id = ?', u.id, five.id)).toBe(1)
+    expect(await count('catering_orders', { user_id: u.id, coupon_id: five.id })).toBe(1)
   })
 
   it('refuses a contact of another user and a missing sign-in', async () => {
@@ -329,7 +318,7 @@ describe('the food order (712)', () => {
     const first = await order(u.userKey, contactId, { couponId: String(five.id), idempotencyKey: key })
     const retry = await order(u.userKey, contactId, { couponId: String(five.id), idempotencyKey: key })
     expect(retry).toEqual(first)
-    expect(count("catering_orders WHERE user_id = ? AND order_type = 'food'", u.id)).toBe(1)
+    expect(await foodOrders(u.id)).toBe(1)
     // The same key with other content is a mistake, not a new order.
     const changed = await order(u.userKey, contactId, {
       couponId: String(five.id),

@@ -1,5 +1,7 @@
-// Statements of the checkout domain, prepared once per database, as small typed functions.
-import { preparedFor, type DB } from '../../db'
+// Queries of the checkout domain on either engine.
+import { sql, type Kysely } from 'kysely'
+import type { Data, Tables } from '../../data'
+import type { RangeTables } from './tables'
 
 export interface ContactRow {
   id: number
@@ -101,156 +103,270 @@ export interface NewCoupon {
   createTime: string
 }
 
-/** The status of a coupon row as of `@today` ("yyyy-MM-dd hh:mm:ss"). */
-const STATUS_TODAY = `CASE WHEN status = '10' AND specified_date < @today THEN '30' ELSE status END`
+/** The tables with the restaurants' delivery range, which this domain adds. */
+type Ranged = Omit<Tables, 'catering_restaurants'> & {
+  catering_restaurants: Tables['catering_restaurants'] & RangeTables['catering_restaurants']
+}
+const ranged = (data: Data) => data as unknown as Kysely<Ranged>
 
-function prepare(db: DB) {
-  const contacts = db.prepare(
-    'SELECT * FROM catering_contacts WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  )
-  const contact = db.prepare('SELECT * FROM catering_contacts WHERE id = ?')
-  const insertContact = db.prepare(
-    `INSERT INTO catering_contacts (user_id, name, phone, wechat, address, postal_code, longitude, latitude,
-       distribution_notes, create_time)
-     VALUES (@userId, @name, @phone, @wechat, @address, @postalCode, @longitude, @latitude, @distributionNotes,
-       @createTime)`,
-  )
+/** The status of a coupon as of `today` ("yyyy-MM-dd hh:mm:ss"): one still open past its last day is expired. */
+const statusToday = (today: string) =>
+  sql<string>`CASE WHEN status = '10' AND specified_date < ${today} THEN '30' ELSE status END`
 
-  const coupons = db.prepare(
-    `SELECT id, user_id, name, amount, threshold, busi_code, specified_date, ${STATUS_TODAY} AS status
-       FROM coupons WHERE user_id = @userId AND ${STATUS_TODAY} = @status
-      ORDER BY specified_date, id LIMIT @limit OFFSET @offset`,
-  )
-  const coupon = db.prepare(
-    `SELECT id, user_id, name, amount, threshold, busi_code, specified_date, ${STATUS_TODAY} AS status
-       FROM coupons WHERE id = @id`,
-  )
-  const useCoupon = db.prepare(
-    `UPDATE coupons SET status = '20', order_id = @orderId, used_time = @now
-      WHERE id = @id AND user_id = @userId AND status = '10' AND specified_date >= @now`,
-  )
-  const insertCoupon = db.prepare(
-    `INSERT INTO coupons (user_id, name, amount, threshold, busi_code, specified_date, status, create_time)
-     VALUES (@userId, @name, @amount, @threshold, @busiCode, @specifiedDate, @status, @createTime)`,
-  )
-  const granted = db.prepare('SELECT 1 FROM coupon_grants WHERE user_id = ? AND kind = ?')
-  const grant = db.prepare('INSERT OR IGNORE INTO coupon_grants (user_id, kind, grant_time) VALUES (?, ?, ?)')
+const COUPON_COLUMNS = [
+  'id',
+  'user_id',
+  'name',
+  'amount',
+  'threshold',
+  'busi_code',
+  'specified_date',
+] as const
 
-  const restaurant = db.prepare(
-    `SELECT id, name, address, manager_phone, latitude, longitude, parent_category_code, open_flag, pause_flag,
-            free_shipping, amount_limit, distribution_amount, pay_types, delivery_range_km
-       FROM catering_restaurants WHERE id = ?`,
-  )
-  const goods = db.prepare(
-    `SELECT id, restaurant_id, name, discount_price, stock, unit_stock, status FROM catering_goods WHERE id = ?`,
-  )
-  const takeStock = db.prepare('UPDATE catering_goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
-  const anyFoodOrder = db.prepare(
-    `SELECT 1 FROM catering_orders WHERE user_id = ? AND restaurant_id = ? AND order_type = 'food' LIMIT 1`,
-  )
-
-  const request = db.prepare(
-    'SELECT fingerprint, order_id FROM catering_order_requests WHERE user_id = ? AND request_key = ?',
-  )
-  const insertRequest = db.prepare(
-    `INSERT INTO catering_order_requests (user_id, request_key, fingerprint, order_id, create_time)
-     VALUES (?, ?, ?, ?, ?)`,
-  )
-  const order = db.prepare('SELECT id, code, pay_type, cash_amount FROM catering_orders WHERE id = ?')
-  const insertOrder = db.prepare(
-    `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, is_self_delivery, order_source,
-       restaurant_id, restaurant_name, restaurant_address, restaurant_phone, restaurant_manager_phone,
-       contacts_id, contact_name, contact_phone, contact_wechat, wx_name, address, longitude, latitude,
-       distribution_notes, remark, coupon_id, coupon_name, coupon_amount, goods_amount, discount_amount,
-       distribution_amount, cash_amount, cash_amount_rmb, create_time, update_time)
-     VALUES (@code, @userId, 'food', @status, @payType, 'N', @orderSource,
-       @restaurantId, @restaurantName, @restaurantAddress, @restaurantPhone, @restaurantPhone,
-       @contactsId, @contactName, @contactPhone, @contactWechat, @wxName, @address, @longitude, @latitude,
-       @distributionNotes, @remark, @couponId, @couponName, @couponAmount, @goodsAmount, @discountAmount,
-       @distributionAmount, @cashAmount, @cashAmountRmb, @createTime, @createTime)`,
-  )
-  const insertLine = db.prepare(
-    `INSERT INTO catering_order_details (order_id, goods_id, goods_name, count, price, amount, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
+export function checkoutData(data: Data) {
+  const contact = async (id: number): Promise<ContactRow | null> =>
+    (await data.selectFrom('catering_contacts').selectAll().where('id', '=', id).executeTakeFirst()) ?? null
+  const order = async (id: number) =>
+    (await data
+      .selectFrom('catering_orders')
+      .select(['id', 'code', 'pay_type', 'cash_amount'])
+      .where('id', '=', id)
+      .executeTakeFirst()) ?? null
 
   return {
-    contacts: (userId: number, limit: number, offset: number) =>
-      contacts.all(userId, limit, offset) as ContactRow[],
-    contact: (id: number) => (contact.get(id) as ContactRow | undefined) ?? null,
-    addContact: (c: NewContact) => Number(insertContact.run(c).lastInsertRowid),
+    contacts: (userId: number, limit: number, offset: number): Promise<ContactRow[]> =>
+      data
+        .selectFrom('catering_contacts')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    contact,
+    addContact: async (c: NewContact): Promise<number> =>
+      (
+        await data
+          .insertInto('catering_contacts')
+          .values({
+            user_id: c.userId,
+            name: c.name,
+            phone: c.phone,
+            wechat: c.wechat,
+            address: c.address,
+            postal_code: c.postalCode,
+            longitude: c.longitude,
+            latitude: c.latitude,
+            distribution_notes: c.distributionNotes,
+            create_time: c.createTime,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
 
-    coupons: (userId: number, status: string, today: string, limit: number, offset: number) =>
-      coupons.all({ userId, status, today, limit, offset }) as CouponRow[],
-    coupon: (id: number, today: string) => (coupon.get({ id, today }) as CouponRow | undefined) ?? null,
+    coupons: (
+      userId: number,
+      status: string,
+      today: string,
+      limit: number,
+      offset: number,
+    ): Promise<CouponRow[]> =>
+      data
+        .selectFrom('coupons')
+        .select(COUPON_COLUMNS)
+        .select(statusToday(today).as('status'))
+        .where('user_id', '=', userId)
+        .where(statusToday(today), '=', status)
+        .orderBy('specified_date')
+        .orderBy('id')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    coupon: async (id: number, today: string): Promise<CouponRow | null> =>
+      (await data
+        .selectFrom('coupons')
+        .select(COUPON_COLUMNS)
+        .select(statusToday(today).as('status'))
+        .where('id', '=', id)
+        .executeTakeFirst()) ?? null,
     /** Marks a packet of the user used by an order; false when it was no longer to be used. */
-    useCoupon: (id: number, userId: number, orderId: number, now: string) =>
-      useCoupon.run({ id, userId, orderId, now }).changes === 1,
-    addCoupon: (c: NewCoupon) => Number(insertCoupon.run(c).lastInsertRowid),
-    /** Runs `give` once per user and kind: true when it ran now. */
-    grantOnce: db.transaction((userId: number, kind: string, now: string, give: () => void): boolean => {
-      if (granted.get(userId, kind)) return false
-      grant.run(userId, kind, now)
-      give()
-      return true
-    }),
+    useCoupon: async (id: number, userId: number, orderId: number, now: string): Promise<boolean> => {
+      const r = await data
+        .updateTable('coupons')
+        .set({ status: '20', order_id: orderId, used_time: now })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('status', '=', '10')
+        .where('specified_date', '>=', now)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) === 1
+    },
+    addCoupons: async (list: NewCoupon[]): Promise<void> => {
+      if (!list.length) return
+      await data
+        .insertInto('coupons')
+        .values(
+          list.map((c) => ({
+            user_id: c.userId,
+            name: c.name,
+            amount: c.amount,
+            threshold: c.threshold,
+            busi_code: c.busiCode,
+            specified_date: c.specifiedDate,
+            status: c.status,
+            create_time: c.createTime,
+          })),
+        )
+        .execute()
+    },
+    granted: async (userId: number, kind: string): Promise<boolean> =>
+      !!(await data
+        .selectFrom('coupon_grants')
+        .select('user_id')
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind)
+        .executeTakeFirst()),
+    /** Records a grant of the user; false when it had been recorded before. */
+    recordGrant: async (userId: number, kind: string, now: string): Promise<boolean> => {
+      const r = await data
+        .insertInto('coupon_grants')
+        .values({ user_id: userId, kind, grant_time: now })
+        .onConflict((oc) => oc.columns(['user_id', 'kind']).doNothing())
+        .executeTakeFirst()
+      return Number(r.numInsertedOrUpdatedRows) === 1
+    },
 
-    restaurant: (id: number) => (restaurant.get(id) as OrderRestaurantRow | undefined) ?? null,
-    goods: (id: number) => (goods.get(id) as OrderGoodsRow | undefined) ?? null,
+    restaurant: async (id: number): Promise<OrderRestaurantRow | null> =>
+      (await ranged(data)
+        .selectFrom('catering_restaurants')
+        .select([
+          'id',
+          'name',
+          'address',
+          'manager_phone',
+          'latitude',
+          'longitude',
+          'parent_category_code',
+          'open_flag',
+          'pause_flag',
+          'free_shipping',
+          'amount_limit',
+          'distribution_amount',
+          'pay_types',
+          'delivery_range_km',
+        ])
+        .where('id', '=', id)
+        .executeTakeFirst()) ?? null,
+    setDeliveryRange: async (restaurantId: number, km: number): Promise<void> => {
+      await ranged(data)
+        .updateTable('catering_restaurants')
+        .set({ delivery_range_km: km })
+        .where('id', '=', restaurantId)
+        .execute()
+    },
+    goods: async (id: number): Promise<OrderGoodsRow | null> =>
+      (await data
+        .selectFrom('catering_goods')
+        .select(['id', 'restaurant_id', 'name', 'discount_price', 'stock', 'unit_stock', 'status'])
+        .where('id', '=', id)
+        .executeTakeFirst()) ?? null,
     /** Takes units off a goods' stock; false when fewer are left. */
-    takeStock: (id: number, count: number) => takeStock.run(count, id, count).changes === 1,
-    hasFoodOrder: (userId: number, restaurantId: number) => !!anyFoodOrder.get(userId, restaurantId),
+    takeStock: async (id: number, count: number): Promise<boolean> => {
+      const r = await data
+        .updateTable('catering_goods')
+        .set((eb) => ({ stock: eb('stock', '-', count) }))
+        .where('id', '=', id)
+        .where('stock', '>=', count)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) === 1
+    },
+    hasFoodOrder: async (userId: number, restaurantId: number): Promise<boolean> =>
+      !!(await data
+        .selectFrom('catering_orders')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('restaurant_id', '=', restaurantId)
+        .where('order_type', '=', 'food')
+        .limit(1)
+        .executeTakeFirst()),
 
-    request: (userId: number, key: string) =>
-      (request.get(userId, key) as { fingerprint: string; order_id: number } | undefined) ?? null,
-    addRequest: (userId: number, key: string, fingerprint: string, orderId: number, now: string) =>
-      insertRequest.run(userId, key, fingerprint, orderId, now),
-    order: (id: number) =>
-      (order.get(id) as { id: number; code: string; pay_type: string; cash_amount: number } | undefined) ??
-      null,
-    /** Files a food order and its goods lines; gives the new order's id. Call inside a transaction. */
-    insertOrder(o: NewFoodOrder): number {
-      const id = Number(
-        insertOrder.run({
+    request: async (userId: number, key: string) =>
+      (await data
+        .selectFrom('catering_order_requests')
+        .select(['fingerprint', 'order_id'])
+        .where('user_id', '=', userId)
+        .where('request_key', '=', key)
+        .executeTakeFirst()) ?? null,
+    addRequest: async (userId: number, key: string, fingerprint: string, orderId: number, now: string) => {
+      await data
+        .insertInto('catering_order_requests')
+        .values({ user_id: userId, request_key: key, fingerprint, order_id: orderId, create_time: now })
+        .execute()
+    },
+    order,
+    /**
+     * Files a food order and its goods lines; gives the new order's id, or null when its code is
+     * taken already (the caller draws another). Call inside a transaction.
+     */
+    async insertOrder(o: NewFoodOrder): Promise<number | null> {
+      const row = await data
+        .insertInto('catering_orders')
+        .values({
           code: o.code,
-          userId: o.userId,
+          user_id: o.userId,
+          order_type: 'food',
           status: o.status,
-          payType: o.payType,
-          orderSource: o.orderSource,
-          restaurantId: o.restaurant.id,
-          restaurantName: o.restaurant.name,
-          restaurantAddress: o.restaurant.address,
-          restaurantPhone: o.restaurant.manager_phone ?? '',
-          contactsId: o.contact.id,
-          contactName: o.contact.name,
-          contactPhone: o.contact.phone,
-          contactWechat: o.contact.wechat,
-          wxName: o.wxName,
+          pay_type: o.payType,
+          is_self_delivery: 'N',
+          order_source: o.orderSource,
+          restaurant_id: o.restaurant.id,
+          restaurant_name: o.restaurant.name,
+          restaurant_address: o.restaurant.address,
+          restaurant_phone: o.restaurant.manager_phone ?? '',
+          restaurant_manager_phone: o.restaurant.manager_phone ?? '',
+          contacts_id: o.contact.id,
+          contact_name: o.contact.name,
+          contact_phone: o.contact.phone,
+          contact_wechat: o.contact.wechat,
+          wx_name: o.wxName,
           address: o.contact.address,
           longitude: o.longitude,
           latitude: o.latitude,
-          distributionNotes: o.distributionNotes,
+          distribution_notes: o.distributionNotes,
           remark: o.remark,
-          couponId: o.coupon?.id ?? null,
-          couponName: o.coupon?.name ?? null,
-          couponAmount: o.coupon?.amount ?? null,
-          goodsAmount: o.goodsAmount,
-          discountAmount: o.discountAmount,
-          distributionAmount: o.distributionAmount,
-          cashAmount: o.cashAmount,
-          cashAmountRmb: o.cashAmountRmb,
-          createTime: o.createTime,
-        }).lastInsertRowid,
-      )
-      o.lines.forEach((l, i) =>
-        insertLine.run(id, l.goods.id, l.goods.name, l.count, l.goods.discount_price, l.amount, i),
-      )
-      return id
+          coupon_id: o.coupon?.id ?? null,
+          coupon_name: o.coupon?.name ?? null,
+          coupon_amount: o.coupon?.amount ?? null,
+          goods_amount: o.goodsAmount,
+          discount_amount: o.discountAmount,
+          distribution_amount: o.distributionAmount,
+          cash_amount: o.cashAmount,
+          cash_amount_rmb: o.cashAmountRmb,
+          create_time: o.createTime,
+          update_time: o.createTime,
+        })
+        .onConflict((oc) => oc.column('code').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!row) return null
+      if (o.lines.length)
+        await data
+          .insertInto('catering_order_details')
+          .values(
+            o.lines.map((l, i) => ({
+              order_id: row.id,
+              goods_id: l.goods.id,
+              goods_name: l.goods.name,
+              count: l.count,
+              price: l.goods.discount_price,
+              amount: l.amount,
+              sort: i,
+            })),
+          )
+          .execute()
+      return row.id
     },
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   }
 }
 
-export const checkoutQueries = preparedFor(prepare)
-
-export type CheckoutQueries = ReturnType<typeof prepare>
+export type CheckoutData = ReturnType<typeof checkoutData>

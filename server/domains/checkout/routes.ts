@@ -13,7 +13,6 @@ import {
   subtotal,
 } from '../../../src/contract/food-amounts'
 import { formatAmount, formatMoney, fromCents, timesRate, toCents } from '../../../src/contract/money'
-import { requireUser } from '../../auth'
 import { Code, Failure, ok } from '../../envelope'
 import {
   Type,
@@ -29,9 +28,11 @@ import {
   wholeOrNone,
   type Static,
 } from '../../schema'
-import { cateringQueries, distanceKm } from '../catering/queries'
+import { transaction } from '../../data'
+import { signedInUser } from '../core'
+import { cateringData, distanceKm } from '../catering/queries'
 import { geocodeAddress, insideArea } from '../../sandbox-maps'
-import { checkoutQueries, type ContactRow, type CouponRow, type OrderRestaurantRow } from './queries'
+import { checkoutData, type ContactRow, type CouponRow, type OrderRestaurantRow } from './queries'
 import { grantWelcome } from './seed'
 import { wechatPayments } from '../payment/wechatpay-orders'
 
@@ -179,23 +180,24 @@ function orderCode(now: number): string {
 }
 
 export function routes(app: Api, ctx: ServerContext) {
-  const wechat = wechatPayments(app, ctx)
-  const q = checkoutQueries(ctx.db)
-  const food = cateringQueries(ctx.db)
+  const { data } = ctx
+  const q = checkoutData(data)
   const rate = Number(ctx.settings.EUR_CNY_RATE) > 0 ? Number(ctx.settings.EUR_CNY_RATE) : DEFAULT_EUR_CNY
 
   // 713: the user's delivery contacts, newest first.
   serve(app, endpoints[713], { params: object({ userKey, page: id('页码') }) }, async (req) => {
-    const user = requireUser(ctx.db, req.params.userKey)
+    const user = await signedInUser(data, req.params.userKey)
     const page = req.params.page
-    return ok(q.contacts(user.id, CONTACT_PAGE_SIZE, (page - 1) * CONTACT_PAGE_SIZE).map(contactRecord))
+    return ok(
+      (await q.contacts(user.id, CONTACT_PAGE_SIZE, (page - 1) * CONTACT_PAGE_SIZE)).map(contactRecord),
+    )
   })
 
   // 7151: a new delivery contact. The address must lie inside the area we deliver to: the
   // position chosen on the map, or else the street address found in the gazetteer.
   serve(app, endpoints[7151], contactSchema, async (req) => {
     const b = req.body
-    const user = requireUser(ctx.db, b.userKey)
+    const user = await signedInUser(data, b.userKey)
     const postal = b.youbian.trim()
     const address = b.address.trim()
     const notes = b.distributionNotes.trim()
@@ -207,7 +209,7 @@ export function routes(app: Api, ctx: ServerContext) {
       at = geocodeAddress(street, postal)
     }
     if (!at) throw bad(ADDRESS_UNKNOWN)
-    const contactId = q.addContact({
+    const contactId = await q.addContact({
       userId: user.id,
       name: b.name.trim(),
       phone: b.phone.trim(),
@@ -219,7 +221,7 @@ export function routes(app: Api, ctx: ServerContext) {
       distributionNotes: notes,
       createTime: stamp(ctx.now()),
     })
-    return ok(contactRecord(q.contact(contactId)!))
+    return ok(contactRecord((await q.contact(contactId))!))
   })
 
   // 68: euro to yuan, a setting of the backend.
@@ -245,10 +247,10 @@ export function routes(app: Api, ctx: ServerContext) {
     },
     async (req) => {
       const b = req.body
-      const user = requireUser(ctx.db, b.userKey)
-      const r = q.restaurant(b.restaurantId)
+      const user = await signedInUser(data, b.userKey)
+      const r = await q.restaurant(b.restaurantId)
       if (!r) throw new Failure(Code.notFound, '该商家不存在')
-      const c = b.contactId ? q.contact(b.contactId) : null
+      const c = b.contactId ? await q.contact(b.contactId) : null
       const to = c && c.user_id === user.id ? readLonLat(c.longitude, c.latitude) : null
       if (!to) throw bad(NO_CONTACT_POSITION)
       return ok(fromCents(feeTo(r, to)))
@@ -279,11 +281,17 @@ export function routes(app: Api, ctx: ServerContext) {
     },
     async (req) => {
       const b = req.body
-      const user = requireUser(ctx.db, b.userKey)
+      const user = await signedInUser(data, b.userKey)
       const now = ctx.now()
-      grantWelcome(ctx.db, user.id, now)
+      await grantWelcome(data, user.id, now)
       const page = b.pageNum ?? 1
-      const rows = q.coupons(user.id, b.status, stamp(now), COUPON_PAGE_SIZE, (page - 1) * COUPON_PAGE_SIZE)
+      const rows = await q.coupons(
+        user.id,
+        b.status,
+        stamp(now),
+        COUPON_PAGE_SIZE,
+        (page - 1) * COUPON_PAGE_SIZE,
+      )
       return ok(rows.map(couponRecord))
     },
   )
@@ -291,119 +299,131 @@ export function routes(app: Api, ctx: ServerContext) {
   // 712: the food order. Goods, counts and prices are ours; the discounts, the coupon and the fee
   // are computed here; the coupon is spent and the stock taken in the same transaction. A request
   // repeated with the same checkout key answers the order the first one made.
+  //
+  // The transaction is about the user (on PostgreSQL an advisory lock of the user's orders, held
+  // to its end; on SQLite the file's write lock): of two requests of one user at once, on any
+  // instance, the second runs after the first and sees its order, so one checkout key makes one
+  // order, a red packet goes to one order, and only the first order is a new member's. The
+  // packet and the stock are also taken by guarded updates, which no other user's order running
+  // at the same time can pass twice: the stock never goes below zero.
   serve(app, endpoints[712], orderSchema, async (req) => {
     const b = req.body
-    const user = requireUser(ctx.db, b.userKey)
+    const user = await signedInUser(data, b.userKey)
     const key = b.idempotencyKey || null
     const print = fingerprint(b)
     const now = ctx.now()
     const nowText = stamp(now)
 
-    const answer = (orderId: number) => {
-      const o = q.order(orderId)!
-      return { orderCode: o.code, payAmount: o.cash_amount, payFlag: 'N', mwebUrl: '' }
-    }
-    const repeated = () => {
-      if (!key) return null
-      const seen = q.request(user.id, key)
-      if (!seen) return null
-      if (seen.fingerprint !== print) throw new Failure(Code.conflict, '该订单已提交，请到订单中查看')
-      return answer(seen.order_id)
-    }
-
-    const result = q.transaction(() => {
-      const again = repeated()
-      if (again) return again
-
-      const r = q.restaurant(b.restaurantId)
-      if (!r) throw new Failure(Code.notFound, '该商家不存在')
-      if (r.open_flag !== 'Y' || r.pause_flag !== 'Y') throw bad('商家休息中，暂不接单')
-      const payType = b.payType
-      if (!r.pay_types.split(',').includes(payType)) throw bad('该商家不支持此支付方式')
-
-      const contact = q.contact(b.contactsId)
-      if (!contact || contact.user_id !== user.id) throw bad('收货人信息不存在，请重新填写')
-
-      const ids = b.goodsIdStr.split(',').map(Number)
-      const counts = b.countStr.split(',').map(Number)
-      if (ids.length !== counts.length) throw bad('商品与数量不符')
-      if (new Set(ids).size !== ids.length) throw bad('商品重复')
-      let cart = 0
-      const lines = ids.map((goodsId, i) => {
-        const count = counts[i]
-        const g = q.goods(goodsId)
-        if (!g || g.restaurant_id !== r.id) throw bad('购物车中有商品已不存在，请返回重新选购')
-        if (g.status !== 'Y') throw bad(`「${g.name}」已下架，请返回重新选购`)
-        if (count < 1 || count > 999) throw bad(`「${g.name}」数量不正确`)
-        if (g.unit_stock > 0 && count > g.unit_stock) throw bad(`「${g.name}」每单限购${g.unit_stock}份`)
-        if (count > g.stock)
-          throw bad(g.stock > 0 ? `「${g.name}」库存不足，仅剩${g.stock}份` : `「${g.name}」已售罄`)
-        const amount = (toCents(g.discount_price) ?? 0) * count
-        cart += amount
-        return { goods: g, count, amount }
-      })
-      const limit = r.amount_limit === null ? null : toCents(r.amount_limit)
-      if (limit !== null && cart < limit) throw bad(`未达到起送金额${formatMoney(limit)}`)
-
-      // The range and the fee follow the saved contact, never a position the client sends.
-      const to = readLonLat(contact.longitude, contact.latitude)
-      if (!to) throw bad(NO_CONTACT_POSITION)
-      const fee = feeTo(r, to)
-
-      const isNew = !q.hasFoodOrder(user.id, r.id)
-      const discounts = discountTotal(food.discounts(r.id), cart, isNew).total
-
-      let coupon: CouponRow | null = null
-      if (b.couponId) {
-        coupon = q.coupon(b.couponId, nowText)
-        if (!coupon || coupon.user_id !== user.id) throw bad('红包不存在')
-        if (coupon.status === CouponStatus.used) throw bad('该红包已使用')
-        if (coupon.status !== CouponStatus.open) throw bad('该红包已过期')
-        if (coupon.busi_code !== couponBusiness(r.parent_category_code)) throw bad('该红包不能用于此商家')
-        if (!meetsThreshold(cart, toCents(coupon.threshold) ?? 0))
-          throw bad(`订单金额需超过${formatAmount(coupon.threshold)}才能使用该红包`)
-      }
-      const pay = subtotal(cart, discounts, coupon ? (toCents(coupon.amount) ?? 0) : 0, fee)
-      if (payType !== 'offLine' && pay < MIN_ONLINE_CENTS) throw bad(belowMinimum(r.pay_types))
-
-      const order = {
-        userId: user.id,
-        status: payType === 'offLine' ? '30' : '10',
-        payType,
-        orderSource: b.orderSource.trim() || 'app',
-        restaurant: r,
-        contact,
-        wxName: b.wxName.trim(),
-        longitude: to.lng,
-        latitude: to.lat,
-        distributionNotes: b.distributionNotes.trim(),
-        remark: b.remark.trim(),
-        coupon,
-        goodsAmount: fromCents(cart),
-        discountAmount: fromCents(discounts),
-        distributionAmount: fromCents(fee),
-        cashAmount: fromCents(pay),
-        cashAmountRmb: fromCents(timesRate(pay, rate) ?? 0),
-        createTime: nowText,
-        lines: lines.map((l) => ({ ...l, amount: fromCents(l.amount) })),
-      }
-      let orderId = 0
-      for (let attempt = 0; ; attempt++) {
-        try {
-          orderId = q.insertOrder({ ...order, code: orderCode(now) })
-          break
-        } catch (e: any) {
-          if (attempt < 3 && e?.code === 'SQLITE_CONSTRAINT_UNIQUE') continue
-          throw e
+    const result = await transaction(
+      data,
+      async (trx) => {
+        const t = checkoutData(trx)
+        const answer = async (orderId: number) => {
+          const o = (await t.order(orderId))!
+          return { orderCode: o.code, payAmount: o.cash_amount, payFlag: 'N', mwebUrl: '' }
         }
-      }
-      for (const l of lines)
-        if (!q.takeStock(l.goods.id, l.count)) throw bad(`「${l.goods.name}」库存不足，请返回重新选购`)
-      if (coupon && !q.useCoupon(coupon.id, user.id, orderId, nowText)) throw bad('该红包已使用')
-      if (key) q.addRequest(user.id, key, print, orderId, nowText)
-      return answer(orderId)
-    })
-    // A WeChat Pay order gets its H5 page once the order is filed.
+        if (key) {
+          const seen = await t.request(user.id, key)
+          if (seen) {
+            if (seen.fingerprint !== print) throw new Failure(Code.conflict, '该订单已提交，请到订单中查看')
+            return answer(seen.order_id)
+          }
+        }
+
+        const r = await t.restaurant(b.restaurantId)
+        if (!r) throw new Failure(Code.notFound, '该商家不存在')
+        if (r.open_flag !== 'Y' || r.pause_flag !== 'Y') throw bad('商家休息中，暂不接单')
+        const payType = b.payType
+        if (!r.pay_types.split(',').includes(payType)) throw bad('该商家不支持此支付方式')
+
+        const contact = await t.contact(b.contactsId)
+        if (!contact || contact.user_id !== user.id) throw bad('收货人信息不存在，请重新填写')
+
+        const ids = b.goodsIdStr.split(',').map(Number)
+        const counts = b.countStr.split(',').map(Number)
+        if (ids.length !== counts.length) throw bad('商品与数量不符')
+        if (new Set(ids).size !== ids.length) throw bad('商品重复')
+        let cart = 0
+        const lines = []
+        for (const [i, goodsId] of ids.entries()) {
+          const count = counts[i]
+          const g = await t.goods(goodsId)
+          if (!g || g.restaurant_id !== r.id) throw bad('购物车中有商品已不存在，请返回重新选购')
+          if (g.status !== 'Y') throw bad(`「${g.name}」已下架，请返回重新选购`)
+          if (count < 1 || count > 999) throw bad(`「${g.name}」数量不正确`)
+          if (g.unit_stock > 0 && count > g.unit_stock) throw bad(`「${g.name}」每单限购${g.unit_stock}份`)
+          if (count > g.stock)
+            throw bad(g.stock > 0 ? `「${g.name}」库存不足，仅剩${g.stock}份` : `「${g.name}」已售罄`)
+          const amount = (toCents(g.discount_price) ?? 0) * count
+          cart += amount
+          lines.push({ goods: g, count, amount })
+        }
+        const limit = r.amount_limit === null ? null : toCents(r.amount_limit)
+        if (limit !== null && cart < limit) throw bad(`未达到起送金额${formatMoney(limit)}`)
+
+        // The range and the fee follow the saved contact, never a position the client sends.
+        const to = readLonLat(contact.longitude, contact.latitude)
+        if (!to) throw bad(NO_CONTACT_POSITION)
+        const fee = feeTo(r, to)
+
+        const isNew = !(await t.hasFoodOrder(user.id, r.id))
+        const discounts = discountTotal(await cateringData(trx).discounts(r.id), cart, isNew).total
+
+        let coupon: CouponRow | null = null
+        if (b.couponId) {
+          coupon = await t.coupon(b.couponId, nowText)
+          if (!coupon || coupon.user_id !== user.id) throw bad('红包不存在')
+          if (coupon.status === CouponStatus.used) throw bad('该红包已使用')
+          if (coupon.status !== CouponStatus.open) throw bad('该红包已过期')
+          if (coupon.busi_code !== couponBusiness(r.parent_category_code)) throw bad('该红包不能用于此商家')
+          if (!meetsThreshold(cart, toCents(coupon.threshold) ?? 0))
+            throw bad(`订单金额需超过${formatAmount(coupon.threshold)}才能使用该红包`)
+        }
+        const pay = subtotal(cart, discounts, coupon ? (toCents(coupon.amount) ?? 0) : 0, fee)
+        if (payType !== 'offLine' && pay < MIN_ONLINE_CENTS) throw bad(belowMinimum(r.pay_types))
+
+        const order = {
+          userId: user.id,
+          status: payType === 'offLine' ? '30' : '10',
+          payType,
+          orderSource: b.orderSource.trim() || 'app',
+          restaurant: r,
+          contact,
+          wxName: b.wxName.trim(),
+          longitude: to.lng,
+          latitude: to.lat,
+          distributionNotes: b.distributionNotes.trim(),
+          remark: b.remark.trim(),
+          coupon,
+          goodsAmount: fromCents(cart),
+          discountAmount: fromCents(discounts),
+          distributionAmount: fromCents(fee),
+          cashAmount: fromCents(pay),
+          cashAmountRmb: fromCents(timesRate(pay, rate) ?? 0),
+          createTime: nowText,
+          lines: lines.map((l) => ({ ...l, amount: fromCents(l.amount) })),
+        }
+        // A code drawn twice in one minute is drawn again.
+        let orderId: number | null = null
+        for (let attempt = 0; orderId === null; attempt++) {
+          if (attempt > 3) throw new Error('no free order code')
+          orderId = await t.insertOrder({ ...order, code: orderCode(now) })
+        }
+        // In the order of the goods' ids: two orders of the same goods at once wait for each other's
+        // rows one way round, never in a circle.
+        for (const l of [...lines].sort((x, y) => x.goods.id - y.goods.id))
+          if (!(await t.takeStock(l.goods.id, l.count)))
+            throw bad(`「${l.goods.name}」库存不足，请返回重新选购`)
+        if (coupon && !(await t.useCoupon(coupon.id, user.id, orderId, nowText))) throw bad('该红包已使用')
+        if (key) await t.addRequest(user.id, key, print, orderId, nowText)
+        return answer(orderId)
+      },
+      { key: `food-order:${user.id}` },
+    )
+    // A WeChat Pay order gets its H5 page once the order is filed; WeChat Pay is asked for no
+    // other kind of order.
+    if (b.payType !== 'wxpay') return ok(result)
+    const wechat = await wechatPayments(app, ctx)
     return ok(await wechat.answer(result, req))
   })
 }

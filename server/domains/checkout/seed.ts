@@ -1,9 +1,10 @@
 // Seed of the checkout: red packets of every business and status for the demo accounts, the
 // welcome packets every account receives once, and the delivery ranges of a few restaurants
 // (seed/coupons.json).
-import { readSeed, type DB } from '../../db'
+import { transaction, type Data } from '../../data'
+import { readSeed } from '../../db'
 import { demoUsers } from '../core'
-import { checkoutQueries } from './queries'
+import { checkoutData } from './queries'
 
 interface CouponSeed {
   busiCode: string
@@ -21,7 +22,7 @@ interface CheckoutSeed {
   deliveryRanges: { restaurantId: number; km: number }[]
 }
 
-const data = () => readSeed<CheckoutSeed>(import.meta.url, 'coupons.json')
+const seedData = () => readSeed<CheckoutSeed>(import.meta.url, 'coupons.json')
 
 const stamp = (t: number) => new Date(t).toISOString().slice(0, 19).replace('T', ' ')
 /** The last second of the day `days` after `now`, "yyyy-MM-dd 23:59:59". */
@@ -30,10 +31,9 @@ const lastDay = (now: number, days: number) =>
 
 export const WELCOME = 'welcome'
 
-function give(db: DB, userId: number, list: CouponSeed[], now: number): void {
-  const q = checkoutQueries(db)
-  for (const c of list)
-    q.addCoupon({
+function give(data: Data, userId: number, list: CouponSeed[], now: number): Promise<void> {
+  return checkoutData(data).addCoupons(
+    list.map((c) => ({
       userId,
       name: c.name,
       amount: c.amount,
@@ -42,26 +42,36 @@ function give(db: DB, userId: number, list: CouponSeed[], now: number): void {
       specifiedDate: lastDay(now, c.days),
       status: c.status ?? '10',
       createTime: stamp(now),
-    })
-}
-
-/** The welcome packets, once per account; true when they were granted now. */
-export function grantWelcome(db: DB, userId: number, now: number): boolean {
-  return checkoutQueries(db).grantOnce(userId, WELCOME, stamp(now), () =>
-    give(db, userId, data().welcome, now),
+    })),
   )
 }
 
-export function seed(db: DB): void {
-  const d = data()
+/**
+ * The welcome packets, once per account; true when they were granted now. The grant's row and
+ * its packets are written together: of two looks at once (on any instance), one grants them.
+ */
+export async function grantWelcome(data: Data, userId: number, now: number): Promise<boolean> {
+  if (await checkoutData(data).granted(userId, WELCOME)) return false
+  return transaction(
+    data,
+    async (trx) => {
+      if (!(await checkoutData(trx).recordGrant(userId, WELCOME, stamp(now)))) return false
+      await give(trx, userId, seedData().welcome, now)
+      return true
+    },
+    { key: `coupon-grant:${userId}:${WELCOME}` },
+  )
+}
+
+export async function seed(data: Data): Promise<void> {
+  const d = seedData()
   const now = Date.now()
-  const user = db.prepare('SELECT id FROM users WHERE phone = ?')
   for (const u of demoUsers) {
-    const row = user.get(u.phone) as { id: number } | undefined
+    const row = await data.selectFrom('users').select('id').where('phone', '=', u.phone).executeTakeFirst()
     if (!row) continue
-    give(db, row.id, d.demo, now)
-    grantWelcome(db, row.id, now)
+    await give(data, row.id, d.demo, now)
+    await grantWelcome(data, row.id, now)
   }
-  const range = db.prepare('UPDATE catering_restaurants SET delivery_range_km = ? WHERE id = ?')
-  for (const r of d.deliveryRanges) range.run(r.km, r.restaurantId)
+  const q = checkoutData(data)
+  for (const r of d.deliveryRanges) await q.setDeliveryRange(r.restaurantId, r.km)
 }

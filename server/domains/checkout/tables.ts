@@ -2,8 +2,15 @@
 // that hand them out, the keys that make a repeated order request answer its first order, and
 // the delivery range of a restaurant. The orders themselves go into the orders domain's
 // catering_orders. Append steps only; never edit a shipped one.
-export const migrations: string[] = [
-  `CREATE TABLE catering_contacts (
+import type { Generated } from 'kysely'
+import type { Id } from '../../data/tables'
+import { postgresOf } from '../../data/migrate'
+import type { MigrationStep } from '../../domain'
+
+// On PostgreSQL the first step gets identity ids and double-precision amounts; the second reads
+// the same on both engines.
+export const migrations: MigrationStep[] = [
+  postgresOf(`CREATE TABLE catering_contacts (
      id INTEGER PRIMARY KEY,
      user_id INTEGER NOT NULL REFERENCES users(id),
      name TEXT NOT NULL,
@@ -53,7 +60,52 @@ export const migrations: string[] = [
      PRIMARY KEY (user_id, request_key)
    );
    -- How far a restaurant delivers, in kilometres.
-   ALTER TABLE catering_restaurants ADD COLUMN delivery_range_km REAL NOT NULL DEFAULT 8;`,
+   ALTER TABLE catering_restaurants ADD COLUMN delivery_range_km REAL NOT NULL DEFAULT 8;`),
   // The farthest delivery range, read from its index by the restaurant list.
   `CREATE INDEX catering_restaurants_range ON catering_restaurants(delivery_range_km);`,
 ]
+
+export interface CheckoutTables {
+  catering_contacts: {
+    id: Id
+    user_id: number
+    name: string
+    phone: string
+    wechat: Generated<string>
+    address: string
+    postal_code: Generated<string>
+    longitude: number
+    latitude: number
+    distribution_notes: Generated<string>
+    create_time: string
+  }
+  coupons: {
+    id: Id
+    user_id: number
+    name: Generated<string>
+    amount: number
+    threshold: Generated<number>
+    busi_code: string
+    specified_date: string
+    status: Generated<string>
+    order_id: number | null
+    used_time: string | null
+    create_time: string
+  }
+  coupon_grants: { user_id: number; kind: string; grant_time: string }
+  catering_order_requests: {
+    user_id: number
+    request_key: string
+    fingerprint: string
+    order_id: number
+    create_time: string
+  }
+}
+
+/**
+ * The restaurants' table with the delivery range this domain's first step adds to it, for the
+ * checkout's own reads and its seed (the catering domain reads the range only where it exists).
+ */
+export interface RangeTables {
+  catering_restaurants: { delivery_range_km: Generated<number> }
+}

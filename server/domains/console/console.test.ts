@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../../test-kit'
+import { sql } from 'kysely'
+import { runsHere, testServer, type TestServer } from '../../test-kit'
 import { DEMO_CONSOLE_PASSWORD } from './seed'
 
 const START = Date.UTC(2026, 11, 23, 12, 0, 0)
@@ -12,7 +13,7 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-const db = () => s.app.ctx.db
+const data = () => s.app.ctx.data
 
 interface Console {
   get(url: string): Promise<any>
@@ -44,36 +45,59 @@ async function signIn(login: string, password = DEMO_CONSOLE_PASSWORD): Promise<
 
 let seq = 0
 /** An order of the user at a restaurant (1: 川味小馆 of the demo account chuanwei). */
-function order(
+async function order(
   userId: number,
-  o: { status?: string; payType?: string; restaurant?: number; type?: string } = {},
+  o: { status?: string; payType?: string; restaurant?: number; type?: 'food' | 'rental' } = {},
 ) {
   const code = `C${++seq}${START}`
   const t = stamp(now)
-  const r = db()
-    .prepare(
-      `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, restaurant_name,
-         address, latitude, longitude, cash_amount, cash_amount_rmb, create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, '川味小馆', '8 rue X,75011', 48.8566, 2.3522, 24.5, 191.1, ?, ?)`,
+  const { id } = await data()
+    .insertInto('catering_orders')
+    .values({
+      code,
+      user_id: userId,
+      order_type: o.type ?? 'food',
+      status: o.status ?? '30',
+      pay_type: o.payType ?? 'offLine',
+      restaurant_id: o.restaurant ?? 1,
+      restaurant_name: '川味小馆',
+      address: '8 rue X,75011',
+      latitude: 48.8566,
+      longitude: 2.3522,
+      cash_amount: 24.5,
+      cash_amount_rmb: 191.1,
+      create_time: t,
+      update_time: t,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const goods = await data()
+    .selectFrom('catering_goods')
+    .select(['id', 'name'])
+    .where('restaurant_id', '=', 1)
+    .orderBy('id')
+    .limit(2)
+    .execute()
+  await data()
+    .insertInto('catering_order_details')
+    .values(
+      goods.map((g, i) => ({
+        order_id: id,
+        goods_id: g.id,
+        goods_name: g.name,
+        count: 2,
+        price: 1,
+        amount: 2,
+        sort: i,
+      })),
     )
-    .run(code, userId, o.type ?? 'food', o.status ?? '30', o.payType ?? 'offLine', o.restaurant ?? 1, t, t)
-  const id = Number(r.lastInsertRowid)
-  const goods = db()
-    .prepare('SELECT id, name, price FROM catering_goods WHERE restaurant_id = 1 ORDER BY id LIMIT 2')
-    .all() as any[]
-  goods.forEach((g, i) =>
-    db()
-      .prepare(
-        'INSERT INTO catering_order_details (order_id, goods_id, goods_name, count, price, amount, sort) VALUES (?, ?, ?, 2, 1, 2, ?)',
-      )
-      .run(id, g.id, g.name, i),
-  )
+    .execute()
   return { id, code }
 }
 
 /** A card order of the user, paid through the sandbox payment service. */
 async function paidByCard(user: { id: number; userKey: string }) {
-  const o = order(user.id, { status: '10', payType: 'creditCard' })
+  const o = await order(user.id, { status: '10', payType: 'creditCard' })
   const src = await s.app.inject({
     method: 'POST',
     url: '/sandbox/stripe/v1/sources',
@@ -113,10 +137,12 @@ async function stripeCharges() {
 }
 
 const messages = (userId: number) =>
-  db().prepare('SELECT title, content FROM user_messages WHERE user_id = ? ORDER BY id').all(userId) as {
-    title: string
-    content: string
-  }[]
+  data()
+    .selectFrom('user_messages')
+    .select(['title', 'content'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute()
 const history = async (userKey: string) =>
   (await s.get(`/catering/order/queryMyOrderList/${userKey}/1`)).resultData
 
@@ -148,8 +174,8 @@ describe('console sign-in', () => {
     expect(JSON.stringify(r.json())).not.toMatch(/pass|hash|salt/)
 
     const c = await signIn('chuanwei')
-    const u = s.user()
-    const o = order(u.id)
+    const u = await s.newUser()
+    const o = await order(u.id)
     // A change without the page's token (a forged form of another site) is refused.
     expect(
       (await c.post(`/console/api/food/${o.id}/accept`, { prepMinutes: 10 }, { 'x-console-csrf': 'x' }))
@@ -166,8 +192,8 @@ describe('console sign-in', () => {
 
 describe('a food order from the restaurant console', () => {
   it('goes accept, ready, handed over, delivered, each step in order with its time and an inbox message', async () => {
-    const u = s.user()
-    const o = order(u.id)
+    const u = await s.newUser()
+    const o = await order(u.id)
     const c = await signIn('chuanwei')
     const queue = (await c.get('/console/api/food')).resultData
     expect(queue.map((x: any) => x.code)).toContain(o.code)
@@ -210,9 +236,17 @@ describe('a food order from the restaurant console', () => {
       ['delivered', stamp(START + 30 * 60_000)],
     ])
     expect((await history(u.userKey))[0]).toMatchObject({ status: '70', courierName: '王师傅', rating: 0 })
-    const inbox = messages(u.id)
+    const inbox = await messages(u.id)
     expect(inbox.map((m) => m.title)).toEqual(['商家已接单', '商家已出餐', '订单配送中', '订单已送达'])
     for (const m of inbox) expect(m.content).toContain(o.code)
+    // The queue shows each order with its own lines and steps, beside one just come in.
+    const fresh = await order(u.id)
+    const listed = (await c.get('/console/api/food')).resultData
+    const view = (id: number) => listed.find((x: any) => x.id === id)
+    expect(view(o.id).steps).toEqual(done.resultData.steps)
+    expect(view(o.id).lines).toEqual(done.resultData.lines)
+    expect(view(o.id).lines).toHaveLength(2)
+    expect(view(fresh.id)).toMatchObject({ steps: [], paid: false, lines: view(o.id).lines })
     expect((await s.post('/user/message/queryUnreadCount', { userKey: u.userKey }, 'form')).resultData).toBe(
       4,
     )
@@ -223,14 +257,14 @@ describe('a food order from the restaurant console', () => {
   })
 
   it('is rated once after delivery, which makes the score of the restaurant lists', async () => {
-    const u = s.user()
-    const o = order(u.id, { status: '70' })
-    const early = order(u.id, { status: '50' })
+    const u = await s.newUser()
+    const o = await order(u.id, { status: '70' })
+    const early = await order(u.id, { status: '50' })
     const rate = (orderId: number, stars: number, userKey = u.userKey) =>
       s.post('/catering/order/rateMyOrder', { userKey, orderId, stars, comment: '  很好吃 ' })
     expect((await rate(early.id, 5)).resultCode).toBe('000006')
     expect((await rate(o.id, 6)).resultCode).toBe('000001')
-    expect((await rate(o.id, 4, s.user().userKey)).resultCode).toBe('000003')
+    expect((await rate(o.id, 4, (await s.newUser()).userKey)).resultCode).toBe('000003')
     expect((await rate(o.id, 4)).resultData).toEqual({ score: 4, ratingCount: 1 })
     expect((await rate(o.id, 1)).resultDesc).toBe('该订单已评价')
     const list = await s.post('/catering/restaurant/queryCateringRestaurantList/1', {
@@ -241,23 +275,30 @@ describe('a food order from the restaurant console', () => {
   })
 
   it('orders again what is still on sale, at today’s price', async () => {
-    const u = s.user()
-    const o = order(u.id, { status: '70' })
-    const [first, second] = db()
-      .prepare('SELECT goods_id FROM catering_order_details WHERE order_id = ? ORDER BY sort')
-      .all(o.id) as any[]
-    db().prepare("UPDATE catering_goods SET status = 'N' WHERE id = ?").run(second.goods_id)
-    db().prepare('UPDATE catering_goods SET price = 9.9 WHERE id = ?').run(first.goods_id)
+    const u = await s.newUser()
+    const o = await order(u.id, { status: '70' })
+    const [first, second] = await data()
+      .selectFrom('catering_order_details')
+      .select('goods_id')
+      .where('order_id', '=', o.id)
+      .orderBy('sort')
+      .execute()
+    await data()
+      .updateTable('catering_goods')
+      .set({ status: 'N' })
+      .where('id', '=', second.goods_id)
+      .execute()
+    await data().updateTable('catering_goods').set({ price: 9.9 }).where('id', '=', first.goods_id).execute()
     const r = await s.get(`/catering/order/reorderGoods/${u.userKey}/${o.id}`)
     expect(r.resultData.restaurantId).toBe(1)
     expect(r.resultData.goods).toMatchObject([{ id: first.goods_id, price: 9.9, fen: 2 }])
-    expect((await s.get(`/catering/order/reorderGoods/${s.user().userKey}/${o.id}`)).resultCode).toBe(
-      '000003',
-    )
+    expect(
+      (await s.get(`/catering/order/reorderGoods/${(await s.newUser()).userKey}/${o.id}`)).resultCode,
+    ).toBe('000003')
   })
 
   it('refused while paid is refunded once, also when refuse is sent twice at once', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const o = await paidByCard(u)
     const c = await signIn('chuanwei')
     const both = await Promise.all([
@@ -267,13 +308,17 @@ describe('a food order from the restaurant console', () => {
     expect(both.map((r) => r.resultCode).sort()).toEqual(['000006', '999999'])
     expect(await stripeCharges()).toMatchObject([{ refunded: true }])
     expect(
-      db().prepare('SELECT count(*) AS n FROM payment_charges WHERE refund_id IS NOT NULL').get(),
-    ).toEqual({ n: 1 })
+      await data()
+        .selectFrom('payment_charges')
+        .select('order_id')
+        .where('refund_id', 'is not', null)
+        .execute(),
+    ).toHaveLength(1)
     expect((await history(u.userKey))[0]).toMatchObject({
       status: '80',
       cancelReason: '商家拒单：食材已售完',
     })
-    expect(messages(u.id)).toEqual([
+    expect(await messages(u.id)).toEqual([
       {
         title: '订单已被拒绝',
         content: `很抱歉，您的订单${o.code}未被接受，原因：食材已售完。已支付的款项将原路退回。`,
@@ -295,7 +340,7 @@ describe('a food order from the restaurant console', () => {
   })
 
   it('stays within its restaurants: another restaurant, the provider and the landlord neither see nor act on it', async () => {
-    const o = order(s.user().id)
+    const o = await order((await s.newUser()).id)
     const [other, provider, landlord, operator] = await Promise.all(
       ['meishicheng', 'quilcar', 'landlord', 'operator'].map((l) => signIn(l)),
     )
@@ -308,13 +353,13 @@ describe('a food order from the restaurant console', () => {
     expect((await provider.get('/console/api/food')).resultCode).toBe('000005')
     expect((await landlord.get('/console/api/food')).resultCode).toBe('000005')
     expect((await operator.get('/console/api/food')).resultData.map((x: any) => x.id)).toContain(o.id)
-    expect(db().prepare('SELECT status FROM catering_orders WHERE id = ?').get(o.id)).toEqual({
-      status: '30',
-    })
+    expect(
+      await data().selectFrom('catering_orders').select('status').where('id', '=', o.id).executeTakeFirst(),
+    ).toEqual({ status: '30' })
   })
 
   it('lets the operator act on steps but never move money', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const paid = await paidByCard(u)
     const op = await signIn('operator')
     expect((await op.post(`/console/api/food/${paid.id}/refuse`, { reason: 'x' })).resultCode).toBe('000005')
@@ -326,8 +371,8 @@ describe('a food order from the restaurant console', () => {
 
 describe('a vehicle booking from the provider console', () => {
   it('is confirmed, gets its driver and plate, and is done; a restaurant cannot touch it', async () => {
-    const u = s.user()
-    const o = order(u.id, { type: 'rental', restaurant: 9001 })
+    const u = await s.newUser()
+    const o = await order(u.id, { type: 'rental', restaurant: 9001 })
     const [p, r] = await Promise.all([signIn('quilcar'), signIn('chuanwei')])
     expect((await r.post(`/console/api/vehicle/${o.id}/confirm`)).resultCode).toBe('000003')
     expect((await r.post(`/console/api/food/${o.id}/accept`, { prepMinutes: 5 })).resultCode).toBe('000003')
@@ -352,46 +397,43 @@ describe('a vehicle booking from the provider console', () => {
       plate: 'AB-123-CD',
       courierName: '张师傅',
     })
-    expect(messages(u.id).map((m) => m.title)).toEqual(['用车订单已确认', '已为您安排司机', '用车订单已完成'])
+    expect((await messages(u.id)).map((m) => m.title)).toEqual([
+      '用车订单已确认',
+      '已为您安排司机',
+      '用车订单已完成',
+    ])
   })
 })
 
-describe('booking requests on the landlord console', () => {
+// The rental orders are the housing domain's.
+describe.runIf(runsHere('housing'))('booking requests on the landlord console', () => {
   /** A booking request of a new renter on listing 1001, which the demo landlord's app user owns. */
-  function request(o: { status?: string; paid?: number; hoursAgo?: number } = {}) {
-    const landlord = db().prepare("SELECT id FROM users WHERE phone = '+33612345678'").get() as { id: number }
-    db().prepare('UPDATE communities SET landlord_user_id = ? WHERE id = 1001').run(landlord.id)
-    const u = s.user()
-    const room = db().prepare('SELECT id FROM community_rooms WHERE community_id = 1001 LIMIT 1').get() as {
-      id: number
-    }
+  async function request(o: { status?: string; paid?: number; hoursAgo?: number } = {}) {
+    const db = data()
+    await sql`UPDATE communities SET landlord_user_id = (SELECT id FROM users WHERE phone = '+33612345678')
+      WHERE id = 1001`.execute(db)
+    const u = await s.newUser()
     const code = `R${++seq}`
-    const r = db()
-      .prepare(
-        `INSERT INTO community_orders (code, user_id, community_id, room_id, room_type, lease_model, in_date, real_name,
-           phone, email, pay_type, order_source, status, tip_flag, tip_price, real_pay, created_at)
-         VALUES (?, ?, 1001, ?, '单人间', '长租', '2027-01-10', '李雷', '0612345678', 'li@example.com', 'offLine', 'app', ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        code,
-        u.id,
-        room.id,
-        o.status ?? '10',
-        o.paid ? 'Y' : 'N',
-        o.paid ?? 0,
-        o.paid ?? 0,
-        stamp(now - (o.hoursAgo ?? 1) * 3600_000),
-      )
-    return { id: Number(r.lastInsertRowid), code, user: u }
+    const paid = o.paid ?? 0
+    const r = await sql<{
+      id: number
+    }>`INSERT INTO community_orders (code, user_id, community_id, room_id, room_type,
+        lease_model, in_date, real_name, phone, email, pay_type, order_source, status, tip_flag, tip_price, real_pay,
+        created_at)
+      VALUES (${code}, ${u.id}, 1001, (SELECT id FROM community_rooms WHERE community_id = 1001 ORDER BY id LIMIT 1),
+        '单人间', '长租', '2027-01-10', '李雷', '0612345678', 'li@example.com', 'offLine', 'app', ${o.status ?? '10'},
+        ${o.paid ? 'Y' : 'N'}, ${paid}, ${paid}, ${stamp(now - (o.hoursAgo ?? 1) * 3600_000)})
+      RETURNING id`.execute(db)
+    return { id: r.rows[0].id, code, user: u }
   }
   const rentalList = async (userKey: string) =>
     (await s.post('/community/queryCommunityOrderList/1', { userKey, pageNum: 1 })).resultData
 
   it('accepts, declines with the deposit refunded, and lets a request lapse after its deadline', async () => {
     const c = await signIn('landlord')
-    const a = request()
-    const d = request({ status: '30', paid: 200 })
-    const l = request({ status: '30', paid: 150, hoursAgo: 25 })
+    const a = await request()
+    const d = await request({ status: '30', paid: 200 })
+    const l = await request({ status: '30', paid: 150, hoursAgo: 25 })
     const list = (await c.get('/console/api/rental')).resultData
     expect(list.find((x: any) => x.id === l.id)).toMatchObject({ decision: 'lapsed', status: '60' })
     expect(list.find((x: any) => x.id === d.id)).toMatchObject({
@@ -419,18 +461,18 @@ describe('booking requests on the landlord console', () => {
       landlordDecision: 'declined',
       landlordNote: '房间已租出',
     })
-    expect(messages(d.user.id)[0].content).toBe(
+    expect((await messages(d.user.id))[0].content).toBe(
       `您的租房订单${d.code}（${list.find((x: any) => x.id === d.id).communityName}）房东未接受预订，原因：房间已租出。定金€200将原路退回。`,
     )
-    expect(messages(l.user.id)[0].title).toBe('预订请求已过期')
+    expect((await messages(l.user.id))[0].title).toBe('预订请求已过期')
   })
 
   it('shows a landlord only the requests for their own listings', async () => {
-    const r = request()
+    const r = await request()
     const [provider, restaurant] = await Promise.all([signIn('quilcar'), signIn('chuanwei')])
     expect((await provider.get('/console/api/rental')).resultCode).toBe('000005')
     expect((await restaurant.post(`/console/api/rental/${r.id}/accept`)).resultCode).toBe('000003')
-    db().prepare('UPDATE communities SET landlord_user_id = NULL WHERE id = 1001').run()
+    await sql`UPDATE communities SET landlord_user_id = NULL WHERE id = 1001`.execute(data())
     const c = await signIn('landlord')
     expect((await c.get('/console/api/rental')).resultData).toEqual([])
     expect((await c.post(`/console/api/rental/${r.id}/accept`)).resultCode).toBe('000003')
@@ -477,7 +519,7 @@ describe('the live queue', () => {
     }
     await until('event: ready')
     expect(text).not.toContain('event: changed')
-    order(s.user().id)
+    await order((await s.newUser()).id)
     await until('event: changed')
     stop.abort()
   })

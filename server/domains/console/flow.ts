@@ -1,7 +1,10 @@
 // The other side of every order: what a restaurant, the vehicle provider and a landlord do with
 // the orders of their own, each step one transaction that checks the state it starts from, keeps
 // its time and writes the customer's inbox message. Who may act on which order is decided here.
-import { preparedFor, type DB } from '../../db'
+import { sql } from 'kysely'
+import { transaction, type Data } from '../../data'
+import { orderKey } from '../payment/queries'
+import { BOOKING_COLUMNS } from '../orders/queries'
 import { Code, Failure } from '../../envelope'
 import { distanceKm } from '../catering/queries'
 import { OrderStatus } from '../../../src/contract/food-orders'
@@ -100,113 +103,182 @@ export interface RentalRequest {
   decided_at: string | null
 }
 
-const CATERING = `SELECT o.id, o.code, o.user_id, o.order_type, o.status, o.pay_type, o.is_self_delivery, o.restaurant_id,
-  o.restaurant_name, o.contact_name, o.contact_phone, o.address, o.longitude, o.latitude, o.distribution_notes,
-  o.remark, o.cash_amount, o.courier_name, o.courier_phone, o.cancel_reason, o.create_time, o.update_time,
-  p.stage, p.prep_minutes, p.expect_time, p.plate
-  FROM catering_orders o LEFT JOIN order_progress p ON p.order_id = o.id`
+/** What an order shows beyond its status (order_progress as p). */
+export const PROGRESS_COLUMNS = ['p.stage', 'p.prep_minutes', 'p.expect_time', 'p.plate'] as const
 
-const RENTAL = `SELECT o.id, o.code, o.user_id, o.status, o.community_id, c.name AS community_name, c.landlord_user_id,
-  o.room_type, o.lease_model, o.in_date, o.out_date, o.lease_month, o.real_name, o.phone, o.email, o.tip_flag,
-  o.tip_price, o.real_pay, o.created_at, d.decision, d.note, d.at AS decided_at
-  FROM community_orders o JOIN communities c ON c.id = o.community_id
-  LEFT JOIN rental_decisions d ON d.order_id = o.id`
+/** Which restaurants (or vehicle provider) a queue covers: all of them, or these. */
+export type Scope = '*' | number[]
 
-/** Rental requests still waiting for their landlord. */
-const PENDING_RENTAL = `o.status IN ('10', '20', '30') AND d.order_id IS NULL`
-
-export const flowQueries = preparedFor((db: DB) => {
-  const order = db.prepare<[number], CateringOrder>(`${CATERING} WHERE o.id = ?`)
-  // The queue: what is to be done, then the latest finished orders.
-  const queue = db.prepare<[{ type: string; scope: string; finished: number }], CateringOrder>(
-    `SELECT * FROM (${CATERING} WHERE o.order_type = @type AND o.status IN ('30', '50', '60')
-        AND (@scope = '*' OR o.restaurant_id IN (SELECT value FROM json_each(@scope)))
-      ORDER BY o.create_time, o.id)
-     UNION ALL
-     SELECT * FROM (${CATERING} WHERE o.order_type = @type AND o.status IN ('70', '80')
-        AND (@scope = '*' OR o.restaurant_id IN (SELECT value FROM json_each(@scope)))
-        AND o.id IN (SELECT order_id FROM order_steps)
-      ORDER BY o.update_time DESC, o.id DESC LIMIT @finished)`,
-  )
-  const lines = db.prepare<[number], { goods_name: string; count: number; amount: number }>(
-    'SELECT goods_name, count, amount FROM catering_order_details WHERE order_id = ? ORDER BY sort, id',
-  )
-  const steps = db.prepare<[string, number], { step: string; to_status: string; note: string; at: string }>(
-    'SELECT step, to_status, note, at FROM order_steps WHERE kind = ? AND order_id = ? ORDER BY id',
-  )
-  const setStatus = db.prepare<[string, string, number, string]>(
-    'UPDATE catering_orders SET status = ?, update_time = ? WHERE id = ? AND status = ?',
-  )
-  const setCourier = db.prepare<[string | null, string | null, number]>(
-    'UPDATE catering_orders SET courier_name = ?, courier_phone = ? WHERE id = ?',
-  )
-  const ensureProgress = db.prepare<[number]>('INSERT OR IGNORE INTO order_progress (order_id) VALUES (?)')
-  const setProgress = db.prepare<
-    [{ id: number; stage: string; prep: number | null; expect: string | null; plate: string }]
-  >(
-    `UPDATE order_progress SET stage = @stage, prep_minutes = coalesce(@prep, prep_minutes), expect_time = @expect,
-       plate = @plate WHERE order_id = @id`,
-  )
-  // A claim is the time it was made: one left behind by a backend that stopped ends after a while.
-  const claimRefusal = db.prepare<[number, number, number, number]>(
-    `UPDATE order_progress SET refusing = ? WHERE order_id = ? AND refusing < ?
-       AND (SELECT status FROM catering_orders WHERE id = ?) = '30'`,
-  )
-  const releaseRefusal = db.prepare<[number]>('UPDATE order_progress SET refusing = 0 WHERE order_id = ?')
-  const addStep = db.prepare<[Kind, number, string, string, string, string, number | null, string]>(
-    `INSERT INTO order_steps (kind, order_id, step, from_status, to_status, note, account_id, at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const addMessage = db.prepare<[number, string, string, string]>(
-    'INSERT INTO user_messages (user_id, title, content, modify_time, read_flag) VALUES (?, ?, ?, ?, 0)',
-  )
-  const restaurantAt = db.prepare<[number], { latitude: number | null; longitude: number | null }>(
-    'SELECT latitude, longitude FROM catering_restaurants WHERE id = ?',
-  )
-  const rental = db.prepare<[number], RentalRequest>(`${RENTAL} WHERE o.id = ?`)
-  const rentals = db.prepare<[{ landlord: number | null; limit: number }], RentalRequest>(
-    `${RENTAL} WHERE (@landlord IS NULL OR c.landlord_user_id = @landlord)
-      ORDER BY (d.order_id IS NULL) DESC, o.created_at DESC, o.id DESC LIMIT @limit`,
-  )
-  const lapsing = db.prepare<[string], { id: number }>(
-    `SELECT o.id FROM community_orders o LEFT JOIN rental_decisions d ON d.order_id = o.id
-      WHERE ${PENDING_RENTAL} AND o.created_at <= ?`,
-  )
-  const setRentalStatus = db.prepare<[string, number, string]>(
-    'UPDATE community_orders SET status = ? WHERE id = ? AND status = ?',
-  )
-  const decide = db.prepare<[number, string, string, number, string]>(
-    'INSERT INTO rental_decisions (order_id, decision, note, refunded, at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const cateringSig = db.prepare<[{ type: string; scope: string }], { n: number; t: string | null }>(
-    `SELECT count(*) AS n, max(update_time) AS t FROM catering_orders
-      WHERE order_type = @type AND (@scope = '*' OR restaurant_id IN (SELECT value FROM json_each(@scope)))`,
-  )
-  const rentalSig = db.prepare<[{ landlord: number | null }], { n: number; t: string | null }>(
-    `SELECT count(*) AS n, max(o.id) AS t FROM community_orders o JOIN communities c ON c.id = o.community_id
-      WHERE @landlord IS NULL OR c.landlord_user_id = @landlord`,
-  )
-  const lastStep = db.prepare<[], { id: number | null }>('SELECT max(id) AS id FROM order_steps')
+/** The console's queries, on either engine; inside a transaction, made of its handle. */
+export function flowQueries(data: Data) {
+  const catering = () =>
+    data
+      .selectFrom('catering_orders as o')
+      .leftJoin('order_progress as p', 'p.order_id', 'o.id')
+      .select([
+        'o.id',
+        'o.code',
+        'o.user_id',
+        'o.order_type',
+        'o.status',
+        'o.pay_type',
+        'o.is_self_delivery',
+        'o.restaurant_id',
+        'o.restaurant_name',
+        'o.contact_name',
+        'o.contact_phone',
+        'o.address',
+        'o.longitude',
+        'o.latitude',
+        'o.distribution_notes',
+        'o.remark',
+        'o.cash_amount',
+        'o.courier_name',
+        'o.courier_phone',
+        'o.cancel_reason',
+        'o.create_time',
+        'o.update_time',
+        ...PROGRESS_COLUMNS,
+      ])
+  const rental = () =>
+    data
+      .selectFrom('community_orders as o')
+      .innerJoin('communities as c', 'c.id', 'o.community_id')
+      .leftJoin('rental_decisions as d', 'd.order_id', 'o.id')
+      .select([
+        'o.id',
+        'o.code',
+        'o.user_id',
+        'o.status',
+        'o.community_id',
+        'c.name as community_name',
+        'c.landlord_user_id',
+        ...BOOKING_COLUMNS,
+        'o.real_pay',
+        'o.created_at',
+        'd.decision',
+        'd.note',
+        'd.at as decided_at',
+      ])
+  const ensureProgress = (id: number) =>
+    data
+      .insertInto('order_progress')
+      .values({ order_id: id })
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .execute()
+  const changed = (r: { numUpdatedRows: bigint }) => Number(r.numUpdatedRows) > 0
+  const cateringSig = async (type: 'food' | 'rental', scope: Scope) => {
+    if (scope !== '*' && !scope.length) return '0|null'
+    let q = data
+      .selectFrom('catering_orders')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('update_time').as('t')])
+      .where('order_type', '=', type)
+    if (scope !== '*') q = q.where('restaurant_id', 'in', scope)
+    const r = await q.executeTakeFirst()
+    return `${Number(r?.n ?? 0)}|${r?.t ?? null}`
+  }
   return {
-    db,
-    order: (id: number) => order.get(id) ?? null,
-    queue: (type: 'food' | 'rental', scope: string, finished: number) => queue.all({ type, scope, finished }),
-    lines: (id: number) => lines.all(id),
-    steps: (kind: Kind, id: number) => steps.all(kind, id),
-    setStatus: (id: number, from: string, to: string, now: string) =>
-      setStatus.run(to, now, id, from).changes > 0,
-    setCourier: (id: number, name: string | null, phone: string | null) =>
-      void setCourier.run(name, phone, id),
-    setProgress(id: number, p: { stage: string; prep?: number; expect: string | null; plate?: string }) {
-      ensureProgress.run(id)
-      setProgress.run({ id, stage: p.stage, prep: p.prep ?? null, expect: p.expect, plate: p.plate ?? '' })
+    order: async (id: number): Promise<CateringOrder | null> =>
+      ((await catering().where('o.id', '=', id).executeTakeFirst()) as CateringOrder | undefined) ?? null,
+    /** The queue: what is to be done, then the latest finished orders. */
+    async queue(type: 'food' | 'rental', scope: Scope, finished: number): Promise<CateringOrder[]> {
+      if (scope !== '*' && !scope.length) return []
+      const scoped = () => {
+        const q = catering().where('o.order_type', '=', type)
+        return scope === '*' ? q : q.where('o.restaurant_id', 'in', scope)
+      }
+      const todo = await scoped()
+        .where('o.status', 'in', ['30', '50', '60'])
+        .orderBy('o.create_time')
+        .orderBy('o.id')
+        .execute()
+      const done = await scoped()
+        .where('o.status', 'in', ['70', '80'])
+        .where('o.id', 'in', data.selectFrom('order_steps').select('order_id'))
+        .orderBy('o.update_time', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(finished)
+        .execute()
+      return [...todo, ...done] as CateringOrder[]
     },
-    claimRefusal(id: number, nowMs: number) {
-      ensureProgress.run(id)
-      return claimRefusal.run(nowMs, id, nowMs - CLAIM_MS, id).changes > 0
+    lines: (id: number) =>
+      data
+        .selectFrom('catering_order_details')
+        .select(['goods_name', 'count', 'amount'])
+        .where('order_id', '=', id)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    /** The steps of several orders of one kind, each order's in their order. */
+    stepsOf: async (kind: Kind, ids: number[]) =>
+      ids.length
+        ? data
+            .selectFrom('order_steps')
+            .select(['order_id', 'step', 'to_status', 'note', 'at'])
+            .where('kind', '=', kind)
+            .where('order_id', 'in', ids)
+            .orderBy('id')
+            .execute()
+        : [],
+    steps: (kind: Kind, id: number) =>
+      data
+        .selectFrom('order_steps')
+        .select(['step', 'to_status', 'note', 'at'])
+        .where('kind', '=', kind)
+        .where('order_id', '=', id)
+        .orderBy('id')
+        .execute(),
+    setStatus: async (id: number, from: string, to: string, now: string) =>
+      changed(
+        await data
+          .updateTable('catering_orders')
+          .set({ status: to, update_time: now })
+          .where('id', '=', id)
+          .where('status', '=', from)
+          .executeTakeFirst(),
+      ),
+    setCourier: async (id: number, name: string | null, phone: string | null) =>
+      void (await data
+        .updateTable('catering_orders')
+        .set({ courier_name: name, courier_phone: phone })
+        .where('id', '=', id)
+        .execute()),
+    async setProgress(
+      id: number,
+      p: { stage: string; prep?: number; expect: string | null; plate?: string },
+    ) {
+      await ensureProgress(id)
+      await data
+        .updateTable('order_progress')
+        .set((eb) => ({
+          stage: p.stage,
+          prep_minutes: eb.fn.coalesce(eb.val(p.prep ?? null), eb.ref('prep_minutes')),
+          expect_time: p.expect,
+          plate: p.plate ?? '',
+        }))
+        .where('order_id', '=', id)
+        .execute()
     },
-    releaseRefusal: (id: number) => void releaseRefusal.run(id),
-    addStep: (
+    /** A claim is the time it was made: one left behind by a backend that stopped ends after a while. */
+    async claimRefusal(id: number, nowMs: number) {
+      await ensureProgress(id)
+      return changed(
+        await data
+          .updateTable('order_progress')
+          .set({ refusing: nowMs })
+          .where('order_id', '=', id)
+          .where('refusing', '<', nowMs - CLAIM_MS)
+          .where((eb) => eb.selectFrom('catering_orders').select('status').where('id', '=', id), '=', '30')
+          .executeTakeFirst(),
+      )
+    },
+    releaseRefusal: async (id: number) =>
+      void (await data
+        .updateTable('order_progress')
+        .set({ refusing: 0 })
+        .where('order_id', '=', id)
+        .execute()),
+    addStep: async (
       kind: Kind,
       id: number,
       step: string,
@@ -215,52 +287,119 @@ export const flowQueries = preparedFor((db: DB) => {
       note: string,
       account: number | null,
       at: string,
-    ) => void addStep.run(kind, id, step, from, to, note, account, at),
-    message: (userId: number, title: string, content: string, at: string) =>
-      void addMessage.run(userId, title, content, at),
-    restaurantAt: (id: number) => restaurantAt.get(id) ?? null,
-    rental: (id: number) => rental.get(id) ?? null,
-    rentals: (landlord: number | null, limit: number) => rentals.all({ landlord, limit }),
-    lapsing: (before: string) => lapsing.all(before).map((r) => r.id),
-    setRentalStatus: (id: number, from: string, to: string) => setRentalStatus.run(to, id, from).changes > 0,
-    decide: (id: number, decision: string, note: string, refunded: number, at: string) =>
-      void decide.run(id, decision, note, refunded, at),
-    signature(a: Account): string {
-      const last = lastStep.get()?.id ?? 0
+    ) =>
+      void (await data
+        .insertInto('order_steps')
+        .values({
+          kind,
+          order_id: id,
+          step,
+          from_status: from,
+          to_status: to,
+          note,
+          account_id: account,
+          at,
+        })
+        .execute()),
+    message: async (userId: number, title: string, content: string, at: string) =>
+      void (await data
+        .insertInto('user_messages')
+        .values({ user_id: userId, title, content, modify_time: at, read_flag: 0 })
+        .execute()),
+    restaurantAt: async (id: number) =>
+      (await data
+        .selectFrom('catering_restaurants')
+        .select(['latitude', 'longitude'])
+        .where('id', '=', id)
+        .executeTakeFirst()) ?? null,
+    rental: async (id: number): Promise<RentalRequest | null> =>
+      ((await rental().where('o.id', '=', id).executeTakeFirst()) as RentalRequest | undefined) ?? null,
+    rentals: async (landlord: number | null, limit: number): Promise<RentalRequest[]> => {
+      let q = rental()
+      if (landlord !== null) q = q.where('c.landlord_user_id', '=', landlord)
+      return (await q
+        .orderBy(sql`(d.order_id IS NULL)`, 'desc')
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(limit)
+        .execute()) as RentalRequest[]
+    },
+    /** Rental requests still waiting for their landlord, made before `before`. */
+    lapsing: async (before: string) =>
+      (
+        await data
+          .selectFrom('community_orders as o')
+          .leftJoin('rental_decisions as d', 'd.order_id', 'o.id')
+          .select('o.id')
+          .where('o.status', 'in', ['10', '20', '30'])
+          .where('d.order_id', 'is', null)
+          .where('o.created_at', '<=', before)
+          .execute()
+      ).map((r) => r.id),
+    setRentalStatus: async (id: number, from: string, to: string) =>
+      changed(
+        await data
+          .updateTable('community_orders')
+          .set({ status: to })
+          .where('id', '=', id)
+          .where('status', '=', from)
+          .executeTakeFirst(),
+      ),
+    decide: async (id: number, decision: Decision, note: string, refunded: number, at: string) =>
+      void (await data
+        .insertInto('rental_decisions')
+        .values({ order_id: id, decision, note, refunded, at })
+        .execute()),
+    async signature(a: Account): Promise<string> {
+      const last =
+        (
+          await data
+            .selectFrom('order_steps')
+            .select((eb) => eb.fn.max('id').as('id'))
+            .executeTakeFirst()
+        )?.id ?? 0
       if (a.role === 'landlord' || a.role === 'operator') {
-        const r = rentalSig.get({ landlord: a.role === 'operator' ? null : (a.appUserId ?? -1) })
-        if (a.role === 'landlord') return `${r?.n}|${r?.t}|${last}`
-        const f = cateringSig.get({ type: 'food', scope: '*' })
-        const v = cateringSig.get({ type: 'rental', scope: '*' })
-        return `${r?.n}|${r?.t}|${f?.n}|${f?.t}|${v?.n}|${v?.t}|${last}`
+        let q = data
+          .selectFrom('community_orders as o')
+          .innerJoin('communities as c', 'c.id', 'o.community_id')
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('o.id').as('t')])
+        if (a.role === 'landlord') q = q.where('c.landlord_user_id', '=', a.appUserId ?? -1)
+        const r = await q.executeTakeFirst()
+        const rentals = `${Number(r?.n ?? 0)}|${r?.t ?? null}`
+        if (a.role === 'landlord') return `${rentals}|${last}`
+        return `${rentals}|${await cateringSig('food', '*')}|${await cateringSig('rental', '*')}|${last}`
       }
       const s =
         a.role === 'provider'
-          ? cateringSig.get({ type: 'rental', scope: JSON.stringify([a.providerId]) })
-          : cateringSig.get({ type: 'food', scope: JSON.stringify(a.restaurants) })
-      return `${s?.n}|${s?.t}|${last}`
+          ? await cateringSig('rental', a.providerId ? [a.providerId] : [])
+          : await cateringSig('food', a.restaurants)
+      return `${s}|${last}`
     },
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   }
-})
+}
 
 export type FlowQueries = ReturnType<typeof flowQueries>
 
 // ---- who may see what ----------------------------------------------------------------------
 
-/** The restaurants (or provider) an account's queue covers, as the queue query's scope text. */
-export function scopeOf(a: Account, kind: 'food' | 'vehicle'): string | null {
+/** The restaurants (or provider) an account's queue covers. */
+export function scopeOf(a: Account, kind: 'food' | 'vehicle'): Scope | null {
   if (a.role === 'operator') return '*'
-  if (kind === 'food' && a.role === 'restaurant') return JSON.stringify(a.restaurants)
-  if (kind === 'vehicle' && a.role === 'provider' && a.providerId) return JSON.stringify([a.providerId])
+  if (kind === 'food' && a.role === 'restaurant') return a.restaurants
+  if (kind === 'vehicle' && a.role === 'provider' && a.providerId) return [a.providerId]
   return null
 }
 
 const forbidden = () => new Failure(Code.forbidden, '您的账号无权进行此操作')
 
 /** The order if this account may see it; another tenant's order is as unknown as a missing one. */
-export function ownCatering(q: FlowQueries, a: Account, kind: 'food' | 'vehicle', id: number): CateringOrder {
-  const o = q.order(id)
+export async function ownCatering(
+  q: FlowQueries,
+  a: Account,
+  kind: 'food' | 'vehicle',
+  id: number,
+): Promise<CateringOrder> {
+  const o = await q.order(id)
   const type = kind === 'food' ? 'food' : 'rental'
   if (!o || o.order_type !== type) throw unknown()
   if (a.role === 'operator') return o
@@ -269,8 +408,8 @@ export function ownCatering(q: FlowQueries, a: Account, kind: 'food' | 'vehicle'
   throw unknown()
 }
 
-export function ownRental(q: FlowQueries, a: Account, id: number): RentalRequest {
-  const r = q.rental(id)
+export async function ownRental(q: FlowQueries, a: Account, id: number): Promise<RentalRequest> {
+  const r = await q.rental(id)
   if (!r) throw unknown()
   if (a.role === 'operator') return r
   if (a.role === 'landlord' && a.appUserId !== null && r.landlord_user_id === a.appUserId) return r
@@ -350,9 +489,9 @@ export const VEHICLE_STEPS: Record<string, Step> = {
 }
 
 /** Minutes a courier needs from the restaurant to the delivery address (0 when either is unknown). */
-export function travelMinutes(q: FlowQueries, o: CateringOrder, kmh: number): number {
+export async function travelMinutes(q: FlowQueries, o: CateringOrder, kmh: number): Promise<number> {
   if (o.is_self_delivery === 'Y') return 0
-  const r = q.restaurantAt(o.restaurant_id)
+  const r = await q.restaurantAt(o.restaurant_id)
   const km = r ? distanceKm(r.latitude, r.longitude, o.latitude, o.longitude) : null
   return km === null ? 0 : Math.ceil((km / kmh) * 60)
 }
@@ -365,9 +504,13 @@ export interface StepInput {
   plate?: string
 }
 
-/** One step of a food order or vehicle booking, in one transaction; refused out of order. */
-export function runStep(
-  q: FlowQueries,
+/**
+ * One step of a food order or vehicle booking, in one transaction; refused out of order. The
+ * transaction waits for any other about the order (its lock on PostgreSQL, the write lock on
+ * SQLite), and the status change is guarded by the status it starts from besides.
+ */
+export async function runStep(
+  data: Data,
   s: FlowSettings,
   a: Account,
   kind: 'food' | 'vehicle',
@@ -375,45 +518,50 @@ export function runStep(
   step: Step,
   input: StepInput,
   nowMs: number,
-): void {
+): Promise<void> {
   const now = stamp(nowMs)
-  q.transaction(() => {
-    const cur = q.order(o.id)!
-    if (cur.status !== step.from) throw conflict()
-    if (step.stage !== undefined && (cur.stage ?? '') !== step.stage) throw conflict()
-    if (kind === 'food' && step.name === 'ready' && (cur.stage ?? '') !== '') throw conflict()
-    const travel = kind === 'food' ? travelMinutes(q, cur, s.courierKmh) : 0
-    const at = (min: number) => stamp(nowMs + min * 60000)
-    let detail = ''
-    let note = ''
-    if (step.name === 'accept') {
-      const prep = input.prepMinutes!
-      const expect = at(prep + travel)
-      q.setProgress(cur.id, { stage: '', prep, expect })
-      detail = hhmm(expect)
-      note = `${prep}分钟`
-    } else if (step.name === 'ready') {
-      q.setProgress(cur.id, { stage: 'ready', expect: at(travel) })
-    } else if (step.name === 'handed') {
-      const expect = at(travel)
-      q.setProgress(cur.id, { stage: '', expect })
-      if (input.courierName || input.courierPhone)
-        q.setCourier(cur.id, input.courierName || null, input.courierPhone || null)
-      detail = hhmm(expect)
-    } else if (step.name === 'delivered') {
-      q.setProgress(cur.id, { stage: '', expect: null })
-    } else if (step.name === 'assign') {
-      q.setProgress(cur.id, { stage: 'assigned', expect: null, plate: input.plate })
-      q.setCourier(cur.id, input.driverName!, cur.courier_phone)
-      detail = `${input.driverName}，车牌${input.plate}`
-      note = detail
-    } else if (step.name === 'done') {
-      q.setProgress(cur.id, { stage: '', expect: null, plate: cur.plate ?? '' })
-    }
-    if (!q.setStatus(cur.id, step.from, step.to, now)) throw conflict()
-    q.addStep(kind, cur.id, step.name, step.from, step.to, note, a.id, now)
-    q.message(cur.user_id, step.title, step.text(cur.code, detail), now)
-  })
+  await transaction(
+    data,
+    async (trx) => {
+      const q = flowQueries(trx)
+      const cur = (await q.order(o.id))!
+      if (cur.status !== step.from) throw conflict()
+      if (step.stage !== undefined && (cur.stage ?? '') !== step.stage) throw conflict()
+      if (kind === 'food' && step.name === 'ready' && (cur.stage ?? '') !== '') throw conflict()
+      const travel = kind === 'food' ? await travelMinutes(q, cur, s.courierKmh) : 0
+      const at = (min: number) => stamp(nowMs + min * 60000)
+      let detail = ''
+      let note = ''
+      if (step.name === 'accept') {
+        const prep = input.prepMinutes!
+        const expect = at(prep + travel)
+        await q.setProgress(cur.id, { stage: '', prep, expect })
+        detail = hhmm(expect)
+        note = `${prep}分钟`
+      } else if (step.name === 'ready') {
+        await q.setProgress(cur.id, { stage: 'ready', expect: at(travel) })
+      } else if (step.name === 'handed') {
+        const expect = at(travel)
+        await q.setProgress(cur.id, { stage: '', expect })
+        if (input.courierName || input.courierPhone)
+          await q.setCourier(cur.id, input.courierName || null, input.courierPhone || null)
+        detail = hhmm(expect)
+      } else if (step.name === 'delivered') {
+        await q.setProgress(cur.id, { stage: '', expect: null })
+      } else if (step.name === 'assign') {
+        await q.setProgress(cur.id, { stage: 'assigned', expect: null, plate: input.plate })
+        await q.setCourier(cur.id, input.driverName!, cur.courier_phone)
+        detail = `${input.driverName}，车牌${input.plate}`
+        note = detail
+      } else if (step.name === 'done') {
+        await q.setProgress(cur.id, { stage: '', expect: null, plate: cur.plate ?? '' })
+      }
+      if (!(await q.setStatus(cur.id, step.from, step.to, now))) throw conflict()
+      await q.addStep(kind, cur.id, step.name, step.from, step.to, note, a.id, now)
+      await q.message(cur.user_id, step.title, step.text(cur.code, detail), now)
+    },
+    { key: orderKey(o.id) },
+  )
 }
 
 // ---- rental requests -----------------------------------------------------------------------
@@ -427,58 +575,68 @@ export function moneyOf(r: RentalRequest): number {
 
 export type Decision = 'accepted' | 'declined' | 'lapsed'
 
-/** Rental order states after a decision: accepted '70', refused and refunded '60', cancelled '50'. */
-export function decideRental(
-  q: FlowQueries,
+/**
+ * Rental order states after a decision: accepted '70', refused and refunded '60', cancelled '50'.
+ * One decision per request: the request's lock (PostgreSQL) or the write lock (SQLite), the status
+ * it starts from, and the decision's key.
+ */
+export async function decideRental(
+  data: Data,
   r: RentalRequest,
   decision: Decision,
   note: string,
   account: number | null,
   nowMs: number,
-): void {
+): Promise<void> {
   const now = stamp(nowMs)
-  q.transaction(() => {
-    const cur = q.rental(r.id)
-    if (!cur || cur.decision || !['10', '20', '30'].includes(cur.status)) throw conflict()
-    const back = decision === 'accepted' ? 0 : deposit(cur)
-    const to = decision === 'accepted' ? '70' : back > 0 ? '60' : '50'
-    if (!q.setRentalStatus(cur.id, cur.status, to)) throw conflict()
-    q.decide(cur.id, decision, note, back, now)
-    q.addStep('rental', cur.id, decision, cur.status, to, note, account, now)
-    const refund = back > 0 ? `定金€${back}将原路退回。` : ''
-    const name = cur.community_name ?? ''
-    if (decision === 'accepted')
-      q.message(
-        cur.user_id,
-        '房东已接受预订',
-        `您的租房订单${cur.code}（${name}）房东已接受预订，请与房东联系入住事宜。`,
-        now,
-      )
-    else if (decision === 'declined')
-      q.message(
-        cur.user_id,
-        '房东未接受预订',
-        `您的租房订单${cur.code}（${name}）房东未接受预订${note ? `，原因：${note}` : ''}。${refund}`,
-        now,
-      )
-    else
-      q.message(
-        cur.user_id,
-        '预订请求已过期',
-        `您的租房订单${cur.code}（${name}）房东未在规定时间内确认，预订已取消。${refund}`,
-        now,
-      )
-  })
+  await transaction(
+    data,
+    async (trx) => {
+      const q = flowQueries(trx)
+      const cur = await q.rental(r.id)
+      if (!cur || cur.decision || !['10', '20', '30'].includes(cur.status)) throw conflict()
+      const back = decision === 'accepted' ? 0 : deposit(cur)
+      const to = decision === 'accepted' ? '70' : back > 0 ? '60' : '50'
+      if (!(await q.setRentalStatus(cur.id, cur.status, to))) throw conflict()
+      await q.decide(cur.id, decision, note, back, now)
+      await q.addStep('rental', cur.id, decision, cur.status, to, note, account, now)
+      const refund = back > 0 ? `定金€${back}将原路退回。` : ''
+      const name = cur.community_name ?? ''
+      if (decision === 'accepted')
+        await q.message(
+          cur.user_id,
+          '房东已接受预订',
+          `您的租房订单${cur.code}（${name}）房东已接受预订，请与房东联系入住事宜。`,
+          now,
+        )
+      else if (decision === 'declined')
+        await q.message(
+          cur.user_id,
+          '房东未接受预订',
+          `您的租房订单${cur.code}（${name}）房东未接受预订${note ? `，原因：${note}` : ''}。${refund}`,
+          now,
+        )
+      else
+        await q.message(
+          cur.user_id,
+          '预订请求已过期',
+          `您的租房订单${cur.code}（${name}）房东未在规定时间内确认，预订已取消。${refund}`,
+          now,
+        )
+    },
+    { key: `rental-order:${r.id}` },
+  )
 }
 
 /** Every request past its deadline lapses; answers how many did. */
-export function lapseRequests(q: FlowQueries, s: FlowSettings, nowMs: number): number {
+export async function lapseRequests(data: Data, s: FlowSettings, nowMs: number): Promise<number> {
+  const q = flowQueries(data)
   let n = 0
-  for (const id of q.lapsing(stamp(nowMs - s.rentalRequestHours * 3600_000))) {
-    const r = q.rental(id)
+  for (const id of await q.lapsing(stamp(nowMs - s.rentalRequestHours * 3600_000))) {
+    const r = await q.rental(id)
     if (!r) continue
     try {
-      decideRental(q, r, 'lapsed', '', null, nowMs)
+      await decideRental(data, r, 'lapsed', '', null, nowMs)
       n++
     } catch (e) {
       if (!(e instanceof Failure)) throw e

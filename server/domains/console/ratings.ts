@@ -1,7 +1,8 @@
 // What the app shows of the other side: unread messages, ratings and the score they make, the
 // goods of an order to order again, and the progress of an order beyond its status.
-import { preparedFor, type DB } from '../../db'
 import type { Data } from '../../data'
+import { cateringData, type Score } from '../catering/queries'
+import { PROGRESS_COLUMNS } from './flow'
 
 export interface OrderExtras {
   /** '' or 'ready' (food) / 'assigned' (vehicle). */
@@ -14,102 +15,127 @@ export interface OrderExtras {
   rating: number
 }
 
-export interface Score {
-  score: number | null
-  ratingCount: number
-}
+export type { Score }
 
-export const ratingQueries = preparedFor((db: DB) => {
-  const unread = db.prepare<[number], { n: number }>(
-    'SELECT count(*) AS n FROM user_messages WHERE user_id = ? AND read_flag = 0',
-  )
-  const rate = db.prepare<[number, number, number, number, string, string]>(
-    `INSERT OR IGNORE INTO restaurant_ratings (order_id, user_id, restaurant_id, stars, comment, create_time)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const scores = db.prepare<[string], { restaurant_id: number; score: number; n: number }>(
-    `SELECT restaurant_id, round(avg(stars), 1) AS score, count(*) AS n FROM restaurant_ratings
-      WHERE restaurant_id IN (SELECT value FROM json_each(?)) GROUP BY restaurant_id`,
-  )
-  const extras = db.prepare<
-    [string],
-    {
-      id: number
-      stage: string | null
-      prep: number | null
-      expect: string | null
-      plate: string | null
-      stars: number | null
-    }
-  >(
-    `SELECT o.id, p.stage, p.prep_minutes AS prep, p.expect_time AS expect, p.plate, r.stars
-       FROM catering_orders o LEFT JOIN order_progress p ON p.order_id = o.id
-       LEFT JOIN restaurant_ratings r ON r.order_id = o.id
-      WHERE o.id IN (SELECT value FROM json_each(?))`,
-  )
-  // The order's goods that are on sale today, with today's record, in the order's order.
-  const reorder = db.prepare<[number, number], Record<string, unknown> & { fen: number }>(
-    `SELECT g.id, g.restaurant_id AS restaurantId, g.category_id AS categoryId, g.name, g.cover_picture AS coverPicture,
-            g.price, g.discount_price AS discountPrice, g.recommend_flag AS recommendFlag, g.stock,
-            g.unit_stock AS unitStock, g.status, sum(d.count) AS fen
-       FROM catering_order_details d JOIN catering_goods g ON g.id = d.goods_id
-      WHERE d.order_id = ? AND g.restaurant_id = ? AND g.status = 'Y'
-      GROUP BY g.id ORDER BY min(d.sort), g.id`,
-  )
-  const rentalDecisions = db.prepare<[string], { code: string; decision: string; note: string }>(
-    `SELECT o.code, d.decision, d.note FROM rental_decisions d JOIN community_orders o ON o.id = d.order_id
-      WHERE o.code IN (SELECT value FROM json_each(?))`,
-  )
+/** The app's side of the console's tables, on either engine. */
+export function ratingQueries(data: Data) {
+  const catering = cateringData(data)
   return {
-    unread: (userId: number) => unread.get(userId)?.n ?? 0,
+    unread: async (userId: number) =>
+      Number(
+        (
+          await data
+            .selectFrom('user_messages')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId)
+            .where('read_flag', '=', 0)
+            .executeTakeFirst()
+        )?.n ?? 0,
+      ),
     /** False when the order was rated already. */
-    rate: (
+    rate: async (
       orderId: number,
       userId: number,
       restaurantId: number,
       stars: number,
       comment: string,
       at: string,
-    ) => rate.run(orderId, userId, restaurantId, stars, comment, at).changes > 0,
-    scores(ids: number[]): Map<number, Score> {
-      return new Map(
-        scores.all(JSON.stringify(ids)).map((r) => [r.restaurant_id, { score: r.score, ratingCount: r.n }]),
-      )
-    },
-    score(id: number): Score {
-      return this.scores([id]).get(id) ?? { score: null, ratingCount: 0 }
+    ) =>
+      Number(
+        (
+          await data
+            .insertInto('restaurant_ratings')
+            .values({
+              order_id: orderId,
+              user_id: userId,
+              restaurant_id: restaurantId,
+              stars,
+              comment,
+              create_time: at,
+            })
+            .onConflict((oc) => oc.column('order_id').doNothing())
+            .executeTakeFirst()
+        ).numInsertedOrUpdatedRows ?? 0,
+      ) > 0,
+    scores: (ids: number[]): Promise<Map<number, Score>> => catering.scores(ids),
+    async score(id: number): Promise<Score> {
+      return (await catering.scores([id])).get(id) ?? { score: null, ratingCount: 0 }
     },
     /** Progress of food orders and vehicle bookings by order id. */
-    extras(ids: number[]): Map<number, OrderExtras> {
+    async extras(ids: number[]): Promise<Map<number, OrderExtras>> {
+      if (!ids.length) return new Map()
+      const rows = await data
+        .selectFrom('catering_orders as o')
+        .leftJoin('order_progress as p', 'p.order_id', 'o.id')
+        .leftJoin('restaurant_ratings as r', 'r.order_id', 'o.id')
+        .select(['o.id', ...PROGRESS_COLUMNS, 'r.stars'])
+        .where('o.id', 'in', ids)
+        .execute()
       return new Map(
-        extras.all(JSON.stringify(ids)).map((r) => [
+        rows.map((r) => [
           r.id,
           {
             stage: r.stage ?? '',
-            prepMinutes: r.prep,
-            expectTime: r.expect ?? '',
+            prepMinutes: r.prep_minutes,
+            expectTime: r.expect_time ?? '',
             plate: r.plate ?? '',
             rating: r.stars ?? 0,
           },
         ]),
       )
     },
-    reorder: (orderId: number, restaurantId: number) =>
-      reorder.all(orderId, restaurantId).map((g) => {
+    /** The order's goods that are on sale today, with today's record, in the order's order. */
+    async reorder(orderId: number, restaurantId: number) {
+      const rows = await data
+        .selectFrom('catering_order_details as d')
+        .innerJoin('catering_goods as g', 'g.id', 'd.goods_id')
+        .select((eb) => [
+          'g.id',
+          'g.restaurant_id as restaurantId',
+          'g.category_id as categoryId',
+          'g.name',
+          'g.cover_picture as coverPicture',
+          'g.price',
+          'g.discount_price as discountPrice',
+          'g.recommend_flag as recommendFlag',
+          'g.stock',
+          'g.unit_stock as unitStock',
+          'g.status',
+          eb.fn.sum<number>('d.count').as('fen'),
+          eb.fn.min('d.sort').as('first'),
+        ])
+        .where('d.order_id', '=', orderId)
+        .where('g.restaurant_id', '=', restaurantId)
+        .where('g.status', '=', 'Y')
+        .groupBy([
+          'g.id',
+          'g.restaurant_id',
+          'g.category_id',
+          'g.name',
+          'g.cover_picture',
+          'g.price',
+          'g.discount_price',
+          'g.recommend_flag',
+          'g.stock',
+          'g.unit_stock',
+          'g.status',
+        ])
+        .orderBy('first')
+        .orderBy('g.id')
+        .execute()
+      return rows.map(({ first: _first, ...g }) => {
+        const fen = Number(g.fen)
         // No more than the shelf holds, nor more than one order may take.
         const limits = [
-          g.fen,
-          Number(g.stock) > 0 ? Number(g.stock) : g.fen,
-          Number(g.unitStock) > 0 ? Number(g.unitStock) : g.fen,
+          fen,
+          Number(g.stock) > 0 ? Number(g.stock) : fen,
+          Number(g.unitStock) > 0 ? Number(g.unitStock) : fen,
         ]
         return { ...g, fen: Math.min(...limits) }
-      }),
-    /** Landlords' decisions on rental orders by order code. */
-    rentalDecisions(codes: string[]) {
-      return new Map(rentalDecisions.all(JSON.stringify(codes)).map((r) => [r.code, r]))
+      })
     },
   }
-})
+}
 
 /** Landlords' decisions on rental orders by order code, through the query builder. */
 export async function rentalDecisionsOf(
@@ -120,7 +146,6 @@ export async function rentalDecisionsOf(
   const rows = await data
     .withTables<{
       rental_decisions: { order_id: number; decision: string; note: string }
-      community_orders: { id: number; code: string }
     }>()
     .selectFrom('rental_decisions as d')
     .innerJoin('community_orders as o', 'o.id', 'd.order_id')

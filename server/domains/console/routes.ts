@@ -5,16 +5,16 @@ import sse from '@fastify/sse'
 import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { OrderStatus } from '../../../src/contract/food-orders'
-import { requireUser } from '../../auth'
+import { signedInUser } from '../core'
+import { transaction } from '../../data'
 import { Code, Failure, ok } from '../../envelope'
 import { Type, id, matching, object, oneOf, optional, text, userKey } from '../../schema'
 import { checkedText } from '../../text'
 import { hashPassword, verifyPassword } from '../../passwords'
 import { clientOf, limitsOf, takeOrRefuse } from '../../limits'
-import { paymentQueries } from '../payment/queries'
+import { orderKey, paymentQueries } from '../payment/queries'
 import { createPayments, type Payments } from '../payment/stripe'
 import { attemptQueries, createLedger, refundKeyOf } from '../payment/ledger'
-import { homeQueries } from '../home/queries'
 import {
   FOOD_STEPS,
   VEHICLE_STEPS,
@@ -40,7 +40,10 @@ import { ratingQueries } from './ratings'
 
 const FINISHED_SHOWN = 30
 
-function cateringView(q: FlowQueries, o: CateringOrder, paid: boolean) {
+type Lines = Awaited<ReturnType<FlowQueries['lines']>>
+type Steps = Awaited<ReturnType<FlowQueries['steps']>>
+
+function cateringView(o: CateringOrder, paid: boolean, lines: Lines, steps: Steps) {
   return {
     id: o.id,
     code: o.code,
@@ -64,12 +67,12 @@ function cateringView(q: FlowQueries, o: CateringOrder, paid: boolean) {
     createTime: o.create_time,
     prepMinutes: o.prep_minutes,
     expectTime: o.expect_time ?? '',
-    lines: q.lines(o.id).map((l) => ({ goodsName: l.goods_name, count: l.count, amount: l.amount })),
-    steps: q.steps(o.order_type === 'food' ? 'food' : 'vehicle', o.id),
+    lines: lines.map((l) => ({ goodsName: l.goods_name, count: l.count, amount: l.amount })),
+    steps,
   }
 }
 
-function rentalView(
+async function rentalView(
   q: FlowQueries,
   r: RentalRequest,
   hours: { rentalRequestHours: number; courierKmh: number },
@@ -94,19 +97,18 @@ function rentalView(
     decision: r.decision ?? '',
     note: r.note ?? '',
     decidedAt: r.decided_at ?? '',
-    steps: q.steps('rental', r.id),
+    steps: await q.steps('rental', r.id),
   }
 }
 
 const reasonText = text('原因', 100, true)
 
 export async function routes(app: Api, ctx: ServerContext): Promise<void> {
-  const q = flowQueries(ctx.db)
+  const q = flowQueries(ctx.data)
   const s = flowSettings(ctx.settings)
-  const sessions = sessionQueries(ctx.db)
-  const pay = paymentQueries(ctx.db)
+  const sessions = sessionQueries(ctx.data)
+  const pay = paymentQueries(ctx.data)
   const payments = createPayments(app, ctx)
-  const attempts = attemptQueries(ctx.db)
   const ledger = createLedger(
     ctx,
     (): Payments => {
@@ -118,7 +120,13 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
   const pollMs = Number(ctx.settings.CONSOLE_POLL_MS) > 0 ? Number(ctx.settings.CONSOLE_POLL_MS) : 1000
 
   // Requests lapse on their own, and whenever a list of them is read.
-  const sweep = setInterval(() => lapseRequests(q, s, ctx.now()), 60_000)
+  const sweep = setInterval(
+    () =>
+      void lapseRequests(ctx.data, s, ctx.now()).catch((e) =>
+        app.log.error({ err: String(e) }, 'lapsing rental requests failed'),
+      ),
+    60_000,
+  )
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
@@ -139,12 +147,12 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
         throw new Failure(Code.forbidden, '请求来源无效，请刷新页面后重试')
       // Console sign-ins count against the same per-client cap as the app's.
       await takeOrRefuse(limitsOf(ctx).rate.SIGNIN_PER_CLIENT, `console:${clientOf(req)}`, '登录')
-      const a = sessions.byLogin(req.body.login.trim())
+      const a = await sessions.byLogin(req.body.login.trim())
       const secret = a ?? (await unknownLogin())
       const good = await verifyPassword(ctx, req.body.password, secret.hash, secret.salt)
       if (!a || !good) throw new Failure(Code.badRequest, '账号或密码错误')
       const hours = sessionHours(ctx)
-      const opened = sessions.open(a.id, ctx.now(), hours)
+      const opened = await sessions.open(a.id, ctx.now(), hours)
       setCookie(reply, ctx, opened.token, Math.round(hours * 3600))
       const { hash: _h, salt: _s, ...account } = a
       return ok({ account, csrf: opened.csrf, settings: s })
@@ -152,29 +160,48 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
   })
 
   app.post('/console/api/logout', async (req, reply) => {
-    const me = signedIn(ctx, req)
-    sessions.close(me.token)
+    const me = await signedIn(ctx, req)
+    await sessions.close(me.token)
     setCookie(reply, ctx, '', 0)
     return ok(null)
   })
 
   app.get('/console/api/me', async (req) => {
-    const me = signedIn(ctx, req)
+    const me = await signedIn(ctx, req)
     return ok({ account: me.account, csrf: me.csrf, settings: s })
   })
 
   // ---- food orders and vehicle bookings ----
 
-  const queueOf = (a: Account, kind: 'food' | 'vehicle') => {
+  const queueOf = async (a: Account, kind: 'food' | 'vehicle') => {
     const scope = scopeOf(a, kind)
     if (!scope) throw forbidden()
-    return q
-      .queue(kind === 'food' ? 'food' : 'rental', scope, FINISHED_SHOWN)
-      .map((o) => cateringView(q, o, !!pay.charge(o.id)))
+    const orders = await q.queue(kind === 'food' ? 'food' : 'rental', scope, FINISHED_SHOWN)
+    // The lines, steps and charges of the whole queue, a query each.
+    const ids = orders.map((o) => o.id)
+    const [lines, steps, paid] = await Promise.all([
+      pay.linesOf(ids),
+      q.stepsOf(kind, ids),
+      pay.chargedOf(ids),
+    ])
+    return orders.map((o) =>
+      cateringView(
+        o,
+        paid.has(o.id),
+        lines.filter((l) => l.order_id === o.id),
+        steps.filter((x) => x.order_id === o.id).map(({ order_id: _id, ...x }) => x),
+      ),
+    )
   }
 
-  app.get('/console/api/food', async (req) => ok(queueOf(signedIn(ctx, req).account, 'food')))
-  app.get('/console/api/vehicle', async (req) => ok(queueOf(signedIn(ctx, req).account, 'vehicle')))
+  /** One order as the console shows it, read afresh. */
+  const viewOf = async (id: number, kind: 'food' | 'vehicle') =>
+    cateringView((await q.order(id))!, !!(await pay.charge(id)), await q.lines(id), await q.steps(kind, id))
+
+  app.get('/console/api/food', async (req) => ok(await queueOf((await signedIn(ctx, req)).account, 'food')))
+  app.get('/console/api/vehicle', async (req) =>
+    ok(await queueOf((await signedIn(ctx, req)).account, 'vehicle')),
+  )
 
   /**
    * Refusing an order before it is accepted. The refusal and the refund of a paid order are
@@ -183,31 +210,39 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
    * service cannot be reached now.
    */
   async function refuse(a: Account, kind: 'food' | 'vehicle', o: CateringOrder, reason: string) {
-    const charge = pay.charge(o.id)
+    const charge = await pay.charge(o.id)
     if (charge && a.role === 'operator') throw forbidden()
     if (o.status !== OrderStatus.paid) throw new Failure(Code.conflict, '订单状态已变化，请刷新后重试')
     // The first refusal claims the order; a second one at the same time finds it claimed.
-    if (!q.claimRefusal(o.id, ctx.now()))
+    if (!(await q.claimRefusal(o.id, ctx.now())))
       throw new Failure(Code.conflict, '订单正在处理或状态已变化，请刷新后重试')
     const refund = !!charge && !charge.refund_id
     try {
       const now = stamp(ctx.now())
       const note = `商家拒单：${reason}`
-      q.transaction(() => {
-        if (!pay.cancel(o.id, note, now)) throw new Failure(Code.conflict, '订单已取消')
-        if (refund) attempts.setRefundKey(o.id, refundKeyOf(charge.charge_id), note)
-        q.addStep(kind, o.id, 'refuse', o.status, OrderStatus.cancelled, reason, a.id, now)
-        const what = kind === 'food' ? '订单' : '用车订单'
-        const money = charge ? '已支付的款项将原路退回。' : ''
-        q.message(
-          o.user_id,
-          `${what}已被拒绝`,
-          `很抱歉，您的${what}${o.code}未被接受，原因：${reason}。${money}`,
-          now,
-        )
-      })
+      // The cancel, the refund written down, the step and the message together, under the
+      // order's lock (PostgreSQL) or the write lock (SQLite): a payment of the order waits.
+      await transaction(
+        ctx.data,
+        async (trx) => {
+          const tq = flowQueries(trx)
+          if (!(await paymentQueries(trx).cancel(o.id, note, now)))
+            throw new Failure(Code.conflict, '订单已取消')
+          if (refund) await attemptQueries(trx).setRefundKey(o.id, refundKeyOf(charge.charge_id), note)
+          await tq.addStep(kind, o.id, 'refuse', o.status, OrderStatus.cancelled, reason, a.id, now)
+          const what = kind === 'food' ? '订单' : '用车订单'
+          const money = charge ? '已支付的款项将原路退回。' : ''
+          await tq.message(
+            o.user_id,
+            `${what}已被拒绝`,
+            `很抱歉，您的${what}${o.code}未被接受，原因：${reason}。${money}`,
+            now,
+          )
+        },
+        { key: orderKey(o.id) },
+      )
     } finally {
-      q.releaseRefusal(o.id)
+      await q.releaseRefusal(o.id)
     }
     if (refund)
       await ledger
@@ -238,8 +273,8 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
         }),
       },
       handler: async (req) => {
-        const a = signedIn(ctx, req).account
-        const o = ownCatering(q, a, kind, req.params.id)
+        const a = (await signedIn(ctx, req)).account
+        const o = await ownCatering(q, a, kind, req.params.id)
         const b = req.body
         const step = req.params.step as keyof typeof steps | 'refuse'
         if (step === 'refuse') {
@@ -249,8 +284,8 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
           if (step === 'accept' && !b.prepMinutes) throw new Failure(Code.badRequest, '请填写备餐时间')
           if (step === 'assign' && (!b.driverName?.trim() || !b.plate?.trim()))
             throw new Failure(Code.badRequest, '请填写司机姓名和车牌号')
-          runStep(
-            q,
+          await runStep(
+            ctx.data,
             s,
             a,
             kind,
@@ -266,7 +301,7 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
             ctx.now(),
           )
         }
-        return ok(cateringView(q, q.order(o.id)!, !!pay.charge(o.id)))
+        return ok(await viewOf(o.id, kind))
       },
     })
   }
@@ -274,11 +309,13 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
   // ---- rental requests ----
 
   app.get('/console/api/rental', async (req) => {
-    const a = signedIn(ctx, req).account
+    const a = (await signedIn(ctx, req)).account
     if (a.role !== 'landlord' && a.role !== 'operator') throw forbidden()
-    lapseRequests(q, s, ctx.now())
-    const rows = q.rentals(a.role === 'operator' ? null : (a.appUserId ?? -1), 100)
-    return ok(rows.map((r) => rentalView(q, r, s)))
+    await lapseRequests(ctx.data, s, ctx.now())
+    const rows = await q.rentals(a.role === 'operator' ? null : (a.appUserId ?? -1), 100)
+    const views = []
+    for (const r of rows) views.push(await rentalView(q, r, s))
+    return ok(views)
   })
 
   app.post('/console/api/rental/:id/:step', {
@@ -287,14 +324,14 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
       body: object({ reason: optional(text('原因', 100, false)) }),
     },
     handler: async (req) => {
-      const a = signedIn(ctx, req).account
-      lapseRequests(q, s, ctx.now())
-      const r = ownRental(q, a, req.params.id)
+      const a = (await signedIn(ctx, req)).account
+      await lapseRequests(ctx.data, s, ctx.now())
+      const r = await ownRental(q, a, req.params.id)
       const decline = req.params.step === 'decline'
       if (decline && a.role === 'operator' && moneyOf(r) > 0) throw forbidden()
       const note = decline ? (checkedText(req.body.reason, '原因', 100, false) ?? '') : ''
-      decideRental(q, r, decline ? 'declined' : 'accepted', note, a.id, ctx.now())
-      return ok(rentalView(q, q.rental(r.id)!, s))
+      await decideRental(ctx.data, r, decline ? 'declined' : 'accepted', note, a.id, ctx.now())
+      return ok(await rentalView(q, (await q.rental(r.id))!, s))
     },
   })
 
@@ -303,20 +340,30 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
   app.get('/console/api/events', {
     sse: true,
     // Signed out is answered before the stream starts, as the envelope of every other call.
-    preHandler: async (req) => void signedIn(ctx, req),
+    preHandler: async (req) => void (await signedIn(ctx, req)),
     handler: async (req, reply) => {
-      const a = signedIn(ctx, req).account
+      const a = (await signedIn(ctx, req)).account
       // Only an event stream is served here (a client that asks for one).
       if (!reply.sse) throw new Failure(Code.badRequest, '请求参数有误')
       reply.sse.keepAlive()
-      let last = q.signature(a)
+      let last = await q.signature(a)
       await reply.sse.send({ event: 'ready', data: { at: ctx.now() } })
-      const timer = setInterval(() => {
+      // One look at a time: a slow database never stacks them up.
+      let looking = false
+      const timer = setInterval(async () => {
         if (!reply.sse.isConnected) return clearInterval(timer)
-        const now = q.signature(a)
-        if (now === last) return
-        last = now
-        reply.sse.send({ event: 'changed', data: { at: ctx.now() } }).catch(() => clearInterval(timer))
+        if (looking) return
+        looking = true
+        try {
+          const now = await q.signature(a)
+          if (now === last) return
+          last = now
+          await reply.sse.send({ event: 'changed', data: { at: ctx.now() } })
+        } catch {
+          clearInterval(timer)
+        } finally {
+          looking = false
+        }
       }, pollMs)
       reply.sse.onClose(() => clearInterval(timer))
     },
@@ -324,15 +371,13 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
 
   // ---- the app's chapters ----
 
-  const home = homeQueries(ctx.data)
-  const ratings = ratingQueries(ctx.db)
+  const ratings = ratingQueries(ctx.data)
 
   // 2071: how many of the user's messages are unread.
   serve(app, endpoints[2071], { body: object({ userKey }) }, async (req) => {
-    const user = requireUser(ctx.db, req.body.userKey)
-    return ok(ratings.unread(user.id))
+    const user = await signedInUser(ctx.data, req.body.userKey)
+    return ok(await ratings.unread(user.id))
   })
-  void home
 
   // 5121: one rating of a delivered order, with an optional comment.
   serve(
@@ -347,23 +392,23 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
       }),
     },
     async (req) => {
-      const user = requireUser(ctx.db, req.body.userKey)
-      const o = q.order(req.body.orderId)
+      const user = await signedInUser(ctx.data, req.body.userKey)
+      const o = await q.order(req.body.orderId)
       if (!o || o.user_id !== user.id || o.order_type !== 'food')
         throw new Failure(Code.notFound, '订单不存在')
       if (o.status !== OrderStatus.done) throw new Failure(Code.conflict, '订单送达后才能评价')
       const comment = checkedText(req.body.comment, '评价', 300, false) ?? ''
-      if (!ratings.rate(o.id, user.id, o.restaurant_id, req.body.stars, comment, stamp(ctx.now())))
+      if (!(await ratings.rate(o.id, user.id, o.restaurant_id, req.body.stars, comment, stamp(ctx.now()))))
         throw new Failure(Code.conflict, '该订单已评价')
-      return ok(ratings.score(o.restaurant_id), '评价成功')
+      return ok(await ratings.score(o.restaurant_id), '评价成功')
     },
   )
 
   // 5122: the goods of one of the user's orders that are still on sale, at today's prices.
   serve(app, endpoints[5122], { params: object({ userKey, orderId: id('订单') }) }, async (req) => {
-    const user = requireUser(ctx.db, req.params.userKey)
-    const o = q.order(req.params.orderId)
+    const user = await signedInUser(ctx.data, req.params.userKey)
+    const o = await q.order(req.params.orderId)
     if (!o || o.user_id !== user.id || o.order_type !== 'food') throw new Failure(Code.notFound, '订单不存在')
-    return ok({ restaurantId: o.restaurant_id, goods: ratings.reorder(o.id, o.restaurant_id) })
+    return ok({ restaurantId: o.restaurant_id, goods: await ratings.reorder(o.id, o.restaurant_id) })
   })
 }

@@ -3,7 +3,7 @@
 // every change, so that another site can neither read nor forge a console request.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { preparedFor, type DB } from '../../db'
+import type { Data } from '../../data'
 import { Code, Failure } from '../../envelope'
 import type { ServerContext } from '../../domain'
 import type { Account, Role } from './flow'
@@ -23,23 +23,11 @@ interface AccountRow {
   provider_id: number | null
 }
 
-export const sessionQueries = preparedFor((db: DB) => {
-  const byLogin = db.prepare<[string], AccountRow>(
-    'SELECT * FROM console_accounts WHERE login = ? AND active = 1',
-  )
-  const byId = db.prepare<[number], AccountRow>('SELECT * FROM console_accounts WHERE id = ? AND active = 1')
-  const restaurants = db.prepare<[number], { restaurant_id: number }>(
-    'SELECT restaurant_id FROM console_account_restaurants WHERE account_id = ? ORDER BY restaurant_id',
-  )
-  const insert = db.prepare<[string, number, string, number, number]>(
-    'INSERT INTO console_sessions (token_hash, account_id, csrf, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const session = db.prepare<[string, number], { account_id: number; csrf: string; expires_at: number }>(
-    'SELECT account_id, csrf, expires_at FROM console_sessions WHERE token_hash = ? AND expires_at > ?',
-  )
-  const drop = db.prepare<[string]>('DELETE FROM console_sessions WHERE token_hash = ?')
-  const dropEnded = db.prepare<[number]>('DELETE FROM console_sessions WHERE expires_at <= ?')
-  const account = (r: AccountRow | undefined): (Account & { hash: string; salt: string }) | null =>
+/** Console accounts and their sign-ins, on either engine. */
+export function sessionQueries(data: Data) {
+  const account = async (
+    r: AccountRow | undefined,
+  ): Promise<(Account & { hash: string; salt: string }) | null> =>
     r
       ? {
           id: r.id,
@@ -48,25 +36,54 @@ export const sessionQueries = preparedFor((db: DB) => {
           role: r.role,
           appUserId: r.app_user_id,
           providerId: r.provider_id,
-          restaurants: restaurants.all(r.id).map((x) => x.restaurant_id),
+          restaurants: (
+            await data
+              .selectFrom('console_account_restaurants')
+              .select('restaurant_id')
+              .where('account_id', '=', r.id)
+              .orderBy('restaurant_id')
+              .execute()
+          ).map((x) => x.restaurant_id),
           hash: r.pass_hash,
           salt: r.pass_salt,
         }
       : null
+  const accounts = () =>
+    data
+      .selectFrom('console_accounts')
+      .select(['id', 'login', 'name', 'role', 'pass_hash', 'pass_salt', 'app_user_id', 'provider_id'])
+      .where('active', '=', 1)
   return {
-    byLogin: (login: string) => account(byLogin.get(login)),
-    byId: (id: number) => account(byId.get(id)),
-    open(accountId: number, now: number, hours: number) {
-      dropEnded.run(now)
+    byLogin: async (login: string) => account(await accounts().where('login', '=', login).executeTakeFirst()),
+    byId: async (id: number) => account(await accounts().where('id', '=', id).executeTakeFirst()),
+    async open(accountId: number, now: number, hours: number) {
+      await data.deleteFrom('console_sessions').where('expires_at', '<=', now).execute()
       const token = randomBytes(32).toString('base64url')
       const csrf = randomBytes(24).toString('base64url')
-      insert.run(sha256(token), accountId, csrf, now, now + hours * 3600_000)
-      return { token, csrf, expiresAt: now + hours * 3600_000 }
+      const expiresAt = now + hours * 3600_000
+      await data
+        .insertInto('console_sessions')
+        .values({
+          token_hash: sha256(token),
+          account_id: accountId,
+          csrf,
+          created_at: now,
+          expires_at: expiresAt,
+        })
+        .execute()
+      return { token, csrf, expiresAt }
     },
-    find: (token: string, now: number) => session.get(sha256(token), now) ?? null,
-    close: (token: string) => void drop.run(sha256(token)),
+    find: async (token: string, now: number) =>
+      (await data
+        .selectFrom('console_sessions')
+        .select(['account_id', 'csrf', 'expires_at'])
+        .where('token_hash', '=', sha256(token))
+        .where('expires_at', '>', now)
+        .executeTakeFirst()) ?? null,
+    close: async (token: string) =>
+      void (await data.deleteFrom('console_sessions').where('token_hash', '=', sha256(token)).execute()),
   }
-})
+}
 
 export function sessionHours(ctx: ServerContext): number {
   const h = Number(ctx.settings.CONSOLE_SESSION_HOURS)
@@ -101,11 +118,11 @@ export interface Signed {
 }
 
 /** The signed-in account of a request; changes must also carry the session's CSRF token. */
-export function signedIn(ctx: ServerContext, req: FastifyRequest): Signed {
+export async function signedIn(ctx: ServerContext, req: FastifyRequest): Promise<Signed> {
   const token = tokenOf(req)
-  const q = sessionQueries(ctx.db)
-  const s = token ? q.find(token, ctx.now()) : null
-  const account = s ? q.byId(s.account_id) : null
+  const q = sessionQueries(ctx.data)
+  const s = token ? await q.find(token, ctx.now()) : null
+  const account = s ? await q.byId(s.account_id) : null
   if (!token || !s || !account) throw new Failure(Code.notSignedIn, '登录已失效，请重新登录')
   if (req.method !== 'GET' && req.headers[CSRF_HEADER] !== s.csrf)
     throw new Failure(Code.forbidden, '请求来源无效，请刷新页面后重试')

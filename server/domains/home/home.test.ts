@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { runsHere, testServer, type TestServer } from '../../test-kit'
+import { testServer, type TestServer } from '../../test-kit'
 import { issueSession } from '../core'
 import { MESSAGE_PAGE_SIZE } from '.'
 import { DEMO_INBOX_SIZE } from './seed'
@@ -40,34 +40,28 @@ describe('home blocks', () => {
   })
 
   // The rooms carry their listing's currency, and open in the listing detail: both need housing.
-  it.runIf(runsHere('housing'))(
-    'answers the special-price rooms of several cities to an empty JSON post',
-    async () => {
-      const res = await s.post('/quil/index/queryCommunityRecommendList', '', 'json')
-      expect(res.resultCode).toBe('999999')
-      const r = res.resultData[0]
-      expect(Object.keys(r)).toEqual(
-        expect.arrayContaining(['id', 'coverPicture', 'type', 'cityName', 'localTitle', 'price']),
-      )
-      expect(new Set(res.resultData.map((x: any) => x.cityName)).size).toBeGreaterThan(2)
-      // Each room carries its listing's currency sign: the London one is priced in pounds.
-      const london = res.resultData.find((x: any) => x.cityName === '伦敦')
-      expect(london).toMatchObject({ currency: '£' })
-      expect(res.resultData.find((x: any) => x.cityName === '巴黎').currency).toBeNull()
-    },
-  )
+  it('answers the special-price rooms of several cities to an empty JSON post', async () => {
+    const res = await s.post('/quil/index/queryCommunityRecommendList', '', 'json')
+    expect(res.resultCode).toBe('999999')
+    const r = res.resultData[0]
+    expect(Object.keys(r)).toEqual(
+      expect.arrayContaining(['id', 'coverPicture', 'type', 'cityName', 'localTitle', 'price']),
+    )
+    expect(new Set(res.resultData.map((x: any) => x.cityName)).size).toBeGreaterThan(2)
+    // Each room carries its listing's currency sign: the London one is priced in pounds.
+    const london = res.resultData.find((x: any) => x.cityName === '伦敦')
+    expect(london).toMatchObject({ currency: '£' })
+    expect(res.resultData.find((x: any) => x.cityName === '巴黎').currency).toBeNull()
+  })
 
-  it.runIf(runsHere('housing'))(
-    'opens each special-price room as the listing of the same name in the listing detail',
-    async () => {
-      const rooms = (await s.post('/quil/index/queryCommunityRecommendList', '', 'json')).resultData
-      for (const r of rooms) {
-        const detail = await s.get(`/community/readCommunityById/${r.id}`)
-        expect(detail.resultCode, r.localTitle).toBe('999999')
-        expect(detail.resultData).toMatchObject({ id: r.id, name: r.localTitle, cityName: r.cityName })
-      }
-    },
-  )
+  it('opens each special-price room as the listing of the same name in the listing detail', async () => {
+    const rooms = (await s.post('/quil/index/queryCommunityRecommendList', '', 'json')).resultData
+    for (const r of rooms) {
+      const detail = await s.get(`/community/readCommunityById/${r.id}`)
+      expect(detail.resultCode, r.localTitle).toBe('999999')
+      expect(detail.resultData).toMatchObject({ id: r.id, name: r.localTitle, cityName: r.cityName })
+    }
+  })
 
   it('gives one single banner per type and refuses another type', async () => {
     const got = await Promise.all(

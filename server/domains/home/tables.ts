@@ -96,6 +96,4 @@ export interface HomeTables {
     modify_time: string
     read_flag: Generated<number>
   }
-  /** The housing domain's listings, of which the special-price rooms read the currency. */
-  communities: { id: number; currency: string | null }
 }

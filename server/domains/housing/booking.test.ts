@@ -5,6 +5,16 @@ import { limitSettings } from '../../limits'
 import { orderCode } from './routes'
 
 let s: TestServer
+
+const orderCount = async () =>
+  Number(
+    (
+      await s.app.ctx.data
+        .selectFrom('community_orders')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 afterEach(() => s?.close())
 
 const booking = (userKey: string, roomId: number, change: Record<string, unknown> = {}) => ({
@@ -36,7 +46,7 @@ describe('order codes', () => {
     async () => {
       const minute = Date.UTC(2027, 0, 5, 12, 30, 0)
       s = await testServer({ now: () => minute, settings: { BOOKINGS_PER_USER: '5000' } })
-      const u = s.user()
+      const u = await s.newUser()
       const room = await monthlyRoom()
       const answers = await Promise.all(
         Array.from({ length: 1000 }, () => s.post('/community/pay', booking(u.userKey, room))),
@@ -77,15 +87,15 @@ describe('booking fields', () => {
     ['another order source', { orderSource: 'admin' }, '订单来源不正确'],
   ])('refuses %s', async (_what, change, desc) => {
     s = await testServer()
-    const u = s.user()
+    const u = await s.newUser()
     const r = await s.post('/community/pay', booking(u.userKey, await monthlyRoom(), change))
     expect(r).toMatchObject({ resultCode: '000001', resultDesc: desc })
-    expect(s.app.ctx.db.prepare('SELECT count(*) AS n FROM community_orders').get()).toEqual({ n: 0 })
+    expect(await orderCount()).toBe(0)
   })
 
   it('takes names of any script, with their usual punctuation', async () => {
     s = await testServer()
-    const u = s.user()
+    const u = await s.newUser()
     const room = await monthlyRoom()
     for (const realName of ['li/lei', "Jean-Luc O'Neil", '阿卜杜·热合曼', 'Zoë Müller'])
       expect((await s.post('/community/pay', booking(u.userKey, room, { realName }))).resultCode).toBe(
@@ -96,7 +106,7 @@ describe('booking fields', () => {
   it('limits the bookings of one user per hour', async () => {
     let now = Date.UTC(2027, 0, 5, 12, 0, 0)
     s = await testServer({ now: () => now })
-    const [a, b] = [s.user(), s.user()]
+    const [a, b] = [await s.newUser(), await s.newUser()]
     const room = await monthlyRoom()
     const cap = limitSettings.BOOKINGS_PER_USER.max
     for (let i = 0; i < cap; i++) await s.post('/community/pay', booking(a.userKey, room))

@@ -2,6 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../../test-kit'
 
 let s: TestServer
+
+const orderCount = async () =>
+  Number(
+    (
+      await s.app.ctx.data
+        .selectFrom('community_orders')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 beforeEach(async () => {
   s = await testServer()
 })
@@ -71,6 +81,9 @@ describe('chapter 14: the listing query', () => {
     expect((await list(1, { keyWords: '不存在的地方' })).resultData).toEqual([])
     // LIKE wildcards in the keyword are plain characters.
     expect((await list(1, { keyWords: '%' })).resultData).toEqual([])
+    // A NUL character finds nothing, in the keyword as in a filter.
+    for (const body of [{ keyWords: 'a\u0000' }, { districtCode: '\u0000' }])
+      expect(await list(1, body)).toMatchObject({ resultCode: '999999', resultData: [], pages: 0 })
   })
 
   it.each([
@@ -147,15 +160,24 @@ describe('favourites (16, 17, 18)', () => {
   const q = (id: number, key: string) => `?communityId=${id}&userKey=${encodeURIComponent(key)}`
 
   it('marks, checks and unmarks per user, with the query text as the body', async () => {
-    const a = s.user()
-    const b = s.user()
+    const a = await s.newUser()
+    const b = await s.newUser()
     expect((await s.post(`/community/checkMarked${q(1002, a.userKey)}`)).resultData).toBe('N')
     const mark = await s.post(`/community/mark${q(1002, a.userKey)}`, q(1002, a.userKey))
     expect(mark.resultCode).toBe('999999')
     expect((await s.post(`/community/checkMarked${q(1002, a.userKey)}`)).resultData).toBe('Y')
     expect((await s.post(`/community/checkMarked${q(1002, b.userKey)}`)).resultData).toBe('N')
-    // Marking twice keeps one favourite.
-    await s.post(`/community/mark${q(1002, a.userKey)}`, q(1002, a.userKey))
+    // Marking twice, and twice at once, keeps one favourite.
+    const twice = await Promise.all(
+      [1, 2, 3].map(() => s.post(`/community/mark${q(1002, a.userKey)}`, q(1002, a.userKey))),
+    )
+    expect(twice.map((r) => r.resultCode)).toEqual(['999999', '999999', '999999'])
+    const marks = await s.app.ctx.data
+      .selectFrom('community_marks')
+      .select('community_id')
+      .where('user_id', '=', a.id)
+      .execute()
+    expect(marks).toEqual([{ community_id: 1002 }])
     expect((await s.post(`/community/cancelMark${q(1002, a.userKey)}`, q(1002, a.userKey))).resultCode).toBe(
       '999999',
     )
@@ -165,7 +187,7 @@ describe('favourites (16, 17, 18)', () => {
   it('refuses a missing or unknown userKey and an unknown listing', async () => {
     expect((await s.post('/community/checkMarked?communityId=1001')).resultCode).toBe('000002')
     expect((await s.post(`/community/mark${q(1001, 'x'.repeat(43))}`)).resultCode).toBe('000002')
-    const u = s.user()
+    const u = await s.newUser()
     expect((await s.post(`/community/mark${q(99999, u.userKey)}`)).resultCode).toBe('000003')
   })
 })
@@ -190,13 +212,15 @@ describe('chapter 19: the booking request', () => {
   })
 
   it('files a monthly booking as a rental order of the user', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const [room] = await rooms(1001)
     const r = await s.post('/community/pay', { ...base(u.userKey, 1001, room.id), leaseMonth: '3' })
     expect(r.resultCode).toBe('999999')
-    const row = s.app.ctx.db
-      .prepare('SELECT * FROM community_orders WHERE code = ?')
-      .get(r.resultData.code) as any
+    const row = await s.app.ctx.data
+      .selectFrom('community_orders')
+      .selectAll()
+      .where('code', '=', r.resultData.code)
+      .executeTakeFirst()
     expect(row).toMatchObject({
       user_id: u.id,
       community_id: 1001,
@@ -211,7 +235,7 @@ describe('chapter 19: the booking request', () => {
   })
 
   it('files a short booking with its leaving date', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const [room] = await rooms(1004)
     const r = await s.post('/community/pay', {
       ...base(u.userKey, 1004, room.id),
@@ -219,7 +243,10 @@ describe('chapter 19: the booking request', () => {
       leaseMonth: '',
     })
     expect(r.resultCode).toBe('999999')
-    const row = s.app.ctx.db.prepare('SELECT out_date, lease_month FROM community_orders').get() as any
+    const row = await s.app.ctx.data
+      .selectFrom('community_orders')
+      .select(['out_date', 'lease_month'])
+      .executeTakeFirst()
     expect(row).toEqual({ out_date: '2027-01-20', lease_month: null })
   })
 
@@ -235,18 +262,18 @@ describe('chapter 19: the booking request', () => {
     ['an empty name', { realName: '  ' }, '000001'],
     ['a coupon', { couponId: 5 }, '000001'],
   ])('refuses %s', async (_what, change: Record<string, unknown>, code) => {
-    const u = s.user()
+    const u = await s.newUser()
     const [room] = await rooms(1001) // monthly, leaseLimit 3
     const other = (await rooms(1002))[0]
     const body: Record<string, unknown> = { ...base(u.userKey, 1001, room.id), leaseMonth: '3', ...change }
     if (change.roomId === 'other') body.roomId = other.id
     const r = await s.post('/community/pay', body)
     expect(r.resultCode).toBe(code)
-    expect(s.app.ctx.db.prepare('SELECT count(*) AS n FROM community_orders').get()).toEqual({ n: 0 })
+    expect(await orderCount()).toBe(0)
   })
 
   it('refuses a short booking that leaves before it starts', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const [room] = await rooms(1004)
     const r = await s.post('/community/pay', {
       ...base(u.userKey, 1004, room.id),

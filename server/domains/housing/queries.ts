@@ -1,7 +1,9 @@
-// The housing statements, prepared once per database. Every value reaches SQL as a parameter;
-// the listing query is one statement whose filters drop out when their parameter is null.
-import type Database from 'better-sqlite3'
-import { preparedFor } from '../../db'
+// The housing queries on either engine. Every value reaches SQL as a parameter; the listing query
+// holds the conditions of the filters it is given. What the engines do differently in it (the
+// word index, naming the index to walk, the order of a join, LIKE's case) is told in one place each.
+import { sql, type RawBuilder } from 'kysely'
+import { engineOf, transaction, type Data } from '../../data'
+import type { Engine } from '../../data/engine'
 import { LISTING_PAGE_SIZE, type ListingQuery } from '../../../src/contract/rules'
 
 export interface CommunityRow {
@@ -86,22 +88,9 @@ export interface NewOrder {
   createdAt: string
 }
 
-const SELECT_COMMUNITY = `SELECT c.*, ci.chinese_name AS city_name FROM communities c
-  JOIN region_cities ci ON ci.id = c.city_id`
+type Fragment = RawBuilder<unknown>
 
-// Lease model, room type and bathroom are properties of the room types: any one of them will do.
-// A city matches when the keyword is (part of) its name; a school's name such as "巴黎政治学院"
-// then finds that school's listings, not every listing of the city it names.
-const FILTERS = `c.status = 'online'
-  AND (@districtCode IS NULL OR c.district_code = @districtCode)
-  AND (@sourceType IS NULL OR c.source_type = @sourceType)
-  AND (@type IS NULL OR c.type = @type)
-  AND (@leaseModel IS NULL OR EXISTS (SELECT 1 FROM community_rooms r WHERE r.community_id = c.id AND trim(r.lease_model) = @leaseModel))
-  AND (@roomType IS NULL OR EXISTS (SELECT 1 FROM community_rooms r WHERE r.community_id = c.id AND r.room_kind = @roomType))
-  AND (@bathroomType IS NULL OR EXISTS (SELECT 1 FROM community_rooms r WHERE r.community_id = c.id AND r.bathroom_type = @bathroomType))`
-const LISTING_WHERE = `WHERE ${FILTERS}
-  AND (@keyWords IS NULL OR ci.chinese_name LIKE @like ESCAPE '\\' OR c.school LIKE @like ESCAPE '\\'
-       OR CAST(c.id AS TEXT) = @keyWords OR c.name LIKE @like ESCAPE '\\' OR c.local_name LIKE @like ESCAPE '\\')`
+type FilterParams = Omit<ListingFilter, 'sortType' | 'sortColumn'> & { like: string | null }
 
 /** The sort orders the listing query offers: fixed texts, never the client's. */
 const ORDER_BY = {
@@ -116,59 +105,124 @@ const SORT_INDEX = {
 } as const
 
 /**
- * Listings a keyword finds, from the word index: every listing whose city, school, name or
- * local name holds it (as LIKE compares: ASCII letters without case), and the listing it names by
- * number. The pages check them against LISTING_WHERE all the same. Three characters and more are a phrase of trigrams; one or two characters
- * begin one of the texts' trigrams (each text ends in two \x01 for that).
+ * The listings as `c`, read along the named index: SQLite is told which one (its planner would
+ * sort instead at scale); PostgreSQL's planner picks it by itself.
  */
-const CANDIDATES = {
-  phrase: 'SELECT rowid AS id FROM community_words WHERE community_words MATCH @phrase',
-  start: 'SELECT DISTINCT doc AS id FROM community_word_terms WHERE term >= @from AND term < @to',
-} as const
-type CandidateKind = keyof typeof CANDIDATES
-const withNumber = (kind: CandidateKind) =>
-  `${CANDIDATES[kind]} UNION SELECT @number AS id WHERE @number IS NOT NULL`
+const communitiesBy = (engine: Engine, index?: string): Fragment =>
+  sql.raw(engine === 'sqlite' && index ? `communities c INDEXED BY ${index}` : 'communities c')
 
-type FilterParams = Omit<ListingFilter, 'sortType' | 'sortColumn'> & { like: string | null }
-interface WordParams {
+/**
+ * Where listings without a price go: SQLite sorts nulls first, PostgreSQL last, unless told (the
+ * update time is never null, and is told nothing: its index then serves both directions).
+ */
+const nullsAsSqlite = (engine: Engine, dir: 'ASC' | 'DESC') =>
+  engine === 'sqlite' ? '' : dir === 'ASC' ? ' NULLS FIRST' : ' NULLS LAST'
+
+/** A join that keeps its order: SQLite reads the left side first after CROSS JOIN, PostgreSQL plans it. */
+const joinInOrder = (engine: Engine): Fragment => sql.raw(engine === 'sqlite' ? 'CROSS JOIN' : 'JOIN')
+
+/**
+ * A column holding the keyword, as SQLite's LIKE compares: ASCII letters without case, every
+ * other character as it is. PostgreSQL's LIKE tells case apart, and lower() in the "C" collation
+ * folds ASCII letters only, so both sides are folded so.
+ */
+export function holds(engine: Engine, column: string, like: string): Fragment {
+  if (engine === 'sqlite') return sql`${sql.ref(column)} LIKE ${like} ESCAPE '\\'`
+  return sql`lower(${sql.ref(column)} COLLATE "C") LIKE ${foldAscii(like)} ESCAPE '\\'`
+}
+
+const foldAscii = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/**
+ * A filter with a NUL character, which no listing's text holds: the landlords' saves refuse it,
+ * PostgreSQL cannot store it (nor take it as a parameter), and SQLite's LIKE would end the
+ * keyword there and find listings that do not hold it.
+ */
+const unmatchable = (f: FilterParams) =>
+  Object.values(f).some((v) => typeof v === 'string' && v.includes('\0'))
+
+// Lease model, room type and bathroom are properties of the room types: any one of them will do.
+function filterConditions(f: FilterParams): Fragment[] {
+  const on: Fragment[] = [sql`c.status = 'online'`]
+  if (f.districtCode !== null) on.push(sql`c.district_code = ${f.districtCode}`)
+  if (f.sourceType !== null) on.push(sql`c.source_type = ${f.sourceType}`)
+  if (f.type !== null) on.push(sql`c.type = ${f.type}`)
+  const room = (cond: Fragment) =>
+    sql`EXISTS (SELECT 1 FROM community_rooms r WHERE r.community_id = c.id AND ${cond})`
+  if (f.leaseModel !== null) on.push(room(sql`trim(r.lease_model) = ${f.leaseModel}`))
+  if (f.roomType !== null) on.push(room(sql`r.room_kind = ${f.roomType}`))
+  if (f.bathroomType !== null) on.push(room(sql`r.bathroom_type = ${f.bathroomType}`))
+  return on
+}
+
+// A city matches when the keyword is (part of) its name; a school's name such as "巴黎政治学院"
+// then finds that school's listings, not every listing of the city it names.
+function keywordCondition(engine: Engine, f: FilterParams): Fragment[] {
+  if (f.keyWords === null || f.like === null) return []
+  const like = f.like
+  const has = (column: string) => holds(engine, column, like)
+  return [
+    sql`(${has('ci.chinese_name')} OR ${has('c.school')} OR CAST(c.id AS TEXT) = ${f.keyWords}
+      OR ${has('c.name')} OR ${has('c.local_name')})`,
+  ]
+}
+
+const where = (conditions: Fragment[]) => sql`WHERE ${sql.join(conditions, sql` AND `)}`
+
+/**
+ * How the word index finds a keyword's listings: `exact` when it finds those listings and no
+ * other, else a few more that the conditions of the query then leave out.
+ *
+ * On SQLite (an FTS5 trigram table): three characters and more are a phrase of trigrams; one or
+ * two characters begin one of the texts' trigrams (each text ends in two \x01 for that). On
+ * PostgreSQL: the keyword's characters as codes (see the housing tables), found with LIKE.
+ */
+type Lookup = {
+  kind: 'phrase' | 'start' | 'code'
+  exact: boolean
+  grams: string[]
   phrase: string | null
   from: string | null
   to: string | null
+  pattern: string | null
   number: number | null
 }
 
 /** The highest code point: a bound above every trigram that begins with a given text. */
 const TOP = '\u{10FFFF}'
 
+/** A text as the PostgreSQL word index writes it: "g" and the code point in hex per character. */
+export const wordCode = (t: string) => [...t].map((c) => `g${c.codePointAt(0)!.toString(16)}`).join('')
+
 /** How the word index finds a keyword's listings, or null when it cannot (no keyword, a \x00 or \x01). */
-export function keywordLookup(keyWords: string | null): Lookup | null {
+export function keywordLookup(keyWords: string | null, engine: Engine = 'sqlite'): Lookup | null {
   if (keyWords === null || keyWords.includes('\x00') || keyWords.includes('\x01')) return null
   // As LIKE compares: ASCII letters without case, every other character as it is.
-  const folded = keyWords.replace(/[A-Z]/g, (c) => c.toLowerCase())
+  const folded = foldAscii(keyWords)
   const number =
     /^[1-9][0-9]{0,15}$/.test(keyWords) && Number.isSafeInteger(Number(keyWords)) ? Number(keyWords) : null
+  const none = { phrase: null, from: null, to: null, pattern: null, number, exact: true, grams: [] }
+  // Each character's code begins with "g" and the next one's (or the end's) "g" follows it.
+  if (engine === 'postgres') return { ...none, kind: 'code', pattern: `%${wordCode(folded)}g%` }
   const quote = (t: string) => `"${t.replace(/"/g, '""')}"`
   const chars = [...folded]
   if (chars.length >= 3) {
     const grams = [...new Set(chars.slice(2).map((_, i) => chars.slice(i, i + 3).join('')))]
-    return { kind: 'phrase', phrase: quote(folded), from: null, to: null, number, exact: true, grams }
+    return { ...none, kind: 'phrase', phrase: quote(folded), grams }
   }
-  return {
-    kind: 'start',
-    phrase: null,
-    from: folded,
-    to: folded + TOP + TOP + TOP,
-    number,
-    exact: true,
-    grams: [],
-  }
+  return { ...none, kind: 'start', from: folded, to: folded + TOP + TOP + TOP }
 }
 
-/**
- * How the word index finds a keyword's listings: `exact` when it finds those listings and no
- * other, else a few more that the conditions of the query then leave out.
- */
-type Lookup = { kind: CandidateKind; exact: boolean; grams: string[] } & WordParams
+/** The ids of the listings a lookup finds, and the listing its keyword names by number. */
+function candidates(w: Lookup): Fragment {
+  const found =
+    w.kind === 'phrase'
+      ? sql`SELECT rowid AS id FROM community_words WHERE community_words MATCH ${w.phrase}`
+      : w.kind === 'start'
+        ? sql`SELECT DISTINCT doc AS id FROM community_word_terms WHERE term >= ${w.from} AND term < ${w.to}`
+        : sql`SELECT id FROM community_words WHERE code LIKE ${w.pattern}`
+  return w.number === null ? found : sql`${found} UNION SELECT CAST(${w.number} AS INTEGER) AS id`
+}
 
 /** Values of one generation of the listings (counts, page ends): a write moves the generation on. */
 export class GenerationCache<T> {
@@ -199,110 +253,50 @@ interface PageEnd {
   id: number
 }
 
-export const housingQueries = preparedFor((db) => {
-  const countries = db.prepare(
-    'SELECT id, chinese_name AS chineseName, english_name AS englishName FROM region_countries ORDER BY sort, id',
-  )
-  const cities = db.prepare<[number]>(
-    'SELECT id, country_id AS countryId, chinese_name AS chineseName, english_name AS englishName FROM region_cities WHERE country_id = ? ORDER BY sort, id',
-  )
-  const districts = db.prepare<[number]>(
-    'SELECT id, city_id AS cityId, code, chinese_name AS chineseName FROM region_districts WHERE city_id = ? ORDER BY sort, id',
-  )
-  const words = db.prepare<[string]>('SELECT id, name FROM popular_words WHERE kind = ? ORDER BY sort, id')
-  type Page = FilterParams & { limit: number; offset: number }
-  const FROM = 'FROM communities c JOIN region_cities ci ON ci.id = c.city_id'
-  const count = db.prepare<[FilterParams], { n: number }>(`SELECT count(*) AS n ${FROM} ${LISTING_WHERE}`)
-  // Without a keyword: counted in the narrow index of the filters, a city at a time.
-  const filteredCount = db.prepare<[FilterParams], { n: number }>(
-    `SELECT coalesce(sum(g.n), 0) AS n FROM (
-       SELECT c.city_id, count(*) AS n FROM communities c INDEXED BY communities_online_facets WHERE ${FILTERS}
-       GROUP BY c.city_id) g
-     JOIN region_cities ci ON ci.id = g.city_id`,
-  )
-  const generation = db.prepare<[], { n: number }>('SELECT n FROM community_generation')
-  const online = db.prepare<[], { n: number }>(
-    `SELECT count(*) AS n FROM communities INDEXED BY communities_online_modified WHERE status = 'online'`,
-  )
-  const kinds = Object.keys(CANDIDATES) as CandidateKind[]
-  const candidateCount = Object.fromEntries(
-    kinds.map((k) => [
-      k,
-      db.prepare<[WordParams], { n: number }>(`SELECT count(*) AS n FROM (${withNumber(k)})`),
-    ]),
-  ) as Record<CandidateKind, Database.Statement<[WordParams], { n: number }>>
-  const keywordCount = Object.fromEntries(
-    kinds.map((k) => [
-      k,
-      db.prepare<[FilterParams & WordParams], { n: number }>(
-        // The word index finds exactly the listings whose texts hold the keyword (see CANDIDATES),
-        // so the count needs only the narrow index of the filters.
-        `SELECT count(*) AS n FROM (${withNumber(k)}) k CROSS JOIN communities c INDEXED BY communities_online_ids
-           ON c.id = k.id JOIN region_cities ci ON ci.id = c.city_id WHERE ${FILTERS}`,
-      ),
-    ]),
-  ) as Record<CandidateKind, Database.Statement<[FilterParams & WordParams], { n: number }>>
-  const checkedCount = Object.fromEntries(
-    kinds.map((k) => [
-      k,
-      db.prepare<[FilterParams & WordParams], { n: number }>(
-        `SELECT count(*) AS n FROM (${withNumber(k)}) k CROSS JOIN communities c ON c.id = k.id
-         JOIN region_cities ci ON ci.id = c.city_id ${LISTING_WHERE}`,
-      ),
-    ]),
-  ) as Record<CandidateKind, Database.Statement<[FilterParams & WordParams], { n: number }>>
-  const orders = (Object.keys(ORDER_BY) as (keyof typeof ORDER_BY)[]).flatMap((column) =>
-    (['ASC', 'DESC'] as const).map((dir) => ({
-      column,
-      dir,
-      sql: `ORDER BY ${ORDER_BY[column]} ${dir}, c.id ${dir}`,
-    })),
-  )
-  // Along the sort order's index, until the page is full: for filters that many listings pass.
-  const walks = Object.fromEntries(
-    orders.map((o) => [
-      `${o.column} ${o.dir}`,
-      db.prepare<[Page], CommunityRow>(
-        `SELECT c.*, ci.chinese_name AS city_name FROM communities c INDEXED BY ${SORT_INDEX[o.column]}
-         JOIN region_cities ci ON ci.id = c.city_id ${LISTING_WHERE} ${o.sql} LIMIT @limit OFFSET @offset`,
-      ),
-    ]),
-  )
-  // From the keyword's listings, sorted: for keywords that few listings hold.
-  const picks = Object.fromEntries(
-    kinds.flatMap((k) =>
-      orders.map((o) => [
-        `${k} ${o.column} ${o.dir}`,
-        db.prepare<[Page & WordParams], CommunityRow>(
-          `SELECT c.*, ci.chinese_name AS city_name FROM (${withNumber(k)}) k CROSS JOIN communities c ON c.id = k.id
-           JOIN region_cities ci ON ci.id = c.city_id ${LISTING_WHERE} ${o.sql} LIMIT @limit OFFSET @offset`,
-        ),
-      ]),
-    ),
-  )
-  // The next pages in the update order start after the last listing of the page before, when it
-  // is known (a pull-up asks for one page after the other), instead of counting their offset.
-  const after = Object.fromEntries(
-    (['ASC', 'DESC'] as const).map((dir) => [
-      `modify_time ${dir}`,
-      db.prepare<[FilterParams & { limit: number; time: string; id: number }], CommunityRow>(
-        `SELECT c.*, ci.chinese_name AS city_name FROM communities c INDEXED BY communities_online_modified
-         JOIN region_cities ci ON ci.id = c.city_id ${LISTING_WHERE}
-           AND (c.modify_time, c.id) ${dir === 'ASC' ? '>' : '<'} (@time, @id)
-         ORDER BY c.modify_time ${dir}, c.id ${dir} LIMIT @limit`,
-      ),
-    ]),
-  )
-  const termsFrom = db.prepare<[string, string], { term: string }>(
-    'SELECT term FROM community_word_list WHERE term >= ? AND term < ?',
-  )
+/** One listing with its city's name. */
+const listingWithCity = (data: Data) =>
+  data
+    .selectFrom('communities as c')
+    .innerJoin('region_cities as ci', 'ci.id', 'c.city_id')
+    .selectAll('c')
+    .select('ci.chinese_name as city_name')
+
+/**
+ * The next order's id. SQLite: one past the highest, under the write lock the transaction took
+ * first, so no other order of this process or another is given it. PostgreSQL: the table's own
+ * identity sequence, which never gives one number twice.
+ */
+async function nextOrderId(trx: Data): Promise<number> {
+  if (engineOf(trx) === 'postgres')
+    return (
+      await sql<{
+        id: number
+      }>`SELECT nextval(pg_get_serial_sequence('community_orders', 'id')) AS id`.execute(trx)
+    ).rows[0].id
+  const r = await trx
+    .selectFrom('community_orders')
+    .select((eb) => eb(eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)), '+', 1).as('id'))
+    .executeTakeFirstOrThrow()
+  return Number(r.id)
+}
+
+export const housingQueries = (data: Data) => {
+  const engine = engineOf(data)
+  const rows = async <T>(q: Fragment) => (await q.execute(data)).rows as T[]
+  const count = async (q: Fragment) => Number((await rows<{ n: number }>(q))[0]?.n ?? 0)
   const quote = (t: string) => `"${t.replace(/"/g, '""')}"`
-  const termDocs = db.prepare<[string], { doc: number }>('SELECT doc FROM community_word_list WHERE term = ?')
-  const asTrigrams = (w: Lookup | null): Lookup | null => {
-    // One or two characters as the trigrams they begin, when those are not too many: the index
-    // merges their lists faster than it reads each place they occur.
+
+  /**
+   * On SQLite, a lookup the trigram table answers sooner: one or two characters as the trigrams
+   * they begin, when those are not too many (the index merges their lists faster than it reads
+   * each place they occur); a long phrase by its two rarest trigrams, whose lists are short (a
+   * few more listings, far sooner).
+   */
+  const sooner = async (w: Lookup | null): Promise<Lookup | null> => {
     if (w?.kind === 'start') {
-      const terms = termsFrom.all(w.from as string, w.to as string)
+      const terms = await rows<{ term: string }>(
+        sql`SELECT term FROM community_word_list WHERE term >= ${w.from} AND term < ${w.to}`,
+      )
       if (!terms.length || terms.length > 300) return w
       return {
         ...w,
@@ -312,140 +306,272 @@ export const housingQueries = preparedFor((db) => {
         to: null,
       }
     }
-    // A long phrase holds common trigrams whose lists are long: its two rarest find a few more
-    // listings, far sooner.
     if (w?.kind === 'phrase' && w.grams.length >= 3) {
-      const rare = w.grams
-        .map((g) => ({ g, n: termDocs.get(g)?.doc ?? 0 }))
+      const rare = (
+        await Promise.all(
+          w.grams.map(async (g) => ({
+            g,
+            n:
+              (await rows<{ doc: number }>(sql`SELECT doc FROM community_word_list WHERE term = ${g}`))[0]
+                ?.doc ?? 0,
+          })),
+        )
+      )
         .sort((a, b) => a.n - b.n)
         .slice(0, 2)
       if (rare[0].n > 0) return { ...w, phrase: rare.map((r) => quote(r.g)).join(' AND '), exact: false }
     }
     return w
   }
+
   const counts = new GenerationCache<number>()
   const lookups = new GenerationCache<Lookup | null>()
   const ends = new GenerationCache<PageEnd>()
-  const community = db.prepare<[number], CommunityRow>(
-    `${SELECT_COMMUNITY} WHERE c.id = ? AND c.status = 'online'`,
-  )
-  const images = db.prepare<[number], { path: string }>(
-    'SELECT path FROM community_images WHERE community_id = ? ORDER BY sort, id',
-  )
-  const facilities = db.prepare<[number, string], { name: string; filePath: string }>(
-    'SELECT name, file_path AS filePath FROM community_facilities WHERE community_id = ? AND kind = ? ORDER BY sort, id',
-  )
-  const rooms = db.prepare<[number], RoomRow>(
-    'SELECT * FROM community_rooms WHERE community_id = ? ORDER BY sort, id',
-  )
-  const room = db.prepare<[number], RoomRow>('SELECT * FROM community_rooms WHERE id = ?')
-  const roomImages = db.prepare<[number], { path: string }>(
-    'SELECT path FROM room_images WHERE room_id = ? ORDER BY sort, id',
-  )
-  const marked = db.prepare<[number, number]>(
-    'SELECT 1 FROM community_marks WHERE user_id = ? AND community_id = ?',
-  )
-  const mark = db.prepare<[number, number]>(
-    'INSERT OR IGNORE INTO community_marks (user_id, community_id) VALUES (?, ?)',
-  )
-  const unmark = db.prepare<[number, number]>(
-    'DELETE FROM community_marks WHERE user_id = ? AND community_id = ?',
-  )
-  const nextOrderId = db.prepare<[], { id: number }>(
-    'SELECT coalesce(max(id), 0) + 1 AS id FROM community_orders',
-  )
-  const insertOrder = db.prepare<[NewOrder & { id: number; code: string }]>(
-    `INSERT INTO community_orders (id, code, user_id, community_id, room_id, room_type, lease_model, in_date, out_date,
-     lease_month, real_name, phone, email, wechat, school, coupon_id, pay_type, order_source, status, tip_flag,
-     tip_price, discount_price, coupon, real_pay, created_at)
-     VALUES (@id, @code, @userId, @communityId, @roomId, @roomType, @leaseModel, @inDate, @outDate, @leaseMonth,
-     @realName, @phone, @email, @wechat, @school, 0, @payType, @orderSource, '10', 'N', 0, @fee, 0, 0, @createdAt)`,
-  )
 
   return {
-    countries: () => countries.all(),
-    cities: (countryId: number) => cities.all(countryId),
-    districts: (cityId: number) => districts.all(cityId),
-    popularWords: (kind: string) => words.all(kind),
+    countries: () =>
+      data
+        .selectFrom('region_countries')
+        .select(['id', 'chinese_name as chineseName', 'english_name as englishName'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    cities: (countryId: number) =>
+      data
+        .selectFrom('region_cities')
+        .select([
+          'id',
+          'country_id as countryId',
+          'chinese_name as chineseName',
+          'english_name as englishName',
+        ])
+        .where('country_id', '=', countryId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    districts: (cityId: number) =>
+      data
+        .selectFrom('region_districts')
+        .select(['id', 'city_id as cityId', 'code', 'chinese_name as chineseName'])
+        .where('city_id', '=', cityId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    popularWords: (kind: string) =>
+      data
+        .selectFrom('popular_words')
+        .select(['id', 'name'])
+        .where('kind', '=', kind)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
     /**
      * One page of listings and the number of pages. The counts are kept until a listing changes;
      * the page comes from the sort order's index or, when the keyword's listings are fewer than
      * the walk along it would read, from those listings.
      */
-    listings(f: ListingFilter, page: number) {
+    async listings(f: ListingFilter, page: number) {
       const { sortType, sortColumn, ...filters } = f
       // LIKE wildcards in the keyword are plain characters.
       const like = f.keyWords === null ? null : `%${f.keyWords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
       const params: FilterParams = { ...filters, like }
-      const gen = generation.get()?.n ?? 0
-      const words =
-        f.keyWords === null ? null : lookups.get(gen, f.keyWords, () => asTrigrams(keywordLookup(f.keyWords)))
+      const filtered = filterConditions(params)
+      const checked = [...filtered, ...keywordCondition(engine, params)]
+      if (unmatchable(params)) return { rows: [] as CommunityRow[], pages: 0, total: 0 }
+      const gen = Number((await rows<{ n: number }>(sql`SELECT n FROM community_generation`))[0]?.n ?? 0)
+      let words = f.keyWords === null ? null : lookups.peek(gen, f.keyWords)
+      if (f.keyWords !== null && words === undefined) {
+        words = await (engine === 'sqlite' ? sooner : async (w: Lookup | null) => w)(
+          keywordLookup(f.keyWords, engine),
+        )
+        lookups.set(gen, f.keyWords, words)
+      }
       const key = JSON.stringify(params)
-      const total = counts.get(gen, key, () =>
-        words
-          ? ((words.exact ? keywordCount : checkedCount)[words.kind].get({ ...params, ...words })?.n ?? 0)
-          : ((params.keyWords === null ? filteredCount : count).get(params)?.n ?? 0),
-      )
+      const cities = sql`JOIN region_cities ci ON ci.id = c.city_id`
+      let total = counts.peek(gen, key)
+      if (total === undefined) {
+        if (words) {
+          // An exact lookup finds the listings whose texts hold the keyword and no other, so the
+          // count needs only the narrow index of the filters.
+          const from = words.exact
+            ? sql`(${candidates(words)}) k ${joinInOrder(engine)} ${communitiesBy(engine, 'communities_online_ids')} ON c.id = k.id`
+            : sql`(${candidates(words)}) k ${joinInOrder(engine)} communities c ON c.id = k.id`
+          total = await count(
+            sql`SELECT count(*) AS n FROM ${from} ${cities} ${where(words.exact ? filtered : checked)}`,
+          )
+        } else if (f.keyWords === null) {
+          // Counted in the narrow index of the filters, a city at a time.
+          total = await count(
+            sql`SELECT coalesce(sum(g.n), 0) AS n FROM (
+                 SELECT c.city_id, count(*) AS n FROM ${communitiesBy(engine, 'communities_online_facets')}
+                 ${where(filtered)} GROUP BY c.city_id) g
+               JOIN region_cities ci ON ci.id = g.city_id`,
+          )
+        } else total = await count(sql`SELECT count(*) AS n FROM communities c ${cities} ${where(checked)}`)
+        counts.set(gen, key, total)
+      }
       const offset = (page - 1) * LISTING_PAGE_SIZE
       const pages = Math.ceil(total / LISTING_PAGE_SIZE)
       if (offset >= total) return { rows: [] as CommunityRow[], pages, total }
-      const order = `${sortColumn} ${sortType === 'asc' ? 'ASC' : 'DESC'}`
-      const at = { ...params, limit: LISTING_PAGE_SIZE, offset }
+      const dir = sortType === 'asc' ? 'ASC' : 'DESC'
+      const order = `${sortColumn} ${dir}`
+      const orderBy = sql.raw(
+        `ORDER BY ${ORDER_BY[sortColumn]} ${dir}${sortColumn === 'discount_price' ? nullsAsSqlite(engine, dir) : ''}, c.id ${dir}`,
+      )
       // In the update order a page can start after the end of the page before, when it is known.
-      const keyed = order in after
+      const keyed = sortColumn === 'modify_time'
       const endOf = (p: number) => `${key} ${order} ${p}`
       const before = keyed && page > 1 ? ends.peek(gen, endOf(page - 1)) : undefined
       let pick = false
       if (words) {
-        const searchable = counts.get(gen, 'online', () => online.get()?.n ?? 0)
+        let searchable = counts.peek(gen, 'online')
+        if (searchable === undefined) {
+          searchable = await count(
+            sql`SELECT count(*) AS n FROM ${communitiesBy(engine, 'communities_online_modified')} WHERE c.status = 'online'`,
+          )
+          counts.set(gen, 'online', searchable)
+        }
         const walk = (((before ? 0 : offset) + LISTING_PAGE_SIZE) * searchable) / total
-        const found = counts.get(
-          gen,
-          `words ${words.kind} ${f.keyWords}`,
-          () => candidateCount[words.kind].get(words)?.n ?? 0,
-        )
+        const foundKey = `words ${words.kind} ${f.keyWords}`
+        let found = counts.peek(gen, foundKey)
+        if (found === undefined) {
+          found = await count(sql`SELECT count(*) AS n FROM (${candidates(words)}) k`)
+          counts.set(gen, foundKey, found)
+        }
         pick = found <= walk
       }
       // Read by offset, one listing more in front: the end of the page before, for the next time.
       const ahead = keyed && page > 1 && (pick || !before)
-      const by = ahead ? { ...at, offset: offset - 1, limit: LISTING_PAGE_SIZE + 1 } : at
-      const rows =
-        pick && words
-          ? picks[`${words.kind} ${order}`].all({ ...by, ...words })
-          : before && !ahead
-            ? after[order].all({ ...at, ...before })
-            : walks[order].all(by)
+      const limit = ahead ? LISTING_PAGE_SIZE + 1 : LISTING_PAGE_SIZE
+      const skip = ahead ? offset - 1 : offset
+      const select = sql`SELECT c.*, ci.chinese_name AS city_name`
+      let found: CommunityRow[]
+      if (pick && words)
+        // From the keyword's listings, sorted: for keywords that few listings hold.
+        found = await rows<CommunityRow>(
+          sql`${select} FROM (${candidates(words)}) k ${joinInOrder(engine)} communities c ON c.id = k.id
+              ${cities} ${where(checked)} ${orderBy} LIMIT ${limit} OFFSET ${skip}`,
+        )
+      else if (before && !ahead)
+        // The next pages in the update order start after the last listing of the page before
+        // (a pull-up asks for one page after the other), instead of counting their offset.
+        found = await rows<CommunityRow>(
+          sql`${select} FROM ${communitiesBy(engine, 'communities_online_modified')} ${cities}
+              ${where([...checked, sql`(c.modify_time, c.id) ${sql.raw(dir === 'ASC' ? '>' : '<')} (${before.time}, ${before.id})`])}
+              ${orderBy} LIMIT ${LISTING_PAGE_SIZE}`,
+        )
+      else
+        // Along the sort order's index, until the page is full: for filters that many listings pass.
+        found = await rows<CommunityRow>(
+          sql`${select} FROM ${communitiesBy(engine, SORT_INDEX[sortColumn])} ${cities} ${where(checked)}
+              ${orderBy} LIMIT ${limit} OFFSET ${skip}`,
+        )
       const keep = (p: number, r: CommunityRow | undefined) =>
         r && ends.set(gen, endOf(p), { time: r.modify_time, id: r.id })
-      if (ahead) keep(page - 1, rows.shift())
-      if (keyed && rows.length === LISTING_PAGE_SIZE) keep(page, rows.at(-1))
-      return { rows, pages, total }
+      if (ahead) keep(page - 1, found.shift())
+      if (keyed && found.length === LISTING_PAGE_SIZE) keep(page, found.at(-1))
+      return { rows: found, pages, total }
     },
     /** A listing that is online, or null. */
-    community: (id: number) => community.get(id) ?? null,
-    images: (communityId: number) => images.all(communityId),
+    community: async (id: number): Promise<CommunityRow | null> =>
+      ((await listingWithCity(data)
+        .where('c.id', '=', id)
+        .where('c.status', '=', 'online')
+        .executeTakeFirst()) as CommunityRow | undefined) ?? null,
+    images: (communityId: number) =>
+      data
+        .selectFrom('community_images')
+        .select('path')
+        .where('community_id', '=', communityId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
     facilities: (communityId: number, kind: 'private' | 'common' | 'rent') =>
-      facilities.all(communityId, kind),
-    rooms: (communityId: number) => rooms.all(communityId),
-    room: (id: number) => room.get(id) ?? null,
-    roomImages: (roomId: number) => roomImages.all(roomId),
-    isMarked: (userId: number, communityId: number) => !!marked.get(userId, communityId),
-    mark: (userId: number, communityId: number) => void mark.run(userId, communityId),
-    unmark: (userId: number, communityId: number) => void unmark.run(userId, communityId),
-    /**
-     * Files an order under the code made from its row id; the id is taken under the write lock,
-     * so no other order (of this process or another) can be given the same one. Answers the code.
-     */
-    addOrder: (o: NewOrder, codeOf: (id: number) => string): string =>
-      db
-        .transaction(() => {
-          const id = (nextOrderId.get() as { id: number }).id
-          const code = codeOf(id)
-          insertOrder.run({ ...o, id, code })
-          return code
-        })
-        .immediate(),
+      data
+        .selectFrom('community_facilities')
+        .select(['name', 'file_path as filePath'])
+        .where('community_id', '=', communityId)
+        .where('kind', '=', kind)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    rooms: async (communityId: number) =>
+      (await data
+        .selectFrom('community_rooms')
+        .selectAll()
+        .where('community_id', '=', communityId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()) as RoomRow[],
+    room: async (id: number) =>
+      ((await data.selectFrom('community_rooms').selectAll().where('id', '=', id).executeTakeFirst()) as
+        RoomRow | undefined) ?? null,
+    roomImages: (roomId: number) =>
+      data
+        .selectFrom('room_images')
+        .select('path')
+        .where('room_id', '=', roomId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    isMarked: async (userId: number, communityId: number) =>
+      !!(await data
+        .selectFrom('community_marks')
+        .select('user_id')
+        .where('user_id', '=', userId)
+        .where('community_id', '=', communityId)
+        .executeTakeFirst()),
+    /** One favourite per user and listing: a second one is no new row (the key holds on both engines). */
+    mark: async (userId: number, communityId: number) =>
+      void (await data
+        .insertInto('community_marks')
+        .values({ user_id: userId, community_id: communityId })
+        .onConflict((oc) => oc.columns(['user_id', 'community_id']).doNothing())
+        .execute()),
+    unmark: async (userId: number, communityId: number) =>
+      void (await data
+        .deleteFrom('community_marks')
+        .where('user_id', '=', userId)
+        .where('community_id', '=', communityId)
+        .execute()),
+    /** Files an order under the code made from its id (see nextOrderId). Answers the code. */
+    addOrder: (o: NewOrder, codeOf: (id: number) => string): Promise<string> =>
+      transaction(data, async (trx) => {
+        const id = await nextOrderId(trx)
+        const code = codeOf(id)
+        await trx
+          .insertInto('community_orders')
+          .values({
+            id,
+            code,
+            user_id: o.userId,
+            community_id: o.communityId,
+            room_id: o.roomId,
+            room_type: o.roomType,
+            lease_model: o.leaseModel,
+            in_date: o.inDate,
+            out_date: o.outDate,
+            lease_month: o.leaseMonth,
+            real_name: o.realName,
+            phone: o.phone,
+            email: o.email,
+            wechat: o.wechat,
+            school: o.school,
+            coupon_id: 0,
+            pay_type: o.payType,
+            order_source: o.orderSource,
+            status: '10',
+            tip_flag: 'N',
+            tip_price: 0,
+            discount_price: o.fee,
+            coupon: 0,
+            real_pay: 0,
+            created_at: o.createdAt,
+          })
+          .execute()
+        return code
+      }),
   }
-})
+}
 
 export type HousingQueries = ReturnType<typeof housingQueries>

@@ -3,7 +3,7 @@
 import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { Code, Failure, ok } from '../../envelope'
-import { requireUser } from '../../auth'
+import { signedInUser } from '../core'
 import { readJsonBodies } from '../../bodies'
 import { checkedText } from '../../text'
 import { limitsOf, takeOrRefuse } from '../../limits'
@@ -59,7 +59,7 @@ const summary = (r: CommunityRow) => ({
   leaseModel: r.lease_model,
 })
 
-const roomRecord = (q: HousingQueries, r: RoomRow) => ({
+const roomRecord = async (q: HousingQueries, r: RoomRow) => ({
   id: r.id,
   communityId: r.community_id,
   type: r.type,
@@ -72,12 +72,12 @@ const roomRecord = (q: HousingQueries, r: RoomRow) => ({
   leaseUnit: r.lease_unit,
   leaseModel: r.lease_model,
   leaseLimit: r.lease_limit,
-  images: q.roomImages(r.id),
+  images: await q.roomImages(r.id),
 })
 
-const detail = (q: HousingQueries, r: CommunityRow) => ({
+const detail = async (q: HousingQueries, r: CommunityRow) => ({
   ...summary(r),
-  images: q.images(r.id),
+  images: await q.images(r.id),
   depositType: r.deposit_type,
   leaseType: r.lease_type,
   owner: r.owner,
@@ -87,10 +87,10 @@ const detail = (q: HousingQueries, r: CommunityRow) => ({
   supplierName: r.supplier_name,
   description: r.description,
   videoUrl: r.video_url,
-  privateFacilities: q.facilities(r.id, 'private'),
-  commonFacilities: q.facilities(r.id, 'common'),
-  rentFacilities: q.facilities(r.id, 'rent'),
-  rooms: q.rooms(r.id).map((room) => roomRecord(q, room)),
+  privateFacilities: await q.facilities(r.id, 'private'),
+  commonFacilities: await q.facilities(r.id, 'common'),
+  rentFacilities: await q.facilities(r.id, 'rent'),
+  rooms: await Promise.all((await q.rooms(r.id)).map((room) => roomRecord(q, room))),
   routeDescription: r.route_description,
   tip: r.tip,
   latitude: r.latitude,
@@ -191,11 +191,11 @@ const stamp = (now: number) => new Date(now).toISOString().slice(0, 19).replace(
 
 /** A booking as a rental order at the backend's own price; the lease decides dates or months. */
 async function fileBooking(ctx: ServerContext, q: HousingQueries, b: BookingBody) {
-  const user = requireUser(ctx.db, b.userKey)
+  const user = await signedInUser(ctx.data, b.userKey)
   await takeOrRefuse(limitsOf(ctx).rate.BOOKINGS_PER_USER, String(user.id), '预约')
-  const community = q.community(b.communityId)
+  const community = await q.community(b.communityId)
   if (!community) throw new Failure(Code.notFound, '房源不存在或已下架')
-  const room = q.room(b.roomId)
+  const room = await q.room(b.roomId)
   if (!room || room.community_id !== b.communityId) throw new Failure(Code.notFound, '该房型不属于此房源')
   const inDate = b.inDate
   const lease = room.lease_model.trim()
@@ -217,7 +217,7 @@ async function fileBooking(ctx: ServerContext, q: HousingQueries, b: BookingBody
   const wechat = checkedText(b.wechat, '微信', 40, false, WECHAT)
   const school = checkedText(b.school, '学校名称', 100, false)
   const now = ctx.now()
-  const code = q.addOrder(
+  const code = await q.addOrder(
     {
       userId: user.id,
       communityId: b.communityId,
@@ -245,59 +245,59 @@ async function fileBooking(ctx: ServerContext, q: HousingQueries, b: BookingBody
 // ---- the chapters ---------------------------------------------------------------------------
 
 export async function routes(app: Api, ctx: ServerContext): Promise<void> {
-  const q = housingQueries(ctx.db)
+  const q = housingQueries(ctx.data)
 
   // The favourite chapters post their query text ("?communityId=…&userKey=…") as the body with the
   // JSON content type; in this scope such a body is read as that query instead of failing as JSON.
   readJsonBodies(app, { queryText: true })
 
-  serve(app, endpoints[62], {}, async () => ok(q.countries()))
+  serve(app, endpoints[62], {}, async () => ok(await q.countries()))
 
   serve(app, endpoints[64], { params: object({ countryId: id('国家编号') }) }, async (req) =>
-    ok(q.cities(req.params.countryId)),
+    ok(await q.cities(req.params.countryId)),
   )
 
   serve(app, endpoints[66], { params: object({ cityId: id('城市编号') }) }, async (req) =>
-    ok(q.districts(req.params.cityId)),
+    ok(await q.districts(req.params.cityId)),
   )
 
   // Hot cities and hot schools: the kind of word is the last segment of the path.
   for (const ep of [endpoints[12], endpoints[13]]) {
     const kind = ep.path.slice(ep.path.lastIndexOf('/') + 1)
-    serve(app, ep, {}, async () => ok(q.popularWords(kind)))
+    serve(app, ep, {}, async () => ok(await q.popularWords(kind)))
   }
 
   serve(app, endpoints[14], { params: object({ page: id('页码') }), body: listingQuery }, async (req) => {
-    const r = q.listings(listingFilter(req.body), req.params.page)
+    const r = await q.listings(listingFilter(req.body), req.params.page)
     return { ...ok(r.rows.map(summary)), pages: r.pages }
   })
 
   serve(app, endpoints[15], { params: object({ id: id('房源编号') }) }, async (req) => {
-    const c = q.community(req.params.id)
+    const c = await q.community(req.params.id)
     if (!c) throw new Failure(Code.notFound, '房源不存在或已下架')
-    return ok(detail(q, c))
+    return ok(await detail(q, c))
   })
 
-  const markTarget = (query: Static<typeof markQuery>) => ({
-    userId: requireUser(ctx.db, query.userKey).id,
+  const markTarget = async (query: Static<typeof markQuery>) => ({
+    userId: (await signedInUser(ctx.data, query.userKey)).id,
     communityId: query.communityId,
   })
 
   serve(app, endpoints[18], { querystring: markQuery }, async (req) => {
-    const t = markTarget(req.query)
-    return ok(q.isMarked(t.userId, t.communityId) ? 'Y' : 'N')
+    const t = await markTarget(req.query)
+    return ok((await q.isMarked(t.userId, t.communityId)) ? 'Y' : 'N')
   })
 
   serve(app, endpoints[16], { querystring: markQuery }, async (req) => {
-    const t = markTarget(req.query)
-    if (!q.community(t.communityId)) throw new Failure(Code.notFound, '房源不存在或已下架')
-    q.mark(t.userId, t.communityId)
+    const t = await markTarget(req.query)
+    if (!(await q.community(t.communityId))) throw new Failure(Code.notFound, '房源不存在或已下架')
+    await q.mark(t.userId, t.communityId)
     return ok(null, '收藏成功')
   })
 
   serve(app, endpoints[17], { querystring: markQuery }, async (req) => {
-    const t = markTarget(req.query)
-    q.unmark(t.userId, t.communityId)
+    const t = await markTarget(req.query)
+    await q.unmark(t.userId, t.communityId)
     return ok(null, '已取消收藏')
   })
 

@@ -1,5 +1,10 @@
 // Regions, hot words, listings with their room types, favourites and rental orders.
 // Append only: a shipped step is never edited.
+import type { Generated } from 'kysely'
+import type { Id } from '../../data/tables'
+import { postgresOf } from '../../data/migrate'
+import type { MigrationStep } from '../../domain'
+import type { ListingColumns, ListingRoomColumns } from '../listings/tables'
 const tables = `
 CREATE TABLE region_countries (
   id INTEGER PRIMARY KEY,
@@ -217,4 +222,203 @@ ${[
   .join('\n')}
 `
 
-export const migrations = [tables, searchAtScale]
+/**
+ * On PostgreSQL: ids from identity columns, doubles for prices and positions, and the favourites
+ * with an insertion number of their own (SQLite keeps that order in the rowid).
+ */
+const tablesPg = (() => {
+  const at = /CREATE TABLE community_marks \(\n/
+  const text = postgresOf(tables).postgres
+  if (!at.test(text)) throw new Error('the housing tables changed: community_marks')
+  return text.replace(at, (m) => `${m}  seq BIGINT GENERATED ALWAYS AS IDENTITY,\n`)
+})()
+
+/**
+ * The same reads at scale on PostgreSQL: the same indexes (listings without a price first, as
+ * SQLite sorts them); the generation moved on by statement
+ * triggers; and in place of the trigram table, each listing's four texts (lower-cased, ASCII only,
+ * joined by \x01) written as one code per character, "g" and its code point in hex, closed by a
+ * "g". A keyword written the same way is found with LIKE '%…g%' through a pg_trgm index of these
+ * codes: they are ASCII letters and digits whatever the database's locale, so Chinese texts are
+ * indexed as well as Latin ones, and each "g" lines a match up with a whole character.
+ */
+const searchAtScalePg = `
+CREATE INDEX communities_online_modified ON communities(modify_time, id) WHERE status = 'online';
+CREATE INDEX communities_online_price ON communities((coalesce(discount_price, price)) NULLS FIRST, id) WHERE status = 'online';
+CREATE INDEX communities_online_facets ON communities(city_id, district_code, source_type, type) WHERE status = 'online';
+CREATE INDEX communities_online_ids ON communities(id, city_id, district_code, source_type, type) WHERE status = 'online';
+CREATE TABLE community_generation (n BIGINT NOT NULL);
+INSERT INTO community_generation (n) VALUES (0);
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE FUNCTION community_word_code(t TEXT) RETURNS TEXT LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+  SELECT coalesce(string_agg('g' || to_hex(ascii(u.c)), '' ORDER BY u.n), '') || 'g'
+  FROM unnest(string_to_array(t, NULL)) WITH ORDINALITY AS u(c, n)
+$$;
+CREATE TABLE community_words (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL
+);
+CREATE INDEX community_words_code ON community_words USING gin (code gin_trgm_ops);
+CREATE FUNCTION community_words_write(city INTEGER, listing INTEGER) RETURNS void LANGUAGE sql AS $$
+  INSERT INTO community_words (id, code)
+    SELECT c.id, community_word_code(lower((coalesce(ci.chinese_name, '') || chr(1) || c.school || chr(1) || c.name
+             || chr(1) || c.local_name) COLLATE "C"))
+    FROM communities c LEFT JOIN region_cities ci ON ci.id = c.city_id
+    WHERE c.id = listing OR c.city_id = city
+  ON CONFLICT (id) DO UPDATE SET code = excluded.code
+$$;
+INSERT INTO community_words (id, code)
+  SELECT c.id, community_word_code(lower((coalesce(ci.chinese_name, '') || chr(1) || c.school || chr(1) || c.name
+           || chr(1) || c.local_name) COLLATE "C"))
+  FROM communities c LEFT JOIN region_cities ci ON ci.id = c.city_id;
+CREATE FUNCTION communities_words() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') THEN
+    DELETE FROM community_words WHERE id = old.id;
+  END IF;
+  IF TG_OP IN ('UPDATE', 'INSERT') THEN
+    PERFORM community_words_write(NULL, new.id);
+  END IF;
+  RETURN NULL;
+END;
+$$;
+CREATE TRIGGER communities_words AFTER INSERT OR DELETE OR UPDATE OF id, city_id, school, name, local_name
+  ON communities FOR EACH ROW EXECUTE FUNCTION communities_words();
+CREATE FUNCTION region_cities_words() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'UPDATE' AND old.id <> new.id THEN
+    PERFORM community_words_write(old.id, NULL);
+  END IF;
+  PERFORM community_words_write(new.id, NULL);
+  RETURN NULL;
+END;
+$$;
+CREATE TRIGGER region_cities_words AFTER INSERT OR UPDATE OF id, chinese_name
+  ON region_cities FOR EACH ROW EXECUTE FUNCTION region_cities_words();
+CREATE FUNCTION community_generation_next() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE community_generation SET n = n + 1;
+  RETURN NULL;
+END;
+$$;
+${['communities', 'region_cities', 'community_rooms']
+  .map(
+    (t) =>
+      `CREATE TRIGGER ${t}_generation AFTER INSERT OR UPDATE OR DELETE ON ${t} FOR EACH STATEMENT EXECUTE FUNCTION community_generation_next();`,
+  )
+  .join('\n')}
+`
+
+export const migrations: MigrationStep[] = [
+  { sqlite: tables, postgres: tablesPg },
+  { sqlite: searchAtScale, postgres: searchAtScalePg },
+]
+
+/** A listing as the housing domain writes it; the landlord editor's columns are the listings domain's. */
+export interface CommunityColumns {
+  id: Id
+  name: string
+  local_name: Generated<string>
+  city_id: number
+  district_code: string | null
+  school: Generated<string>
+  address: Generated<string>
+  advantage: Generated<string>
+  cover_picture: Generated<string>
+  price: number | null
+  discount_price: number | null
+  currency: string | null
+  type: string
+  source_type: string
+  supplier_name: Generated<string>
+  grade: Generated<number>
+  modify_time: string
+  deposit_type: Generated<string>
+  lease_type: Generated<string>
+  owner: Generated<string>
+  owner_phone: Generated<string>
+  owner_wechat: Generated<string>
+  owner_email: Generated<string>
+  lease_model: string
+  description: Generated<string>
+  video_url: string | null
+  route_description: Generated<string>
+  tip: Generated<string>
+  latitude: number | null
+  longitude: number | null
+  status: Generated<string>
+  landlord_user_id: number | null
+}
+
+export interface RoomColumns {
+  id: Id
+  community_id: number
+  type: string
+  room_kind: Generated<string>
+  bathroom_type: Generated<string>
+  area: number | null
+  bed_type: Generated<string>
+  price: number
+  discount_price: Generated<number>
+  lease_unit: string | null
+  lease_model: string
+  lease_limit: number | null
+  sort: Generated<number>
+}
+
+export interface HousingTables {
+  region_countries: { id: Id; chinese_name: string; english_name: Generated<string>; sort: Generated<number> }
+  region_cities: {
+    id: Id
+    country_id: number
+    chinese_name: string
+    english_name: Generated<string>
+    latitude: number | null
+    longitude: number | null
+    sort: Generated<number>
+  }
+  region_districts: { id: Id; city_id: number; code: string; chinese_name: string; sort: Generated<number> }
+  popular_words: { id: Id; kind: string; name: string; sort: Generated<number> }
+  communities: CommunityColumns & ListingColumns
+  community_images: { id: Id; community_id: number; path: string; sort: Generated<number> }
+  community_facilities: {
+    id: Id
+    community_id: number
+    kind: 'private' | 'common' | 'rent'
+    name: string
+    file_path: Generated<string>
+    sort: Generated<number>
+  }
+  community_rooms: RoomColumns & ListingRoomColumns
+  room_images: { id: Id; room_id: number; path: string; sort: Generated<number> }
+  /** `seq` exists on PostgreSQL only (the insertion order SQLite keeps in the rowid). */
+  community_marks: { user_id: number; community_id: number; created_at: Generated<string> }
+  community_orders: {
+    id: Id
+    code: string
+    user_id: number
+    community_id: number
+    room_id: number
+    room_type: string
+    lease_model: string
+    in_date: string
+    out_date: string | null
+    lease_month: number | null
+    real_name: string
+    phone: string
+    email: string
+    wechat: Generated<string>
+    school: Generated<string>
+    coupon_id: Generated<number>
+    pay_type: string
+    order_source: string
+    status: Generated<string>
+    tip_flag: Generated<string>
+    tip_price: Generated<number>
+    discount_price: Generated<number>
+    coupon: Generated<number>
+    real_pay: Generated<number>
+    created_at: string
+  }
+  community_generation: { n: number }
+}

@@ -5,7 +5,7 @@ let s: TestServer
 let me: { id: number; userKey: string }
 beforeEach(async () => {
   s = await testServer()
-  me = s.user()
+  me = await s.newUser()
 })
 afterEach(() => s.close())
 
@@ -214,7 +214,7 @@ describe('a listing from draft to on line and back', () => {
   it('lists only the landlord’s own listings, ten a page, filtered by number or name', async () => {
     const ids: number[] = []
     for (let i = 0; i < 11; i++) ids.push((await insert({ name: `测试房源${i}` })).resultData.id)
-    const other = s.user()
+    const other = await s.newUser()
     await insert({ name: '别人的房源' }, other.userKey)
     const page = (p: number, body: Record<string, unknown> = {}) =>
       s.post(`/community/queryMyCommunityList/${p}`, { userKey: me.userKey, ...body })
@@ -254,7 +254,7 @@ describe('only the landlord reaches a listing', () => {
     ['taking it off line', (id: number, k: string) => s.post(`/community/putOffLine/${k}/${id}`)],
   ])('%s is refused to another user', async (_what, call) => {
     const id = (await insert()).resultData.id
-    const other = s.user()
+    const other = await s.newUser()
     expect(await call(id, other.userKey)).toMatchObject({ resultCode: '000003', resultDesc: '房源不存在' })
   })
 })
@@ -274,6 +274,8 @@ describe('a listing save checks its fields', () => {
     [{ description: '' }, '请输入房源介绍，且不能超过200字'],
     [{ videoUrl: 'javascript:alert(1)' }, '视频地址不正确'],
     [{ privateFacilitiesStr: ',13,' }, '房间设施不正确'],
+    // No field stores a NUL character (nor could on PostgreSQL).
+    [{ name: '阳光\u0000单间' }, '请求内容格式不正确'],
   ])('%o is refused with "%s"', async (over, message) => {
     expect(await insert(over)).toMatchObject({ resultCode: '000001', resultDesc: message })
   })
@@ -289,6 +291,7 @@ describe('a listing save checks its fields', () => {
     [{ price: '-5' }, '市场价不正确'],
     [{ roomCover: '' }, '请选择房型图片'],
     [{ dateAllowedStart: '2027-02-30' }, '可入住开始时间不正确'],
+    [{ name: 'A\u0000' }, '请求内容格式不正确'],
   ])('a room type with %o is refused with "%s"', async (over, message) => {
     const id = (await insert()).resultData.id
     expect(await s.post('/room/saveInsert', roomJson(id, over))).toMatchObject({ resultDesc: message })

@@ -1,5 +1,7 @@
-// The statements of the landlord listings, prepared once per database.
-import { preparedFor, type DB } from '../../db'
+// The queries of the landlord listings, on either engine.
+import { sql, type RawBuilder } from 'kysely'
+import { engineOf, type Data } from '../../data'
+import { holds } from '../housing/queries'
 
 export type ListingStatus = 'draft' | 'online' | 'offline'
 
@@ -119,133 +121,278 @@ export interface RoomValues {
   discountPrice: number
 }
 
-const LISTING_COLUMNS = `supplier_id = @supplierId, supplier_name = @supplierName, source_type_key = @sourceTypeKey,
-  source_type = @sourceType, name = @name, type_key = @typeKey, type = @type, lease_type_key = @leaseTypeKey,
-  lease_type = @leaseType, deposit_type_key = @depositTypeKey, deposit_type = @depositType,
-  lease_model_key = @leaseModelKey, lease_model = @leaseModel, room_type_key = @roomTypeKey, owner = @owner,
-  owner_phone = @ownerPhone, owner_wechat = @ownerWechat, owner_email = @ownerEmail, country_code = @countryCode,
-  city_id = @cityId, district_code = @districtCode, address = @address, longitude = @longitude,
-  latitude = @latitude, video_url = @videoUrl, key_words = @keyWords, private_facilities_str = @privateFacilitiesStr,
-  common_facilities_str = @commonFacilitiesStr, rent_facilities_str = @rentFacilitiesStr,
-  bathroom_type_key = @bathroomTypeKey, bathroom_type = @bathroomType, advantage = @advantage,
-  description = @description, route_description = @routeDescription, tip = @tip, modify_time = @modifyTime`
+/** The listing's columns of a save, by the names the save gives them. */
+const listingColumns = (v: ListingValues) => ({
+  supplier_id: v.supplierId,
+  supplier_name: v.supplierName,
+  source_type_key: v.sourceTypeKey,
+  source_type: v.sourceType,
+  name: v.name,
+  type_key: v.typeKey,
+  type: v.type,
+  lease_type_key: v.leaseTypeKey,
+  lease_type: v.leaseType,
+  deposit_type_key: v.depositTypeKey,
+  deposit_type: v.depositType,
+  lease_model_key: v.leaseModelKey,
+  lease_model: v.leaseModel,
+  room_type_key: v.roomTypeKey,
+  owner: v.owner,
+  owner_phone: v.ownerPhone,
+  owner_wechat: v.ownerWechat,
+  owner_email: v.ownerEmail,
+  country_code: v.countryCode,
+  city_id: v.cityId,
+  district_code: v.districtCode,
+  address: v.address,
+  longitude: v.longitude,
+  latitude: v.latitude,
+  video_url: v.videoUrl,
+  key_words: v.keyWords,
+  private_facilities_str: v.privateFacilitiesStr,
+  common_facilities_str: v.commonFacilitiesStr,
+  rent_facilities_str: v.rentFacilitiesStr,
+  bathroom_type_key: v.bathroomTypeKey,
+  bathroom_type: v.bathroomType,
+  advantage: v.advantage,
+  description: v.description,
+  route_description: v.routeDescription,
+  tip: v.tip,
+  modify_time: v.modifyTime,
+})
 
-function make(db: DB) {
-  const s = {
-    choices: db.prepare('SELECT key, name FROM listing_choices WHERE list = ? ORDER BY sort, key'),
-    facilities: db.prepare(
-      'SELECT id, name, file_path FROM listing_facilities WHERE kind = ? ORDER BY sort, id',
-    ),
-    suppliers: db.prepare('SELECT id, name FROM listing_suppliers ORDER BY sort, id'),
-    supplier: db.prepare('SELECT id, name FROM listing_suppliers WHERE id = ?'),
-    role: db.prepare('SELECT role FROM listing_staff WHERE user_id = ?'),
-    countries: db.prepare(
-      'SELECT id, english_name AS name, chinese_name AS chineseName FROM region_countries ORDER BY sort, id',
-    ),
-    country: db.prepare(
-      'SELECT id, english_name AS name, chinese_name AS chineseName FROM region_countries WHERE id = ?',
-    ),
-    cities: db.prepare(
-      'SELECT id, english_name AS name, chinese_name AS chineseName FROM region_cities WHERE country_id = ? ORDER BY sort, id',
-    ),
-    city: db.prepare('SELECT id, country_id AS countryId FROM region_cities WHERE id = ?'),
-    districts: db.prepare(
-      'SELECT code, chinese_name AS chineseName FROM region_districts WHERE city_id = ? ORDER BY sort, id',
-    ),
-    district: db.prepare('SELECT code FROM region_districts WHERE city_id = ? AND code = ?'),
-    mine: db.prepare(`SELECT id, name, address, status FROM communities
-      WHERE landlord_user_id = @user AND (@id IS NULL OR id = @id)
-        AND (@name IS NULL OR name LIKE @name ESCAPE '\\')
-      ORDER BY id DESC LIMIT @limit OFFSET @offset`),
-    listing: db.prepare('SELECT * FROM communities WHERE id = ?'),
-    insertListing:
-      db.prepare(`INSERT INTO communities (name, city_id, type, source_type, lease_model, modify_time,
-      grade, status, landlord_user_id) VALUES (@name, @cityId, @type, @sourceType, @leaseModel, @modifyTime, 5,
-      'draft', @userId)`),
-    updateListing: db.prepare(`UPDATE communities SET ${LISTING_COLUMNS} WHERE id = @id`),
-    setStatus: db.prepare('UPDATE communities SET status = ?, modify_time = ? WHERE id = ?'),
-    clearFacilities: db.prepare('DELETE FROM community_facilities WHERE community_id = ?'),
-    addFacility: db.prepare(`INSERT INTO community_facilities (community_id, kind, name, file_path, sort)
-      SELECT ?, kind, name, file_path, ? FROM listing_facilities WHERE id = ? AND kind = ?`),
-    roomOf: db.prepare('SELECT * FROM community_rooms WHERE community_id = ? ORDER BY sort, id LIMIT 1'),
-    room: db.prepare('SELECT * FROM community_rooms WHERE id = ?'),
-    insertRoom:
-      db.prepare(`INSERT INTO community_rooms (community_id, type, room_kind, bathroom_type, area, bed_type,
-      price, discount_price, lease_unit, lease_model, lease_limit, type_code, bed_type_code, lease_model_key,
-      date_allowed_start, date_allowed_end, sort) VALUES (@communityId, @name, @roomKind, @bathroomType, @area,
-      @bedType, @price, @discountPrice, @leaseUnit, @leaseModel, @leaseLimit, @typeCode, @bedTypeCode,
-      @leaseModelKey, @dateAllowedStart, @dateAllowedEnd, 0)`),
-    updateRoom: db.prepare(`UPDATE community_rooms SET type = @name, room_kind = @roomKind,
-      bathroom_type = @bathroomType, area = @area, bed_type = @bedType, price = @price,
-      discount_price = @discountPrice, lease_unit = @leaseUnit, lease_model = @leaseModel,
-      lease_limit = @leaseLimit, type_code = @typeCode, bed_type_code = @bedTypeCode,
-      lease_model_key = @leaseModelKey, date_allowed_start = @dateAllowedStart, date_allowed_end = @dateAllowedEnd
-      WHERE id = @id`),
-    roomsBathroom: db.prepare('UPDATE community_rooms SET bathroom_type = ? WHERE community_id = ?'),
-    listingPrice: db.prepare(`UPDATE communities SET
-      price = (SELECT min(price) FROM community_rooms WHERE community_id = @id),
-      discount_price = (SELECT min(CASE WHEN discount_price > 0 THEN discount_price ELSE price END)
-        FROM community_rooms WHERE community_id = @id)
-      WHERE id = @id`),
-    roomImages: db.prepare('SELECT id, path FROM room_images WHERE room_id = ? ORDER BY sort, id'),
-    roomImage: db.prepare('SELECT id FROM room_images WHERE id = ? AND room_id = ?'),
-    insertRoomImage: db.prepare('INSERT INTO room_images (room_id, path, sort) VALUES (?, ?, 0)'),
-    updateRoomImage: db.prepare('UPDATE room_images SET path = ? WHERE id = ?'),
-    images: db.prepare('SELECT id, path FROM community_images WHERE community_id = ? ORDER BY sort, id'),
-    insertImage: db.prepare('INSERT INTO community_images (community_id, path, sort) VALUES (?, ?, ?)'),
-    updateImage: db.prepare('UPDATE community_images SET path = ?, sort = ? WHERE id = ?'),
-    deleteImage: db.prepare('DELETE FROM community_images WHERE id = ?'),
-    setCover: db.prepare('UPDATE communities SET cover_picture = ? WHERE id = ?'),
-  }
-  return {
-    choices: (list: string) => s.choices.all(list) as Choice[],
-    facilities: (kind: string) => s.facilities.all(kind) as { id: number; name: string; file_path: string }[],
-    suppliers: () => s.suppliers.all() as { id: number; name: string }[],
-    supplier: (id: number) => s.supplier.get(id) as { id: number; name: string } | undefined,
-    role: (userId: number) => (s.role.get(userId) as { role: number } | undefined)?.role ?? 3,
-    countries: () => s.countries.all() as { id: number; name: string; chineseName: string }[],
-    country: (id: number) =>
-      s.country.get(id) as { id: number; name: string; chineseName: string } | undefined,
-    cities: (countryId: number) =>
-      s.cities.all(countryId) as { id: number; name: string; chineseName: string }[],
-    city: (id: number) => s.city.get(id) as { id: number; countryId: number } | undefined,
-    districts: (cityId: number) => s.districts.all(cityId) as { code: string; chineseName: string }[],
-    hasDistrict: (cityId: number, code: string) => !!s.district.get(cityId, code),
-    mine: (user: number, id: number | null, name: string | null, limit: number, offset: number) =>
-      s.mine.all({ user, id, name, limit, offset }) as Pick<
-        ListingRow,
-        'id' | 'name' | 'address' | 'status'
-      >[],
-    listing: (id: number) => s.listing.get(id) as ListingRow | undefined,
-    insertListing: (v: ListingValues, userId: number) =>
-      Number(s.insertListing.run({ ...v, userId }).lastInsertRowid),
-    updateListing: (id: number, v: ListingValues) => s.updateListing.run({ ...v, id }),
-    setStatus: (id: number, status: ListingStatus, at: string) => s.setStatus.run(status, at, id),
-    setFacilities: (id: number, ticked: { kind: string; ids: number[] }[]) => {
-      s.clearFacilities.run(id)
-      for (const t of ticked) t.ids.forEach((fid, i) => s.addFacility.run(id, i, fid, t.kind))
-    },
-    roomOf: (communityId: number) => s.roomOf.get(communityId) as RoomRow | undefined,
-    room: (id: number) => s.room.get(id) as RoomRow | undefined,
-    insertRoom: (v: RoomValues) => Number(s.insertRoom.run(v).lastInsertRowid),
-    updateRoom: (id: number, v: RoomValues) => s.updateRoom.run({ ...v, id }),
-    setRoomsBathroom: (communityId: number, bathroom: string) => s.roomsBathroom.run(bathroom, communityId),
-    refreshPrice: (communityId: number) => s.listingPrice.run({ id: communityId }),
-    roomImages: (roomId: number) => s.roomImages.all(roomId) as { id: number; path: string }[],
-    isRoomImage: (id: number, roomId: number) => !!s.roomImage.get(id, roomId),
-    insertRoomImage: (roomId: number, path: string) =>
-      Number(s.insertRoomImage.run(roomId, path).lastInsertRowid),
-    updateRoomImage: (id: number, path: string) => s.updateRoomImage.run(path, id),
-    images: (communityId: number) => s.images.all(communityId) as { id: number; path: string }[],
-    insertImage: (communityId: number, path: string, sort: number) =>
-      Number(s.insertImage.run(communityId, path, sort).lastInsertRowid),
-    updateImage: (id: number, path: string, sort: number) => s.updateImage.run(path, sort, id),
-    deleteImage: (id: number) => s.deleteImage.run(id),
-    setCover: (communityId: number, path: string) => s.setCover.run(path, communityId),
-  }
-}
+const roomColumns = (v: RoomValues) => ({
+  type: v.name,
+  room_kind: v.roomKind,
+  bathroom_type: v.bathroomType,
+  area: v.area,
+  bed_type: v.bedType,
+  price: v.price,
+  discount_price: v.discountPrice,
+  lease_unit: v.leaseUnit,
+  lease_model: v.leaseModel,
+  lease_limit: v.leaseLimit,
+  type_code: v.typeCode,
+  bed_type_code: v.bedTypeCode,
+  lease_model_key: v.leaseModelKey,
+  date_allowed_start: v.dateAllowedStart,
+  date_allowed_end: v.dateAllowedEnd,
+})
 
-/** The statements of a database, prepared on first use and kept with it. */
-export const makeQueries = preparedFor(make)
+/**
+ * The queries over a handle: `data` itself or the transaction a save runs in. Every write here
+ * is about one listing of its landlord; the saves run them in one transaction keyed by it.
+ */
+export const makeQueries = (data: Data) => ({
+  choices: (list: string): Promise<Choice[]> =>
+    data
+      .selectFrom('listing_choices')
+      .select(['key', 'name'])
+      .where('list', '=', list)
+      .orderBy('sort')
+      .orderBy('key')
+      .execute(),
+  facilities: (kind: string) =>
+    data
+      .selectFrom('listing_facilities')
+      .select(['id', 'name', 'file_path'])
+      .where('kind', '=', kind as 'private')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  suppliers: () =>
+    data.selectFrom('listing_suppliers').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+  supplier: (id: number) =>
+    data.selectFrom('listing_suppliers').select(['id', 'name']).where('id', '=', id).executeTakeFirst(),
+  role: async (userId: number) =>
+    (await data.selectFrom('listing_staff').select('role').where('user_id', '=', userId).executeTakeFirst())
+      ?.role ?? 3,
+  countries: () =>
+    data
+      .selectFrom('region_countries')
+      .select(['id', 'english_name as name', 'chinese_name as chineseName'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  country: (id: number) =>
+    data
+      .selectFrom('region_countries')
+      .select(['id', 'english_name as name', 'chinese_name as chineseName'])
+      .where('id', '=', id)
+      .executeTakeFirst(),
+  cities: (countryId: number) =>
+    data
+      .selectFrom('region_cities')
+      .select(['id', 'english_name as name', 'chinese_name as chineseName'])
+      .where('country_id', '=', countryId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  city: (id: number) =>
+    data
+      .selectFrom('region_cities')
+      .select(['id', 'country_id as countryId'])
+      .where('id', '=', id)
+      .executeTakeFirst(),
+  districts: (cityId: number) =>
+    data
+      .selectFrom('region_districts')
+      .select(['code', 'chinese_name as chineseName'])
+      .where('city_id', '=', cityId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  hasDistrict: async (cityId: number, code: string) =>
+    !!(await data
+      .selectFrom('region_districts')
+      .select('code')
+      .where('city_id', '=', cityId)
+      .where('code', '=', code)
+      .executeTakeFirst()),
+  /** A landlord's listings, newest first; `name` is a LIKE pattern escaped by backslashes. */
+  mine: async (user: number, id: number | null, name: string | null, limit: number, offset: number) => {
+    let q = data
+      .selectFrom('communities')
+      .select(['id', 'name', 'address', 'status'])
+      .where('landlord_user_id', '=', user)
+    if (id !== null) q = q.where('id', '=', id)
+    if (name !== null) q = q.where(holds(engineOf(data), 'name', name) as RawBuilder<boolean>)
+    return (await q.orderBy('id', 'desc').limit(limit).offset(offset).execute()) as Pick<
+      ListingRow,
+      'id' | 'name' | 'address' | 'status'
+    >[]
+  },
+  listing: async (id: number) =>
+    (await data.selectFrom('communities').selectAll().where('id', '=', id).executeTakeFirst()) as
+      ListingRow | undefined,
+  insertListing: async (v: ListingValues, userId: number) =>
+    (
+      await data
+        .insertInto('communities')
+        .values({
+          name: v.name,
+          city_id: v.cityId,
+          type: v.type,
+          source_type: v.sourceType,
+          lease_model: v.leaseModel,
+          modify_time: v.modifyTime,
+          grade: 5,
+          status: 'draft',
+          landlord_user_id: userId,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  updateListing: (id: number, v: ListingValues) =>
+    data.updateTable('communities').set(listingColumns(v)).where('id', '=', id).execute(),
+  setStatus: (id: number, status: ListingStatus, at: string) =>
+    data.updateTable('communities').set({ status, modify_time: at }).where('id', '=', id).execute(),
+  setFacilities: async (id: number, ticked: { kind: string; ids: number[] }[]) => {
+    await data.deleteFrom('community_facilities').where('community_id', '=', id).execute()
+    for (const t of ticked)
+      for (const [i, fid] of t.ids.entries())
+        await data
+          .insertInto('community_facilities')
+          .columns(['community_id', 'kind', 'name', 'file_path', 'sort'])
+          .expression((eb) =>
+            eb
+              .selectFrom('listing_facilities')
+              .select([eb.val(id).as('community_id'), 'kind', 'name', 'file_path', eb.val(i).as('sort')])
+              .where('id', '=', fid)
+              .where('kind', '=', t.kind as 'private'),
+          )
+          .execute()
+  },
+  roomOf: async (communityId: number) =>
+    (await data
+      .selectFrom('community_rooms')
+      .selectAll()
+      .where('community_id', '=', communityId)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()) as RoomRow | undefined,
+  room: async (id: number) =>
+    (await data.selectFrom('community_rooms').selectAll().where('id', '=', id).executeTakeFirst()) as
+      RoomRow | undefined,
+  insertRoom: async (v: RoomValues) =>
+    (
+      await data
+        .insertInto('community_rooms')
+        .values({ community_id: v.communityId, ...roomColumns(v), sort: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  updateRoom: (id: number, v: RoomValues) =>
+    data.updateTable('community_rooms').set(roomColumns(v)).where('id', '=', id).execute(),
+  setRoomsBathroom: (communityId: number, bathroom: string) =>
+    data
+      .updateTable('community_rooms')
+      .set({ bathroom_type: bathroom })
+      .where('community_id', '=', communityId)
+      .execute(),
+  /** The listing's prices: the lowest of its room types, and the lowest offered one. */
+  refreshPrice: (communityId: number) =>
+    data
+      .updateTable('communities')
+      .set((eb) => ({
+        price: eb
+          .selectFrom('community_rooms')
+          .select((r) => r.fn.min('price').as('p'))
+          .where('community_id', '=', communityId),
+        discount_price: eb
+          .selectFrom('community_rooms')
+          .select(sql<number>`min(CASE WHEN discount_price > 0 THEN discount_price ELSE price END)`.as('p'))
+          .where('community_id', '=', communityId),
+      }))
+      .where('id', '=', communityId)
+      .execute(),
+  roomImages: (roomId: number) =>
+    data
+      .selectFrom('room_images')
+      .select(['id', 'path'])
+      .where('room_id', '=', roomId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  isRoomImage: async (id: number, roomId: number) =>
+    !!(await data
+      .selectFrom('room_images')
+      .select('id')
+      .where('id', '=', id)
+      .where('room_id', '=', roomId)
+      .executeTakeFirst()),
+  insertRoomImage: async (roomId: number, path: string) =>
+    (
+      await data
+        .insertInto('room_images')
+        .values({ room_id: roomId, path, sort: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  updateRoomImage: (id: number, path: string) =>
+    data.updateTable('room_images').set({ path }).where('id', '=', id).execute(),
+  images: (communityId: number) =>
+    data
+      .selectFrom('community_images')
+      .select(['id', 'path'])
+      .where('community_id', '=', communityId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  insertImage: async (communityId: number, path: string, sort: number) =>
+    (
+      await data
+        .insertInto('community_images')
+        .values({ community_id: communityId, path, sort })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  updateImage: (id: number, path: string, sort: number) =>
+    data.updateTable('community_images').set({ path, sort }).where('id', '=', id).execute(),
+  deleteImage: (id: number) => data.deleteFrom('community_images').where('id', '=', id).execute(),
+  setCover: (communityId: number, path: string) =>
+    data.updateTable('communities').set({ cover_picture: path }).where('id', '=', communityId).execute(),
+})
 
-export type Queries = ReturnType<typeof make>
+export type Queries = ReturnType<typeof makeQueries>

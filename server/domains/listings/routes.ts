@@ -4,7 +4,9 @@
 import { serve, type Api, type ServerContext } from '../../domain'
 import { endpoints } from '../../../src/contract/endpoints'
 import { Code, Failure, ok } from '../../envelope'
-import { requireUser, type UserRow } from '../../auth'
+import type { UserRow } from '../../auth'
+import { transaction } from '../../data'
+import { signedInUser } from '../core'
 import { databaseRecords, thumbnailAddress } from '../../uploads/records'
 import {
   Type,
@@ -113,6 +115,16 @@ const picturesBody = object({
   imgIds: words('imgIds', 200),
 })
 
+/**
+ * Refuses a request whose texts hold a NUL character: no field of a listing takes one, and
+ * PostgreSQL could not store it.
+ */
+function refuseNul(...parts: unknown[]): void {
+  const has = (v: unknown): boolean =>
+    typeof v === 'string' ? v.includes('\0') : !!v && typeof v === 'object' && Object.values(v).some(has)
+  if (parts.some(has)) throw bad('请求内容格式不正确')
+}
+
 /** A picture or video address: http(s), or a path on the backend host. */
 function address(v: string, what: string): string {
   if (!v) return v
@@ -130,6 +142,12 @@ export function readKeyList(v: string, allowed: readonly string[], what: string)
 }
 
 export const keyList = (keys: readonly (string | number)[]) => (keys.length ? `,${keys.join(',')},` : '')
+
+/**
+ * The transactions' key of one listing: on PostgreSQL its saves, and putting it on line, wait
+ * for each other (READ COMMITTED under an advisory lock); on SQLite each holds the write lock.
+ */
+const listingKey = (id: number) => `listing:${id}`
 
 const STATUS_CODE: Record<ListingStatus, string> = { draft: '10', online: '20', offline: '30' }
 
@@ -171,59 +189,59 @@ function listingRecord(r: ListingRow) {
 }
 
 /** The landlord's own listing, or "not found" (also for another landlord's: its existence is not told). */
-function ownListing(q: Queries, user: UserRow, id: number): ListingRow {
-  const r = q.listing(id)
+async function ownListing(q: Queries, user: UserRow, id: number): Promise<ListingRow> {
+  const r = await q.listing(id)
   if (!r || r.landlord_user_id !== user.id) throw new Failure(Code.notFound, '房源不存在')
   return r
 }
 
-function choose(q: Queries, list: string, key: string, message: string) {
-  const hit = q.choices(list).find((c) => c.key === key)
+async function choose(q: Queries, list: string, key: string, message: string) {
+  const hit = (await q.choices(list)).find((c) => c.key === key)
   if (!hit) throw bad(message)
   return hit
 }
 
 /** The listing save record, checked field by field; names are ours, never the client's texts. */
-function readListing(q: Queries, b: ListingForm, user: UserRow, now: number): ListingValues {
+async function readListing(q: Queries, b: ListingForm, user: UserRow, now: number): Promise<ListingValues> {
   let supplierId = b.supplierId ?? 0
   // The listing detail reads this text as "no supplier chosen" and leaves its row out.
   let supplierName = '-- 请选择 --'
   // A landlord lists for themselves; only staff choose a supplier.
-  if (q.role(user.id) === 3) supplierId = 0
+  if ((await q.role(user.id)) === 3) supplierId = 0
   if (supplierId) {
-    const s = q.supplier(supplierId)
+    const s = await q.supplier(supplierId)
     if (!s) throw bad('供应商不正确')
     supplierName = s.name
   }
-  const source = choose(q, 'allCommunitySourceType', b.sourceTypeKey.trim(), '请选择房源来源')
+  const source = await choose(q, 'allCommunitySourceType', b.sourceTypeKey.trim(), '请选择房源来源')
   const name = b.name.trim()
-  const type = choose(q, 'allCommunityType', b.typeKey.trim(), '请选择房屋类型')
-  const leaseType = choose(q, 'allCommunityLeaseType', b.leaseTypeKey.trim(), '请选择租赁方式')
-  const deposit = choose(q, 'allCommunityDepositType', b.depositTypeKey.trim(), '请选择押金方式')
-  const names = (list: string, keys: string[]) => {
-    const all = q.choices(list)
+  const type = await choose(q, 'allCommunityType', b.typeKey.trim(), '请选择房屋类型')
+  const leaseType = await choose(q, 'allCommunityLeaseType', b.leaseTypeKey.trim(), '请选择租赁方式')
+  const deposit = await choose(q, 'allCommunityDepositType', b.depositTypeKey.trim(), '请选择押金方式')
+  const names = async (list: string, keys: string[]) => {
+    const all = await q.choices(list)
     return all.filter((c) => keys.includes(c.key)).map((c) => c.name)
   }
-  const keysOf = (list: string) => q.choices(list).map((c) => c.key)
-  const leaseKeys = readKeyList(b.leaseModelKey.trim(), keysOf('allRoomLeaseModel'), '租期')
+  const keysOf = async (list: string) => (await q.choices(list)).map((c) => c.key)
+  const leaseKeys = readKeyList(b.leaseModelKey.trim(), await keysOf('allRoomLeaseModel'), '租期')
   if (!leaseKeys.length) throw bad('请选择租期')
-  const roomKeys = readKeyList(b.roomTypeKey.trim(), keysOf('allRoomType'), '房型')
+  const roomKeys = readKeyList(b.roomTypeKey.trim(), await keysOf('allRoomType'), '房型')
   if (!roomKeys.length) throw bad('请选择房型')
   const owner = b.owner.trim()
-  const country = q.country(b.countryCode ?? 0)
+  const country = await q.country(b.countryCode ?? 0)
   if (!country) throw bad('请选择国家')
-  const city = q.city(b.cityCode ?? 0)
+  const city = await q.city(b.cityCode ?? 0)
   if (!city || city.countryId !== country.id) throw bad('请选择城市')
   const district = b.districtCode.trim()
-  if (district && !q.hasDistrict(city.id, district)) throw bad('城区不正确')
-  const facilities = (kind: string, list: string, what: string) =>
+  if (district && !(await q.hasDistrict(city.id, district))) throw bad('城区不正确')
+  const facilities = async (kind: string, list: string, what: string) =>
     readKeyList(
       list.trim(),
-      q.facilities(kind).map((f) => String(f.id)),
+      (await q.facilities(kind)).map((f) => String(f.id)),
       what,
     ).map(Number)
-  const bathKeys = readKeyList(b.bathroomTypeKey.trim(), keysOf('allBathroomType'), '卫浴设施')
-  const bathNames = names('allBathroomType', bathKeys)
+  const bathKeys = readKeyList(b.bathroomTypeKey.trim(), await keysOf('allBathroomType'), '卫浴设施')
+  const bathNames = await names('allBathroomType', bathKeys)
   let longitude = b.longitude ?? null
   let latitude = b.latitude ?? null
   // 0 stands for "not given": such a listing shows no map.
@@ -242,7 +260,7 @@ function readListing(q: Queries, b: ListingForm, user: UserRow, now: number): Li
     depositTypeKey: deposit.key,
     depositType: deposit.name,
     leaseModelKey: keyList(leaseKeys),
-    leaseModel: names('allRoomLeaseModel', leaseKeys).join('/'),
+    leaseModel: (await names('allRoomLeaseModel', leaseKeys)).join('/'),
     roomTypeKey: keyList(roomKeys),
     owner,
     ownerPhone: b.ownerPhone.trim(),
@@ -256,9 +274,9 @@ function readListing(q: Queries, b: ListingForm, user: UserRow, now: number): Li
     latitude,
     videoUrl: address(b.videoUrl.trim(), '视频地址') || null,
     keyWords: b.keyWords.trim(),
-    privateFacilitiesStr: keyList(facilities('private', b.privateFacilitiesStr, '房间设施')),
-    commonFacilitiesStr: keyList(facilities('common', b.commonFacilitiesStr, '公共设施')),
-    rentFacilitiesStr: keyList(facilities('rent', b.rentFacilitiesStr, '房租包含')),
+    privateFacilitiesStr: keyList(await facilities('private', b.privateFacilitiesStr, '房间设施')),
+    commonFacilitiesStr: keyList(await facilities('common', b.commonFacilitiesStr, '公共设施')),
+    rentFacilitiesStr: keyList(await facilities('rent', b.rentFacilitiesStr, '房租包含')),
     bathroomTypeKey: keyList(bathKeys),
     bathroomType: bathNames.join(' '),
     advantage: b.advantage.trim(),
@@ -270,20 +288,20 @@ function readListing(q: Queries, b: ListingForm, user: UserRow, now: number): Li
 }
 
 /** Write a listing's values, its facilities and the bathroom of its room types. */
-function writeListing(q: Queries, id: number, v: ListingValues) {
-  q.updateListing(id, v)
-  q.setFacilities(id, [
+async function writeListing(q: Queries, id: number, v: ListingValues) {
+  await q.updateListing(id, v)
+  await q.setFacilities(id, [
     { kind: 'private', ids: readIds(v.privateFacilitiesStr) },
     { kind: 'common', ids: readIds(v.commonFacilitiesStr) },
     { kind: 'rent', ids: readIds(v.rentFacilitiesStr) },
   ])
-  q.setRoomsBathroom(id, v.bathroomType.split(' ')[0] ?? '')
+  await q.setRoomsBathroom(id, v.bathroomType.split(' ')[0] ?? '')
 }
 
 const readIds = (list: string) => (list ? list.slice(1, -1).split(',').map(Number) : [])
 
-function roomRecord(q: Queries, roomId: number) {
-  const r = q.room(roomId)
+async function roomRecord(q: Queries, roomId: number) {
+  const r = await q.room(roomId)
   if (!r) return null
   return {
     id: r.id,
@@ -298,7 +316,7 @@ function roomRecord(q: Queries, roomId: number) {
     dateAllowedEnd: r.date_allowed_end,
     price: r.price,
     discountPrice: r.discount_price,
-    images: q.roomImages(r.id),
+    images: await q.roomImages(r.id),
   }
 }
 
@@ -310,16 +328,17 @@ function calendarDate(v: string, what: string): string {
   return v
 }
 
-function saveRoom(q: Queries, ctx: ServerContext, b: RoomForm, update: boolean) {
-  const user = requireUser(ctx.db, b.userKey)
-  const listing = ownListing(q, user, b.communityId)
+async function saveRoom(q: Queries, ctx: ServerContext, b: RoomForm, update: boolean) {
+  const user = await signedInUser(ctx.data, b.userKey)
+  refuseNul(b)
+  const listing = await ownListing(q, user, b.communityId)
   const name = b.name.trim()
-  const kind = choose(q, 'allRoomType', b.typeCode.trim(), '请选择房型')
+  const kind = await choose(q, 'allRoomType', b.typeCode.trim(), '请选择房型')
   const bedCode = b.bedTypeCode.trim()
-  const bed = bedCode ? choose(q, 'allRoomBedType', bedCode, '床型不正确') : null
+  const bed = bedCode ? await choose(q, 'allRoomBedType', bedCode, '床型不正确') : null
   const area = b.area
   if (!area) throw bad('请输入面积')
-  const lease = choose(q, 'allRoomLeaseModel', b.leaseModelKey.trim(), '请输入租赁类型')
+  const lease = await choose(q, 'allRoomLeaseModel', b.leaseModelKey.trim(), '请输入租赁类型')
   const unit = b.leaseUnit
   const start = calendarDate(b.dateAllowedStart.trim(), '可入住开始时间')
   const end = calendarDate(b.dateAllowedEnd.trim(), '可入住结束时间')
@@ -347,27 +366,33 @@ function saveRoom(q: Queries, ctx: ServerContext, b: RoomForm, update: boolean) 
     price,
     discountPrice: offered && offered > 0 ? offered : price,
   }
-  return ctx.db.transaction(() => {
-    let roomId: number
-    if (update) {
-      // One room type per listing: the update names the listing's, and an id sent along must be it.
-      const room = q.roomOf(listing.id)
-      if (!room) throw new Failure(Code.notFound, '房型不存在')
-      if (b.id !== undefined && b.id !== null && b.id !== room.id)
-        throw new Failure(Code.notFound, '房型不存在')
-      q.updateRoom(room.id, values)
-      roomId = room.id
-    } else roomId = q.insertRoom(values)
-    const coverIdText = b.roomCoverId.trim()
-    const coverId = /^[0-9]{1,9}$/.test(coverIdText) ? Number(coverIdText) : 0
-    let roomCoverId: number
-    if (coverId && q.isRoomImage(coverId, roomId)) {
-      q.updateRoomImage(coverId, cover)
-      roomCoverId = coverId
-    } else roomCoverId = q.insertRoomImage(roomId, cover)
-    q.refreshPrice(listing.id)
-    return { ...roomRecord(q, roomId), roomCoverId }
-  })()
+  // The listing's saves take their turns (on PostgreSQL by the listing's key).
+  return transaction(
+    ctx.data,
+    async (trx) => {
+      const q = makeQueries(trx)
+      let roomId: number
+      if (update) {
+        // One room type per listing: the update names the listing's, and an id sent along must be it.
+        const room = await q.roomOf(listing.id)
+        if (!room) throw new Failure(Code.notFound, '房型不存在')
+        if (b.id !== undefined && b.id !== null && b.id !== room.id)
+          throw new Failure(Code.notFound, '房型不存在')
+        await q.updateRoom(room.id, values)
+        roomId = room.id
+      } else roomId = await q.insertRoom(values)
+      const coverIdText = b.roomCoverId.trim()
+      const coverId = /^[0-9]{1,9}$/.test(coverIdText) ? Number(coverIdText) : 0
+      let roomCoverId: number
+      if (coverId && (await q.isRoomImage(coverId, roomId))) {
+        await q.updateRoomImage(coverId, cover)
+        roomCoverId = coverId
+      } else roomCoverId = await q.insertRoomImage(roomId, cover)
+      await q.refreshPrice(listing.id)
+      return { ...(await roomRecord(q, roomId)), roomCoverId }
+    },
+    { key: listingKey(listing.id) },
+  )
 }
 
 /** The five slots of a pictures save: "a,b,,,," and "3,-1,-1,-1,-1," read into slots. */
@@ -383,18 +408,18 @@ export function readSlots(imgs: string, ids: string): { path: string; id: number
   })
 }
 
-function putOnLine(q: Queries, ctx: ServerContext, listing: ListingRow) {
+async function putOnLine(q: Queries, ctx: ServerContext, listing: ListingRow) {
   if (listing.status === 'online') return
   // The search shows a cover, a price, a city and an address: a listing goes on line with them.
   if (!listing.name || !listing.address || !listing.description) throw bad('请先完善房源基本信息再上架')
-  if (!q.roomOf(listing.id)) throw bad('请先保存房型信息再上架')
-  if (!q.images(listing.id).length) throw bad('请先保存房源图片再上架')
-  q.setStatus(listing.id, 'online', stamp(ctx.now()))
+  if (!(await q.roomOf(listing.id))) throw bad('请先保存房型信息再上架')
+  if (!(await q.images(listing.id)).length) throw bad('请先保存房源图片再上架')
+  await q.setStatus(listing.id, 'online', stamp(ctx.now()))
 }
 
 export async function routes(app: Api, ctx: ServerContext) {
-  const { db } = ctx
-  const q = makeQueries(db)
+  const { data } = ctx
+  const q = makeQueries(data)
   const uploads = databaseRecords(ctx.data)
 
   serve(
@@ -410,12 +435,13 @@ export async function routes(app: Api, ctx: ServerContext) {
     },
     async (req) => {
       const b = req.body
-      const user = requireUser(db, b.userKey)
+      const user = await signedInUser(data, b.userKey)
+      refuseNul(b)
       const page = req.params.page
       const name = b.queryCommunityName.trim()
       const id = b.queryCommunityId ?? null
       const like = name ? `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%` : null
-      const rows = q.mine(user.id, id, like, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+      const rows = await q.mine(user.id, id, like, PAGE_SIZE, (page - 1) * PAGE_SIZE)
       return ok(
         rows.map((r) => ({
           id: r.id,
@@ -428,27 +454,28 @@ export async function routes(app: Api, ctx: ServerContext) {
   )
 
   serve(app, endpoints[520], { params: object({ userKey, listingId: listingNumber }) }, async (req) => {
-    const user = requireUser(db, req.params.userKey)
+    const user = await signedInUser(data, req.params.userKey)
     const id = req.params.listingId
-    const community = id ? listingRecord(ownListing(q, user, id)) : null
+    const community = id ? listingRecord(await ownListing(q, user, id)) : null
     const list = (name: string) => q.choices(name)
-    const facilities = (kind: string) => q.facilities(kind).map((f) => ({ id: f.id, name: f.name }))
+    const facilities = async (kind: string) =>
+      (await q.facilities(kind)).map((f) => ({ id: f.id, name: f.name }))
     return ok({
       community,
-      userRole: q.role(user.id),
-      allSupplier: q.suppliers(),
-      allCommunitySourceType: list('allCommunitySourceType'),
-      allCommunityType: list('allCommunityType'),
-      allCommunityLeaseType: list('allCommunityLeaseType'),
-      allCommunityDepositType: list('allCommunityDepositType'),
-      allRoomLeaseModel: list('allRoomLeaseModel'),
-      allRoomType: list('allRoomType'),
-      lstCountry: q.countries().map((c) => ({ ...c, code: String(c.id) })),
-      privateFacilities: facilities('private'),
-      commonFacilities: facilities('common'),
-      allBathroomType: list('allBathroomType'),
-      rentFacilities: facilities('rent'),
-      allRoomBedType: list('allRoomBedType'),
+      userRole: await q.role(user.id),
+      allSupplier: await q.suppliers(),
+      allCommunitySourceType: await list('allCommunitySourceType'),
+      allCommunityType: await list('allCommunityType'),
+      allCommunityLeaseType: await list('allCommunityLeaseType'),
+      allCommunityDepositType: await list('allCommunityDepositType'),
+      allRoomLeaseModel: await list('allRoomLeaseModel'),
+      allRoomType: await list('allRoomType'),
+      lstCountry: (await q.countries()).map((c) => ({ ...c, code: String(c.id) })),
+      privateFacilities: await facilities('private'),
+      commonFacilities: await facilities('common'),
+      allBathroomType: await list('allBathroomType'),
+      rentFacilities: await facilities('rent'),
+      allRoomBedType: await list('allRoomBedType'),
     })
   })
 
@@ -457,10 +484,10 @@ export async function routes(app: Api, ctx: ServerContext) {
     endpoints[521],
     { querystring: object({ userKey: optional(userKey), communityId: id('房源编号') }) },
     async (req) => {
-      const user = requireUser(db, req.query.userKey)
-      const listing = ownListing(q, user, req.query.communityId)
-      const room = q.roomOf(listing.id)
-      return ok(room ? roomRecord(q, room.id) : null)
+      const user = await signedInUser(data, req.query.userKey)
+      const listing = await ownListing(q, user, req.query.communityId)
+      const room = await q.roomOf(listing.id)
+      return ok(room ? await roomRecord(q, room.id) : null)
     },
   )
 
@@ -475,90 +502,114 @@ export async function routes(app: Api, ctx: ServerContext) {
       }),
     },
     async (req) => {
-      const user = requireUser(db, req.query.userKey)
-      const listing = ownListing(q, user, req.query.busiId)
-      return ok(q.images(listing.id))
+      const user = await signedInUser(data, req.query.userKey)
+      const listing = await ownListing(q, user, req.query.busiId)
+      return ok(await q.images(listing.id))
     },
   )
 
   serve(app, endpoints[523], { params: object({ userKey }), body: newListing }, async (req) => {
-    const user = requireUser(db, req.params.userKey)
-    const v = readListing(q, req.body, user, ctx.now())
-    const id = db.transaction(() => {
-      const id = q.insertListing(v, user.id)
-      writeListing(q, id, v)
-      return id
-    })()
-    return ok(listingRecord(q.listing(id) as ListingRow), '保存成功')
+    const user = await signedInUser(data, req.params.userKey)
+    refuseNul(req.body)
+    const v = await readListing(q, req.body, user, ctx.now())
+    // A new listing's rows are new, written in one go: nothing to take turns on but the landlord's saves.
+    const id = await transaction(
+      data,
+      async (trx) => {
+        const t = makeQueries(trx)
+        const id = await t.insertListing(v, user.id)
+        await writeListing(t, id, v)
+        return id
+      },
+      { key: `landlord:${user.id}` },
+    )
+    return ok(listingRecord((await q.listing(id)) as ListingRow), '保存成功')
   })
 
   serve(app, endpoints[524], { params: object({ userKey }), body: listingUpdate }, async (req) => {
-    const user = requireUser(db, req.params.userKey)
+    const user = await signedInUser(data, req.params.userKey)
+    refuseNul(req.body)
     const b = req.body
-    const listing = ownListing(q, user, b.id)
-    const v = readListing(q, b, user, ctx.now())
-    db.transaction(() => writeListing(q, listing.id, v))()
-    return ok(listingRecord(q.listing(listing.id) as ListingRow), '保存成功')
+    const listing = await ownListing(q, user, b.id)
+    const v = await readListing(q, b, user, ctx.now())
+    await transaction(data, (trx) => writeListing(makeQueries(trx), listing.id, v), {
+      key: listingKey(listing.id),
+    })
+    return ok(listingRecord((await q.listing(listing.id)) as ListingRow), '保存成功')
   })
 
   const room = { body: roomBody }
-  serve(app, endpoints[527], room, async (req) => ok(saveRoom(q, ctx, req.body, false), '保存成功'))
-  serve(app, endpoints[528], room, async (req) => ok(saveRoom(q, ctx, req.body, true), '保存成功'))
+  serve(app, endpoints[527], room, async (req) => ok(await saveRoom(q, ctx, req.body, false), '保存成功'))
+  serve(app, endpoints[528], room, async (req) => ok(await saveRoom(q, ctx, req.body, true), '保存成功'))
 
   serve(app, endpoints[529], { body: picturesBody }, async (req) => {
     const b = req.body
-    const user = requireUser(db, b.userKey)
-    const listing = ownListing(q, user, b.busiId)
+    const user = await signedInUser(data, b.userKey)
+    refuseNul(b)
+    const listing = await ownListing(q, user, b.busiId)
     const slots = readSlots(b.imgs.trim(), b.imgIds.trim())
     if (!slots.some((s) => s.path)) throw bad('请选择房源图片')
     const cover = await thumbnailAddress(uploads, slots.find((s) => s.path)?.path ?? '')
-    const ids = db.transaction(() => {
-      const existing = new Set(q.images(listing.id).map((p) => p.id))
-      const kept: number[] = []
-      slots.forEach((s, i) => {
-        if (!s.path) return
-        if (s.id !== null && existing.has(s.id)) {
-          existing.delete(s.id)
-          q.updateImage(s.id, s.path, i)
-          kept.push(s.id)
-        } else kept.push(q.insertImage(listing.id, s.path, i))
-      })
-      // Pictures no slot holds any more are gone.
-      for (const id of existing) q.deleteImage(id)
-      q.setCover(listing.id, cover)
-      return kept
-    })()
+    const ids = await transaction(
+      data,
+      async (trx) => {
+        const t = makeQueries(trx)
+        const existing = new Set((await t.images(listing.id)).map((p) => p.id))
+        const kept: number[] = []
+        for (const [i, s] of slots.entries()) {
+          if (!s.path) continue
+          if (s.id !== null && existing.has(s.id)) {
+            existing.delete(s.id)
+            await t.updateImage(s.id, s.path, i)
+            kept.push(s.id)
+          } else kept.push(await t.insertImage(listing.id, s.path, i))
+        }
+        // Pictures no slot holds any more are gone.
+        for (const id of existing) await t.deleteImage(id)
+        await t.setCover(listing.id, cover)
+        return kept
+      },
+      { key: listingKey(listing.id) },
+    )
     return ok(ids.join(','), '保存成功')
   })
 
   const listingParams = { params: object({ userKey, listingId: id('房源编号') }) }
   serve(app, endpoints[525], listingParams, async (req) => {
-    const user = requireUser(db, req.params.userKey)
-    putOnLine(q, ctx, ownListing(q, user, req.params.listingId))
+    const user = await signedInUser(data, req.params.userKey)
+    const listing = await ownListing(q, user, req.params.listingId)
+    // Checked and put on line in one step, so no save of its room type or pictures comes between.
+    await transaction(data, (trx) => putOnLine(makeQueries(trx), ctx, listing), {
+      key: listingKey(listing.id),
+    })
     return ok(null, '上架成功')
   })
 
   serve(app, endpoints[526], listingParams, async (req) => {
-    const user = requireUser(db, req.params.userKey)
-    const listing = ownListing(q, user, req.params.listingId)
+    const user = await signedInUser(data, req.params.userKey)
+    const listing = await ownListing(q, user, req.params.listingId)
     if (listing.status === 'draft') throw bad('房源尚未上架')
-    if (listing.status === 'online') q.setStatus(listing.id, 'offline', stamp(ctx.now()))
+    if (listing.status === 'online') await q.setStatus(listing.id, 'offline', stamp(ctx.now()))
     return ok(null, '下架成功')
   })
 
-  serve(app, endpoints[612], { params: object({ countryCode: id('国家代码') }) }, async (req) => {
-    return ok(
-      q
-        .cities(req.params.countryCode)
-        .map((c) => ({ code: String(c.id), name: c.name, chineseName: c.chineseName })),
-    )
-  })
+  serve(app, endpoints[612], { params: object({ countryCode: id('国家代码') }) }, async (req) =>
+    ok(
+      (await q.cities(req.params.countryCode)).map((c) => ({
+        code: String(c.id),
+        name: c.name,
+        chineseName: c.chineseName,
+      })),
+    ),
+  )
 
-  serve(app, endpoints[613], { params: object({ cityCode: id('城市代码') }) }, async (req) => {
-    return ok(
-      q
-        .districts(req.params.cityCode)
-        .map((d) => ({ code: d.code, name: d.code, chineseName: d.chineseName })),
-    )
-  })
+  serve(app, endpoints[613], { params: object({ cityCode: id('城市代码') }) }, async (req) =>
+    ok(
+      (await q.districts(req.params.cityCode)).map((d) => ({
+        code: d.code,
+        name: d.code,
+        chineseName: d.chineseName,
+      })),
+    ),
+  )
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { runsHere, testServer, type TestServer } from '../../test-kit'
+import { testServer, type TestServer } from '../../test-kit'
 
 let s: TestServer
 beforeEach(async () => {
@@ -155,7 +155,7 @@ describe('likes and favourites of a user', () => {
   })
 
   // The listings and their marks are the housing domain's.
-  it.runIf(runsHere('housing'))('lists the user’s favourite listings with the listing record', async () => {
+  it('lists the user’s favourite listings with the listing record', async () => {
     const u = await s.newUser()
     for (const id of [1001, 1007]) {
       const q = `?communityId=${id}&userKey=${u.userKey}`

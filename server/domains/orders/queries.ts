@@ -49,46 +49,19 @@ export interface NewCateringOrder {
   lines: { goodsId: number; goodsName: string; count: number; price: number; amount: number }[]
 }
 
-/**
- * The housing domain's tables that the rental orders page reads, typed here with the columns it
- * reads until that domain's own types are in the builder's list.
- */
-type HousingReads = {
-  community_orders: {
-    id: number
-    code: string
-    user_id: number
-    community_id: number
-    status: string
-    room_type: string
-    lease_model: string
-    in_date: string
-    out_date: string | null
-    lease_month: number | null
-    real_name: string
-    phone: string
-    email: string
-    tip_flag: string
-    tip_price: number
-    discount_price: number
-    coupon: number
-    real_pay: number
-    created_at: string
-  }
-  communities: {
-    id: number
-    name: string
-    type: string
-    lease_model: string
-    owner: string
-    owner_phone: string
-    owner_email: string
-    owner_wechat: string
-    currency: string | null
-    address: string
-    cover_picture: string
-  }
-}
+/** What a rental booking (community_orders as o) says of the stay and the renter. */
+export const BOOKING_COLUMNS = [
+  'o.room_type',
+  'o.lease_model',
+  'o.in_date',
+  'o.out_date',
+  'o.lease_month',
+  'o.real_name',
+  'o.phone',
+  'o.email',
+  'o.tip_flag',
+  'o.tip_price',
+] as const
 
 export const orderQueries = (data: Data) => ({
   provider: async (): Promise<ProviderRow | null> =>
@@ -182,22 +155,12 @@ export const orderQueries = (data: Data) => ({
   /** The user's rental bookings, newest first (ties: the later one first), with their listing. */
   rentalOrders: (userId: number, limit: number, offset: number) =>
     data
-      .withTables<HousingReads>()
       .selectFrom('community_orders as o')
       .leftJoin('communities as c', 'c.id', 'o.community_id')
       .select([
         'o.code',
         'o.status',
-        'o.room_type',
-        'o.lease_model',
-        'o.in_date',
-        'o.out_date',
-        'o.lease_month',
-        'o.real_name',
-        'o.phone',
-        'o.email',
-        'o.tip_flag',
-        'o.tip_price',
+        ...BOOKING_COLUMNS,
         'o.discount_price',
         'o.coupon',
         'o.real_pay',

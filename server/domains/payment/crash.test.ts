@@ -5,11 +5,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { createUser, issueToken } from '../../auth'
-import { md5 } from '../core'
-import { openDb } from '../../db'
+import { addUser, issueSession, md5 } from '../core'
+import { openDb, type DB } from '../../db'
+import { postgresData, sqliteData, type Data } from '../../data'
+import { migrate } from '../../data/migrate'
+import { freshPostgres, runsHere, testEngine } from '../../test-kit'
 import { domains } from '..'
 import { stripeStandIn } from './sandbox-server'
 import { makeCardSource } from './test-cards'
@@ -24,6 +26,8 @@ const SECRET = 'whsec_crash_test'
 
 const dir = mkdtempSync(join(tmpdir(), 'quil-crash-'))
 const dbFile = join(dir, 'quil.db')
+/** On PostgreSQL, a database of its own that every backend of the run shares. */
+let pgDb: Awaited<ReturnType<typeof freshPostgres>> | null = null
 const standIn = stripeStandIn({
   webhookUrl: () => (backend ? `${base()}/stripe/webhook` : null),
   webhookSecret: SECRET,
@@ -33,14 +37,38 @@ let backend: BackendProcess | null = null
 const base = () => backend!.base
 
 async function startBackend(): Promise<void> {
-  backend = await startBackendProcess(dir, {
-    STRIPE_API_BASE: `http://127.0.0.1:${standInPort}/sandbox/stripe`,
-    STRIPE_WEBHOOK_SECRET: SECRET,
-    PAYMENT_OPEN_SECONDS: '1',
-    PAYMENT_RECONCILE_SECONDS: '1',
-    // A killed backend's order locks lapse soon, so that the next one goes on with its orders.
-    PAYMENT_LOCK_SECONDS: '1',
-  })
+  backend = await startBackendProcess(
+    dir,
+    {
+      STRIPE_API_BASE: `http://127.0.0.1:${standInPort}/sandbox/stripe`,
+      STRIPE_WEBHOOK_SECRET: SECRET,
+      PAYMENT_OPEN_SECONDS: '1',
+      PAYMENT_RECONCILE_SECONDS: '1',
+      // A killed backend's order locks lapse soon, so that the next one goes on with its orders.
+      PAYMENT_LOCK_SECONDS: '1',
+      ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
+    },
+    entry,
+  )
+}
+
+/**
+ * The backend's domains: on PostgreSQL those that run there (the payment's and those it reads),
+ * until every one of them does.
+ */
+const portableOnly = testEngine === 'postgres' && !runsHere(...domains.map((d) => d.name))
+const runDomains = portableOnly ? domains.filter((d) => d.portable) : domains
+const entry = portableOnly ? { script: 'server/domains/payment/portable-backend.ts', probe: '/readyz' } : {}
+
+/** The run's database, made and brought up to date as a backend would. */
+async function openData(): Promise<{ data: Data; close(): Promise<void> }> {
+  if (pgDb) {
+    const data = await postgresData(pgDb.url)
+    await migrate(data, null, runDomains)
+    return { data, close: () => data.destroy() }
+  }
+  const db: DB = await openDb(dbFile, domains)
+  return { data: sqliteData(db), close: async () => void db.close() }
 }
 
 function kill(): Promise<void> {
@@ -61,22 +89,33 @@ interface Order {
 }
 
 async function prepareOrders(): Promise<Order[]> {
-  const db = await openDb(dbFile, domains)
-  const users = Array.from({ length: USERS }, (_, i) => {
-    const u = createUser(db, `+3361000${String(i).padStart(4, '0')}`, md5('abc123'))
-    return { id: u.id, key: issueToken(db, u.id) }
-  })
+  const { data, close } = await openData()
+  const users: { id: number; key: string }[] = []
+  for (let i = 0; i < USERS; i++) {
+    const u = await addUser(data, `+3361000${String(i).padStart(4, '0')}`, md5('abc123'))
+    users.push({ id: u.id, key: await issueSession(data, u.id) })
+  }
   const now = new Date().toISOString().slice(0, 19).replace('T', ' ')
-  const add = db.prepare(
-    `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, restaurant_name,
-       address, cash_amount, cash_amount_rmb, create_time, update_time)
-     VALUES (?, ?, 'food', '10', 'creditCard', 1, '川味小馆', '8 rue X,75011', ?, 0, ?, ?)`,
-  )
   const orders: Order[] = []
   for (let i = 0; i < ORDERS; i++) {
     const cents = 500 + i * 37
     const code = `CRASH${String(i).padStart(4, '0')}`
-    const id = Number(add.run(code, users[i % USERS].id, cents / 100, now, now).lastInsertRowid)
+    const { id } = await data
+      .insertInto('catering_orders')
+      .values({
+        code,
+        user_id: users[i % USERS].id,
+        order_type: 'food',
+        pay_type: 'creditCard',
+        restaurant_id: 1,
+        restaurant_name: '川味小馆',
+        address: '8 rue X,75011',
+        cash_amount: cents / 100,
+        create_time: now,
+        update_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     orders.push({
       id,
       code,
@@ -87,7 +126,7 @@ async function prepareOrders(): Promise<Order[]> {
       done: false,
     })
   }
-  db.close()
+  await close()
   return orders
 }
 
@@ -142,12 +181,14 @@ async function settle(o: Order, tries: { n: number }): Promise<void> {
 }
 
 beforeAll(async () => {
+  if (testEngine === 'postgres') pgDb = await freshPostgres()
   await standIn.listen({ port: 0, host: '127.0.0.1' })
   standInPort = (standIn.server.address() as { port: number }).port
 })
 afterAll(async () => {
   await kill()
   await standIn.close()
+  await pgDb?.drop()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -210,28 +251,34 @@ it(
     // One last crash with nothing running, then the backend settles what is left open on start.
     await kill()
     await startBackend()
-    const db = new Database(dbFile, { readonly: true })
-    const open = () =>
-      (
-        db
-          .prepare(
-            `SELECT (SELECT count(*) FROM payment_attempts WHERE state = 'open')
-                + (SELECT count(*) FROM payment_charges WHERE refund_key IS NOT NULL AND refund_id IS NULL) AS n`,
+    const { data, close } = await openData()
+    const open = async () =>
+      Number(
+        (
+          await sql<{ n: number }>`SELECT (SELECT count(*) FROM payment_attempts WHERE state = 'open')
+            + (SELECT count(*) FROM payment_charges WHERE refund_key IS NOT NULL AND refund_id IS NULL) AS n`.execute(
+            data,
           )
-          .get() as { n: number }
-      ).n
-    for (let i = 0; i < 100 && open() > 0; i++) await new Promise((r) => setTimeout(r, 200))
-    expect(open()).toBe(0)
+        ).rows[0].n,
+      )
+    for (let i = 0; i < 100 && (await open()) > 0; i++) await new Promise((r) => setTimeout(r, 200))
+    expect(await open()).toBe(0)
 
     const charges = (await allCharges()).filter((c) => c.status === 'succeeded')
-    const attempts = db
-      .prepare('SELECT order_id, state, charge_id, refund_id FROM payment_attempts')
-      .all() as any[]
-    const paid = db.prepare('SELECT order_id, charge_id, refund_id FROM payment_charges').all() as any[]
-    const rows = db
-      .prepare("SELECT id, code, status, cash_amount FROM catering_orders WHERE code LIKE 'CRASH%'")
-      .all() as any[]
-    db.close()
+    const attempts = await data
+      .selectFrom('payment_attempts')
+      .select(['order_id', 'state', 'charge_id', 'refund_id'])
+      .execute()
+    const paid = await data
+      .selectFrom('payment_charges')
+      .select(['order_id', 'charge_id', 'refund_id'])
+      .execute()
+    const rows = await data
+      .selectFrom('catering_orders')
+      .select(['id', 'code', 'status', 'cash_amount'])
+      .where('code', 'like', 'CRASH%')
+      .execute()
+    await close()
     const attemptOf = new Map(attempts.filter((a) => a.charge_id).map((a) => [a.charge_id, a]))
     const paidOf = new Map(paid.map((p) => [p.charge_id, p]))
 

@@ -9,11 +9,11 @@
 // Attempts carry their provider, so another provider's payments can use the same record.
 import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import { preparedFor, type DB } from '../../db'
+import { transaction, type Data } from '../../data'
 import type { ServerContext } from '../../domain'
 import { Code, Failure } from '../../envelope'
 import { withLock } from '../../shared-state'
-import { paymentQueries, type OrderRow } from './queries'
+import { orderKey, paymentQueries, type OrderRow } from './queries'
 import { PaymentRefused, type ChargeView, type PaymentEvent, type Payments } from './stripe'
 
 export type AttemptState = 'open' | 'charged' | 'failed' | 'closed' | 'refunded'
@@ -56,93 +56,161 @@ const SEARCH_MARGIN_S = 3600
 /** Order states a written-down refund may still be finished in (cancelled already included). */
 const CANCELLABLE: readonly string[] = ['10', '20', '30', '40', '80']
 
-const COLUMNS = `id, order_id, provider, channel, idempotency_key, source_id, amount, currency, state,
-  charge_id, refund_id, create_ms`
+const COLUMNS = [
+  'id',
+  'order_id',
+  'provider',
+  'channel',
+  'idempotency_key',
+  'source_id',
+  'amount',
+  'currency',
+  'state',
+  'charge_id',
+  'refund_id',
+  'create_ms',
+] as const
+const REFUND_COLUMNS = ['order_id', 'charge_id', 'amount', 'refund_key', 'refund_reason'] as const
 
-function prepare(db: DB) {
-  const insert = db.prepare<[number, string, string, string, string, number, string, number, string]>(
-    `INSERT INTO payment_attempts
-       (order_id, provider, channel, idempotency_key, source_id, amount, currency, create_ms, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const byId = db.prepare<[number], AttemptRow>(`SELECT ${COLUMNS} FROM payment_attempts WHERE id = ?`)
-  const byKey = db.prepare<[string], AttemptRow>(
-    `SELECT ${COLUMNS} FROM payment_attempts WHERE idempotency_key = ?`,
-  )
-  const openOf = db.prepare<[number], AttemptRow>(
-    `SELECT ${COLUMNS} FROM payment_attempts WHERE order_id = ? AND state = 'open'`,
-  )
-  const open = db.prepare<[], { order_id: number }>(
-    `SELECT order_id FROM payment_attempts WHERE state = 'open'
-       OR (state = 'closed' AND charge_id IS NOT NULL)
-     UNION SELECT order_id FROM payment_charges WHERE refund_key IS NOT NULL AND refund_id IS NULL`,
-  )
-  const move = db.prepare<[string, string | null, string | null, string, number]>(
-    `UPDATE payment_attempts SET state = ?, charge_id = coalesce(?, charge_id), refund_id = ?, update_time = ?
-      WHERE id = ? AND state IN ('open', 'closed', 'failed')`,
-  )
-  const pendingRefund = db.prepare<[number], PendingRefund>(
-    `SELECT order_id, charge_id, amount, refund_key, refund_reason FROM payment_charges
-      WHERE order_id = ? AND refund_key IS NOT NULL AND refund_id IS NULL`,
-  )
-  const refundKey = db.prepare<[string, string, number]>(
-    `UPDATE payment_charges SET refund_key = coalesce(refund_key, ?), refund_reason = ?
-      WHERE order_id = ? AND refund_id IS NULL`,
-  )
-  const dropRefund = db.prepare<[number]>(
-    'UPDATE payment_charges SET refund_key = NULL, refund_reason = NULL WHERE order_id = ? AND refund_id IS NULL',
-  )
-  const chargeByProviderId = db.prepare<[string], { order_id: number }>(
-    'SELECT order_id FROM payment_charges WHERE charge_id = ?',
-  )
-  const pendingByCharge = db.prepare<[string], PendingRefund>(
-    `SELECT order_id, charge_id, amount, refund_key, refund_reason FROM payment_charges
-      WHERE charge_id = ? AND refund_key IS NOT NULL AND refund_id IS NULL`,
-  )
-  const unsettledOf = db.prepare<[number, string], AttemptRow>(
-    `SELECT ${COLUMNS} FROM payment_attempts WHERE order_id = ? AND provider = ? AND state IN ('open', 'closed')`,
-  )
-  // A WeChat Pay charge kept before its payments were attempts has none: its channel tells.
-  const refundsDue = db.prepare<[number], AttemptRow>(
-    `SELECT ${COLUMNS} FROM payment_attempts WHERE order_id = ? AND state = 'closed' AND charge_id IS NOT NULL`,
-  )
-  const providerOfCharge = db.prepare<[string], { provider: string }>(
-    `SELECT coalesce((SELECT provider FROM payment_attempts a WHERE a.charge_id = c.charge_id),
-       CASE c.channel WHEN 'wxpay' THEN 'wechatpay' ELSE 'stripe' END) AS provider
-     FROM payment_charges c WHERE c.charge_id = ?`,
-  )
-  const seen = db.prepare<[string], { id: string }>('SELECT id FROM payment_events WHERE id = ?')
-  const addEvent = db.prepare<[string, string, string]>(
-    'INSERT OR IGNORE INTO payment_events (id, type, receive_time) VALUES (?, ?, ?)',
-  )
+/** The ledger's rows, on either engine; inside a transaction, made of its handle. */
+export function attemptQueries(data: Data) {
+  const attempts = () => data.selectFrom('payment_attempts').select(COLUMNS)
+  const pending = () =>
+    data
+      .selectFrom('payment_charges')
+      .select(REFUND_COLUMNS)
+      .where('refund_key', 'is not', null)
+      .where('refund_id', 'is', null)
+  const one = async <T>(q: Promise<T | undefined>) => (await q) ?? null
   return {
-    insert: (orderId: number, a: NewAttempt, key: string, createMs: number, now: string) =>
+    insert: async (orderId: number, a: NewAttempt, key: string, createMs: number, now: string) =>
+      (
+        await data
+          .insertInto('payment_attempts')
+          .values({
+            order_id: orderId,
+            provider: a.provider,
+            channel: a.channel,
+            idempotency_key: key,
+            source_id: a.sourceId,
+            amount: a.amount,
+            currency: a.currency,
+            create_ms: createMs,
+            update_time: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    byId: (id: number): Promise<AttemptRow | null> => one(attempts().where('id', '=', id).executeTakeFirst()),
+    byKey: (key: string): Promise<AttemptRow | null> =>
+      one(attempts().where('idempotency_key', '=', key).executeTakeFirst()),
+    openOf: (orderId: number): Promise<AttemptRow[]> =>
+      attempts().where('order_id', '=', orderId).where('state', '=', 'open').execute(),
+    ordersToSettle: async () =>
+      (
+        await data
+          .selectFrom('payment_attempts')
+          .select('order_id')
+          .where((eb) =>
+            eb.or([
+              eb('state', '=', 'open'),
+              eb.and([eb('state', '=', 'closed'), eb('charge_id', 'is not', null)]),
+            ]),
+          )
+          .union(
+            data
+              .selectFrom('payment_charges')
+              .select('order_id')
+              .where('refund_key', 'is not', null)
+              .where('refund_id', 'is', null),
+          )
+          .execute()
+      ).map((r) => r.order_id),
+    move: async (
+      id: number,
+      state: AttemptState,
+      chargeId: string | null,
+      refundId: string | null,
+      now: string,
+    ) =>
       Number(
-        insert.run(orderId, a.provider, a.channel, key, a.sourceId, a.amount, a.currency, createMs, now)
-          .lastInsertRowid,
-      ),
-    byId: (id: number) => byId.get(id) ?? null,
-    byKey: (key: string) => byKey.get(key) ?? null,
-    openOf: (orderId: number) => openOf.all(orderId),
-    ordersToSettle: () => open.all().map((r) => r.order_id),
-    move: (id: number, state: AttemptState, chargeId: string | null, refundId: string | null, now: string) =>
-      move.run(state, chargeId, refundId, now, id).changes > 0,
-    pendingRefund: (orderId: number) => pendingRefund.get(orderId) ?? null,
-    pendingRefundOfCharge: (chargeId: string) => pendingByCharge.get(chargeId) ?? null,
-    setRefundKey: (orderId: number, key: string, reason: string) => void refundKey.run(key, reason, orderId),
-    dropRefund: (orderId: number) => void dropRefund.run(orderId),
-    chargeRecorded: (chargeId: string) => !!chargeByProviderId.get(chargeId),
+        (
+          await data
+            .updateTable('payment_attempts')
+            .set((eb) => ({
+              state,
+              charge_id: eb.fn.coalesce(eb.val(chargeId), eb.ref('charge_id')),
+              refund_id: refundId,
+              update_time: now,
+            }))
+            .where('id', '=', id)
+            .where('state', 'in', ['open', 'closed', 'failed'])
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) > 0,
+    pendingRefund: (orderId: number): Promise<PendingRefund | null> =>
+      one(pending().where('order_id', '=', orderId).executeTakeFirst()) as Promise<PendingRefund | null>,
+    pendingRefundOfCharge: (chargeId: string): Promise<PendingRefund | null> =>
+      one(pending().where('charge_id', '=', chargeId).executeTakeFirst()) as Promise<PendingRefund | null>,
+    setRefundKey: async (orderId: number, key: string, reason: string) =>
+      void (await data
+        .updateTable('payment_charges')
+        .set((eb) => ({ refund_key: eb.fn.coalesce('refund_key', eb.val(key)), refund_reason: reason }))
+        .where('order_id', '=', orderId)
+        .where('refund_id', 'is', null)
+        .execute()),
+    dropRefund: async (orderId: number) =>
+      void (await data
+        .updateTable('payment_charges')
+        .set({ refund_key: null, refund_reason: null })
+        .where('order_id', '=', orderId)
+        .where('refund_id', 'is', null)
+        .execute()),
+    chargeRecorded: async (chargeId: string) =>
+      !!(await data
+        .selectFrom('payment_charges')
+        .select('order_id')
+        .where('charge_id', '=', chargeId)
+        .executeTakeFirst()),
     /** Attempts of a provider that may still get (or have got) a charge. */
-    unsettledOf: (orderId: number, provider: string) => unsettledOf.all(orderId, provider),
+    unsettledOf: (orderId: number, provider: string): Promise<AttemptRow[]> =>
+      attempts()
+        .where('order_id', '=', orderId)
+        .where('provider', '=', provider)
+        .where('state', 'in', ['open', 'closed'])
+        .execute(),
     /** Closed attempts whose late charge is still to be refunded. */
-    refundsDue: (orderId: number) => refundsDue.all(orderId),
-    providerOfCharge: (chargeId: string) => providerOfCharge.get(chargeId)?.provider ?? 'stripe',
-    seen: (eventId: string) => !!seen.get(eventId),
-    addEvent: (eventId: string, type: string, now: string) => void addEvent.run(eventId, type, now),
+    refundsDue: (orderId: number): Promise<AttemptRow[]> =>
+      attempts()
+        .where('order_id', '=', orderId)
+        .where('state', '=', 'closed')
+        .where('charge_id', 'is not', null)
+        .execute(),
+    // A WeChat Pay charge kept before its payments were attempts has none: its channel tells.
+    providerOfCharge: async (chargeId: string) => {
+      const c = await data
+        .selectFrom('payment_charges')
+        .select('channel')
+        .where('charge_id', '=', chargeId)
+        .executeTakeFirst()
+      if (!c) return 'stripe'
+      const att = await data
+        .selectFrom('payment_attempts')
+        .select('provider')
+        .where('charge_id', '=', chargeId)
+        .executeTakeFirst()
+      return att?.provider ?? (c.channel === 'wxpay' ? 'wechatpay' : 'stripe')
+    },
+    seen: async (eventId: string) =>
+      !!(await data.selectFrom('payment_events').select('id').where('id', '=', eventId).executeTakeFirst()),
+    addEvent: async (eventId: string, type: string, now: string) =>
+      void (await data
+        .insertInto('payment_events')
+        .values({ id: eventId, type, receive_time: now })
+        .onConflict((oc) => oc.doNothing())
+        .execute()),
   }
 }
-
-export const attemptQueries = preparedFor(prepare)
 
 export interface NewAttempt {
   /** The attempt's key at the provider; a new one is made when none is given. */
@@ -179,8 +247,8 @@ export interface AttemptProvider {
 export type Ledger = ReturnType<typeof createLedger>
 
 export function createLedger(ctx: ServerContext, payments: () => Payments, log: FastifyBaseLogger) {
-  const q = paymentQueries(ctx.db)
-  const a = attemptQueries(ctx.db)
+  const q = paymentQueries(ctx.data)
+  const a = attemptQueries(ctx.data)
   const providers = new Map<string, AttemptProvider>([
     [
       'stripe',
@@ -247,24 +315,33 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
    * Claims the order for one payment and records the attempt, before the provider is called.
    * `check` says why the order (read inside the transaction) cannot be paid, by throwing.
    */
-  function open(orderId: number, p: NewAttempt, check: (o: OrderRow) => void): AttemptRow {
+  async function open(orderId: number, p: NewAttempt, check: (o: OrderRow) => void): Promise<AttemptRow> {
     const now = ctx.now()
-    const id = q.transaction(() => {
-      const o = q.orderById(orderId)
-      if (!o) throw new Failure(Code.orderMissing, '订单不存在')
-      check(o)
-      if (q.charge(o.id)) throw new Failure(Code.conflict, '订单已支付，请勿重复支付')
-      if (a.openOf(o.id).length) throw new Failure(Code.conflict, PAYMENT_UNDER_WAY)
-      const key = p.key ?? `pay_${o.code}_${randomBytes(8).toString('hex')}`
-      return a.insert(o.id, p, key, now, stamp(now))
-    })
+    const salt = randomBytes(8).toString('hex')
+    // The order's lock (PostgreSQL) or the write lock (SQLite) makes the check and the claim one
+    // step; the partial unique index on open attempts holds even without either.
+    const id = await transaction(
+      ctx.data,
+      async (trx) => {
+        const tq = paymentQueries(trx)
+        const ta = attemptQueries(trx)
+        const o = await tq.orderById(orderId)
+        if (!o) throw new Failure(Code.orderMissing, '订单不存在')
+        check(o)
+        if (await tq.charge(o.id)) throw new Failure(Code.conflict, '订单已支付，请勿重复支付')
+        if ((await ta.openOf(o.id)).length) throw new Failure(Code.conflict, PAYMENT_UNDER_WAY)
+        const key = p.key ?? `pay_${o.code}_${salt}`
+        return ta.insert(o.id, p, key, now, stamp(now))
+      },
+      { key: orderKey(orderId) },
+    )
     inFlight.add(id)
-    return a.byId(id)!
+    return (await a.byId(id))!
   }
 
   /** The provider refused the attempt. */
-  function failed(att: AttemptRow): void {
-    a.move(att.id, 'failed', null, null, stamp(ctx.now()))
+  async function failed(att: AttemptRow): Promise<void> {
+    await a.move(att.id, 'failed', null, null, stamp(ctx.now()))
     inFlight.delete(att.id)
   }
 
@@ -280,32 +357,40 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
    */
   async function charged(att: AttemptRow, charge: { id: string; refunded?: boolean }): Promise<Applied> {
     const now = stamp(ctx.now())
-    const state = () => a.byId(att.id)?.state
-    if (state() === 'charged') return 'paid'
+    const state = async () => (await a.byId(att.id))?.state
+    if ((await state()) === 'charged') return 'paid'
+    // Recorded once: the order's lock (PostgreSQL) or the write lock (SQLite) orders this
+    // read-then-write against every other transaction about the order; the charge id is unique too.
     const paid =
       !charge.refunded &&
-      q.transaction(() => {
-        const cur = a.byId(att.id)
-        if (!cur || cur.state === 'charged' || cur.state === 'refunded') return cur?.state === 'charged'
-        if (a.chargeRecorded(charge.id) || q.markPaid(cur.order_id, cur.channel, now)) {
-          if (!a.chargeRecorded(charge.id))
-            q.addCharge(cur.order_id, cur.source_id, charge.id, cur.channel, cur.amount, now)
-          a.move(cur.id, 'charged', charge.id, null, now)
-          return true
-        }
-        return false
-      })
-    if (paid || state() === 'charged') return 'paid'
-    if (state() === 'refunded') return 'refunded'
+      (await transaction(
+        ctx.data,
+        async (trx) => {
+          const tq = paymentQueries(trx)
+          const ta = attemptQueries(trx)
+          const cur = await ta.byId(att.id)
+          if (!cur || cur.state === 'charged' || cur.state === 'refunded') return cur?.state === 'charged'
+          if ((await ta.chargeRecorded(charge.id)) || (await tq.markPaid(cur.order_id, cur.channel, now))) {
+            if (!(await ta.chargeRecorded(charge.id)))
+              await tq.addCharge(cur.order_id, cur.source_id, charge.id, cur.channel, cur.amount, now)
+            await ta.move(cur.id, 'charged', charge.id, null, now)
+            return true
+          }
+          return false
+        },
+        { key: orderKey(att.order_id) },
+      ))
+    if (paid || (await state()) === 'charged') return 'paid'
+    if ((await state()) === 'refunded') return 'refunded'
     try {
       const refundId = await refundOnce(charge.id, refundKeyOf(charge.id), att.amount, att.provider)
-      a.move(att.id, 'refunded', charge.id, refundId, stamp(ctx.now()))
+      await a.move(att.id, 'refunded', charge.id, refundId, stamp(ctx.now()))
       return 'refunded'
     } catch (e) {
       // The charge is kept on the attempt: the reconciliation asks for its refund again.
-      const cur = a.byId(att.id)
+      const cur = await a.byId(att.id)
       if (cur && cur.state !== 'charged' && cur.state !== 'refunded')
-        a.move(cur.id, cur.state, charge.id, null, stamp(ctx.now()))
+        await a.move(cur.id, cur.state, charge.id, null, stamp(ctx.now()))
       log.error(
         { attempt: att.idempotency_key, err: String(e) },
         'refund of a charge the order cannot take failed',
@@ -323,11 +408,11 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
     if (found?.status === 'pending') return 'open'
     if (!found) {
       if (ctx.now() - att.create_ms < (p.openMs ?? openMs)) return 'open'
-      a.move(att.id, 'closed', null, null, stamp(ctx.now()))
+      await a.move(att.id, 'closed', null, null, stamp(ctx.now()))
       return 'closed'
     }
     if (found.status === 'failed') {
-      a.move(att.id, 'failed', found.id, null, stamp(ctx.now()))
+      await a.move(att.id, 'failed', found.id, null, stamp(ctx.now()))
       return 'failed'
     }
     const applied = await charged(att, found)
@@ -336,19 +421,26 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
 
   /** Completes a refund written down before the provider was asked, and the cancel it belongs to. */
   async function finishRefund(p: PendingRefund): Promise<void> {
-    const o = q.orderById(p.order_id)
+    const o = await q.orderById(p.order_id)
     if (o && !CANCELLABLE.includes(o.status)) {
       // The restaurant confirmed the order before the cancel was finished: it stands, paid.
-      a.dropRefund(p.order_id)
+      await a.dropRefund(p.order_id)
       log.warn({ order: o.code }, 'a cancel left unfinished was overtaken by the order going on')
       return
     }
-    const refundId = await refundOnce(p.charge_id, p.refund_key, p.amount, a.providerOfCharge(p.charge_id))
+    const by = await a.providerOfCharge(p.charge_id)
+    const refundId = await refundOnce(p.charge_id, p.refund_key, p.amount, by)
     const now = stamp(ctx.now())
-    q.transaction(() => {
-      q.setRefund(p.order_id, refundId)
-      if (p.refund_reason !== null) q.cancel(p.order_id, p.refund_reason, now)
-    })
+    // The refund and its cancel together, under the order's lock (PostgreSQL) or the write lock.
+    await transaction(
+      ctx.data,
+      async (trx) => {
+        const tq = paymentQueries(trx)
+        await tq.setRefund(p.order_id, refundId)
+        if (p.refund_reason !== null) await tq.cancel(p.order_id, p.refund_reason, now)
+      },
+      { key: orderKey(p.order_id) },
+    )
   }
 
   /**
@@ -357,9 +449,9 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
    */
   async function reconcileOrder(orderId: number): Promise<boolean> {
     let still = false
-    for (const att of a.openOf(orderId)) if ((await reconcileAttempt(att)) === 'open') still = true
-    for (const att of a.refundsDue(orderId)) await charged(att, { id: att.charge_id! })
-    const refund = a.pendingRefund(orderId)
+    for (const att of await a.openOf(orderId)) if ((await reconcileAttempt(att)) === 'open') still = true
+    for (const att of await a.refundsDue(orderId)) await charged(att, { id: att.charge_id! })
+    const refund = await a.pendingRefund(orderId)
     if (refund) await finishRefund(refund)
     return still
   }
@@ -369,7 +461,7 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
    * applied (the order paid, or the charge refunded). Call it inside withOrder.
    */
   async function recheck(orderId: number, by: string): Promise<void> {
-    for (const att of a.unsettledOf(orderId, by)) {
+    for (const att of await a.unsettledOf(orderId, by)) {
       if (inFlight.has(att.id)) continue
       const found = await provider(by).findCharge(att)
       if (found && found.status !== 'pending' && found.status !== 'failed') await charged(att, found)
@@ -384,9 +476,9 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
   async function closeOrder(orderId: number): Promise<void> {
     for (const [name, p] of providers) {
       if (!p.close) continue
-      for (const att of a.unsettledOf(orderId, name)) {
+      for (const att of await a.unsettledOf(orderId, name)) {
         await p.close(att)
-        if (att.state === 'open') a.move(att.id, 'closed', null, null, stamp(ctx.now()))
+        if (att.state === 'open') await a.move(att.id, 'closed', null, null, stamp(ctx.now()))
       }
       await recheck(orderId, name)
     }
@@ -394,10 +486,10 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
 
   /** Writes down the refund of an order's charge (and the cancel it is for) before asking for it. */
   async function refundOrder(orderId: number, reason: string): Promise<void> {
-    const c = q.charge(orderId)
+    const c = await q.charge(orderId)
     if (!c || c.refund_id) return
-    a.setRefundKey(orderId, refundKeyOf(c.charge_id), reason)
-    await finishRefund(a.pendingRefund(orderId)!)
+    await a.setRefundKey(orderId, refundKeyOf(c.charge_id), reason)
+    await finishRefund((await a.pendingRefund(orderId))!)
   }
 
   let running: Promise<void> | null = null
@@ -405,7 +497,7 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
   function reconcileAll(): Promise<void> {
     running ??= (async () => {
       try {
-        for (const orderId of a.ordersToSettle()) {
+        for (const orderId of await a.ordersToSettle()) {
           if (closed) return
           // An order another instance is paying is settled there, or on a later round.
           await withOrder(orderId, () => reconcileOrder(orderId), { wait: false }).catch((e) =>
@@ -425,29 +517,29 @@ export function createLedger(ctx: ServerContext, payments: () => Payments, log: 
 
   /** Applies an event of the provider's webhook; a repeated event changes nothing. */
   async function applyEvent(e: PaymentEvent): Promise<void> {
-    if (a.seen(e.id)) return
+    if (await a.seen(e.id)) return
     const c = e.charge
     if (c) {
-      const att = c.attempt ? a.byKey(c.attempt) : null
+      const att = c.attempt ? await a.byKey(c.attempt) : null
       if (att && (e.type === 'charge.succeeded' || e.type === 'charge.failed'))
         await withOrder(att.order_id, async () => {
-          const cur = a.byId(att.id)!
+          const cur = (await a.byId(att.id))!
           if (inFlight.has(cur.id)) return
           if (e.type === 'charge.failed') {
-            if (cur.state === 'open') a.move(cur.id, 'failed', c.id, null, stamp(ctx.now()))
+            if (cur.state === 'open') await a.move(cur.id, 'failed', c.id, null, stamp(ctx.now()))
           } else if (cur.state !== 'charged' && cur.state !== 'refunded') {
             // Also an attempt given up as never charged: its charge came after all.
             if ((await charged(cur, c)) === 'refund-later') throw new Error('refund failed')
           }
         })
       if (e.type === 'charge.refunded') {
-        const p = a.pendingRefundOfCharge(c.id)
+        const p = await a.pendingRefundOfCharge(c.id)
         if (p) await withOrder(p.order_id, () => reconcileOrder(p.order_id))
       }
       if (!att && e.type === 'charge.succeeded')
         log.warn({ charge: c.id, order: c.orderCode }, 'a charge of no payment attempt of ours')
     }
-    a.addEvent(e.id, e.type, stamp(ctx.now()))
+    await a.addEvent(e.id, e.type, stamp(ctx.now()))
   }
 
   return {

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import Stripe from 'stripe'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { testServer, type TestServer } from '../../test-kit'
 import { seedPayment } from './seed'
 import { makeCardSource } from './test-cards'
@@ -16,39 +17,40 @@ afterEach(() => s.close())
 
 let seq = 0
 /** An order of the user, straight into the orders table. */
-function order(
+async function order(
   userId: number,
   o: { status?: string; payType?: string; cash?: number; minutesAgo?: number; restaurantId?: number } = {},
   server = s,
 ) {
   const code = `T${++seq}${Date.now()}`
   const t = stamp(NOW - (o.minutesAgo ?? 1) * 60_000)
-  const r = server.app.ctx.db
-    .prepare(
-      `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, restaurant_name,
-         address, cash_amount, cash_amount_rmb, create_time, update_time)
-       VALUES (?, ?, 'food', ?, ?, ?, '川味小馆', '8 rue X,75011', ?, ?, ?, ?)`,
-    )
-    .run(
+  const data = server.app.ctx.data
+  const { id } = await data
+    .insertInto('catering_orders')
+    .values({
       code,
-      userId,
-      o.status ?? '10',
-      o.payType ?? 'creditCard',
-      o.restaurantId ?? 1,
-      o.cash ?? 24.5,
-      (o.cash ?? 24.5) * 7.8,
-      t,
-      t,
-    )
-  server.app.ctx.db
-    .prepare(
-      "INSERT INTO catering_order_details (order_id, goods_id, goods_name, count, price, amount) VALUES (?, 1, '红烧肉', 2, 12.25, 24.5)",
-    )
-    .run(r.lastInsertRowid)
-  return { id: Number(r.lastInsertRowid), code }
+      user_id: userId,
+      order_type: 'food',
+      status: o.status ?? '10',
+      pay_type: o.payType ?? 'creditCard',
+      restaurant_id: o.restaurantId ?? 1,
+      restaurant_name: '川味小馆',
+      address: '8 rue X,75011',
+      cash_amount: o.cash ?? 24.5,
+      cash_amount_rmb: (o.cash ?? 24.5) * 7.8,
+      create_time: t,
+      update_time: t,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await data
+    .insertInto('catering_order_details')
+    .values({ order_id: id, goods_id: 1, goods_name: '红烧肉', count: 2, price: 12.25, amount: 24.5 })
+    .execute()
+  return { id, code }
 }
 const row = (id: number, server = s) =>
-  server.app.ctx.db.prepare('SELECT * FROM catering_orders WHERE id = ?').get(id) as any
+  server.app.ctx.data.selectFrom('catering_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const form = (url: string, body: Record<string, string>, server = s) => server.post(url, body, 'form')
 
 /** A card source as the browser script makes it, with the publishable key. */
@@ -70,18 +72,18 @@ const payByCard = (userKey: string, orderCode: string, sourceId: string, amount 
 
 describe('card payment (7123)', () => {
   it('charges the order once, in cents, and marks it paid', async () => {
-    const u = s.user()
-    const o = order(u.id)
+    const u = await s.newUser()
+    const o = await order(u.id)
     const src = await cardSource()
     const r = await payByCard(u.userKey, o.code, src)
     expect(r.resultCode).toBe('999999')
-    expect(row(o.id)).toMatchObject({ status: '30', pay_type: 'creditCard' })
+    expect(await row(o.id)).toMatchObject({ status: '30', pay_type: 'creditCard' })
     expect(await charges()).toMatchObject([{ amount: 2450 }])
   })
 
   it('never charges twice: a repeat, a second card and a double tap all leave one charge', async () => {
-    const u = s.user()
-    const o = order(u.id)
+    const u = await s.newUser()
+    const o = await order(u.id)
     const [a, b] = await Promise.all([cardSource(), cardSource()])
     const both = await Promise.all([payByCard(u.userKey, o.code, a), payByCard(u.userKey, o.code, a)])
     expect(both.map((r) => r.resultCode).sort()).toEqual(['000006', '999999'])
@@ -91,12 +93,12 @@ describe('card payment (7123)', () => {
   })
 
   it('answers a declined card with its reason and leaves the order payable', async () => {
-    const u = s.user()
-    const o = order(u.id)
+    const u = await s.newUser()
+    const o = await order(u.id)
     const declined = await payByCard(u.userKey, o.code, await cardSource('4000000000000002'))
     expect(declined.resultCode).toBe(CARD_REFUSED)
     expect(declined.resultDesc).toContain('您的银行卡被拒绝')
-    expect(row(o.id).status).toBe('10')
+    expect((await row(o.id)).status).toBe('10')
     expect((await payByCard(u.userKey, o.code, await cardSource())).resultCode).toBe('999999')
   })
 
@@ -106,8 +108,8 @@ describe('card payment (7123)', () => {
     ['an unknown order', { orderCode: 'NOPE' }, '100503'],
     ['no sign-in', { userKey: 'x' }, '000002'],
   ])('refuses %s', async (_what, change, code) => {
-    const u = s.user()
-    const o = order(u.id)
+    const u = await s.newUser()
+    const o = await order(u.id)
     const src = await cardSource()
     const b = {
       currency: 'eur',
@@ -149,8 +151,8 @@ describe('Alipay (7122, 7124) and the payment view (723)', () => {
     form('/stripe/pay/payByAlipay', { orderCode, sourceId, userKey })
 
   it('keeps the page polling while pending, charges once authorised, and answers paid afterwards', async () => {
-    const u = s.user()
-    const o = order(u.id, { payType: 'creditCard' })
+    const u = await s.newUser()
+    const o = await order(u.id, { payType: 'creditCard' })
     const src = await start(u.userKey, o.code)
     const view = await form('/catering/order/queryPayResultByCode', {
       orderCode: o.code,
@@ -167,24 +169,24 @@ describe('Alipay (7122, 7124) and the payment view (723)', () => {
     await authorise(src.redirectUrl, 'authorize')
     expect((await charge(u.userKey, o.code, src.sourceId)).resultCode).toBe('999999')
     expect((await charge(u.userKey, o.code, src.sourceId)).resultCode).toBe('999999')
-    expect(row(o.id)).toMatchObject({ status: '30', pay_type: 'alipay' })
+    expect(await row(o.id)).toMatchObject({ status: '30', pay_type: 'alipay' })
     expect(await charges()).toHaveLength(1)
   })
 
   it('reports a payment cancelled at Alipay, and lets the order be paid again', async () => {
-    const u = s.user()
-    const o = order(u.id, { payType: 'alipay' })
+    const u = await s.newUser()
+    const o = await order(u.id, { payType: 'alipay' })
     const src = await start(u.userKey, o.code)
     await authorise(src.redirectUrl, 'cancel')
     expect((await charge(u.userKey, o.code, src.sourceId)).resultCode).toBe(PAY_CANCELLED)
-    expect(row(o.id).status).toBe('10')
+    expect((await row(o.id)).status).toBe('10')
     expect((await start(u.userKey, o.code)).sourceId).not.toBe(src.sourceId)
   })
 
   it('answers "100503" for an unknown order or one of another user, on every payment chapter', async () => {
-    const a = s.user()
-    const b = s.user()
-    const o = order(a.id)
+    const a = await s.newUser()
+    const b = await s.newUser()
+    const o = await order(a.id)
     const src = await start(a.userKey, o.code)
     for (const orderCode of [o.code, 'NO-SUCH-ORDER']) {
       expect((await charge(b.userKey, orderCode, src.sourceId)).resultCode).toBe('100503')
@@ -214,17 +216,17 @@ describe('paying again (517)', () => {
     ['a cancelled order', { status: '80' }, '000006'],
     ['a cash order', { status: '30', payType: 'offLine' }, '000006'],
   ])('refuses to pay %s again', async (_what, o, code) => {
-    const u = s.user()
-    const { id } = order(u.id, o)
+    const u = await s.newUser()
+    const { id } = await order(u.id, o)
     expect((await s.get(`/catering/order/continuePay/${u.userKey}/${id}?payType=alipay`)).resultCode).toBe(
       code,
     )
   })
 
   it('refuses another user’s order and a channel it does not know', async () => {
-    const a = s.user()
-    const b = s.user()
-    const { id } = order(a.id)
+    const a = await s.newUser()
+    const b = await s.newUser()
+    const { id } = await order(a.id)
     expect((await s.get(`/catering/order/continuePay/${b.userKey}/${id}?payType=alipay`)).resultCode).toBe(
       '000003',
     )
@@ -236,8 +238,8 @@ describe('paying again (517)', () => {
 
 describe('channels the restaurant takes (517, 7122)', () => {
   it('refuses WeChat Pay and Alipay for restaurant 2, which takes cash and card only', async () => {
-    const u = s.user()
-    const o = order(u.id, { restaurantId: 2 })
+    const u = await s.newUser()
+    const o = await order(u.id, { restaurantId: 2 })
     const wx = await s.get(`/catering/order/continuePay/${u.userKey}/${o.id}?payType=wxpay&orderSource=app`)
     expect(wx).toMatchObject({
       resultCode: '000001',
@@ -252,7 +254,7 @@ describe('channels the restaurant takes (517, 7122)', () => {
       userKey: u.userKey,
     })
     expect(source.resultCode).toBe('000001')
-    expect(row(o.id).pay_type).toBe('creditCard')
+    expect((await row(o.id)).pay_type).toBe('creditCard')
     const card = await s.get(`/catering/order/continuePay/${u.userKey}/${o.id}?payType=creditCard`)
     expect(card.resultCode).toBe('999999')
   })
@@ -310,40 +312,42 @@ describe('payments recorded before they are made, and settled with the service a
   })
 
   const attempts = () =>
-    shop.app.ctx.db
-      .prepare('SELECT state, charge_id, refund_id, provider FROM payment_attempts ORDER BY id')
-      .all()
+    shop.app.ctx.data
+      .selectFrom('payment_attempts')
+      .select(['state', 'charge_id', 'refund_id', 'provider'])
+      .orderBy('id')
+      .execute()
   const payAt = async (u: { userKey: string }, code: string) =>
     payByCard(u.userKey, code, await cardSource(undefined, provider), '2450', shop)
 
   it('finds the charge of a lost answer before another card pays: one charge, the order paid', async () => {
-    const u = shop.user()
-    const o = order(u.id, {}, shop)
+    const u = await shop.newUser()
+    const o = await order(u.id, {}, shop)
     charging = 'lose-answer'
     expect((await payAt(u, o.code)).resultCode).toBe('000500')
-    expect(row(o.id, shop).status).toBe('10')
-    expect(attempts()).toMatchObject([{ state: 'open', provider: 'stripe' }])
+    expect((await row(o.id, shop)).status).toBe('10')
+    expect(await attempts()).toMatchObject([{ state: 'open', provider: 'stripe' }])
     charging = 'pass'
     const again = await payAt(u, o.code)
     expect(again).toMatchObject({ resultCode: '000006', resultDesc: '订单已支付，请勿重复支付' })
-    expect(row(o.id, shop).status).toBe('30')
+    expect((await row(o.id, shop)).status).toBe('30')
     const made = await charges(provider)
     expect(made).toHaveLength(1)
-    expect(attempts()).toMatchObject([{ state: 'charged', charge_id: made[0].id }])
+    expect(await attempts()).toMatchObject([{ state: 'charged', charge_id: made[0].id }])
   })
 
   it('keeps an overdue order whose lost charge went through, instead of cancelling it unpaid', async () => {
-    const u = shop.user()
-    const o = order(u.id, { minutesAgo: 45 }, shop)
+    const u = await shop.newUser()
+    const o = await order(u.id, { minutesAgo: 45 }, shop)
     charging = 'lose-answer'
     await payAt(u, o.code)
     expect((await shop.get(`/catering/order/checkMyOrdersEffective/${u.userKey}`)).resultData).toBe(0)
-    expect(row(o.id, shop).status).toBe('30')
+    expect((await row(o.id, shop)).status).toBe('30')
   })
 
   it('closes an attempt the service never charged once it may no longer come, and the order pays again', async () => {
-    const u = shop.user()
-    const o = order(u.id, {}, shop)
+    const u = await shop.newUser()
+    const o = await order(u.id, {}, shop)
     charging = 'drop'
     expect((await payAt(u, o.code)).resultCode).toBe('000500')
     charging = 'pass'
@@ -351,13 +355,13 @@ describe('payments recorded before they are made, and settled with the service a
     expect((await payAt(u, o.code)).resultDesc).toBe('该订单有一笔支付正在处理中，请稍后再试')
     clock += 61_000
     expect((await payAt(u, o.code)).resultCode).toBe('999999')
-    expect(attempts()).toMatchObject([{ state: 'closed' }, { state: 'charged' }])
+    expect(await attempts()).toMatchObject([{ state: 'closed' }, { state: 'charged' }])
     expect(await charges(provider)).toHaveLength(1)
   })
 
   it('finishes a cancel whose refund answer was lost: one refund, the order cancelled', async () => {
-    const u = shop.user()
-    const o = order(u.id, {}, shop)
+    const u = await shop.newUser()
+    const o = await order(u.id, {}, shop)
     expect((await payAt(u, o.code)).resultCode).toBe('999999')
     const cancel = () =>
       shop.post('/catering/order/cancelMyOrder', {
@@ -367,10 +371,10 @@ describe('payments recorded before they are made, and settled with the service a
       })
     refunding = 'lose-answer'
     expect((await cancel()).resultDesc).toBe('退款失败，请稍后重试')
-    expect(row(o.id, shop).status).toBe('30')
+    expect((await row(o.id, shop)).status).toBe('30')
     refunding = 'pass'
     expect((await cancel()).resultCode).toBe('999999')
-    expect(row(o.id, shop)).toMatchObject({ status: '80', cancel_reason: '其他原因' })
+    expect(await row(o.id, shop)).toMatchObject({ status: '80', cancel_reason: '其他原因' })
     expect(await charges(provider)).toMatchObject([{ refunded: true }])
   })
 
@@ -397,8 +401,8 @@ describe('payments recorded before they are made, and settled with the service a
   }
 
   it('takes a charge that shows up after its attempt was given up, once its event arrives', async () => {
-    const u = shop.user()
-    const o = order(u.id, {}, shop)
+    const u = await shop.newUser()
+    const o = await order(u.id, {}, shop)
     charging = 'drop'
     const src = await cardSource(undefined, provider)
     await payByCard(u.userKey, o.code, src, '2450', shop)
@@ -406,9 +410,10 @@ describe('payments recorded before they are made, and settled with the service a
     charging = 'pass'
     // The history's pay-again settles the attempt: the service shows no charge, so it is closed.
     await shop.get(`/catering/order/continuePay/${u.userKey}/${o.id}?payType=creditCard`)
-    const [att] = shop.app.ctx.db
-      .prepare('SELECT idempotency_key AS k, state FROM payment_attempts')
-      .all() as any[]
+    const [att] = await shop.app.ctx.data
+      .selectFrom('payment_attempts')
+      .select(['idempotency_key as k', 'state'])
+      .execute()
     expect(att.state).toBe('closed')
     // The charge made after all, as the service would tell of it.
     const late = await provider.app.inject({
@@ -427,27 +432,31 @@ describe('payments recorded before they are made, and settled with the service a
       }).toString(),
     })
     expect((await event(late.json()).signed()).statusCode).toBe(200)
-    expect(attempts()).toMatchObject([{ state: 'charged', charge_id: late.json().id }])
-    expect(row(o.id, shop).status).toBe('30')
+    expect(await attempts()).toMatchObject([{ state: 'charged', charge_id: late.json().id }])
+    expect((await row(o.id, shop)).status).toBe('30')
   })
 
   it('applies signed webhook events once, refunding a charge that reached a cancelled order', async () => {
-    const u = shop.user()
-    const o = order(u.id, {}, shop)
+    const u = await shop.newUser()
+    const o = await order(u.id, {}, shop)
     charging = 'lose-answer'
     await payAt(u, o.code)
-    shop.app.ctx.db.prepare("UPDATE catering_orders SET status = '80' WHERE id = ?").run(o.id)
+    await shop.app.ctx.data
+      .updateTable('catering_orders')
+      .set({ status: '80' })
+      .where('id', '=', o.id)
+      .execute()
     const [charge] = await charges(provider)
     const { payload, send } = event(charge)
     const forged = Stripe.webhooks.generateTestHeaderString({ payload, secret: 'whsec_someone_else' })
     expect((await send(forged)).statusCode).toBe(400)
-    expect(attempts()).toMatchObject([{ state: 'open' }])
+    expect(await attempts()).toMatchObject([{ state: 'open' }])
     const signed = Stripe.webhooks.generateTestHeaderString({ payload, secret: 'whsec_test_shop' })
     expect((await send(signed)).statusCode).toBe(200)
     expect((await send(signed)).statusCode).toBe(200)
-    expect(attempts()).toMatchObject([{ state: 'refunded', refund_id: expect.stringMatching(/^re_/) }])
+    expect(await attempts()).toMatchObject([{ state: 'refunded', refund_id: expect.stringMatching(/^re_/) }])
     expect(await charges(provider)).toMatchObject([{ refunded: true }])
-    expect(row(o.id, shop).status).toBe('80')
+    expect((await row(o.id, shop)).status).toBe('80')
   })
 })
 
@@ -456,10 +465,10 @@ describe('the order history (511), cancelling (512) and overdue orders (518)', (
     s.post('/catering/order/cancelMyOrder', { userKey, orderId, refundFee: 1, refundDesc })
 
   it('lists only the user’s orders, newest first, ten a page, with their goods lines', async () => {
-    const a = s.user()
-    const b = s.user()
-    for (let i = 0; i < 12; i++) order(a.id, { minutesAgo: 100 - i })
-    order(b.id)
+    const a = await s.newUser()
+    const b = await s.newUser()
+    for (let i = 0; i < 12; i++) await order(a.id, { minutesAgo: 100 - i })
+    await order(b.id)
     const p1 = (await s.get(`/catering/order/queryMyOrderList/${a.userKey}/1`)).resultData
     const p2 = (await s.get(`/catering/order/queryMyOrderList/${a.userKey}/2`)).resultData
     expect([p1.length, p2.length]).toEqual([10, 2])
@@ -484,48 +493,49 @@ describe('the order history (511), cancelling (512) and overdue orders (518)', (
     ['a cancelled order', { status: '80' }, '000006', '80'],
     ['a WeChat Pay order', { status: '10', payType: 'wxpay' }, '000005', '10'],
   ])('cancelling %s answers %s', async (_what, o, code, after) => {
-    const u = s.user()
-    const { id } = order(u.id, o)
+    const u = await s.newUser()
+    const { id } = await order(u.id, o)
     const r = await cancel(u.userKey, id)
     expect(r.resultCode).toBe(code)
-    expect(row(id).status).toBe(after)
-    if (code === '999999') expect(row(id).cancel_reason).toBe('不需要了,准备出去吃')
+    expect((await row(id)).status).toBe(after)
+    if (code === '999999') expect((await row(id)).cancel_reason).toBe('不需要了,准备出去吃')
   })
 
   it('gives back the red packet a cancelled order spent (also when the time limit cancels it)', async () => {
-    const u = s.user()
-    const spent = (orderId: number) =>
-      Number(
-        s.app.ctx.db
-          .prepare(
-            `INSERT INTO coupons (user_id, name, amount, threshold, busi_code, specified_date, status, order_id,
-               used_time, create_time) VALUES (?, '红包', 3, 0, 'canyin', '2027-12-31 23:59:59', '20', ?, ?, ?)`,
-          )
-          .run(u.id, orderId, stamp(NOW), stamp(NOW)).lastInsertRowid,
-      )
-    const coupon = (id: number) =>
-      s.app.ctx.db.prepare('SELECT status, order_id FROM coupons WHERE id = ?').get(id)
-    const a = order(u.id)
-    const b = order(u.id, { minutesAgo: 60 })
-    const [ca, cb] = [spent(a.id), spent(b.id)]
+    const u = await s.newUser()
+    const data = s.app.ctx.data
+    const spent = async (orderId: number) =>
+      (
+        await sql<{
+          id: number
+        }>`INSERT INTO coupons (user_id, name, amount, threshold, busi_code, specified_date,
+            status, order_id, used_time, create_time)
+          VALUES (${u.id}, '红包', 3, 0, 'canyin', '2027-12-31 23:59:59', '20', ${orderId}, ${stamp(NOW)}, ${stamp(NOW)})
+          RETURNING id`.execute(data)
+      ).rows[0].id
+    const coupon = async (id: number) =>
+      (await sql`SELECT status, order_id FROM coupons WHERE id = ${id}`.execute(data)).rows[0]
+    const a = await order(u.id)
+    const b = await order(u.id, { minutesAgo: 60 })
+    const [ca, cb] = [await spent(a.id), await spent(b.id)]
     expect((await cancel(u.userKey, a.id)).resultCode).toBe('999999')
     await s.get(`/catering/order/checkMyOrdersEffective/${u.userKey}`)
-    expect([coupon(ca), coupon(cb)]).toEqual([
+    expect([await coupon(ca), await coupon(cb)]).toEqual([
       { status: '10', order_id: null },
       { status: '10', order_id: null },
     ])
   })
 
   it('names the customer service WeChat ID when a WeChat Pay order is to be cancelled', async () => {
-    const u = s.user()
-    const { id } = order(u.id, { payType: 'wxpay' })
+    const u = await s.newUser()
+    const { id } = await order(u.id, { payType: 'wxpay' })
     expect((await cancel(u.userKey, id)).resultDesc).toBe("如需取消请联系Quil微信客服微信号'quil_help'")
   })
 
   it('refunds a paid order it cancels, and lets only its owner cancel, with a reason', async () => {
-    const u = s.user()
-    const other = s.user()
-    const o = order(u.id)
+    const u = await s.newUser()
+    const other = await s.newUser()
+    const o = await order(u.id)
     await payByCard(u.userKey, o.code, await cardSource())
     expect((await cancel(other.userKey, o.id)).resultCode).toBe('000003')
     expect((await cancel(u.userKey, o.id, ' ')).resultCode).toBe('000001')
@@ -534,25 +544,26 @@ describe('the order history (511), cancelling (512) and overdue orders (518)', (
   })
 
   it('cancels unpaid orders past the time limit and keeps the others', async () => {
-    const u = s.user()
-    const old = order(u.id, { minutesAgo: 45 })
-    const recent = order(u.id, { minutesAgo: 10 })
-    const paid = order(u.id, { minutesAgo: 90, status: '30' })
+    const u = await s.newUser()
+    const old = await order(u.id, { minutesAgo: 45 })
+    const recent = await order(u.id, { minutesAgo: 10 })
+    const paid = await order(u.id, { minutesAgo: 90, status: '30' })
     expect((await s.get(`/catering/order/checkMyOrdersEffective/${u.userKey}`)).resultData).toBe(1)
-    expect(row(old.id)).toMatchObject({ status: '80', cancel_reason: AUTO_CANCEL_REASON })
-    expect([row(recent.id).status, row(paid.id).status]).toEqual(['10', '30'])
+    expect(await row(old.id)).toMatchObject({ status: '80', cancel_reason: AUTO_CANCEL_REASON })
+    expect([(await row(recent.id)).status, (await row(paid.id)).status]).toEqual(['10', '30'])
   })
 })
 
 describe('the demo orders', () => {
   it('give the first demo user orders of every kind at restaurants of the food seed', async () => {
-    seedPayment(s.app.ctx.db, NOW)
-    const key = s.app.ctx.db.prepare("SELECT id FROM users WHERE phone = '+33612345678'").get() as {
-      id: number
-    }
-    const rows = s.app.ctx.db
-      .prepare('SELECT status, pay_type, restaurant_name FROM catering_orders WHERE user_id = ?')
-      .all(key.id) as any[]
+    const data = s.app.ctx.data
+    await seedPayment(data, NOW)
+    const rows = await data
+      .selectFrom('catering_orders as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .select(['o.status', 'o.pay_type', 'o.restaurant_name'])
+      .where('u.phone', '=', '+33612345678')
+      .execute()
     expect(rows.length).toBeGreaterThan(10)
     expect(new Set(rows.map((r) => r.status))).toEqual(new Set(['10', '30', '40', '50', '60', '70', '80']))
     expect(rows.every((r) => r.restaurant_name)).toBe(true)
@@ -568,14 +579,22 @@ describe('the payment service setting', () => {
       settings: { STRIPE_API_BASE: `http://127.0.0.1:${port}/sandbox/stripe` },
     })
     try {
-      const u = shop.user()
+      const u = await shop.newUser()
       const t = stamp(NOW)
-      const orderId = shop.app.ctx.db
-        .prepare(
-          `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, cash_amount,
-             create_time, update_time) VALUES ('REMOTE1', ?, 'food', '10', 'alipay', 1, 12, ?, ?)`,
-        )
-        .run(u.id, t, t).lastInsertRowid
+      const { id: orderId } = await shop.app.ctx.data
+        .insertInto('catering_orders')
+        .values({
+          code: 'REMOTE1',
+          user_id: u.id,
+          order_type: 'food',
+          pay_type: 'alipay',
+          restaurant_id: 1,
+          cash_amount: 12,
+          create_time: t,
+          update_time: t,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       const r = await shop.post(
         '/stripe/source/createSource',
         new URLSearchParams({
@@ -606,14 +625,21 @@ describe('the payment service setting', () => {
   it('refuses payments in production without a secret key, and serves no sandbox there', async () => {
     const prod = await testServer({ production: true, now: () => NOW })
     try {
-      const u = prod.user()
+      const u = await prod.newUser()
       const t = stamp(NOW)
-      prod.app.ctx.db
-        .prepare(
-          `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, cash_amount,
-             create_time, update_time) VALUES ('PROD1', ?, 'food', '10', 'creditCard', 1, 12, ?, ?)`,
-        )
-        .run(u.id, t, t)
+      await prod.app.ctx.data
+        .insertInto('catering_orders')
+        .values({
+          code: 'PROD1',
+          user_id: u.id,
+          order_type: 'food',
+          pay_type: 'creditCard',
+          restaurant_id: 1,
+          cash_amount: 12,
+          create_time: t,
+          update_time: t,
+        })
+        .execute()
       const r = await prod.post(
         '/stripe/pay/payByCreditCard',
         {

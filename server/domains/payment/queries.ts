@@ -1,5 +1,7 @@
-// Statements of the payment domain, prepared once per database.
-import { preparedFor, type DB } from '../../db'
+// Queries of the payment domain, on either engine. Inside a transaction, make them of its handle.
+import type { Selectable } from 'kysely'
+import type { PaymentTables } from './tables'
+import { transaction, type Data } from '../../data'
 
 export interface OrderRow {
   id: number
@@ -42,143 +44,223 @@ export interface SourceRow {
   amount: number
 }
 
-export interface ChargeRow {
-  order_id: number
-  source_id: string
-  charge_id: string
-  channel: string
-  amount: number
-  refund_id: string | null
-}
+export type ChargeRow = Pick<
+  Selectable<PaymentTables['payment_charges']>,
+  'order_id' | 'source_id' | 'charge_id' | 'channel' | 'amount' | 'refund_id'
+>
 
-export interface WechatRow {
-  order_id: number
-  prepay_id: string
-  status: string
-  amount: number
-}
+const ORDER_COLUMNS = [
+  'id',
+  'code',
+  'user_id',
+  'order_type',
+  'status',
+  'pay_type',
+  'is_self_delivery',
+  'cancel_reason',
+  'address',
+  'courier_name',
+  'courier_phone',
+  'create_time',
+  'distribution_notes',
+  'restaurant_name',
+  'restaurant_address',
+  'restaurant_phone',
+  'restaurant_manager_phone',
+  'coupon_name',
+  'coupon_amount',
+  'distribution_amount',
+  'cash_amount',
+  'cash_amount_rmb',
+  'remark',
+] as const
 
-const ORDER_COLUMNS = `id, code, user_id, order_type, status, pay_type, is_self_delivery, cancel_reason, address,
-  courier_name, courier_phone, create_time, distribution_notes, restaurant_name, restaurant_address,
-  restaurant_phone, restaurant_manager_phone, coupon_name, coupon_amount, distribution_amount, cash_amount,
-  cash_amount_rmb, remark`
+/** The name every transaction about one food order's money waits its turn on. */
+export const orderKey = (orderId: number) => `food-order:${orderId}`
 
-function prepare(db: DB) {
-  const byCode = db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM catering_orders WHERE code = ?`)
-  const byId = db.prepare<[number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM catering_orders WHERE id = ?`)
-  const page = db.prepare<[number, number, number], OrderRow>(
-    // The page is found in the user's index alone, then only its rows are read.
-    `SELECT ${ORDER_COLUMNS} FROM catering_orders WHERE id IN (
-       SELECT id FROM catering_orders WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?)
-      ORDER BY create_time DESC, id DESC`,
-  )
-  const lines = db.prepare<[string], LineRow>(
-    `SELECT order_id, goods_name, count, amount FROM catering_order_details
-      WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, sort, id`,
-  )
-  const setPayType = db.prepare<[string, string, number, string]>(
-    'UPDATE catering_orders SET pay_type = ?, update_time = ? WHERE id = ? AND status = ?',
-  )
-  const markPaid = db.prepare<[string, string, string, string, number]>(
-    `UPDATE catering_orders SET status = ?, pay_type = ?, pay_time = ?, update_time = ?
-      WHERE id = ? AND status IN ('10', '20', '40')`,
-  )
-  const cancel = db.prepare<[string, string, number]>(
-    `UPDATE catering_orders SET status = '80', cancel_reason = ?, update_time = ?
-      WHERE id = ? AND status IN ('10', '20', '30', '40')`,
-  )
-  // A red packet spent on an order comes back when the order is cancelled.
-  const returnCoupon = db.prepare<[number]>(
-    "UPDATE coupons SET status = '10', order_id = NULL, used_time = NULL WHERE order_id = ? AND status = '20'",
-  )
-  const overdue = db.prepare<[number, string], { id: number }>(
-    `SELECT id FROM catering_orders WHERE user_id = ? AND status = '10' AND create_time < ?`,
-  )
-  const addSource = db.prepare<[number, string, string, string, number, string]>(
-    `INSERT OR IGNORE INTO payment_sources (order_id, source_id, type, client_secret, amount, create_time)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const source = db.prepare<[string], SourceRow>(
-    'SELECT order_id, source_id, type, client_secret, amount FROM payment_sources WHERE source_id = ?',
-  )
-  const lastAlipay = db.prepare<[number], SourceRow>(
-    `SELECT order_id, source_id, type, client_secret, amount FROM payment_sources
-      WHERE order_id = ? AND type = 'alipay' ORDER BY id DESC LIMIT 1`,
-  )
-  const charge = db.prepare<[number], ChargeRow>(
-    'SELECT order_id, source_id, charge_id, channel, amount, refund_id FROM payment_charges WHERE order_id = ?',
-  )
-  const addCharge = db.prepare<[number, string, string, string, number, string]>(
-    `INSERT INTO payment_charges (order_id, source_id, charge_id, channel, amount, create_time)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const setRefund = db.prepare<[string, number]>(
-    'UPDATE payment_charges SET refund_id = ? WHERE order_id = ?',
-  )
-  const payTypes = db.prepare<[number], { pay_types: string }>(
-    `SELECT r.pay_types FROM catering_orders o JOIN catering_restaurants r ON r.id = o.restaurant_id
-      WHERE o.id = ?`,
-  )
-  const wechat = db.prepare<[number], WechatRow>(
-    'SELECT order_id, prepay_id, status, amount FROM payment_wechat WHERE order_id = ?',
-  )
-  const putWechat = db.prepare<[number, string, number, string]>(
-    `INSERT INTO payment_wechat (order_id, prepay_id, status, amount, update_time) VALUES (?, ?, '1', ?, ?)
-     ON CONFLICT (order_id) DO UPDATE SET amount = excluded.amount, update_time = excluded.update_time
-       WHERE payment_wechat.status <> '3'`,
-  )
-  const wechatPaid = db.prepare<[string, number]>(
-    "UPDATE payment_wechat SET status = '3', update_time = ? WHERE order_id = ?",
-  )
-
+export function paymentQueries(data: Data) {
+  const order = () => data.selectFrom('catering_orders').select(ORDER_COLUMNS)
+  const sourceColumns = ['order_id', 'source_id', 'type', 'client_secret', 'amount'] as const
   return {
-    orderByCode: (code: string) => byCode.get(code) ?? null,
-    orderById: (id: number) => byId.get(id) ?? null,
-    ordersPage: (userId: number, limit: number, offset: number) => page.all(userId, limit, offset),
-    linesOf: (orderIds: number[]) => lines.all(JSON.stringify(orderIds)),
+    orderByCode: async (code: string): Promise<OrderRow | null> =>
+      (await order().where('code', '=', code).executeTakeFirst()) ?? null,
+    orderById: async (id: number): Promise<OrderRow | null> =>
+      (await order().where('id', '=', id).executeTakeFirst()) ?? null,
+    /** The page is found in the user's index alone, then only its rows are read. */
+    ordersPage: (userId: number, limit: number, offset: number): Promise<OrderRow[]> =>
+      order()
+        .where(
+          'id',
+          'in',
+          data
+            .selectFrom('catering_orders')
+            .select('id')
+            .where('user_id', '=', userId)
+            .orderBy('create_time', 'desc')
+            .orderBy('id', 'desc')
+            .limit(limit)
+            .offset(offset),
+        )
+        .orderBy('create_time', 'desc')
+        .orderBy('id', 'desc')
+        .execute(),
+    linesOf: async (orderIds: number[]): Promise<LineRow[]> =>
+      orderIds.length
+        ? data
+            .selectFrom('catering_order_details')
+            .select(['order_id', 'goods_name', 'count', 'amount'])
+            .where('order_id', 'in', orderIds)
+            .orderBy('order_id')
+            .orderBy('sort')
+            .orderBy('id')
+            .execute()
+        : [],
     /** Sets the channel of an unpaid order (paying again through another channel). */
-    setPayType: (id: number, payType: string, now: string) =>
-      setPayType.run(payType, now, id, '10').changes > 0,
+    setPayType: async (id: number, payType: string, now: string) =>
+      Number(
+        (
+          await data
+            .updateTable('catering_orders')
+            .set({ pay_type: payType, update_time: now })
+            .where('id', '=', id)
+            .where('status', '=', '10')
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) > 0,
     /** The order was paid: only an order still waiting for its payment moves to paid. */
-    markPaid: (id: number, payType: string, now: string) =>
-      markPaid.run('30', payType, now, now, id).changes > 0,
+    markPaid: async (id: number, payType: string, now: string) =>
+      Number(
+        (
+          await data
+            .updateTable('catering_orders')
+            .set({ status: '30', pay_type: payType, pay_time: now, update_time: now })
+            .where('id', '=', id)
+            .where('status', 'in', ['10', '20', '40'])
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) > 0,
     /** Cancels an order still before its confirmation, giving back the red packet it spent. */
     cancel: (id: number, reason: string, now: string) =>
-      db.transaction(() => {
-        if (cancel.run(reason, now, id).changes === 0) return false
-        returnCoupon.run(id)
-        return true
-      })(),
-    overdue: (userId: number, before: string) => overdue.all(userId, before).map((r) => r.id),
-    addSource: (
+      transaction(
+        data,
+        async (trx) => {
+          const r = await trx
+            .updateTable('catering_orders')
+            .set({ status: '80', cancel_reason: reason, update_time: now })
+            .where('id', '=', id)
+            .where('status', 'in', ['10', '20', '30', '40'])
+            .executeTakeFirst()
+          if (Number(r.numUpdatedRows) === 0) return false
+          await trx
+            .updateTable('coupons')
+            .set({ status: '10', order_id: null, used_time: null })
+            .where('order_id', '=', id)
+            .where('status', '=', '20')
+            .execute()
+          return true
+        },
+        { key: orderKey(id) },
+      ),
+    overdue: async (userId: number, before: string) =>
+      (
+        await data
+          .selectFrom('catering_orders')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('status', '=', '10')
+          .where('create_time', '<', before)
+          .execute()
+      ).map((r) => r.id),
+    addSource: async (
       orderId: number,
       sourceId: string,
       type: 'card' | 'alipay',
       secret: string,
       amount: number,
       now: string,
-    ) => void addSource.run(orderId, sourceId, type, secret, amount, now),
-    source: (sourceId: string) => source.get(sourceId) ?? null,
-    lastAlipaySource: (orderId: number) => lastAlipay.get(orderId) ?? null,
-    charge: (orderId: number) => charge.get(orderId) ?? null,
-    addCharge: (
+    ) =>
+      void (await data
+        .insertInto('payment_sources')
+        .values({
+          order_id: orderId,
+          source_id: sourceId,
+          type,
+          client_secret: secret,
+          amount,
+          create_time: now,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .execute()),
+    source: async (sourceId: string): Promise<SourceRow | null> =>
+      (await data
+        .selectFrom('payment_sources')
+        .select(sourceColumns)
+        .where('source_id', '=', sourceId)
+        .executeTakeFirst()) ?? null,
+    lastAlipaySource: async (orderId: number): Promise<SourceRow | null> =>
+      (await data
+        .selectFrom('payment_sources')
+        .select(sourceColumns)
+        .where('order_id', '=', orderId)
+        .where('type', '=', 'alipay')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()) ?? null,
+    charge: async (orderId: number): Promise<ChargeRow | null> =>
+      (await data
+        .selectFrom('payment_charges')
+        .select(['order_id', 'source_id', 'charge_id', 'channel', 'amount', 'refund_id'])
+        .where('order_id', '=', orderId)
+        .executeTakeFirst()) ?? null,
+    /** Which of these orders have their charge. */
+    chargedOf: async (orderIds: number[]) =>
+      new Set(
+        orderIds.length
+          ? (
+              await data
+                .selectFrom('payment_charges')
+                .select('order_id')
+                .where('order_id', 'in', orderIds)
+                .execute()
+            ).map((r) => r.order_id)
+          : [],
+      ),
+    addCharge: async (
       orderId: number,
       sourceId: string,
       chargeId: string,
       channel: string,
       amount: number,
       now: string,
-    ) => void addCharge.run(orderId, sourceId, chargeId, channel, amount, now),
-    setRefund: (orderId: number, refundId: string) => void setRefund.run(refundId, orderId),
+    ) =>
+      void (await data
+        .insertInto('payment_charges')
+        .values({
+          order_id: orderId,
+          source_id: sourceId,
+          charge_id: chargeId,
+          channel,
+          amount,
+          create_time: now,
+        })
+        .execute()),
+    setRefund: async (orderId: number, refundId: string) =>
+      void (await data
+        .updateTable('payment_charges')
+        .set({ refund_id: refundId })
+        .where('order_id', '=', orderId)
+        .execute()),
     /** The payment channels the order's restaurant takes (null when it has no restaurant row). */
-    payTypesOf: (orderId: number) => payTypes.get(orderId)?.pay_types ?? null,
-    wechat: (orderId: number) => wechat.get(orderId) ?? null,
-    putWechat: (orderId: number, prepayId: string, amount: number, now: string) =>
-      void putWechat.run(orderId, prepayId, amount, now),
-    wechatPaid: (orderId: number, now: string) => void wechatPaid.run(now, orderId),
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    payTypesOf: async (orderId: number) =>
+      (
+        await data
+          .selectFrom('catering_orders as o')
+          .innerJoin('catering_restaurants as r', 'r.id', 'o.restaurant_id')
+          .select('r.pay_types')
+          .where('o.id', '=', orderId)
+          .executeTakeFirst()
+      )?.pay_types ?? null,
   }
 }
 
-export type PaymentQueries = ReturnType<typeof prepare>
-export const paymentQueries = preparedFor(prepare)
+export type PaymentQueries = ReturnType<typeof paymentQueries>

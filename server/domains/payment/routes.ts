@@ -14,7 +14,8 @@ import {
   WECHAT_PAID,
 } from '../../../src/contract/food-orders'
 import { toCents } from '../../../src/contract/money'
-import { requireUser } from '../../auth'
+import { signedInUser } from '../core'
+import { transaction } from '../../data'
 import { Code, Failure, fail, ok, type Envelope } from '../../envelope'
 import { id, matching, object, oneOf, plain, text, userKey, type Schema } from '../../schema'
 import { paymentQueries, type LineRow, type OrderRow } from './queries'
@@ -39,6 +40,8 @@ const stamp = (now: number) => new Date(now).toISOString().slice(0, 19).replace(
 const missing = () => new Failure(Code.orderMissing, '订单不存在')
 const paidAlready = () => new Failure(Code.conflict, '订单已支付，请勿重复支付')
 const refundedLate = () => new Failure(Code.conflict, '订单已取消，款项将原路退回')
+/** The meta record of a demo database whose demo history was filed. */
+const DEMO_SEED = 'seed:payment-demo'
 /** Where the payment service sends its events. */
 export const WEBHOOK_PATH = '/stripe/webhook'
 
@@ -137,7 +140,7 @@ const payBody = <const L extends string, S extends Schema>(type: string, last: L
   })
 
 export async function routes(app: Api, ctx: ServerContext): Promise<void> {
-  const q = paymentQueries(ctx.db)
+  const q = paymentQueries(ctx.data)
   const payments = createPayments(app, ctx)
   const ledger = createLedger(ctx, () => service(), app.log)
   const wechat = wechatPayments(app, ctx)
@@ -152,8 +155,8 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
   }
 
   /** The user's order by its code; another user's order is as unknown as a missing one. */
-  function ownOrder(userId: number, orderCode: string): OrderRow {
-    const o = q.orderByCode(orderCode.trim())
+  async function ownOrder(userId: number, orderCode: string): Promise<OrderRow> {
+    const o = await q.orderByCode(orderCode.trim())
     if (!o || o.user_id !== userId) throw missing()
     return o
   }
@@ -171,16 +174,16 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
     { body: payBody('alipay', 'returnUrl', matching(/^https?:\/\/\S{1,500}$/, '返回地址不正确')) },
     async (req) => {
       const b = req.body
-      const user = requireUser(ctx.db, b.userKey)
-      const o = ownOrder(user.id, b.orderCode)
+      const user = await signedInUser(ctx.data, b.userKey)
+      const o = await ownOrder(user.id, b.orderCode)
       const cents = amountDue(o, b.amount)
-      takes(q.payTypesOf(o.id), 'alipay')
+      takes(await q.payTypesOf(o.id), 'alipay')
       const s = await service()
         .createAlipaySource({ amount: cents, currency: 'eur', returnUrl: b.returnUrl, orderCode: o.code })
         .catch(unavailable)
       const now = stamp(ctx.now())
-      q.addSource(o.id, s.id, 'alipay', s.clientSecret, cents, now)
-      q.setPayType(o.id, 'alipay', now)
+      await q.addSource(o.id, s.id, 'alipay', s.clientSecret, cents, now)
+      await q.setPayType(o.id, 'alipay', now)
       return ok({ redirectUrl: s.redirectUrl, sourceId: s.id })
     },
   )
@@ -189,12 +192,12 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
    * Work on the signed-in user's order under its payment lock, once a payment of it whose answer
    * was lost has been settled.
    */
-  function withSettledOrder(key: string, orderCode: string, work: (o: OrderRow) => Promise<Envelope>) {
-    const user = requireUser(ctx.db, key)
-    const first = ownOrder(user.id, orderCode)
+  async function withSettledOrder(key: string, orderCode: string, work: (o: OrderRow) => Promise<Envelope>) {
+    const user = await signedInUser(ctx.data, key)
+    const first = await ownOrder(user.id, orderCode)
     return withOrder(first.id, async () => {
       await ledger.reconcileOrder(first.id).catch(unavailable)
-      return work(q.orderById(first.id)!)
+      return work((await q.orderById(first.id))!)
     })
   }
 
@@ -203,11 +206,11 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
     const b = req.body
     return withSettledOrder(b.userKey, b.orderCode, async (o) => {
       const cents = amountDue(o, b.amount)
-      takes(q.payTypesOf(o.id), 'creditCard')
-      const known = q.source(b.sourceId)
+      takes(await q.payTypesOf(o.id), 'creditCard')
+      const known = await q.source(b.sourceId)
       if (known && known.order_id !== o.id) throw new Failure(Code.badRequest, '支付信息异常')
-      q.addSource(o.id, b.sourceId, 'card', '', cents, stamp(ctx.now()))
-      const att = ledger.open(
+      await q.addSource(o.id, b.sourceId, 'card', '', cents, stamp(ctx.now()))
+      const att = await ledger.open(
         o.id,
         { provider: 'stripe', channel: 'creditCard', sourceId: b.sourceId, amount: cents, currency: 'eur' },
         (x) => void amountDue(x, b.amount),
@@ -226,7 +229,7 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
     o: OrderRow,
     att: AttemptRow,
     source: string,
-    refused: (e: PaymentRefused) => Envelope,
+    refused: (e: PaymentRefused) => Envelope | Promise<Envelope>,
   ): Promise<Envelope> {
     try {
       const charge = await service().charge({
@@ -239,7 +242,7 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
       if ((await ledger.charged(att, charge)) !== 'paid') throw refundedLate()
     } catch (e) {
       if (e instanceof PaymentRefused) {
-        ledger.failed(att)
+        await ledger.failed(att)
         return refused(e)
       }
       return unavailable(e)
@@ -250,8 +253,8 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
   }
 
   /** The answer that keeps the waiting page polling the Alipay source. */
-  function keepPolling(o: OrderRow, resultCode: string, resultDesc: string): Envelope {
-    const s = q.lastAlipaySource(o.id)
+  async function keepPolling(o: OrderRow, resultCode: string, resultDesc: string): Promise<Envelope> {
+    const s = await q.lastAlipaySource(o.id)
     return {
       resultCode,
       resultDesc,
@@ -263,16 +266,16 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
   serve(app, endpoints[7124], { body: object({ userKey, orderCode: code, sourceId }) }, async (req) => {
     const b = req.body
     return withSettledOrder(b.userKey, b.orderCode, async (o) => {
-      if (q.charge(o.id)) return ok(null, '订单已支付')
+      if (await q.charge(o.id)) return ok(null, '订单已支付')
       const refused = unpayable(o)
       if (refused) throw refused
-      const known = q.source(b.sourceId)
+      const known = await q.source(b.sourceId)
       if (!known || known.order_id !== o.id || known.type !== 'alipay')
         return keepPolling(o, Code.badRequest, '支付信息异常')
       const s = await service().retrieveSource(known.source_id).catch(unavailable)
       if (s.status === 'pending') return keepPolling(o, PAY_PENDING, '等待支付宝付款')
       if (s.status !== 'chargeable') return keepPolling(o, PAY_CANCELLED, '支付宝付款未完成')
-      const att = ledger.open(
+      const att = await ledger.open(
         o.id,
         {
           provider: 'stripe',
@@ -299,10 +302,10 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
     { body: object({ userKey, orderCode: code, sourceId: plain(255) }) },
     async (req) => {
       const b = req.body
-      const user = requireUser(ctx.db, b.userKey)
-      const o = await wechat.reconciled(ownOrder(user.id, b.orderCode))
-      const given = b.sourceId ? q.source(b.sourceId) : null
-      const s = given && given.order_id === o.id ? given : q.lastAlipaySource(o.id)
+      const user = await signedInUser(ctx.data, b.userKey)
+      const o = await wechat.reconciled(await ownOrder(user.id, b.orderCode))
+      const given = b.sourceId ? await q.source(b.sourceId) : null
+      const s = given && given.order_id === o.id ? given : await q.lastAlipaySource(o.id)
       return ok({
         orderCode: o.code,
         payType: o.pay_type,
@@ -316,10 +319,14 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
 
   // 511: the user's food (and vehicle) orders, newest first, ten a page.
   serve(app, endpoints[511], { params: object({ userKey, page: id('页码') }) }, async (req) => {
-    const user = requireUser(ctx.db, req.params.userKey)
-    const rows = q.ordersPage(user.id, FOOD_ORDER_PAGE_SIZE, (req.params.page - 1) * FOOD_ORDER_PAGE_SIZE)
-    const lines = q.linesOf(rows.map((r) => r.id))
-    const progress = ratingQueries(ctx.db).extras(rows.map((r) => r.id))
+    const user = await signedInUser(ctx.data, req.params.userKey)
+    const rows = await q.ordersPage(
+      user.id,
+      FOOD_ORDER_PAGE_SIZE,
+      (req.params.page - 1) * FOOD_ORDER_PAGE_SIZE,
+    )
+    const lines = await q.linesOf(rows.map((r) => r.id))
+    const progress = await ratingQueries(ctx.data).extras(rows.map((r) => r.id))
     return ok(
       rows.map((o) => ({
         ...orderRecord(
@@ -340,11 +347,11 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
     },
     async (req) => {
       const b = req.body
-      const user = requireUser(ctx.db, b.userKey)
-      const first = q.orderById(b.orderId)
+      const user = await signedInUser(ctx.data, b.userKey)
+      const first = await q.orderById(b.orderId)
       if (!first || first.user_id !== user.id) throw new Failure(Code.notFound, '订单不存在')
       return withOrder(first.id, async () => {
-        const o = q.orderById(first.id)!
+        const o = (await q.orderById(first.id))!
         if (o.pay_type === 'wxpay')
           throw new Failure(Code.forbidden, `如需取消请联系Quil微信客服微信号'${serviceWechat()}'`)
         if (o.status === OrderStatus.cancelled) throw new Failure(Code.conflict, '订单已取消')
@@ -354,8 +361,8 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
         // Its WeChat payments are closed first: one made before is refunded with the cancel.
         await ledger.closeOrder(o.id).catch(unavailable)
         // A cancel whose refund was lost on the way back has just been finished.
-        if (q.orderById(o.id)?.status === OrderStatus.cancelled) return ok(null, '取消成功')
-        const paid = q.charge(o.id)
+        if ((await q.orderById(o.id))?.status === OrderStatus.cancelled) return ok(null, '取消成功')
+        const paid = await q.charge(o.id)
         if (paid && !paid.refund_id) {
           // The refund and the cancel are written down before the service is asked, so a refund
           // made and then lost on the way back is finished by the reconciliation.
@@ -366,9 +373,9 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
             }
             throw e
           })
-          if (q.orderById(o.id)?.status === OrderStatus.cancelled) return ok(null, '取消成功')
+          if ((await q.orderById(o.id))?.status === OrderStatus.cancelled) return ok(null, '取消成功')
         }
-        if (!q.cancel(o.id, b.refundDesc.trim(), stamp(ctx.now())))
+        if (!(await q.cancel(o.id, b.refundDesc.trim(), stamp(ctx.now()))))
           throw new Failure(Code.conflict, '订单状态已变化，请刷新后重试')
         return ok(null, '取消成功')
       })
@@ -384,19 +391,19 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
       querystring: object({ payType: oneOf(PAY_CHANNELS, '支付方式不正确'), orderSource: plain(20) }),
     },
     async (req) => {
-      const user = requireUser(ctx.db, req.params.userKey)
-      const first = q.orderById(req.params.orderId)
+      const user = await signedInUser(ctx.data, req.params.userKey)
+      const first = await q.orderById(req.params.orderId)
       if (!first || first.user_id !== user.id) throw new Failure(Code.notFound, '订单不存在')
       const payType = req.query.payType
       const o = await withOrder(first.id, async () => {
         // A card payment whose answer was lost may have paid it already.
         if (payments) await ledger.reconcileOrder(first.id).catch(unavailable)
-        return q.orderById(first.id)!
+        return (await q.orderById(first.id))!
       })
       if (o.status !== OrderStatus.unpaid)
         throw unpayable(o) ?? new Failure(Code.conflict, '该订单当前不能支付')
-      takes(q.payTypesOf(o.id), payType)
-      q.setPayType(o.id, payType, stamp(ctx.now()))
+      takes(await q.payTypesOf(o.id), payType)
+      await q.setPayType(o.id, payType, stamp(ctx.now()))
       return ok(
         await wechat.answer({ orderCode: o.code, payAmount: o.cash_amount, payFlag: 'N', mwebUrl: '' }, req),
       )
@@ -405,12 +412,12 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
 
   // 518: unpaid orders older than the time limit are cancelled before the history is read.
   serve(app, endpoints[518], { params: object({ userKey }) }, async (req) => {
-    const user = requireUser(ctx.db, req.params.userKey)
+    const user = await signedInUser(ctx.data, req.params.userKey)
     const minutes = Number(ctx.settings.UNPAID_ORDER_MINUTES)
     const limit = Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_UNPAID_MINUTES
     const now = ctx.now()
     let settled = 0
-    for (const orderId of q.overdue(user.id, stamp(now - limit * 60_000)))
+    for (const orderId of await q.overdue(user.id, stamp(now - limit * 60_000)))
       await withOrder(orderId, async () => {
         // A payment still open may have charged the order: it is settled with the service first.
         const open = payments ? await ledger.reconcileOrder(orderId).catch(() => true) : false
@@ -419,7 +426,12 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
           () => true,
           (e) => (app.log.warn({ order: orderId, err: String(e) }, 'wechat pay close failed'), false),
         )
-        if (!open && closed && !q.charge(orderId) && q.cancel(orderId, AUTO_CANCEL_REASON, stamp(now)))
+        if (
+          !open &&
+          closed &&
+          !(await q.charge(orderId)) &&
+          (await q.cancel(orderId, AUTO_CANCEL_REASON, stamp(now)))
+        )
           settled++
       })
     return ok(settled)
@@ -470,12 +482,22 @@ export async function routes(app: Api, ctx: ServerContext): Promise<void> {
         ),
     })
   // A demo database asks for the demo history once (DEMO_ORDERS=1).
-  if (!ctx.production && ctx.settings.DEMO_ORDERS === '1') {
-    const meta = ctx.db.prepare("SELECT 1 FROM meta WHERE key = 'seed:payment-demo'")
-    if (!meta.get())
-      ctx.db.transaction(() => {
-        seedPayment(ctx.db, ctx.now())
-        ctx.db.prepare("INSERT INTO meta (key, value) VALUES ('seed:payment-demo', ?)").run(stamp(ctx.now()))
-      })()
-  }
+  if (!ctx.production && ctx.settings.DEMO_ORDERS === '1')
+    await transaction(
+      ctx.data,
+      async (trx) => {
+        const done = await trx
+          .selectFrom('meta')
+          .select('key')
+          .where('key', '=', DEMO_SEED)
+          .executeTakeFirst()
+        if (done) return
+        await seedPayment(trx, ctx.now())
+        await trx
+          .insertInto('meta')
+          .values({ key: DEMO_SEED, value: stamp(ctx.now()) })
+          .execute()
+      },
+      { key: DEMO_SEED },
+    )
 }

@@ -1,8 +1,12 @@
 // Tables of food payment: the payment sources made for an order (card and Alipay), the one charge
 // that paid an order, and the WeChat H5 payments. The orders are the orders domain's
 // catering_orders. Append steps only; never edit a shipped one.
-export const migrations: string[] = [
-  `-- A payment source of the payment service, made for one order (card: by the app; Alipay: here).
+import type { Generated } from 'kysely'
+import type { Id } from '../../data/tables'
+import type { MigrationStep } from '../../domain'
+import { postgresOf } from '../../data/migrate'
+
+const sources = `-- A payment source of the payment service, made for one order (card: by the app; Alipay: here).
    CREATE TABLE payment_sources (
      id INTEGER PRIMARY KEY,
      order_id INTEGER NOT NULL REFERENCES catering_orders(id),
@@ -31,8 +35,9 @@ export const migrations: string[] = [
      status TEXT NOT NULL DEFAULT '1',
      amount INTEGER NOT NULL,
      update_time TEXT NOT NULL
-   );`,
-  `-- One try to take an order's money, written in the transaction that claims the order for
+   );`
+
+const attempts = `-- One try to take an order's money, written in the transaction that claims the order for
    -- payment, before the provider is called; the provider's answer (or the reconciliation with
    -- the provider after a crash) moves it on. state: 'open' (the provider may or may not have
    -- charged), 'charged' (the charge paid the order), 'failed' (refused), 'closed' (the provider
@@ -64,5 +69,59 @@ export const migrations: string[] = [
    );
    -- A refund is written down (its key and the cancel reason) before the provider is asked.
    ALTER TABLE payment_charges ADD COLUMN refund_key TEXT;
-   ALTER TABLE payment_charges ADD COLUMN refund_reason TEXT;`,
-]
+   ALTER TABLE payment_charges ADD COLUMN refund_reason TEXT;`
+
+/** A step's PostgreSQL text, its times in milliseconds as 64-bit integers. */
+function withMsTimes(sqlite: string) {
+  const { postgres } = postgresOf(sqlite)
+  return { sqlite, postgres: postgres.replace(/\b(\w+_ms) INTEGER\b/g, '$1 BIGINT') }
+}
+
+export const migrations: MigrationStep[] = [postgresOf(sources), withMsTimes(attempts)]
+
+export interface PaymentTables {
+  payment_sources: {
+    id: Id
+    order_id: number
+    source_id: string
+    type: 'card' | 'alipay'
+    client_secret: Generated<string>
+    amount: number
+    create_time: string
+  }
+  payment_charges: {
+    id: Id
+    order_id: number
+    source_id: string
+    charge_id: string
+    channel: string
+    amount: number
+    refund_id: string | null
+    create_time: string
+    refund_key: string | null
+    refund_reason: string | null
+  }
+  payment_wechat: {
+    order_id: number
+    prepay_id: string
+    status: Generated<string>
+    amount: number
+    update_time: string
+  }
+  payment_attempts: {
+    id: Id
+    order_id: number
+    provider: string
+    channel: string
+    idempotency_key: string
+    source_id: Generated<string>
+    amount: number
+    currency: string
+    state: Generated<'open' | 'charged' | 'failed' | 'closed' | 'refunded'>
+    charge_id: string | null
+    refund_id: string | null
+    create_ms: number
+    update_time: string
+  }
+  payment_events: { id: string; type: string; receive_time: string }
+}

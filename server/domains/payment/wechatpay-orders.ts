@@ -5,7 +5,7 @@
 // waiting pays it; one for an order cancelled or paid otherwise is refunded through WeChat.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../domain'
-import { preparedFor } from '../../db'
+import type { Data } from '../../data'
 import { OrderStatus } from '../../../src/contract/food-orders'
 import { toCents } from '../../../src/contract/money'
 import { paymentQueries, type OrderRow } from './queries'
@@ -18,29 +18,39 @@ export const WECHATPAY = 'wechatpay'
 const DEFAULT_UNPAID_MINUTES = 30
 const stamp = (now: number) => new Date(now).toISOString().slice(0, 19).replace('T', ' ')
 
-const wechatRows = preparedFor((db) => {
-  const record = db.prepare<[number, number, string]>(
-    `INSERT INTO payment_wechat (order_id, prepay_id, status, amount, update_time) VALUES (?, '', '1', ?, ?)
-     ON CONFLICT (order_id) DO UPDATE SET amount = excluded.amount, update_time = excluded.update_time
-       WHERE payment_wechat.status <> '3'`,
-  )
-  const prepared = db.prepare<[string, string, number]>(
-    "UPDATE payment_wechat SET prepay_id = ?, update_time = ? WHERE order_id = ? AND status <> '3'",
-  )
-  const paid = db.prepare<[string, number]>(
-    "UPDATE payment_wechat SET status = '3', update_time = ? WHERE order_id = ?",
-  )
-  const row = db.prepare<[number], { prepay_id: string }>(
-    'SELECT prepay_id FROM payment_wechat WHERE order_id = ?',
-  )
+/** The WeChat H5 payment of each order, on either engine. */
+function wechatRows(data: Data) {
   return {
     /** The payment is recorded before WeChat is asked for it. */
-    record: (orderId: number, amount: number, now: string) => void record.run(orderId, amount, now),
-    prepared: (orderId: number, prepayId: string, now: string) => void prepared.run(prepayId, now, orderId),
-    paid: (orderId: number, now: string) => void paid.run(now, orderId),
-    prepayOf: (orderId: number) => row.get(orderId)?.prepay_id ?? null,
+    record: async (orderId: number, amount: number, now: string) =>
+      void (await data
+        .insertInto('payment_wechat')
+        .values({ order_id: orderId, prepay_id: '', status: '1', amount, update_time: now })
+        .onConflict((oc) =>
+          oc
+            .column('order_id')
+            .doUpdateSet((eb) => ({
+              amount: eb.ref('excluded.amount'),
+              update_time: eb.ref('excluded.update_time'),
+            }))
+            .where('payment_wechat.status', '<>', '3'),
+        )
+        .execute()),
+    prepared: async (orderId: number, prepayId: string, now: string) =>
+      void (await data
+        .updateTable('payment_wechat')
+        .set({ prepay_id: prepayId, update_time: now })
+        .where('order_id', '=', orderId)
+        .where('status', '<>', '3')
+        .execute()),
+    paid: async (orderId: number, now: string) =>
+      void (await data
+        .updateTable('payment_wechat')
+        .set({ status: '3', update_time: now })
+        .where('order_id', '=', orderId)
+        .execute()),
   }
-})
+}
 
 /** What chapters 712 and 517 answer about the WeChat payment of an order. */
 export interface PayAnswer {
@@ -61,9 +71,9 @@ export function wechatPayments(app: FastifyInstance, ctx: ServerContext) {
 
 function make(app: FastifyInstance, ctx: ServerContext) {
   const pay = createWechatPay(app, ctx)
-  const q = paymentQueries(ctx.db)
-  const a = attemptQueries(ctx.db)
-  const w = wechatRows(ctx.db)
+  const q = paymentQueries(ctx.data)
+  const a = attemptQueries(ctx.data)
+  const w = wechatRows(ctx.data)
   const log = app.log
   let ledger: Ledger | null = null
 
@@ -115,7 +125,7 @@ function make(app: FastifyInstance, ctx: ServerContext) {
    * still waits, otherwise the payment is refunded. False when its refund is still to be made.
    */
   async function apply(t: Transaction): Promise<boolean> {
-    const att = a.byKey(t.out_trade_no)
+    const att = await a.byKey(t.out_trade_no)
     if (!att || att.provider !== WECHATPAY || !ledger) {
       log.error(
         { order: t.out_trade_no, transaction: t.transaction_id },
@@ -126,8 +136,8 @@ function make(app: FastifyInstance, ctx: ServerContext) {
     const charge = chargeOf(t, att)
     if (!charge || charge.status !== 'succeeded') return true
     const l = ledger
-    const applied = await l.withOrder(att.order_id, () => l.charged(a.byId(att.id)!, charge))
-    if (applied === 'paid') w.paid(att.order_id, stamp(ctx.now()))
+    const applied = await l.withOrder(att.order_id, async () => l.charged((await a.byId(att.id))!, charge))
+    if (applied === 'paid') await w.paid(att.order_id, stamp(ctx.now()))
     return applied !== 'refund-later'
   }
 
@@ -139,20 +149,20 @@ function make(app: FastifyInstance, ctx: ServerContext) {
      * page from WeChat (`payFlag` "Y", `mwebUrl`); "N" when WeChat cannot take it now.
      */
     async answer(p: PayAnswer, req: FastifyRequest): Promise<PayAnswer> {
-      const first = q.orderByCode(p.orderCode)
+      const first = await q.orderByCode(p.orderCode)
       if (!first || first.pay_type !== 'wxpay' || first.status !== OrderStatus.unpaid) return p
       if (!pay || !ledger) return (log.error({ order: first.code }, 'wechat pay is not configured'), p)
       const l = ledger
       const refused = { ...p, payFlag: 'N', mwebUrl: '' }
       return l.withOrder(first.id, async () => {
-        const o = q.orderById(first.id)!
+        const o = (await q.orderById(first.id))!
         const cents = toCents(o.cash_amount) ?? 0
         // One WeChat order per food order: paying again asks for the same out_trade_no.
-        let att = a.byKey(o.code)
+        let att = await a.byKey(o.code)
         if (att && (att.provider !== WECHATPAY || (att.state !== 'open' && att.state !== 'closed')))
           return refused
         try {
-          att ??= l.open(
+          att ??= await l.open(
             o.id,
             {
               key: o.code,
@@ -173,7 +183,7 @@ function make(app: FastifyInstance, ctx: ServerContext) {
           )
           return refused
         }
-        w.record(o.id, cents, stamp(ctx.now()))
+        await w.record(o.id, cents, stamp(ctx.now()))
         try {
           const created = Date.parse(`${o.create_time.replace(' ', 'T')}Z`)
           const { h5Url, prepayId } = await pay.createH5({
@@ -185,7 +195,7 @@ function make(app: FastifyInstance, ctx: ServerContext) {
             origin: origin(req),
             expires: new Date((Number.isFinite(created) ? created : ctx.now()) + unpaidMinutes() * 60_000),
           })
-          w.prepared(o.id, prepayId, stamp(ctx.now()))
+          await w.prepared(o.id, prepayId, stamp(ctx.now()))
           return { ...p, payFlag: 'Y', mwebUrl: h5Url }
         } catch (e) {
           log.error(
@@ -212,7 +222,7 @@ function make(app: FastifyInstance, ctx: ServerContext) {
           'wechat pay order query failed',
         )
       }
-      return q.orderById(o.id) ?? o
+      return (await q.orderById(o.id)) ?? o
     },
 
     /** The notices WeChat sends: checked, then applied once; a refused one changes nothing. */

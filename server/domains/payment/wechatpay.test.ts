@@ -21,19 +21,35 @@ async function server(settings: Record<string, string> = {}) {
 const stamp = (t: number) => new Date(t).toISOString().slice(0, 19).replace('T', ' ')
 let seq = 0
 /** An unpaid order of a new user, straight into the orders table. */
-function unpaid(s: TestServer, cash = 24.5, minutesAgo = 1) {
-  const u = s.user()
+async function unpaid(s: TestServer, cash = 24.5, minutesAgo = 1) {
+  const u = await s.newUser()
   const code = `W${++seq}${Date.now()}`
   const t = stamp(Date.now() - minutesAgo * 60_000)
-  const r = s.app.ctx.db
-    .prepare(
-      `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, restaurant_name,
-         address, cash_amount, cash_amount_rmb, create_time, update_time)
-       VALUES (?, ?, 'food', '10', 'creditCard', 1, '川味小馆', '8 rue X,75011', ?, ?, ?, ?)`,
-    )
-    .run(code, u.id, cash, cash * 7.8, t, t)
-  return { id: Number(r.lastInsertRowid), code, userKey: u.userKey }
+  const { id } = await s.app.ctx.data
+    .insertInto('catering_orders')
+    .values({
+      code,
+      user_id: u.id,
+      order_type: 'food',
+      pay_type: 'creditCard',
+      restaurant_id: 1,
+      restaurant_name: '川味小馆',
+      address: '8 rue X,75011',
+      cash_amount: cash,
+      cash_amount_rmb: cash * 7.8,
+      create_time: t,
+      update_time: t,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, code, userKey: u.userKey }
 }
+/** Changes an order behind the backend's back. */
+const change = (
+  s: TestServer,
+  id: number,
+  set: { status?: string; pay_type?: string; cash_amount?: number },
+) => s.app.ctx.data.updateTable('catering_orders').set(set).where('id', '=', id).execute()
 
 const payAgain = (s: TestServer, o: { id: number; userKey: string }) =>
   s.get(`/catering/order/continuePay/${o.userKey}/${o.id}?payType=wxpay&orderSource=app`)
@@ -45,11 +61,17 @@ const poll = async (s: TestServer, o: { code: string; userKey: string }) =>
       'form',
     )
   ).resultData
-const state = (s: TestServer, id: number) => ({
-  order: s.app.ctx.db.prepare('SELECT status, pay_type FROM catering_orders WHERE id = ?').get(id),
-  charges: s.app.ctx.db
-    .prepare('SELECT channel, amount, charge_id FROM payment_charges WHERE order_id = ?')
-    .all(id),
+const state = async (s: TestServer, id: number) => ({
+  order: await s.app.ctx.data
+    .selectFrom('catering_orders')
+    .select(['status', 'pay_type'])
+    .where('id', '=', id)
+    .executeTakeFirst(),
+  charges: await s.app.ctx.data
+    .selectFrom('payment_charges')
+    .select(['channel', 'amount', 'charge_id'])
+    .where('order_id', '=', id)
+    .execute(),
 })
 
 /** The payer confirms on the H5 page the order's `mwebUrl` leads to. */
@@ -76,7 +98,7 @@ const LOST = { WECHATPAY_NOTIFY_URL: `http://127.0.0.1:9${WECHATPAY_NOTIFY_PATH}
 describe('WeChat Pay H5 orders', () => {
   it('gives the H5 page of the order, and the signed notice of the payment marks it paid once', async () => {
     const s = await server()
-    const o = unpaid(s)
+    const o = await unpaid(s)
     const r = (await payAgain(s, o)).resultData
     expect(r).toMatchObject({ payAmount: 24.5, payFlag: 'Y' })
     expect(r.mwebUrl).toMatch(/\/sandbox\/wechatpay\/checkmweb\?prepay_id=wx\w+&package=\w+$/)
@@ -84,7 +106,7 @@ describe('WeChat Pay H5 orders', () => {
     expect(await payOnPage(s, r.mwebUrl)).toContain('data-result="paid"')
     expect((await notices(s)).map((n) => n.status)).toEqual([204])
     expect((await poll(s, o)).payStatus).toBe('3')
-    expect(state(s, o.id)).toMatchObject({
+    expect(await state(s, o.id)).toMatchObject({
       order: { status: '30', pay_type: 'wxpay' },
       charges: [{ channel: 'wxpay', amount: 2450, charge_id: expect.stringMatching(/^4200/) }],
     })
@@ -97,7 +119,7 @@ describe('WeChat Pay H5 orders', () => {
 
   it('a WeChat Pay order from the order screen gets its H5 page, again when the request is repeated', async () => {
     const s = await server()
-    const u = s.user()
+    const u = await s.newUser()
     const at = { longitude: 2.3625, latitude: 48.826 }
     const contact = await s.post('/catering/contacts/insertCateringContactsWithoutVali', {
       ...{ name: '林', phone: '0612345678', youbian: '75013', address: "45 Avenue d'Ivry,75013" },
@@ -121,7 +143,7 @@ describe('WeChat Pay H5 orders', () => {
 
   it('refuses unsigned, forged and late notices, applies the genuine one once, and ignores its replay', async () => {
     const s = await server(LOST)
-    const o = unpaid(s)
+    const o = await unpaid(s)
     await payOnPage(s, (await payAgain(s, o)).resultData.mwebUrl)
     const [n] = await notices(s)
     expect(n.status).toBe(0)
@@ -146,13 +168,13 @@ describe('WeChat Pay H5 orders', () => {
         body: { code: 'FAIL', message: '签名校验失败' },
       })
     }
-    expect(state(s, o.id)).toEqual({ order: { status: '10', pay_type: 'wxpay' }, charges: [] })
+    expect(await state(s, o.id)).toEqual({ order: { status: '10', pay_type: 'wxpay' }, charges: [] })
 
     expect((await notify(s, n.headers, n.body)).statusCode).toBe(204)
-    const paid = state(s, o.id)
+    const paid = await state(s, o.id)
     expect(paid.order).toEqual({ status: '30', pay_type: 'wxpay' })
     expect((await notify(s, n.headers, n.body)).statusCode).toBe(204)
-    expect(state(s, o.id)).toEqual(paid)
+    expect(await state(s, o.id)).toEqual(paid)
     // Sent again once its signature is old, the same notice is refused.
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 6 * 60_000 })
     expect((await notify(s, n.headers, n.body)).statusCode).toBe(401)
@@ -160,23 +182,23 @@ describe('WeChat Pay H5 orders', () => {
 
   it('learns a payment whose notice was lost from the order query, when the app polls and before cancelling', async () => {
     const s = await server(LOST)
-    const o = unpaid(s)
+    const o = await unpaid(s)
     await payOnPage(s, (await payAgain(s, o)).resultData.mwebUrl)
-    expect(state(s, o.id).order).toMatchObject({ status: '10' })
+    expect((await state(s, o.id)).order).toMatchObject({ status: '10' })
     expect((await poll(s, o)).payStatus).toBe('3')
     const [n] = await notices(s)
     expect((await notify(s, n.headers, n.body)).statusCode).toBe(204)
-    expect(state(s, o.id).charges).toHaveLength(1)
+    expect((await state(s, o.id)).charges).toHaveLength(1)
 
     // An order past its time is looked up before it is cancelled: a payment made keeps it.
-    const late = unpaid(s, 24.5, 29)
-    const lost = unpaid(s, 24.5, 29)
+    const late = await unpaid(s, 24.5, 29)
+    const lost = await unpaid(s, 24.5, 29)
     await payOnPage(s, (await payAgain(s, late)).resultData.mwebUrl)
     await payAgain(s, lost)
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 2 * 60_000 })
     expect((await s.get(`/catering/order/checkMyOrdersEffective/${late.userKey}`)).resultData).toBe(0)
     expect((await s.get(`/catering/order/checkMyOrdersEffective/${lost.userKey}`)).resultData).toBe(1)
-    expect([state(s, late.id).order, state(s, lost.id).order]).toEqual([
+    expect([(await state(s, late.id)).order, (await state(s, lost.id)).order]).toEqual([
       { status: '30', pay_type: 'wxpay' },
       { status: '80', pay_type: 'wxpay' },
     ])
@@ -206,7 +228,7 @@ describe('the merchant API over the network', () => {
     for (const [what, change, logged] of cases) {
       const s = await server({ ...settings, ...change })
       const error = vi.spyOn(s.app.log, 'error')
-      const o = unpaid(s)
+      const o = await unpaid(s)
       expect({ what, answer: (await payAgain(s, o)).resultData }).toMatchObject({
         what,
         answer: { payFlag: 'N', mwebUrl: '' },
@@ -215,11 +237,11 @@ describe('the merchant API over the network', () => {
     }
 
     const s = await server(settings)
-    const o = unpaid(s)
+    const o = await unpaid(s)
     const r = (await payAgain(s, o)).resultData
     expect(r.mwebUrl.startsWith(`${base}/checkmweb?`)).toBe(true)
     // The same order asked again for another amount is refused by the service.
-    s.app.ctx.db.prepare('UPDATE catering_orders SET cash_amount = 30 WHERE id = ?').run(o.id)
+    await change(s, o.id, { cash_amount: 30 })
     const error = vi.spyOn(s.app.log, 'error')
     expect((await payAgain(s, o)).resultData.payFlag).toBe('N')
     expect(JSON.stringify(error.mock.calls)).toContain('INVALID_REQUEST')
@@ -230,30 +252,29 @@ describe('WeChat Pay payments the order cannot take', () => {
   const refunds = async (s: TestServer) =>
     (await s.app.inject({ method: 'GET', url: '/sandbox/wechatpay/refunds' })).json().refunds
   const attempt = (s: TestServer, id: number) =>
-    s.app.ctx.db
-      .prepare('SELECT provider, state, charge_id, refund_id FROM payment_attempts WHERE order_id = ?')
-      .get(id) as Record<string, unknown>
+    s.app.ctx.data
+      .selectFrom('payment_attempts')
+      .select(['provider', 'state', 'charge_id', 'refund_id'])
+      .where('order_id', '=', id)
+      .executeTakeFirst()
   /** An order whose WeChat payment is made on its page, its notice held back. */
   async function paidLate(s: TestServer) {
-    const o = unpaid(s)
+    const o = await unpaid(s)
     await payOnPage(s, (await payAgain(s, o)).resultData.mwebUrl)
     const n = (await notices(s)).at(-1)!
     return { o, n }
   }
 
   it.each([
-    ['cancelled meanwhile', "UPDATE catering_orders SET status = '80' WHERE id = ?"],
-    [
-      'paid otherwise meanwhile',
-      "UPDATE catering_orders SET status = '30', pay_type = 'creditCard' WHERE id = ?",
-    ],
+    ['cancelled meanwhile', { status: '80' }],
+    ['paid otherwise meanwhile', { status: '30', pay_type: 'creditCard' }],
   ])(
     'refunds a payment of an order %s once, through WeChat, however often its notice comes',
-    async (_, change) => {
+    async (_, set) => {
       const s = await server(LOST)
       const { o, n } = await paidLate(s)
-      s.app.ctx.db.prepare(change).run(o.id)
-      const before = state(s, o.id)
+      await change(s, o.id, set)
+      const before = await state(s, o.id)
       for (let i = 0; i < 2; i++) expect((await notify(s, n.headers, n.body)).statusCode).toBe(204)
       expect((await poll(s, o)).orderCode).toBe(o.code)
       const [r, ...more] = await refunds(s)
@@ -263,21 +284,21 @@ describe('WeChat Pay payments the order cannot take', () => {
         status: 'SUCCESS',
         amount: { refund: 2450, total: 2450 },
       })
-      expect(attempt(s, o.id)).toEqual({
+      expect(await attempt(s, o.id)).toEqual({
         provider: 'wechatpay',
         state: 'refunded',
         charge_id: r.transaction_id,
         refund_id: r.refund_id,
       })
-      expect(state(s, o.id)).toEqual(before)
+      expect(await state(s, o.id)).toEqual(before)
     },
   )
 
   it('finishes a refund whose answer was lost with the next reconciliation, without refunding twice', async () => {
     const s = await server({ ...LOST, PAYMENT_RECONCILE_SECONDS: '1' })
-    const o = unpaid(s)
+    const o = await unpaid(s)
     const { mwebUrl } = (await payAgain(s, o)).resultData
-    s.app.ctx.db.prepare("UPDATE catering_orders SET status = '80' WHERE id = ?").run(o.id)
+    await change(s, o.id, { status: '80' })
     await s.app.inject({
       method: 'POST',
       url: '/sandbox/wechatpay/faults',
@@ -288,22 +309,24 @@ describe('WeChat Pay payments the order cannot take', () => {
     // Whether the notice or the timer meets the payment first, the refund's answer is lost once
     // (WeChat is told to send the notice again) and the reconciliation finds the refund made.
     await notify(s, n.headers, n.body)
-    await vi.waitFor(() => expect(attempt(s, o.id)).toMatchObject({ state: 'refunded' }), { timeout: 5000 })
+    await vi.waitFor(async () => expect(await attempt(s, o.id)).toMatchObject({ state: 'refunded' }), {
+      timeout: 5000,
+    })
     const sandbox = (await s.app.inject({ method: 'GET', url: '/sandbox/wechatpay/refunds' })).json()
     expect(sandbox.loseRefundAnswers).toBe(0)
     expect(sandbox.refunds).toHaveLength(1)
-    expect(attempt(s, o.id).refund_id).toBe(sandbox.refunds[0].refund_id)
+    expect((await attempt(s, o.id))?.refund_id).toBe(sandbox.refunds[0].refund_id)
     expect((await notify(s, n.headers, n.body)).statusCode).toBe(204)
     expect(await refunds(s)).toHaveLength(1)
-    expect(state(s, o.id)).toMatchObject({ order: { status: '80' }, charges: [] })
+    expect(await state(s, o.id)).toMatchObject({ order: { status: '80' }, charges: [] })
   })
 
   it('closes an unpaid order at WeChat when it is cancelled, so its page can no longer pay it', async () => {
     const s = await server(LOST)
-    const o = unpaid(s)
+    const o = await unpaid(s)
     const { mwebUrl } = (await payAgain(s, o)).resultData
     // Paid with another channel before the cancel: its WeChat order is closed all the same.
-    s.app.ctx.db.prepare("UPDATE catering_orders SET pay_type = 'creditCard' WHERE id = ?").run(o.id)
+    await change(s, o.id, { pay_type: 'creditCard' })
     const cancel = await s.post('/catering/order/cancelMyOrder', {
       userKey: o.userKey,
       orderId: o.id,
@@ -315,14 +338,14 @@ describe('WeChat Pay payments the order cannot take', () => {
     const page = await s.app.inject({ method: 'GET', url: `${u.pathname}${u.search}` })
     expect(page.body).toContain('data-result="none"')
     expect(await notices(s)).toEqual([])
-    expect(attempt(s, o.id)).toMatchObject({ state: 'closed' })
-    expect(state(s, o.id)).toMatchObject({ order: { status: '80' }, charges: [] })
+    expect(await attempt(s, o.id)).toMatchObject({ state: 'closed' })
+    expect(await state(s, o.id)).toMatchObject({ order: { status: '80' }, charges: [] })
   })
 
   it('a WeChat payment made just before the cancel is found by the close and refunded with it', async () => {
     const s = await server(LOST)
     const { o } = await paidLate(s)
-    s.app.ctx.db.prepare("UPDATE catering_orders SET pay_type = 'creditCard' WHERE id = ?").run(o.id)
+    await change(s, o.id, { pay_type: 'creditCard' })
     const cancel = await s.post('/catering/order/cancelMyOrder', {
       userKey: o.userKey,
       orderId: o.id,
@@ -332,7 +355,7 @@ describe('WeChat Pay payments the order cannot take', () => {
     expect(cancel.resultCode).toBe('999999')
     const [r, ...more] = await refunds(s)
     expect(more).toEqual([])
-    expect(state(s, o.id)).toMatchObject({
+    expect(await state(s, o.id)).toMatchObject({
       order: { status: '80', pay_type: 'wxpay' },
       charges: [{ charge_id: r.transaction_id }],
     })

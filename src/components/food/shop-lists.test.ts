@@ -5,10 +5,20 @@ import { h } from 'vue'
 import Vant from 'vant'
 import CategoryTabs from './CategoryTabs.vue'
 import ShopFeed from './ShopFeed.vue'
+import { readRestaurantSummary } from '../../contract/records'
 import { restaurantCard } from '../../pages/haochi/lib/feed'
 
 const card = (id: number) =>
-  restaurantCard({ id, name: `店${id}`, coverPicture: '', address: '', openFlag: 'Y', pauseFlag: 'Y' })
+  restaurantCard(
+    readRestaurantSummary({
+      id,
+      name: `店${id}`,
+      coverPicture: '',
+      address: '',
+      openFlag: 'Y',
+      pauseFlag: 'Y',
+    })!,
+  )
 
 describe('the category tabs', () => {
   it('name their tabs after the prefix, light the current one and report the tapped index', async () => {

@@ -1,7 +1,7 @@
 // Awkward amounts through the screens that show and send them: the cart's price, the card
 // payment's button and amount, and the order history's card.
 import { describe, expect, it } from 'vitest'
-import { cartTotals } from './lib/food'
+import { cartTotals, readCart } from './lib/food'
 import { amountText } from './creditCard_pay'
 import { orderCard } from '../wo/foodhomeorder'
 
@@ -18,7 +18,7 @@ describe('awkward amounts', () => {
     ['abc', 0, '', ''],
     [-5, 0, '-5.00', '-€5'],
   ])('%j: cart %i, card "%s", history "%s"', (euro, cart, card, history) => {
-    expect(cartTotals([{ id: 1, discountPrice: euro, fen: 2 }]).cents).toBe(cart)
+    expect(cartTotals(readCart([{ id: 1, discountPrice: euro, fen: 2 }]).goods).cents).toBe(cart)
     expect(amountText(euro)).toBe(card)
     expect(orderCard({ cashAmount: euro }).cash).toBe(history)
   })

@@ -4,6 +4,7 @@ import { discountTotal, subtotal } from '../../contract/food-amounts'
 import { Key } from '../../js/names'
 import { createFoodOrder, orderStrings } from './food_order'
 import { couponChoices, type Coupon } from './lib/orderTotals'
+import { readCart } from './lib/food'
 
 const KEY = 'k'.repeat(43)
 const manjian = { type: 'manjian', target: 25, discount: 5, status: 'Y' }
@@ -41,11 +42,12 @@ describe('amounts', () => {
   })
 
   it('offers coupons the cart exceeds, greys those it does not reach (an equal cart included)', () => {
+    const packet = { name: '', busiCode: 'canyin', specifiedDate: '' }
     const coupons: Coupon[] = [
-      { id: 1, amount: 3, threshold: 20, status: '10' },
-      { id: 2, amount: 5, threshold: 25, status: '10' },
-      { id: 3, amount: 8, threshold: 30, status: '10' },
-      { id: 4, amount: 2, threshold: 10, status: '20' },
+      { ...packet, id: 1, amount: 3, threshold: 20, status: '10' },
+      { ...packet, id: 2, amount: 5, threshold: 25, status: '10' },
+      { ...packet, id: 3, amount: 8, threshold: 30, status: '10' },
+      { ...packet, id: 4, amount: 2, threshold: 10, status: '20' },
     ]
     expect(couponChoices(coupons, 2500).map((c) => [c.coupon.id, c.selectable, c.text])).toEqual([
       [1, true, '€3\u3000满20€可使用'],
@@ -61,7 +63,7 @@ describe('amounts', () => {
       { id: 13, fen: 0 },
       { id: 15, fen: 1 },
     ]
-    expect(orderStrings(cart)).toEqual({ goodsIdStr: '11,15', countStr: '2,1' })
+    expect(orderStrings(readCart(cart).goods)).toEqual({ goodsIdStr: '11,15', countStr: '2,1' })
   })
 })
 

@@ -14,7 +14,8 @@ import { FoodStore, type Goods } from './lib/food'
 import { addressFormKey } from './lib/address'
 import { createOrderTotals, totalsState } from './lib/orderTotals'
 import { createOrderDelivery, deliveryState } from './lib/orderDelivery'
-import { isRecord, type Rec, textOf } from '../../contract/read'
+import { isRecord, type Rec } from '../../contract/read'
+import type { Restaurant } from '../../contract/records'
 import { absUrl } from '../../js/intf'
 
 export type PayType = 'offLine' | PayChannel
@@ -71,24 +72,19 @@ export function createFoodOrder(ctx: ScreenContext) {
 
   // ---- loading ----
 
-  function readShop(): Rec | null {
+  function readShop(): Restaurant | null {
     const shop = app.stored(FoodStore.restaurant)
-    if (
-      !shop ||
-      shop.id === undefined ||
-      shop.id === null ||
-      String(shop.id) !== String(options.shopId ?? '')
-    ) {
+    if (!shop || shop.id === null || String(shop.id) !== String(options.shopId ?? '')) {
       app.toast('店铺信息异常')
       return null
     }
     return shop
   }
 
-  function readOrder(shop: Rec): void {
+  function readOrder(shop: Restaurant): void {
     state.shopOk = true
     state.restaurantId = String(shop.id)
-    state.name = textOf(shop.name)
+    state.name = shop.name
     state.cover = absUrl(shop.coverPicture)
     state.business = couponBusiness(shop.parentCategoryCode)
     if (totals.readCart()) state.payTypes = offeredPayTypes(shop.payTypes)
@@ -179,8 +175,7 @@ export function createFoodOrder(ctx: ScreenContext) {
           countStr,
           remark: state.remark,
           couponId: state.chosen ? String(state.chosen.id) : '',
-          distributionNotes:
-            typeof state.contact.distributionNotes === 'string' ? state.contact.distributionNotes : '',
+          distributionNotes: state.contact.distributionNotes,
           orderSource: 'app',
           longitude: at.lon,
           latitude: at.lat,

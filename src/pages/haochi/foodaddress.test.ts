@@ -23,7 +23,16 @@ const contacts = [
     longitude: null,
     latitude: null,
   },
-  { id: 5, name: '张', phone: '0633', wechat: '', address: 'a,75013', longitude: 2.36, latitude: 48.83 },
+  // Coordinates that come as texts go back as the same texts.
+  {
+    id: 5,
+    name: '张',
+    phone: '0633',
+    wechat: '',
+    address: 'a,75013',
+    longitude: '2.3600',
+    latitude: '48.8300',
+  },
   { id: 4, name: '李', phone: '0644', wechat: '', address: 'b,75014', longitude: 2.33, latitude: 48.83 },
 ]
 const HOURS = { tues: '11:30-14:30,18:00-22:00', wed: '不营业' }
@@ -106,6 +115,18 @@ describe('opening the form', () => {
       latitude: 48.85,
     })
     expect(state.taken).toBe(6)
+  })
+
+  it('sends a contact’s coordinates back exactly as the contact gave them', async () => {
+    const { tp, s, state } = await opened()
+    s.takeContact(state.contacts[2])
+    await s.submit()
+    expect(tp.backend.calls(7151)[0].body).toMatchObject({
+      address: 'a,75013',
+      longitude: '2.3600',
+      latitude: '48.8300',
+    })
+    expect(stored(tp, Key.myCurrentLonLat)).toEqual({ lon: 2.36, lat: 48.83 })
   })
 
   it('stores the form for the picker and takes the whole form the picker sends back', async () => {

@@ -7,7 +7,7 @@ import { firstFailing } from '../../contract/checks'
 import { dayText, timeText } from '../../contract/dates'
 import { Stored, WinEvent } from '../../js/names'
 import { Screens } from '../../js/screens'
-import { FoodStore, WEEKDAYS } from './lib/food'
+import { FoodStore, WEEKDAYS, type BusinessHours } from './lib/food'
 import { DAY_NAMES } from './shop_details'
 import {
   checkSchedule,
@@ -18,7 +18,8 @@ import {
   splitContactAddress,
   type AddressForm,
 } from './lib/address'
-import { isRecord, numOf, type Rec } from '../../contract/read'
+import { numOf } from '../../contract/read'
+import { readAll, readContact, type Contact } from '../../contract/records'
 
 export const TITLE = '无法配送'
 export const RECENT_CONTACTS = 3
@@ -40,18 +41,18 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
     time: '',
     hoursOpen: false,
     hours: [] as { day: string; text: string }[],
-    contacts: [] as Rec[],
+    contacts: [] as Contact[],
     /** The id of the recent contact last taken into the form. */
     taken: null as unknown,
   })
-  let hours: Rec | null = null
+  let hours: BusinessHours | null = null
 
   function start(): Promise<void> {
     app.forget(FoodStore.contact)
     hours = app.stored(FoodStore.hours)
     state.hours = WEEKDAYS.map((d) => ({
       day: DAY_NAMES[d],
-      text: hours && typeof hours[d] === 'string' ? hours[d] : '',
+      text: hours ? hours[d] : '',
     }))
     const form = app.stored(addressFormKey)
     if (form) state.form = form
@@ -65,16 +66,17 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
   async function loadContacts(): Promise<void> {
     const list = await app.callData(endpoints[713], { path: { page: 1 } }, { hold: true })
     if (list === null) return
-    state.contacts = (Array.isArray(list) ? list : []).filter(isRecord).slice(0, RECENT_CONTACTS)
+    state.contacts = readAll(readContact, list).slice(0, RECENT_CONTACTS)
   }
 
-  function takeContact(c: Rec): void {
+  function takeContact(c: Contact): void {
     const f = state.form
-    f.name = typeof c.name === 'string' ? c.name : ''
-    f.phone = typeof c.phone === 'string' ? c.phone : String(c.phone ?? '')
-    f.wechat = typeof c.wechat === 'string' ? c.wechat : ''
-    if (c.latitude !== null && c.latitude !== undefined) f.latitude = c.latitude as number
-    if (c.longitude !== null && c.longitude !== undefined) f.longitude = c.longitude as number
+    f.name = c.name
+    f.phone = c.phone
+    f.wechat = c.wechat
+    // The coordinates go back in the form exactly as the contact gave them.
+    if (c.latitude !== null) f.latitude = c.latitude
+    if (c.longitude !== null) f.longitude = c.longitude
     const split = splitContactAddress(c.address)
     if (split) {
       f.address = split.address
@@ -142,9 +144,9 @@ export function createFoodAddress({ win, app, platform }: ScreenContext) {
       { hold: true },
     )
     if (a.kind === 'lost') return app.toast_error()
-    if (a.kind === 'refused' || !isRecord(a.data)) return refuse('地址验证失败，请重新选择地址')
-    const person: Rec = { ...a.data }
-    if (f.distributionNotes) person.distributionNotes = f.distributionNotes
+    const saved = a.kind === 'ok' ? readContact(a.data) : null
+    if (!saved) return refuse('地址验证失败，请重新选择地址')
+    const person: Contact = f.distributionNotes ? { ...saved, distributionNotes: f.distributionNotes } : saved
     app.store(FoodStore.contact, person)
     const lon = nonZero(person.longitude)
     const lat = nonZero(person.latitude)

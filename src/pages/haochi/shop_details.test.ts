@@ -133,6 +133,15 @@ describe('opening', () => {
     expect(stored(tp, Key.lstCateringDiscount)).toHaveLength(3)
   })
 
+  it('leaves no discounts of another restaurant behind for one that has none', async () => {
+    const t = setup({ shop: ok({ ...shop(), lstCateringDiscount: undefined }) })
+    t.tp.local.set(Key.lstCateringDiscount, JSON.stringify([{ type: 'xinren', discount: 3, status: 'Y' }]))
+    await t.s.start()
+    await t.tp.clock.flush()
+    expect(t.state.hasDiscounts).toBe(false)
+    expect(stored(t.tp, Key.lstCateringDiscount)).toEqual([])
+  })
+
   it('restores a saved cart of two categories: saved goods first with their counts, then the first page', async () => {
     const saved = [
       { ...goods(22, 12, { price: 5, discountPrice: 4 }), fen: 2 },

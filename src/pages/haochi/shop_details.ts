@@ -20,7 +20,14 @@ import {
   type Goods,
   type GoodsView,
 } from './lib/food'
-import { isRecord, numOf, recordsOf, textOf, type Rec } from '../../contract/read'
+import { isRecord } from '../../contract/read'
+import {
+  readAll,
+  readGoods,
+  readGoodsCategory,
+  readRestaurant,
+  type Restaurant,
+} from '../../contract/records'
 import { absUrl } from '../../js/intf'
 
 export const CHECKOUT_GUARD_MS = 2000
@@ -57,9 +64,9 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
   const cartKey = FoodStore.restaurantCart(shopId ?? '')
 
   const withFen = (list: unknown): Goods[] =>
-    (Array.isArray(list) ? list : [])
-      .filter((g): g is Rec => isRecord(g) && g.id !== null && g.id !== undefined)
-      .map((g) => ({ ...g, id: g.id, fen: 0 }))
+    readAll(readGoods, list)
+      .filter((g) => g.id !== null)
+      .map((g) => ({ ...g, fen: 0 }))
 
   /**
    * The menu of the current category, page by page: every page adds the goods whose id is not
@@ -92,7 +99,7 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
 
   const state = reactive({
     shopId,
-    shop: null as Rec | null,
+    shop: null as Restaurant | null,
     name: '',
     cover: '',
     address: '',
@@ -123,22 +130,22 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
 
   const map = useMapBlock({ maps: platform.maps, win, log: app.log })
 
-  function restaurantLoaded(r: Rec): void {
+  function restaurantLoaded(r: Restaurant): void {
     state.shop = r
-    state.name = textOf(r.name)
+    state.name = r.name
     state.cover = absUrl(r.coverPicture)
-    state.address = textOf(r.address)
-    state.phone = typeof r.managerPhone === 'string' ? r.managerPhone.trim() : textOf(r.managerPhone)
-    state.notice = typeof r.notice === 'string' ? r.notice : ''
-    state.hasDiscounts = Array.isArray(r.lstCateringDiscount) && r.lstCateringDiscount.length > 0
+    state.address = r.address
+    state.phone = r.managerPhone.trim()
+    state.notice = r.notice
+    state.hasDiscounts = r.lstCateringDiscount.length > 0
     state.tags = discountTags(r.lstCateringDiscount)
     if (r.serviceTime !== undefined && r.serviceTime !== null && !isRecord(r.serviceTime))
       app.log(`shop_details: the business hours of restaurant ${shopId} are not a record`)
     state.hours = businessHours(r.serviceTime)
     app.store(FoodStore.hours, state.hours)
-    if (Array.isArray(r.lstCateringDiscount)) app.store(FoodStore.discounts, r.lstCateringDiscount)
-    const lat = numOf(r.latitude)
-    const lng = numOf(r.longitude)
+    app.store(FoodStore.discounts, r.lstCateringDiscount)
+    const lat = r.latitude
+    const lng = r.longitude
     if (lat !== null && lng !== null)
       map.show({
         center: { lat, lng },
@@ -231,10 +238,11 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
       { hold: true },
     )
     if (record === null) return
-    app.store(FoodStore.restaurant, record)
-    const r = isRecord(record) ? record : {}
+    const r = readRestaurant(record)
+    if (r) app.store(FoodStore.restaurant, r)
+    else app.forget(FoodStore.restaurant)
     app.open(Screens.foodOrder, {
-      options: { shopname: r.name ?? state.name, shopId, parentCategoryCode: r.parentCategoryCode ?? null },
+      options: { shopname: r?.name || state.name, shopId, parentCategoryCode: r?.parentCategoryCode || null },
     })
   }
 
@@ -249,14 +257,15 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
       app.toast_error()
       return
     }
-    void app.callData(endpoints[77], { path: { restaurantId: shopId } }).then((r) => {
-      if (isRecord(r)) restaurantLoaded(r)
+    void app.callData(endpoints[77], { path: { restaurantId: shopId } }).then((answer) => {
+      const r = readRestaurant(answer)
+      if (r) restaurantLoaded(r)
     })
     const list = await app.callData(endpoints[78], { path: { restaurantId: shopId } }, { hold: true })
-    const categories = recordsOf(list)
+    const categories = readAll(readGoodsCategory, list)
     let first: Promise<void> | null = null
     if (categories.length) {
-      state.categories = categories.map((c) => ({ id: c.id, name: textOf(c.name) }))
+      state.categories = categories.map((c) => ({ id: c.id, name: c.name }))
       state.currentCategory = state.categories[0].id
       first = goods.reset(state.currentCategory)
     }

@@ -4,7 +4,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { createFeed, locate, openShop, type FeedQuery, type ListPosition } from './lib/feed'
-import { isRecord, type Rec, recordsOf, textOf } from '../../contract/read'
+import { isRecord } from '../../contract/read'
+import { readAll, readFoodCategory, readLabel, type FoodCategory } from '../../contract/records'
 
 export const DEFAULT_CATEGORY_CODE = 'canyin'
 export const DEFAULT_CATEGORY_ID = 1
@@ -33,7 +34,7 @@ export function createShopList({ win, app, platform }: ScreenContext) {
     listLabel: null as string | null,
     highlightedLabel: -1,
     labelsUnfolded: false,
-    tabs: [] as Rec[],
+    tabs: [] as FoodCategory[],
     labels: [] as Chip[],
     noSubCategories: false,
     position: { longitude: '', latitude: '' } as ListPosition,
@@ -47,14 +48,13 @@ export function createShopList({ win, app, platform }: ScreenContext) {
     return app.ask(endpoints[71], { query: { checkMarket: 'Y' } }).then((a) => {
       if (a.kind === 'lost') app.log('shop_list: category tabs not loaded')
       else if (a.kind === 'refused') app.toast_error()
-      else state.tabs = recordsOf(a.data)
+      else state.tabs = readAll(readFoodCategory, a.data)
     })
   }
 
   async function loadLabels(): Promise<void> {
     const list = await app.callData(endpoints[835])
-    if (list !== null)
-      state.labels = recordsOf(list).map((l) => ({ name: textOf(l.name), code: textOf(l.code) }))
+    if (list !== null) state.labels = readAll(readLabel, list).map((l) => ({ name: l.name, code: l.code }))
   }
 
   /** The sub-categories decide whether there is anything to list: none gives the notice. */
@@ -100,7 +100,7 @@ export function createShopList({ win, app, platform }: ScreenContext) {
   function tapTab(i: number): Promise<void> {
     const tab = state.tabs[i]
     if (!tab) return Promise.resolve()
-    state.categoryCode = textOf(tab.code)
+    state.categoryCode = tab.code
     state.highlightedTab = i
     state.listLabel = null
     state.highlightedLabel = -1

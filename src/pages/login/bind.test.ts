@@ -24,7 +24,7 @@ function bind(stored: unknown = profile) {
   const tp = createTestPlatform()
   tp.screen('loginMain', 'pages/login/login')
   const ctx = tp.screen('bindPage', 'pages/login/bind')
-  if (stored !== null) ctx.app.sessionData('weixinUser', stored)
+  if (stored !== null) tp.secure.set('weixinUser', JSON.stringify(stored))
   const screen = createBind(ctx)
   const long = () => tp.toasts.filter((t) => t.long).map((t) => t.text)
   const fill = (fields: Partial<typeof screen.state> = {}) =>
@@ -66,7 +66,7 @@ describe('binding a WeChat account', () => {
   })
 
   it('sends the profile exactly as stored, signs in, keeps the profile and opens indexMain at once', async () => {
-    const { tp, ctx, screen, long, fill } = bind()
+    const { tp, screen, long, fill } = bind()
     tp.backend.on(10102, ok(user))
     fill()
     await screen.bind()
@@ -82,21 +82,21 @@ describe('binding a WeChat account', () => {
       loginTerminal: 'app_authorize',
       access_token: 'wx-token-o-1',
     })
-    expect(ctx.app.sessionData('userInfo')).toEqual(user)
-    expect(ctx.app.sessionData('loginInfo')).toEqual({
+    expect(tp.storedJson('userInfo')).toEqual(user)
+    expect(tp.storedJson('loginInfo')).toEqual({
       isAutoLogin: 'true',
       internationalCode: '+86',
       phoneNum: '13800138000',
       userPass: SparkMD5.hash('abc123'),
     })
-    expect(ctx.app.sessionData('weixinUser')).toEqual(profile)
+    expect(tp.storedJson('weixinUser')).toEqual(profile)
     expect(long()).toEqual(['绑定微信成功.'])
     expect(tp.windows.find('indexMain')?.page).toBe('pages/index/index')
     expect(tp.windows.find('bindPage')).not.toBeNull()
   })
 
   it('a refusal shows resultDesc; a failed request the shared toast; nothing is stored', async () => {
-    const { tp, ctx, screen, long, fill } = bind()
+    const { tp, screen, long, fill } = bind()
     fill()
     tp.backend.on(10102, fail('000008', '验证码错误,请重新输入'))
     await screen.bind()
@@ -104,7 +104,7 @@ describe('binding a WeChat account', () => {
     await screen.bind()
     expect(long()).toEqual(['验证码错误,请重新输入'])
     expect(tp.toastTexts().at(-1)).toBe('您的网络或者服务器异常,请稍后重试...')
-    expect(ctx.app.sessionData('userInfo')).toBeNull()
+    expect(tp.storedJson('userInfo')).toBeNull()
     expect(tp.windows.find('indexMain')).toBeNull()
   })
 

@@ -51,7 +51,7 @@ describe('password recovery', () => {
     await tp.clock.advance(1000)
     expect(tp.windows.current()?.id).toBe('loginMain')
     expect(login.win.instance).toBe(1)
-    expect(login.app.sessionData('loginInfo')).toEqual(JSON.parse(saved))
+    expect(tp.storedJson('loginInfo')).toEqual(JSON.parse(saved))
   })
 
   it('a refusal shows resultDesc and opens nothing; a failed request shows nothing', async () => {

@@ -20,7 +20,7 @@ function login(opts: TestOptions = {}, saved?: Record<string, string>) {
   const screen = createLogin(ctx)
   const fill = (code: string, phone: string, password: string) =>
     Object.assign(screen.state, { code, phone, password })
-  const stored = (key: string) => ctx.app.sessionData(key)
+  const stored = (key: string) => tp.storedJson(key)
   return { tp, ctx, screen, fill, stored, long: () => tp.toasts.filter((t) => t.long).map((t) => t.text) }
 }
 

@@ -25,7 +25,7 @@ function reg() {
     Object.assign(screen.state, { smsCode: '1234', password: 'abc123', ...fields })
     tp.toasts.length = 0
   }
-  return { tp, ctx, screen, long, ready, stored: (k: string) => ctx.app.sessionData(k) }
+  return { tp, ctx, screen, long, ready, stored: (k: string) => tp.storedJson(k) }
 }
 
 describe('the SMS code request', () => {

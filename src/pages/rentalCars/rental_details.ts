@@ -19,20 +19,7 @@ export interface CarType {
   label: string
 }
 
-export interface PickupForm {
-  city: string
-  airport: string
-  flight: string
-  destination: string
-  departure: string
-  time: string
-  car: string
-  name: string
-  phone: string
-  wechat: string
-  remark: string
-}
-
+/** A house move: the fields every booking of the service has. */
 export interface MoveForm {
   city: string
   departure: string
@@ -43,6 +30,12 @@ export interface MoveForm {
   phone: string
   wechat: string
   remark: string
+}
+
+/** An airport pickup or drop-off: a move's fields and the flight. */
+export interface PickupForm extends MoveForm {
+  airport: string
+  flight: string
 }
 
 export interface Refusal {

@@ -13,6 +13,7 @@ import { formatAmount } from '../../contract/money'
 import { closeWindows, createPayChooser, startAlipay, startCard, startWechat } from '../haochi/lib/payment'
 import { createOrderFollowUp, progressOf, type Progress } from './lib/orderProgress'
 import { listOf, recordOf, textOf } from '../../contract/read'
+import { readAll, readFoodOrder, readOrderLine, readOrderRestaurant } from '../../contract/records'
 
 export const CANCEL_REASONS: readonly string[] = Object.freeze([
   '不需要了,准备出去吃',
@@ -63,7 +64,8 @@ export interface OrderCard {
   coupon: { name: string; amount: string } | null
   distribution: string
   cash: string
-  cashAmountRmb: unknown
+  /** The refund of a cancel, as the record gave it. */
+  cashAmountRmb: number | string | null
   remark: string
   /** The remark as lines: vehicle bookings separate their parts with "<br/>". */
   remarkLines: string[]
@@ -73,47 +75,48 @@ export interface OrderCard {
 
 const LINE_BREAK = /<br\s*\/?>/i
 
+const noOrder = readFoodOrder({})!
+const noRestaurant = readOrderRestaurant({})!
+
 /** One order as its card shows it; a record with missing parts still gets a card. */
 export function orderCard(raw: unknown): OrderCard {
-  const o = recordOf(raw)
-  const r = recordOf(o.restaurant)
-  const status = textOf(o.status)
+  const o = readFoodOrder(raw) ?? noOrder
+  const r = readOrderRestaurant(o.restaurant) ?? noRestaurant
+  const status = o.status
   const n = Number(status)
-  const self = textOf(o.isSelfDelivery) === 'Y'
+  const self = o.isSelfDelivery === 'Y'
   const withCourier = ['50', '60', '70'].includes(status)
   return {
-    id: Number(o.id),
-    code: textOf(o.code),
+    id: o.id ?? NaN,
+    code: o.code,
     status,
-    payType: textOf(o.payType),
+    payType: o.payType,
     statusText: statusText(status, o.payType),
     selfDelivery: self,
-    cancelReason: textOf(o.cancelReason).trim(),
-    address: textOf(o.address),
-    courierName: withCourier ? textOf(o.courierName).trim() : '',
-    courierPhone: withCourier ? textOf(o.courierPhone).trim() : '',
+    cancelReason: o.cancelReason.trim(),
+    address: o.address,
+    courierName: withCourier ? o.courierName.trim() : '',
+    courierPhone: withCourier ? o.courierPhone.trim() : '',
     canPay: status === '10',
     canCancel: status !== '' && Number.isFinite(n) && n < 50,
     timeLabel: self ? '自取时间' : '下单时间',
-    createTime: textOf(o.createTime),
-    distributionNotes: textOf(o.distributionNotes).trim(),
-    managerPhone: textOf(r.managerPhone).trim(),
-    servicePhone: textOf(r.phone).trim(),
-    restaurantName: textOf(r.name),
-    restaurantAddress: textOf(r.address),
-    lines: listOf(o.lstDetail).map((l) => ({
-      name: textOf(recordOf(l).goodsName),
-      count: `x${textOf(recordOf(l).count)}`,
-      amount: formatAmount(recordOf(l).amount),
+    createTime: o.createTime,
+    distributionNotes: o.distributionNotes.trim(),
+    managerPhone: r.managerPhone.trim(),
+    servicePhone: r.phone.trim(),
+    restaurantName: r.name,
+    restaurantAddress: r.address,
+    lines: readAll(readOrderLine, o.lstDetail).map((l) => ({
+      name: l.goodsName,
+      count: `x${textOf(l.count)}`,
+      amount: formatAmount(l.amount),
     })),
-    coupon: textOf(o.couponName).trim()
-      ? { name: textOf(o.couponName), amount: `- ${formatAmount(o.couponAmount)}` }
-      : null,
+    coupon: o.couponName.trim() ? { name: o.couponName, amount: `- ${formatAmount(o.couponAmount)}` } : null,
     distribution: formatAmount(o.distributionAmount),
     cash: formatAmount(o.cashAmount),
     cashAmountRmb: o.cashAmountRmb,
-    remark: textOf(o.remark).trim(),
-    remarkLines: textOf(o.remark).trim().split(LINE_BREAK),
+    remark: o.remark.trim(),
+    remarkLines: o.remark.trim().split(LINE_BREAK),
     progress: progressOf(o),
   }
 }

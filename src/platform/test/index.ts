@@ -593,6 +593,11 @@ export function createTestPlatform(opts: TestOptions = {}) {
     toastTexts: () => toasts.map((t) => t.text),
     /** The newest dialog not yet answered. */
     openDialog: () => dialogs.filter((d) => !d.answered).at(-1),
+    /** The value written under a store key, read as the app reads it: JSON, null when missing or empty. */
+    storedJson(key: string): unknown {
+      const raw = secure.get(key) ?? local.get(key)
+      return raw === null || raw === '' ? null : JSON.parse(raw)
+    },
     decodeRsa: (s: string) => Buffer.from(s.replace(/^rsa:/, ''), 'base64').toString('utf8'),
   }
 }

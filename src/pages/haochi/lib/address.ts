@@ -2,8 +2,8 @@
 // address split back into street and postal code, the scheduled delivery time against the
 // restaurant's hours, the postal code of a geocoding result and the texts of position errors.
 import type { GeocodeResult } from '../../../platform/types'
-import { CLOSED, WEEKDAYS } from './food'
-import { isRecord, type Rec, textOf } from '../../../contract/read'
+import { CLOSED, WEEKDAYS, type BusinessHours } from './food'
+import { isRecord, textOf } from '../../../contract/read'
 import { calendarDate } from '../../../contract/dates'
 import { Key, storeKey } from '../../../js/names'
 
@@ -118,12 +118,16 @@ export function fitsHours(hours: string, time: string): boolean {
 export type ScheduleCheck = { ok: true; notes: string } | { ok: false; message: string }
 
 /** The scheduled delivery check, in its order; the chosen date counts only by its weekday. */
-export function checkSchedule(hours: Rec | null, date: string, time: string): ScheduleCheck {
+export function checkSchedule(
+  hours: Partial<BusinessHours> | null,
+  date: string,
+  time: string,
+): ScheduleCheck {
   if (!date) return { ok: false, message: NO_DATE }
   if (!time) return { ok: false, message: NO_TIME }
   const day = weekdayOf(date)
   if (!day) return { ok: false, message: BAD_DATE }
-  const shown = hours ? textOf(hours[day]) : ''
+  const shown = hours?.[day] ?? ''
   if (!shown || shown === CLOSED) return { ok: false, message: NOT_OPEN }
   if (!fitsHours(shown, time)) return { ok: false, message: OUTSIDE_HOURS }
   return { ok: true, notes: `${date} ${time}` }

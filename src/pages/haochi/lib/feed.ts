@@ -8,8 +8,7 @@ import { Stored } from '../../../js/names'
 import { Screens } from '../../../js/screens'
 import type { Platform, Win } from '../../../platform/types'
 import { discountTags, distanceText, nextPage } from './food'
-import { recordsOf, type Rec } from '../../../contract/read'
-import { readRestaurantSummary, type RestaurantSummary } from '../../../contract/records'
+import { readAll, readRestaurantSummary, type RestaurantSummary } from '../../../contract/records'
 import { absUrl } from '../../../js/intf'
 
 export const POSITION_TIMEOUT_MS = 30000
@@ -58,8 +57,7 @@ export interface RestaurantCard {
   tags: string[]
 }
 
-export function restaurantCard(raw: Rec): RestaurantCard {
-  const r = readRestaurantSummary(raw) as RestaurantSummary
+export function restaurantCard(r: RestaurantSummary): RestaurantCard {
   return {
     id: r.id,
     name: r.name,
@@ -95,8 +93,7 @@ class HeldRestaurant implements RestaurantCard {
   /** Cover, label and running discounts, which most restaurants have none of. */
   private readonly more: { cover: string; label: string; discounts: unknown } | null
 
-  constructor(raw: Rec) {
-    const r = readRestaurantSummary(raw) as RestaurantSummary
+  constructor(r: RestaurantSummary) {
     this.id = r.id
     this.name = r.name
     this.address = r.address
@@ -177,7 +174,7 @@ export function createFeed(app: App) {
         app.toast_error()
         return { items: [], failed: true }
       }
-      return { items: recordsOf(a.data).map((r) => new HeldRestaurant(r)) }
+      return { items: readAll(readRestaurantSummary, a.data).map((r) => new HeldRestaurant(r)) }
     },
   })
   const s = list.state

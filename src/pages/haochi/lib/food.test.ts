@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { decimalText } from '../../../contract/money'
+import { readGoods } from '../../../contract/records'
 import {
   businessHours,
   cartTotals,
@@ -114,7 +115,8 @@ describe('business hours', () => {
 })
 
 describe('amounts', () => {
-  const g = (discountPrice: unknown, fen: number, id = Math.random()): Goods => ({ id, discountPrice, fen })
+  const g = (discountPrice: unknown, fen: number, id = Math.random()): Goods =>
+    readCart([{ id, discountPrice, fen }]).goods[0]
 
   it.each([
     [[g(2.5, 3)], 3, '7.50'],
@@ -131,12 +133,13 @@ describe('amounts', () => {
 })
 
 describe('the stored cart', () => {
-  it('reads a saved list unchanged', () => {
+  it('reads a saved list unchanged, and an entry of fewer fields as a goods record', () => {
     const saved = [
-      { id: 1, name: 'a', fen: 2, discountPrice: 3 },
-      { id: 2, name: 'b', fen: 0, discountPrice: 1 },
+      { ...readGoods({ id: 1, name: 'a', discountPrice: 3 })!, fen: 2 },
+      { ...readGoods({ id: 2, name: 'b', discountPrice: 1 })!, fen: 0 },
     ]
-    expect(readCart(saved)).toEqual({ goods: saved, damage: null })
+    expect(readCart(JSON.parse(JSON.stringify(saved)))).toEqual({ goods: saved, damage: null })
+    expect(readCart([{ id: '1', name: 'a', discountPrice: '3', fen: 2 }]).goods).toEqual([saved[0]])
     expect(readCart(null)).toEqual({ goods: [], damage: null })
   })
 

@@ -7,6 +7,14 @@ import { absUrl } from '../../../js/intf'
 import { isRecord, numOf, type Rec } from '../../../contract/read'
 import { runningDiscounts } from '../../../contract/food-amounts'
 import { Key, storeKey } from '../../../js/names'
+import {
+  readContact,
+  readGoods,
+  readRestaurant,
+  type Contact,
+  type Goods as GoodsRecord,
+  type Restaurant,
+} from '../../../contract/records'
 
 /** Restaurants a list page holds: the backend pages them ten at a time. */
 export const LIST_PAGE_SIZE = 10
@@ -87,30 +95,26 @@ export function cents(v: unknown): number | null {
 
 // ---- the cart --------------------------------------------------------------------------------
 
-export interface Goods extends Rec {
-  id: unknown
-  fen: number
-}
-
-const validId = (v: unknown) =>
-  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
+/** One of a restaurant's goods with the count the cart holds of it (`fen`). */
+export type Goods = GoodsRecord & { fen: number }
 
 /**
- * The cart as stored under `shopka` + id. Entries that are not goods records (no id, a count that
- * is not a whole number of 0 or more, a repeated id) are dropped; `damage` says what was wrong, so
- * that the caller can log it.
+ * The cart as stored under `shopka` + id, each entry read as a goods record. Entries that are not
+ * goods records (no id, a count that is not a whole number of 0 or more, a repeated id) are
+ * dropped; `damage` says what was wrong, so that the caller can log it.
  */
 export function readCart(stored: unknown): { goods: Goods[]; damage: string | null } {
   if (stored === null || stored === undefined) return { goods: [], damage: null }
   if (!Array.isArray(stored)) return { goods: [], damage: 'the stored cart is not a list' }
   const goods: Goods[] = []
-  const seen = new Set<unknown>()
+  const seen = new Set<number>()
   let dropped = 0
-  for (const g of stored) {
-    const fen = isRecord(g) ? g.fen : undefined
+  for (const entry of stored) {
+    const g = readGoods(entry)
+    const fen = isRecord(entry) ? entry.fen : undefined
     if (
-      !isRecord(g) ||
-      !validId(g.id) ||
+      !g ||
+      g.id === null ||
       seen.has(g.id) ||
       typeof fen !== 'number' ||
       !Number.isInteger(fen) ||
@@ -120,7 +124,7 @@ export function readCart(stored: unknown): { goods: Goods[]; damage: string | nu
       continue
     }
     seen.add(g.id)
-    goods.push({ ...g, id: g.id, fen })
+    goods.push({ ...g, fen })
   }
   return { goods, damage: dropped ? `${dropped} damaged entries left out of the stored cart` : null }
 }
@@ -132,8 +136,6 @@ function cartOf(v: unknown, damage: (what: string) => void): Goods[] | null {
   if (r.damage) damage(r.damage)
   return r.goods
 }
-
-const recordOf = (v: unknown) => (isRecord(v) ? v : null)
 
 /**
  * The local store between the restaurant page, the address form and the order confirmation:
@@ -152,11 +154,15 @@ export const FoodStore = Object.freeze({
   /** Whether the user is a new member of this restaurant. */
   newMember: storeKey<boolean>(Key.isNew, (v) => (typeof v === 'boolean' ? v : null)),
   /** The restaurant's record as the order confirmation reads it (chapter 77's answer). */
-  restaurant: storeKey<unknown, Rec>(Key.shopdetail, recordOf),
-  /** The restaurant's business hours, by weekday. */
-  hours: storeKey<BusinessHours, Rec>(Key.shopBussinessTime, recordOf),
+  restaurant: storeKey<Restaurant>(Key.shopdetail, readRestaurant),
+  /** The restaurant's business hours as shown, by weekday (a day that is no text reads as ''). */
+  hours: storeKey<BusinessHours>(Key.shopBussinessTime, (v) =>
+    isRecord(v)
+      ? (Object.fromEntries(WEEKDAYS.map((d) => [d, typeof v[d] === 'string' ? v[d] : ''])) as BusinessHours)
+      : null,
+  ),
   /** The delivery contact the address form checked. */
-  contact: storeKey<Rec>(Key.person, recordOf),
+  contact: storeKey<Contact>(Key.person, readContact),
   /** Open for a checkout: cleared while one is on its way from the restaurant page. */
   checkoutOpen: storeKey<boolean>(Key.kai, (v) => (typeof v === 'boolean' ? v : null)),
   /** The order being confirmed: its checkout key, for a repeated order request. */
@@ -195,10 +201,10 @@ export interface GoodsView {
 export function goodsView(g: Goods): GoodsView {
   const charged = cents(g.discountPrice)
   const list = cents(g.price)
-  const stock = numOf(g.stock)
+  const stock = g.stock
   return {
     id: g.id,
-    name: g.name === null || g.name === undefined ? '' : String(g.name),
+    name: g.name,
     cover: absUrl(g.coverPicture),
     recommended: g.recommendFlag === 'Y',
     price: charged === null ? '' : formatAmount(g.discountPrice),

@@ -8,10 +8,10 @@ import { formatMoney, toCents } from '../../../contract/money'
 import { Stored } from '../../../js/names'
 import { Screens } from '../../../js/screens'
 import { FoodStore } from './food'
-import type { Rec } from '../../../contract/read'
+import type { Contact } from '../../../contract/records'
 
 export interface DeliveryState {
-  contact: Rec | null
+  contact: Contact | null
   /** The fee as the backend answered it, and in cents. */
   fee: unknown
   feeCents: number

@@ -18,7 +18,7 @@ import {
   toCents,
 } from '../../../contract/money'
 import { FoodStore, type Goods } from './food'
-import { numOf, recordsOf, type Rec } from '../../../contract/read'
+import { readAll, readCoupon, type Coupon as CouponRecord } from '../../../contract/records'
 
 export interface DiscountLine {
   mark: '满' | '折' | '新'
@@ -30,7 +30,7 @@ export interface DiscountLine {
 export function discountLines(records: unknown, cartCents: number, isNew: boolean, wholeOrder: number) {
   const lines: DiscountLine[] = []
   for (const d of runningDiscounts(records)) {
-    const discount = numOf(d.discount)
+    const discount = d.discount
     if (discount === null) continue
     if (d.kind === 'fullReduction') {
       const target = toCents(d.target)
@@ -56,11 +56,8 @@ export function discountLines(records: unknown, cartCents: number, isNew: boolea
   return lines
 }
 
-export interface Coupon extends Rec {
-  id: unknown
-  amount: number
-  threshold: number
-}
+/** A red packet the screen can offer: one with an amount (a missing threshold counts as 0). */
+export type Coupon = CouponRecord & { amount: number; threshold: number }
 
 export interface CouponChoice {
   coupon: Coupon
@@ -87,11 +84,9 @@ export function couponChoices(coupons: readonly Coupon[], cartCents: number): Co
 
 /** Coupon records as the screen keeps them: with a numeric amount and threshold. */
 function readCoupons(list: unknown): Coupon[] {
-  return recordsOf(list).flatMap((c) => {
-    const amount = numOf(c.amount)
-    const threshold = numOf(c.threshold) ?? 0
-    return amount === null ? [] : [{ ...c, id: c.id, amount, threshold }]
-  })
+  return readAll(readCoupon, list).flatMap((c) =>
+    c.amount === null ? [] : [{ ...c, amount: c.amount, threshold: c.threshold ?? 0 }],
+  )
 }
 
 export interface TotalsState {

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { App } from '../../../js/app'
 import type { Win } from '../../../platform/types'
 import { cartTotals, cents, FoodStore, type Goods } from './food'
-import { numOf, type Rec } from '../../../contract/read'
+import type { Restaurant } from '../../../contract/records'
 
 export const PAUSED_NOTICE_MS = 2000
 
@@ -17,7 +17,7 @@ export interface ShopCartOptions {
   /** The goods shown in the menu now (their counts are the cart's). */
   shown(): Goods[]
   /** The restaurant's record, once it has come. */
-  shop(): Rec | null
+  shop(): Restaurant | null
 }
 
 export function useShopCart({ app, win, key, shown, shop }: ShopCartOptions) {
@@ -57,7 +57,7 @@ export function useShopCart({ app, win, key, shown, shop }: ShopCartOptions) {
       return
     }
     // A missing limit counts as none, like 0.
-    const limit = numOf(g.unitStock) ?? 0
+    const limit = g.unitStock ?? 0
     if (limit !== 0 && g.fen + 1 > limit) {
       app.toast(`此商品每单限购${limit}份`)
       return
