@@ -25,7 +25,8 @@ import { median, throttledPage } from './bench/pages'
 import { longScroll, seedLongList } from './bench/scroll'
 
 const root = resolve(import.meta.dirname, '..')
-const out = join(root, 'dist-bench')
+// BENCH_OUT=<folder> builds elsewhere, so that two builds can be measured side by side.
+const out = resolve(root, process.env.BENCH_OUT ?? 'dist-bench')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const TAPS = Number(process.env.BENCH_TAPS ?? 20)
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 200)
@@ -259,7 +260,7 @@ try {
     }
     if (only.has('lighthouse')) await lighthouseTable(b.base, RUNS)
     if (repeat) await repeatStartTable(b.base, RUNS)
-    if (only.has('applied')) await appliedTable(browser, b.base, RUNS)
+    if (only.has('applied')) await appliedTable(browser, b.base, RUNS, worker)
     if (only.has('windows')) await windowTimes(browser, b.base, TAPS)
     if (only.has('memory')) await memoryCycle(browser, b.base, CYCLES)
   } finally {
