@@ -376,7 +376,6 @@ export const housingQueries = (data: Data) => {
       const like = f.keyWords === null ? null : `%${f.keyWords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
       const params: FilterParams = { ...filters, like }
       const filtered = filterConditions(params)
-      const checked = [...filtered, ...keywordCondition(engine, params)]
       if (unmatchable(params)) return { rows: [] as CommunityRow[], pages: 0, total: 0 }
       const gen = Number((await rows<{ n: number }>(sql`SELECT n FROM community_generation`))[0]?.n ?? 0)
       let words = f.keyWords === null ? null : lookups.peek(gen, f.keyWords)
@@ -386,6 +385,12 @@ export const housingQueries = (data: Data) => {
         )
         lookups.set(gen, f.keyWords, words)
       }
+      // PostgreSQL knows nothing of how many listings a LIKE over four texts keeps, and walked the
+      // whole table for a page of them; the word index tells it (and is exact there).
+      const checked =
+        engine === 'postgres' && words
+          ? [...filtered, sql`c.id IN (${candidates(words)})`]
+          : [...filtered, ...keywordCondition(engine, params)]
       const key = JSON.stringify(params)
       const cities = sql`JOIN region_cities ci ON ci.id = c.city_id`
       let total = counts.peek(gen, key)
@@ -450,7 +455,7 @@ export const housingQueries = (data: Data) => {
         // From the keyword's listings, sorted: for keywords that few listings hold.
         found = await rows<CommunityRow>(
           sql`${select} FROM (${candidates(words)}) k ${joinInOrder(engine)} communities c ON c.id = k.id
-              ${cities} ${where(checked)} ${orderBy} LIMIT ${limit} OFFSET ${skip}`,
+              ${cities} ${where(words.exact ? filtered : checked)} ${orderBy} LIMIT ${limit} OFFSET ${skip}`,
         )
       else if (before && !ahead)
         // The next pages in the update order start after the last listing of the page before

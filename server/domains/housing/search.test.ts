@@ -223,4 +223,36 @@ describe.runIf(testEngine === 'postgres')('the listing search on PostgreSQL', { 
     expect(plans['a rare keyword']).toMatch(/Bitmap Index Scan on community_words_code/)
     for (const plan of Object.values(plans)) expect(plan).not.toMatch(/Seq Scan on communit/)
   })
+
+  // The planner walks a sort order's index for a page only when it knows that many listings pass
+  // the filters: taking them for a handful, it read and sorted every listing at scale.
+  it('knows about how many listings the room filters and a keyword leave', async () => {
+    const seen: CompiledQuery[] = []
+    const executor = data.getExecutor()
+    const q = housingQueries(
+      data.withPlugin({
+        transformQuery: (a) => (seen.push(executor.compileQuery(a.node, a.queryId)), a.node),
+        transformResult: async (a) => a.result,
+      }),
+    )
+    const rooms = { leaseModel: '短租', roomType: '单人卧室', bathroomType: '独立卫浴' } as const
+    for (const f of [
+      { sortColumn: 'discount_price', sortType: 'asc', ...rooms, keyWords: '巴黎' },
+      { sortColumn: 'discount_price', sortType: 'desc', ...rooms },
+      { keyWords: 'sciences po' },
+    ] as const) {
+      const { total } = await q.listings(query(f), 1)
+      expect(total).toBeGreaterThan(20)
+      const read = seen.filter((c) => c.sql.startsWith('SELECT c.*')).at(-1)!
+      const plan = await data.executeQuery<{ 'QUERY PLAN': [{ Plan: { 'Plan Rows': number } }] }>(
+        CompiledQuery.raw(
+          `EXPLAIN (FORMAT JSON) ${read.sql.replace(/ LIMIT \$\d+ OFFSET \$\d+$/, '')}`,
+          read.parameters.slice(0, -2),
+        ),
+      )
+      const estimate = plan.rows[0]['QUERY PLAN'][0].Plan['Plan Rows']
+      expect(estimate, JSON.stringify(f)).toBeGreaterThan(total / 4)
+      expect(estimate, JSON.stringify(f)).toBeLessThan(total * 4)
+    }
+  })
 })

@@ -309,9 +309,20 @@ ${['communities', 'region_cities', 'community_rooms']
   .join('\n')}
 `
 
+/**
+ * PostgreSQL keeps no statistics of trim(lease_model), which the lease model filter compares, and
+ * took one listing in two hundred to pass it: too few to walk a sort order's index for a page.
+ * SQLite's planner is told its index, so it needs nothing here.
+ */
+const roomStatisticsPg = `
+CREATE STATISTICS community_rooms_lease_model ON (trim(lease_model)) FROM community_rooms;
+ANALYZE community_rooms;
+`
+
 export const migrations: MigrationStep[] = [
   { sqlite: tables, postgres: tablesPg },
   { sqlite: searchAtScale, postgres: searchAtScalePg },
+  { sqlite: 'SELECT 1;', postgres: roomStatisticsPg },
 ]
 
 /** A listing as the housing domain writes it; the landlord editor's columns are the listings domain's. */
