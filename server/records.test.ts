@@ -85,7 +85,7 @@ describe('the app’s records against the backend’s answers', () => {
   })
 
   it('a user’s contacts, red packets and food orders', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const at = { longitude: 2.3626, latitude: 48.8231 }
     const person = { name: '林', phone: '0612345678', youbian: '75001', address: '1 Rue de Rivoli,75001' }
     const saved = await s.post('/catering/contacts/insertCateringContactsWithoutVali', {

@@ -68,7 +68,10 @@ describe.each(stores)('two backends, state in the $store', ({ store, settings })
       resultDesc: expect.stringMatching(/^登录过于频繁,请/),
     })
     // The database holds none of it when Redis does.
-    const rows = a.app.ctx.db.prepare('SELECT count(*) AS n FROM shared_sets').get() as { n: number }
+    const rows = await a.app.ctx.data
+      .selectFrom('shared_sets')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(a.app.ctx.state.kind).toBe(store)
     expect(rows.n > 0).toBe(store === 'database')
     expect((await b.get('/readyz')).resultData.redis).toBe(store === 'redis' ? true : undefined)

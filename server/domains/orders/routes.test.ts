@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { runsHere, testServer, type TestServer } from '../../test-kit'
+import { testServer, type TestServer } from '../../test-kit'
 import { limitSettings } from '../../limits'
 import { isPast, wallClock } from './routes'
 
@@ -34,10 +34,9 @@ async function book(userKey: string, communityId: number, extra: Record<string, 
 const rentalOrders = (userKey: string, page = 1) =>
   s.post(`/community/queryCommunityOrderList/${page}`, { pageNum: page, userKey })
 
-// The bookings are made through the housing chapters, whose landlords' decisions the console keeps.
-describe.runIf(runsHere('housing', 'console'))('chapter 57: the rental orders of the user', () => {
+describe('chapter 57: the rental orders of the user', () => {
   it('lists the bookings made through the housing chapters, newest first, with their listing', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     const monthly = await book(u.userKey, 1001, { leaseMonth: '3' })
     const short = await book(u.userKey, 1004, { outDate: '2027-01-20' })
     const r = await rentalOrders(u.userKey)
@@ -58,8 +57,8 @@ describe.runIf(runsHere('housing', 'console'))('chapter 57: the rental orders of
   })
 
   it('shows a user only their own orders, and asks for a valid sign-in', async () => {
-    const a = s.user()
-    const b = s.user()
+    const a = await s.newUser()
+    const b = await s.newUser()
     await book(a.userKey, 1001, { leaseMonth: '3' })
     expect((await rentalOrders(b.userKey)).resultData).toEqual([])
     expect((await rentalOrders('not-a-real-key-at-all')).resultCode).toBe('000002')
@@ -67,7 +66,7 @@ describe.runIf(runsHere('housing', 'console'))('chapter 57: the rental orders of
   })
 
   it('pages ten at a time and answers a page past the end with an empty list', async () => {
-    const u = s.user()
+    const u = await s.newUser()
     for (let i = 0; i < 12; i++) await book(u.userKey, 1004, { outDate: '2027-01-20' })
     const p1 = (await rentalOrders(u.userKey, 1)).resultData
     const p2 = (await rentalOrders(u.userKey, 2)).resultData
