@@ -1,30 +1,15 @@
-// npm run test:pg: the backend tests of the domains that run on either engine, on a real
-// PostgreSQL server: a throw-away cluster in a temporary folder on a free port (run as the
-// postgres user when started as root), stopped and removed afterwards. Extra arguments name the
-// test files to run instead (`npm run test:pg -- server/domains/home`).
+// npm run test:pg: every backend test on a real PostgreSQL server: a throw-away cluster in a
+// temporary folder on a free port (run as the postgres user when started as root), stopped and
+// removed afterwards. Extra arguments name the test files to run instead
+// (`npm run test:pg -- server/domains/home`).
 import { spawnSync, spawn } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort } from '../server/free-port'
 
-/** Test files (or folders) whose every test runs on PostgreSQL. A domain moved adds its own. */
-export const PORTABLE_TESTS = [
-  'server/data',
-  'server/shared-state',
-  'server/domains/core',
-  'server/domains/home',
-  'server/domains/orders',
-  'server/uploads/records.test.ts',
-  'server/domains/news',
-  'server/domains/catering',
-  'server/domains/accounts',
-  'server/domains/checkout',
-  'server/domains/payment',
-  'server/domains/console',
-  'server/domains/housing',
-  'server/domains/listings',
-]
+/** The backend's tests: all of them run on either engine (none of the scripts' tests opens a database). */
+export const BACKEND_TESTS = ['server']
 
 /** The binaries of the newest installed PostgreSQL of 15 or later (PG_BIN overrides). */
 function pgBin(): string {
@@ -108,10 +93,10 @@ async function main(): Promise<number> {
     started = true
     const files = process.argv.slice(2)
     console.log(
-      `PostgreSQL on 127.0.0.1:${port} (${bin}); running ${(files.length ? files : PORTABLE_TESTS).join(' ')}`,
+      `PostgreSQL on 127.0.0.1:${port} (${bin}); running ${(files.length ? files : BACKEND_TESTS).join(' ')}`,
     )
     const code = await new Promise<number>((done) => {
-      const child = spawn('npx', ['vitest', 'run', ...(files.length ? files : PORTABLE_TESTS)], {
+      const child = spawn('npx', ['vitest', 'run', ...(files.length ? files : BACKEND_TESTS)], {
         stdio: 'inherit',
         env: { ...process.env, DATABASE_URL: `postgres://postgres@127.0.0.1:${port}/postgres` },
       })
