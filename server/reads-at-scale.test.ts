@@ -19,13 +19,13 @@ import { seedAtScale, type ScaleSeed } from '../scripts/bench/scale-seed'
 import { testEngine } from './test-kit'
 
 /**
- * A SQLite file made by the earlier migrations, seeded by the bench's seed (which writes SQLite),
- * is what this migrates and reads: SQLite only.
+ * What this migrates is a SQLite file made by the earlier migrations, and its plain queries are
+ * SQLite's own (NOT INDEXED, a distance function on the handle): SQLite only.
  */
 const onSqlite = testEngine === 'sqlite'
 
 /** The steps each domain gained for these reads: the database of before has none of them. */
-const ADDED: Record<string, number> = { housing: 1, news: 1, catering: 1, checkout: 1, orders: 1 }
+const ADDED: Record<string, number> = { housing: 1, news: 2, catering: 1, checkout: 1, orders: 2 }
 const before = domains.map((d): Domain =>
   ADDED[d.name] ? ({ ...d, migrations: d.migrations?.slice(0, -ADDED[d.name]) } as Domain) : d,
 )
@@ -38,7 +38,9 @@ beforeAll(async () => {
   if (!onSqlite) return
   dir = mkdtempSync(join(tmpdir(), 'quil-scale-'))
   const old = await openDb(join(dir, 'before.db'), before)
-  seed = seedAtScale(old, { listings: 3000, restaurants: 1500, comments: 3000, orders: 1500 })
+  const oldData = sqliteData(old)
+  seed = await seedAtScale(oldData, { listings: 3000, restaurants: 1500, comments: 3000, orders: 1500 })
+  await oldData.destroy()
   old.close()
   copyFileSync(join(dir, 'before.db'), join(dir, 'after.db'))
   db = await openDb(join(dir, 'after.db'), domains)

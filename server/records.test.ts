@@ -3,22 +3,42 @@
 // missing from it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './test-kit'
+import { PAY_PENDING } from './domains/payment/routes'
 import {
+  AlipaySourceShape,
   ArticleSummaryShape,
+  CarCategoryShape,
+  CarServiceShape,
+  CarShape,
+  CityShape,
   CommentShape,
   ContactShape,
   CouponShape,
+  CountryShape,
   DiscountShape,
+  DistrictShape,
+  ExchangeRateShape,
   FoodCategoryShape,
   FoodOrderShape,
   GoodsCategoryShape,
   GoodsShape,
   LabelShape,
+  MarkedArticleShape,
+  MarkedListingShape,
+  MarkedShape,
+  MessageShape,
+  NewsColumnShape,
   ListingSummaryShape,
   OrderLineShape,
   OrderRestaurantShape,
+  PayAnswerShape,
+  PayViewShape,
+  RentalListingShape,
+  RentalOrderShape,
+  ReorderShape,
   RestaurantShape,
   RestaurantSummaryShape,
+  SourceToPollShape,
   misfits,
   readerOf,
   type Shape,
@@ -34,7 +54,7 @@ const PARIS = { longitude: 2.3554, latitude: 48.8311 }
 
 async function records(answer: Promise<any>): Promise<unknown[]> {
   const res = await answer
-  expect(res.resultCode).toBe('999999')
+  expect(res).toMatchObject({ resultCode: '999999' })
   const list = Array.isArray(res.resultData) ? res.resultData : [res.resultData]
   expect(list.length).toBeGreaterThan(0)
   return list
@@ -131,6 +151,164 @@ describe('the app’s records against the backend’s answers', () => {
     expectFits(OrderLineShape, lines)
   })
 
+  it('the supermarket categories and the exchange rate', async () => {
+    expectFits(
+      FoodCategoryShape,
+      await records(s.post('/quil/index/queryCateringMarketClassifyNodeList', {}, 'form')),
+    )
+    expectFits(ExchangeRateShape, await records(s.get('/components/exchangeRate/getExchangeRate')))
+  })
+
+  it('an order placed and paid again, its Alipay source and what the waiting page polls', async () => {
+    const u = await s.newUser()
+    const at = { longitude: 2.3626, latitude: 48.8231 }
+    const contact = await s.post('/catering/contacts/insertCateringContactsWithoutVali', {
+      name: '林',
+      phone: '0612345678',
+      youbian: '75001',
+      address: '1 Rue de Rivoli,75001',
+      ...at,
+      userKey: u.userKey,
+    })
+    const placed = await records(
+      s.post('/catering/order/pay', {
+        contactsId: contact.resultData.id,
+        restaurantId: 1,
+        isSelfDelivery: 'N',
+        userKey: u.userKey,
+        wxName: '',
+        payType: 'creditCard',
+        goodsIdStr: '1,2',
+        countStr: '2,1',
+        remark: '',
+        couponId: '',
+        distributionNotes: '',
+        orderSource: 'app',
+        ...at,
+      }),
+    )
+    expectFits(PayAnswerShape, placed)
+    const [order] = (await s.get(`/catering/order/queryMyOrderList/${u.userKey}/1`)).resultData
+    expectFits(
+      PayAnswerShape,
+      await records(
+        s.get(`/catering/order/continuePay/${u.userKey}/${order.id}?payType=alipay&orderSource=app`),
+      ),
+    )
+    const again = await records(s.get(`/catering/order/reorderGoods/${u.userKey}/${order.id}`))
+    expectFits(ReorderShape, again)
+    expectFits({ ...GoodsShape, fen: 'num' }, (again[0] as any).goods)
+    const form = (url: string, body: Record<string, string>) => s.post(url, body, 'form')
+    const [source] = await records(
+      form('/stripe/source/createSource', {
+        currency: 'eur',
+        amount: String(Math.round(Number((placed[0] as any).payAmount) * 100)),
+        orderCode: order.code,
+        type: 'alipay',
+        returnUrl: 'https://api.quil.test',
+        userKey: u.userKey,
+      }),
+    )
+    expectFits(AlipaySourceShape, [source])
+    const sourceId = (source as any).sourceId
+    expectFits(
+      PayViewShape,
+      await records(
+        form('/catering/order/queryPayResultByCode', { orderCode: order.code, sourceId, userKey: u.userKey }),
+      ),
+    )
+    const pending = await form('/stripe/pay/payByAlipay', {
+      orderCode: order.code,
+      sourceId,
+      userKey: u.userKey,
+    })
+    expect(pending.resultCode).toBe(PAY_PENDING)
+    expectFits(SourceToPollShape, [pending.resultData])
+  })
+
+  it('the messages of a user’s inbox', async () => {
+    const me = await s.newUser()
+    await s.app.ctx.data
+      .insertInto('user_messages')
+      .values({ user_id: me.id, title: '通知', content: '内容', modify_time: '2026-10-01 09:00:00' })
+      .execute()
+    expectFits(
+      MessageShape,
+      await records(
+        s.post('/user/message/queryUserMessageList', { userKey: me.userKey, pageNum: '1' }, 'form'),
+      ),
+    )
+  })
+
+  it('the articles and the listings a user marked', async () => {
+    const u = await s.newUser()
+    expect((await s.post(`/news/mark/1/${u.userKey}`)).resultCode).toBe('999999')
+    const q = `?communityId=1001&userKey=${u.userKey}`
+    expect((await s.post(`/community/mark${q}`, q)).resultCode).toBe('999999')
+    expectFits(MarkedArticleShape, await records(s.get(`/news/queryMarkedNews/${u.userKey}/1`)))
+    const marks = await records(s.get(`/community/queryMarkedList/1?pageNum=1&userKey=${u.userKey}`))
+    expectFits(MarkedShape, marks)
+    expectFits(
+      MarkedListingShape,
+      marks.map((m: any) => m.community),
+    )
+  })
+
+  it('a user’s rental orders and their listings', async () => {
+    const u = await s.newUser()
+    const day = (d: number) => new Date(Date.now() + d * 86_400_000).toISOString().slice(0, 10)
+    // A short stay in Paris (no currency: euro) and a monthly one in London (£).
+    for (const [id, stay] of [
+      [1004, { outDate: day(40) }],
+      [1025, { leaseMonth: '6' }],
+    ] as const) {
+      const room = (await s.get(`/community/readCommunityById/${id}`)).resultData.rooms[0]
+      const booked = await s.post('/community/pay', {
+        userKey: u.userKey,
+        communityId: id,
+        roomId: room.id,
+        inDate: day(30),
+        realName: '李雷',
+        phone: '612345678',
+        email: 'li@example.fr',
+        couponId: 0,
+        payType: 'wxpay',
+        orderSource: 'app',
+        ...stay,
+      })
+      expect(booked).toMatchObject({ resultCode: '999999' })
+    }
+    const orders = await records(
+      s.post('/community/queryCommunityOrderList/1', { pageNum: 1, userKey: u.userKey }),
+    )
+    expect(orders).toHaveLength(2)
+    expectFits(RentalOrderShape, orders)
+    expectFits(
+      RentalListingShape,
+      orders.map((o: any) => o.community),
+    )
+  })
+
+  it('the vehicle service, its car categories and their cars', async () => {
+    const service = await records(s.post('/rental/carsOrder/queryRentalCarsBaseInfo'))
+    expectFits(CarServiceShape, service)
+    const categories = (service[0] as any).goodsCategoryList
+    expect(categories.length).toBeGreaterThan(0)
+    expectFits(CarCategoryShape, categories)
+    expectFits(
+      CarShape,
+      categories.flatMap((c: any) => c.goods),
+    )
+  })
+
+  it('the countries, their cities and a city’s districts', async () => {
+    const countries = await records(s.get('/region/queryCountryList'))
+    expectFits(CountryShape, countries)
+    const cities = await records(s.get(`/region/queryCityListByCountryId/${(countries[0] as any).id}`))
+    expectFits(CityShape, cities)
+    expectFits(DistrictShape, await records(s.get('/region/queryDistrictListByCityId/17')))
+  })
+
   it('listings of the search', async () => {
     const list = await records(
       s.post('/community/queryCommunityList/1', {
@@ -144,7 +322,8 @@ describe('the app’s records against the backend’s answers', () => {
     expectFits(ListingSummaryShape, list)
   })
 
-  it('articles of a column and their comments', async () => {
+  it('the news columns, articles of a column and their comments', async () => {
+    expectFits(NewsColumnShape, await records(s.get('/news/getNavigations')))
     expectFits(ArticleSummaryShape, await records(s.get('/news/queryNewsList/Recommend/1')))
     expectFits(CommentShape, await records(s.get('/news/queryNewsCommentList/1/1')))
   })

@@ -119,7 +119,10 @@ export const RestaurantShape = shape({
 /** A restaurant label (chapter 835). */
 export const LabelShape = shape({ id: 'num', code: 'text', name: 'text' })
 
-/** A first-level food category (the tabs, chapter 71) or one of its sub-categories (chapter 72). */
+/**
+ * A first-level food category (the tabs, chapter 71), one of its sub-categories (chapter 72), or a
+ * supermarket category (the supermarket page's tabs and the home page's entries, chapter 203).
+ */
 export const FoodCategoryShape = shape({ ...LabelShape, image: 'text' })
 
 /** A goods category of one restaurant (chapter 78). */
@@ -205,6 +208,70 @@ export const OrderRestaurantShape = shape({
 /** One line of a food order in the history (inside its `lstDetail`). */
 export const OrderLineShape = shape({ goodsName: 'text', count: 'num', amount: 'num' })
 
+/** An order to make again (chapter 5122): its restaurant and the goods still on sale, each with its count. */
+export const ReorderShape = shape({ restaurantId: 'num', goods: 'list' })
+
+/** The exchange rate shown on the order screen (chapter 68), as the backend writes it. */
+export const ExchangeRateShape = shape({ euros: 'numeric' })
+
+// ---- payment ----------------------------------------------------------------------------------
+
+/**
+ * What a food order placed (chapter 712) or paid again (chapter 517) answers: its code, the amount
+ * to pay (handed to the payment as it came) and, for WeChat Pay, whether its H5 page is ready.
+ */
+export const PayAnswerShape = shape({
+  orderCode: 'text',
+  payAmount: 'numeric',
+  payFlag: 'text',
+  mwebUrl: 'text',
+})
+
+/** An Alipay source made for an order (chapter 7122): its authorisation page and its id. */
+export const AlipaySourceShape = shape({ redirectUrl: 'text', sourceId: 'text' })
+
+/** The payment view the waiting page polls (chapter 723). */
+export const PayViewShape = shape({
+  orderCode: 'text',
+  payType: 'text',
+  status: 'text',
+  payStatus: 'text',
+  sourceId: 'text',
+  clientSecret: 'text',
+})
+
+/** The source to keep polling that an Alipay charge refused for now carries (chapter 7124). */
+export const SourceToPollShape = shape({ sourceId: 'text', clientSecret: 'text' })
+
+// ---- vehicles ---------------------------------------------------------------------------------
+
+/**
+ * The vehicle service (chapter 211): its provider, sent back with a booking as it came, and its
+ * car categories (each a `CarCategoryShape`).
+ */
+export const CarServiceShape = shape({
+  restaurantId: 'numeric',
+  restaurantName: 'text',
+  goodsCategoryList: 'list',
+})
+
+/** A car category of the vehicle service: `rentalType` 1 for the airport runs, else house moves. */
+export const CarCategoryShape = shape({ rentalTypeId: 'num', rentalType: 'num', name: 'text', goods: 'list' })
+
+/** A car type of a category; its prices are shown as they came. */
+export const CarShape = shape({ id: 'num', name: 'text', price: 'numeric', discountPrice: 'numeric' })
+
+// ---- the user ---------------------------------------------------------------------------------
+
+/** A message of the user's inbox (chapter 206). */
+export const MessageShape = shape({
+  id: 'num',
+  title: 'text',
+  content: 'text',
+  modifyTime: 'text',
+  readFlag: 'text',
+})
+
 // ---- housing ----------------------------------------------------------------------------------
 
 /** A listing as the search gives it (chapter 14). */
@@ -229,7 +296,81 @@ export const ListingSummaryShape = shape({
   leaseModel: 'text',
 })
 
+/** A listing the user marked (chapter 56): its id and the listing (a `MarkedListingShape`). */
+export const MarkedShape = shape({ communityId: 'numeric', community: 'any' })
+
+/** The listing of a mark. */
+export const MarkedListingShape = shape({
+  id: 'num',
+  name: 'text',
+  localName: 'text',
+  cityName: 'text',
+  type: 'text',
+  supplierName: 'text',
+  sourceType: 'text',
+  coverPicture: 'text',
+  price: 'num',
+  discountPrice: 'num',
+  currency: 'text',
+  address: 'text',
+})
+
+/**
+ * A booking of the user's rental orders (chapter 57), with the landlord's decision. Its amounts and
+ * months are kept as they came; its listing (a `RentalListingShape`) is null once it is gone.
+ */
+export const RentalOrderShape = shape({
+  code: 'text',
+  status: 'text',
+  communityId: 'num',
+  communityName: 'text',
+  community: 'any',
+  communityType: 'text',
+  roomType: 'text',
+  leaseModel: 'text',
+  inDate: 'text',
+  outDate: 'text',
+  leaseMonth: 'numeric',
+  realName: 'text',
+  phone: 'text',
+  email: 'text',
+  tipFlag: 'text',
+  tipPrice: 'numeric',
+  discountPrice: 'numeric',
+  coupon: 'numeric',
+  realPay: 'numeric',
+  createTime: 'text',
+  landlordDecision: 'text',
+  landlordNote: 'text',
+})
+
+/** The listing of a booking (its `community`); `currency` is the listing's sign, none for euro. */
+export const RentalListingShape = shape({
+  id: 'num',
+  name: 'text',
+  leaseModel: 'text',
+  owner: 'text',
+  ownerPhone: 'text',
+  ownerEmail: 'text',
+  ownerWechat: 'text',
+  address: 'text',
+  coverPicture: 'text',
+  currency: 'text',
+})
+
+/** A country of the place pickers (chapter 62); its id is sent back as it came. */
+export const CountryShape = shape({ id: 'numeric', chineseName: 'text', englishName: 'text' })
+
+/** A city of a country (chapter 64); its id is sent back as it came. */
+export const CityShape = shape({ id: 'numeric', countryId: 'num', chineseName: 'text', englishName: 'text' })
+
+/** A district of a city (chapter 66). */
+export const DistrictShape = shape({ id: 'num', cityId: 'num', code: 'text', chineseName: 'text' })
+
 // ---- news -------------------------------------------------------------------------------------
+
+/** A column of the news page (chapter 41). */
+export const NewsColumnShape = shape({ code: 'text', name: 'text' })
 
 /** An article as the columns give it (chapters 44 and 441). */
 export const ArticleSummaryShape = shape({
@@ -245,6 +386,14 @@ export const ArticleSummaryShape = shape({
   navigationCode: 'text',
   navigationName: 'text',
   status: 'num',
+})
+
+/** An article the user marked (chapter 510). */
+export const MarkedArticleShape = shape({
+  newsId: 'numeric',
+  title: 'text',
+  author: 'text',
+  coverPicture: 'text',
 })
 
 /** A comment or a reply (chapters 46, 412 and 414). */
@@ -274,6 +423,8 @@ export type Coupon = RecordOf<typeof CouponShape>
 export type FoodOrder = RecordOf<typeof FoodOrderShape>
 export type OrderRestaurant = RecordOf<typeof OrderRestaurantShape>
 export type OrderLine = RecordOf<typeof OrderLineShape>
+export type PayAnswer = RecordOf<typeof PayAnswerShape>
+export type Message = RecordOf<typeof MessageShape>
 export type ListingSummary = RecordOf<typeof ListingSummaryShape>
 export type ArticleSummary = RecordOf<typeof ArticleSummaryShape>
 export type Comment = RecordOf<typeof CommentShape>
@@ -290,7 +441,26 @@ export const readCoupon = readerOf(CouponShape)
 export const readFoodOrder = readerOf(FoodOrderShape)
 export const readOrderRestaurant = readerOf(OrderRestaurantShape)
 export const readOrderLine = readerOf(OrderLineShape)
+export const readReorder = readerOf(ReorderShape)
+export const readExchangeRate = readerOf(ExchangeRateShape)
+export const readPayAnswer = readerOf(PayAnswerShape)
+export const readAlipaySource = readerOf(AlipaySourceShape)
+export const readPayView = readerOf(PayViewShape)
+export const readSourceToPoll = readerOf(SourceToPollShape)
+export const readCarService = readerOf(CarServiceShape)
+export const readCarCategory = readerOf(CarCategoryShape)
+export const readCar = readerOf(CarShape)
+export const readMessage = readerOf(MessageShape)
 export const readListingSummary = readerOf(ListingSummaryShape)
+export const readNewsColumn = readerOf(NewsColumnShape)
+export const readMarked = readerOf(MarkedShape)
+export const readMarkedListing = readerOf(MarkedListingShape)
+export const readMarkedArticle = readerOf(MarkedArticleShape)
+export const readRentalOrder = readerOf(RentalOrderShape)
+export const readRentalListing = readerOf(RentalListingShape)
+export const readCountry = readerOf(CountryShape)
+export const readCity = readerOf(CityShape)
+export const readDistrict = readerOf(DistrictShape)
 export const readArticleSummary = readerOf(ArticleSummaryShape)
 export const readComment = readerOf(CommentShape)
 

@@ -7,7 +7,8 @@ import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { Page } from '../../js/names'
 import { Screens } from '../../js/screens'
 import { formatAmount } from '../../contract/money'
-import { listOf, textOf } from '../../contract/read'
+import { listOf, recordOf, textOf } from '../../contract/read'
+import { readRentalListing, readRentalOrder } from '../../contract/records'
 
 /** The food order history, shown as this tab's second panel. */
 export const FOOD_PANEL = Object.freeze({ id: 'foodhomeorder', page: Page.foodHomeOrder })
@@ -88,27 +89,27 @@ const DECISIONS: Readonly<Record<string, string>> = Object.freeze({
 })
 
 /** One order as its card shows it; an order without its listing still gets a card. */
-export function rentalCard(raw: any): RentalCard {
-  const r = raw && typeof raw === 'object' ? raw : {}
-  const c = r.community && typeof r.community === 'object' ? r.community : {}
-  const deposit = textOf(r.tipFlag) === 'Y'
+export function rentalCard(raw: unknown): RentalCard {
+  const r = readRentalOrder(recordOf(raw))!
+  const c = readRentalListing(recordOf(r.community))!
+  const deposit = r.tipFlag === 'Y'
   // The amounts in the listing's own currency.
   const money = (v: unknown) => formatAmount(v, { sign: c.currency })
   return {
-    code: textOf(r.code),
-    status: textOf(r.status),
+    code: r.code,
+    status: r.status,
     stateText: stateText(r.status),
-    communityName: textOf(r.communityName),
-    kindLine: [textOf(c.leaseModel), textOf(r.communityType), textOf(r.roomType)].filter(Boolean).join(' '),
-    ownerPhone: textOf(c.ownerPhone).trim(),
-    ownerEmail: textOf(c.ownerEmail).trim(),
-    ownerWechat: textOf(c.ownerWechat).trim(),
+    communityName: r.communityName,
+    kindLine: [c.leaseModel, r.communityType, r.roomType].filter(Boolean).join(' '),
+    ownerPhone: c.ownerPhone.trim(),
+    ownerEmail: c.ownerEmail.trim(),
+    ownerWechat: c.ownerWechat.trim(),
     stay: stayLength(r.inDate, r.outDate, r.leaseMonth),
-    inDate: textOf(r.inDate),
-    outDate: textOf(r.outDate),
-    realName: textOf(r.realName),
-    phone: textOf(r.phone),
-    email: textOf(r.email),
+    inDate: r.inDate,
+    outDate: r.outDate,
+    realName: r.realName,
+    phone: r.phone,
+    email: r.email,
     fees: [
       deposit
         ? { label: '定金', amount: money(r.tipPrice) }
@@ -116,9 +117,7 @@ export function rentalCard(raw: any): RentalCard {
       { label: '优惠券', amount: money(r.coupon) },
       { label: '实际支付', amount: money(r.realPay) },
     ],
-    decision: [DECISIONS[textOf(r.landlordDecision)] ?? '', textOf(r.landlordNote).trim()]
-      .filter(Boolean)
-      .join('：'),
+    decision: [DECISIONS[r.landlordDecision] ?? '', r.landlordNote.trim()].filter(Boolean).join('：'),
   }
 }
 

@@ -14,8 +14,8 @@ import { FoodStore, type Goods } from './lib/food'
 import { addressFormKey } from './lib/address'
 import { createOrderTotals, totalsState } from './lib/orderTotals'
 import { createOrderDelivery, deliveryState } from './lib/orderDelivery'
-import { isRecord, type Rec } from '../../contract/read'
-import type { Restaurant } from '../../contract/records'
+import { isRecord } from '../../contract/read'
+import { readExchangeRate, readPayAnswer, type PayAnswer, type Restaurant } from '../../contract/records'
 import { absUrl } from '../../js/intf'
 
 export type PayType = 'offLine' | PayChannel
@@ -56,7 +56,7 @@ export function createFoodOrder(ctx: ScreenContext) {
     name: '',
     cover: '',
     payTypes: offeredPayTypes(''),
-    rate: 0 as unknown,
+    rate: 0 as number | string,
     business: '',
     ...totalsState(),
     ...deliveryState(),
@@ -114,8 +114,8 @@ export function createFoodOrder(ctx: ScreenContext) {
     const shop = readShop()
     if (shop) readOrder(shop)
     prepareKey()
-    const rate = await app.callData(endpoints[68], {}, { hold: true })
-    if (isRecord(rate)) state.rate = rate.euros ?? 0
+    const rate = readExchangeRate(await app.callData(endpoints[68], {}, { hold: true }))
+    if (rate) state.rate = rate.euros ?? 0
     if (state.contact) await delivery.loadFee()
     app.store(FoodStore.checkoutOpen, true)
     app.forget(addressFormKey)
@@ -185,17 +185,17 @@ export function createFoodOrder(ctx: ScreenContext) {
       { hold: true },
     )
     if (a.kind === 'lost') return app.toast('支付失败')
-    if (a.kind === 'refused' || !isRecord(a.data)) return app.toast(reasonOf(a.res, '支付失败'))
+    const answer = a.kind === 'ok' ? readPayAnswer(a.data) : null
+    if (!answer) return app.toast(reasonOf(a.res, '支付失败'))
     app.forget(FoodStore.restaurantCart(state.restaurantId))
     const draft = app.stored(FoodStore.orderDraft)
     if (draft?.key === orderKey) app.store(FoodStore.orderDraft, { ...draft, placed: true })
-    handOver(payType, a.data)
+    handOver(payType, answer)
   }
 
   /** The order exists: its payment (or, for cash, the result page) takes over. */
-  function handOver(payType: PayType, answer: Rec): void {
-    const orderCode = answer.orderCode
-    const payAmount = answer.payAmount
+  function handOver(payType: PayType, answer: PayAnswer): void {
+    const { orderCode, payAmount } = answer
     if (payType === 'offLine') app.reshowOrOpen(Screens.foodPaySucc)
     else if (payType === 'creditCard')
       app.open(Screens.creditCardPage, {

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { reasonOf } from '../../js/app'
 import { Code } from '../../contract/envelope'
-import { recordOf, textOf } from '../../contract/read'
+import { readPayView, readSourceToPoll } from '../../contract/records'
 import { config } from '../../js/config'
 import { getUrlShcemes } from '../../js/intf'
 import { endpoints } from '../../contract/endpoints'
@@ -96,14 +96,14 @@ export function createTransitPaySub(ctx: ScreenContext) {
       void ui.alert(reasonOf(a, '订单操作异常'), '支付失败')
       return
     }
-    const v = recordOf(a.data)
-    if (v.payType === 'wxpay') {
+    const v = readPayView(a.data)
+    if (v?.payType === 'wxpay') {
       state.payType = 'wxpay'
-      return wechatStep(textOf(v.payStatus))
+      return wechatStep(v.payStatus)
     }
-    if (v.payType === 'alipay') {
+    if (v?.payType === 'alipay') {
       state.payType = 'alipay'
-      return alipayStep(textOf(v.sourceId), textOf(v.clientSecret))
+      return alipayStep(v.sourceId, v.clientSecret)
     }
     busy = false
     void ui.alert('订单操作异常', '支付失败')
@@ -160,10 +160,10 @@ export function createTransitPaySub(ctx: ScreenContext) {
       void ui.alert('订单不存在', '支付异常')
       return
     }
-    const d = recordOf(a.res.resultData)
-    const next = typeof d.sourceId === 'string' && d.sourceId ? d.sourceId : sourceId
+    const d = readSourceToPoll(a.res.resultData)
+    const next = d?.sourceId || sourceId
     state.sourceId = next
-    return alipayStep(next, textOf(d.clientSecret), true)
+    return alipayStep(next, d?.clientSecret ?? '', true)
   }
 
   /** "刷新": one more status check; at the limit an unpaid order times out again at once. */

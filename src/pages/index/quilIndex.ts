@@ -11,6 +11,7 @@ import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
 import { currencySign } from '../../contract/money'
 import { isRecord, numOf, recordsOf, textOf, type Rec } from '../../contract/read'
+import { readAll, readFoodCategory, type FoodCategory } from '../../contract/records'
 
 export const UNKNOWN_CITY: string = HOME.unknownCity
 export const MAX_BANNERS = 7
@@ -53,7 +54,7 @@ export interface RoomView {
 export interface CategoryView {
   picture: string
   name: string
-  record: Record<string, unknown>
+  record: FoodCategory
 }
 
 export interface DishView {
@@ -390,9 +391,11 @@ export function createHome({ win, app, platform }: ScreenContext) {
       203,
       formPost(203, 1),
       (items) => {
-        state.categories = items
-          .slice(0, 4)
-          .map((c) => ({ picture: absUrl(c.image), name: textOf(c.name), record: c }))
+        state.categories = readAll(readFoodCategory, items.slice(0, 4)).map((c) => ({
+          picture: absUrl(c.image),
+          name: c.name,
+          record: c,
+        }))
       },
       'categories',
     )

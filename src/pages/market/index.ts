@@ -4,7 +4,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { createFeed, locate, openShop, type ListPosition } from '../haochi/lib/feed'
-import { isRecord, recordsOf, type Rec } from '../../contract/read'
+import { isRecord } from '../../contract/read'
+import { readAll, readFoodCategory, type FoodCategory } from '../../contract/records'
 
 export const MARKET_BUSINESS = 'shangchaobianli'
 
@@ -19,7 +20,7 @@ export function createMarket({ win, app, platform }: ScreenContext) {
     openerCode: opener,
     categoryCode: opener,
     highlightedTab: Number.isInteger(current) && current >= 0 ? current : 0,
-    tabs: [] as Rec[],
+    tabs: [] as FoodCategory[],
     position: { longitude: '', latitude: '' } as ListPosition,
     feed: feed.state,
   })
@@ -38,7 +39,7 @@ export function createMarket({ win, app, platform }: ScreenContext) {
   /** The tabs come through the request layer, without a body (the home page posts a form). */
   async function loadTabs(): Promise<void> {
     const list = await app.callData(endpoints[203], {}, { channel: 'layer' })
-    if (list !== null) state.tabs = recordsOf(list)
+    if (list !== null) state.tabs = readAll(readFoodCategory, list)
   }
 
   async function start(): Promise<void> {
@@ -55,7 +56,7 @@ export function createMarket({ win, app, platform }: ScreenContext) {
   function tapTab(i: number): Promise<void> {
     const tab = state.tabs[i]
     if (!tab) return Promise.resolve()
-    state.categoryCode = tab.code === null || tab.code === undefined ? null : String(tab.code)
+    state.categoryCode = tab.code || null
     state.highlightedTab = i
     return feed.replace({ body: body() })
   }

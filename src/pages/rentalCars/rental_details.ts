@@ -7,7 +7,8 @@ import { getHostUrl } from '../../js/intf'
 import { endpoints } from '../../contract/endpoints'
 import { firstFailing } from '../../contract/checks'
 import { config } from '../../js/config'
-import { listOf, numOf, textOf } from '../../contract/read'
+import { numOf, textOf } from '../../contract/read'
+import { readAll, readCar, readCarCategory, readCarService } from '../../contract/records'
 import { dayTimeText } from '../../contract/dates'
 
 export type Service = 'pickup' | 'move'
@@ -50,11 +51,10 @@ export function carPrice(g: { price?: unknown; discountPrice?: unknown }): strin
   return special !== null && price !== null && special < price ? textOf(g.discountPrice) : textOf(g.price)
 }
 
-export function carType(raw: any): CarType | null {
-  if (!raw || typeof raw !== 'object') return null
-  const id = numOf(raw.id)
-  if (id === null) return null
-  return { id, label: `${textOf(raw.name)} €${carPrice(raw)}` }
+export function carType(raw: unknown): CarType | null {
+  const car = readCar(raw)
+  if (car?.id === null || car?.id === undefined) return null
+  return { id: car.id, label: `${car.name} €${carPrice(car)}` }
 }
 
 const empty = (v: string) => v.trim() === ''
@@ -168,16 +168,14 @@ export function createRentalDetails({ win, app, platform }: ScreenContext) {
 
   async function start(): Promise<void> {
     // A refusal or a lost answer: the shared failure toast, and the chooser stays empty.
-    const info = await app.callData(endpoints[211], {}, { hold: true })
-    if (!info || typeof info !== 'object') return
+    const info = readCarService(await app.callData(endpoints[211], {}, { hold: true }))
+    if (!info) return
     state.restaurantId = info.restaurantId
     const pickup: CarType[] = []
     const move: CarType[] = []
-    for (const c of listOf(info.goodsCategoryList)) {
-      const cars = listOf(c?.goods)
-        .map(carType)
-        .filter((x): x is CarType => x !== null)
-      ;(Number(c?.rentalType) === 1 ? pickup : move).push(...cars)
+    for (const c of readAll(readCarCategory, info.goodsCategoryList)) {
+      const cars = c.goods.map(carType).filter((x): x is CarType => x !== null)
+      ;(c.rentalType === 1 ? pickup : move).push(...cars)
     }
     state.pickupCars = pickup
     state.moveCars = move

@@ -8,7 +8,7 @@ import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
 import { BABIETA, dayMonth, passesFilter, RECOMMEND } from './lib/common'
 import { listOf, numOf, textOf, type Rec } from '../../contract/read'
-import { readArticleSummary } from '../../contract/records'
+import { readAll, readArticleSummary, readNewsColumn } from '../../contract/records'
 import { absUrl } from '../../js/intf'
 
 export interface ArticleRow {
@@ -81,9 +81,9 @@ export function createNewsIndex({ win, app, platform }: ScreenContext) {
   }
 
   function columns(res: Envelope): void {
-    state.panes = listOf(res.resultData)
-      .filter((n) => n && typeof n === 'object' && textOf(n.code))
-      .map((n) => pane(textOf(n.code), textOf(n.name)))
+    state.panes = readAll(readNewsColumn, res.resultData)
+      .filter((n) => n.code)
+      .map((n) => pane(n.code, n.name))
     state.current = 0
     win.setTimeout(() => {
       const p = paneOf(RECOMMEND)

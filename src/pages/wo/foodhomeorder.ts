@@ -12,8 +12,14 @@ import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { formatAmount } from '../../contract/money'
 import { closeWindows, createPayChooser, startAlipay, startCard, startWechat } from '../haochi/lib/payment'
 import { createOrderFollowUp, progressOf, type Progress } from './lib/orderProgress'
-import { listOf, recordOf, textOf } from '../../contract/read'
-import { readAll, readFoodOrder, readOrderLine, readOrderRestaurant } from '../../contract/records'
+import { listOf, textOf } from '../../contract/read'
+import {
+  readAll,
+  readFoodOrder,
+  readOrderLine,
+  readOrderRestaurant,
+  readPayAnswer,
+} from '../../contract/records'
 
 export const CANCEL_REASONS: readonly string[] = Object.freeze([
   '不需要了,准备出去吃',
@@ -194,8 +200,8 @@ export function createFoodHomeOrder(ctx: ScreenContext) {
     })
     state.busy = false
     if (a.kind === 'lost') return app.toast('支付失败')
-    if (a.kind === 'refused') return app.toast(reasonOf(a, '支付失败'))
-    const d = recordOf(a.data)
+    const d = a.kind === 'ok' ? readPayAnswer(a.data) : null
+    if (!d) return app.toast(reasonOf(a.res, '支付失败'))
     if (method === 'creditCard')
       startCard(ctx, { orderCode: o.code, address: o.address, payAmount: d.payAmount }, 'history')
     else if (method === 'alipay')

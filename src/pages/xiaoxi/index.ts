@@ -4,25 +4,15 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
-import { listOf, textOf } from '../../contract/read'
+import { readAll, readMessage, type Message } from '../../contract/records'
 
-export interface Message {
-  id: unknown
-  title: string
-  content: string
-  modifyTime: string
-}
+export type { Message }
 
 /** Status of the last load: 0 before the first answer, 1 when it added messages, 2 when it added none. */
 export type ListStatus = 0 | 1 | 2
 
 /** The pull-up indicator stays this long after a successful load. */
 const PULL_UP_END_MS = 2000
-
-function message(m: any): Message | null {
-  if (!m || typeof m !== 'object') return null
-  return { id: m.id, title: textOf(m.title), content: textOf(m.content), modifyTime: textOf(m.modifyTime) }
-}
 
 export function createInbox({ win, app }: ScreenContext) {
   const state = reactive({ signedOut: false })
@@ -39,8 +29,7 @@ export function createInbox({ win, app }: ScreenContext) {
       const a = await app.ask(endpoints[206], { body: { userKey: undefined, pageNum } })
       if (a.kind === 'lost') throw a.error
       if (a.kind === 'refused') return { items: [], failed: true }
-      const rows = listOf(a.data)
-      return { items: rows.map(message).filter((m): m is Message => m !== null) }
+      return { items: readAll(readMessage, a.data) }
     },
   })
 

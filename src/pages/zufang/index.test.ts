@@ -232,13 +232,20 @@ describe('choices', () => {
     expect(tp.toastTexts().at(-1)).toBe('加载完成...')
   })
 
-  it('the district list: refused gives the failure toast, empty the no-data toast, no picker', async () => {
+  it('the district list: refused gives the failure toast, empty (or only damaged entries) the no-data toast, no picker', async () => {
     const { tp, s } = await started()
     tp.backend.on(66, fail('000500'))
     await s.chooseDistrict()
     tp.backend.on(66, ok([]))
     await s.chooseDistrict()
-    expect(tp.toastTexts()).toEqual(['您的网络或者服务器异常,请稍后重试...', '很抱歉,暂无数据.'])
+    // A list of nothing but damaged entries is as empty as no list.
+    tp.backend.on(66, ok([null, 'x']))
+    await s.chooseDistrict()
+    expect(tp.toastTexts()).toEqual([
+      '您的网络或者服务器异常,请稍后重试...',
+      '很抱歉,暂无数据.',
+      '很抱歉,暂无数据.',
+    ])
     expect(tp.pickers).toHaveLength(0)
   })
 

@@ -4,7 +4,7 @@
 // payment screen is left.
 import type { ScreenContext } from '../../../js/screen'
 import { reasonOf } from '../../../js/app'
-import { isRecord } from '../../../contract/read'
+import { readAlipaySource } from '../../../contract/records'
 import { getHostUrl, getUrlShcemes } from '../../../js/intf'
 import { config } from '../../../js/config'
 import { Screens, type WaitingExtras } from '../../../js/screens'
@@ -159,14 +159,14 @@ export async function startAlipay(
     if (from === 'history') void platform.ui.alert('支付失败', title)
     return
   }
-  const data = a.kind === 'ok' && isRecord(a.data) ? a.data : null
-  if (!data || typeof data.redirectUrl !== 'string') {
+  const data = a.kind === 'ok' ? readAlipaySource(a.data) : null
+  if (!data?.redirectUrl) {
     void platform.ui.alert(reasonOf(a.res, '支付失败'), title)
     return
   }
   platform.ui.showWaiting(LOADING_PAY_PAGE)
   const extras: WaitingExtras = {
-    options: { orderCode: String(o.orderCode), sourceId: String(data.sourceId ?? ''), payType: 'alipay' },
+    options: { orderCode: String(o.orderCode), sourceId: data.sourceId, payType: 'alipay' },
     providerUrl: onBackend(data.redirectUrl),
     loadingShown: true,
   }

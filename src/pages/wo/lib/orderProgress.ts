@@ -6,7 +6,8 @@ import type { ScreenContext } from '../../../js/screen'
 import { reasonOf } from '../../../js/app'
 import { Screens } from '../../../js/screens'
 import { endpoints } from '../../../contract/endpoints'
-import { listOf, numOf, recordOf, textOf } from '../../../contract/read'
+import { numOf, textOf } from '../../../contract/read'
+import { readReorder } from '../../../contract/records'
 import { FoodStore } from '../../haochi/lib/food'
 
 export const REORDER = '再来一单'
@@ -63,9 +64,9 @@ export function createOrderFollowUp(ctx: ScreenContext) {
   async function reorder(o: { id: number }): Promise<void> {
     const a = await app.ask(endpoints[5122], { path: { orderId: o.id } }, { hold: true })
     if (a.kind !== 'ok') return app.toast(a.kind === 'lost' ? '操作失败' : reasonOf(a, '操作失败'))
-    const d = recordOf(a.data)
-    const shopId = Number(d.restaurantId)
-    const goods = listOf(d.goods)
+    const d = readReorder(a.data)
+    const shopId = d?.restaurantId
+    const goods = d?.goods ?? []
     if (!shopId) return void app.toast('操作失败')
     if (goods.length === 0) return void app.toast(REORDER_EMPTY)
     // The cart of that restaurant becomes the order's goods, as today's records with their counts.

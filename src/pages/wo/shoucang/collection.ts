@@ -6,7 +6,8 @@ import { SUCCESS, type Envelope } from '../../../js/app'
 import { endpoints } from '../../../contract/endpoints'
 import { FAVOURITES } from '../../shiye/lib/texts'
 import { Screens } from '../../../js/screens'
-import { listOf, textOf } from '../../../contract/read'
+import { listOf, recordOf, textOf } from '../../../contract/read'
+import { readMarked, readMarkedArticle, readMarkedListing } from '../../../contract/records'
 import { absUrl } from '../../../js/intf'
 import { NO_SUPPLIER } from '../../zufang/lib/texts'
 
@@ -34,29 +35,28 @@ export interface ListingFavourite {
 /** The page asked for more: entries held ÷ 10, rounded down, plus one. */
 export const morePage = (held: number) => Math.floor(held / PAGE) + 1
 
-function newsRow(raw: any): NewsFavourite | null {
-  if (!raw || typeof raw !== 'object' || raw.newsId === undefined || raw.newsId === null) return null
-  return {
-    key: textOf(raw.newsId),
-    newsId: textOf(raw.newsId),
-    title: textOf(raw.title),
-    author: textOf(raw.author),
-    cover: absUrl(raw.coverPicture),
-  }
+/** A marked article; one without its id is left out. */
+function newsRow(raw: unknown): NewsFavourite | null {
+  const r = readMarkedArticle(raw)
+  if (r?.newsId === null || r?.newsId === undefined) return null
+  const id = textOf(r.newsId)
+  return { key: id, newsId: id, title: r.title, author: r.author, cover: absUrl(r.coverPicture) }
 }
 
-function listingRow(raw: any): ListingFavourite | null {
-  if (!raw || typeof raw !== 'object' || raw.communityId === undefined || raw.communityId === null)
-    return null
-  const c = raw.community && typeof raw.community === 'object' ? raw.community : {}
+/** A marked listing; one without its id is left out. */
+function listingRow(raw: unknown): ListingFavourite | null {
+  const r = readMarked(raw)
+  if (r?.communityId === null || r?.communityId === undefined) return null
+  const id = textOf(r.communityId)
+  const c = readMarkedListing(recordOf(r.community))!
   return {
-    key: textOf(raw.communityId),
-    communityId: textOf(raw.communityId),
-    name: textOf(c.name),
-    cityName: textOf(c.cityName),
-    type: textOf(c.type),
+    key: id,
+    communityId: id,
+    name: c.name,
+    cityName: c.cityName,
+    type: c.type,
     // A listing without a supplier carries the editor's placeholder: it gets no tag.
-    supplierName: textOf(c.supplierName) === NO_SUPPLIER ? '' : textOf(c.supplierName),
+    supplierName: c.supplierName === NO_SUPPLIER ? '' : c.supplierName,
     cover: absUrl(c.coverPicture),
   }
 }

@@ -6,7 +6,8 @@ import type { App } from '../../../js/app'
 import { endpoints } from '../../../contract/endpoints'
 import { LISTING_FILTERS, type ListingQuery } from '../../../contract/rules'
 import type { Platform, PickerOption, Win } from '../../../platform/types'
-import { listOf, textOf } from '../../../contract/read'
+import { textOf } from '../../../contract/read'
+import { readAll, readCity, readCountry, readDistrict } from '../../../contract/records'
 import { SEARCH } from './texts'
 
 export const DEFAULT_CITY_ID = '17'
@@ -111,14 +112,14 @@ export function useSearchFilters({ win, app, platform }: SearchFiltersOptions) {
       app.toast_error()
       return false
     }
-    const districts = listOf(a.data)
+    const districts = readAll(readDistrict, a.data)
     if (districts.length === 0) {
       app.toast_noData()
       return false
     }
     const columns: PickerOption[] = [
       { text: SEARCH.allDistricts, value: '' },
-      ...districts.map((d) => ({ text: textOf(d.chineseName), value: textOf(d.code) })),
+      ...districts.map((d) => ({ text: d.chineseName, value: d.code })),
     ]
     const picked = await ui.pick({
       title: SEARCH.districtTitle,
@@ -162,15 +163,13 @@ export function useSearchFilters({ win, app, platform }: SearchFiltersOptions) {
   async function loadRegions(): Promise<void> {
     // Each answer is awaited with the screen's input held; a refused one shows the shared toast.
     const held = { hold: true, quiet: true }
-    const countries = listOf(await app.callData(endpoints[62], {}, held))
+    const countries = readAll(readCountry, await app.callData(endpoints[62], {}, held))
     const columns: PickerOption[] = []
     const known: { id: string; name: string }[] = []
     for (const c of countries) {
-      if (!c || typeof c !== 'object') continue
       const answer = await app.callData(endpoints[64], { path: { countryId: textOf(c.id) } }, held)
-      const cities = listOf(answer).filter((x) => x && typeof x === 'object')
-      const children = cities.map((t) => ({ text: textOf(t.chineseName), value: textOf(t.id) }))
-      columns.push({ text: textOf(c.chineseName), value: textOf(c.id), children })
+      const children = readAll(readCity, answer).map((t) => ({ text: t.chineseName, value: textOf(t.id) }))
+      columns.push({ text: c.chineseName, value: textOf(c.id), children })
       for (const t of children) known.push({ id: t.value, name: t.text })
     }
     state.cityColumns = columns
