@@ -319,10 +319,72 @@ CREATE STATISTICS community_rooms_lease_model ON (trim(lease_model)) FROM commun
 ANALYZE community_rooms;
 `
 
+/**
+ * The listings each change touches, by generation, so that a count kept by a backend is brought up
+ * to date by looking at those listings again instead of counting every listing. A statement moves
+ * the generation on and records its listings at once: the generation's row stays locked until the
+ * transaction ends, so generations are taken in the order they are committed. A region's change
+ * touches its listings; a room type's, its listing. The last CHANGES_KEPT generations are kept.
+ */
+const CHANGES_KEPT = 10000
+const changesPg = `
+DROP TRIGGER communities_generation ON communities;
+DROP TRIGGER region_cities_generation ON region_cities;
+DROP TRIGGER community_rooms_generation ON community_rooms;
+DROP FUNCTION community_generation_next();
+CREATE TABLE community_changes (generation BIGINT NOT NULL, id INTEGER NOT NULL);
+CREATE INDEX community_changes_generation ON community_changes(generation);
+CREATE FUNCTION community_changes_log() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  g BIGINT;
+BEGIN
+  UPDATE community_generation SET n = n + 1 RETURNING n INTO g;
+  -- No generation yet (a copy of another database fills the table in later): nothing to keep.
+  IF g IS NULL THEN
+    RETURN NULL;
+  END IF;
+  DELETE FROM community_changes WHERE generation <= g - ${CHANGES_KEPT};
+  IF TG_TABLE_NAME = 'communities' THEN
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      INSERT INTO community_changes (generation, id) SELECT DISTINCT g, id FROM gone;
+    END IF;
+    IF TG_OP IN ('UPDATE', 'INSERT') THEN
+      INSERT INTO community_changes (generation, id) SELECT DISTINCT g, id FROM came;
+    END IF;
+  ELSIF TG_TABLE_NAME = 'community_rooms' THEN
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      INSERT INTO community_changes (generation, id) SELECT DISTINCT g, community_id FROM gone;
+    END IF;
+    IF TG_OP IN ('UPDATE', 'INSERT') THEN
+      INSERT INTO community_changes (generation, id) SELECT DISTINCT g, community_id FROM came;
+    END IF;
+  ELSE
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      INSERT INTO community_changes (generation, id)
+        SELECT g, c.id FROM communities c WHERE c.city_id IN (SELECT id FROM gone);
+    END IF;
+    IF TG_OP IN ('UPDATE', 'INSERT') THEN
+      INSERT INTO community_changes (generation, id)
+        SELECT g, c.id FROM communities c WHERE c.city_id IN (SELECT id FROM came);
+    END IF;
+  END IF;
+  RETURN NULL;
+END;
+$$;
+${['communities', 'region_cities', 'community_rooms']
+  .flatMap((t) => [
+    `CREATE TRIGGER ${t}_added AFTER INSERT ON ${t} REFERENCING NEW TABLE AS came FOR EACH STATEMENT EXECUTE FUNCTION community_changes_log();`,
+    `CREATE TRIGGER ${t}_updated AFTER UPDATE ON ${t} REFERENCING OLD TABLE AS gone NEW TABLE AS came FOR EACH STATEMENT EXECUTE FUNCTION community_changes_log();`,
+    `CREATE TRIGGER ${t}_removed AFTER DELETE ON ${t} REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION community_changes_log();`,
+  ])
+  .join('\n')}
+`
+
 export const migrations: MigrationStep[] = [
   { sqlite: tables, postgres: tablesPg },
   { sqlite: searchAtScale, postgres: searchAtScalePg },
   { sqlite: 'SELECT 1;', postgres: roomStatisticsPg },
+  { sqlite: 'SELECT 1;', postgres: changesPg },
 ]
 
 /** A listing as the housing domain writes it; the landlord editor's columns are the listings domain's. */
@@ -432,4 +494,6 @@ export interface HousingTables {
     created_at: string
   }
   community_generation: { n: number }
+  /** PostgreSQL only: the listings each generation touched. */
+  community_changes: { generation: number; id: number }
 }
