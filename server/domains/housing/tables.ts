@@ -327,6 +327,14 @@ ANALYZE community_rooms;
  * touches its listings; a room type's, its listing. The last CHANGES_KEPT generations are kept.
  */
 const CHANGES_KEPT = 10000
+/** Records the listings of the rows a statement removed (`gone`) and wrote (`came`). */
+const logChanges = (listings: (rows: 'gone' | 'came') => string) => `
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      INSERT INTO community_changes (generation, id) ${listings('gone')};
+    END IF;
+    IF TG_OP IN ('UPDATE', 'INSERT') THEN
+      INSERT INTO community_changes (generation, id) ${listings('came')};
+    END IF;`
 const changesPg = `
 DROP TRIGGER communities_generation ON communities;
 DROP TRIGGER region_cities_generation ON region_cities;
@@ -345,28 +353,11 @@ BEGIN
   END IF;
   DELETE FROM community_changes WHERE generation <= g - ${CHANGES_KEPT};
   IF TG_TABLE_NAME = 'communities' THEN
-    IF TG_OP IN ('UPDATE', 'DELETE') THEN
-      INSERT INTO community_changes (generation, id) SELECT DISTINCT g, id FROM gone;
-    END IF;
-    IF TG_OP IN ('UPDATE', 'INSERT') THEN
-      INSERT INTO community_changes (generation, id) SELECT DISTINCT g, id FROM came;
-    END IF;
+${logChanges((t) => `SELECT DISTINCT g, id FROM ${t}`)}
   ELSIF TG_TABLE_NAME = 'community_rooms' THEN
-    IF TG_OP IN ('UPDATE', 'DELETE') THEN
-      INSERT INTO community_changes (generation, id) SELECT DISTINCT g, community_id FROM gone;
-    END IF;
-    IF TG_OP IN ('UPDATE', 'INSERT') THEN
-      INSERT INTO community_changes (generation, id) SELECT DISTINCT g, community_id FROM came;
-    END IF;
+${logChanges((t) => `SELECT DISTINCT g, community_id FROM ${t}`)}
   ELSE
-    IF TG_OP IN ('UPDATE', 'DELETE') THEN
-      INSERT INTO community_changes (generation, id)
-        SELECT g, c.id FROM communities c WHERE c.city_id IN (SELECT id FROM gone);
-    END IF;
-    IF TG_OP IN ('UPDATE', 'INSERT') THEN
-      INSERT INTO community_changes (generation, id)
-        SELECT g, c.id FROM communities c WHERE c.city_id IN (SELECT id FROM came);
-    END IF;
+${logChanges((t) => `SELECT g, c.id FROM communities c WHERE c.city_id IN (SELECT id FROM ${t})`)}
   END IF;
   RETURN NULL;
 END;
