@@ -191,8 +191,16 @@ type Lookup = {
 /** The highest code point: a bound above every trigram that begins with a given text. */
 const TOP = '\u{10FFFF}'
 
-/** A text as the PostgreSQL word index writes it: "g" and the code point in hex per character. */
-export const wordCode = (t: string) => [...t].map((c) => `g${c.codePointAt(0)!.toString(16)}`).join('')
+/** A text as the PostgreSQL word index writes it (see WORD_CODE in the housing tables). */
+export const wordCode = (t: string) =>
+  [...t]
+    .map((c) => {
+      const at = c.codePointAt(0)!
+      if ((at >= 97 && at <= 122) || (at >= 48 && at <= 57)) return c
+      const digits = [28561, 2197, 169, 13, 1].map((d) => String.fromCharCode(78 + (Math.floor(at / d) % 13)))
+      return String.fromCharCode(65 + Math.floor(at / 371293)) + digits.join('')
+    })
+    .join('')
 
 /** How the word index finds a keyword's listings, or null when it cannot (no keyword, a \x00 or \x01). */
 export function keywordLookup(keyWords: string | null, engine: Engine = 'sqlite'): Lookup | null {
@@ -202,8 +210,8 @@ export function keywordLookup(keyWords: string | null, engine: Engine = 'sqlite'
   const number =
     /^[1-9][0-9]{0,15}$/.test(keyWords) && Number.isSafeInteger(Number(keyWords)) ? Number(keyWords) : null
   const none = { phrase: null, from: null, to: null, pattern: null, number, exact: true, grams: [] }
-  // Each character's code begins with "g" and the next one's (or the end's) "g" follows it.
-  if (engine === 'postgres') return { ...none, kind: 'code', pattern: `%${wordCode(folded)}g%` }
+  // A code begins only where a character does (see the housing tables), so no wildcard between.
+  if (engine === 'postgres') return { ...none, kind: 'code', pattern: `%${wordCode(folded)}%` }
   const quote = (t: string) => `"${t.replace(/"/g, '""')}"`
   const chars = [...folded]
   if (chars.length >= 3) {

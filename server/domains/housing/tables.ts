@@ -240,7 +240,8 @@ const tablesPg = (() => {
  * joined by \x01) written as one code per character, "g" and its code point in hex, closed by a
  * "g". A keyword written the same way is found with LIKE '%…g%' through a pg_trgm index of these
  * codes: they are ASCII letters and digits whatever the database's locale, so Chinese texts are
- * indexed as well as Latin ones, and each "g" lines a match up with a whole character.
+ * indexed as well as Latin ones, and each "g" lines a match up with a whole character. (The
+ * codes are written otherwise since: see WORD_CODE.)
  */
 const searchAtScalePg = `
 CREATE INDEX communities_online_modified ON communities(modify_time, id) WHERE status = 'online';
@@ -371,11 +372,35 @@ ${['communities', 'region_cities', 'community_rooms']
   .join('\n')}
 `
 
+/**
+ * The word index's codes, written so that its trigrams tell texts apart: lower-case ASCII letters
+ * and digits stand as they are; every other character is one capital of A to D and five of N to Z,
+ * its code point in base 13. A code begins only at a capital of A to D and a plain character is
+ * never a capital, so a keyword's codes are found only where its characters are. (Codes of hex
+ * digits, as before, left a few hundred trigrams for every Latin text, and long lists for each.)
+ */
+const WORD_CODE = `
+CREATE OR REPLACE FUNCTION community_word_code(t TEXT) RETURNS TEXT LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+  SELECT coalesce(string_agg(
+    CASE WHEN ascii(u.c) BETWEEN 97 AND 122 OR ascii(u.c) BETWEEN 48 AND 57 THEN u.c
+      ELSE chr(65 + ascii(u.c) / 371293) || chr(78 + ascii(u.c) / 28561 % 13) || chr(78 + ascii(u.c) / 2197 % 13)
+        || chr(78 + ascii(u.c) / 169 % 13) || chr(78 + ascii(u.c) / 13 % 13) || chr(78 + ascii(u.c) % 13)
+    END, '' ORDER BY u.n), '')
+  FROM unnest(string_to_array(t, NULL)) WITH ORDINALITY AS u(c, n)
+$$;
+INSERT INTO community_words (id, code)
+  SELECT c.id, community_word_code(lower((coalesce(ci.chinese_name, '') || chr(1) || c.school || chr(1) || c.name
+           || chr(1) || c.local_name) COLLATE "C"))
+  FROM communities c LEFT JOIN region_cities ci ON ci.id = c.city_id
+ON CONFLICT (id) DO UPDATE SET code = excluded.code;
+`
+
 export const migrations: MigrationStep[] = [
   { sqlite: tables, postgres: tablesPg },
   { sqlite: searchAtScale, postgres: searchAtScalePg },
   { sqlite: 'SELECT 1;', postgres: roomStatisticsPg },
   { sqlite: 'SELECT 1;', postgres: changesPg },
+  { sqlite: 'SELECT 1;', postgres: WORD_CODE },
 ]
 
 /** A listing as the housing domain writes it; the landlord editor's columns are the listings domain's. */
