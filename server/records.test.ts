@@ -18,6 +18,7 @@ import {
   DiscountShape,
   DistrictShape,
   ExchangeRateShape,
+  FacilityShape,
   FoodCategoryShape,
   FoodOrderShape,
   GoodsCategoryShape,
@@ -28,16 +29,19 @@ import {
   MarkedShape,
   MessageShape,
   NewsColumnShape,
+  ListingShape,
   ListingSummaryShape,
   OrderLineShape,
   OrderRestaurantShape,
   PayAnswerShape,
   PayViewShape,
+  PictureShape,
   RentalListingShape,
   RentalOrderShape,
   ReorderShape,
   RestaurantShape,
   RestaurantSummaryShape,
+  RoomShape,
   SourceToPollShape,
   misfits,
   readerOf,
@@ -322,6 +326,22 @@ describe('the app’s records against the backend’s answers', () => {
     expectFits(ListingSummaryShape, list)
   })
 
+  it('a listing’s page, its facilities, room types and pictures', async () => {
+    // A short stay with pictures of its own and a monthly one abroad (its own currency).
+    for (const id of [1004, 1025]) {
+      const [listing] = (await records(s.get(`/community/readCommunityById/${id}`))) as any[]
+      expectFits(ListingShape, [listing])
+      expectFits(FacilityShape, [
+        ...listing.privateFacilities,
+        ...listing.commonFacilities,
+        ...listing.rentFacilities,
+      ])
+      expect(listing.rooms.length).toBeGreaterThan(0)
+      expectFits(RoomShape, listing.rooms)
+      expectFits(PictureShape, [...listing.images, ...listing.rooms.flatMap((r: any) => r.images)])
+    }
+  })
+
   it('the news columns, articles of a column and their comments', async () => {
     expectFits(NewsColumnShape, await records(s.get('/news/getNavigations')))
     expectFits(ArticleSummaryShape, await records(s.get('/news/queryNewsList/Recommend/1')))
@@ -338,6 +358,16 @@ describe('the app’s records against the backend’s answers', () => {
     expect(misfits({ longitude: 'numeric' }, { longitude: 'east' })).toEqual([
       'longitude: "east" is not numeric',
     ])
+  })
+
+  it('reads a picture’s address as a text only: a number there is no address', () => {
+    const read = readerOf({ path: 'picture' })
+    expect([read({ path: '/img/a.svg' }), read({ path: 5 }), read({ path: null })]).toEqual([
+      { path: '/img/a.svg' },
+      { path: '' },
+      { path: '' },
+    ])
+    expect(misfits({ path: 'picture' }, { path: 5 })).toEqual(['path: 5 is not picture'])
   })
 
   it('names what departs from a record', () => {

@@ -7,12 +7,14 @@ import { isRecord, listOf, numOf, textOf } from './read'
 
 /**
  * How a field reads: a text, a number (or null), a list, a yes/no flag, a number or a numeric
- * text kept exactly as it came (one that is sent back as it came: a contact's coordinates), or a value kept as it is.
+ * text kept exactly as it came (one that is sent back as it came: a contact's coordinates), the
+ * address of a picture or a file (a text only: a number there is no address and reads as ''), or a
+ * value kept as it is.
  */
-export type FieldKind = 'text' | 'num' | 'list' | 'flag' | 'numeric' | 'any'
+export type FieldKind = 'text' | 'num' | 'list' | 'flag' | 'numeric' | 'picture' | 'any'
 export type Shape = Readonly<Record<string, FieldKind>>
 
-type FieldType<K extends FieldKind> = K extends 'text'
+type FieldType<K extends FieldKind> = K extends 'text' | 'picture'
   ? string
   : K extends 'num'
     ? number | null
@@ -33,6 +35,7 @@ function readField(kind: FieldKind, v: unknown): unknown {
   if (kind === 'list') return listOf(v)
   if (kind === 'flag') return v === true
   if (kind === 'numeric') return numOf(v) === null ? null : (v as number | string)
+  if (kind === 'picture') return typeof v === 'string' ? v : ''
   return v
 }
 
@@ -52,6 +55,7 @@ const fits: Record<FieldKind, (v: unknown) => boolean> = {
   list: Array.isArray,
   flag: (v) => typeof v === 'boolean',
   numeric: (v) => v === null || numOf(v) !== null,
+  picture: (v) => v === null || typeof v === 'string',
   any: () => true,
 }
 
@@ -296,6 +300,56 @@ export const ListingSummaryShape = shape({
   leaseModel: 'text',
 })
 
+/** A listing's page (chapter 15): the summary and its owner, texts, facilities, room types and place. */
+export const ListingShape = shape({
+  ...ListingSummaryShape,
+  coverPicture: 'picture',
+  images: 'list',
+  depositType: 'text',
+  leaseType: 'text',
+  owner: 'text',
+  ownerPhone: 'text',
+  ownerWechat: 'text',
+  ownerEmail: 'text',
+  supplierName: 'text',
+  description: 'text',
+  videoUrl: 'picture',
+  privateFacilities: 'list',
+  commonFacilities: 'list',
+  rentFacilities: 'list',
+  rooms: 'list',
+  routeDescription: 'text',
+  tip: 'text',
+  latitude: 'num',
+  longitude: 'num',
+})
+
+/** A facility of a listing's page: its name and icon. */
+export const FacilityShape = shape({ name: 'text', filePath: 'picture' })
+
+/** A picture of a listing or a room type. */
+export const PictureShape = shape({ path: 'picture' })
+
+/**
+ * A room type of a listing's page (its `rooms`). Its ids go back with a booking as they came; its
+ * area and prices are shown as they came.
+ */
+export const RoomShape = shape({
+  id: 'numeric',
+  communityId: 'numeric',
+  type: 'text',
+  roomType: 'text',
+  bathroomType: 'text',
+  area: 'numeric',
+  bedType: 'text',
+  price: 'numeric',
+  discountPrice: 'numeric',
+  leaseUnit: 'text',
+  leaseModel: 'text',
+  leaseLimit: 'num',
+  images: 'list',
+})
+
 /** A listing the user marked (chapter 56): its id and the listing (a `MarkedListingShape`). */
 export const MarkedShape = shape({ communityId: 'numeric', community: 'any' })
 
@@ -426,6 +480,8 @@ export type OrderLine = RecordOf<typeof OrderLineShape>
 export type PayAnswer = RecordOf<typeof PayAnswerShape>
 export type Message = RecordOf<typeof MessageShape>
 export type ListingSummary = RecordOf<typeof ListingSummaryShape>
+export type Listing = RecordOf<typeof ListingShape>
+export type Room = RecordOf<typeof RoomShape>
 export type ArticleSummary = RecordOf<typeof ArticleSummaryShape>
 export type Comment = RecordOf<typeof CommentShape>
 
@@ -452,6 +508,10 @@ export const readCarCategory = readerOf(CarCategoryShape)
 export const readCar = readerOf(CarShape)
 export const readMessage = readerOf(MessageShape)
 export const readListingSummary = readerOf(ListingSummaryShape)
+export const readListing = readerOf(ListingShape)
+export const readFacility = readerOf(FacilityShape)
+export const readPicture = readerOf(PictureShape)
+export const readRoom = readerOf(RoomShape)
 export const readNewsColumn = readerOf(NewsColumnShape)
 export const readMarked = readerOf(MarkedShape)
 export const readMarkedListing = readerOf(MarkedListingShape)
