@@ -43,6 +43,14 @@ import {
   RestaurantSummaryShape,
   RoomShape,
   SourceToPollShape,
+  CountryChoiceShape,
+  EditorContextShape,
+  EditorListingShape,
+  EditorRoomShape,
+  IdChoiceShape,
+  KeyChoiceShape,
+  PlaceChoiceShape,
+  UploadedPictureShape,
   misfits,
   readerOf,
   type Shape,
@@ -55,6 +63,54 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const PARIS = { longitude: 2.3554, latitude: 48.8311 }
+
+/** A landlord's new listing as the editor sends it. */
+const listingForm = () => ({
+  id: '0',
+  supplierId: '0',
+  supplierName: '',
+  sourceTypeKey: '2',
+  sourceType: '个人',
+  name: '蒙帕纳斯阳光单间',
+  title: '蒙帕纳斯阳光单间',
+  typeKey: '1',
+  type: '公寓',
+  leaseTypeKey: '1',
+  leaseType: '整租',
+  depositTypeKey: '2',
+  depositType: '押二付一',
+  leaseModelKey: ',2,',
+  leaseModel: ' 月租',
+  roomTypeKey: ',1,3,',
+  roomType: ' 单人卧室 整房整套',
+  owner: '周女士',
+  ownerPhone: '+33 6 11 22 33 44',
+  ownerWechat: 'zhou_paris',
+  ownerEmail: '',
+  countryCode: '1',
+  countryName: 'France-法国',
+  cityCode: '17',
+  cityName: 'Paris-巴黎',
+  districtCode: '75014',
+  districtName: '75014-巴黎14区',
+  address: '巴黎14区 蒙帕纳斯大道 12号',
+  longitude: '2.3266',
+  latitude: '48.8421',
+  videoUrl: '',
+  keyWords: ',蒙帕纳斯阳光单间,周女士',
+  grade: '5',
+  sortNum: '0',
+  status: '10',
+  privateFacilitiesStr: ',1,2,',
+  commonFacilitiesStr: '',
+  rentFacilitiesStr: ',13,',
+  bathroomTypeKey: ',1,',
+  bathroomType: ' 独立卫浴',
+  advantage: '近地铁',
+  description: '朝南单间，采光好，步行三分钟到地铁站。',
+  routeDescription: '',
+  tip: '',
+})
 
 async function records(answer: Promise<any>): Promise<unknown[]> {
   const res = await answer
@@ -340,6 +396,81 @@ describe('the app’s records against the backend’s answers', () => {
       expectFits(RoomShape, listing.rooms)
       expectFits(PictureShape, [...listing.images, ...listing.rooms.flatMap((r: any) => r.images)])
     }
+  })
+
+  it('the listing editor’s choice lists, a landlord’s listing, its room type and pictures', async () => {
+    const me = await s.newUser()
+    const context = (id: number) =>
+      records(s.post(`/community/queryCommunityDetailInfo/${me.userKey}/${id}`)) as Promise<any[]>
+    const [fresh] = await context(0)
+    expectFits(EditorContextShape, [fresh])
+    expectFits(
+      KeyChoiceShape,
+      [
+        ...['allCommunitySourceType', 'allCommunityType', 'allCommunityLeaseType', 'allCommunityDepositType'],
+        ...['allRoomLeaseModel', 'allRoomType', 'allBathroomType', 'allRoomBedType'],
+      ].flatMap((k) => fresh[k]),
+    )
+    expectFits(IdChoiceShape, [
+      ...fresh.allSupplier,
+      ...fresh.privateFacilities,
+      ...fresh.commonFacilities,
+      ...fresh.rentFacilities,
+    ])
+    expectFits(CountryChoiceShape, fresh.lstCountry)
+    expectFits(PlaceChoiceShape, [
+      ...(await records(s.get('/city/getCityListByCountryCode/1'))),
+      ...(await records(s.get('/district/getDistrictListByCityCode/17'))),
+    ])
+
+    const saved = await s.post(`/community/insertCommunityByMobile/${me.userKey}`, listingForm(), 'form')
+    const id = saved.resultData.id
+    expect(
+      await s.post('/room/saveInsert', {
+        communityId: id,
+        name: '朝南大单间',
+        type: '单人卧室',
+        typeCode: '1',
+        price: '800',
+        discountPrice: '',
+        area: '18',
+        leaseModelKey: '2',
+        leaseModel: '月租',
+        leaseLimit: '3',
+        leaseUnit: '月',
+        bedType: '双人床',
+        bedTypeCode: '2',
+        dateAllowedStart: '2027-01-01',
+        dateAllowedEnd: '',
+        payFlag: 'N',
+        tipFlag: 'N',
+        sortNum: 1,
+        status: '20',
+        roomCover: 'http://up.test/files/roomImg-0123456789abcdef0123456789abcdef.jpg',
+        roomCoverId: '',
+        userKey: me.userKey,
+      }),
+    ).toMatchObject({ resultCode: '999999' })
+    const pic = (n: number) => `http://up.test/files/communityImg-${String(n).repeat(32)}.png`
+    const imgs = { imgs: `${pic(1)},${pic(2)},,,,`, imgIds: '-1,-1,-1,-1,-1,', busiId: String(id) }
+    expect(
+      await s.post(
+        '/communityImg/modifyImgs?v=0.5',
+        { ...imgs, busiCode: 'community', userKey: me.userKey },
+        'form',
+      ),
+    ).toMatchObject({ resultCode: '999999' })
+
+    const [mine] = await context(id)
+    expectFits(EditorListingShape, [mine.community])
+    const [room] = (await records(
+      s.get(`/room/readRoomInfoByCommunity/?communityId=${id}&userKey=${me.userKey}`),
+    )) as any[]
+    expectFits(EditorRoomShape, [room])
+    const pictures = await records(
+      s.get(`/communityImg/queryCommunityImgList/?busiId=${id}&busiCode=community&userKey=${me.userKey}`),
+    )
+    expectFits(UploadedPictureShape, [...room.images, ...pictures])
   })
 
   it('the news columns, articles of a column and their comments', async () => {

@@ -350,6 +350,100 @@ export const RoomShape = shape({
   images: 'list',
 })
 
+/**
+ * What the listing editor opens with (chapter 520): the landlord's listing (an
+ * `EditorListingShape`, null for a new one), the user's role and the choice lists.
+ */
+export const EditorContextShape = shape({
+  community: 'any',
+  userRole: 'num',
+  allSupplier: 'list',
+  allCommunitySourceType: 'list',
+  allCommunityType: 'list',
+  allCommunityLeaseType: 'list',
+  allCommunityDepositType: 'list',
+  allRoomLeaseModel: 'list',
+  allRoomType: 'list',
+  allBathroomType: 'list',
+  allRoomBedType: 'list',
+  lstCountry: 'list',
+  privateFacilities: 'list',
+  commonFacilities: 'list',
+  rentFacilities: 'list',
+})
+
+/** An entry of the editor's choice lists chosen by its key (types, lease models, bed types, …). */
+export const KeyChoiceShape = shape({ key: 'text', name: 'text' })
+
+/** An entry of the editor's choice lists chosen by its id (suppliers, facilities). */
+export const IdChoiceShape = shape({ id: 'numeric', name: 'text' })
+
+/** A city or a district of the editor's place pickers (chapters 612 and 613), chosen by its code. */
+export const PlaceChoiceShape = shape({ code: 'text', name: 'text', chineseName: 'text' })
+
+/** A country of the editor's place picker. */
+export const CountryChoiceShape = shape({ ...PlaceChoiceShape, id: 'num' })
+
+/**
+ * A landlord's listing as the editor loads it: its chosen keys (several keys written ",1,3,"), its
+ * texts and its place.
+ */
+export const EditorListingShape = shape({
+  id: 'num',
+  status: 'text',
+  supplierId: 'numeric',
+  sourceTypeKey: 'text',
+  typeKey: 'text',
+  leaseTypeKey: 'text',
+  depositTypeKey: 'text',
+  leaseModelKey: 'text',
+  roomTypeKey: 'text',
+  name: 'text',
+  owner: 'text',
+  ownerPhone: 'text',
+  ownerWechat: 'text',
+  ownerEmail: 'text',
+  countryCode: 'text',
+  cityCode: 'text',
+  districtCode: 'text',
+  address: 'text',
+  longitude: 'numeric',
+  latitude: 'numeric',
+  videoUrl: 'text',
+  keyWords: 'text',
+  privateFacilitiesStr: 'text',
+  commonFacilitiesStr: 'text',
+  rentFacilitiesStr: 'text',
+  bathroomTypeKey: 'text',
+  advantage: 'text',
+  description: 'text',
+  routeDescription: 'text',
+  tip: 'text',
+})
+
+/** A listing's room type as the editor loads it (chapter 521); its numbers are filled in as they came. */
+export const EditorRoomShape = shape({
+  id: 'num',
+  name: 'text',
+  typeCode: 'text',
+  bedTypeCode: 'text',
+  area: 'numeric',
+  leaseModelKey: 'text',
+  leaseLimit: 'numeric',
+  leaseUnit: 'text',
+  dateAllowedStart: 'text',
+  dateAllowedEnd: 'text',
+  price: 'numeric',
+  discountPrice: 'numeric',
+  images: 'list',
+})
+
+/**
+ * An uploaded picture of a listing or its room type (chapter 522, a room type's `images`): its id
+ * and its path, both kept as the editor sends them back.
+ */
+export const UploadedPictureShape = shape({ id: 'numeric', path: 'text' })
+
 /** A listing the user marked (chapter 56): its id and the listing (a `MarkedListingShape`). */
 export const MarkedShape = shape({ communityId: 'numeric', community: 'any' })
 
@@ -512,6 +606,13 @@ export const readListing = readerOf(ListingShape)
 export const readFacility = readerOf(FacilityShape)
 export const readPicture = readerOf(PictureShape)
 export const readRoom = readerOf(RoomShape)
+export const readEditorContext = readerOf(EditorContextShape)
+export const readKeyChoice = readerOf(KeyChoiceShape)
+export const readIdChoice = readerOf(IdChoiceShape)
+export const readPlaceChoice = readerOf(PlaceChoiceShape)
+export const readEditorListing = readerOf(EditorListingShape)
+export const readEditorRoom = readerOf(EditorRoomShape)
+export const readUploadedPicture = readerOf(UploadedPictureShape)
 export const readNewsColumn = readerOf(NewsColumnShape)
 export const readMarked = readerOf(MarkedShape)
 export const readMarkedListing = readerOf(MarkedListingShape)
