@@ -51,6 +51,12 @@ import {
   KeyChoiceShape,
   PlaceChoiceShape,
   UploadedPictureShape,
+  ArticleMarksShape,
+  ArticleShape,
+  FlashLineShape,
+  FlashShape,
+  FurtherArticleShape,
+  HotCommentsShape,
   misfits,
   readerOf,
   type Shape,
@@ -477,6 +483,22 @@ describe('the app’s records against the backend’s answers', () => {
     expectFits(NewsColumnShape, await records(s.get('/news/getNavigations')))
     expectFits(ArticleSummaryShape, await records(s.get('/news/queryNewsList/Recommend/1')))
     expectFits(CommentShape, await records(s.get('/news/queryNewsCommentList/1/1')))
+  })
+
+  it('an article’s page, its hot comments, the further reading, the user’s marks and the flashes', async () => {
+    const u = await s.newUser()
+    expectFits(ArticleShape, await records(s.get('/news/readNewsInfo/1')))
+    const [hot] = (await records(s.get('/news/readNewsCommentOnDetail/1'))) as any[]
+    expectFits(HotCommentsShape, [hot])
+    expectFits(CommentShape, hot.lstNewsComment)
+    expectFits(FurtherArticleShape, await records(s.get('/news/queryExtendedNewsList')))
+    expectFits(ArticleMarksShape, await records(s.get(`/news/getUserMarkNewsInfo/1/${u.userKey}`)))
+    const flashes = await records(s.get('/news/queryBabietaList/1'))
+    expectFits(FlashShape, flashes)
+    expectFits(
+      FlashLineShape,
+      flashes.flatMap((f: any) => f.lstNewsBabieta),
+    )
   })
 
   it('keeps a numeric field as it came, a number or a text, and reads anything else as null', () => {

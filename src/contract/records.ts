@@ -536,6 +536,37 @@ export const ArticleSummaryShape = shape({
   status: 'num',
 })
 
+/** An article's page (chapter 45): the summary and its body (a text, or a record with its `content`). */
+export const ArticleShape = shape({ ...ArticleSummaryShape, content: 'any' })
+
+/** An article of the further reading under every article (chapter 411). */
+export const FurtherArticleShape = shape({
+  id: 'numeric',
+  title: 'text',
+  author: 'text',
+  commentCount: 'numeric',
+  coverPicture: 'picture',
+})
+
+/** The hot comments under an article (chapter 46) and how many comments it has in all. */
+export const HotCommentsShape = shape({ lstNewsComment: 'list', count: 'num' })
+
+/** Whether the user liked and marked an article (chapter 47): "Y" or "N". */
+export const ArticleMarksShape = shape({ liked: 'text', marked: 'text' })
+
+/** A flash of the news page (its flash column, chapters 44 and 441): a picture over a few lines. */
+export const FlashShape = shape({
+  id: 'num',
+  coverPicture: 'picture',
+  createTime: 'text',
+  navigationCode: 'text',
+  status: 'num',
+  lstNewsBabieta: 'list',
+})
+
+/** A line of a flash. */
+export const FlashLineShape = shape({ content: 'text' })
+
 /** An article the user marked (chapter 510). */
 export const MarkedArticleShape = shape({
   newsId: 'numeric',
@@ -623,6 +654,12 @@ export const readCountry = readerOf(CountryShape)
 export const readCity = readerOf(CityShape)
 export const readDistrict = readerOf(DistrictShape)
 export const readArticleSummary = readerOf(ArticleSummaryShape)
+export const readArticle = readerOf(ArticleShape)
+export const readFurtherArticle = readerOf(FurtherArticleShape)
+export const readHotComments = readerOf(HotCommentsShape)
+export const readArticleMarks = readerOf(ArticleMarksShape)
+export const readFlash = readerOf(FlashShape)
+export const readFlashLine = readerOf(FlashLineShape)
 export const readComment = readerOf(CommentShape)
 
 /** The records of a list answer through a reader; entries that are not records are left out. */
