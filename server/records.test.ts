@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './test-kit'
 import { PAY_PENDING } from './domains/payment/routes'
+import { md5 } from './domains/core'
 import {
   AlipaySourceShape,
   ArticleSummaryShape,
@@ -51,6 +52,7 @@ import {
   KeyChoiceShape,
   PlaceChoiceShape,
   UploadedPictureShape,
+  UserShape,
   ArticleMarksShape,
   ArticleShape,
   FlashLineShape,
@@ -292,6 +294,16 @@ describe('the app’s records against the backend’s answers', () => {
     expectFits(SourceToPollShape, [pending.resultData])
   })
 
+  it('the user a sign-in answers', async () => {
+    const u = await s.newUser()
+    expectFits(
+      UserShape,
+      await records(
+        s.post('/user/doLogin', { phone: u.phone, password: md5('abc123'), loginTerminal: 'app' }),
+      ),
+    )
+  })
+
   it('the messages of a user’s inbox', async () => {
     const me = await s.newUser()
     await s.app.ctx.data
@@ -513,14 +525,14 @@ describe('the app’s records against the backend’s answers', () => {
     ])
   })
 
-  it('reads a picture’s address as a text only: a number there is no address', () => {
-    const read = readerOf({ path: 'picture' })
+  it('reads a string field as a text only: a number there is no address of a picture', () => {
+    const read = readerOf({ path: 'string' })
     expect([read({ path: '/img/a.svg' }), read({ path: 5 }), read({ path: null })]).toEqual([
       { path: '/img/a.svg' },
       { path: '' },
       { path: '' },
     ])
-    expect(misfits({ path: 'picture' }, { path: 5 })).toEqual(['path: 5 is not picture'])
+    expect(misfits({ path: 'string' }, { path: 5 })).toEqual(['path: 5 is not string'])
   })
 
   it('names what departs from a record', () => {

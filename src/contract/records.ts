@@ -7,14 +7,14 @@ import { isRecord, listOf, numOf, textOf } from './read'
 
 /**
  * How a field reads: a text, a number (or null), a list, a yes/no flag, a number or a numeric
- * text kept exactly as it came (one that is sent back as it came: a contact's coordinates), the
- * address of a picture or a file (a text only: a number there is no address and reads as ''), or a
- * value kept as it is.
+ * text kept exactly as it came (one that is sent back as it came: a contact's coordinates), a
+ * `string`: a text only, anything else '' (the address of a picture or a file, where a number is
+ * no address, or a key that is a text or nothing), or a value kept as it is.
  */
-export type FieldKind = 'text' | 'num' | 'list' | 'flag' | 'numeric' | 'picture' | 'any'
+export type FieldKind = 'text' | 'num' | 'list' | 'flag' | 'numeric' | 'string' | 'any'
 export type Shape = Readonly<Record<string, FieldKind>>
 
-type FieldType<K extends FieldKind> = K extends 'text' | 'picture'
+type FieldType<K extends FieldKind> = K extends 'text' | 'string'
   ? string
   : K extends 'num'
     ? number | null
@@ -35,7 +35,7 @@ function readField(kind: FieldKind, v: unknown): unknown {
   if (kind === 'list') return listOf(v)
   if (kind === 'flag') return v === true
   if (kind === 'numeric') return numOf(v) === null ? null : (v as number | string)
-  if (kind === 'picture') return typeof v === 'string' ? v : ''
+  if (kind === 'string') return typeof v === 'string' ? v : ''
   return v
 }
 
@@ -55,7 +55,7 @@ const fits: Record<FieldKind, (v: unknown) => boolean> = {
   list: Array.isArray,
   flag: (v) => typeof v === 'boolean',
   numeric: (v) => v === null || numOf(v) !== null,
-  picture: (v) => v === null || typeof v === 'string',
+  string: (v) => v === null || typeof v === 'string',
   any: () => true,
 }
 
@@ -267,6 +267,18 @@ export const CarShape = shape({ id: 'num', name: 'text', price: 'numeric', disco
 
 // ---- the user ---------------------------------------------------------------------------------
 
+/**
+ * The signed-in user as a sign-in, a registration or a binding answers it: the key that signs
+ * requests (a text or nothing), the nickname and picture, and the number with its dialling code.
+ */
+export const UserShape = shape({
+  userKey: 'string',
+  nickName: 'text',
+  portrait: 'string',
+  phone: 'text',
+  password: 'text',
+})
+
 /** A message of the user's inbox (chapter 206). */
 export const MessageShape = shape({
   id: 'num',
@@ -303,7 +315,7 @@ export const ListingSummaryShape = shape({
 /** A listing's page (chapter 15): the summary and its owner, texts, facilities, room types and place. */
 export const ListingShape = shape({
   ...ListingSummaryShape,
-  coverPicture: 'picture',
+  coverPicture: 'string',
   images: 'list',
   depositType: 'text',
   leaseType: 'text',
@@ -313,7 +325,7 @@ export const ListingShape = shape({
   ownerEmail: 'text',
   supplierName: 'text',
   description: 'text',
-  videoUrl: 'picture',
+  videoUrl: 'string',
   privateFacilities: 'list',
   commonFacilities: 'list',
   rentFacilities: 'list',
@@ -325,10 +337,10 @@ export const ListingShape = shape({
 })
 
 /** A facility of a listing's page: its name and icon. */
-export const FacilityShape = shape({ name: 'text', filePath: 'picture' })
+export const FacilityShape = shape({ name: 'text', filePath: 'string' })
 
 /** A picture of a listing or a room type. */
-export const PictureShape = shape({ path: 'picture' })
+export const PictureShape = shape({ path: 'string' })
 
 /**
  * A room type of a listing's page (its `rooms`). Its ids go back with a booking as they came; its
@@ -545,7 +557,7 @@ export const FurtherArticleShape = shape({
   title: 'text',
   author: 'text',
   commentCount: 'numeric',
-  coverPicture: 'picture',
+  coverPicture: 'string',
 })
 
 /** The hot comments under an article (chapter 46) and how many comments it has in all. */
@@ -557,7 +569,7 @@ export const ArticleMarksShape = shape({ liked: 'text', marked: 'text' })
 /** A flash of the news page (its flash column, chapters 44 and 441): a picture over a few lines. */
 export const FlashShape = shape({
   id: 'num',
-  coverPicture: 'picture',
+  coverPicture: 'string',
   createTime: 'text',
   navigationCode: 'text',
   status: 'num',
@@ -603,6 +615,7 @@ export type FoodOrder = RecordOf<typeof FoodOrderShape>
 export type OrderRestaurant = RecordOf<typeof OrderRestaurantShape>
 export type OrderLine = RecordOf<typeof OrderLineShape>
 export type PayAnswer = RecordOf<typeof PayAnswerShape>
+export type User = RecordOf<typeof UserShape>
 export type Message = RecordOf<typeof MessageShape>
 export type ListingSummary = RecordOf<typeof ListingSummaryShape>
 export type Listing = RecordOf<typeof ListingShape>
@@ -631,6 +644,7 @@ export const readSourceToPoll = readerOf(SourceToPollShape)
 export const readCarService = readerOf(CarServiceShape)
 export const readCarCategory = readerOf(CarCategoryShape)
 export const readCar = readerOf(CarShape)
+export const readUser = readerOf(UserShape)
 export const readMessage = readerOf(MessageShape)
 export const readListingSummary = readerOf(ListingSummaryShape)
 export const readListing = readerOf(ListingShape)
