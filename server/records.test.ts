@@ -59,6 +59,11 @@ import {
   FlashShape,
   FurtherArticleShape,
   HotCommentsShape,
+  CarouselBannerShape,
+  HomeDishShape,
+  HomeRoomShape,
+  SingleBannerAnswerShape,
+  SingleBannerShape,
   misfits,
   readerOf,
   type Shape,
@@ -170,6 +175,21 @@ describe('the app’s records against the backend’s answers', () => {
       await records(s.get(`/catering/category/querySubCategoryList/${(tabs[0] as any).id}`)),
     )
     expectFits(LabelShape, await records(s.get('/catering/restaurant/labelList')))
+  })
+
+  it('the home page’s rooms, dishes, carousel and single banners', async () => {
+    expectFits(HomeRoomShape, await records(s.post('/quil/index/queryCommunityRecommendList', {})))
+    for (const url of ['queryCateringDailyTimeLimitedSpecialList', 'queryHotRestaurantFoodList'])
+      expectFits(HomeDishShape, await records(s.post(`/quil/index/${url}`, { bannerType: 1 }, 'form')))
+    expectFits(CarouselBannerShape, await records(s.get('/catering/banner/queryCateringBannersByHome')))
+    for (const bannerType of [1, 2, 3]) {
+      const single = await records(s.post('/quil/index/queryRecommendCanvassBanner', { bannerType }, 'form'))
+      expectFits(SingleBannerAnswerShape, single)
+      expectFits(
+        SingleBannerShape,
+        single.map((a: any) => a.banner),
+      )
+    }
   })
 
   it('a user’s contacts, red packets and food orders', async () => {

@@ -218,6 +218,48 @@ export const ReorderShape = shape({ restaurantId: 'num', goods: 'list' })
 /** The exchange rate shown on the order screen (chapter 68), as the backend writes it. */
 export const ExchangeRateShape = shape({ euros: 'numeric' })
 
+// ---- the home page ------------------------------------------------------------------------------
+
+/** A room of the home page's specials (chapter 201); its price is shown as it came. */
+export const HomeRoomShape = shape({
+  id: 'num',
+  communityId: 'numeric',
+  coverPicture: 'string',
+  type: 'text',
+  cityName: 'text',
+  localTitle: 'text',
+  price: 'numeric',
+  currency: 'text',
+})
+
+/** A dish of the home page's daily specials (chapter 204) or hot food (chapter 205); prices as they came. */
+export const HomeDishShape = shape({
+  id: 'num',
+  restaurantId: 'numeric',
+  name: 'text',
+  coverPicture: 'string',
+  price: 'numeric',
+  discountPrice: 'numeric',
+})
+
+/**
+ * A banner of the home page's carousel (chapter 725): a restaurant's (`bannerType` 1, its
+ * `restaurantId`), an article's (2) or a vehicle service's (3, its `objId`).
+ */
+export const CarouselBannerShape = shape({
+  id: 'num',
+  bannerType: 'num',
+  restaurantId: 'numeric',
+  objId: 'numeric',
+  cateringCover: 'string',
+})
+
+/** What a single banner's request answers (chapter 202): its `banner`, a `SingleBannerShape`. */
+export const SingleBannerAnswerShape = shape({ banner: 'any' })
+
+/** One of the home page's three single banners: its picture and what it opens. */
+export const SingleBannerShape = shape({ id: 'num', bannerType: 'num', banner: 'string', objId: 'numeric' })
+
 // ---- payment ----------------------------------------------------------------------------------
 
 /**
@@ -637,6 +679,11 @@ export const readOrderRestaurant = readerOf(OrderRestaurantShape)
 export const readOrderLine = readerOf(OrderLineShape)
 export const readReorder = readerOf(ReorderShape)
 export const readExchangeRate = readerOf(ExchangeRateShape)
+export const readHomeRoom = readerOf(HomeRoomShape)
+export const readHomeDish = readerOf(HomeDishShape)
+export const readCarouselBanner = readerOf(CarouselBannerShape)
+export const readSingleBannerAnswer = readerOf(SingleBannerAnswerShape)
+export const readSingleBanner = readerOf(SingleBannerShape)
 export const readPayAnswer = readerOf(PayAnswerShape)
 export const readAlipaySource = readerOf(AlipaySourceShape)
 export const readPayView = readerOf(PayViewShape)
