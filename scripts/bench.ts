@@ -3,7 +3,7 @@
 // window-open times and a memory cycle, start times in headless Chromium with 4× CPU throttling,
 // and the backend's throughput on its busiest chapters (from a client process of its own). Prints
 // figures against their budgets; it never fails on a timing.
-// BENCH_ONLY=sizes,lighthouse,applied,repeat,windows,memory,start,article,menu,load,signin,scroll,scale runs some sections only.
+// BENCH_ONLY=sizes,lighthouse,applied,repeat,windows,memory,start,article,menu,load,signin,scroll,scale,scaleout runs some sections only.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -20,19 +20,21 @@ import { allowChainScripts, writeFloors } from './bench/floors'
 import { appliedTable } from './bench/applied'
 import { loadClient } from './bench/load'
 import { scaleSection } from './bench/scale'
+import { scaleOutSection } from './bench/scale-out'
 import { memoryCycle, windowTimes } from './bench/windows'
 import { median, throttledPage } from './bench/pages'
 import { longScroll, seedLongList } from './bench/scroll'
 
 const root = resolve(import.meta.dirname, '..')
-const out = join(root, 'dist-bench')
+// BENCH_OUT=<folder> builds elsewhere, so that two builds can be measured side by side.
+const out = resolve(root, process.env.BENCH_OUT ?? 'dist-bench')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const TAPS = Number(process.env.BENCH_TAPS ?? 20)
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 200)
 const only = new Set(
   (
     process.env.BENCH_ONLY ??
-    'sizes,lighthouse,applied,repeat,windows,memory,start,article,menu,load,signin,scroll,scale'
+    'sizes,lighthouse,applied,repeat,windows,memory,start,article,menu,load,signin,scroll,scale,scaleout'
   ).split(','),
 )
 
@@ -259,7 +261,7 @@ try {
     }
     if (only.has('lighthouse')) await lighthouseTable(b.base, RUNS)
     if (repeat) await repeatStartTable(b.base, RUNS)
-    if (only.has('applied')) await appliedTable(browser, b.base, RUNS)
+    if (only.has('applied')) await appliedTable(browser, b.base, RUNS, worker)
     if (only.has('windows')) await windowTimes(browser, b.base, TAPS)
     if (only.has('memory')) await memoryCycle(browser, b.base, CYCLES)
   } finally {
@@ -294,6 +296,7 @@ try {
     await app.close()
   }
   if (only.has('scale')) await scaleSection()
+  if (only.has('scaleout')) await scaleOutSection()
 } finally {
   rmSync(dataDir, { recursive: true, force: true })
 }

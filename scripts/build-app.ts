@@ -29,6 +29,7 @@ export function buildStamp(env: Record<string, string>): string {
     'scripts/vite-icon-rules.ts',
     'scripts/vite-vant-placeholder.ts',
     'scripts/vite-app-icons.ts',
+    'scripts/vite-inline-launch.ts',
   ])
     if (existsSync(join(root, f))) h.update(readFileSync(join(root, f)))
   h.update(JSON.stringify(Object.entries(env).sort()))

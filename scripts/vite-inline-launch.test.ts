@@ -1,7 +1,7 @@
 // The launch script put into the page: a real build of a small app whose screen chunk shares state
 // with the launch script, run in a page as the browser would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -52,6 +52,16 @@ describe('the launch script in the page', () => {
     expect(code).not.toMatch(/["']\.\//)
     const hashes = JSON.parse(readFileSync(join(out, scriptHashesFile), 'utf8'))
     expect(hashes['index.html']).toEqual([`sha256-${createHash('sha256').update(code).digest('base64')}`])
+  })
+
+  it('has the stand-in fetched with the page, as a screen’s chunk needs it and does not list it', () => {
+    const page = readFileSync(join(out, 'index.html'), 'utf8')
+    const preloads = [...page.matchAll(/<link rel="modulepreload" [^>]*href="\/([^"]+)">/g)].map((m) => m[1])
+    expect(preloads.map((f) => readFileSync(join(out, f), 'utf8'))).toEqual([
+      expect.stringContaining('globalThis.__launchExports'),
+    ])
+    const screen = readdirSync(join(out, 'assets')).find((f) => f.startsWith('screen-'))!
+    expect(readFileSync(join(out, 'assets', screen), 'utf8')).toContain(preloads[0].split('/').pop())
   })
 
   it('runs as one program: a chunk loaded later shares the launch script’s modules', async () => {

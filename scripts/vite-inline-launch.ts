@@ -39,6 +39,7 @@ export function inlineLaunchScript(): Plugin {
       let doc = html
       // The bundler's helpers (a few hundred bytes of functions without state) come along, so that
       // the script waits for no file at all; the chunks that import them still get them from theirs.
+      const runtimes: string[] = []
       for (const name of entry.imports) {
         const dep = bundle[name]
         if (dep?.type !== 'chunk' || !/(^|\/)rolldown-runtime-[^/]+\.js$/.test(name) || dep.imports.length)
@@ -47,6 +48,7 @@ export function inlineLaunchScript(): Plugin {
         const stmt = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*"/${escapeRe(name)}";?`)
         const m = stmt.exec(body)
         if (!m) continue
+        runtimes.push(name)
         const picks = m[1]
           .split(',')
           .map((x) => x.trim())
@@ -82,10 +84,15 @@ export function inlineLaunchScript(): Plugin {
       // as soon as the head arrives, not after the script's text (a module runs after parsing anyway).
       if (!doc.includes('</body>')) throw new Error('inline launch script: the page has no body end')
       const script = `<script type="module">${inline}</script>`
-      writeFileSync(
-        join(dir, 'index.html'),
-        doc.replace(tag, '').replace('</body>', () => `${script}\n  </body>`),
+      // Every screen's chunk imports the stand-in (and the bundler's helpers, from their file), but
+      // a screen's list of files to fetch with it leaves out what the launch path loads: without
+      // these, a screen's first open waits one more round trip after its chunk has arrived. Low in
+      // priority: nothing on the first screen waits for them.
+      const shared = [entry.fileName, ...runtimes].map(
+        (f) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${f}">`,
       )
+      doc = doc.replace(tag, '').replace('</body>', () => `${script}\n  ${shared.join('')}\n  </body>`)
+      writeFileSync(join(dir, 'index.html'), doc)
       const hash = createHash('sha256').update(inline).digest('base64')
       const file = join(dir, scriptHashesFile)
       mkdirSync(dirname(file), { recursive: true })

@@ -18,7 +18,7 @@ import { paymentQueries } from './domains/payment/queries'
 import { seedAtScale, type ScaleSeed } from '../scripts/bench/scale-seed'
 
 /** The steps each domain gained for these reads: the database of before has none of them. */
-const ADDED: Record<string, number> = { housing: 1, news: 1, catering: 1, checkout: 1, orders: 1 }
+const ADDED: Record<string, number> = { housing: 1, news: 2, catering: 1, checkout: 1, orders: 2 }
 const before = domains.map((d): AnyDomain =>
   ADDED[d.name] ? ({ ...d, migrations: d.migrations?.slice(0, -ADDED[d.name]) } as AnyDomain) : d,
 )
@@ -30,7 +30,9 @@ let seed: ScaleSeed
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quil-scale-'))
   const old = await openDb(join(dir, 'before.db'), before)
-  seed = seedAtScale(old, { listings: 3000, restaurants: 1500, comments: 3000, orders: 1500 })
+  const oldData = sqliteData(old)
+  seed = await seedAtScale(oldData, { listings: 3000, restaurants: 1500, comments: 3000, orders: 1500 })
+  await oldData.destroy()
   old.close()
   copyFileSync(join(dir, 'before.db'), join(dir, 'after.db'))
   db = await openDb(join(dir, 'after.db'), domains)

@@ -1,9 +1,11 @@
 // Lighthouse's mobile throttling applied for real ("applied"): each bench page and its two floors
 // loaded in a phone-sized page whose network is held to Lighthouse's devtools figures (562.5 ms
 // request latency, 1.47 Mbps down, 675 kbps up) and whose CPU runs 4× slower, LCP and FCP read
-// from the page's own paint entries. Runs interleave the app and its floors.
+// from the page's own paint entries. Runs interleave the app and its floors. An installed start is
+// the second visit of a phone that has been there once: the app's service worker in control (its
+// page and chunks read from the phone), the floors' page and files in the browser's cache.
 import { throttling } from 'lighthouse/core/config/constants.js'
-import type { Browser } from 'playwright-core'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { SCREEN, floorPath } from './floors'
 import { benchPages } from './pages'
 import { floorTable, type FloorRow, type Paints, type StartMode } from './ratios'
@@ -29,9 +31,20 @@ const PAINTS = `
   }).observe({ type: 'paint', buffered: true })
 `
 
+/**
+ * The visit before an installed start, unthrottled: the app's until its service worker controls the
+ * page (it has its files by then), a floor's until its files are in.
+ */
+async function firstVisit(context: BrowserContext, url: string, app: boolean): Promise<void> {
+  const page = await context.newPage()
+  await page.goto(url, { waitUntil: 'load', timeout: 60000 })
+  if (app) await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 60000 })
+  await page.waitForLoadState('networkidle')
+  await page.close()
+}
+
 /** One load of `url` under the applied throttling; LCP is read once the page has been quiet a while. */
-async function loadOnce(browser: Browser, url: string, mode: StartMode): Promise<Paints> {
-  if (mode !== 'cold') throw new Error(`no ${mode} start in this measurement yet`)
+async function loadOnce(browser: Browser, url: string, mode: StartMode, app: boolean): Promise<Paints> {
   const context = await browser.newContext({
     viewport: { width: SCREEN.width, height: SCREEN.height },
     deviceScaleFactor: SCREEN.deviceScaleFactor,
@@ -40,6 +53,7 @@ async function loadOnce(browser: Browser, url: string, mode: StartMode): Promise
     locale: 'zh-CN',
   })
   try {
+    if (mode === 'installed') await firstVisit(context, url, app)
     const page = await context.newPage()
     await page.addInitScript({ content: PAINTS })
     const cdp = await context.newCDPSession(page)
@@ -84,17 +98,23 @@ async function loadOnce(browser: Browser, url: string, mode: StartMode): Promise
   }
 }
 
-export async function appliedTable(browser: Browser, base: string, runs: number): Promise<void> {
-  const modes: StartMode[] = ['cold']
+/** Cold starts, and installed ones where the build has its service worker. */
+export async function appliedTable(
+  browser: Browser,
+  base: string,
+  runs: number,
+  worker: boolean,
+): Promise<void> {
+  const modes: StartMode[] = worker ? ['cold', 'installed'] : ['cold']
   const rows: FloorRow[] = modes.flatMap((mode) =>
     benchPages.map((p) => ({ page: p.name, mode, app: [], static: [], chain: [] })),
   )
   for (let i = 0; i < runs; i++)
     for (const row of rows) {
       const p = benchPages.find((b) => b.name === row.page)!
-      row.app.push(await loadOnce(browser, base + p.path, row.mode))
-      row.static.push(await loadOnce(browser, base + floorPath(p, 'static'), row.mode))
-      row.chain.push(await loadOnce(browser, base + floorPath(p, 'chain'), row.mode))
+      row.app.push(await loadOnce(browser, base + p.path, row.mode, true))
+      row.static.push(await loadOnce(browser, base + floorPath(p, 'static'), row.mode, false))
+      row.chain.push(await loadOnce(browser, base + floorPath(p, 'chain'), row.mode, false))
     }
   floorTable(
     `Applied throttling (Playwright + CDP: ${NET.requestLatencyMs} ms latency, ${NET.downloadThroughputKbps.toFixed(0)} kbps, ${NET.cpuSlowdownMultiplier}× CPU)`,

@@ -113,10 +113,13 @@ export const COPY = `(function (o) {
  * The backend's policy lets no inline script run but the app page's own, by its hash; the chain
  * floors are nothing but their inline script, so the bench's backend lets theirs run (those pages
  * only, and only on the bench's own loopback backend; a browser ignores 'unsafe-inline' beside a
- * hash, so the hashes go). Call before the backend listens.
+ * hash, so the hashes go). The floors' pages may be kept a while, so that a second visit reads
+ * them from the browser's cache as the installed app reads its page from the phone. Call before
+ * the backend listens.
  */
 export function allowChainScripts(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
+    if (/^\/floor\//.test(req.url)) reply.header('cache-control', 'public, max-age=3600')
     const policy = reply.getHeader('content-security-policy')
     if (/^\/floor\/[^/?]+-chain\.html/.test(req.url) && typeof policy === 'string')
       reply.header(

@@ -136,33 +136,45 @@ export async function lighthouseTable(base: string, runs: number): Promise<void>
 }
 
 /**
- * The first start beside a repeat start, whose scripts the service worker reads from the phone:
- * FCP and LCP of the home page and the rental search, each run a first start (storage cleared),
- * the worker installed by a visit, a repeat start (storage kept) and the static floor. Lighthouse
- * throttles the page itself here (devtools: 150 ms RTT, 1.6 Mbps, 4× CPU), as its simulation
- * cannot model answers read from the worker's cache.
+ * The installed start: each page's first start (storage cleared), then a visit that stays until the
+ * service worker controls the page, then a repeat start (storage kept) whose page and scripts the
+ * worker reads from the phone; beside it both floors on their second visit, their page and files
+ * in the browser's cache. Lighthouse throttles the page itself here (devtools: 150 ms RTT,
+ * 1.6 Mbps, 4× CPU), as its simulation cannot model answers read from the worker's cache.
  */
 export async function repeatStartTable(base: string, runs: number): Promise<void> {
-  const pages = benchPages.filter((p) => p.name === 'home' || p.name === 'rental search')
-  const kinds = ['first', 'repeat', 'floor'] as const
   const res = new Map(
-    pages.map((p) => [p.name, { first: [] as Run[], repeat: [] as Run[], floor: [] as Run[] }]),
+    benchPages.map((p) => [
+      p.name,
+      { first: [] as Run[], repeat: [] as Run[], static: [] as Run[], chain: [] as Run[] },
+    ]),
   )
   const devtools: LighthouseFlags = { throttlingMethod: 'devtools' }
+  const again: LighthouseFlags = { ...devtools, disableStorageReset: true }
   const chrome = await launchChrome()
   try {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+    const visit = async (url: string, controlled: boolean) => {
+      const page = await browser.contexts()[0].newPage()
+      await page.goto(url)
+      if (controlled)
+        await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 60000 })
+      await page.waitForLoadState('networkidle')
+      await page.close()
+    }
     for (let i = 0; i < runs; i++) {
-      for (const p of pages) {
+      for (const p of benchPages) {
         const r = res.get(p.name)!
         r.first.push(await audit(chrome.port, base + p.path, 3, devtools))
-        // A visit that stays until the worker has fetched the build and controls the page.
-        const page = await browser.contexts()[0].newPage()
-        await page.goto(base + p.path)
-        await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 60000 })
-        await page.close()
-        r.repeat.push(await audit(chrome.port, base + p.path, 3, { ...devtools, disableStorageReset: true }))
-        r.floor.push(await audit(chrome.port, base + floorPath(p, 'static'), 3, devtools))
+        await visit(base + p.path, true)
+        r.repeat.push(await audit(chrome.port, base + p.path, 3, again))
+        for (const kind of ['static', 'chain'] as const) {
+          const floor = base + floorPath(p, kind)
+          // The first audit clears the browser's storage; the floor is visited after it.
+          await audit(chrome.port, floor, 3, devtools)
+          await visit(floor, false)
+          r[kind].push(await audit(chrome.port, floor, 3, again))
+        }
       }
     }
     await browser.close()
@@ -172,14 +184,19 @@ export async function repeatStartTable(base: string, runs: number): Promise<void
   const m = (rs: Run[], k: 'fcp' | 'lcp' | 'requests') => median(rs.map((x) => x[k]))
   console.log(`\nFirst and repeat start (service worker), Lighthouse devtools throttling, median of ${runs}`)
   console.log(
-    `  ${'page'.padEnd(16)}${kinds.map((k) => `${`${k} FCP`.padStart(12)}${`${k} LCP`.padStart(12)}`).join('')}${'first/floor'.padStart(13)}${'repeat/floor'.padStart(14)}${'repeat requests'.padStart(17)}`,
+    `  ${'page'.padEnd(16)}${'first FCP'.padStart(11)}${'first LCP'.padStart(11)}${'repeat FCP'.padStart(12)}${'repeat LCP'.padStart(12)}${'repeat requests'.padStart(17)}`,
   )
-  for (const p of pages) {
+  for (const p of benchPages) {
     const r = res.get(p.name)!
-    const ratio = (k: 'first' | 'repeat') => `${(m(r[k], 'lcp') / m(r.floor, 'lcp')).toFixed(2)}×`
     console.log(
-      `  ${p.name.padEnd(16)}${kinds.map((k) => `${s(m(r[k], 'fcp')).padStart(12)}${s(m(r[k], 'lcp')).padStart(12)}`).join('')}${ratio('first').padStart(13)}${ratio('repeat').padStart(14)}${m(r.repeat, 'requests').toFixed(0).padStart(17)}`,
+      `  ${p.name.padEnd(16)}${s(m(r.first, 'fcp')).padStart(11)}${s(m(r.first, 'lcp')).padStart(11)}${s(m(r.repeat, 'fcp')).padStart(12)}${s(m(r.repeat, 'lcp')).padStart(12)}${m(r.repeat, 'requests').toFixed(0).padStart(17)}`,
     )
   }
-  console.log('  budgets: repeat LCP ≤ first LCP, repeat LCP ≤ 1.15× the static floor')
+  floorTable(
+    'Repeat start against the floors on their second visit (Lighthouse devtools throttling)',
+    benchPages.map((p) => {
+      const r = res.get(p.name)!
+      return { page: p.name, mode: 'installed', app: r.repeat, static: r.static, chain: r.chain }
+    }),
+  )
 }

@@ -15,16 +15,18 @@ import type { DB } from '../../server/db'
 import { seedFolder, type ScaleSeed } from './scale-seed'
 import { percentile } from './pages'
 
-interface Read {
+export interface Read {
   name: string
   method: 'GET' | 'POST'
   path: string
   body?: unknown
   /** Requests of the loaded run take these bodies in turn (other keywords, other counts). */
   bodies?: unknown[]
+  /** A field of the body given a fresh value on every request (an order request's own key). */
+  freshKey?: string
 }
 
-const listing = (o: Record<string, unknown> = {}) => ({
+export const listing = (o: Record<string, unknown> = {}) => ({
   sortType: 'desc',
   sortColumn: 'modify_time',
   keyWords: '巴黎',
@@ -33,7 +35,7 @@ const listing = (o: Record<string, unknown> = {}) => ({
   ...o,
 })
 
-function reads(s: ScaleSeed, userKey: string): Read[] {
+export function reads(s: ScaleSeed, userKey: string): Read[] {
   const search = '/community/queryCommunityList'
   return [
     { name: '130 version check', method: 'GET', path: '/zizirivo/version/queryNewVersion' },
@@ -93,6 +95,8 @@ const CROWD = [
   '50%',
   'rue',
 ]
+
+const BIG_SCAN = /^SCAN (c|communities|community_rooms|catering_restaurants|news_comments|catering_orders)$/
 
 /** The query plans of the main reads, as the backend's statements run them. */
 function plans(db: DB, s: ScaleSeed, userId: number) {
@@ -174,8 +178,17 @@ function plans(db: DB, s: ScaleSeed, userId: number) {
       ]),
     ],
   ]
-  console.log('\n  Query plans (EXPLAIN QUERY PLAN)')
-  for (const [name, p] of lines) console.log(`    ${name.padEnd(32)} ${p}`)
+  console.log('\n  Query plans on SQLite (EXPLAIN QUERY PLAN)')
+  const full: string[] = []
+  for (const [name, p] of lines) {
+    // A scan of a big table without an index (`c` is the listings' alias above).
+    const scans = p.split(' | ').some((d) => BIG_SCAN.test(d.trim()))
+    if (scans) full.push(name)
+    console.log(`    ${name.padEnd(32)} ${p}${scans ? '  FULL SCAN' : ''}`)
+  }
+  console.log(
+    full.length ? `  full scans of a big table: ${full.join(', ')}` : '  no full scan of a big table',
+  )
 }
 
 export async function scaleSection(): Promise<void> {
@@ -222,7 +235,12 @@ function client(base: string, targets: Read[]): Promise<void> {
 
 // ---- the client process ----
 
-async function ask(base: string, t: Read, body = t.body) {
+let asked = 0
+/** The last failed answer of each read (status, code, text), to say why a run failed. */
+export const failures = new Map<string, string>()
+export async function ask(base: string, t: Read, body = t.body) {
+  if (t.freshKey && body && typeof body === 'object')
+    body = { ...body, [t.freshKey]: `bench${process.pid}x${String(++asked).padStart(12, '0')}` }
   const t0 = performance.now()
   let ok = false
   let status = 0
@@ -233,7 +251,9 @@ async function ask(base: string, t: Read, body = t.body) {
       body: body ? JSON.stringify(body) : undefined,
     })
     status = r.status
-    ok = ((await r.json()) as { resultCode?: string }).resultCode === '999999'
+    const answer = (await r.json()) as { resultCode?: string; resultDesc?: string }
+    ok = answer.resultCode === '999999'
+    if (!ok) failures.set(t.name, `${r.status} ${answer.resultCode} ${answer.resultDesc ?? ''}`)
   } catch {
     /* counted as a failure */
   }
@@ -243,24 +263,26 @@ async function ask(base: string, t: Read, body = t.body) {
 const p = (xs: number[], q: number) => (xs.length ? percentile(xs, q) : 0)
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`
 
-async function loaded(base: string, t: Read, connections: number, seconds: number) {
+/** `connections` clients asking `t` in a loop for `seconds`; the n-th uses base n of several. */
+export async function loaded(base: string | string[], t: Read, connections: number, seconds: number) {
+  const bases = typeof base === 'string' ? [base] : base
   const lat: number[] = []
   let failed = 0
   let shed = 0
   let turn = 0
   const until = performance.now() + seconds * 1000
   await Promise.all(
-    Array.from({ length: connections }, async () => {
+    Array.from({ length: connections }, async (_, n) => {
       while (performance.now() < until) {
         const body = t.bodies ? t.bodies[turn++ % t.bodies.length] : t.body
-        const r = await ask(base, t, body)
+        const r = await ask(bases[n % bases.length], t, body)
         lat.push(r.ms)
         if (r.status === 503) shed++
         else if (!r.ok) failed++
       }
     }),
   )
-  return { rps: lat.length / seconds, p99: p(lat, 99), failed, shed }
+  return { rps: lat.length / seconds, p99: p(lat, 99), failed, shed, lat }
 }
 
 async function run(base: string, targets: Read[]) {

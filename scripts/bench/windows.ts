@@ -1,7 +1,7 @@
 // Window opens at 4× CPU (tap → the window's shell painted, tap → its first content painted),
 // on first use and again with everything cached, and a memory cycle of many opens and closes.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { PHONE, allPages, median, percentile, throttledPage as phonePage } from './pages'
+import { PHONE, PLACE, allPages, median, percentile, throttledPage as phonePage } from './pages'
 
 interface Flow {
   name: string
@@ -21,6 +21,12 @@ interface Flow {
 
 const home = allPages[0]
 const search = allPages[1]
+const shopList = {
+  path: `/?simulate=position=${PLACE.lon}/${PLACE.lat}&start=${encodeURIComponent(
+    JSON.stringify({ id: 'shop_list', page: 'pages/haochi/shop_list', extras: { options: {} } }),
+  )}`,
+  ready: 'pages/haochi/shop_list',
+}
 const flows: Flow[] = [
   {
     name: 'home → rental search',
@@ -38,6 +44,22 @@ const flows: Flow[] = [
     win: 'detail_info',
     content: '[data-test="detail-name"]',
     delay: 300,
+  },
+  {
+    name: 'home → restaurant list',
+    from: home.path,
+    fromReady: home.ready,
+    tap: '[data-test="home-entry-food"]',
+    win: '../haochi/shop_list',
+    content: '[data-test="restaurant"]',
+  },
+  {
+    name: 'restaurant list → restaurant',
+    from: shopList.path,
+    fromReady: shopList.ready,
+    tap: '[data-win="shop_list"] [data-test="restaurant"]',
+    win: 'shop_details',
+    content: '[data-test="goods"]',
   },
 ]
 

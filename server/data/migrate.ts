@@ -13,7 +13,7 @@ const RUNNER_TABLES = `CREATE TABLE IF NOT EXISTS schema_migrations (domain TEXT
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`
 
 /** Instances starting at once over one PostgreSQL database take their steps one at a time. */
-const RUNNER_KEY = 'schema_migrations'
+export const RUNNER_KEY = 'schema_migrations'
 
 /** The text of a step for an engine. */
 export const stepText = (step: MigrationStep, engine: Engine): string =>

@@ -6,14 +6,34 @@ const keys = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`)
 describe('the drawn rows of a long list', () => {
   it('counts unmeasured rows as the mean of the measured ones, and ignores zero heights', () => {
     const h = rowHeights(100)
-    expect(h.of('a')).toBe(100)
-    expect(h.set('a', 0)).toBe(false)
-    h.set('a', 50)
-    h.set('b', 150)
-    expect(h.of('c')).toBe(100)
-    expect(h.set('a', 50.2)).toBe(false)
-    h.set('a', 90)
+    h.follow(['a', 'b', 'c'])
+    expect(h.at(0)).toBe(100)
+    expect(h.setAt(0, 0)).toBe(false)
+    h.setAt(0, 50)
+    h.setAt(1, 150)
+    expect(h.at(2)).toBe(100)
+    expect(h.setAt(0, 50.2)).toBe(false)
+    h.setAt(0, 90)
     expect(h.estimate).toBe(120)
+  })
+
+  it('keeps the height of a row when pages are added after it, or rows put before it', () => {
+    const h = rowHeights(100)
+    const first = keys(100)
+    h.follow(first)
+    h.setAt(3, 40)
+    h.setAt(99, 400)
+    // The next page: the same rows first, with room for the new ones.
+    const more = [...first, ...keys(300).slice(100)]
+    h.follow(more)
+    expect([h.at(3), h.at(99), h.at(250)]).toEqual([40, 400, 220])
+    h.setAt(299, 10)
+    // A row put in front moves every row down by one; each keeps its own height.
+    h.follow(['new', ...more])
+    expect([h.at(0), h.at(4), h.at(100), h.at(300)]).toEqual([150, 40, 400, 10])
+    // Rows gone are forgotten.
+    h.follow(['k3'])
+    expect([h.at(0), h.estimate]).toEqual([40, 40])
   })
 
   it.each([
@@ -34,8 +54,9 @@ describe('the drawn rows of a long list', () => {
 
   it('places rows of mixed heights by their measured height', () => {
     const h = rowHeights(100)
-    h.set('k0', 400)
-    h.set('k1', 40)
+    h.follow(keys(3))
+    h.setAt(0, 400)
+    h.setAt(1, 40)
     const o = rowOffsets(keys(3), h)
     expect(Array.from(o)).toEqual([0, 400, 440, 660])
     expect(rangeFor(o, 410, 430)).toMatchObject({ start: 1, end: 2, before: 400, after: 220 })

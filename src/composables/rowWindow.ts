@@ -1,6 +1,6 @@
 // Which rows of a long list are drawn: those within about a screen above and below the visible
 // part, the others stand in as padding of the height they had (or are estimated to have). The
-// heights are learnt as rows are drawn, keyed by row, so a row measured once keeps its place.
+// heights are learnt as rows are drawn and follow their rows, so a row measured once keeps its place.
 
 export type RowKey = string | number
 
@@ -13,26 +13,68 @@ export interface RowRange {
 }
 
 export interface RowHeights {
-  /** The height of row `key`, or the estimate while it has not been measured. */
-  of(key: RowKey): number
-  /** Records a measured height; true when it changed what was known. */
-  set(key: RowKey, h: number): boolean
+  /**
+   * Follows the rows as they are now: a row keeps its measured height wherever it moves. Rows
+   * added at the end (the next page) cost nothing; any other change is matched by key.
+   */
+  follow(keys: readonly RowKey[]): void
+  /** The height of row `i`, or the estimate while it has not been measured. */
+  at(i: number): number
+  /** Records row `i`'s measured height; true when it changed what was known. */
+  setAt(i: number, h: number): boolean
   readonly estimate: number
 }
 
-/** Heights learnt so far; unmeasured rows count as the mean of the measured ones. */
+/**
+ * Heights learnt so far, one number a row in a typed array (a long list holds thousands of rows);
+ * unmeasured rows count as the mean of the measured ones.
+ */
 export function rowHeights(fallback: number): RowHeights {
-  const known = new Map<RowKey, number>()
+  let keys: readonly RowKey[] = []
+  /** 0 while a row is not measured. */
+  let hs = new Float32Array(64)
   let sum = 0
-  const estimate = () => (known.size ? sum / known.size : fallback)
+  let count = 0
+  const estimate = () => (count ? sum / count : fallback)
+  const room = (n: number) => {
+    if (n <= hs.length) return hs
+    let size = hs.length
+    while (size < n) size *= 2
+    const next = new Float32Array(size)
+    next.set(hs)
+    return next
+  }
   return {
-    of: (key) => known.get(key) ?? estimate(),
-    set(key, h) {
-      if (!(h > 0)) return false
-      const old = known.get(key)
-      if (old !== undefined && Math.abs(old - h) < 0.5) return false
-      sum += h - (old ?? 0)
-      known.set(key, h)
+    follow(next) {
+      if (next === keys) return
+      let appended = next.length >= keys.length
+      for (let i = 0; appended && i < keys.length; i++) appended = next[i] === keys[i]
+      if (appended) {
+        hs = room(next.length)
+      } else {
+        const byKey = new Map<RowKey, number>()
+        for (let i = 0; i < keys.length; i++) if (hs[i] > 0) byKey.set(keys[i], hs[i])
+        hs = new Float32Array(Math.max(64, next.length))
+        sum = 0
+        count = 0
+        for (let i = 0; i < next.length; i++) {
+          const h = byKey.get(next[i])
+          if (h === undefined) continue
+          hs[i] = h
+          sum += h
+          count++
+        }
+      }
+      keys = next
+    },
+    at: (i) => (i < keys.length && hs[i] > 0 ? hs[i] : estimate()),
+    setAt(i, h) {
+      if (!(h > 0) || i < 0 || i >= keys.length) return false
+      const old = hs[i]
+      if (old > 0 && Math.abs(old - h) < 0.5) return false
+      hs[i] = h
+      sum += hs[i] - old
+      if (!(old > 0)) count++
       return true
     },
     get estimate() {
@@ -43,8 +85,9 @@ export function rowHeights(fallback: number): RowHeights {
 
 /** Where each row starts, from the top of the list (one more entry: the list's full height). */
 export function rowOffsets(keys: readonly RowKey[], heights: RowHeights): Float64Array {
+  heights.follow(keys)
   const out = new Float64Array(keys.length + 1)
-  for (let i = 0; i < keys.length; i++) out[i + 1] = out[i] + heights.of(keys[i])
+  for (let i = 0; i < keys.length; i++) out[i + 1] = out[i] + heights.at(i)
   return out
 }
 

@@ -2,7 +2,7 @@
 // of the tap that opened it. Most screens start with a title bar and its back arrow; the ones
 // listed here start otherwise, and a frame that looked different would jump when the screen
 // replaces it.
-import type { InjectionKey } from 'vue'
+import type { Component, InjectionKey, SetupContext } from 'vue'
 import type { Win } from '../platform/types'
 import { Page } from '../js/names'
 
@@ -42,4 +42,25 @@ export const framesKey: InjectionKey<(win: Win) => boolean> = Symbol('frames')
  */
 export function afterPaint(fn: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fn, 0)))
+}
+
+type Setup = (props: object, ctx: SetupContext) => unknown
+
+/**
+ * The page as a component whose setup runs when it is created (its start requests leave then)
+ * while its first render waits for `painted`: under a `<Suspense>`, the window's frame stays on
+ * screen until then. Once `painted` has settled, a new instance (a reload) renders at once.
+ */
+export function renderAfter(page: Component, painted: Promise<void>): Component {
+  const setup = (page as { setup?: Setup }).setup
+  if (typeof setup !== 'function') return page
+  let done = false
+  void painted.then(() => (done = true))
+  return {
+    ...(page as object),
+    setup(props: object, ctx: SetupContext) {
+      const result = setup(props, ctx)
+      return done ? result : painted.then(() => result)
+    },
+  } as Component
 }

@@ -139,9 +139,18 @@ CREATE TRIGGER news_comments_recounted AFTER UPDATE OF id, news_id, parent_id, c
   FOR EACH ROW EXECUTE FUNCTION news_comments_counted();
 `
 
+// An article's comments page by page, newest first, ties of one time by id: on SQLite the rowid
+// ends every entry of news_comments_article; PostgreSQL's index gets the id as a column, so a deep
+// page is counted off in the index alone.
+const commentPagesPg = `
+CREATE INDEX IF NOT EXISTS news_comments_page ON news_comments(news_id, parent_id, create_time, id);
+DROP INDEX IF EXISTS news_comments_article;
+`
+
 export const migrations: MigrationStep[] = [
   { sqlite: newsTables, postgres: newsTablesPg },
   { sqlite: commentCounts, postgres: commentCountsPg },
+  { sqlite: '-- the rowid orders ties in news_comments_article', postgres: commentPagesPg },
 ]
 
 export interface NewsTables {

@@ -101,12 +101,21 @@ CREATE INDEX catering_orders_unpaid ON catering_orders(user_id, create_time) WHE
 CREATE INDEX catering_orders_user_restaurant ON catering_orders(user_id, restaurant_id, order_type);
 `
 
+// A user's orders page by page, newest first, ties of one time by id: SQLite's index of the user's
+// orders holds the id already (the rowid ends every index entry); PostgreSQL's gets it as a column,
+// so a deep page is counted off in the index alone instead of sorting every order of the user.
+const userOrderPagesPg = `
+CREATE INDEX IF NOT EXISTS catering_orders_user_page ON catering_orders(user_id, create_time, id);
+DROP INDEX IF EXISTS catering_orders_user;
+`
+
 // On PostgreSQL the first two steps get identity ids and double-precision amounts; the third
-// (a partial index and a plain one) reads the same on both engines.
+// (a partial index and a plain one) reads the same on both engines; the fourth is PostgreSQL's.
 export const migrations: MigrationStep[] = [
   postgresOf(vehicleService),
   postgresOf(cateringOrders),
   userOrders,
+  { sqlite: '-- the rowid orders ties in catering_orders_user', postgres: userOrderPagesPg },
 ]
 
 export interface OrdersTables {

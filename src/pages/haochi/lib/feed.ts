@@ -1,6 +1,6 @@
 // What the restaurant list and the supermarket page share: the position asked at start-up, the
 // restaurant cards, and the held list of restaurants with its loads, paging and `searchStatus`.
-import { computed, markRaw, reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { usePagedList } from '../../../composables/usePagedList'
 import type { App } from '../../../js/app'
 import { endpoints } from '../../../contract/endpoints'
@@ -72,6 +72,78 @@ export function restaurantCard(r: RestaurantSummary): RestaurantCard {
   }
 }
 
+const PAUSED = 1
+const RECOMMENDED = 2
+const FREE_SHIPPING = 4
+const OPEN = 8
+const METRES = 16
+
+/**
+ * A held restaurant: only what its card draws, as a list may hold thousands of them. The texts a
+ * card derives (distance, cover address, discount tags) are made when it is drawn. Read only:
+ * frozen, so it is never wrapped in a reactive proxy either.
+ */
+class HeldRestaurant implements RestaurantCard {
+  readonly id: unknown
+  readonly name: string
+  readonly address: string
+  private readonly flags: number
+  /** The distance in kilometres, or in whole metres when the flag says so. */
+  private readonly km: unknown
+  /** Cover, label and running discounts, which most restaurants have none of. */
+  private readonly more: { cover: string; label: string; discounts: unknown } | null
+
+  constructor(r: RestaurantSummary) {
+    this.id = r.id
+    this.name = r.name
+    this.address = r.address
+    // Distances come to the metre: kept as a whole number of metres when that is exact.
+    const m = typeof r.distance === 'number' ? Math.round(r.distance * 1000) : NaN
+    const metres = m / 1000 === r.distance
+    this.km = metres ? m : r.distance
+    this.flags =
+      (r.pauseFlag === 'N' ? PAUSED : 0) |
+      (r.recommendFlag === 'Y' ? RECOMMENDED : 0) |
+      (r.freeShippingActivity === 'Y' ? FREE_SHIPPING : 0) |
+      (r.openFlag === 'Y' ? OPEN : 0) |
+      (metres ? METRES : 0)
+    const label = r.labelName.trim()
+    const discounts = r.lstCateringDiscount
+    const anyDiscount = Array.isArray(discounts) && discounts.length > 0
+    this.more =
+      r.coverPicture || label || anyDiscount
+        ? { cover: r.coverPicture, label, discounts: anyDiscount ? discounts : null }
+        : null
+    Object.freeze(this)
+  }
+
+  /** Listed at all: only restaurants whose `openFlag` is "Y" have a card. */
+  get open(): boolean {
+    return (this.flags & OPEN) !== 0
+  }
+  get paused(): boolean {
+    return (this.flags & PAUSED) !== 0
+  }
+  get recommended(): boolean {
+    return (this.flags & RECOMMENDED) !== 0
+  }
+  get freeShipping(): boolean {
+    return (this.flags & FREE_SHIPPING) !== 0
+  }
+  get distance(): string {
+    return distanceText(this.flags & METRES ? (this.km as number) / 1000 : this.km)
+  }
+  get cover(): string {
+    return absUrl(this.more?.cover)
+  }
+  get label(): string {
+    return this.more?.label ?? ''
+  }
+  get tags(): string[] {
+    return this.more?.discounts ? discountTags(this.more.discounts) : []
+  }
+}
+
 /** One query of the held list: the body of chapter 75, and the page every pull-up asks if fixed. */
 export interface FeedQuery {
   body: Record<string, unknown>
@@ -88,7 +160,7 @@ export interface FeedQuery {
  */
 export function createFeed(app: App) {
   const status = ref<0 | 1 | 2>(0)
-  const list = usePagedList<RestaurantSummary, FeedQuery>({
+  const list = usePagedList<HeldRestaurant, FeedQuery>({
     win: app.win,
     rule: (held, _last, q) => q.fixedPage ?? nextPage(held),
     key: (r) => `${typeof r.id}:${String(r.id)}`,
@@ -102,8 +174,7 @@ export function createFeed(app: App) {
         app.toast_error()
         return { items: [], failed: true }
       }
-      // The records are only read: held without a reactive wrapper each.
-      return { items: readAll(readRestaurantSummary, a.data).map(markRaw) }
+      return { items: readAll(readRestaurantSummary, a.data).map((r) => new HeldRestaurant(r)) }
     },
   })
   const s = list.state
@@ -122,14 +193,8 @@ export function createFeed(app: App) {
     status.value = s.failed || s.added === 0 ? 2 : 1
   }
 
-  /** Cards of the held restaurants whose `openFlag` is "Y", in the held order (each made once). */
-  const made = new WeakMap<RestaurantSummary, RestaurantCard>()
-  const cardOf = (r: RestaurantSummary) => {
-    let c = made.get(r)
-    if (!c) made.set(r, (c = markRaw(restaurantCard(r))))
-    return c
-  }
-  const cards = () => s.items.filter((r) => r.openFlag === 'Y').map(cardOf)
+  /** Cards of the held restaurants whose `openFlag` is "Y", in the held order. */
+  const cards = (): RestaurantCard[] => s.items.filter((r) => r.open)
 
   /** A new query (a tab, a label): its page 1 replaces the held list when it comes. */
   const replace = (q: FeedQuery) => settled(list.reset(q))
