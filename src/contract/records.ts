@@ -662,6 +662,9 @@ export type Message = RecordOf<typeof MessageShape>
 export type ListingSummary = RecordOf<typeof ListingSummaryShape>
 export type Listing = RecordOf<typeof ListingShape>
 export type Room = RecordOf<typeof RoomShape>
+export type EditorContext = RecordOf<typeof EditorContextShape>
+export type EditorListing = RecordOf<typeof EditorListingShape>
+export type UploadedPicture = RecordOf<typeof UploadedPictureShape>
 export type ArticleSummary = RecordOf<typeof ArticleSummaryShape>
 export type Comment = RecordOf<typeof CommentShape>
 

@@ -7,9 +7,9 @@ import {
   readEditorListing,
   readEditorRoom,
   readUploadedPicture,
-  type RecordOf,
-  type EditorListingShape,
-  type UploadedPictureShape,
+  type EditorContext,
+  type EditorListing,
+  type UploadedPicture,
 } from '../../../../contract/records'
 import { keysOf, type Choice } from '../lib/rules'
 import { CHOOSE, MSG_MS, choicesOf, emptySlots, given, placesOf, type Editor } from './context'
@@ -48,7 +48,7 @@ export function createEditorLoad(ed: Editor, places: PlacePickers) {
     state.dirty = false
   }
 
-  function buildLists(c: NonNullable<ReturnType<typeof readEditorContext>>): void {
+  function buildLists(c: EditorContext): void {
     lists.suppliers = [{ value: '0', text: CHOOSE }, ...choicesOf(c.allSupplier, 'id')]
     lists.sourceTypes = [{ value: '', text: CHOOSE }, ...choicesOf(c.allCommunitySourceType)]
     lists.types = choicesOf(c.allCommunityType)
@@ -73,7 +73,7 @@ export function createEditorLoad(ed: Editor, places: PlacePickers) {
   }
 
   /** Put the record's values into steps 1 and 2: only values given, choices only among their entries. */
-  function fillRecord(r: RecordOf<typeof EditorListingShape>): void {
+  function fillRecord(r: EditorListing): void {
     const choice = (list: Choice[], v: unknown, set: (s: string) => void) => {
       if (given(v) && list.some((c) => c.value === textOf(v))) set(textOf(v))
     }
@@ -146,7 +146,7 @@ export function createEditorLoad(ed: Editor, places: PlacePickers) {
     })
   }
 
-  const slotOf = (p: RecordOf<typeof UploadedPictureShape>) => ({ path: p.path, id: textOf(p.id) })
+  const slotOf = (p: UploadedPicture) => ({ path: p.path, id: textOf(p.id) })
 
   return { start }
 }
