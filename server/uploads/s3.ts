@@ -72,6 +72,13 @@ export function s3Store(settings: Settings): S3Store {
     return secret ? text.split(secret).join('***') : text
   }
   const publicBase = settings.S3_PUBLIC_BASE?.replace(/\/+$/, '')
+  const reach = async () => {
+    try {
+      await client.send(new HeadBucketCommand({ Bucket }), { abortSignal: AbortSignal.timeout(PING_MS) })
+    } catch (e) {
+      throw new Error(reason(e))
+    }
+  }
 
   return {
     async put(name, from, type) {
@@ -125,19 +132,12 @@ export function s3Store(settings: Settings): S3Store {
       return names.sort()
     },
     ...(publicBase ? { address: (name: string) => `${publicBase}/${checked(name)}` } : {}),
-    async reach() {
-      try {
-        await client.send(new HeadBucketCommand({ Bucket }), { abortSignal: AbortSignal.timeout(PING_MS) })
-      } catch (e) {
-        throw new Error(reason(e))
-      }
-    },
-    async ping() {
-      return this.reach().then(
+    reach,
+    ping: () =>
+      reach().then(
         () => true,
         () => false,
-      )
-    },
+      ),
     async close() {
       client.destroy()
     },
