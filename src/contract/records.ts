@@ -500,6 +500,12 @@ export const EditorRoomShape = shape({
   images: 'list',
 })
 
+/** A listing of the landlord's list (chapter 519); its status is "20" on line, "30" off line. */
+export const MyListingShape = shape({ id: 'num', name: 'text', address: 'text', status: 'string' })
+
+/** A saved room type (chapters 527 and 528): as loaded, with the id of its cover picture. */
+export const SavedRoomShape = shape({ ...EditorRoomShape, roomCoverId: 'numeric' })
+
 /**
  * An uploaded picture of a listing or its room type (chapter 522, a room type's `images`): its id
  * and its path, both kept as the editor sends them back.
@@ -717,6 +723,8 @@ export const readIdChoice = readerOf(IdChoiceShape)
 export const readPlaceChoice = readerOf(PlaceChoiceShape)
 export const readEditorListing = readerOf(EditorListingShape)
 export const readEditorRoom = readerOf(EditorRoomShape)
+export const readSavedRoom = readerOf(SavedRoomShape)
+export const readMyListing = readerOf(MyListingShape)
 export const readUploadedPicture = readerOf(UploadedPictureShape)
 export const readNewsColumn = readerOf(NewsColumnShape)
 export const readMarked = readerOf(MarkedShape)

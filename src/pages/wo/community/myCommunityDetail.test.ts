@@ -316,7 +316,7 @@ describe('saving a new listing step by step', () => {
     expect(msgs()).toContain('上架成功')
   })
 
-  it('keeps every value and the step when a save is refused or the network fails', async () => {
+  it('keeps every value and the step when a save is refused, the network fails or the answer has no record', async () => {
     const { tp, s, msgs } = open(0)
     await s.start()
     fillStep1(s)
@@ -328,7 +328,11 @@ describe('saving a new listing step by step', () => {
     tp.backend.on(523, transport({ fail: 'network' }))
     await s.next2()
     expect(tp.openDialog()?.message).toBe('异常！')
-    expect(s.state).toMatchObject({ step: 2, listingId: 0 })
+    tp.openDialog()?.answer()
+    tp.backend.on(523, ok(null))
+    await s.next2()
+    expect(msgs().at(-1)).toBe('异常！')
+    expect(s.state).toMatchObject({ step: 2, listingId: 0, record: null })
     expect(s.basic.name).toBe('阳光单间')
     expect(s.texts.description).toBe('朝南单间')
     tp.backend.on(523, ok(saved))
@@ -339,6 +343,10 @@ describe('saving a new listing step by step', () => {
     expect(tp.openDialog()?.message).toBe('请输入面积')
     tp.openDialog()?.answer()
     tp.backend.on(527, transport({ fail: 'network' }))
+    await s.next3()
+    expect(tp.openDialog()?.message).toBe('保存失败！')
+    tp.openDialog()?.answer()
+    tp.backend.on(527, ok(null))
     await s.next3()
     expect(tp.openDialog()?.message).toBe('保存失败！')
     expect(s.state).toMatchObject({ step: 3, roomTypeId: 0 })

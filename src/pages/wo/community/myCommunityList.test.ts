@@ -41,19 +41,23 @@ describe('my listings', () => {
     expect(tp.backend.last(519)?.body).toEqual({ userKey: KEY })
   })
 
-  it('hides the row under nine listings, and reads every status', async () => {
+  it('hides the row under nine listings, reads every status, and shows damaged fields as empty', async () => {
     const { s, state } = open({
       1: [
         { id: 1, name: 'a', address: 'x', status: '10' },
         { id: 2, name: 'b', address: 'x' },
         { id: 3, name: 'c', address: 'x', status: '20' },
         { id: 4, name: 'd', address: 'x', status: '30' },
-        ...rows(5, 5),
+        { id: 'x', name: { zh: '阳光' }, address: null, status: 20 },
+        null,
+        ...rows(3, 5),
       ],
     })
     await s.start()
     expect(state.more.visible).toBe(false)
     expect(state.rows.slice(0, 4).map((r) => r.statusText)).toEqual(['未发布', '未发布', '已发布', '已下架'])
+    expect(state.rows[4]).toEqual({ id: 0, name: '', address: '', statusText: '未发布' })
+    expect(state.rows).toHaveLength(8)
   })
 
   it.each([

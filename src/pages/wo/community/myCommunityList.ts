@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import { pageRules, usePagedList } from '../../../composables/usePagedList'
 import type { ScreenContext } from '../../../js/screen'
 import { RequestError } from '../../../js/app'
-import { listOf } from '../../../contract/read'
+import { readAll, readMyListing } from '../../../contract/records'
 import { endpoints } from '../../../contract/endpoints'
 import { Screens } from '../../../js/screens'
 import { isNumber, statusText } from './lib/rules'
@@ -55,14 +55,14 @@ export function createMyCommunityList({ win, app, platform }: ScreenContext) {
       if (state.queryName !== '') body.queryCommunityName = state.queryName
       const a = await app.ask(endpoints[519], { path: { page }, body })
       if (a.kind === 'lost') throw a.error
-      const got = a.kind === 'ok' ? listOf<any>(a.data) : []
+      const got = a.kind === 'ok' ? readAll(readMyListing, a.data) : []
       // Another code or no listings: the same inert row.
       return {
         items: got.map((r) => ({
-          id: Number(r?.id),
-          name: String(r?.name ?? ''),
-          address: String(r?.address ?? ''),
-          statusText: statusText(r?.status),
+          id: r.id ?? 0,
+          name: r.name,
+          address: r.address,
+          statusText: statusText(r.status),
         })),
         finished: got.length === 0,
       }

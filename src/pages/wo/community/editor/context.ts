@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../js/screen'
 import type { Answer } from '../../../../js/app'
-import { textOf } from '../../../../contract/read'
+import { textOf, type Rec } from '../../../../contract/read'
 import { readAll, readIdChoice, readKeyChoice, readPlaceChoice } from '../../../../contract/records'
 import { createMsgAlert, type MsgAlert } from '../../../../js/msgAlert'
 import { Screens, extrasOf } from '../../../../js/screens'
@@ -104,7 +104,8 @@ function createForms(listingId: number) {
   const state = reactive({
     step: 1,
     listingId,
-    record: null as Record<string, any> | null,
+    /** The landlord's listing as the backend last gave it, kept whole: saving sends it back. */
+    record: null as Rec | null,
     userRole: null as number | null,
     loaded: false,
     roomTypeId: 0,

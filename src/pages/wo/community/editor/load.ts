@@ -115,8 +115,8 @@ export function createEditorLoad(ed: Editor, places: PlacePickers) {
     )
     if (!r) return
     state.roomTypeId = r.id ?? 0
-    const set = (key: keyof typeof room, v: unknown) => {
-      if (given(v)) (room as any)[key] = textOf(v)
+    const set = (key: Exclude<keyof typeof room, 'picture'>, v: unknown) => {
+      if (given(v)) room[key] = textOf(v)
     }
     set('name', r.name)
     set('typeCode', r.typeCode)

@@ -3,8 +3,12 @@
 import { endpoints } from '../../../../contract/endpoints'
 import { dayText } from '../../../../contract/dates'
 import { textOf } from '../../../../contract/read'
+import { readSavedRoom } from '../../../../contract/records'
+import { reasonOf } from '../../../../js/app'
 import { checkStep3, offeredPrice } from '../lib/rules'
 import { MSG_MS, textOfChoice, type Editor } from './context'
+
+const FAILED = '保存失败！'
 
 export function createRoomStep({
   win,
@@ -52,13 +56,13 @@ export function createRoomStep({
     busy.add('room')
     try {
       const a = await app.ask(endpoints[state.roomTypeId ? 528 : 527], { body: record })
-      if (a.kind === 'lost') return void ui.alert('保存失败！')
-      if (a.kind === 'ok' && a.data) {
-        state.roomTypeId = Number(a.data.id) || state.roomTypeId
-        room.picture = { ...room.picture, id: textOf(a.data.roomCoverId) }
+      const saved = a.kind === 'ok' ? readSavedRoom(a.data) : null
+      if (saved) {
+        state.roomTypeId = saved.id || state.roomTypeId
+        room.picture = { ...room.picture, id: textOf(saved.roomCoverId) }
         state.step = 4
         state.dirty = false
-      } else void ui.alert(textOf(a.res.resultDesc))
+      } else void ui.alert(a.kind === 'ok' ? FAILED : reasonOf(a, FAILED))
     } finally {
       busy.delete('room')
     }

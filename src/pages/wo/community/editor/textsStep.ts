@@ -1,7 +1,8 @@
 // Step 2 of the listing editor: facilities and texts, saved with step 1's group as the listing
 // (523 for a new one, 524 for one of the landlord's).
 import { endpoints } from '../../../../contract/endpoints'
-import { textOf } from '../../../../contract/read'
+import { readEditorListing } from '../../../../contract/records'
+import { reasonOf } from '../../../../js/app'
 import { checkStep2, keyList, nameList, ticked } from '../lib/rules'
 import { MSG_MS, type Editor } from './context'
 
@@ -32,13 +33,15 @@ export function createTextsStep({ app, platform, msg, lists, texts, state, draft
     try {
       const a = await app.ask(endpoints[isNew ? 523 : 524], { body: record })
       if (a.kind === 'lost') return void platform.ui.alert('异常！')
-      if (a.kind === 'ok' && a.data && typeof a.data === 'object') {
+      const saved = a.kind === 'ok' ? readEditorListing(a.data) : null
+      if (a.kind === 'ok' && saved) {
+        // The listing is kept as it came: saving sends its status back.
         state.record = a.data
-        state.listingId = Number(a.data.id) || 0
+        state.listingId = saved.id || 0
         draft.firstGroup = { ...draft.firstGroup, id: String(state.listingId) }
         state.step = 3
         state.dirty = false
-      } else msg.showMsgAlert(textOf(a.res.resultDesc), MSG_MS)
+      } else msg.showMsgAlert(a.kind === 'ok' ? '异常！' : reasonOf(a, '异常！'), MSG_MS)
     } finally {
       busy.delete('listing')
     }
