@@ -65,8 +65,12 @@ describe('the comment list', () => {
     expect(tp.toastTexts()).toEqual([TOAST_ERROR])
   })
 
-  it('the icons do nothing until the user state has arrived', async () => {
-    const { tp, s } = list({ 47: transport({ fail: 'network' }) })
+  it.each([
+    ['a network failure', transport({ fail: 'network' })],
+    ['no record', ok(null)],
+    ['a text in place of the record', ok('Y')],
+  ])('the icons do nothing until the user state has arrived (%s)', async (_, answer) => {
+    const { tp, s } = list({ 47: answer })
     await s.start()
     await s.like()
     await s.mark()

@@ -35,12 +35,14 @@ export function articleIdOf(extras: Record<string, unknown>): string {
 }
 
 /** Further reading may come as a list or as a page object carrying `pageSize` beside its entries. */
-export function furtherEntries(data: unknown): any[] | null {
+export function furtherEntries(data: unknown): unknown[] | null {
   if (Array.isArray(data)) return data
-  if (data && typeof data === 'object') {
-    const d = data as Record<string, unknown>
-    if ('pageSize' in d && !(Number(d.pageSize) > 0)) return null
-    for (const k of ['list', 'records', 'rows', 'resultList']) if (Array.isArray(d[k])) return d[k] as any[]
+  if (isRecord(data)) {
+    if ('pageSize' in data && !(Number(data.pageSize) > 0)) return null
+    for (const k of ['list', 'records', 'rows', 'resultList']) {
+      const entries = data[k]
+      if (Array.isArray(entries)) return entries
+    }
   }
   return null
 }

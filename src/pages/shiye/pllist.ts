@@ -9,6 +9,7 @@ import { Screens } from '../../js/screens'
 import { commentViews, type CommentView } from './lib/common'
 import { NEWS } from './lib/texts'
 import { textOf } from '../../contract/read'
+import { readArticleMarks } from '../../contract/records'
 
 export function createCommentList({ win, app }: ScreenContext) {
   const info = (win.extras.newsDetailInfo ?? {}) as Record<string, unknown>
@@ -41,10 +42,11 @@ export function createCommentList({ win, app }: ScreenContext) {
       app.ask(endpoints[47], { path: { newsId }, userKey }).then((a) => {
         if (a.kind === 'lost') return app.toast_error()
         if (gen !== generation) return
-        if (a.kind === 'refused' || !a.data) return app.toast_error()
+        const marks = a.kind === 'ok' ? readArticleMarks(a.data) : null
+        if (!marks) return app.toast_error()
         state.userState = {
-          liked: a.data.liked === 'Y' ? 'Y' : 'N',
-          marked: a.data.marked === 'Y' ? 'Y' : 'N',
+          liked: marks.liked === 'Y' ? 'Y' : 'N',
+          marked: marks.marked === 'Y' ? 'Y' : 'N',
         }
       }),
     ])

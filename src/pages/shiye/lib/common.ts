@@ -2,7 +2,7 @@
 // comment records as the screens show them.
 import { NEWS } from './texts'
 import type { CommentView } from '../../../components/news/comment'
-import { listOf, textOf, type Rec } from '../../../contract/read'
+import { isRecord, listOf, textOf, type Rec } from '../../../contract/read'
 import { readComment } from '../../../contract/records'
 
 export { foldText, CUT, type CommentView } from '../../../components/news/comment'
@@ -29,8 +29,8 @@ export function dayMonth(text: unknown): string {
 }
 
 /** Which entries a column shows: published ones of its own kind. */
-export function passesFilter(code: string, entry: any): boolean {
-  if (!entry || typeof entry !== 'object') return false
+export function passesFilter(code: string, entry: unknown): boolean {
+  if (!isRecord(entry)) return false
   const status = Number(entry.status) === 2
   return code === BABIETA
     ? status && entry.navigationCode === BABIETA
