@@ -8,11 +8,11 @@ import { Code } from '../../contract/envelope'
 import { Screens } from '../../js/screens'
 import { commentViews, type CommentView } from './lib/common'
 import { NEWS } from './lib/texts'
-import { textOf } from '../../contract/read'
+import { recordOf, textOf } from '../../contract/read'
 import { readArticleMarks } from '../../contract/records'
 
 export function createCommentList({ win, app }: ScreenContext) {
-  const info = (win.extras.newsDetailInfo ?? {}) as Record<string, unknown>
+  const info = recordOf(win.extras.newsDetailInfo)
   const newsId = textOf(win.extras.newsId)
   const userKey = app.userKey() ?? ''
 

@@ -132,7 +132,7 @@ export interface Editor extends ScreenContext, EditorForms {
   /** The listing being edited has been saved and is the one on the screen. */
   listingSaved(): boolean
   /** The data of a lookup; null on any failure (these lists stay empty without a message). */
-  quiet(request: Promise<Answer>): Promise<any>
+  quiet(request: Promise<Answer>): Promise<unknown>
 }
 
 export function createEditor(ctx: ScreenContext): Editor {
