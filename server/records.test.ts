@@ -470,31 +470,33 @@ describe('the app’s records against the backend’s answers', () => {
       MyListingShape,
       await records(s.post('/community/queryMyCommunityList/1', { userKey: me.userKey })),
     )
-    const roomSaved = await s.post('/room/saveInsert', {
-      communityId: id,
-      name: '朝南大单间',
-      type: '单人卧室',
-      typeCode: '1',
-      price: '800',
-      discountPrice: '',
-      area: '18',
-      leaseModelKey: '2',
-      leaseModel: '月租',
-      leaseLimit: '3',
-      leaseUnit: '月',
-      bedType: '双人床',
-      bedTypeCode: '2',
-      dateAllowedStart: '2027-01-01',
-      dateAllowedEnd: '',
-      payFlag: 'N',
-      tipFlag: 'N',
-      sortNum: 1,
-      status: '20',
-      roomCover: 'http://up.test/files/roomImg-0123456789abcdef0123456789abcdef.jpg',
-      roomCoverId: '',
-      userKey: me.userKey,
-    })
-    expectFits(SavedRoomShape, await records(Promise.resolve(roomSaved)))
+    const roomSaved = await records(
+      s.post('/room/saveInsert', {
+        communityId: id,
+        name: '朝南大单间',
+        type: '单人卧室',
+        typeCode: '1',
+        price: '800',
+        discountPrice: '',
+        area: '18',
+        leaseModelKey: '2',
+        leaseModel: '月租',
+        leaseLimit: '3',
+        leaseUnit: '月',
+        bedType: '双人床',
+        bedTypeCode: '2',
+        dateAllowedStart: '2027-01-01',
+        dateAllowedEnd: '',
+        payFlag: 'N',
+        tipFlag: 'N',
+        sortNum: 1,
+        status: '20',
+        roomCover: 'http://up.test/files/roomImg-0123456789abcdef0123456789abcdef.jpg',
+        roomCoverId: '',
+        userKey: me.userKey,
+      }),
+    )
+    expectFits(SavedRoomShape, roomSaved)
     const pic = (n: number) => `http://up.test/files/communityImg-${String(n).repeat(32)}.png`
     const imgs = { imgs: `${pic(1)},${pic(2)},,,,`, imgIds: '-1,-1,-1,-1,-1,', busiId: String(id) }
     expect(
