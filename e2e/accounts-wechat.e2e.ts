@@ -55,9 +55,11 @@ describe('WeChat sign-in', () => {
     await expectSignedIn(second.page)
     await second.context.close()
 
-    const bound = env.backend.app.ctx.db
-      .prepare('SELECT phone, nick_name FROM users WHERE unionid = ?')
-      .get('e2e-union-1')
+    const bound = await env.backend.app.ctx.data
+      .selectFrom('users')
+      .select(['phone', 'nick_name'])
+      .where('unionid', '=', 'e2e-union-1')
+      .executeTakeFirst()
     expect(bound).toEqual({ phone: '+33700000077', nick_name: '小微' })
   })
 })

@@ -14,8 +14,8 @@ import {
 
 const env = useBackendAndBrowser()
 
-const sessions = () =>
-  (env.backend.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
+const sessions = async () =>
+  (await env.backend.app.ctx.data.selectFrom('sessions').select('token_hash').execute()).length
 
 describe('sign-in', () => {
   it('signs the demo account in through the gate; the tabs that need a user open; it lasts a reload', async () => {
@@ -53,7 +53,7 @@ describe('sign-in', () => {
   it('the sign-in screen signs in by itself when saved credentials exist', async () => {
     const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
-    const before = sessions()
+    const before = await sessions()
     // A later sign-in screen (here opened by a deep link) finds the saved credentials.
     await page.goto(
       `${env.backend.url}/?start=${encodeURIComponent(JSON.stringify({ id: 'loginMain', page: 'pages/login/login' }))}`,

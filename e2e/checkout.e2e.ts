@@ -112,10 +112,14 @@ describe('food checkout', () => {
     const result = win(page, 'food_paysucc')
     await result.locator('[data-test="paid-panel"]', { hasText: '预定成功' }).waitFor()
 
-    const db = env.backend.app.ctx.db
-    const row = db
-      .prepare("SELECT * FROM catering_orders WHERE order_type = 'food' ORDER BY id DESC LIMIT 1")
-      .get() as Record<string, any>
+    const data = env.backend.app.ctx.data
+    const row = await data
+      .selectFrom('catering_orders')
+      .selectAll()
+      .where('order_type', '=', 'food')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({
       status: '30',
       pay_type: 'offLine',
@@ -125,7 +129,11 @@ describe('food checkout', () => {
       goods_amount: 35.5,
     })
     expect(row.address).toMatch(/Rue de Rivoli.*,75004$/)
-    const coupon = db.prepare('SELECT status, order_id FROM coupons WHERE id = ?').get(row.coupon_id) as any
+    const coupon = await data
+      .selectFrom('coupons')
+      .select(['status', 'order_id'])
+      .where('id', '=', row.coupon_id!)
+      .executeTakeFirst()
     expect(coupon).toEqual({ status: '20', order_id: row.id })
     // The cart of the restaurant is gone once the order exists.
     expect(await page.evaluate(() => localStorage.getItem('shopka1'))).toBeNull()

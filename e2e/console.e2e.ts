@@ -7,9 +7,14 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { newContext, openPhone, shot, toastLocator, useBackendAndBrowser, PARIS } from './harness'
 import { demoUser, launchScreen, signIn, tapTab } from './accounts-kit'
+import { userIdOf } from '../server/test-kit'
 
 const env = useBackendAndBrowser({ CONSOLE_POLL_MS: '300', RENTAL_REQUEST_HOURS: '48', QUIET: '1' })
-const db = () => env.backend.app.ctx.db
+const data = () => env.backend.app.ctx.data
+const userId = (phone: string) => userIdOf(data(), phone)
+const orderId = async (code: string) =>
+  (await data().selectFrom('catering_orders').select('id').where('code', '=', code).executeTakeFirstOrThrow())
+    .id
 const win = (page: Page, id: string) => page.locator(`[data-win="${id}"]`).last()
 const stamp = (t: number) => new Date(t).toISOString().slice(0, 19).replace('T', ' ')
 
@@ -87,9 +92,13 @@ async function orderAndPay(page: Page): Promise<string> {
   await card.locator('[data-test="card-submit"]').click()
   const result = win(page, 'food_paysucc')
   await result.locator('[data-test="paid-panel"]').waitFor()
-  const r = db()
-    .prepare("SELECT code FROM catering_orders WHERE order_type = 'food' ORDER BY id DESC LIMIT 1")
-    .get() as { code: string }
+  const r = await data()
+    .selectFrom('catering_orders')
+    .select('code')
+    .where('order_type', '=', 'food')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   await result.locator('[data-test="paysucc-home"]').click()
   await win(page, 'index').waitFor()
   return r.code
@@ -122,12 +131,7 @@ describe('console', () => {
     // Another restaurant neither sees it nor acts on it.
     await other.page.getByRole('button', { name: '刷新' }).click()
     expect(await row(other.page, code).count()).toBe(0)
-    expect(
-      await consoleCall(
-        other.page,
-        `/food/${db().prepare('SELECT id FROM catering_orders WHERE code = ?').pluck().get(code)}/ready`,
-      ),
-    ).toBe('000003')
+    expect(await consoleCall(other.page, `/food/${await orderId(code)}/ready`)).toBe('000003')
 
     // The app: the unread count on the home page, the message in the inbox, the state in the history.
     await tapTab(page, 0)
@@ -160,7 +164,7 @@ describe('console', () => {
     await sheet.locator('[data-test="rate-send"]').click()
     await toastLocator(page, '评价成功').waitFor()
     expect(await card.locator('[data-test="food-order-rate"]').count()).toBe(0)
-    expect(db().prepare('SELECT stars, comment FROM restaurant_ratings').all()).toEqual([
+    expect(await data().selectFrom('restaurant_ratings').select(['stars', 'comment']).execute()).toEqual([
       { stars: 5, comment: '很好吃' },
     ])
 
@@ -177,7 +181,7 @@ describe('console', () => {
     const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
     const code = await orderAndPay(page)
-    const id = db().prepare('SELECT id FROM catering_orders WHERE code = ?').pluck().get(code)
+    const id = await orderId(code)
     const cons = await consolePage('chuanwei')
     await row(cons.page, code).waitFor()
     const [a, b] = await Promise.all([
@@ -185,9 +189,11 @@ describe('console', () => {
       consoleCall(cons.page, `/food/${id}/refuse`, { reason: '食材已售完' }),
     ])
     expect([a, b].sort()).toEqual(['000006', '999999'])
-    const charge = db()
-      .prepare('SELECT charge_id, refund_id FROM payment_charges WHERE order_id = ?')
-      .get(id) as any
+    const charge = await data()
+      .selectFrom('payment_charges')
+      .select(['charge_id', 'refund_id'])
+      .where('order_id', '=', id)
+      .executeTakeFirstOrThrow()
     expect(charge.refund_id).toBeTruthy()
     const stripe = await fetch(`${env.backend.url}/sandbox/stripe/v1/charges`, {
       headers: { authorization: 'Bearer sk_test_sandbox' },
@@ -198,15 +204,25 @@ describe('console', () => {
   })
 
   it('a vehicle booking: confirmed, a driver and plate assigned, done', async () => {
-    const user = db().prepare("SELECT id FROM users WHERE phone = '+33612345678'").pluck().get()
+    const user = await userId('+33612345678')
     const t = stamp(Date.now())
-    db()
-      .prepare(
-        `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, restaurant_name,
-           address, cash_amount, cash_amount_rmb, create_time, update_time)
-         VALUES ('V100', ?, 'rental', '30', 'offLine', 9001, 'Quil城市租车', '1 Rue des Écoles', 130, 1014, ?, ?)`,
-      )
-      .run(user, t, t)
+    await data()
+      .insertInto('catering_orders')
+      .values({
+        code: 'V100',
+        user_id: user,
+        order_type: 'rental',
+        status: '30',
+        pay_type: 'offLine',
+        restaurant_id: 9001,
+        restaurant_name: 'Quil城市租车',
+        address: '1 Rue des Écoles',
+        cash_amount: 130,
+        cash_amount_rmb: 1014,
+        create_time: t,
+        update_time: t,
+      })
+      .execute()
     const cons = await consolePage('quilcar')
     await step(cons.page, 'V100', '确认')
     await step(cons.page, 'V100', '指派司机', async (d) => {
@@ -223,23 +239,51 @@ describe('console', () => {
   })
 
   it('booking requests: accepted, declined and lapsed, on a tablet and from the keyboard', async () => {
-    const landlord = db().prepare("SELECT id FROM users WHERE phone = '+33612345678'").pluck().get()
-    const renter = db().prepare("SELECT id FROM users WHERE phone = '+8613800138000'").pluck().get()
-    db().prepare('UPDATE communities SET landlord_user_id = ? WHERE id = 1001').run(landlord)
-    const room = db()
-      .prepare('SELECT id FROM community_rooms WHERE community_id = 1001 LIMIT 1')
-      .pluck()
-      .get()
-    const add = db().prepare(
-      `INSERT INTO community_orders (code, user_id, community_id, room_id, room_type, lease_model, in_date, real_name,
-         phone, email, pay_type, order_source, status, tip_flag, tip_price, real_pay, created_at)
-       VALUES (?, ?, 1001, ?, '单人间', '长租', '2027-01-10', '李雷', '0612345678', 'li@example.com', 'offLine', 'app',
-         '10', 'N', 0, 0, ?)`,
-    )
+    const landlord = await userId('+33612345678')
+    const renter = await userId('+8613800138000')
+    await data()
+      .updateTable('communities')
+      .set({ landlord_user_id: landlord })
+      .where('id', '=', 1001)
+      .execute()
+    const room = await data()
+      .selectFrom('community_rooms')
+      .select('id')
+      .where('community_id', '=', 1001)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const now = Date.now()
-    add.run('RA1', renter, room, stamp(now - 3600_000))
-    add.run('RD1', renter, room, stamp(now - 7200_000))
-    add.run('RL1', renter, room, stamp(now - 49 * 3600_000))
+    await data()
+      .insertInto('community_orders')
+      .values(
+        (
+          [
+            ['RA1', 3600_000],
+            ['RD1', 7200_000],
+            ['RL1', 49 * 3600_000],
+          ] as const
+        ).map(([code, ago]) => ({
+          code,
+          user_id: renter,
+          community_id: 1001,
+          room_id: room.id,
+          room_type: '单人间',
+          lease_model: '长租',
+          in_date: '2027-01-10',
+          real_name: '李雷',
+          phone: '0612345678',
+          email: 'li@example.com',
+          pay_type: 'offLine',
+          order_source: 'app',
+          status: '10',
+          tip_flag: 'N',
+          tip_price: 0,
+          real_pay: 0,
+          created_at: stamp(now - ago),
+        })),
+      )
+      .execute()
 
     const cons = await consolePage('landlord', { width: 768, height: 1024 })
     await row(cons.page, 'RL1').getByText('已过期').waitFor()

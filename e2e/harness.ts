@@ -41,7 +41,14 @@ export async function startBackend(
     app,
     dataDir,
     async close() {
-      await app.close()
+      // A page still holding a request open (a worker installing, a stream) would keep the close
+      // waiting: after a moment its connections are cut, as a redeploy would.
+      const cut = setTimeout(() => app.server.closeAllConnections(), 2000)
+      try {
+        await app.close()
+      } finally {
+        clearTimeout(cut)
+      }
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -50,11 +50,13 @@ async function openListing(page: Page, name: string): Promise<Locator> {
 }
 
 async function orders(): Promise<any[]> {
-  return env.backend.app.ctx.db
-    .prepare(
-      `SELECT o.*, u.phone AS user_phone FROM community_orders o JOIN users u ON u.id = o.user_id ORDER BY o.id`,
-    )
-    .all() as any[]
+  return env.backend.app.ctx.data
+    .selectFrom('community_orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .selectAll('o')
+    .select('u.phone as user_phone')
+    .orderBy('o.id')
+    .execute()
 }
 
 describe('housing', () => {

@@ -9,13 +9,15 @@ const env = useBackendAndBrowser()
 
 const inbox = (page: Page) => page.locator('[data-win="../xiaoxi/index"] [data-test="inbox"]').last()
 
-function unread(): number {
-  const row = env.backend.app.ctx.db
-    .prepare(
-      "SELECT COUNT(*) AS n FROM user_messages m JOIN users u ON u.id = m.user_id WHERE u.phone = '+33612345678' AND m.read_flag = 0",
-    )
-    .get() as { n: number }
-  return row.n
+async function unread(): Promise<number> {
+  const rows = await env.backend.app.ctx.data
+    .selectFrom('user_messages as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select('m.id')
+    .where('u.phone', '=', '+33612345678')
+    .where('m.read_flag', '=', 0)
+    .execute()
+  return rows.length
 }
 
 async function openInbox(page: Page) {
@@ -46,7 +48,7 @@ describe('inbox', () => {
   it('lists the messages, pages up on scrolling, marks read and starts afresh on a pull-down', async () => {
     const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
-    expect(unread()).toBeGreaterThan(10)
+    expect(await unread()).toBeGreaterThan(10)
     await openInbox(page)
     const box = inbox(page)
     await expect.poll(() => box.locator('[data-test="inbox-message"]').count()).toBe(10)
@@ -70,7 +72,7 @@ describe('inbox', () => {
     await shot(page, 'inbox-end')
 
     // A pull-down starts the screen again, the read marking included.
-    env.backend.app.ctx.db.prepare('UPDATE user_messages SET read_flag = 0').run()
+    await env.backend.app.ctx.data.updateTable('user_messages').set({ read_flag: 0 }).execute()
     await box.locator('.page-body').evaluate((el) => el.scrollTo(0, 0))
     await pullDown(context, page)
     await expect.poll(unread, { timeout: 10000 }).toBe(0)

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { buildUploadApp } from '../server/upload'
-import { userFromKey } from '../server/auth'
+import { userOfKey } from '../server/domains/core'
 import { databaseRecords } from '../server/uploads/records'
 import { join } from 'node:path'
 import { openPhone, useBackendAndBrowser, PARIS } from './harness'
@@ -20,7 +20,7 @@ beforeAll(async () => {
   upload = await buildUploadApp({
     dataDir: env.backend.dataDir,
     appOrigins: [env.backend.url],
-    userOf: (key) => userFromKey(env.backend.app.ctx.db, key)?.id ?? null,
+    userOf: async (key) => (await userOfKey(env.backend.app.ctx.data, key))?.id ?? null,
     // Each stored file is recorded in the backend's database, where the listings find its thumbnail.
     records: databaseRecords(env.backend.app.ctx.data),
   })
@@ -184,13 +184,11 @@ describe('landlord listings', () => {
       .toContain('上架成功')
 
     // The pictures the renters' list shows are small thumbnails.
-    const row = env.backend.app.ctx.db
-      .prepare('SELECT id, cover_picture, status FROM communities WHERE name = ?')
-      .get(NAME) as {
-      id: number
-      cover_picture: string
-      status: string
-    }
+    const row = await env.backend.app.ctx.data
+      .selectFrom('communities')
+      .select(['id', 'cover_picture', 'status'])
+      .where('name', '=', NAME)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ status: 'online' })
     expect(row.cover_picture).toMatch(/\/files\/thumbs\/communityImg-[0-9a-f]{32}\.webp$/)
     expect(await renterFinds(NAME)).toBe(1)

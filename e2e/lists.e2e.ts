@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openPhone, pagesAsked, useBackendAndBrowser, PARIS } from './harness'
 import { demoUser, signIn, tapTab } from './accounts-kit'
+import { userIdOf } from '../server/test-kit'
 
 const env = useBackendAndBrowser()
 
@@ -20,17 +21,32 @@ async function pullUp(page: Page, over: Locator, times = 1): Promise<void> {
 describe('paged lists', () => {
   it('the orders tab asks page 1 once for a short list, and again only on a pull-up', async () => {
     // One rental order: the list is far shorter than the screen.
-    const db = env.backend.app.ctx.db
-    const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(`+33${demoUser.phone}`) as {
-      id: number
-    }
-    const room = db.prepare('SELECT id, community_id FROM community_rooms LIMIT 1').get() as any
-    db.prepare(
-      `INSERT INTO community_orders (code, user_id, community_id, room_id, room_type, lease_model, in_date,
-       real_name, phone, email, pay_type, order_source, created_at)
-       VALUES ('L0001', ?, ?, ?, '单人间', '1', '2027-01-10', 'li/lei', '612345678', 'l@example.fr', '1', 'app',
-       '2026-12-01 10:00:00')`,
-    ).run(user.id, room.community_id, room.id)
+    const data = env.backend.app.ctx.data
+    const userId = await userIdOf(data, `+33${demoUser.phone}`)
+    const room = await data
+      .selectFrom('community_rooms')
+      .select(['id', 'community_id'])
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    await data
+      .insertInto('community_orders')
+      .values({
+        code: 'L0001',
+        user_id: userId,
+        community_id: room.community_id,
+        room_id: room.id,
+        room_type: '单人间',
+        lease_model: '1',
+        in_date: '2027-01-10',
+        real_name: 'li/lei',
+        phone: '612345678',
+        email: 'l@example.fr',
+        pay_type: '1',
+        order_source: 'app',
+        created_at: '2026-12-01 10:00:00',
+      })
+      .execute()
     const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
     const pages = pagesAsked(page, '/community/queryCommunityOrderList/')

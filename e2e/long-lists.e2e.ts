@@ -7,20 +7,27 @@ import { tapTab } from './accounts-kit'
 const env = useBackendAndBrowser()
 
 /** Restaurants of the food category at the user's position, after the seeded ones. */
-function addRestaurants(count: number): void {
-  const db = env.backend.app.ctx.db
-  const add = db.prepare(
-    `INSERT INTO catering_restaurants (name, address, city_name, latitude, longitude, parent_category_code,
-     open_flag, sort) VALUES (?, '1 Rue de Rivoli', '巴黎', ?, ?, 'canyin', 'Y', 1000)`,
-  )
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) add.run(`长列表餐厅${i}`, PARIS.latitude, PARIS.longitude)
-  })()
+async function addRestaurants(count: number): Promise<void> {
+  await env.backend.app.ctx.data
+    .insertInto('catering_restaurants')
+    .values(
+      Array.from({ length: count }, (_, i) => ({
+        name: `长列表餐厅${i}`,
+        address: '1 Rue de Rivoli',
+        city_name: '巴黎',
+        latitude: PARIS.latitude,
+        longitude: PARIS.longitude,
+        parent_category_code: 'canyin',
+        open_flag: 'Y',
+        sort: 1000,
+      })),
+    )
+    .execute()
 }
 
 describe('a long restaurant list', () => {
   it('draws a bounded number of cards, pages on pull-up and shows the first cards again when scrolled back', async () => {
-    addRestaurants(300)
+    await addRestaurants(300)
     // The list opens with the app: its page 1 may be asked before the launch screen is shown.
     let pages: string[] = []
     const { page, context } = await openPhone(env.browser, env.backend, {
@@ -69,19 +76,27 @@ describe('a long restaurant list', () => {
 
 describe('a long news column', () => {
   it('draws a bounded number of rows in its pane and shows the first again when scrolled back', async () => {
-    const db = env.backend.app.ctx.db
-    const nav = db
-      .prepare(
-        "SELECT code FROM news_navigations WHERE code NOT IN ('Recommend', 'babieta') ORDER BY sort LIMIT 1",
+    const data = env.backend.app.ctx.data
+    const nav = await data
+      .selectFrom('news_navigations')
+      .select('code')
+      .where('code', 'not in', ['Recommend', 'babieta'])
+      .orderBy('sort')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    await data
+      .insertInto('news_articles')
+      .values(
+        Array.from({ length: 120 }, (_, i) => ({
+          navigation_code: nav.code,
+          title: `长列表文章${i}`,
+          recommend: 1,
+          status: 2,
+          create_time: '2020-01-01 08:00:00',
+          publish_time: '2020-01-01 08:00:00',
+        })),
       )
-      .get() as { code: string }
-    const add = db.prepare(
-      `INSERT INTO news_articles (navigation_code, title, recommend, status, create_time, publish_time)
-       VALUES (?, ?, 1, 2, '2020-01-01 08:00:00', '2020-01-01 08:00:00')`,
-    )
-    db.transaction(() => {
-      for (let i = 0; i < 120; i++) add.run(nav.code, `长列表文章${i}`)
-    })()
+      .execute()
     const { page, context } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     try {
       const pages = pagesAsked(page, '/news/queryNewsList/Recommend/')

@@ -4,11 +4,12 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, shot, toastLocator, useBackendAndBrowser, PARIS } from './harness'
 import { demoUser, launchScreen, signIn, tapTab } from './accounts-kit'
+import { userIdOf } from '../server/test-kit'
 
 const env = useBackendAndBrowser()
 
 const win = (page: Page, id: string) => page.locator(`[data-win="${id}"]`).last()
-const db = () => env.backend.app.ctx.db
+const data = () => env.backend.app.ctx.data
 
 async function back(page: Page, id: string): Promise<void> {
   await win(page, id).locator('.van-nav-bar__left').first().click()
@@ -22,8 +23,7 @@ async function look(page: Page, name: string): Promise<void> {
   await shot(page, name)
 }
 
-const demoUserId = () =>
-  (db().prepare('SELECT id FROM users WHERE phone = ?').get(`+33${demoUser.phone}`) as { id: number }).id
+const demoUserId = () => userIdOf(data(), `+33${demoUser.phone}`)
 
 describe('news', () => {
   it('tab → article → like → favourite → comment → all comments → reply → favourites list', async () => {
@@ -60,8 +60,8 @@ describe('news', () => {
     await d.locator('[data-test="news-like"]').click()
     await toastLocator(page, '已点赞').waitFor()
     expect(
-      (db().prepare('SELECT count(*) AS n FROM news_likes WHERE news_id = 1').get() as { n: number }).n,
-    ).toBe(1)
+      await data().selectFrom('news_likes').select('user_id').where('news_id', '=', 1).execute(),
+    ).toHaveLength(1)
 
     await d.locator('[data-test="news-mark"]').click()
     await toastLocator(page, '已收藏').waitFor()
@@ -105,9 +105,11 @@ describe('news', () => {
     await look(page, 'news-reply')
 
     // A favourite listing too, then the favourites list from "我".
-    db()
-      .prepare('INSERT OR IGNORE INTO community_marks (user_id, community_id) VALUES (?, ?)')
-      .run(demoUserId(), 1001)
+    await data()
+      .insertInto('community_marks')
+      .values({ user_id: await demoUserId(), community_id: 1001 })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
     await back(page, 'plDetail')
     await back(page, 'pllist')
     await back(page, 'newsDetail')
@@ -129,16 +131,22 @@ describe('news', () => {
   })
 
   it('an article whose body carries a script and an onerror picture runs neither', async () => {
-    db()
-      .prepare(
-        `INSERT INTO news_articles (id, navigation_code, title, author, content, status, create_time, publish_time)
-         VALUES (900, 'life', '测试文章', '测试', ?, 2, '2026-03-07 09:05:00', '2026-03-07 09:05:00')`,
-      )
-      .run(
-        '<p>安全的正文</p><script>window.__xss = "script"</script>' +
+    await data()
+      .insertInto('news_articles')
+      .values({
+        id: 900,
+        navigation_code: 'life',
+        title: '测试文章',
+        author: '测试',
+        content:
+          '<p>安全的正文</p><script>window.__xss = "script"</script>' +
           '<img src="/no-such-picture.png" onerror="window.__xss = \'onerror\'">' +
           '<a href="javascript:window.__xss=\'link\'">链接</a><svg onload="window.__xss=\'svg\'"></svg>',
-      )
+        status: 2,
+        create_time: '2026-03-07 09:05:00',
+        publish_time: '2026-03-07 09:05:00',
+      })
+      .execute()
     const { page } = await openPhone(env.browser, env.backend, {
       geolocation: PARIS,
       start: { id: 'newsDetail', page: 'pages/shiye/newsDetail', extras: { options: { id: 900 } } },

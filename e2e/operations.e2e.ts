@@ -17,12 +17,12 @@ import {
 } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { buildApp } from '../server/app'
-import { createUser, issueToken } from '../server/auth'
-import { md5 } from '../server/domains/core'
-import { productionSettings } from '../server/test-kit'
+import { openSqlite } from '../server/db'
+import { sqliteData } from '../server/data'
+import { addUser, issueSession, md5 } from '../server/domains/core'
+import { addFoodOrder, productionSettings } from '../server/test-kit'
 import { E2E_DIST, E2E_KEYS } from './global-setup'
 import { startBackend } from './harness'
 
@@ -128,10 +128,10 @@ describe('a start that cannot succeed', () => {
       'a database with damaged pages',
       () => {
         const d = dataFolder()
-        const db = new Database(join(d, 'quil.db'))
-        db.exec('CREATE TABLE t (x TEXT); CREATE INDEX tx ON t (x)')
-        const insert = db.prepare('INSERT INTO t VALUES (?)')
-        for (let i = 0; i < 2000; i++) insert.run(`row ${i} ${'x'.repeat(50)}`)
+        const db = openSqlite(join(d, 'quil.db'))
+        db.exec(`CREATE TABLE t (x TEXT); CREATE INDEX tx ON t (x);
+          WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 1999)
+          INSERT INTO t SELECT 'row ' || i || ' ' || replace(printf('%50s', ''), ' ', 'x') FROM n`)
         db.close()
         // Page 3 onwards scribbled over; the header stays readable.
         const bytes = readFileSync(join(d, 'quil.db'))
@@ -233,21 +233,11 @@ describe('stopping on SIGTERM', () => {
     // A user with an unpaid card order of €24.50, filed before the backend starts.
     dataDir = dataFolder()
     const app = await buildApp({ dataDir })
-    const db = app.ctx.db
-    const u = createUser(db, '+33600009999', md5('abc123'))
-    userKey = issueToken(db, u.id)
+    const data = app.ctx.data
+    const u = await addUser(data, '+33600009999', md5('abc123'))
+    userKey = await issueSession(data, u.id)
     orderCode = `OPS${Date.now()}`
-    const t = new Date().toISOString().slice(0, 19).replace('T', ' ')
-    const r = db
-      .prepare(
-        `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, restaurant_name,
-           address, cash_amount, cash_amount_rmb, create_time, update_time)
-         VALUES (?, ?, 'food', '10', 'creditCard', 1, '川味小馆', '8 rue X,75011', 24.5, 191.1, ?, ?)`,
-      )
-      .run(orderCode, u.id, t, t)
-    db.prepare(
-      "INSERT INTO catering_order_details (order_id, goods_id, goods_name, count, price, amount) VALUES (?, 1, '红烧肉', 2, 12.25, 24.5)",
-    ).run(r.lastInsertRowid)
+    await addFoodOrder(data, u.id, { code: orderCode })
     await app.close()
   })
 
@@ -354,10 +344,16 @@ describe('stopping on SIGTERM', () => {
     )
     // Closed cleanly: the write-ahead log was folded back into the database.
     expect(existsSync(join(dataDir, 'quil.db-wal'))).toBe(false)
-    const db = new Database(join(dataDir, 'quil.db'), { readonly: true })
-    expect(db.prepare('SELECT status FROM catering_orders WHERE code = ?').get(orderCode)).toEqual({
-      status: '30',
-    })
+    const db = openSqlite(join(dataDir, 'quil.db'))
+    const data = sqliteData(db)
+    expect(
+      await data
+        .selectFrom('catering_orders')
+        .select('status')
+        .where('code', '=', orderCode)
+        .executeTakeFirst(),
+    ).toEqual({ status: '30' })
+    await data.destroy()
     db.close()
     const uploads = join(dataDir, 'uploads')
     expect(readdirSync(uploads).filter((f) => f.startsWith('communityImg-'))).toHaveLength(1)

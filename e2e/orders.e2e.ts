@@ -77,7 +77,10 @@ describe('orders', () => {
     const card = ordersTab(page).locator('[data-test="rental-order"]')
     await card.first().waitFor({ timeout: 10000 })
     expect(await card.count()).toBe(1)
-    const code = (env.backend.app.ctx.db.prepare('SELECT code FROM community_orders').get() as any).code
+    const { code } = await env.backend.app.ctx.data
+      .selectFrom('community_orders')
+      .select('code')
+      .executeTakeFirstOrThrow()
     expect(await card.locator('[data-test="order-code"]').textContent()).toBe(`订单号：${code}`)
     expect(await card.locator('[data-test="order-state"]').textContent()).toBe('待支付')
     expect(await card.locator('[data-test="order-community"]').textContent()).toBe('国际大学城短租房')
@@ -130,9 +133,12 @@ describe('orders', () => {
     await toastLocator(page, '预约成功，您可以前往订单-外卖订单中查看此订单').waitFor()
     await r.waitFor({ state: 'detached' })
 
-    const rows = env.backend.app.ctx.db
-      .prepare(`SELECT o.*, u.phone AS user_phone FROM catering_orders o JOIN users u ON u.id = o.user_id`)
-      .all() as any[]
+    const rows = await env.backend.app.ctx.data
+      .selectFrom('catering_orders as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .selectAll('o')
+      .select('u.phone as user_phone')
+      .execute()
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({
       user_phone: '+33612345678',

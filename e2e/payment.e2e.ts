@@ -76,9 +76,12 @@ describe('food payment', () => {
     const result = win(page, 'food_paysucc')
     await result.locator('[data-test="paid-panel"]', { hasText: '预定成功' }).waitFor()
     await shot(page, 'payment-result')
-    const paid = env.backend.app.ctx.db
-      .prepare('SELECT status, pay_type FROM catering_orders WHERE restaurant_id = 1 AND cash_amount = 17.5')
-      .get()
+    const paid = await env.backend.app.ctx.data
+      .selectFrom('catering_orders')
+      .select(['status', 'pay_type'])
+      .where('restaurant_id', '=', 1)
+      .where('cash_amount', '=', 17.5)
+      .executeTakeFirst()
     expect(paid).toEqual({ status: '30', pay_type: 'creditCard' })
     await result.locator('[data-test="paysucc-home"]').click()
     await win(page, 'index').waitFor()
@@ -130,11 +133,13 @@ describe('food payment', () => {
     await card.locator('[data-test="card-submit"]').click()
     const result = win(page, 'food_paysucc')
     await result.locator('[data-test="paid-panel"]', { hasText: '预定成功' }).waitFor()
-    const row = env.backend.app.ctx.db
-      .prepare(
-        "SELECT code, status, pay_type FROM catering_orders WHERE order_type = 'food' ORDER BY id DESC LIMIT 1",
-      )
-      .get() as { code: string; status: string; pay_type: string }
+    const row = await env.backend.app.ctx.data
+      .selectFrom('catering_orders')
+      .select(['code', 'status', 'pay_type'])
+      .where('order_type', '=', 'food')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ status: '30', pay_type: 'creditCard' })
 
     // "返回首页" closes the order flow and leads to a launch screen whose orders tab shows the order paid.
@@ -176,9 +181,12 @@ describe('food payment', () => {
     await waiting.locator('[data-test="paid-panel"]').waitFor({ timeout: 10000 })
     await toastLocator(page, '订单支付成功').waitFor()
     await shot(page, 'payment-waiting-paid')
-    const paid = env.backend.app.ctx.db
-      .prepare('SELECT status, pay_type FROM catering_orders WHERE restaurant_id = 3 AND status = ?')
-      .all('30')
+    const paid = await env.backend.app.ctx.data
+      .selectFrom('catering_orders')
+      .select(['status', 'pay_type'])
+      .where('restaurant_id', '=', 3)
+      .where('status', '=', '30')
+      .execute()
     expect(paid).toEqual([{ status: '30', pay_type: 'alipay' }])
     await alipay.close()
   })

@@ -7,7 +7,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../server/app'
-import { productionSettings } from '../server/test-kit'
+import { addFoodOrder, productionSettings, userIdOf } from '../server/test-kit'
 import { WECHATPAY_NOTIFY_PATH } from '../server/domains/payment/wechatpay'
 import { E2E_DIST, E2E_KEYS } from './global-setup'
 import { launch, openPhone, shot, startBackend, toastLocator, PARIS, type Backend } from './harness'
@@ -67,21 +67,11 @@ async function deliveredCode(page: Page, phone: string): Promise<string> {
 }
 
 /** An unpaid WeChat Pay order of the user with that number, as the order screen files it. */
-function unpaidOrder(phone: string): number {
-  const db = prod.app.ctx.db
-  const t = new Date().toISOString().slice(0, 19).replace('T', ' ')
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, restaurant_name,
-         address, cash_amount, cash_amount_rmb, create_time, update_time)
-       VALUES ('E2026122600001', (SELECT id FROM users WHERE phone = ?), 'food', '10', 'wxpay', 1, '川味小馆',
-         '8 rue X,75011', 18.5, 144.3, ?, ?)`,
-    )
-    .run(phone, t, t)
-  db.prepare(
-    "INSERT INTO catering_order_details (order_id, goods_id, goods_name, count, price, amount) VALUES (?, 1, '麻婆豆腐', 1, 18.5, 18.5)",
-  ).run(lastInsertRowid)
-  return Number(lastInsertRowid)
+async function unpaidOrder(phone: string): Promise<number> {
+  const data = prod.app.ctx.data
+  const userId = await userIdOf(data, phone)
+  const id = await addFoodOrder(data, userId, { code: 'E2026122600001', payType: 'wxpay', cash: 18.5 })
+  return id
 }
 
 describe('production with the providers', () => {
@@ -99,7 +89,7 @@ describe('production with the providers', () => {
     await page.locator('[data-win="indexMain"]').waitFor({ timeout: 5000 })
     await launchScreen(page).locator('[data-tab="0"]').waitFor()
 
-    const id = unpaidOrder('+33700000301')
+    const id = await unpaidOrder('+33700000301')
     await tapTab(page, 2)
     const tab = win(page, '../dingdan/index')
     await tab.locator('[data-test="tab-food"]').click()
@@ -123,7 +113,11 @@ describe('production with the providers', () => {
     await wechat.locator('[data-result="paid"]').waitFor()
     await waiting.locator('[data-test="paid-panel"]').waitFor({ timeout: 10000 })
     await shot(page, 'production-wechat-paid')
-    const row = prod.app.ctx.db.prepare('SELECT status, pay_type FROM catering_orders WHERE id = ?').get(id)
+    const row = await prod.app.ctx.data
+      .selectFrom('catering_orders')
+      .select(['status', 'pay_type'])
+      .where('id', '=', id)
+      .executeTakeFirst()
     expect(row).toEqual({ status: '30', pay_type: 'wxpay' })
     const notices = await (await fetch(`${sandbox.url}/sandbox/wechatpay/notices`)).json()
     expect(notices.notices.map((n: { status: number }) => n.status)).toEqual([204])

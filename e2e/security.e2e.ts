@@ -62,7 +62,7 @@ describe('content security policy', () => {
 
   it('shows a listing name with markup as text in the map bubble', async () => {
     const name = '<img src=x onerror="window.__bubble=1"><b>粗体</b>公寓'
-    env.backend.app.ctx.db.prepare('UPDATE communities SET name = ? WHERE id = 1002').run(name)
+    await env.backend.app.ctx.data.updateTable('communities').set({ name }).where('id', '=', 1002).execute()
     const { page } = await openPhone(env.browser, env.backend, {
       geolocation: PARIS,
       start: { id: 'detail_info', page: 'pages/zufang/detail_info', extras: { dota: { id: 1002 } } },

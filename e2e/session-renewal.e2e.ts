@@ -6,20 +6,31 @@ import { demoUser, launchScreen, signIn, tapTab } from './accounts-kit'
 
 const env = useBackendAndBrowser()
 
-const sessions = () =>
-  env.backend.app.ctx.db
-    .prepare(
-      "SELECT count(*) AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.phone = '+33612345678' AND s.revoked_at IS NULL",
-    )
-    .get() as { n: number }
+/** The live sign-ins of the demo user. */
+const sessions = async () =>
+  (
+    await env.backend.app.ctx.data
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select('s.token_hash')
+      .where('u.phone', '=', '+33612345678')
+      .where('s.revoked_at', 'is', null)
+      .execute()
+  ).length
+/** A time as the sessions keep it (UTC text), `days` from now. */
+const daysFromNow = (days: number) =>
+  new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 23).replace('T', ' ')
 
 describe('an ended sign-in', () => {
   it('is renewed with the saved credentials when the inbox is opened', async () => {
     const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     await signIn(page, demoUser)
-    await expect.poll(() => sessions().n).toBe(1)
+    await expect.poll(sessions).toBe(1)
     // Every sign-in of the user has expired.
-    env.backend.app.ctx.db.prepare("UPDATE sessions SET created_at = datetime('now', '-400 days')").run()
+    await env.backend.app.ctx.data
+      .updateTable('sessions')
+      .set({ created_at: daysFromNow(-400) })
+      .execute()
 
     await tapTab(page, 0)
     await launchScreen(page).locator('[data-win="quilIndex"] [data-test="home-messages"]').click()
@@ -27,9 +38,11 @@ describe('an ended sign-in', () => {
     await expect.poll(() => inbox.locator('[data-test="inbox-message"]').count()).toBe(10)
     expect(await page.locator('[data-win="loginMain"]').count()).toBe(0)
     // A new sign-in was made, with a key the app now keeps.
-    const live = env.backend.app.ctx.db
-      .prepare("SELECT count(*) AS n FROM sessions WHERE created_at > datetime('now', '-1 day')")
-      .get() as { n: number }
-    expect(live.n).toBe(1)
+    const live = await env.backend.app.ctx.data
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('created_at', '>', daysFromNow(-1))
+      .execute()
+    expect(live).toHaveLength(1)
   })
 })

@@ -3,8 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, shot, toastLocator, useBackendAndBrowser, PARIS } from './harness'
-import { createUser } from '../server/auth'
-import { md5 } from '../server/domains/core'
+import { addUser, md5 } from '../server/domains/core'
 import { demoUser, launchScreen, signIn, tapTab } from './accounts-kit'
 
 const env = useBackendAndBrowser()
@@ -57,7 +56,7 @@ describe('personal centre', () => {
   it('shows the saved phone number and the default avatar for a user without nickname', async () => {
     const { page } = await openPhone(env.browser, env.backend, { geolocation: PARIS })
     // An account made by phone sign-up has no nickname.
-    createUser(env.backend.app.ctx.db, '+33699887766', md5('quil2026'))
+    await addUser(env.backend.app.ctx.data, '+33699887766', md5('quil2026'))
     await signIn(page, { phone: '699887766', password: 'quil2026' })
     await openWo(page)
     await expect.poll(() => wo(page).locator('[data-test="wo-name"]').inputValue()).toBe('699887766')

@@ -11,7 +11,7 @@ import { ensureKeys } from '../server/keys'
 import { buildApp as buildBackend } from '../server/app'
 import { buildApp } from './build-app'
 import { launch } from '../e2e/harness'
-import { createUser } from '../server/auth'
+import { addUser } from '../server/domains/core'
 import { md5 } from '../server/domains/core'
 import { precompress } from './compress'
 import { sizes } from './bench/sizes'
@@ -290,7 +290,7 @@ try {
       settings: { TRUST_PROXY: '1', SIGNIN_PER_NUMBER: '100000' },
     })
     const phones = Array.from({ length: 20 }, (_, i) => `+3369900${String(i).padStart(4, '0')}`)
-    for (const p of phones) createUser(app.ctx.db, p, md5('bench-pass'))
+    for (const p of phones) await addUser(app.ctx.data, p, md5('bench-pass'))
     await app.listen({ port: 0, host: '127.0.0.1' })
     await loadClient('signin', `http://127.0.0.1:${(app.server.address() as { port: number }).port}`, phones)
     await app.close()

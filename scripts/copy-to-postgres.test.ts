@@ -11,7 +11,7 @@ import { domains } from '../server/domains'
 import { freshPostgres, testEngine } from '../server/test-kit'
 import { copyToPostgres } from './copy-to-postgres'
 
-const moved = domains.filter((d) => d.portable)
+const moved = domains
 
 describe.runIf(testEngine === 'postgres')('copying a SQLite file into PostgreSQL', () => {
   let dir: string
@@ -170,11 +170,5 @@ describe.runIf(testEngine === 'postgres')('copying a SQLite file into PostgreSQL
       await otherData.destroy()
       await other.drop()
     }
-  })
-
-  it('refuses while a domain of its list still needs the SQLite handle', async () => {
-    const unmoved = domains.find((d) => !d.portable)
-    if (!unmoved) return
-    await expect(copyToPostgres(file, pg, [...moved, unmoved])).rejects.toThrow(new RegExp(unmoved.name))
   })
 })

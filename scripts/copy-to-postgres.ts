@@ -8,9 +8,9 @@ import { resolve } from 'node:path'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { checkDatabase, openDb, type DB } from '../server/db'
 import { domains as allDomains } from '../server/domains'
-import type { AnyDomain } from '../server/domain'
+import type { Domain } from '../server/domain'
 import { engineChoice, maskDatabaseUrl, postgresData, transaction, type Data } from '../server/data'
-import { migrate, RUNNER_KEY, unmoved } from '../server/data/migrate'
+import { migrate, RUNNER_KEY } from '../server/data/migrate'
 import { StartupError } from '../server/settings'
 
 /** Rows per INSERT: well below PostgreSQL's 65,535 parameters for the widest table. */
@@ -148,18 +148,13 @@ function highestId(db: DB, table: string, column: string): number | null {
 
 /**
  * Copies the SQLite file `file` into the PostgreSQL database `target`; both are migrated first for
- * `domains` (the backend's, by default: all must run on PostgreSQL).
+ * `domains` (the backend's, by default).
  */
 export async function copyToPostgres(
   file: string,
   target: Data,
-  domains: readonly AnyDomain[] = allDomains,
+  domains: readonly Domain[] = allDomains,
 ): Promise<CopyReport> {
-  const left = unmoved(domains)
-  if (left.length)
-    throw new StartupError(
-      `Cannot copy: these domains still query SQLite directly, so the backend cannot run on PostgreSQL yet: ${left.join(', ')}.`,
-    )
   if (!existsSync(file)) throw new StartupError(`Cannot copy: there is no SQLite file at ${file}.`)
   checkDatabase(file)
   const full = await tablesWithRows(target)

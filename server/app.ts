@@ -5,9 +5,9 @@ import cors from '@fastify/cors'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDb, type DB } from './db'
-import { typed, type AnyDomain, type ServerContext } from './domain'
+import { typed, type Domain, type ServerContext } from './domain'
 import { openData, ping, type Data } from './data'
-import { checkEngine, migrate } from './data/migrate'
+import { migrate } from './data/migrate'
 import { engineChoice } from './data/engine'
 import { Code, Failure, fail } from './envelope'
 import { ajvOptions, failureOf } from './schema'
@@ -17,7 +17,7 @@ import { domains as allDomains } from './domains'
 import { sandbox } from './sandbox'
 import { images } from './images'
 import { readScriptHashes, securityHeaders } from './security'
-import { setSessionPolicy, defaultSessionPolicy } from './auth'
+import { defaultSessionPolicy } from './auth'
 import { setSessionPolicyOf } from './domains/core'
 import { maskUrl } from './mask'
 import { serveApp } from './static'
@@ -39,7 +39,7 @@ export interface BuildOptions extends LogOptions {
   /** Origins allowed to call the API from another origin (a dev server). */
   appOrigins?: string[]
   settings?: Record<string, string | undefined>
-  domains?: readonly AnyDomain[]
+  domains?: readonly Domain[]
   now?: () => number
 }
 
@@ -80,14 +80,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const domains = opts.domains ?? allDomains
   const file = opts.dbFile ?? join(opts.dataDir, 'quil.db')
   const engine = engineChoice(settings).engine
-  checkEngine(engine, domains)
   const opened = await openData(
     settings,
     () => openDb(file, domains),
     (e) => app.log.error({ err: e.message }, 'database connection lost'),
   )
   const data: Data = opened.data
-  const db: DB = opened.sqlite ?? noSqliteHandle()
   let state
   try {
     if (engine === 'postgres') await migrate(data, null, domains)
@@ -101,7 +99,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const ctx: ServerContext = {
     data,
     engine,
-    db,
     state,
     keys: ensureKeys(opts.dataDir),
     production,
@@ -118,7 +115,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         : defaultSessionPolicy.perUser,
   }
   setSessionPolicyOf(data, sessionPolicy)
-  if (opened.sqlite) setSessionPolicy(opened.sqlite, sessionPolicy)
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
     await state.close()
@@ -173,17 +169,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await serveApp(app, staticDir)
   }
   return app
-}
-
-/** Stands in for the SQLite handle on PostgreSQL: a domain that still reaches for it fails loudly. */
-function noSqliteHandle(): DB {
-  return new Proxy({} as DB, {
-    get(_t, prop) {
-      throw new Error(
-        `ctx.db.${String(prop)}: there is no SQLite handle on PostgreSQL; query through ctx.data`,
-      )
-    },
-  })
 }
 
 async function closeData(data: Data, sqlite: DB | null): Promise<void> {

@@ -12,20 +12,12 @@ export interface BackendProcess {
   kill(): Promise<void>
 }
 
-export interface BackendEntry {
-  /** The script to run, from the project's root (default: the backend itself). */
-  script?: string
-  /** The address that answers once it serves. */
-  probe?: string
-}
-
 export async function startBackendProcess(
   dataDir: string,
   env: Record<string, string>,
-  entry: BackendEntry = {},
 ): Promise<BackendProcess> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', entry.script ?? 'server/server.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -49,8 +41,7 @@ export async function startBackendProcess(
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error('the backend stopped while starting')
     try {
-      if ((await fetch(`${base}${entry.probe ?? '/components/exchangeRate/getExchangeRate'}`)).ok)
-        return { base, child, kill }
+      if ((await fetch(`${base}/components/exchangeRate/getExchangeRate`)).ok) return { base, child, kill }
     } catch {
       /* not listening yet */
     }

@@ -1,10 +1,10 @@
 // The data folder as a whole: a consistent backup while the backend runs, its restore, and the
 // --fresh start that clears it. The folder holds the database (quil.db and its -wal and -shm
 // files, the records of the uploads among its rows), the key pair and the uploads.
-import Database from 'better-sqlite3'
 import { cpSync, createWriteStream, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { pipeline } from 'node:stream/promises'
 import { basename, dirname, join, relative, resolve } from 'node:path'
+import { onlineCopy, quickCheckPasses } from './db'
 import { keepPrivate } from './private-files'
 import { StartupError } from './settings'
 import { dataFolderStore } from './uploads/store'
@@ -41,12 +41,7 @@ export async function backup(dataDir: string, target: string): Promise<string> {
   mkdirSync(dirname(file), { recursive: true })
   keepPrivate(file)
   rmSync(file)
-  const db = new Database(source, { readonly: true, fileMustExist: true })
-  try {
-    await db.backup(file)
-  } finally {
-    db.close()
-  }
+  await onlineCopy(source, file)
   keepPrivate(file)
   const files = filesOf(file)
   rmSync(files, { recursive: true, force: true })
@@ -68,13 +63,8 @@ export async function backup(dataDir: string, target: string): Promise<string> {
 export function restore(dataDir: string, source: string): string {
   const file = resolve(source)
   if (!existsSync(file)) throw new StartupError(`There is no backup at ${shown(file)}.`)
-  const check = new Database(file, { readonly: true, fileMustExist: true })
-  try {
-    if ((check.pragma('quick_check', { simple: true }) as string) !== 'ok')
-      throw new StartupError(`The backup ${shown(file)} is damaged: pick another one.`)
-  } finally {
-    check.close()
-  }
+  if (!quickCheckPasses(file))
+    throw new StartupError(`The backup ${shown(file)} is damaged: pick another one.`)
   mkdirSync(dataDir, { recursive: true })
   for (const f of DB_FILES) rmSync(join(dataDir, f), { force: true })
   cpSync(file, join(dataDir, DB))

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { AnyDomain } from './domain'
+import type { Domain } from './domain'
 import { sqliteData } from './data'
 import { migrate } from './data/migrate'
 import { keepPrivate } from './private-files'
@@ -86,7 +86,7 @@ export function openSqlite(file: string): DB {
 }
 
 /** Migrates and seeds an open SQLite handle; what fails is told as a StartupError where it can be. */
-export async function migrateSqlite(db: DB, file: string, domains: readonly AnyDomain[]): Promise<void> {
+export async function migrateSqlite(db: DB, file: string, domains: readonly Domain[]): Promise<void> {
   const data = sqliteData(db)
   try {
     await migrate(data, db, domains)
@@ -98,7 +98,7 @@ export async function migrateSqlite(db: DB, file: string, domains: readonly AnyD
 }
 
 /** The SQLite file opened, migrated and seeded: for tools and tests that work on the file itself. */
-export async function openDb(file: string, domains: readonly AnyDomain[]): Promise<DB> {
+export async function openDb(file: string, domains: readonly Domain[]): Promise<DB> {
   const db = openSqlite(file)
   try {
     await migrateSqlite(db, file, domains)
@@ -109,16 +109,23 @@ export async function openDb(file: string, domains: readonly AnyDomain[]): Promi
   return db
 }
 
-/**
- * A domain's statements, prepared once per database: `make` runs on the first call for a
- * database and its result is kept for as long as that database lives.
- */
-export function preparedFor<T>(make: (db: DB) => T): (db: DB) => T {
-  const made = new WeakMap<DB, T>()
-  return (db) => {
-    let q = made.get(db)
-    if (!q) made.set(db, (q = make(db)))
-    return q
+/** Copies a SQLite file with SQLite's online backup: the rows still in its write-ahead log too. */
+export async function onlineCopy(source: string, target: string): Promise<void> {
+  const db = new Database(source, { readonly: true, fileMustExist: true })
+  try {
+    await db.backup(target)
+  } finally {
+    db.close()
+  }
+}
+
+/** Whether a SQLite file passes SQLite's quick check. */
+export function quickCheckPasses(file: string): boolean {
+  const db = new Database(file, { readonly: true, fileMustExist: true })
+  try {
+    return (db.pragma('quick_check', { simple: true }) as string) === 'ok'
+  } finally {
+    db.close()
   }
 }
 

@@ -10,7 +10,6 @@ import type {
   RouteHandlerMethod,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { DB } from './db'
 import type { Data, Engine } from './data'
 import type { Keys } from './keys'
 import type { SharedState } from './shared-state/types'
@@ -22,14 +21,9 @@ export interface Outbox {
 }
 
 export interface ServerContext {
-  /** The database through the query builder, on either engine: what every moved domain uses. */
+  /** The database through the query builder, on either engine: every query goes through it. */
   data: Data
   engine: Engine
-  /**
-   * The raw SQLite handle, for the domains not yet moved to `data`. On PostgreSQL there is none:
-   * any use of it throws (the backend does not start there with such a domain).
-   */
-  db: DB
   /** Counters, sets and locks every instance of the backend sees alike. */
   state: SharedState
   keys: Keys
@@ -56,26 +50,13 @@ export const typed = (app: FastifyInstance): Api => app.withTypeProvider<TypeBox
 /** One migration step: one text valid on both engines, or one text for each. */
 export type MigrationStep = string | { sqlite: string; postgres: string }
 
-interface DomainBase {
+/** A domain of the backend: its tables' migrations, its seed and its routes. */
+export interface Domain {
   name: string
-  routes?(app: Api, ctx: ServerContext): void | Promise<void>
-}
-
-/** A domain whose queries still use the SQLite handle `ctx.db`: it runs on SQLite only. */
-export interface Domain extends DomainBase {
-  portable?: false
-  migrations?: string[]
-  seed?(db: DB): void
-}
-
-/** A domain whose every query goes through `ctx.data`: it runs on either engine. */
-export interface PortableDomain extends DomainBase {
-  portable: true
   migrations?: MigrationStep[]
   seed?(data: Data): Promise<void>
+  routes?(app: Api, ctx: ServerContext): void | Promise<void>
 }
-
-export type AnyDomain = Domain | PortableDomain
 
 /** One route's handler, its request typed by the route's schema. */
 export type Handler<S extends FastifySchema> = RouteHandlerMethod<

@@ -1,16 +1,17 @@
 // Guessing, flooding and listing, as an attacker would try them against the account chapters.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { testServer, type TestServer } from './test-kit'
-import { core, md5 } from './domains/core'
+import { testDatabase, testEngine, testServer, type TestServer } from './test-kit'
+import { core, md5, userOfKey } from './domains/core'
 import { accounts } from './domains/accounts'
-import { userFromKey } from './auth'
 import { Backoff, limitSettings, RateLimit } from './limits'
 import { privateState } from './shared-state'
 import { openDb } from './db'
+import { sqliteData } from './data'
+import { sql } from 'kysely'
 import { stepText } from './data/migrate'
 import { Gate } from './passwords'
 import { hashSecret } from './auth'
@@ -106,7 +107,11 @@ describe('SMS code guessing', () => {
   it('keeps codes only as keyed hashes', async () => {
     await server()
     const code = await codeFor('+33770001111', 'register')
-    const rows = s.app.ctx.db.prepare("SELECT * FROM sms_codes WHERE phone = '+33770001111'").all()
+    const rows = await s.app.ctx.data
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('phone', '=', '+33770001111')
+      .execute()
     expect(rows).toHaveLength(1)
     expect(JSON.stringify(rows)).not.toContain(`"${code}"`)
     expect(rows[0]).toMatchObject({ code: '', code_hash: expect.stringMatching(/^[0-9a-f]{64}$/) })
@@ -188,9 +193,10 @@ describe('password guessing', () => {
   })
 
   it('remembers the usual clients of a number across a restart', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'quil-known-')), 'quil.db')
-    // Only the domains sign-in needs, on a file that outlives the first backend.
-    const opts = { dbFile: file, now: () => now, domains: [core, accounts] }
+    // Only the domains sign-in needs, on a database that outlives the first backend.
+    const database = await testDatabase()
+    onTestFinished(() => database.drop())
+    const opts = { database, now: () => now, domains: [core, accounts] }
     s = await testServer(opts)
     expect((await signIn('10.6.0.1', 'quil2026')).resultCode).toBe('999999')
     await s.close()
@@ -198,30 +204,36 @@ describe('password guessing', () => {
     for (let i = 0; i < limitSettings.SIGNIN_PER_NUMBER.max; i++) await signIn(`10.6.1.${i}`, `bad${i}`)
     expect((await signIn('10.6.2.1', 'quil2026')).resultCode).toBe('000007')
     expect((await signIn('10.6.0.1', 'quil2026')).resultCode).toBe('999999')
-    rmSync(dirname(file), { recursive: true, force: true })
   }, 20_000)
 
-  it('keeps the usual clients a database had before they moved to the shared state', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'quil-known-')), 'quil.db')
-    // The database as the accounts' migrations before the move left it, with one usual client.
-    const before = {
-      ...accounts,
-      migrations: accounts.migrations!.slice(
-        0,
-        accounts.migrations!.findIndex((m) => stepText(m, 'sqlite').includes('CREATE TABLE known_clients')) +
-          1,
-      ),
-    }
-    const old = await openDb(file, [core, before])
-    old
-      .prepare('INSERT INTO known_clients (phone, client, at) VALUES (?, ?, ?)')
-      .run(DEMO, '10.6.0.1', now - MIN)
-    old.close()
-    s = await testServer({ dbFile: file, now: () => now, domains: [core, accounts] })
-    for (let i = 0; i < limitSettings.SIGNIN_PER_NUMBER.max; i++) await signIn(`10.6.1.${i}`, `bad${i}`)
-    expect((await signIn('10.6.0.1', 'quil2026')).resultCode).toBe('999999')
-    rmSync(dirname(file), { recursive: true, force: true })
-  })
+  // About a SQLite file made by an earlier version, which only SQLite has.
+  it.runIf(testEngine === 'sqlite')(
+    'keeps the usual clients a database had before they moved to the shared state',
+    async () => {
+      const file = join(mkdtempSync(join(tmpdir(), 'quil-known-')), 'quil.db')
+      // The database as the accounts' migrations before the move left it, with one usual client.
+      const before = {
+        ...accounts,
+        migrations: accounts.migrations!.slice(
+          0,
+          accounts.migrations!.findIndex((m) =>
+            stepText(m, 'sqlite').includes('CREATE TABLE known_clients'),
+          ) + 1,
+        ),
+      }
+      const old = await openDb(file, [core, before])
+      const oldData = sqliteData(old)
+      await sql`INSERT INTO known_clients (phone, client, at) VALUES (${DEMO}, '10.6.0.1', ${now - MIN})`.execute(
+        oldData,
+      )
+      await oldData.destroy()
+      old.close()
+      s = await testServer({ dbFile: file, now: () => now, domains: [core, accounts] })
+      for (let i = 0; i < limitSettings.SIGNIN_PER_NUMBER.max; i++) await signIn(`10.6.1.${i}`, `bad${i}`)
+      expect((await signIn('10.6.0.1', 'quil2026')).resultCode).toBe('999999')
+      rmSync(dirname(file), { recursive: true, force: true })
+    },
+  )
 
   it('hashes with a bounded number in flight and refuses beyond the queue', async () => {
     const gate = new Gate(2, 3)
@@ -258,13 +270,13 @@ describe('sessions', () => {
     await server({ SESSIONS_PER_USER: '3' })
     const keys: string[] = []
     for (let i = 0; i < 4; i++) keys.push((await signIn('10.10.0.1', 'quil2026')).resultData.userKey)
-    const live = keys.map((k) => userFromKey(s.app.ctx.db, k) !== null)
+    const data = s.app.ctx.data
+    const live = await Promise.all(keys.map(async (k) => (await userOfKey(data, k)) !== null))
     expect(live).toEqual([false, true, true, true])
-    const userId = userFromKey(s.app.ctx.db, keys[3])!.id
-    s.app.ctx.db
-      .prepare("UPDATE sessions SET created_at = datetime('now', '-31 days') WHERE user_id = ?")
-      .run(userId)
-    expect(userFromKey(s.app.ctx.db, keys[3])).toBeNull()
+    const userId = (await userOfKey(data, keys[3]))!.id
+    const monthAgo = new Date(Date.now() - 31 * 86_400_000).toISOString().slice(0, 19).replace('T', ' ')
+    await data.updateTable('sessions').set({ created_at: monthAgo }).where('user_id', '=', userId).execute()
+    expect(await userOfKey(data, keys[3])).toBeNull()
     const inbox = await s.post(
       '/user/message/queryUserMessageList',
       { userKey: keys[3], pageNum: '1' },
@@ -273,9 +285,12 @@ describe('sessions', () => {
     expect(inbox.resultCode).toBe('000002')
     // A new sign-in clears what ended, so sessions no longer pile up.
     await signIn('10.10.0.1', 'quil2026')
-    expect(s.app.ctx.db.prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ?').get(userId)).toEqual({
-      n: 1,
-    })
+    const left = await data
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .execute()
+    expect(left).toHaveLength(1)
   })
 })
 

@@ -5,9 +5,9 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { testServer, type TestServer } from './test-kit'
+import { testEngine, testServer, type TestServer } from './test-kit'
 import { buildApp } from './app'
-import { createUser } from './auth'
+import { addUser } from './domains/core'
 import { backup, clearData, filesOf, restore } from './data-folder'
 import { databaseRecords, thumbnailAddress } from './uploads/records'
 
@@ -119,11 +119,12 @@ describe('addresses that made the backend fail', () => {
   })
 })
 
-describe('the data folder', () => {
+// The data folder's database is the SQLite file: on PostgreSQL the server keeps its own backups.
+describe.runIf(testEngine === 'sqlite')('the data folder', () => {
   it('backs up a running backend consistently, with its uploads and keys, and restores it', async () => {
     const dataDir = folder()
     const app = await buildApp({ dataDir })
-    createUser(app.ctx.db, '+33600007777', 'f'.repeat(32))
+    await addUser(app.ctx.data, '+33600007777', 'f'.repeat(32))
     mkdirSync(join(dataDir, 'uploads', 'thumbs'), { recursive: true })
     mkdirSync(join(dataDir, 'uploads', 'incoming'), { recursive: true })
     writeFileSync(join(dataDir, 'uploads', 'roomImg-1.jpg'), 'picture')
@@ -164,7 +165,13 @@ describe('the data folder', () => {
     const elsewhere = folder()
     restore(elsewhere, target)
     const back = await buildApp({ dataDir: elsewhere })
-    expect(back.ctx.db.prepare('SELECT phone FROM users WHERE phone = ?').get('+33600007777')).toBeTruthy()
+    expect(
+      await back.ctx.data
+        .selectFrom('users')
+        .select('phone')
+        .where('phone', '=', '+33600007777')
+        .executeTakeFirst(),
+    ).toBeTruthy()
     expect(readdirSync(join(elsewhere, 'uploads')).sort()).toEqual(['roomImg-1.jpg', `${stem}.png`, 'thumbs'])
     // The records came with the files: the restored backend names the thumbnail of a cover.
     expect(await thumbnailAddress(databaseRecords(back.ctx.data), `http://up/files/${stem}.png`)).toBe(

@@ -39,14 +39,14 @@ describe('a burst of searches', () => {
     const send = (url: string, body?: unknown) =>
       app
         .inject({ method: body ? 'POST' : 'GET', url, payload: body as object | undefined })
-        .then((r) => (done.push(url), r))
+        .then((r) => (done.push(r.statusCode === 503 ? 'shed' : url), r))
     const burst = Array.from({ length: 120 }, () => send(SEARCH, search))
     const version = send(VERSION)
     const answers = await Promise.all(burst)
     const v = await version
     expect(v.json().resultCode).toBe('999999')
-    // Read and answered between two searches, not after all of them.
-    expect(done.indexOf(VERSION)).toBeLessThan(5)
+    // Read and answered between two searches served, not after all of them.
+    expect(done.slice(0, done.indexOf(VERSION)).filter((u) => u === SEARCH).length).toBeLessThan(5)
     const shed = answers.filter((r) => r.statusCode === 503)
     expect(shed.length).toBe(80)
     expect(shed[0].headers['retry-after']).toBe('1')

@@ -1,7 +1,14 @@
 // Production mode: no start without the providers' settings; with them, no sandbox, and the SMS
 // codes and WeChat payments go to the providers (here the stand-ins of a sandbox backend).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encryptedPhone, productionSettings, testServer, type TestServer } from './test-kit'
+import {
+  addFoodOrder,
+  encryptedPhone,
+  productionSettings,
+  testServer,
+  type TestServer,
+  userIdOf,
+} from './test-kit'
 import { settingProblems } from './settings'
 import { optionsFromEnv } from './server'
 import { WECHATPAY_NOTIFY_PATH } from './domains/payment/wechatpay'
@@ -102,17 +109,9 @@ describe('a production backend with its providers', () => {
     })
     expect(user.resultCode).toBe('999999')
 
-    const t = new Date().toISOString().slice(0, 19).replace('T', ' ')
-    const id = Number(
-      prod.app.ctx.db
-        .prepare(
-          `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, restaurant_name,
-             address, cash_amount, cash_amount_rmb, create_time, update_time)
-           VALUES ('P2026000001', (SELECT id FROM users WHERE phone = '+33700000201'), 'food', '10', 'wxpay', 1,
-             '川味小馆', '8 rue X,75011', 12.5, 97.5, ?, ?)`,
-        )
-        .run(t, t).lastInsertRowid,
-    )
+    const data = prod.app.ctx.data
+    const userId = await userIdOf(data, '+33700000201')
+    const id = await addFoodOrder(data, userId, { code: 'P2026000001', payType: 'wxpay', cash: 12.5 })
     const r = await prod.get(`/catering/order/continuePay/${user.resultData.userKey}/${id}?payType=wxpay`)
     expect(r.resultData).toMatchObject({
       payFlag: 'Y',
@@ -127,7 +126,11 @@ describe('a production backend with its providers', () => {
     })
     expect(paid.body).toContain('data-result="paid"')
     // The notice reached this backend over the network and was applied.
-    const status = prod.app.ctx.db.prepare('SELECT status FROM catering_orders WHERE id = ?').get(id)
+    const status = await data
+      .selectFrom('catering_orders')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirst()
     expect(status).toEqual({ status: '30' })
   })
 })

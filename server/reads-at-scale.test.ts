@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type DB } from './db'
 import { domains } from './domains'
-import type { AnyDomain } from './domain'
+import type { Domain } from './domain'
 import { housingQueries, type HousingQueries, type ListingFilter } from './domains/housing/queries'
 import { query, referenceListings as reference } from './domains/housing/search-reference'
 import { cateringData, distanceKm, type RestaurantFilter } from './domains/catering/queries'
@@ -16,11 +16,18 @@ import { newsQueries } from './domains/news/queries'
 import { sqliteData } from './data'
 import { paymentQueries } from './domains/payment/queries'
 import { seedAtScale, type ScaleSeed } from '../scripts/bench/scale-seed'
+import { testEngine } from './test-kit'
+
+/**
+ * What this migrates is a SQLite file made by the earlier migrations, and its plain queries are
+ * SQLite's own (NOT INDEXED, a distance function on the handle): SQLite only.
+ */
+const onSqlite = testEngine === 'sqlite'
 
 /** The steps each domain gained for these reads: the database of before has none of them. */
 const ADDED: Record<string, number> = { housing: 1, news: 2, catering: 1, checkout: 1, orders: 2 }
-const before = domains.map((d): AnyDomain =>
-  ADDED[d.name] ? ({ ...d, migrations: d.migrations?.slice(0, -ADDED[d.name]) } as AnyDomain) : d,
+const before = domains.map((d): Domain =>
+  ADDED[d.name] ? ({ ...d, migrations: d.migrations?.slice(0, -ADDED[d.name]) } as Domain) : d,
 )
 
 let dir: string
@@ -28,6 +35,7 @@ let db: DB
 let seed: ScaleSeed
 
 beforeAll(async () => {
+  if (!onSqlite) return
   dir = mkdtempSync(join(tmpdir(), 'quil-scale-'))
   const old = await openDb(join(dir, 'before.db'), before)
   const oldData = sqliteData(old)
@@ -40,12 +48,12 @@ beforeAll(async () => {
 })
 afterAll(() => {
   db?.close()
-  rmSync(dir, { recursive: true, force: true })
+  if (dir) rmSync(dir, { recursive: true, force: true })
 })
 
 const all = (d: DB, sql: string, ...p: unknown[]) => d.prepare(sql).all(...p) as Record<string, unknown>[]
 
-describe('migrating a seeded database forward', () => {
+describe.runIf(onSqlite)('migrating a seeded database forward', () => {
   it('keeps every row of every table it had', () => {
     const old = new Database(join(dir, 'before.db'), { readonly: true })
     try {
@@ -103,7 +111,7 @@ async function sameListings(f: ListingFilter) {
 }
 
 // Some hundreds of searches each: seconds on a machine busy with other tests.
-describe('the listing search', { timeout: 60_000 }, () => {
+describe.runIf(onSqlite)('the listing search', { timeout: 60_000 }, () => {
   // Cities, schools, names and local names in both scripts; one and two characters; LIKE's own
   // wildcards, quotes and cases; a listing number; nothing at all.
   const keywords = (): (string | null)[] => [
@@ -247,7 +255,7 @@ async function sameRestaurants(f: RestaurantFilter, at: { lat: number; lng: numb
   return seen
 }
 
-describe('restaurants by distance', () => {
+describe.runIf(onSqlite)('restaurants by distance', () => {
   const paris = { lat: 48.8566, lng: 2.3522 }
 
   it('lists the ones that deliver there, nearest first, then the ones without a position', async () => {
@@ -291,7 +299,7 @@ describe('restaurants by distance', () => {
 
 // ---- comments and orders ----
 
-describe('comments of an article', () => {
+describe.runIf(onSqlite)('comments of an article', () => {
   const COMMENT = `SELECT c.*, u.nick_name, u.portrait,
     (SELECT count(*) FROM news_comments r WHERE r.parent_id = c.id) AS reply_count
     FROM news_comments c NOT INDEXED JOIN users u ON u.id = c.user_id`
@@ -340,7 +348,7 @@ describe('comments of an article', () => {
   })
 })
 
-describe("a user's orders", () => {
+describe.runIf(onSqlite)("a user's orders", () => {
   it('gives every page of the history as the plain query does', async () => {
     const q = paymentQueries(sqliteData(db))
     for (const offset of [0, 10, 700, 1490, 1500])

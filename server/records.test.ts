@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './test-kit'
 import { PAY_PENDING } from './domains/payment/routes'
+import { md5 } from './domains/core'
 import {
   AlipaySourceShape,
   ArticleSummaryShape,
@@ -18,6 +19,7 @@ import {
   DiscountShape,
   DistrictShape,
   ExchangeRateShape,
+  FacilityShape,
   FoodCategoryShape,
   FoodOrderShape,
   GoodsCategoryShape,
@@ -28,17 +30,40 @@ import {
   MarkedShape,
   MessageShape,
   NewsColumnShape,
+  ListingShape,
   ListingSummaryShape,
   OrderLineShape,
   OrderRestaurantShape,
   PayAnswerShape,
   PayViewShape,
+  PictureShape,
   RentalListingShape,
   RentalOrderShape,
   ReorderShape,
   RestaurantShape,
   RestaurantSummaryShape,
+  RoomShape,
   SourceToPollShape,
+  CountryChoiceShape,
+  EditorContextShape,
+  EditorListingShape,
+  EditorRoomShape,
+  IdChoiceShape,
+  KeyChoiceShape,
+  PlaceChoiceShape,
+  UploadedPictureShape,
+  UserShape,
+  ArticleMarksShape,
+  ArticleShape,
+  FlashLineShape,
+  FlashShape,
+  FurtherArticleShape,
+  HotCommentsShape,
+  CarouselBannerShape,
+  HomeDishShape,
+  HomeRoomShape,
+  SingleBannerAnswerShape,
+  SingleBannerShape,
   misfits,
   readerOf,
   type Shape,
@@ -51,6 +76,54 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const PARIS = { longitude: 2.3554, latitude: 48.8311 }
+
+/** A landlord's new listing as the editor sends it. */
+const listingForm = () => ({
+  id: '0',
+  supplierId: '0',
+  supplierName: '',
+  sourceTypeKey: '2',
+  sourceType: '个人',
+  name: '蒙帕纳斯阳光单间',
+  title: '蒙帕纳斯阳光单间',
+  typeKey: '1',
+  type: '公寓',
+  leaseTypeKey: '1',
+  leaseType: '整租',
+  depositTypeKey: '2',
+  depositType: '押二付一',
+  leaseModelKey: ',2,',
+  leaseModel: ' 月租',
+  roomTypeKey: ',1,3,',
+  roomType: ' 单人卧室 整房整套',
+  owner: '周女士',
+  ownerPhone: '+33 6 11 22 33 44',
+  ownerWechat: 'zhou_paris',
+  ownerEmail: '',
+  countryCode: '1',
+  countryName: 'France-法国',
+  cityCode: '17',
+  cityName: 'Paris-巴黎',
+  districtCode: '75014',
+  districtName: '75014-巴黎14区',
+  address: '巴黎14区 蒙帕纳斯大道 12号',
+  longitude: '2.3266',
+  latitude: '48.8421',
+  videoUrl: '',
+  keyWords: ',蒙帕纳斯阳光单间,周女士',
+  grade: '5',
+  sortNum: '0',
+  status: '10',
+  privateFacilitiesStr: ',1,2,',
+  commonFacilitiesStr: '',
+  rentFacilitiesStr: ',13,',
+  bathroomTypeKey: ',1,',
+  bathroomType: ' 独立卫浴',
+  advantage: '近地铁',
+  description: '朝南单间，采光好，步行三分钟到地铁站。',
+  routeDescription: '',
+  tip: '',
+})
 
 async function records(answer: Promise<any>): Promise<unknown[]> {
   const res = await answer
@@ -102,6 +175,21 @@ describe('the app’s records against the backend’s answers', () => {
       await records(s.get(`/catering/category/querySubCategoryList/${(tabs[0] as any).id}`)),
     )
     expectFits(LabelShape, await records(s.get('/catering/restaurant/labelList')))
+  })
+
+  it('the home page’s rooms, dishes, carousel and single banners', async () => {
+    expectFits(HomeRoomShape, await records(s.post('/quil/index/queryCommunityRecommendList', {})))
+    for (const url of ['queryCateringDailyTimeLimitedSpecialList', 'queryHotRestaurantFoodList'])
+      expectFits(HomeDishShape, await records(s.post(`/quil/index/${url}`, { bannerType: 1 }, 'form')))
+    expectFits(CarouselBannerShape, await records(s.get('/catering/banner/queryCateringBannersByHome')))
+    for (const bannerType of [1, 2, 3]) {
+      const single = await records(s.post('/quil/index/queryRecommendCanvassBanner', { bannerType }, 'form'))
+      expectFits(SingleBannerAnswerShape, single)
+      expectFits(
+        SingleBannerShape,
+        single.map((a: any) => a.banner),
+      )
+    }
   })
 
   it('a user’s contacts, red packets and food orders', async () => {
@@ -226,6 +314,16 @@ describe('the app’s records against the backend’s answers', () => {
     expectFits(SourceToPollShape, [pending.resultData])
   })
 
+  it('the user a sign-in answers', async () => {
+    const u = await s.newUser()
+    expectFits(
+      UserShape,
+      await records(
+        s.post('/user/doLogin', { phone: u.phone, password: md5('abc123'), loginTerminal: 'app' }),
+      ),
+    )
+  })
+
   it('the messages of a user’s inbox', async () => {
     const me = await s.newUser()
     await s.app.ctx.data
@@ -322,10 +420,117 @@ describe('the app’s records against the backend’s answers', () => {
     expectFits(ListingSummaryShape, list)
   })
 
+  it('a listing’s page, its facilities, room types and pictures', async () => {
+    // A short stay with pictures of its own and a monthly one abroad (its own currency).
+    for (const id of [1004, 1025]) {
+      const [listing] = (await records(s.get(`/community/readCommunityById/${id}`))) as any[]
+      expectFits(ListingShape, [listing])
+      expectFits(FacilityShape, [
+        ...listing.privateFacilities,
+        ...listing.commonFacilities,
+        ...listing.rentFacilities,
+      ])
+      expect(listing.rooms.length).toBeGreaterThan(0)
+      expectFits(RoomShape, listing.rooms)
+      expectFits(PictureShape, [...listing.images, ...listing.rooms.flatMap((r: any) => r.images)])
+    }
+  })
+
+  it('the listing editor’s choice lists, a landlord’s listing, its room type and pictures', async () => {
+    const me = await s.newUser()
+    const context = (id: number) =>
+      records(s.post(`/community/queryCommunityDetailInfo/${me.userKey}/${id}`)) as Promise<any[]>
+    const [fresh] = await context(0)
+    expectFits(EditorContextShape, [fresh])
+    expectFits(
+      KeyChoiceShape,
+      [
+        ...['allCommunitySourceType', 'allCommunityType', 'allCommunityLeaseType', 'allCommunityDepositType'],
+        ...['allRoomLeaseModel', 'allRoomType', 'allBathroomType', 'allRoomBedType'],
+      ].flatMap((k) => fresh[k]),
+    )
+    expectFits(IdChoiceShape, [
+      ...fresh.allSupplier,
+      ...fresh.privateFacilities,
+      ...fresh.commonFacilities,
+      ...fresh.rentFacilities,
+    ])
+    expectFits(CountryChoiceShape, fresh.lstCountry)
+    expectFits(PlaceChoiceShape, [
+      ...(await records(s.get('/city/getCityListByCountryCode/1'))),
+      ...(await records(s.get('/district/getDistrictListByCityCode/17'))),
+    ])
+
+    const saved = await s.post(`/community/insertCommunityByMobile/${me.userKey}`, listingForm(), 'form')
+    const id = saved.resultData.id
+    expect(
+      await s.post('/room/saveInsert', {
+        communityId: id,
+        name: '朝南大单间',
+        type: '单人卧室',
+        typeCode: '1',
+        price: '800',
+        discountPrice: '',
+        area: '18',
+        leaseModelKey: '2',
+        leaseModel: '月租',
+        leaseLimit: '3',
+        leaseUnit: '月',
+        bedType: '双人床',
+        bedTypeCode: '2',
+        dateAllowedStart: '2027-01-01',
+        dateAllowedEnd: '',
+        payFlag: 'N',
+        tipFlag: 'N',
+        sortNum: 1,
+        status: '20',
+        roomCover: 'http://up.test/files/roomImg-0123456789abcdef0123456789abcdef.jpg',
+        roomCoverId: '',
+        userKey: me.userKey,
+      }),
+    ).toMatchObject({ resultCode: '999999' })
+    const pic = (n: number) => `http://up.test/files/communityImg-${String(n).repeat(32)}.png`
+    const imgs = { imgs: `${pic(1)},${pic(2)},,,,`, imgIds: '-1,-1,-1,-1,-1,', busiId: String(id) }
+    expect(
+      await s.post(
+        '/communityImg/modifyImgs?v=0.5',
+        { ...imgs, busiCode: 'community', userKey: me.userKey },
+        'form',
+      ),
+    ).toMatchObject({ resultCode: '999999' })
+
+    const [mine] = await context(id)
+    expectFits(EditorListingShape, [mine.community])
+    const [room] = (await records(
+      s.get(`/room/readRoomInfoByCommunity/?communityId=${id}&userKey=${me.userKey}`),
+    )) as any[]
+    expectFits(EditorRoomShape, [room])
+    const pictures = await records(
+      s.get(`/communityImg/queryCommunityImgList/?busiId=${id}&busiCode=community&userKey=${me.userKey}`),
+    )
+    expectFits(UploadedPictureShape, [...room.images, ...pictures])
+  })
+
   it('the news columns, articles of a column and their comments', async () => {
     expectFits(NewsColumnShape, await records(s.get('/news/getNavigations')))
     expectFits(ArticleSummaryShape, await records(s.get('/news/queryNewsList/Recommend/1')))
     expectFits(CommentShape, await records(s.get('/news/queryNewsCommentList/1/1')))
+  })
+
+  it('an article’s page, its hot comments, the further reading, the user’s marks and the flashes', async () => {
+    const u = await s.newUser()
+    expectFits(ArticleShape, await records(s.get('/news/readNewsInfo/1')))
+    const [hot] = (await records(s.get('/news/readNewsCommentOnDetail/1'))) as any[]
+    expectFits(HotCommentsShape, [hot])
+    expectFits(CommentShape, hot.lstNewsComment)
+    expectFits(FurtherArticleShape, await records(s.get('/news/queryExtendedNewsList')))
+    expectFits(ArticleMarksShape, await records(s.get(`/news/getUserMarkNewsInfo/1/${u.userKey}`)))
+    const flashes = await records(s.get('/news/queryBabietaList/1'))
+    expectFits(FlashShape, flashes)
+    expectFits(
+      FlashLineShape,
+      flashes.flatMap((f: any) => f.lstNewsBabieta),
+    )
   })
 
   it('keeps a numeric field as it came, a number or a text, and reads anything else as null', () => {
@@ -338,6 +543,16 @@ describe('the app’s records against the backend’s answers', () => {
     expect(misfits({ longitude: 'numeric' }, { longitude: 'east' })).toEqual([
       'longitude: "east" is not numeric',
     ])
+  })
+
+  it('reads a string field as a text only: a number there is no address of a picture', () => {
+    const read = readerOf({ path: 'string' })
+    expect([read({ path: '/img/a.svg' }), read({ path: 5 }), read({ path: null })]).toEqual([
+      { path: '/img/a.svg' },
+      { path: '' },
+      { path: '' },
+    ])
+    expect(misfits({ path: 'string' }, { path: 5 })).toEqual(['path: 5 is not string'])
   })
 
   it('names what departs from a record', () => {

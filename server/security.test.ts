@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { testServer, type TestServer } from './test-kit'
+import { testEngine, testServer, type TestServer } from './test-kit'
 import { buildApp } from './app'
 import { maskUrl } from './mask'
 import { readScriptHashes } from './security'
@@ -139,7 +139,8 @@ describe('the request log', () => {
   })
 })
 
-it('keeps the database file readable by its owner only', async () => {
+// The file is SQLite's; PostgreSQL keeps its own files.
+it.runIf(testEngine === 'sqlite')('keeps the database file readable by its owner only', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'quil-mode-'))
   const app = await buildApp({ dataDir })
   for (const f of ['quil.db', 'quil.db-wal', 'quil.db-shm'])

@@ -8,10 +8,9 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { buildApp, type BuildOptions } from './app'
-import { createUser, issueToken } from './auth'
 import { addUser, issueSession, md5 } from './domains/core'
 import { domains as allDomains } from './domains'
-import { engineChoice, type Engine } from './data'
+import { engineChoice, type Data, type Engine } from './data'
 import { ensureKeys } from './keys'
 import { sandboxMerchant } from './domains/payment/wechatpay-sandbox'
 
@@ -20,8 +19,6 @@ export interface TestServer {
   close(): Promise<void>
   /** A new user with a sign-in token (password "abc123"), on either engine. */
   newUser(phone?: string): Promise<{ id: number; userKey: string; phone: string }>
-  /** The same over the SQLite handle, for tests of domains not yet moved to the query builder. */
-  user(phone?: string): { id: number; userKey: string; phone: string }
   get(url: string): Promise<any>
   post(url: string, body?: unknown, kind?: 'json' | 'form' | 'text'): Promise<any>
   /** The same calls from another client address. */
@@ -35,18 +32,6 @@ ensureKeys(keyDir)
 
 /** The engine the backend tests run on (DATABASE_URL, as for the backend). */
 export const testEngine: Engine = engineChoice(process.env).engine
-
-/**
- * Whether tests that need these domains run on the engine under test: always on SQLite; on
- * PostgreSQL once each of them queries through the builder. `it.runIf(runsHere('housing'))(…)`.
- */
-export function runsHere(...names: string[]): boolean {
-  if (testEngine === 'sqlite') return true
-  return names.every((n) => allDomains.find((d) => d.name === n)?.portable)
-}
-
-/** The domains a test server has by default: all of them, on PostgreSQL those moved so far. */
-const defaultDomains = testEngine === 'sqlite' ? allDomains : allDomains.filter((d) => d.portable)
 
 let admin: pg.Pool | undefined
 /** A fresh database on the PostgreSQL server of DATABASE_URL, and how to drop it. */
@@ -64,14 +49,45 @@ export async function freshPostgres(): Promise<{ url: string; drop(): Promise<vo
   }
 }
 
-export async function testServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
+/**
+ * One database for several test servers (two instances of one service, or one backend started
+ * again): a file on SQLite, a fresh database on PostgreSQL. Pass it as `database`; it outlives
+ * the servers, `drop()` removes it.
+ */
+export interface TestDatabase {
+  dbFile: string
+  settings: Record<string, string>
+  drop(): Promise<void>
+}
+
+export async function testDatabase(): Promise<TestDatabase> {
+  const dir = mkdtempSync(join(tmpdir(), 'quil-db-'))
+  const pg = testEngine === 'postgres' ? await freshPostgres() : null
+  return {
+    dbFile: join(dir, 'quil.db'),
+    settings: pg ? { DATABASE_URL: pg.url } : {},
+    async drop() {
+      await pg?.drop()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface TestServerOptions extends Partial<BuildOptions> {
+  /** A database shared with other test servers, in place of one of its own. */
+  database?: TestDatabase
+}
+
+export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const { database, ...build } = opts
   const dataDir = mkdtempSync(join(tmpdir(), 'quil-test-'))
   for (const f of ['rsa_private.pem', 'rsa_public.txt']) copyFileSync(join(keyDir, f), join(dataDir, f))
-  const own = testEngine === 'postgres' ? await freshPostgres() : null
-  const settings = own ? { ...opts.settings, DATABASE_URL: own.url } : opts.settings
+  const own = testEngine === 'postgres' && !database ? await freshPostgres() : null
+  const settings = { ...build.settings, ...database?.settings, ...(own ? { DATABASE_URL: own.url } : {}) }
+  const dbFile = database?.dbFile ?? build.dbFile ?? ':memory:'
   let app: FastifyInstance
   try {
-    app = await buildApp({ dataDir, dbFile: ':memory:', domains: defaultDomains, ...opts, settings })
+    app = await buildApp({ dataDir, domains: allDomains, ...build, dbFile, settings })
   } catch (e) {
     await own?.drop()
     rmSync(dataDir, { recursive: true, force: true })
@@ -117,11 +133,6 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Test
       const u = await addUser(app.ctx.data, phone, md5('abc123'))
       return { id: u.id, userKey: await issueSession(app.ctx.data, u.id), phone }
     },
-    user(phone = `+3360000${String(++seq).padStart(4, '0')}`) {
-      if (testEngine !== 'sqlite') throw new Error('s.user() needs the SQLite handle: use await s.newUser()')
-      const u = createUser(app.ctx.db, phone, md5('abc123'))
-      return { id: u.id, userKey: issueToken(app.ctx.db, u.id), phone }
-    },
     get: (url) => send('GET', url),
     post: (url, body, kind) => send('POST', url, body, kind),
     from: (ip) => ({
@@ -129,6 +140,46 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Test
       post: (url, body, kind) => send('POST', url, body, kind, ip),
     }),
   }
+}
+
+/** The id of the user with that number (who must exist). */
+export const userIdOf = async (data: Data, phone: string): Promise<number> =>
+  (await data.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
+
+/**
+ * A food order of a user at restaurant 1 straight into the orders table, as the order screen files
+ * it (unpaid, by card unless told), with one line of goods; its id.
+ */
+export async function addFoodOrder(
+  data: Data,
+  userId: number,
+  o: { code: string; payType?: string; cash?: number; status?: string },
+): Promise<number> {
+  const t = new Date().toISOString().slice(0, 19).replace('T', ' ')
+  const cash = o.cash ?? 24.5
+  const { id } = await data
+    .insertInto('catering_orders')
+    .values({
+      code: o.code,
+      user_id: userId,
+      order_type: 'food',
+      status: o.status ?? '10',
+      pay_type: o.payType ?? 'creditCard',
+      restaurant_id: 1,
+      restaurant_name: '川味小馆',
+      address: '8 rue X,75011',
+      cash_amount: cash,
+      cash_amount_rmb: Math.round(cash * 780) / 100,
+      create_time: t,
+      update_time: t,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await data
+    .insertInto('catering_order_details')
+    .values({ order_id: id, goods_id: 1, goods_name: '红烧肉', count: 2, price: cash / 2, amount: cash })
+    .execute()
+  return id
 }
 
 /**

@@ -1,24 +1,50 @@
-// Two backends in this process over one database file, their shared state in that database or in
-// a throw-away redis-server: what one of them counted or holds, the other one sees (two processes:
+// Two backends in this process over one database (one file on SQLite, one database on
+// PostgreSQL) and one payment service, their shared state in that database or in a throw-away
+// redis-server: one service, whichever backend a request reaches (two processes:
 // two-processes.test.ts).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encryptedPhone, testServer, type TestServer } from './test-kit'
+import { encryptedPhone, testDatabase, testServer, type TestDatabase, type TestServer } from './test-kit'
 import { freePort } from './free-port'
 import { md5 } from './domains/core'
+import { contactBody, orderBody } from './domains/checkout/fixtures'
+import { stripeStandIn } from './domains/payment/sandbox-server'
+import { makeCardSource } from './domains/payment/test-cards'
 import { settingProblems } from './settings'
 import { redisServerFound, startRedisServer, type RedisServer } from './shared-state/redis-server'
 
 const DEMO = '+33612345678'
+/** Lunchtime, when restaurant 1 takes orders. */
+const NOON = Date.parse('2026-12-23T12:00:00Z')
 const hasRedis = redisServerFound()
 let redis: RedisServer | undefined
+let standIn: FastifyInstance
+let standInPort = 0
 
 beforeAll(async () => {
+  standIn = stripeStandIn()
+  // Charges take a while at the service, so that one backend's is under way when the other's comes.
+  standIn.addHook('onRequest', async (req) => {
+    if (req.method === 'POST' && req.url.endsWith('/v1/charges')) await new Promise((r) => setTimeout(r, 200))
+  })
+  await standIn.listen({ port: 0, host: '127.0.0.1' })
+  standInPort = (standIn.server.address() as { port: number }).port
   if (hasRedis) redis = await startRedisServer()
 }, 20_000)
-afterAll(() => redis?.stop())
+afterAll(async () => {
+  await standIn.close()
+  await redis?.stop()
+})
+
+const charges = async (orderCode: string) =>
+  (
+    (
+      await standIn.inject({
+        url: '/sandbox/stripe/v1/charges?limit=100',
+        headers: { authorization: 'Bearer sk_test_sandbox' },
+      })
+    ).json().data as { metadata: { orderCode: string } }[]
+  ).filter((c) => c.metadata.orderCode === orderCode)
 
 const stores = [
   { store: 'database', settings: (): Record<string, string> => ({}) },
@@ -26,27 +52,109 @@ const stores = [
 ]
 
 describe.each(stores)('two backends, state in the $store', ({ store, settings }) => {
-  let dir: string
+  let database: TestDatabase
   let a: TestServer
   let b: TestServer
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'quil-two-'))
+    database = await testDatabase()
     const opts = {
-      dbFile: join(dir, 'quil.db'),
+      database,
+      now: () => NOON,
       settings: {
         ...settings(),
         REDIS_PREFIX: `two${Date.now()}:`,
         SIGNIN_PER_CLIENT: '3',
         SIGNIN_PER_NUMBER: '2',
+        STRIPE_API_BASE: `http://127.0.0.1:${standInPort}/sandbox/stripe`,
       },
     }
+    // One after the other: the first makes the tables the second then finds.
     a = await testServer(opts)
     b = await testServer(opts)
   }, 20_000)
   afterAll(async () => {
     await a?.close()
     await b?.close()
-    rmSync(dir, { recursive: true, force: true })
+    await database?.drop()
+  })
+
+  /** A card payment of an order's amount (in euros) through one backend. */
+  const payByCard = async (s: TestServer, userKey: string, orderCode: string, euros: number) =>
+    s.post(
+      '/stripe/pay/payByCreditCard',
+      {
+        currency: 'eur',
+        orderCode,
+        type: 'creditCard',
+        amount: String(Math.round(euros * 100)),
+        sourceId: await makeCardSource(standIn),
+        userKey,
+      },
+      'form',
+    )
+
+  it('signs in on the first, and orders, pays and comments on the second', async () => {
+    const { phone } = await a.newUser()
+    const session = await a.from('10.0.9.1').post('/user/doLogin', { phone, password: md5('abc123') })
+    expect(session.resultCode).toBe('999999')
+    const { userKey } = session.resultData
+    const contact = await b.post('/catering/contacts/insertCateringContactsWithoutVali', contactBody(userKey))
+    expect(contact.resultCode).toBe('999999')
+    const filed = await b.post(
+      '/catering/order/pay',
+      orderBody(userKey, contact.resultData.id, {
+        payType: 'creditCard',
+        idempotencyKey: `two-${store}-flow-0001`,
+      }),
+    )
+    expect(filed.resultCode).toBe('999999')
+    const { orderCode, payAmount } = filed.resultData
+    expect((await payByCard(b, userKey, orderCode, payAmount)).resultDesc).toBe('支付成功')
+    const order = await a.app.ctx.data
+      .selectFrom('catering_orders')
+      .select(['status', 'pay_type'])
+      .where('code', '=', orderCode)
+      .executeTakeFirstOrThrow()
+    expect(order).toEqual({ status: '30', pay_type: 'creditCard' })
+    const comment = await b.post('/news/publishComment', {
+      newsId: 2,
+      parentId: 0,
+      userKey,
+      content: `两台之一 ${store}`,
+    })
+    expect(comment.resultCode).toBe('999999')
+    const list = await a.get('/news/queryNewsCommentList/2/1')
+    expect(list.resultData[0]).toMatchObject({ id: comment.resultData.id, content: `两台之一 ${store}` })
+  })
+
+  it('makes one order of one key sent to both at once, and charges one payment of it sent to both once', async () => {
+    const { id, phone } = await b.newUser()
+    const session = await b.from('10.0.9.2').post('/user/doLogin', { phone, password: md5('abc123') })
+    const { userKey } = session.resultData
+    const contact = await a.post('/catering/contacts/insertCateringContactsWithoutVali', contactBody(userKey))
+    const body = orderBody(userKey, contact.resultData.id, {
+      payType: 'creditCard',
+      idempotencyKey: `two-${store}-same-0002`,
+    })
+    const [first, second] = await Promise.all([
+      a.post('/catering/order/pay', body),
+      b.post('/catering/order/pay', body),
+    ])
+    expect(first.resultCode).toBe('999999')
+    expect(second).toEqual(first)
+    const { orderCode, payAmount } = first.resultData
+    const filed = await a.app.ctx.data
+      .selectFrom('catering_orders')
+      .select('code')
+      .where('user_id', '=', id)
+      .execute()
+    expect(filed).toEqual([{ code: orderCode }])
+    const paid = await Promise.all([
+      payByCard(a, userKey, orderCode, payAmount),
+      payByCard(b, userKey, orderCode, payAmount),
+    ])
+    expect(paid.map((r) => r.resultDesc).sort()).toEqual(['支付成功', '订单已支付，请勿重复支付'].sort())
+    expect(await charges(orderCode)).toHaveLength(1)
   })
 
   const signIn = (s: TestServer, ip: string, password: string) =>
@@ -68,7 +176,10 @@ describe.each(stores)('two backends, state in the $store', ({ store, settings })
       resultDesc: expect.stringMatching(/^登录过于频繁,请/),
     })
     // The database holds none of it when Redis does.
-    const rows = a.app.ctx.db.prepare('SELECT count(*) AS n FROM shared_sets').get() as { n: number }
+    const rows = await a.app.ctx.data
+      .selectFrom('shared_sets')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(a.app.ctx.state.kind).toBe(store)
     expect(rows.n > 0).toBe(store === 'database')
     expect((await b.get('/readyz')).resultData.redis).toBe(store === 'redis' ? true : undefined)

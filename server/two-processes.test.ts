@@ -1,14 +1,17 @@
-// Two backend processes on two ports over one data folder, their shared state in its database or
-// in a throw-away redis-server, the payment service's stand-in in this process.
+// Two backend processes on two ports over one data folder and one database (its SQLite file, or a
+// fresh PostgreSQL database), their shared state in that database or in a throw-away redis-server,
+// the payment service's stand-in in this process.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createUser, issueToken } from './auth'
 import { openDb } from './db'
+import { postgresData, sqliteData } from './data'
+import { migrate } from './data/migrate'
+import { addFoodOrder, freshPostgres, testEngine } from './test-kit'
 import { domains } from './domains'
-import { md5 } from './domains/core'
+import { addUser, issueSession, md5 } from './domains/core'
 import { stripeStandIn } from './domains/payment/sandbox-server'
 import { makeCardSource } from './domains/payment/test-cards'
 import { startBackendProcess, type BackendProcess } from './backend-process'
@@ -52,22 +55,23 @@ describe.each(stores)('two backend processes, state in the $store', ({ store, se
   let dir: string
   let backends: BackendProcess[] = []
   const user = { key: '', id: 0 }
+  let pg: Awaited<ReturnType<typeof freshPostgres>> | null = null
   const order = `PROC-${store}`
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quil-procs-'))
-    // The data folder made and filled before either starts: a user with an unpaid order.
-    const db = await openDb(join(dir, 'quil.db'), domains)
-    user.id = createUser(db, '+33610009999', md5('abc123')).id
-    user.key = issueToken(db, user.id)
-    const now = new Date().toISOString().slice(0, 19).replace('T', ' ')
-    db.prepare(
-      `INSERT INTO catering_orders (code, user_id, order_type, status, pay_type, restaurant_id, restaurant_name,
-         address, cash_amount, cash_amount_rmb, create_time, update_time)
-       VALUES (?, ?, 'food', '10', 'creditCard', 1, '川味小馆', '8 rue X,75011', 24.5, 191.1, ?, ?)`,
-    ).run(order, user.id, now, now)
-    db.close()
+    // The database made and filled before either starts: a user with an unpaid order.
+    if (testEngine === 'postgres') pg = await freshPostgres()
+    const db = pg ? null : await openDb(join(dir, 'quil.db'), domains)
+    const data = db ? sqliteData(db) : await postgresData(pg!.url)
+    if (!db) await migrate(data, null, domains)
+    user.id = (await addUser(data, '+33610009999', md5('abc123'))).id
+    user.key = await issueSession(data, user.id)
+    await addFoodOrder(data, user.id, { code: order })
+    await data.destroy()
+    db?.close()
     const env = {
       ...settings(),
+      ...(pg ? { DATABASE_URL: pg.url } : {}),
       REDIS_PREFIX: `procs${Date.now()}:`,
       STRIPE_API_BASE: `http://127.0.0.1:${standInPort}/sandbox/stripe`,
       SIGNIN_PER_CLIENT: '3',
@@ -79,6 +83,8 @@ describe.each(stores)('two backend processes, state in the $store', ({ store, se
   afterAll(async () => {
     await Promise.all(backends.map((b) => b.kill()))
     backends = []
+    await pg?.drop()
+    pg = null
     rmSync(dir, { recursive: true, force: true })
   })
 

@@ -6,9 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { Readable } from 'node:stream'
 import { buildUploadApp, UploadQuota, uploadsDir, type UploadOptions } from './upload'
-import Database from 'better-sqlite3'
 import { openDb } from './db'
-import { sqliteData, type Data } from './data'
+import { ownSqliteData, sqliteData, type Data } from './data'
 import { databaseRecords, thumbnailAddress, uploadsDomain, type UploadRecords } from './uploads/records'
 import { STALE_MS } from './uploads/incoming'
 import { databaseState, privateState } from './shared-state'
@@ -350,12 +349,7 @@ describe('what the upload service lets through', () => {
   it('holds one quota across two services that share their state', async () => {
     // Two handles on one database file, as two instances of the backend would have.
     const file = join(dataDir, 'state.db')
-    const states = [0, 1].map(() => {
-      const db = new Database(file)
-      db.pragma('busy_timeout = 3000')
-      db.exec(SHARED_STATE_TABLES)
-      return databaseState(db, { owned: true })
-    })
+    const states = [0, 1].map(() => databaseState(ownSqliteData(file, SHARED_STATE_TABLES), { owned: true }))
     const [one, two] = await Promise.all(
       states.map((state) => service({ state, settings: { UPLOADS_PER_CLIENT: '1' } })),
     )

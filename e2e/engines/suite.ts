@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startBackend, type Backend } from '../harness'
 import { engineInstalled, firefox, webkit, type Driver } from './driver'
 import * as flows from './flows'
+import { userIdOf } from '../../server/test-kit'
 
 export function engineSuite(engine: 'webkit' | 'firefox'): void {
   // CI installs both engines; elsewhere a missing one is left out, and the run says so.
@@ -13,12 +14,21 @@ export function engineSuite(engine: 'webkit' | 'firefox'): void {
     beforeAll(async () => {
       ;[backend, d] = await Promise.all([startBackend(), engine === 'webkit' ? webkit() : firefox()])
       // A delivery contact the demo user saved before, in Paris near the restaurant.
-      const db = backend.app.ctx.db
-      const user = db.prepare('SELECT id FROM users WHERE phone = ?').get('+33612345678') as { id: number }
-      db.prepare(
-        `INSERT INTO catering_contacts (user_id, name, phone, address, postal_code, longitude, latitude, create_time)
-         VALUES (?, '林小姐', '0612345678', 'Rue de Rivoli 10,75004', '75004', 2.3601, 48.8559, '2026-12-01 10:00:00')`,
-      ).run(user.id)
+      const data = backend.app.ctx.data
+      const userId = await userIdOf(data, '+33612345678')
+      await data
+        .insertInto('catering_contacts')
+        .values({
+          user_id: userId,
+          name: '林小姐',
+          phone: '0612345678',
+          address: 'Rue de Rivoli 10,75004',
+          postal_code: '75004',
+          longitude: 2.3601,
+          latitude: 48.8559,
+          create_time: '2026-12-01 10:00:00',
+        })
+        .execute()
     })
     afterAll(async () => {
       await d?.close()
@@ -29,27 +39,29 @@ export function engineSuite(engine: 'webkit' | 'firefox'): void {
     it('sign-in through the gate of "我"', () => flows.signIn(d, backend.url))
     it('rental search → listing → booking form → 预约成功', async () => {
       await flows.rentalBooking(d, backend.url)
-      const n = backend.app.ctx.db.prepare('SELECT count(*) AS n FROM community_orders').get() as {
-        n: number
-      }
-      expect(n.n).toBe(1)
+      const rows = await backend.app.ctx.data.selectFrom('community_orders').select('id').execute()
+      expect(rows).toHaveLength(1)
     })
     it('restaurant → cart → recent contact → cash order', async () => {
       await flows.cashOrder(d, backend.url)
-      const row = backend.app.ctx.db
-        .prepare(
-          "SELECT status, pay_type FROM catering_orders WHERE order_type = 'food' ORDER BY id DESC LIMIT 1",
-        )
-        .get()
+      const row = await backend.app.ctx.data
+        .selectFrom('catering_orders')
+        .select(['status', 'pay_type'])
+        .where('order_type', '=', 'food')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
       expect(row).toEqual({ status: '30', pay_type: 'offLine' })
     })
     it('news tab → article → comment', async () => {
       const text = `来自${engine}的评论`
       await flows.newsComment(d, backend.url, text)
-      const row = backend.app.ctx.db
-        .prepare('SELECT count(*) AS n FROM news_comments WHERE content = ?')
-        .get(text)
-      expect(row).toEqual({ n: 1 })
+      const rows = await backend.app.ctx.data
+        .selectFrom('news_comments')
+        .select('id')
+        .where('content', '=', text)
+        .execute()
+      expect(rows).toHaveLength(1)
     })
   })
 }

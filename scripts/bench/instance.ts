@@ -1,6 +1,5 @@
 // One backend instance for the bench's scale-out runs, in a process of its own: the app of
-// server/app.ts on a free port, over the data folder and the database its settings name. With
-// BENCH_MOVED_ONLY=1 it has only the domains that run on either engine. It tells its parent the
+// server/app.ts on a free port, over the data folder and the database its settings name. It tells its parent the
 // port once it listens, and stops when the parent goes.
 import { buildApp } from '../../server/app'
 import { domains } from '../../server/domains'
@@ -9,7 +8,7 @@ const dataDir = process.env.DATA_DIR!
 const app = await buildApp({
   dataDir,
   requestLog: false,
-  domains: process.env.BENCH_MOVED_ONLY === '1' ? domains.filter((d) => d.portable) : domains,
+  domains,
 })
 await app.listen({ port: 0, host: '127.0.0.1' })
 process.send?.({ port: (app.server.address() as { port: number }).port })

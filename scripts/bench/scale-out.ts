@@ -29,9 +29,9 @@ interface Target extends Read {
 
 const CONNECTIONS = 100
 
-/** Runs on PostgreSQL: every domain it needs is moved to the query builder. */
-const movedAll = (needs: string[]) => needs.every((n) => domains.find((d) => d.name === n)?.portable)
-const moved = domains.filter((d) => d.portable)
+/** Runs on PostgreSQL: every domain it needs is one of the backend's (all run on either engine). */
+const movedAll = (needs: string[]) => needs.every((n) => domains.some((d) => d.name === n))
+const moved = domains
 
 const AT = { longitude: 2.3625, latitude: 48.826 }
 
@@ -366,7 +366,7 @@ export function plansOfLog(log: string): { query: string; nodes: string[] }[] {
 async function postgresPlans(cluster: Cluster, url: string, dir: string, s: ScaleSeed, data: Data) {
   await sql`ALTER DATABASE bench SET session_preload_libraries = 'auto_explain'`.execute(data)
   await sql`ALTER DATABASE bench SET auto_explain.log_min_duration = 0`.execute(data)
-  const one = await startInstances(1, dir, { DATABASE_URL: url, BENCH_MOVED_ONLY: '1' })
+  const one = await startInstances(1, dir, { DATABASE_URL: url })
   const flagged: string[] = []
   try {
     const userKey = await issueSession(data, s.orderUserId)
@@ -432,7 +432,7 @@ async function onPostgres(sizes: ScaleSizes, counts: number[]): Promise<Map<numb
     const data = await postgresData(url, { poolSize: 2 })
     try {
       await postgresPlans(cluster, url, dir, s, data)
-      const env = { DATABASE_URL: url, BENCH_MOVED_ONLY: '1' }
+      const env = { DATABASE_URL: url }
       for (const n of counts) {
         const group = await startInstances(n, dir, env)
         try {

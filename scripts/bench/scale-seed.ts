@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks'
 import { sql, type Kysely } from 'kysely'
 import { openDb } from '../../server/db'
 import { domains } from '../../server/domains'
-import type { AnyDomain } from '../../server/domain'
+import type { Domain } from '../../server/domain'
 import { engineOf, idsAfterSeed, postgresData, sqliteData, transaction, type Data } from '../../server/data'
 import { migrate } from '../../server/data/migrate'
 import { ensureKeys } from '../../server/keys'
@@ -345,7 +345,7 @@ export async function seedFolder(
 export async function seedPostgres(
   url: string,
   sizes: ScaleSizes,
-  list: readonly AnyDomain[],
+  list: readonly Domain[],
 ): Promise<ScaleSeed & { seconds: number }> {
   const t0 = performance.now()
   const data = await postgresData(url, { poolSize: 2 })

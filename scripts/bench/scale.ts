@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../../server/app'
-import { issueToken } from '../../server/auth'
+import { issueSession } from '../../server/domains/core'
+import { sqliteHandleOf } from '../../server/data'
 import type { DB } from '../../server/db'
 import { seedFolder, type ScaleSeed } from './scale-seed'
 import { percentile } from './pages'
@@ -207,8 +208,8 @@ export async function scaleSection(): Promise<void> {
     )
     const app = await buildApp({ dataDir, requestLog: false })
     try {
-      const userKey = issueToken(app.ctx.db, s.orderUserId)
-      plans(app.ctx.db, s, s.orderUserId)
+      const userKey = await issueSession(app.ctx.data, s.orderUserId)
+      plans(sqliteHandleOf(app.ctx.data)!, s, s.orderUserId)
       await app.listen({ port: 0, host: '127.0.0.1' })
       const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
       await client(base, reads(s, userKey))

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
+import { sqliteHandleOf } from '../../server/data'
 import { PLACE, throttledPage } from './pages'
 
 // The long scroll: the restaurant list with 10,000 restaurants at the user's position, scrolled
@@ -11,7 +12,7 @@ export const SCROLL_RESTAURANTS = 10_000
 
 /** The restaurants of the long list, after the seeded ones; call once on the bench's backend. */
 export function seedLongList(app: FastifyInstance, count = SCROLL_RESTAURANTS): void {
-  const db = app.ctx.db
+  const db = sqliteHandleOf(app.ctx.data)!
   const add = db.prepare(
     `INSERT INTO catering_restaurants (name, address, city_name, latitude, longitude, parent_category_code,
      open_flag, sort) VALUES (?, ?, '巴黎', ?, ?, 'canyin', 'Y', 1000)`,

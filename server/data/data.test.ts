@@ -12,7 +12,7 @@ import { openSqlite } from '../db'
 import { domains } from '../domains'
 import { version } from '../domains/version'
 import { freshPostgres, testEngine, testServer } from '../test-kit'
-import type { PortableDomain } from '../domain'
+import type { Domain } from '../domain'
 
 const dir = mkdtempSync(join(tmpdir(), 'quil-data-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -63,9 +63,9 @@ describe('a table step written for SQLite', () => {
 
 /** Two instances over one database of the engine under test, with a table `tally (n)`. */
 async function twoInstances(): Promise<{ a: Data; b: Data; close(): Promise<void> }> {
-  const withTally: PortableDomain = {
+  const withTally: Domain = {
     name: 'tally',
-    portable: true,
+
     migrations: [
       'CREATE TABLE tally (id INTEGER PRIMARY KEY, n INTEGER NOT NULL); INSERT INTO tally VALUES (1, 0)',
     ],
@@ -183,7 +183,7 @@ describe.runIf(testEngine === 'sqlite')('a database file made by an earlier vers
     }
     const before = count(copy)
     // The next version brings one more step to a domain.
-    const next: PortableDomain = {
+    const next: Domain = {
       ...version,
       migrations: [
         ...version.migrations!,

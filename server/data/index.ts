@@ -97,19 +97,42 @@ class ImmediateSqliteDialect extends SqliteDialect {
 /** How many distinct statements a SQLite handle keeps prepared (the builder's texts repeat). */
 const STATEMENT_CACHE = 500
 
-/** The query builder over an open better-sqlite3 handle; closing it leaves the handle open. */
-export function sqliteData(db: DB): Data {
+/** The SQLite handle under each builder made by sqliteData. */
+const handles = new WeakMap<Data, DB>()
+
+/**
+ * The raw SQLite handle under a builder (none on PostgreSQL): only for tools that work on the file
+ * itself, such as the bench's query plans. Queries go through the builder.
+ */
+export const sqliteHandleOf = (data: Data): DB | undefined => handles.get(data)
+
+/**
+ * A SQLite database of its own made with `schema` (':memory:', or a file several handles may
+ * share), for a part that runs without the backend's database; destroying the builder closes it.
+ */
+export function ownSqliteData(file: string, schema: string): Data {
+  const db = new Database(file)
+  if (!db.memory) db.pragma('journal_mode = WAL')
+  db.pragma('busy_timeout = 3000')
+  db.exec(schema)
+  return sqliteData(db, { owned: true })
+}
+
+/** The query builder over an open better-sqlite3 handle; closing it leaves the handle open unless owned. */
+export function sqliteData(db: DB, opts: { owned?: boolean } = {}): Data {
   const prepared = new Map<string, Database.Statement>()
   let turns = db.memory ? new Turns() : fileTurns.get(db.name)
   if (!turns) fileTurns.set(db.name, (turns = new Turns()))
-  return new Kysely<Tables>({
+  const data = new Kysely<Tables>({
     dialect: new ImmediateSqliteDialect(
       {
         database: {
           get inTransaction() {
             return db.inTransaction
           },
-          close: () => undefined,
+          close: () => {
+            if (opts.owned && db.open) db.close()
+          },
           prepare(text: string) {
             let st = prepared.get(text)
             if (!st) {
@@ -124,6 +147,8 @@ export function sqliteData(db: DB): Data {
       turns,
     ),
   })
+  handles.set(data, db)
+  return data
 }
 
 /**

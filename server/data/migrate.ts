@@ -4,8 +4,7 @@
 // records, so only the steps it lacks run.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db'
-import type { AnyDomain, MigrationStep } from '../domain'
-import { StartupError } from '../settings'
+import type { Domain, MigrationStep } from '../domain'
 import { sharedStateDomain } from '../shared-state/database'
 import { engineOf, runScript, transaction, type Engine, type Tables } from '.'
 
@@ -45,23 +44,9 @@ export function postgresOf(sqlite: string): { sqlite: string; postgres: string }
   return { sqlite, postgres }
 }
 
-/** The domains that still need the SQLite handle, by name. */
-export const unmoved = (domains: readonly AnyDomain[]) =>
-  domains.filter((d) => !d.portable).map((d) => d.name)
-
-/** Refuses PostgreSQL while a domain still queries the SQLite handle. */
-export function checkEngine(engine: Engine, domains: readonly AnyDomain[]): void {
-  const left = unmoved(domains)
-  if (engine === 'postgres' && left.length)
-    throw new StartupError(
-      `Cannot start on PostgreSQL: these domains still query SQLite directly: ${left.join(', ')}. Leave DATABASE_URL unset to run on SQLite until they are moved to the query builder.`,
-    )
-}
-
 /** Brings the database up to date: every missing step of every domain, then missing seeds. */
-export async function migrate(data: Kysely<Tables>, sqlite: DB | null, domains: readonly AnyDomain[]) {
+export async function migrate(data: Kysely<Tables>, sqlite: DB | null, domains: readonly Domain[]) {
   const engine = engineOf(data)
-  checkEngine(engine, domains)
   await transaction(data, (trx) => runScript(trx, sqlite, RUNNER_TABLES), { key: RUNNER_KEY })
   // The shared state's tables come first: a domain's migration may move its rows into them.
   for (const d of [sharedStateDomain, ...domains]) {
@@ -90,8 +75,7 @@ export async function migrate(data: Kysely<Tables>, sqlite: DB | null, domains: 
       data,
       async (trx) => {
         if (await trx.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst()) return
-        if (d.portable) await d.seed?.(trx)
-        else if (sqlite) d.seed?.(sqlite)
+        await d.seed?.(trx)
         const value = new Date().toISOString()
         await trx
           .insertInto('meta')

@@ -1,5 +1,5 @@
 // Every domain of the backend, in the order their tables are made.
-import type { AnyDomain } from '../domain'
+import type { Domain } from '../domain'
 import { core } from './core'
 import { version } from './version'
 import { accounts } from './accounts'
@@ -14,7 +14,7 @@ import { payment } from './payment'
 import { consoleDomain } from './console'
 import { uploadsDomain } from '../uploads/records'
 
-export const domains: readonly AnyDomain[] = [
+export const domains: readonly Domain[] = [
   core,
   version,
   accounts,

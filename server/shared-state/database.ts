@@ -6,11 +6,9 @@
 // - a step that reads and then writes (adding to a capped set, clearing) runs in one transaction
 //   keyed by the set's name: BEGIN IMMEDIATE on SQLite, an advisory lock of the name on
 //   PostgreSQL, so two instances cannot both pass a cap.
-import Database from 'better-sqlite3'
 import { sql } from 'kysely'
-import type { DB } from '../db'
-import type { PortableDomain } from '../domain'
-import { sqliteData, transaction, type Data } from '../data'
+import type { Domain } from '../domain'
+import { ownSqliteData, transaction, type Data } from '../data'
 import type { AddRule, SetMember, SharedState } from './types'
 
 /** The tables, made before any domain's (see sharedStateDomain). Valid on both engines. */
@@ -41,9 +39,8 @@ export interface SharedStateTables {
   shared_locks: { name: string; owner: string; expires_at: number }
 }
 
-export const sharedStateDomain: PortableDomain = {
+export const sharedStateDomain: Domain = {
   name: 'shared-state',
-  portable: true,
   migrations: [SHARED_STATE_TABLES],
 }
 
@@ -60,10 +57,8 @@ export interface DatabaseStateOptions {
 const changed = (r: { numInsertedOrUpdatedRows?: bigint; numUpdatedRows?: bigint }) =>
   Number(r.numInsertedOrUpdatedRows ?? r.numUpdatedRows ?? 0)
 
-/** The state over the query builder, or over a SQLite handle of its own. */
-export function databaseState(source: Data | DB, opts: DatabaseStateOptions = {}): SharedState {
-  const handle = source instanceof Database ? source : null
-  const data = handle ? sqliteData(handle) : (source as Data)
+/** The state over the query builder. */
+export function databaseState(data: Data, opts: DatabaseStateOptions = {}): SharedState {
   const clock = opts.clock ?? (() => Date.now())
   let writes = 0
   let locks = 0
@@ -212,7 +207,6 @@ export function databaseState(source: Data | DB, opts: DatabaseStateOptions = {}
       await data.deleteFrom('shared_locks').where('name', '=', name).where('owner', '=', owner).execute()
     },
     async ping() {
-      if (handle) return handle.open
       try {
         await sql`select 1`.execute(data)
         return true
@@ -221,14 +215,12 @@ export function databaseState(source: Data | DB, opts: DatabaseStateOptions = {}
       }
     },
     async close() {
-      if (handle && opts.owned && handle.open) handle.close()
+      if (opts.owned) await data.destroy()
     },
   }
 }
 
 /** A database state of its own, in memory: for a service started without one to share. */
 export function privateState(): SharedState {
-  const db = new Database(':memory:')
-  db.exec(SHARED_STATE_TABLES)
-  return databaseState(db, { owned: true })
+  return databaseState(ownSqliteData(':memory:', SHARED_STATE_TABLES), { owned: true })
 }

@@ -4,12 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { databaseState, redisState, withLock, type SharedState } from '.'
 import { SHARED_STATE_TABLES } from './database'
 import { redisServerFound, startRedisServer, type RedisServer } from './redis-server'
-import { postgresData } from '../data'
+import { ownSqliteData, postgresData } from '../data'
 import { migrate } from '../data/migrate'
 import { freshPostgres, testEngine } from '../test-kit'
 
@@ -28,13 +27,7 @@ const sqliteFile: Store = {
   name: 'database',
   async pair() {
     const file = join(dir, `${randomBytes(6).toString('hex')}.db`)
-    const open = () => {
-      const db = new Database(file)
-      db.pragma('journal_mode = WAL')
-      db.pragma('busy_timeout = 3000')
-      db.exec(SHARED_STATE_TABLES)
-      return databaseState(db, { owned: true })
-    }
+    const open = () => databaseState(ownSqliteData(file, SHARED_STATE_TABLES), { owned: true })
     return [open(), open()]
   },
 }
@@ -161,18 +154,16 @@ describe.each(stores)('shared state in the $name', (store) => {
 it.runIf(testEngine === 'sqlite')(
   'sweeps lapsed rows of every name from the database as it goes, keeping live ones',
   async () => {
-    const db = new Database(':memory:')
-    db.exec(SHARED_STATE_TABLES)
-    const state = databaseState(db)
+    const data = ownSqliteData(':memory:', SHARED_STATE_TABLES)
+    const state = databaseState(data)
     for (let i = 0; i < 50; i++) await state.add(`gone:${i}`, 'm', 0, T + 10, T)
     await state.increment('gone-counter', T, T + 10)
     await state.add('live', 'm', 0, T + 10_000, T)
     // Rows of names nobody asks for again, once enough other writes went by.
     for (let i = 0; i < 500; i++) await state.add('busy', `m${i}`, 0, T + 10_000, T + 100, { keep: 3 })
-    const left = db.prepare(
-      "SELECT name FROM shared_sets WHERE name <> 'busy' UNION ALL SELECT name FROM shared_counters",
-    )
-    expect(left.all()).toEqual([{ name: 'live' }])
-    db.close()
+    const sets = await data.selectFrom('shared_sets').select('name').where('name', '<>', 'busy').execute()
+    const counters = await data.selectFrom('shared_counters').select('name').execute()
+    expect([...sets, ...counters]).toEqual([{ name: 'live' }])
+    await data.destroy()
   },
 )

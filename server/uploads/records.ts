@@ -2,9 +2,8 @@
 // sent it, when, and its thumbnail's name. The listings ask it for a cover's thumbnail, so no
 // instance looks at a disk for it. Every statement of the table is in this file; the types and
 // statements are plain SQL that reads the same on PostgreSQL.
-import Database from 'better-sqlite3'
-import { sqliteData, type Data } from '../data'
-import type { PortableDomain } from '../domain'
+import { ownSqliteData, type Data } from '../data'
+import type { Domain } from '../domain'
 import type { FileStore } from './store'
 
 // Append only: a shipped step is never edited.
@@ -30,7 +29,7 @@ export interface UploadsTables {
   }
 }
 
-export const uploadsDomain: PortableDomain = { name: 'uploads', portable: true, migrations: [STORED_FILES] }
+export const uploadsDomain: Domain = { name: 'uploads', migrations: [STORED_FILES] }
 
 export interface StoredFile {
   /** The stored name, e.g. communityImg-<hex>.png. */
@@ -98,10 +97,15 @@ export function databaseRecords(data: Data, opts: { owned?: boolean } = {}): Upl
 
 /** Records of their own, for an upload service run without a backend's database. */
 export function privateRecords(): UploadRecords {
-  const db = new Database(':memory:')
-  db.exec(`CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);${STORED_FILES}`)
-  // Closing the builder closes its handle.
-  return databaseRecords(sqliteData(db), { owned: true })
+  return databaseRecords(
+    ownSqliteData(
+      ':memory:',
+      `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);${STORED_FILES}`,
+    ),
+    {
+      owned: true,
+    },
+  )
 }
 
 /** The names the upload service gives (nothing else is ever stored or served): stem, kind, type. */

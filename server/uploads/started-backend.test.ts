@@ -1,18 +1,31 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { startServers, type Running } from '../server'
-import { createUser, issueToken } from '../auth'
+import { addUser, issueSession } from '../domains/core'
+import { freshPostgres, testEngine } from '../test-kit'
 import { databaseRecords, thumbnailAddress } from './records'
 
 let dataDir = ''
 let servers: Running | null = null
+let pg: Awaited<ReturnType<typeof freshPostgres>> | null = null
+const sharedUrl = process.env.DATABASE_URL
+beforeEach(async () => {
+  // The started backend reads its settings from the environment: on PostgreSQL, a database of its own.
+  if (testEngine === 'postgres') {
+    pg = await freshPostgres()
+    process.env.DATABASE_URL = pg.url
+  }
+})
 afterEach(async () => {
   await servers?.close()
   servers = null
   rmSync(dataDir, { recursive: true, force: true })
+  process.env.DATABASE_URL = sharedUrl
+  await pg?.drop()
+  pg = null
 })
 
 const start = (dir: string) =>
@@ -34,14 +47,14 @@ describe('the uploads of a started backend', () => {
     writeFileSync(join(dataDir, 'uploads', `${earlier}.jpg`), 'picture')
     writeFileSync(join(dataDir, 'uploads', 'thumbs', `${earlier}.webp`), 'thumb')
     servers = await start(dataDir)
-    const { db } = servers.api.ctx
+    const { data } = servers.api.ctx
     const base = `http://127.0.0.1:${servers.uploadPort}`
     const thumbOf = (address: string) => thumbnailAddress(databaseRecords(servers!.api.ctx.data), address)
     expect(await thumbOf(`${base}/files/${earlier}.jpg`)).toBe(`${base}/files/thumbs/${earlier}.webp`)
 
-    const user = createUser(db, '+33600001234', 'a'.repeat(32))
+    const user = await addUser(data, '+33600001234', 'a'.repeat(32))
     const form = new FormData()
-    form.append('userKey', issueToken(db, user.id))
+    form.append('userKey', await issueSession(data, user.id))
     form.append('busiCode', 'roomImg')
     const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#123' } })
       .png()

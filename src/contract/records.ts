@@ -7,12 +7,14 @@ import { isRecord, listOf, numOf, textOf } from './read'
 
 /**
  * How a field reads: a text, a number (or null), a list, a yes/no flag, a number or a numeric
- * text kept exactly as it came (one that is sent back as it came: a contact's coordinates), or a value kept as it is.
+ * text kept exactly as it came (one that is sent back as it came: a contact's coordinates), a
+ * `string`: a text only, anything else '' (the address of a picture or a file, where a number is
+ * no address, or a key that is a text or nothing), or a value kept as it is.
  */
-export type FieldKind = 'text' | 'num' | 'list' | 'flag' | 'numeric' | 'any'
+export type FieldKind = 'text' | 'num' | 'list' | 'flag' | 'numeric' | 'string' | 'any'
 export type Shape = Readonly<Record<string, FieldKind>>
 
-type FieldType<K extends FieldKind> = K extends 'text'
+type FieldType<K extends FieldKind> = K extends 'text' | 'string'
   ? string
   : K extends 'num'
     ? number | null
@@ -33,6 +35,7 @@ function readField(kind: FieldKind, v: unknown): unknown {
   if (kind === 'list') return listOf(v)
   if (kind === 'flag') return v === true
   if (kind === 'numeric') return numOf(v) === null ? null : (v as number | string)
+  if (kind === 'string') return typeof v === 'string' ? v : ''
   return v
 }
 
@@ -52,6 +55,7 @@ const fits: Record<FieldKind, (v: unknown) => boolean> = {
   list: Array.isArray,
   flag: (v) => typeof v === 'boolean',
   numeric: (v) => v === null || numOf(v) !== null,
+  string: (v) => v === null || typeof v === 'string',
   any: () => true,
 }
 
@@ -214,6 +218,48 @@ export const ReorderShape = shape({ restaurantId: 'num', goods: 'list' })
 /** The exchange rate shown on the order screen (chapter 68), as the backend writes it. */
 export const ExchangeRateShape = shape({ euros: 'numeric' })
 
+// ---- the home page ------------------------------------------------------------------------------
+
+/** A room of the home page's specials (chapter 201); its price is shown as it came. */
+export const HomeRoomShape = shape({
+  id: 'num',
+  communityId: 'numeric',
+  coverPicture: 'string',
+  type: 'text',
+  cityName: 'text',
+  localTitle: 'text',
+  price: 'numeric',
+  currency: 'text',
+})
+
+/** A dish of the home page's daily specials (chapter 204) or hot food (chapter 205); prices as they came. */
+export const HomeDishShape = shape({
+  id: 'num',
+  restaurantId: 'numeric',
+  name: 'text',
+  coverPicture: 'string',
+  price: 'numeric',
+  discountPrice: 'numeric',
+})
+
+/**
+ * A banner of the home page's carousel (chapter 725): a restaurant's (`bannerType` 1, its
+ * `restaurantId`), an article's (2) or a vehicle service's (3, its `objId`).
+ */
+export const CarouselBannerShape = shape({
+  id: 'num',
+  bannerType: 'num',
+  restaurantId: 'numeric',
+  objId: 'numeric',
+  cateringCover: 'string',
+})
+
+/** What a single banner's request answers (chapter 202): its `banner`, a `SingleBannerShape`. */
+export const SingleBannerAnswerShape = shape({ banner: 'any' })
+
+/** One of the home page's three single banners: its picture and what it opens. */
+export const SingleBannerShape = shape({ id: 'num', bannerType: 'num', banner: 'string', objId: 'numeric' })
+
 // ---- payment ----------------------------------------------------------------------------------
 
 /**
@@ -263,6 +309,18 @@ export const CarShape = shape({ id: 'num', name: 'text', price: 'numeric', disco
 
 // ---- the user ---------------------------------------------------------------------------------
 
+/**
+ * The signed-in user as a sign-in, a registration or a binding answers it: the key that signs
+ * requests (a text or nothing), the nickname and picture, and the number with its dialling code.
+ */
+export const UserShape = shape({
+  userKey: 'string',
+  nickName: 'text',
+  portrait: 'string',
+  phone: 'text',
+  password: 'text',
+})
+
 /** A message of the user's inbox (chapter 206). */
 export const MessageShape = shape({
   id: 'num',
@@ -295,6 +353,150 @@ export const ListingSummaryShape = shape({
   school: 'text',
   leaseModel: 'text',
 })
+
+/** A listing's page (chapter 15): the summary and its owner, texts, facilities, room types and place. */
+export const ListingShape = shape({
+  ...ListingSummaryShape,
+  coverPicture: 'string',
+  images: 'list',
+  depositType: 'text',
+  leaseType: 'text',
+  owner: 'text',
+  ownerPhone: 'text',
+  ownerWechat: 'text',
+  ownerEmail: 'text',
+  supplierName: 'text',
+  description: 'text',
+  videoUrl: 'string',
+  privateFacilities: 'list',
+  commonFacilities: 'list',
+  rentFacilities: 'list',
+  rooms: 'list',
+  routeDescription: 'text',
+  tip: 'text',
+  latitude: 'num',
+  longitude: 'num',
+})
+
+/** A facility of a listing's page: its name and icon. */
+export const FacilityShape = shape({ name: 'text', filePath: 'string' })
+
+/** A picture of a listing or a room type. */
+export const PictureShape = shape({ path: 'string' })
+
+/**
+ * A room type of a listing's page (its `rooms`). Its ids go back with a booking as they came; its
+ * area and prices are shown as they came.
+ */
+export const RoomShape = shape({
+  id: 'numeric',
+  communityId: 'numeric',
+  type: 'text',
+  roomType: 'text',
+  bathroomType: 'text',
+  area: 'numeric',
+  bedType: 'text',
+  price: 'numeric',
+  discountPrice: 'numeric',
+  leaseUnit: 'text',
+  leaseModel: 'text',
+  leaseLimit: 'num',
+  images: 'list',
+})
+
+/**
+ * What the listing editor opens with (chapter 520): the landlord's listing (an
+ * `EditorListingShape`, null for a new one), the user's role and the choice lists.
+ */
+export const EditorContextShape = shape({
+  community: 'any',
+  userRole: 'num',
+  allSupplier: 'list',
+  allCommunitySourceType: 'list',
+  allCommunityType: 'list',
+  allCommunityLeaseType: 'list',
+  allCommunityDepositType: 'list',
+  allRoomLeaseModel: 'list',
+  allRoomType: 'list',
+  allBathroomType: 'list',
+  allRoomBedType: 'list',
+  lstCountry: 'list',
+  privateFacilities: 'list',
+  commonFacilities: 'list',
+  rentFacilities: 'list',
+})
+
+/** An entry of the editor's choice lists chosen by its key (types, lease models, bed types, …). */
+export const KeyChoiceShape = shape({ key: 'text', name: 'text' })
+
+/** An entry of the editor's choice lists chosen by its id (suppliers, facilities). */
+export const IdChoiceShape = shape({ id: 'numeric', name: 'text' })
+
+/** A city or a district of the editor's place pickers (chapters 612 and 613), chosen by its code. */
+export const PlaceChoiceShape = shape({ code: 'text', name: 'text', chineseName: 'text' })
+
+/** A country of the editor's place picker. */
+export const CountryChoiceShape = shape({ ...PlaceChoiceShape, id: 'num' })
+
+/**
+ * A landlord's listing as the editor loads it: its chosen keys (several keys written ",1,3,"), its
+ * texts and its place.
+ */
+export const EditorListingShape = shape({
+  id: 'num',
+  status: 'text',
+  supplierId: 'numeric',
+  sourceTypeKey: 'text',
+  typeKey: 'text',
+  leaseTypeKey: 'text',
+  depositTypeKey: 'text',
+  leaseModelKey: 'text',
+  roomTypeKey: 'text',
+  name: 'text',
+  owner: 'text',
+  ownerPhone: 'text',
+  ownerWechat: 'text',
+  ownerEmail: 'text',
+  countryCode: 'text',
+  cityCode: 'text',
+  districtCode: 'text',
+  address: 'text',
+  longitude: 'numeric',
+  latitude: 'numeric',
+  videoUrl: 'text',
+  keyWords: 'text',
+  privateFacilitiesStr: 'text',
+  commonFacilitiesStr: 'text',
+  rentFacilitiesStr: 'text',
+  bathroomTypeKey: 'text',
+  advantage: 'text',
+  description: 'text',
+  routeDescription: 'text',
+  tip: 'text',
+})
+
+/** A listing's room type as the editor loads it (chapter 521); its numbers are filled in as they came. */
+export const EditorRoomShape = shape({
+  id: 'num',
+  name: 'text',
+  typeCode: 'text',
+  bedTypeCode: 'text',
+  area: 'numeric',
+  leaseModelKey: 'text',
+  leaseLimit: 'numeric',
+  leaseUnit: 'text',
+  dateAllowedStart: 'text',
+  dateAllowedEnd: 'text',
+  price: 'numeric',
+  discountPrice: 'numeric',
+  images: 'list',
+})
+
+/**
+ * An uploaded picture of a listing or its room type (chapter 522, a room type's `images`): its id
+ * and its path, both kept as the editor sends them back.
+ */
+export const UploadedPictureShape = shape({ id: 'numeric', path: 'text' })
 
 /** A listing the user marked (chapter 56): its id and the listing (a `MarkedListingShape`). */
 export const MarkedShape = shape({ communityId: 'numeric', community: 'any' })
@@ -388,6 +590,37 @@ export const ArticleSummaryShape = shape({
   status: 'num',
 })
 
+/** An article's page (chapter 45): the summary and its body (a text, or a record with its `content`). */
+export const ArticleShape = shape({ ...ArticleSummaryShape, content: 'any' })
+
+/** An article of the further reading under every article (chapter 411). */
+export const FurtherArticleShape = shape({
+  id: 'numeric',
+  title: 'text',
+  author: 'text',
+  commentCount: 'numeric',
+  coverPicture: 'string',
+})
+
+/** The hot comments under an article (chapter 46) and how many comments it has in all. */
+export const HotCommentsShape = shape({ lstNewsComment: 'list', count: 'num' })
+
+/** Whether the user liked and marked an article (chapter 47): "Y" or "N". */
+export const ArticleMarksShape = shape({ liked: 'text', marked: 'text' })
+
+/** A flash of the news page (its flash column, chapters 44 and 441): a picture over a few lines. */
+export const FlashShape = shape({
+  id: 'num',
+  coverPicture: 'string',
+  createTime: 'text',
+  navigationCode: 'text',
+  status: 'num',
+  lstNewsBabieta: 'list',
+})
+
+/** A line of a flash. */
+export const FlashLineShape = shape({ content: 'text' })
+
 /** An article the user marked (chapter 510). */
 export const MarkedArticleShape = shape({
   newsId: 'numeric',
@@ -424,8 +657,14 @@ export type FoodOrder = RecordOf<typeof FoodOrderShape>
 export type OrderRestaurant = RecordOf<typeof OrderRestaurantShape>
 export type OrderLine = RecordOf<typeof OrderLineShape>
 export type PayAnswer = RecordOf<typeof PayAnswerShape>
+export type User = RecordOf<typeof UserShape>
 export type Message = RecordOf<typeof MessageShape>
 export type ListingSummary = RecordOf<typeof ListingSummaryShape>
+export type Listing = RecordOf<typeof ListingShape>
+export type Room = RecordOf<typeof RoomShape>
+export type EditorContext = RecordOf<typeof EditorContextShape>
+export type EditorListing = RecordOf<typeof EditorListingShape>
+export type UploadedPicture = RecordOf<typeof UploadedPictureShape>
 export type ArticleSummary = RecordOf<typeof ArticleSummaryShape>
 export type Comment = RecordOf<typeof CommentShape>
 
@@ -443,6 +682,11 @@ export const readOrderRestaurant = readerOf(OrderRestaurantShape)
 export const readOrderLine = readerOf(OrderLineShape)
 export const readReorder = readerOf(ReorderShape)
 export const readExchangeRate = readerOf(ExchangeRateShape)
+export const readHomeRoom = readerOf(HomeRoomShape)
+export const readHomeDish = readerOf(HomeDishShape)
+export const readCarouselBanner = readerOf(CarouselBannerShape)
+export const readSingleBannerAnswer = readerOf(SingleBannerAnswerShape)
+export const readSingleBanner = readerOf(SingleBannerShape)
 export const readPayAnswer = readerOf(PayAnswerShape)
 export const readAlipaySource = readerOf(AlipaySourceShape)
 export const readPayView = readerOf(PayViewShape)
@@ -450,8 +694,20 @@ export const readSourceToPoll = readerOf(SourceToPollShape)
 export const readCarService = readerOf(CarServiceShape)
 export const readCarCategory = readerOf(CarCategoryShape)
 export const readCar = readerOf(CarShape)
+export const readUser = readerOf(UserShape)
 export const readMessage = readerOf(MessageShape)
 export const readListingSummary = readerOf(ListingSummaryShape)
+export const readListing = readerOf(ListingShape)
+export const readFacility = readerOf(FacilityShape)
+export const readPicture = readerOf(PictureShape)
+export const readRoom = readerOf(RoomShape)
+export const readEditorContext = readerOf(EditorContextShape)
+export const readKeyChoice = readerOf(KeyChoiceShape)
+export const readIdChoice = readerOf(IdChoiceShape)
+export const readPlaceChoice = readerOf(PlaceChoiceShape)
+export const readEditorListing = readerOf(EditorListingShape)
+export const readEditorRoom = readerOf(EditorRoomShape)
+export const readUploadedPicture = readerOf(UploadedPictureShape)
 export const readNewsColumn = readerOf(NewsColumnShape)
 export const readMarked = readerOf(MarkedShape)
 export const readMarkedListing = readerOf(MarkedListingShape)
@@ -462,6 +718,12 @@ export const readCountry = readerOf(CountryShape)
 export const readCity = readerOf(CityShape)
 export const readDistrict = readerOf(DistrictShape)
 export const readArticleSummary = readerOf(ArticleSummaryShape)
+export const readArticle = readerOf(ArticleShape)
+export const readFurtherArticle = readerOf(FurtherArticleShape)
+export const readHotComments = readerOf(HotCommentsShape)
+export const readArticleMarks = readerOf(ArticleMarksShape)
+export const readFlash = readerOf(FlashShape)
+export const readFlashLine = readerOf(FlashLineShape)
 export const readComment = readerOf(CommentShape)
 
 /** The records of a list answer through a reader; entries that are not records are left out. */

@@ -1,6 +1,6 @@
 // Accounts: SMS codes, registration, sign-in by phone or WeChat, password recovery, binding a
 // WeChat account to a phone number, sign-out. Outside production the simulated WeChat lives here.
-import type { PortableDomain } from '../../domain'
+import type { Domain } from '../../domain'
 import { migrations } from './tables'
 import { routes } from './routes'
 
@@ -16,4 +16,4 @@ export {
 } from './routes'
 export type { WechatProfile } from './wechat'
 
-export const accounts: PortableDomain = { name: 'accounts', portable: true, migrations, routes }
+export const accounts: Domain = { name: 'accounts', migrations, routes }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { runsHere, testServer, type TestServer } from '../../test-kit'
+import { testServer, type TestServer } from '../../test-kit'
 import { distanceKm } from './queries'
 import { DISCOUNT_KINDS } from '../../../src/contract/food-amounts'
 
@@ -122,29 +122,26 @@ describe('chapter 75: the restaurant list', () => {
     ])
   })
 
-  it.runIf(runsHere('console'))(
-    'shows the average stars to one decimal, an exact x.x5 staying below',
-    async () => {
-      const u = await s.newUser()
-      const at = '2026-01-01 12:00:00'
-      const orders = await addOrders(u.id, 1, 20)
-      // 23 stars over 20 ratings: 1.15, which as a number is a little under it.
-      await s.app.ctx.data
-        .insertInto('restaurant_ratings')
-        .values(
-          orders.map((o, i) => ({
-            order_id: o.id,
-            user_id: u.id,
-            restaurant_id: 1,
-            stars: i < 3 ? 2 : 1,
-            create_time: at,
-          })),
-        )
-        .execute()
-      const r = await list(1, { parentCategoryCode: 'canyin' })
-      expect(r.resultData.find((x: any) => x.id === 1)).toMatchObject({ score: 1.1, ratingCount: 20 })
-    },
-  )
+  it('shows the average stars to one decimal, an exact x.x5 staying below', async () => {
+    const u = await s.newUser()
+    const at = '2026-01-01 12:00:00'
+    const orders = await addOrders(u.id, 1, 20)
+    // 23 stars over 20 ratings: 1.15, which as a number is a little under it.
+    await s.app.ctx.data
+      .insertInto('restaurant_ratings')
+      .values(
+        orders.map((o, i) => ({
+          order_id: o.id,
+          user_id: u.id,
+          restaurant_id: 1,
+          stars: i < 3 ? 2 : 1,
+          create_time: at,
+        })),
+      )
+      .execute()
+    const r = await list(1, { parentCategoryCode: 'canyin' })
+    expect(r.resultData.find((x: any) => x.id === 1)).toMatchObject({ score: 1.1, ratingCount: 20 })
+  })
 
   it('from another city lists that city’s restaurants', async () => {
     const lyon = await list(1, { parentCategoryCode: 'canyin', longitude: 4.835, latitude: 45.76 })

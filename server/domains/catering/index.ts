@@ -1,13 +1,12 @@
 // Food delivery and supermarket shops: categories, labels, restaurants, menus, and (as later steps
 // add them) delivery contacts, orders and payments.
-import type { PortableDomain } from '../../domain'
+import type { Domain } from '../../domain'
 import { migrations } from './tables'
 import { routes } from './routes'
 import { seedCatering } from './seed'
 
-export const catering: PortableDomain = {
+export const catering: Domain = {
   name: 'catering',
-  portable: true,
   migrations,
   seed: seedCatering,
   routes,

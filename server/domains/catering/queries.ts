@@ -1,7 +1,6 @@
 // Queries of the food domain on either engine.
 import { sql, type RawBuilder } from 'kysely'
 import { engineOf, type Data } from '../../data'
-import { preparedFor, type DB } from '../../db'
 
 /** Restaurants per page of chapter 75, goods per page of chapter 79, goods categories at most. */
 export const RESTAURANT_PAGE_SIZE = 10
@@ -350,14 +349,3 @@ export function cateringData(data: Data) {
 }
 
 export type CateringData = ReturnType<typeof cateringData>
-
-/**
- * The discounts of a restaurant over the SQLite handle, for the checkout while it is still on that
- * handle; it goes when the checkout reads through the builder.
- */
-export const cateringQueries = preparedFor((db: DB) => {
-  const discounts = db.prepare<[number], DiscountRow>(
-    'SELECT id, type, target, discount, status FROM catering_discounts WHERE restaurant_id = ? ORDER BY sort, id',
-  )
-  return { discounts: (restaurantId: number) => discounts.all(restaurantId) }
-})

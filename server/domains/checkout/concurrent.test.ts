@@ -32,7 +32,7 @@ beforeEach(async () => {
     drop = own.drop
     const opts = {
       dataDir: dir,
-      domains: domains.filter((d) => d.portable),
+      domains,
       settings: { DATABASE_URL: own.url },
       now,
     }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { runsHere, testServer, type TestServer } from '../../test-kit'
+import { testServer, type TestServer } from '../../test-kit'
 import { DEMO_CONSOLE_PASSWORD } from './seed'
 
 const START = Date.UTC(2026, 11, 23, 12, 0, 0)
@@ -405,8 +405,15 @@ describe('a vehicle booking from the provider console', () => {
   })
 })
 
-// The rental orders are the housing domain's.
-describe.runIf(runsHere('housing'))('booking requests on the landlord console', () => {
+describe('booking requests on the landlord console', () => {
+  it('keeps no decision of a rental order that does not exist', async () => {
+    const decide = data()
+      .insertInto('rental_decisions')
+      .values({ order_id: 987_654, decision: 'accepted', at: '2026-12-01 10:00:00' })
+      .execute()
+    await expect(decide).rejects.toThrow(/foreign key/i)
+  })
+
   /** A booking request of a new renter on listing 1001, which the demo landlord's app user owns. */
   async function request(o: { status?: string; paid?: number; hoursAgo?: number } = {}) {
     const db = data()

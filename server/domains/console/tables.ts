@@ -80,9 +80,8 @@ CREATE INDEX restaurant_ratings_restaurant ON restaurant_ratings(restaurant_id);
 `
 
 /**
- * On PostgreSQL: identity ids, times in milliseconds as 64-bit integers, and a decision keeps its
- * rental order's id without a foreign key, as the rental orders may be served by another backend
- * build than this one's (the code only ever writes a decision for an order it has read).
+ * On PostgreSQL: identity ids and times in milliseconds as 64-bit integers. The first step made a
+ * decision's rental order id there without its foreign key; the next step adds it.
  */
 function consolePostgres(sqlite: string) {
   return {
@@ -96,7 +95,15 @@ function consolePostgres(sqlite: string) {
   }
 }
 
-export const migrations: MigrationStep[] = [consolePostgres(consoleTables)]
+export const migrations: MigrationStep[] = [
+  consolePostgres(consoleTables),
+  {
+    // SQLite's table has had it from the start.
+    sqlite: '-- rental_decisions.order_id references community_orders(id)',
+    postgres:
+      'ALTER TABLE rental_decisions ADD CONSTRAINT rental_decisions_order_id_fkey FOREIGN KEY (order_id) REFERENCES community_orders(id)',
+  },
+]
 
 export interface ConsoleTables {
   console_accounts: {

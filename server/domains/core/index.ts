@@ -1,5 +1,5 @@
 // Accounts' tables and the demo users every other domain's seed may refer to.
-import type { PortableDomain } from '../../domain'
+import type { Domain } from '../../domain'
 import { migrations } from './tables'
 import { seed } from './seed'
 
@@ -15,4 +15,4 @@ export {
   userOfKey,
 } from './sessions'
 
-export const core: PortableDomain = { name: 'core', portable: true, migrations, seed }
+export const core: Domain = { name: 'core', migrations, seed }

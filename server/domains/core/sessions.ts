@@ -1,5 +1,5 @@
-// Accounts and sign-ins through the query builder, on either engine: the same rows and rules as
-// auth.ts, which the domains not yet moved still use over the SQLite handle.
+// Accounts and sign-ins through the query builder, on either engine (the hashing and the session
+// policy are in auth.ts).
 import { randomBytes } from 'node:crypto'
 import { transaction, type Data } from '../../data'
 import { Code, Failure } from '../../envelope'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { runsHere, testServer, type TestServer } from '../../test-kit'
+import { testServer, type TestServer } from '../../test-kit'
 import { limitSettings } from '../../limits'
 import { isPast, wallClock } from './routes'
 
@@ -34,8 +34,7 @@ async function book(userKey: string, communityId: number, extra: Record<string, 
 const rentalOrders = (userKey: string, page = 1) =>
   s.post(`/community/queryCommunityOrderList/${page}`, { pageNum: page, userKey })
 
-// The bookings are made through the housing chapters, whose landlords' decisions the console keeps.
-describe.runIf(runsHere('housing', 'console'))('chapter 57: the rental orders of the user', () => {
+describe('chapter 57: the rental orders of the user', () => {
   it('lists the bookings made through the housing chapters, newest first, with their listing', async () => {
     const u = await s.newUser()
     const monthly = await book(u.userKey, 1001, { leaseMonth: '3' })

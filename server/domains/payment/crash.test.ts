@@ -11,7 +11,7 @@ import { addUser, issueSession, md5 } from '../core'
 import { openDb, type DB } from '../../db'
 import { postgresData, sqliteData, type Data } from '../../data'
 import { migrate } from '../../data/migrate'
-import { freshPostgres, runsHere, testEngine } from '../../test-kit'
+import { freshPostgres, testEngine } from '../../test-kit'
 import { domains } from '..'
 import { stripeStandIn } from './sandbox-server'
 import { makeCardSource } from './test-cards'
@@ -37,34 +37,22 @@ let backend: BackendProcess | null = null
 const base = () => backend!.base
 
 async function startBackend(): Promise<void> {
-  backend = await startBackendProcess(
-    dir,
-    {
-      STRIPE_API_BASE: `http://127.0.0.1:${standInPort}/sandbox/stripe`,
-      STRIPE_WEBHOOK_SECRET: SECRET,
-      PAYMENT_OPEN_SECONDS: '1',
-      PAYMENT_RECONCILE_SECONDS: '1',
-      // A killed backend's order locks lapse soon, so that the next one goes on with its orders.
-      PAYMENT_LOCK_SECONDS: '1',
-      ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
-    },
-    entry,
-  )
+  backend = await startBackendProcess(dir, {
+    STRIPE_API_BASE: `http://127.0.0.1:${standInPort}/sandbox/stripe`,
+    STRIPE_WEBHOOK_SECRET: SECRET,
+    PAYMENT_OPEN_SECONDS: '1',
+    PAYMENT_RECONCILE_SECONDS: '1',
+    // A killed backend's order locks lapse soon, so that the next one goes on with its orders.
+    PAYMENT_LOCK_SECONDS: '1',
+    ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
+  })
 }
-
-/**
- * The backend's domains: on PostgreSQL those that run there (the payment's and those it reads),
- * until every one of them does.
- */
-const portableOnly = testEngine === 'postgres' && !runsHere(...domains.map((d) => d.name))
-const runDomains = portableOnly ? domains.filter((d) => d.portable) : domains
-const entry = portableOnly ? { script: 'server/domains/payment/portable-backend.ts', probe: '/readyz' } : {}
 
 /** The run's database, made and brought up to date as a backend would. */
 async function openData(): Promise<{ data: Data; close(): Promise<void> }> {
   if (pgDb) {
     const data = await postgresData(pgDb.url)
-    await migrate(data, null, runDomains)
+    await migrate(data, null, domains)
     return { data, close: () => data.destroy() }
   }
   const db: DB = await openDb(dbFile, domains)

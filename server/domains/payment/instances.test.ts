@@ -38,7 +38,7 @@ beforeAll(async () => {
       await buildApp({
         dataDir: dir,
         dbFile: join(dir, 'quil.db'),
-        domains: pg ? domains.filter((d) => d.portable) : domains,
+        domains,
         logger: false,
         settings,
       }),

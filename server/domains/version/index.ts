@@ -1,7 +1,7 @@
 // The newest released version of the app.
-import type { PortableDomain } from '../../domain'
+import type { Domain } from '../../domain'
 import { migrations } from './tables'
 import { seed } from './seed'
 import { routes } from './routes'
 
-export const version: PortableDomain = { name: 'version', portable: true, migrations, seed, routes }
+export const version: Domain = { name: 'version', migrations, seed, routes }

@@ -10,8 +10,17 @@ import { HOME } from './lib/texts'
 import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
 import { currencySign } from '../../contract/money'
-import { isRecord, numOf, recordsOf, textOf, type Rec } from '../../contract/read'
-import { readAll, readFoodCategory, type FoodCategory } from '../../contract/records'
+import { isRecord, numOf, recordsOf, type Rec } from '../../contract/read'
+import {
+  readAll,
+  readCarouselBanner,
+  readFoodCategory,
+  readHomeDish,
+  readHomeRoom,
+  readSingleBanner,
+  readSingleBannerAnswer,
+  type FoodCategory,
+} from '../../contract/records'
 
 export const UNKNOWN_CITY: string = HOME.unknownCity
 export const MAX_BANNERS = 7
@@ -114,38 +123,40 @@ function amount(v: unknown): string | null {
 }
 
 /** "€" and the discount price when there is one above 0, else "€" and the price. */
-export function dishPrice(dish: Rec): string {
+export function dishPrice(dish: { price?: unknown; discountPrice?: unknown }): string {
   const discount = amount(dish.discountPrice)
   if (discount !== null && Number(discount) > 0) return `€${discount}`
   const price = amount(dish.price)
   return price === null ? '' : `€${price}`
 }
 
-function toDish(d: Rec): DishView {
+function toDish(raw: Rec): DishView {
+  const d = readHomeDish(raw)!
   return {
     picture: absUrl(d.coverPicture),
-    name: textOf(d.name),
+    name: d.name,
     price: dishPrice(d),
     restaurantId: d.restaurantId,
   }
 }
 
-function toRoom(r: Rec): RoomView {
+function toRoom(raw: Rec): RoomView {
+  const r = readHomeRoom(raw)!
   // The listing's own currency sign: a London room is priced in £.
   const price = amount(r.price)
   return {
     picture: absUrl(r.coverPicture),
-    typeCity: [textOf(r.type), textOf(r.cityName)].join('/'),
-    title: textOf(r.localTitle),
+    typeCity: [r.type, r.cityName].join('/'),
+    title: r.localTitle,
     price: price === null ? '' : `${currencySign(r.currency)}${price}/月`,
-    record: r,
+    // The room opens its listing as it came.
+    record: raw,
   }
 }
 
 function singleBanner(a: Answer | undefined): SingleBanner | null {
-  if (a?.kind !== 'ok' || !isRecord(a.data)) return null
-  const b = a.data.banner
-  return isRecord(b) ? { picture: absUrl(b.banner), objId: b.objId } : null
+  const b = readSingleBanner(readSingleBannerAnswer(a?.kind === 'ok' ? a.data : null)?.banner)
+  return b ? { picture: absUrl(b.banner), objId: b.objId } : null
 }
 
 const present = (v: unknown) => v !== null && v !== undefined && v !== ''
@@ -274,8 +285,8 @@ export function createHome({ win, app, platform }: ScreenContext) {
       725,
       () => app.ask(endpoints[725]),
       (items) => {
-        state.banners = items.slice(0, MAX_BANNERS).map((b) => {
-          const type = Number(b.bannerType)
+        state.banners = readAll(readCarouselBanner, items.slice(0, MAX_BANNERS)).map((b) => {
+          const type = b.bannerType ?? 0
           return { picture: absUrl(b.cateringCover), type, target: type === 1 ? b.restaurantId : b.objId }
         })
         goTo(0)

@@ -126,11 +126,11 @@ export function createLogin(ctx: ScreenContext) {
       win.setTimeout(() => app.openAfresh(Screens.bindPage), BIND_DELAY_MS)
       return
     }
-    const user = res.resultCode === SUCCESS ? userRecordOf(res) : null
-    if (!user) return app.toast('授权登录失败')
-    const phone = textOf(user.phone)
+    const signedIn = res.resultCode === SUCCESS ? userRecordOf(res) : null
+    if (!signedIn) return app.toast('授权登录失败')
+    const { phone, password } = signedIn.user
     const code = app.splitPhone(phone)?.code ?? ''
-    saveSignIn(app, user, code, phone.slice(code.length), textOf(user.password))
+    saveSignIn(app, signedIn, code, phone.slice(code.length), password)
     win.close()
   }
 

@@ -7,8 +7,8 @@ import type { Envelope } from '../../js/app'
 import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
 import { BABIETA, dayMonth, passesFilter, RECOMMEND } from './lib/common'
-import { listOf, numOf, textOf, type Rec } from '../../contract/read'
-import { readAll, readArticleSummary, readNewsColumn } from '../../contract/records'
+import { listOf, numOf, type Rec } from '../../contract/read'
+import { readAll, readArticleSummary, readFlash, readFlashLine, readNewsColumn } from '../../contract/records'
 import { absUrl } from '../../js/intf'
 
 export interface ArticleRow {
@@ -130,12 +130,14 @@ export function createNewsIndex({ win, app, platform }: ScreenContext) {
     }
   }
 
-  function babietaRow(raw: any): BabietaRow {
+  /** A row of a flash record (the filter lets only records through). */
+  function babietaRow(raw: Rec): BabietaRow {
+    const f = readFlash(raw)!
     return {
       key: `b${++rowSeq}`,
-      cover: absUrl(raw.coverPicture),
-      date: dayMonth(raw.createTime),
-      texts: listOf(raw.lstNewsBabieta).map((i) => textOf(i?.content)),
+      cover: absUrl(f.coverPicture),
+      date: dayMonth(f.createTime),
+      texts: f.lstNewsBabieta.map((i) => readFlashLine(i)?.content ?? ''),
     }
   }
 

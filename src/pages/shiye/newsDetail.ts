@@ -10,7 +10,8 @@ import type { ShareMessage } from '../../platform/types'
 import { commentViews, SHARE_PATH, shortDateTime, type CommentView } from './lib/common'
 import { NEWS } from './lib/texts'
 import { shareOut } from '../../js/share'
-import { numOf, textOf } from '../../contract/read'
+import { isRecord, textOf } from '../../contract/read'
+import { readArticle, readArticleMarks, readFurtherArticle, readHotComments } from '../../contract/records'
 import { absUrl } from '../../js/intf'
 
 const HOT = 3
@@ -143,31 +144,34 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
   }
 
   function onArticle(a: Reply): void {
-    const d = a.kind === 'ok' ? a.data : null
+    const raw = a.kind === 'ok' ? a.data : null
+    const d = readArticle(raw)
     state.settled = true
-    if (!d || typeof d !== 'object') {
+    if (!d) {
       state.missing = a.kind === 'refused' ? reasonOf(a, NEWS.missing) : NEWS.missing
       return failureToast()
     }
     const createTime = shortDateTime(d.createTime)
-    record = { ...d, createTime }
+    // The article goes on to its comment list as it came, with its time shortened.
+    record = { ...(raw as Record<string, unknown>), createTime }
     state.loaded = true
-    state.title = textOf(d.title)
-    state.author = textOf(d.author)
+    state.title = d.title
+    state.author = d.author
     state.createTime = createTime
-    state.likeCount = numOf(d.likeCount) ?? 0
-    state.coverPicture = textOf(d.coverPicture)
-    const body = d.content && typeof d.content === 'object' ? d.content.content : d.content
+    state.likeCount = d.likeCount ?? 0
+    state.coverPicture = d.coverPicture
+    const body = isRecord(d.content) ? d.content.content : d.content
     state.html = typeof body === 'string' ? body : ''
   }
 
   function onComments(a: Reply): void {
-    if (a.kind !== 'ok' || !a.data || typeof a.data !== 'object') {
+    const hot = a.kind === 'ok' ? readHotComments(a.data) : null
+    if (!hot) {
       state.commentsFailed = true
       return failureToast()
     }
-    state.comments = commentViews(a.data.lstNewsComment, app.timehuan).slice(0, HOT)
-    state.count = Number(a.data.count) || 0
+    state.comments = commentViews(hot.lstNewsComment, app.timehuan).slice(0, HOT)
+    state.count = hot.count ?? 0
     if (state.posted) state.reveal++
   }
 
@@ -182,22 +186,28 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
       return
     }
     // The list is the same for every article: the one being read is left out of it.
-    state.further = entries
-      .filter((e) => e && typeof e === 'object' && textOf(e.id) !== newsId)
-      .map((e) => ({
-        id: textOf(e.id),
-        title: textOf(e.title),
-        author: textOf(e.author),
-        commentCount: textOf(e.commentCount),
-        cover: absUrl(e.coverPicture),
-        record: e,
-      }))
+    const rows: FurtherRow[] = []
+    for (const e of entries) {
+      const f = readFurtherArticle(e)
+      if (!f || textOf(f.id) === newsId) continue
+      rows.push({
+        id: textOf(f.id),
+        title: f.title,
+        author: f.author,
+        commentCount: textOf(f.commentCount),
+        cover: absUrl(f.coverPicture),
+        // The row opens its article as it came.
+        record: e as Record<string, unknown>,
+      })
+    }
+    state.further = rows
   }
 
   function onUserState(a: Reply): void {
-    if (a.kind !== 'ok' || !a.data) return failureToast()
-    state.marked = a.data.marked === 'Y' ? 'Y' : 'N'
-    state.liked = a.data.liked === 'Y' ? 'Y' : 'N'
+    const marks = a.kind === 'ok' ? readArticleMarks(a.data) : null
+    if (!marks) return failureToast()
+    state.marked = marks.marked === 'Y' ? 'Y' : 'N'
+    state.liked = marks.liked === 'Y' ? 'Y' : 'N'
   }
 
   // ---- the bottom bar ----

@@ -172,6 +172,9 @@ describe('rows and prices', () => {
     [{ price: 950, discountPrice: 890, leaseUnit: null }, null, '950', '890', '€起/月'],
     [{ price: 950, discountPrice: 0, leaseUnit: '周' }, null, '950', '950', '€起/周'],
     [{ price: 950, discountPrice: 950, leaseUnit: '月' }, '£', null, '950', '£起/月'],
+    // Prices as numeric texts show as they came; a regular price that is no number is not struck.
+    [{ price: '950.00', discountPrice: '890.5', leaseUnit: '' }, null, '950.00', '890.5', '€起/月'],
+    [{ price: 'ask', discountPrice: 890 }, null, null, '890', '€起/月'],
   ])('room %o with currency %s: struck %s, red %s, %s', (fields, currency, struck, red, unit) => {
     const v = roomView(room(1, fields), 0, currency)
     expect([v.struck, v.red, v.unit]).toEqual([struck, red, unit])

@@ -11,7 +11,15 @@ import { DETAIL, NO_SUPPLIER, SEARCH } from './lib/texts'
 import { ZufangStore } from './lib/store'
 import { shareOut } from '../../js/share'
 import { Screens, extrasOf } from '../../js/screens'
-import { isRecord, listOf, numOf, textOf } from '../../contract/read'
+import { numOf, textOf } from '../../contract/read'
+import {
+  readAll,
+  readFacility,
+  readListing,
+  readPicture,
+  readRoom,
+  type Listing,
+} from '../../contract/records'
 import { currencySign } from '../../contract/money'
 
 const CAROUSEL_START_MS = 1000
@@ -45,43 +53,48 @@ export interface Facility {
 }
 
 /** The attribute grid: every row but "房东电话" (no number) and "房屋来源" (no choice made). */
-export function attributeRows(d: any): AttrRow[] {
+export function attributeRows(d: Listing): AttrRow[] {
   const rows: AttrRow[] = [
-    { label: '房屋类型', value: textOf(d.type) },
-    { label: '押金方式', value: textOf(d.depositType) },
-    { label: '租赁方式', value: textOf(d.leaseType) },
-    { label: '房东名称', value: textOf(d.owner) },
-    { label: '房屋租期', value: textOf(d.leaseModel) },
+    { label: '房屋类型', value: d.type },
+    { label: '押金方式', value: d.depositType },
+    { label: '租赁方式', value: d.leaseType },
+    { label: '房东名称', value: d.owner },
+    { label: '房屋租期', value: d.leaseModel },
   ]
-  if (textOf(d.ownerPhone) !== '') rows.push({ label: '房东电话', value: textOf(d.ownerPhone), dial: true })
-  if (textOf(d.supplierName) !== NO_SUPPLIER) rows.push({ label: '房屋来源', value: textOf(d.supplierName) })
+  if (d.ownerPhone !== '') rows.push({ label: '房东电话', value: d.ownerPhone, dial: true })
+  if (d.supplierName !== NO_SUPPLIER) rows.push({ label: '房屋来源', value: d.supplierName })
   return rows
 }
 
-/** A room type's block: the red price is the special price, or the regular one when there is none. */
-export function roomView(r: any, index: number, currency: unknown): RoomView {
-  const pictures = listOf(r?.images)
-    .map((p) => absUrl(p?.path))
+const picturesOf = (list: unknown[]): string[] =>
+  readAll(readPicture, list)
+    .map((p) => absUrl(p.path))
     .filter(Boolean)
-  const price = Number(r?.price)
-  const discount = Number(r?.discountPrice) || 0
+
+/**
+ * A room type's block: the red price is the special price, or the regular one when there is none;
+ * a regular price that does not read as a number is not struck through.
+ */
+export function roomView(raw: unknown, index: number, currency: unknown): RoomView {
+  const r = readRoom(raw) ?? readRoom({})!
+  const pictures = picturesOf(r.images)
+  const price = numOf(r.price)
+  const discount = numOf(r.discountPrice) ?? 0
   return {
     index,
-    type: textOf(r?.type),
-    area: textOf(r?.area),
-    bedType: textOf(r?.bedType),
+    type: r.type,
+    area: textOf(r.area),
+    bedType: r.bedType,
     picture: pictures[0] ?? '',
     pictures,
-    struck: price !== discount ? textOf(r?.price) : null,
-    red: discount === 0 ? textOf(r?.price) : textOf(r?.discountPrice),
-    unit: `${currencySign(currency)}起/${r?.leaseUnit === null || r?.leaseUnit === undefined || r?.leaseUnit === '' ? '月' : textOf(r.leaseUnit)}`,
+    struck: price !== null && price !== discount ? textOf(r.price) : null,
+    red: discount === 0 ? textOf(r.price) : textOf(r.discountPrice),
+    unit: `${currencySign(currency)}起/${r.leaseUnit === '' ? '月' : r.leaseUnit}`,
   }
 }
 
-const facilities = (v: unknown): Facility[] =>
-  listOf(v)
-    .filter((f) => f && typeof f === 'object')
-    .map((f) => ({ name: textOf(f.name), icon: absUrl(f.filePath) }))
+const facilities = (v: unknown[]): Facility[] =>
+  readAll(readFacility, v).map((f) => ({ name: f.name, icon: absUrl(f.filePath) }))
 
 export function createDetailInfo({ win, app, platform }: ScreenContext) {
   const { ui } = platform
@@ -117,7 +130,7 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     marked: false,
   })
 
-  let record: any = null
+  let record: Listing | null = null
   let share: ReturnType<typeof platform.wechat.shareService> = null
   let markBusy = false
 
@@ -134,38 +147,38 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
     // A lost request shows nothing.
     const a = await app.ask(endpoints[15], { path: { id } }, { hold: true })
     state.pending = false
-    if (a.kind === 'refused' || (a.kind === 'ok' && !isRecord(a.data))) return app.toast_error()
-    if (a.kind === 'ok') render(a.data)
+    if (a.kind === 'lost') return
+    const d = a.kind === 'ok' ? readListing(a.data) : null
+    if (!d) return app.toast_error()
+    render(d)
   }
 
-  function render(d: any): void {
+  function render(d: Listing): void {
     record = d
     state.id = textOf(d.id)
-    state.name = textOf(d.name)
-    state.localName = textOf(d.localName)
-    state.updateLine = SEARCH.updated(textOf(d.modifyTime), textOf(d.id))
-    state.slides = listOf(d.images)
-      .map((p) => absUrl(p?.path))
-      .filter(Boolean)
+    state.name = d.name
+    state.localName = d.localName
+    state.updateLine = SEARCH.updated(d.modifyTime, textOf(d.id))
+    state.slides = picturesOf(d.images)
     // No pictures: the cover stands in (the view draws a plain block when there is none either).
     if (state.slides.length === 0 && d.coverPicture) state.slides = [absUrl(d.coverPicture)]
     state.rows = attributeRows(d)
-    state.descTitle = `${textOf(d.type)}介绍`
-    state.description = textOf(d.description)
+    state.descTitle = `${d.type}介绍`
+    state.description = d.description
     state.videoUrl = absUrl(d.videoUrl)
     state.poster = absUrl(d.coverPicture)
     state.privateFacilities = facilities(d.privateFacilities)
     state.commonFacilities = facilities(d.commonFacilities)
     state.rentFacilities = facilities(d.rentFacilities)
-    state.rooms = listOf(d.rooms).map((r, i) => roomView(r, i, d.currency))
-    state.routeDescription = textOf(d.routeDescription)
-    state.tip = textOf(d.tip)
+    state.rooms = d.rooms.map((r, i) => roomView(r, i, d.currency))
+    state.routeDescription = d.routeDescription
+    state.tip = d.tip
     state.loaded = true
     void checkMarked()
     if (!platform.geo.available()) app.toast(DETAIL.noPosition)
-    else if (numOf(d.latitude) !== null && numOf(d.longitude) !== null)
+    else if (d.latitude !== null && d.longitude !== null)
       map.show({
-        center: { lat: numOf(d.latitude) as number, lng: numOf(d.longitude) as number },
+        center: { lat: d.latitude, lng: d.longitude },
         zoom: MAP_ZOOM,
         bubble,
       })
@@ -223,8 +236,7 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
   function book(index: number): void {
     if (!record) return
     if (!app.requireLogin(DETAIL.gateBook)) return
-    const rooms = listOf(record.rooms)
-    const room = rooms[index]
+    const room = record.rooms[index]
     if (!room) {
       app.toast(DETAIL.noRoom)
       return
@@ -252,20 +264,19 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
   }
 
   function dialOwner(): void {
-    const phone = textOf(record?.ownerPhone)
+    const phone = record?.ownerPhone ?? ''
     if (phone) platform.runtime.dial(phone)
   }
 
   /** The mini-program message; without the opener's city the title is the listing name alone. */
   function shareMessage(): ShareMessage {
-    const d = record
+    const d = record!
     const city = dota && typeof dota.cityName === 'string' && dota.cityName ? dota.cityName : ''
-    const firstRoom = listOf(d.rooms)[0]
-    const communityId = firstRoom?.communityId ?? d.id
+    const communityId = readRoom(d.rooms[0])?.communityId ?? d.id
     return {
       type: 'miniProgram',
-      title: city ? `${city}:${textOf(d.name)}` : textOf(d.name),
-      content: textOf(d.routeDescription),
+      title: city ? `${city}:${d.name}` : d.name,
+      content: d.routeDescription,
       thumbs: [absUrl(d.coverPicture)],
       miniProgram: {
         id: config.miniProgramId,

@@ -7,6 +7,8 @@ import { endpoints } from '../../../contract/endpoints'
 import { phoneCountries } from '../../../js/util'
 import type { SmsType } from '../../../contract/rules'
 import { firstFailing } from '../../../contract/checks'
+import type { Rec } from '../../../contract/read'
+import { readUser, type User } from '../../../contract/records'
 
 /** The longest text each field takes (the views put these on the inputs). */
 export const LIMITS = Object.freeze({ code: 5, phone: 11, smsCode: 4, password: 20 })
@@ -122,12 +124,16 @@ export function createPhoneForm(ctx: ScreenContext) {
   return { state, pickCountry, busyThen, digits, requestCode, checkedFields }
 }
 
-/** The record a success answer carries, or null when the answer holds no usable user record. */
-export function userRecordOf(res: Envelope): Record<string, unknown> | null {
-  const d = res.resultData
-  return d && typeof d === 'object' && !Array.isArray(d) && typeof d.userKey === 'string' && d.userKey
-    ? d
-    : null
+/** The signed-in user: the record as the backend sent it (stored whole) and its fields as the app reads them. */
+export interface SignedIn {
+  record: Rec
+  user: User
+}
+
+/** The user a success answer carries, or null when the answer holds no user with a key. */
+export function userRecordOf(res: Envelope): SignedIn | null {
+  const user = readUser(res.resultData)
+  return user && user.userKey ? { record: res.resultData as Rec, user } : null
 }
 
 /** The backend's text for a refusal; an answer without one still says something. */
@@ -136,12 +142,12 @@ export const descOf = (res: Envelope): string => reasonOf(res, TOAST_ERROR)
 /** A successful sign-in, registration or binding: store the user record, then the saved credentials. */
 export function saveSignIn(
   app: App,
-  user: Record<string, unknown>,
+  signedIn: SignedIn,
   internationalCode: string,
   phoneNum: string,
   userPass: string,
 ): void {
-  app.setUserInfo(JSON.stringify(user))
+  app.setUserInfo(JSON.stringify(signedIn.record))
   const saved: LoginInfo = { isAutoLogin: 'true', internationalCode, phoneNum, userPass }
   app.setLoginInfo(JSON.stringify(saved))
 }

@@ -141,6 +141,25 @@ describe('opening the editor', () => {
     expect(msgs()).toEqual([])
   })
 
+  it('leaves out list entries that are no record and writes out keys and ids given as numbers', async () => {
+    const { s } = open(
+      0,
+      ok(
+        context({
+          allCommunityType: [null, { key: 2, name: '民居' }],
+          allSupplier: ['x', { id: 7, name: '房东直租' }],
+        }),
+      ),
+    )
+    await s.start()
+    expect(s.lists.types).toEqual([{ value: '2', text: '民居' }])
+    expect(s.lists.suppliers).toEqual([
+      { value: '0', text: '-- 请选择 --' },
+      { value: '7', text: '房东直租' },
+    ])
+    expect(s.basic.typeKey).toBe('2')
+  })
+
   it('fills an existing listing: its ticked keys, its city, the first district when it has none, its room and pictures', async () => {
     const community = {
       id: 1005,

@@ -11,7 +11,8 @@ import { firstFailing } from '../../../contract/checks'
 import { BOOKING } from '../lib/texts'
 import { ZufangStore } from '../lib/store'
 import { Screens } from '../../../js/screens'
-import { listOf, textOf } from '../../../contract/read'
+import { textOf } from '../../../contract/read'
+import { readPicture, readRoom } from '../../../contract/records'
 import { currencySign } from '../../../contract/money'
 
 /** How the stay is given: dates for a short lease, a number of months otherwise. */
@@ -58,26 +59,26 @@ export function firstFailure(f: BookingForm, lease: LeaseKind, signedIn: boolean
 export function createBookingForm({ win, app, platform }: ScreenContext) {
   const { ui } = platform
   const info = app.stored(ZufangStore.booking)
-  const roomInfo = info?.roomInfo ?? null
+  const roomInfo = readRoom(info?.roomInfo)
   // The listing the detail handed over: its own currency sign for the price repeated here.
   const listing = win.extras.data as { currency?: unknown } | undefined
-  const leaseModel = textOf(roomInfo?.leaseModel).trim()
+  const leaseModel = (roomInfo?.leaseModel ?? '').trim()
   // A lease model other than the two known ones is booked by months, as its check demands.
   const lease: LeaseKind = leaseModel === '短租' ? 'short' : 'monthly'
-  const leaseLimit = Number(roomInfo?.leaseLimit) || 0
+  const leaseLimit = roomInfo?.leaseLimit ?? 0
 
   const state = reactive({
     valid: !!roomInfo,
     lease,
-    picture: absUrl(listOf(roomInfo?.images)[0]?.path),
+    picture: absUrl(readPicture(roomInfo?.images[0])?.path),
     title: info?.name ?? '',
     summary: roomInfo
       ? [
           info?.houseType ?? '',
-          textOf(roomInfo.type),
+          roomInfo.type,
           `${textOf(roomInfo.area)}㎡`,
-          textOf(roomInfo.bedType),
-          `${textOf(roomInfo.price)}${currencySign(listing?.currency)}起/${roomInfo.leaseUnit === null || roomInfo.leaseUnit === undefined ? '' : textOf(roomInfo.leaseUnit)}`,
+          roomInfo.bedType,
+          `${textOf(roomInfo.price)}${currencySign(listing?.currency)}起/${roomInfo.leaseUnit}`,
         ].join(' ')
       : '',
     form: {

@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../../js/screen'
 import type { Answer } from '../../../../js/app'
-import { listOf, textOf } from '../../../../contract/read'
+import { textOf } from '../../../../contract/read'
+import { readAll, readIdChoice, readKeyChoice, readPlaceChoice } from '../../../../contract/records'
 import { createMsgAlert, type MsgAlert } from '../../../../js/msgAlert'
 import { Screens, extrasOf } from '../../../../js/screens'
 import type { Choice, Slot } from '../lib/rules'
@@ -15,13 +16,15 @@ export type UploadTarget = 'room' | 'slot1' | 'slot2' | 'slot3' | 'slot4' | 'slo
 
 export const given = (v: unknown) => v !== null && v !== undefined && v !== ''
 
-/** Entries with `key` (or `id`) and `name`, as choices. */
+/** Entries with `key` (or `id`) and `name`, as choices; an entry that is no record is none. */
 export const choicesOf = (v: unknown, by: 'key' | 'id' = 'key'): Choice[] =>
-  listOf(v).map((e) => ({ value: textOf(e?.[by]), text: textOf(e?.name) }))
+  by === 'key'
+    ? readAll(readKeyChoice, v).map((e) => ({ value: e.key, text: e.name }))
+    : readAll(readIdChoice, v).map((e) => ({ value: textOf(e.id), text: e.name }))
 
 /** Countries, cities and districts: "name-chineseName", carrying their code. */
 export const placesOf = (v: unknown): Choice[] =>
-  listOf(v).map((e) => ({ value: textOf(e?.code), text: `${textOf(e?.name)}-${textOf(e?.chineseName)}` }))
+  readAll(readPlaceChoice, v).map((e) => ({ value: e.code, text: `${e.name}-${e.chineseName}` }))
 
 export const textOfChoice = (list: Choice[], value: string) => list.find((c) => c.value === value)?.text ?? ''
 

@@ -1,7 +1,16 @@
 // Opening the listing editor: the choice lists and the listing (520), then for a listing of the
 // landlord's its room type (521) and pictures (522), and the place pickers at its place.
 import { endpoints } from '../../../../contract/endpoints'
-import { listOf, numOf, textOf } from '../../../../contract/read'
+import { isRecord, textOf } from '../../../../contract/read'
+import {
+  readEditorContext,
+  readEditorListing,
+  readEditorRoom,
+  readUploadedPicture,
+  type EditorContext,
+  type EditorListing,
+  type UploadedPicture,
+} from '../../../../contract/records'
 import { keysOf, type Choice } from '../lib/rules'
 import { CHOOSE, MSG_MS, choicesOf, emptySlots, given, placesOf, type Editor } from './context'
 import type { PlacePickers } from './places'
@@ -14,22 +23,22 @@ export function createEditorLoad(ed: Editor, places: PlacePickers) {
     if (!app.getUserInfo()) return msg.showMsgAlert('数据初始化加载失败！', MSG_MS)
     const a = await app.ask(endpoints[520], { path: { listingId: state.listingId } })
     if (a.kind === 'lost') return void platform.ui.alert('异常！')
-    const c = a.kind === 'ok' ? a.data : null
-    if (!c || typeof c !== 'object') {
+    const c = a.kind === 'ok' ? readEditorContext(a.data) : null
+    if (!c) {
       msg.showMsgAlert('数据初始化加载失败！', MSG_MS)
       return
     }
-    state.record = c.community && typeof c.community === 'object' ? c.community : null
-    state.userRole = c.userRole === null || c.userRole === undefined ? null : Number(c.userRole)
+    // The listing is kept as it came: saving sends its status back.
+    state.record = isRecord(c.community) ? c.community : null
+    state.userRole = c.userRole
     buildLists(c)
     state.loaded = true
-    const r = state.record
-    const existing = state.listingId > 0 && !!r && Number(r.id) > 0
+    const r = readEditorListing(c.community)
+    const existing = state.listingId > 0 && !!r && r.id !== null && r.id > 0
     const waits: Promise<unknown>[] = []
-    if (existing && given(r.countryCode) && given(r.cityCode)) {
-      if (lists.countries.some((x) => x.value === textOf(r.countryCode)))
-        basic.countryCode = textOf(r.countryCode)
-      waits.push(places.loadPickers(textOf(r.countryCode), textOf(r.cityCode), textOf(r.districtCode)))
+    if (existing && r.countryCode !== '' && r.cityCode !== '') {
+      if (lists.countries.some((x) => x.value === r.countryCode)) basic.countryCode = r.countryCode
+      waits.push(places.loadPickers(r.countryCode, r.cityCode, r.districtCode))
     } else waits.push(places.loadPickers(lists.countries[0]?.value ?? '', '', ''))
     if (existing) {
       fillRecord(r)
@@ -39,7 +48,7 @@ export function createEditorLoad(ed: Editor, places: PlacePickers) {
     state.dirty = false
   }
 
-  function buildLists(c: Record<string, unknown>): void {
+  function buildLists(c: EditorContext): void {
     lists.suppliers = [{ value: '0', text: CHOOSE }, ...choicesOf(c.allSupplier, 'id')]
     lists.sourceTypes = [{ value: '', text: CHOOSE }, ...choicesOf(c.allCommunitySourceType)]
     lists.types = choicesOf(c.allCommunityType)
@@ -64,7 +73,7 @@ export function createEditorLoad(ed: Editor, places: PlacePickers) {
   }
 
   /** Put the record's values into steps 1 and 2: only values given, choices only among their entries. */
-  function fillRecord(r: Record<string, any>): void {
+  function fillRecord(r: EditorListing): void {
     const choice = (list: Choice[], v: unknown, set: (s: string) => void) => {
       if (given(v) && list.some((c) => c.value === textOf(v))) set(textOf(v))
     }
@@ -101,11 +110,11 @@ export function createEditorLoad(ed: Editor, places: PlacePickers) {
   }
 
   async function loadRoom(): Promise<void> {
-    const r = await quiet(
-      app.ask(endpoints[521], { body: { communityId: state.listingId, userKey: userKey() } }),
+    const r = readEditorRoom(
+      await quiet(app.ask(endpoints[521], { body: { communityId: state.listingId, userKey: userKey() } })),
     )
-    if (!r || typeof r !== 'object') return
-    state.roomTypeId = numOf(r.id) ?? 0
+    if (!r) return
+    state.roomTypeId = r.id ?? 0
     const set = (key: keyof typeof room, v: unknown) => {
       if (given(v)) (room as any)[key] = textOf(v)
     }
@@ -120,22 +129,24 @@ export function createEditorLoad(ed: Editor, places: PlacePickers) {
     set('dateAllowedEnd', r.dateAllowedEnd)
     set('price', r.price)
     set('discountPrice', r.discountPrice)
-    const first = listOf(r.images)[0]
-    if (first && given(first.path)) room.picture = { path: textOf(first.path), id: textOf(first.id) }
+    const first = readUploadedPicture(r.images[0])
+    if (first && given(first.path)) room.picture = slotOf(first)
   }
 
   async function loadPictures(): Promise<void> {
-    const list = listOf(
-      await quiet(
-        app.ask(endpoints[522], {
-          body: { busiId: state.listingId, busiCode: 'community', userKey: userKey() },
-        }),
-      ),
-    )
-    state.slots = emptySlots().map((s, i) =>
-      list[i] && given(list[i].path) ? { path: textOf(list[i].path), id: textOf(list[i].id) } : s,
-    )
+    const list = (await quiet(
+      app.ask(endpoints[522], {
+        body: { busiId: state.listingId, busiCode: 'community', userKey: userKey() },
+      }),
+    )) as unknown
+    const pictures = Array.isArray(list) ? list.map(readUploadedPicture) : []
+    state.slots = emptySlots().map((s, i) => {
+      const p = pictures[i]
+      return p && given(p.path) ? slotOf(p) : s
+    })
   }
+
+  const slotOf = (p: UploadedPicture) => ({ path: p.path, id: textOf(p.id) })
 
   return { start }
 }
