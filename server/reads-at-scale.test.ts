@@ -25,7 +25,7 @@ import { testEngine } from './test-kit'
 const onSqlite = testEngine === 'sqlite'
 
 /** The steps each domain gained for these reads: the database of before has none of them. */
-const ADDED: Record<string, number> = { housing: 1, news: 2, catering: 1, checkout: 1, orders: 2 }
+const ADDED: Record<string, number> = { housing: 4, news: 2, catering: 1, checkout: 1, orders: 2 }
 const before = domains.map((d): Domain =>
   ADDED[d.name] ? ({ ...d, migrations: d.migrations?.slice(0, -ADDED[d.name]) } as Domain) : d,
 )

@@ -13,6 +13,7 @@ import { StartupError, checkSettings } from './settings'
 import { checkDatabase } from './db'
 import { userOfKey } from './domains/core'
 import { databaseRecords } from './uploads/records'
+import { openStore } from './uploads/store'
 import type { FastifyInstance } from 'fastify'
 
 export interface StartOptions {
@@ -139,14 +140,27 @@ export async function startServers(o: StartOptions): Promise<Running> {
   ]
   const log = { logger: o.logger, requestLog: o.requestLog ?? true, logStatic: o.logStatic }
   let upload: FastifyInstance | undefined
-  const api = await buildApp({
-    dataDir: o.dataDir,
-    production: o.production,
-    staticDir: o.staticDir,
-    ...log,
-    appOrigins: originsOn(o.port),
-    readiness: { upload: () => upload?.server.listening ?? false },
-  })
+  // The upload store is reached first: a bucket that cannot be used stops the start before
+  // anything listens, and one that goes away later makes the backend not ready.
+  const store = await openStore(process.env, o.dataDir)
+  const closeStore = () => store.close?.()
+  let api: FastifyInstance
+  try {
+    api = await buildApp({
+      dataDir: o.dataDir,
+      production: o.production,
+      staticDir: o.staticDir,
+      ...log,
+      appOrigins: originsOn(o.port),
+      readiness: {
+        upload: () => upload?.server.listening ?? false,
+        ...(store.ping ? { store: () => store.ping?.() ?? false } : {}),
+      },
+    })
+  } catch (e) {
+    await closeStore()
+    throw e
+  }
   try {
     const port = await listen(api, o.port, o.host, 'PORT')
     upload = await buildUploadApp({
@@ -157,6 +171,7 @@ export async function startServers(o: StartOptions): Promise<Running> {
       userOf: async (key) => (await userOfKey(api.ctx.data, key))?.id ?? null,
       state: api.ctx.state,
       records: databaseRecords(api.ctx.data),
+      store,
     })
     const uploadPort = await listen(upload, o.uploadPort, o.host, 'UPLOAD_PORT')
     const both = upload
@@ -168,11 +183,13 @@ export async function startServers(o: StartOptions): Promise<Running> {
       // Both stop taking requests at once; the database closes with the API, after both drained.
       close: async () => {
         await Promise.all([both.close(), api.close()])
+        await closeStore()
       },
     }
   } catch (e) {
     await upload?.close()
     await api.close()
+    await closeStore()
     throw e
   }
 }

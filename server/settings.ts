@@ -4,6 +4,7 @@
 import { Ajv } from 'ajv'
 import { limitSettings } from './limits'
 import { providerRequired } from './provider-settings'
+import { storeProblems, storeSecrets, storeSettings } from './uploads/store-settings'
 
 /** A failure to start that one line can explain: what is wrong and what to change. */
 export class StartupError extends Error {
@@ -60,10 +61,12 @@ const properties: Record<string, object> = {
   PRESSURE_WAIT_MS: { type: 'integer', minimum: 1 },
   PRESSURE_LOOP_DELAY_MS: { type: 'integer', minimum: 0 },
   ...Object.fromEntries(Object.keys(limitSettings).map((k) => [k, count])),
+  // Where the uploads are kept (see server/uploads); unset: the data folder.
+  ...storeSettings,
 }
 
 /** Settings whose value may hold a secret. */
-const HIDDEN = new Set(['REDIS_URL', 'DATABASE_URL'])
+const HIDDEN = new Set(['REDIS_URL', 'DATABASE_URL', ...storeSecrets])
 
 const what: Record<string, string> = {
   integer: 'a whole number',
@@ -112,6 +115,7 @@ export function settingProblems(env: Env, production = false, alsoRequired: stri
       const line = `${name}=${shown} is not valid: it must be ${range}`
       if (!problems.includes(line)) problems.push(line)
     }
+  problems.push(...storeProblems(env))
   if (production) {
     const missing = [
       ...alsoRequired.filter((name) => !env[name]),

@@ -2,8 +2,10 @@
 // POST /components/fileUpload, multipart `file` + `busiCode`; answers the stored file's address.
 // A file is judged by its content (magic bytes), stored under a generated name, and served back
 // from /files/ with its own type; pictures also get a small WebP thumbnail under /files/thumbs/.
-// Finished files go to a file store (the data folder's uploads/ by default) and each is recorded
-// with its thumbnail in the backend's database, so every instance of the service sees them.
+// Finished files go to a file store (the data folder's uploads/ by default, an S3-compatible bucket
+// by UPLOAD_STORE) and each is recorded with its thumbnail in the backend's database, so every
+// instance of the service sees them. A bucket served directly (S3_PUBLIC_BASE) is named in the
+// answers; /files/ serves every stored file all the same.
 // Only a signed-in user may upload (the form's `userKey`). Pictures are stored re-encoded, turned
 // the way they are meant to be seen and without their metadata (a phone photo's position).
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -18,7 +20,7 @@ import sharp from 'sharp'
 import { Code, fail, ok } from './envelope'
 import { logSettings, requestLog, type LogOptions } from './log'
 import { privateState, type SharedState } from './shared-state'
-import { dataFolderStore, INCOMING, type FileStore } from './uploads/store'
+import { INCOMING, openStore, type FileStore } from './uploads/store'
 import { privateRecords, recordEarlierFiles, STORED, thumbName, type UploadRecords } from './uploads/records'
 import { openIncoming } from './uploads/incoming'
 import { sendStored } from './uploads/serve'
@@ -42,7 +44,7 @@ export interface UploadOptions extends LogOptions {
   state?: SharedState
   /** Where each stored file is recorded: the API's database; records of its own when none is given. */
   records?: UploadRecords
-  /** Where finished files are kept: the data folder's uploads/ by default. */
+  /** Where finished files are kept: the one the settings choose when none is given (see openStore). */
   store?: FileStore
   now?: () => number
 }
@@ -201,7 +203,8 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
     quotaSetting(settings, 'UPLOAD_MB_PER_CLIENT', 500) * 1024 * 1024,
     opts.now ?? (() => Date.now()),
   )
-  const store = opts.store ?? dataFolderStore(opts.dataDir)
+  const store = opts.store ?? (await openStore(settings, opts.dataDir))
+  if (!opts.store && store.close) app.addHook('onClose', () => store.close?.())
   const records = opts.records ?? privateRecords()
   if (!opts.records) app.addHook('onClose', () => records.close())
   // Only what this service writes lands in its own incoming folder; what a stopped one left is
@@ -328,6 +331,7 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
         throw e
       }
       stored = true
+      if (store.address) return ok(store.address(name))
       const base =
         (opts.publicBase ?? settings.UPLOAD_PUBLIC_BASE)?.replace(/\/+$/, '') ??
         `${req.protocol}://${req.headers.host}`

@@ -35,9 +35,11 @@ describe('the records of stored files', () => {
     await records.add({ ...first, bytes: 1, thumb: null })
     expect(await records.find(first.name)).toEqual(first)
     expect(await records.find('nothing.png')).toBeNull()
-    expect(await thumbnailAddress(records, `https://up/files/${first.name}`)).toBe(
-      `https://up/files/thumbs/${stem('a')}.webp`,
-    )
+    // Beside the picture: through the upload service, or in a bucket served directly.
+    for (const base of ['https://up/files', 'https://cdn.test/quil-uploads'])
+      expect(await thumbnailAddress(records, `${base}/${first.name}`)).toBe(
+        `${base}/thumbs/${stem('a')}.webp`,
+      )
     // Not ours, or a video: the address stays as it is.
     for (const address of [
       'https://elsewhere/a.png',

@@ -144,11 +144,12 @@ export async function recordEarlierFiles(store: FileStore, records: UploadRecord
 }
 
 /**
- * The thumbnail of an uploaded picture's address when this service made one (same origin,
- * /files/thumbs/<name>.webp), else the address itself.
+ * The thumbnail of an uploaded picture's address when this service made one, beside it (the
+ * upload service's /files/thumbs/<name>.webp, or thumbs/ in a bucket served directly), else the
+ * address itself.
  */
 export async function thumbnailAddress(records: UploadRecords, address: string): Promise<string> {
-  const m = /^(.*\/files\/)((?:roomImg|communityImg)-[0-9a-f]{32}\.(?:jpg|png|webp|gif))$/.exec(address)
+  const m = /^(.*\/)((?:roomImg|communityImg)-[0-9a-f]{32}\.(?:jpg|png|webp|gif))$/.exec(address)
   if (!m) return address
   const thumb = (await records.find(m[2]))?.thumb
   return thumb ? `${m[1]}${thumb}` : address

@@ -321,6 +321,14 @@ export const UserShape = shape({
   password: 'text',
 })
 
+/** The credentials saved on this phone by the last sign-in, for the next launch to sign in with. */
+export const LoginInfoShape = shape({
+  isAutoLogin: 'text',
+  internationalCode: 'text',
+  phoneNum: 'text',
+  userPass: 'text',
+})
+
 /** A message of the user's inbox (chapter 206). */
 export const MessageShape = shape({
   id: 'num',
@@ -658,6 +666,7 @@ export type OrderRestaurant = RecordOf<typeof OrderRestaurantShape>
 export type OrderLine = RecordOf<typeof OrderLineShape>
 export type PayAnswer = RecordOf<typeof PayAnswerShape>
 export type User = RecordOf<typeof UserShape>
+export type LoginInfo = RecordOf<typeof LoginInfoShape>
 export type Message = RecordOf<typeof MessageShape>
 export type ListingSummary = RecordOf<typeof ListingSummaryShape>
 export type Listing = RecordOf<typeof ListingShape>
@@ -695,6 +704,7 @@ export const readCarService = readerOf(CarServiceShape)
 export const readCarCategory = readerOf(CarCategoryShape)
 export const readCar = readerOf(CarShape)
 export const readUser = readerOf(UserShape)
+export const readLoginInfo = readerOf(LoginInfoShape)
 export const readMessage = readerOf(MessageShape)
 export const readListingSummary = readerOf(ListingSummaryShape)
 export const readListing = readerOf(ListingShape)

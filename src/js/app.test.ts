@@ -213,10 +213,38 @@ describe('local store and session', () => {
     app.setUserInfo(JSON.stringify({ userKey: 'abcd1234token', nickName: 'x' }))
     expect(tp.secure.get('userInfo')).toContain('abcd1234token')
     expect(tp.local.get('userInfo')).toBeNull()
-    expect(app.getUserInfo()).toEqual({ userKey: 'abcd1234token', nickName: 'x' })
+    expect(app.getUserInfo()).toMatchObject({ userKey: 'abcd1234token', nickName: 'x' })
     app.store(Stored.wechatProfile, { openid: 'o-1' } as never)
     expect(tp.secure.get('weixinUser')).toBe('{"openid":"o-1"}')
     expect(tp.local.get('weixinUser')).toBeNull()
+  })
+
+  it('reads the stored user and credentials field by field, whatever shape they were stored in', () => {
+    const { app } = setup()
+    app.setUserInfo(JSON.stringify({ userKey: 'k-1', nickName: 7, portrait: null, extra: 'kept' }))
+    app.setLoginInfo(JSON.stringify({ isAutoLogin: 'true', phoneNum: 612345678 }))
+    expect(app.getUserInfo()).toEqual({
+      userKey: 'k-1',
+      nickName: '7',
+      portrait: '',
+      phone: '',
+      password: '',
+    })
+    expect(app.getLoginInfo()).toEqual({
+      isAutoLogin: 'true',
+      internationalCode: '',
+      phoneNum: '612345678',
+      userPass: '',
+    })
+    for (const stored of ['[1]', '"k"', '{not json']) {
+      app.setUserInfo(stored)
+      app.setLoginInfo(stored)
+      expect(app.getUserInfo()).toBeNull()
+      expect(app.getLoginInfo()).toBeNull()
+    }
+    // The stored record itself stays as it was written.
+    app.setUserInfo('{"userKey":"k-2","extra":1}')
+    expect(app.userKey()).toBe('k-2')
   })
 
   it('signs out by emptying both records and nothing else', () => {

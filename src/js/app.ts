@@ -9,6 +9,8 @@ import type { Endpoint } from '../contract/endpoints'
 import { buildRequest, type CallInput, type WireRequest } from '../contract/request'
 import { answerOf, reasonOf, RequestError, type Answer, type Lost } from './answer'
 import { Key, protectedKeys, type StoreKey } from './names'
+import { readLoginInfo, readUser, type LoginInfo, type User } from '../contract/records'
+import { isRecord } from '../contract/read'
 import { renewedKey, sessionEnded, withUserKey } from './session'
 import { Screens, type OpenHow, type Screen } from './screens'
 import {
@@ -34,21 +36,7 @@ export const TOAST_NO_DATA = '很抱歉,暂无数据.'
 export const TOAST_LOADED = '加载完成...'
 export const GATE_TABS = '请先登录再访问'
 
-export interface UserInfo {
-  userKey: string
-  nickName?: string
-  portrait?: string
-  phone?: string
-  password?: string | null
-  [k: string]: unknown
-}
-
-export interface LoginInfo {
-  isAutoLogin: string
-  internationalCode: string
-  phoneNum: string
-  userPass: string
-}
+export type { LoginInfo }
 
 export interface GlobalData {
   communityItem: unknown
@@ -101,9 +89,10 @@ export function createApp(win: Win, platform: Platform) {
   const storeFor = (key: string) => (protectedKeys.has(key) ? storage.secure : storage.local)
 
   function currentUserKey(): string | null {
+    // A record without a key signs nothing: null, where the read record would give ''.
     const raw = storage.secure.get(Key.userInfo)
-    const u = raw ? (parseJson(raw) as UserInfo | undefined) : undefined
-    return u && typeof u === 'object' && typeof u.userKey === 'string' ? u.userKey : null
+    const u = raw ? parseJson(raw) : undefined
+    return isRecord(u) && typeof u.userKey === 'string' ? u.userKey : null
   }
 
   /** A debug line, masked; pass a function where the line costs something to make. */
@@ -148,13 +137,10 @@ export function createApp(win: Win, platform: Platform) {
   const setLoginInfo = (text: string) => storage.secure.set(Key.loginInfo, text)
   const setUserInfo = (text: string) => storage.secure.set(Key.userInfo, text)
 
-  function getRecord<T>(key: string): T | null {
-    const v = readKey(key)
-    return v && typeof v === 'object' ? (v as T) : null
-  }
-
-  const getLoginInfo = () => getRecord<LoginInfo>(Key.loginInfo)
-  const getUserInfo = () => getRecord<UserInfo>(Key.userInfo)
+  /** The saved credentials, every field read as text; null when none are saved. */
+  const getLoginInfo = (): LoginInfo | null => readLoginInfo(readKey(Key.loginInfo))
+  /** The signed-in user, every field read by its kind; null when none is stored or it is no record. */
+  const getUserInfo = (): User | null => readUser(readKey(Key.userInfo))
 
   function clearLoginInfo(): void {
     storage.secure.set(Key.loginInfo, '')

@@ -7,19 +7,19 @@ import { endpoints } from '../contract/endpoints'
 import { buildRequest, type WireRequest } from '../contract/request'
 import { Key } from './names'
 import { parseJson } from './util'
+import { readLoginInfo, readUser } from '../contract/records'
 
 const running = new WeakMap<Platform, Promise<string | null>>()
 
-function record(platform: Platform, key: string): Record<string, unknown> | null {
+/** What the protected store holds under a key, parsed; null when nothing or no JSON is there. */
+function storedJson(platform: Platform, key: string): unknown {
   const raw = platform.storage.secure.get(key)
-  const v = raw ? parseJson(raw) : null
-  return v && typeof v === 'object' ? (v as Record<string, unknown>) : null
+  return raw ? (parseJson(raw) ?? null) : null
 }
 
 /** The key of the signed-in user as stored. */
 export function storedUserKey(platform: Platform): string | null {
-  const k = record(platform, Key.userInfo)?.userKey
-  return typeof k === 'string' && k ? k : null
+  return readUser(storedJson(platform, Key.userInfo))?.userKey || null
 }
 
 /** Whether an answer says that the user's key the request carried is no longer signed in. */
@@ -65,10 +65,10 @@ async function signInAgain(
   base: string,
   exchange: (req: WireRequest) => Promise<Envelope>,
 ): Promise<string | null> {
-  const saved = record(platform, Key.loginInfo)
-  const code = typeof saved?.internationalCode === 'string' ? saved.internationalCode.trim() : ''
-  const phone = typeof saved?.phoneNum === 'string' ? saved.phoneNum.trim() : ''
-  const digest = typeof saved?.userPass === 'string' ? saved.userPass.trim() : ''
+  const saved = readLoginInfo(storedJson(platform, Key.loginInfo))
+  const code = saved?.internationalCode.trim() ?? ''
+  const phone = saved?.phoneNum.trim() ?? ''
+  const digest = saved?.userPass.trim() ?? ''
   if (!code || !phone || digest.length !== 32) return null
   const req = buildRequest(
     endpoints[105],
@@ -82,10 +82,11 @@ async function signInAgain(
   } catch {
     return null
   }
-  const user = res.resultData as Record<string, unknown> | null
-  if (res.resultCode !== SUCCESS || !user || typeof user.userKey !== 'string' || !user.userKey) return null
+  const user = res.resultCode === SUCCESS ? readUser(res.resultData) : null
+  if (!user?.userKey) return null
   // The user may have signed out meanwhile: then the renewal is not kept.
   if (!storedUserKey(platform)) return null
-  platform.storage.secure.set(Key.userInfo, JSON.stringify(user))
+  // Stored whole as it came, like a sign-in's.
+  platform.storage.secure.set(Key.userInfo, JSON.stringify(res.resultData))
   return user.userKey
 }

@@ -179,6 +179,17 @@ describe('chapter 75: the restaurant list', () => {
     ])
   })
 
+  it('gives each restaurant of a page its own discounts, in order, and none to one without', async () => {
+    await s.app.ctx.data.deleteFrom('catering_discounts').where('restaurant_id', '=', 2).execute()
+    const r = await list(1, { parentCategoryCode: 'canyin', ...PARIS })
+    expect(ids(r)).toContain(2)
+    for (const x of r.resultData) {
+      const one = await s.get(`/catering/restaurant/readCateringRestaurant/${x.id}`)
+      expect(x.lstCateringDiscount, `restaurant ${x.id}`).toEqual(one.resultData.lstCateringDiscount)
+    }
+    expect(r.resultData.find((x: any) => x.id === 2).lstCateringDiscount).toEqual([])
+  })
+
   it('filters by label across every business', async () => {
     const r = await list(1, { parentCategoryCode: null, labelCode: 'renqi' })
     const parents = new Set(r.resultData.map((x: any) => x.parentCategoryCode))

@@ -289,6 +289,21 @@ export function cateringData(data: Data) {
         .orderBy('sort')
         .orderBy('id')
         .execute(),
+    /** The discounts of several restaurants in one read: each one's in its own order, none for one without. */
+    async discountsOf(ids: number[]): Promise<Map<number, DiscountRow[]>> {
+      const byRestaurant = new Map<number, DiscountRow[]>(ids.map((id) => [id, []]))
+      if (!ids.length) return byRestaurant
+      const rows = await data
+        .selectFrom('catering_discounts')
+        .select(['restaurant_id', 'id', 'type', 'target', 'discount', 'status'])
+        .where('restaurant_id', 'in', [...new Set(ids)])
+        .orderBy('restaurant_id')
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+      for (const { restaurant_id, ...d } of rows) byRestaurant.get(restaurant_id)?.push(d)
+      return byRestaurant
+    },
     goodsCategories: (restaurantId: number) =>
       data
         .selectFrom('catering_goods_categories')

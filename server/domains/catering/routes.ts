@@ -140,8 +140,8 @@ export async function routes(app: Api, { data }: ServerContext) {
       req.params.page,
     )
     const scores = await q.scores(rows.map((r) => r.id))
-    const discounts = await Promise.all(rows.map((r) => q.discounts(r.id)))
-    return ok(rows.map((r, i) => ({ ...summary(r, r.distance, discounts[i]), ...scores.get(r.id) })))
+    const discounts = await q.discountsOf(rows.map((r) => r.id))
+    return ok(rows.map((r) => ({ ...summary(r, r.distance, discounts.get(r.id)!), ...scores.get(r.id) })))
   })
 
   // 77: one restaurant with its discounts, hours and payment types.

@@ -191,8 +191,16 @@ type Lookup = {
 /** The highest code point: a bound above every trigram that begins with a given text. */
 const TOP = '\u{10FFFF}'
 
-/** A text as the PostgreSQL word index writes it: "g" and the code point in hex per character. */
-export const wordCode = (t: string) => [...t].map((c) => `g${c.codePointAt(0)!.toString(16)}`).join('')
+/** A text as the PostgreSQL word index writes it (see WORD_CODE in the housing tables). */
+export const wordCode = (t: string) =>
+  [...t]
+    .map((c) => {
+      const at = c.codePointAt(0)!
+      if ((at >= 97 && at <= 122) || (at >= 48 && at <= 57)) return c
+      const digits = [28561, 2197, 169, 13, 1].map((d) => String.fromCharCode(78 + (Math.floor(at / d) % 13)))
+      return String.fromCharCode(65 + Math.floor(at / 371293)) + digits.join('')
+    })
+    .join('')
 
 /** How the word index finds a keyword's listings, or null when it cannot (no keyword, a \x00 or \x01). */
 export function keywordLookup(keyWords: string | null, engine: Engine = 'sqlite'): Lookup | null {
@@ -202,8 +210,8 @@ export function keywordLookup(keyWords: string | null, engine: Engine = 'sqlite'
   const number =
     /^[1-9][0-9]{0,15}$/.test(keyWords) && Number.isSafeInteger(Number(keyWords)) ? Number(keyWords) : null
   const none = { phrase: null, from: null, to: null, pattern: null, number, exact: true, grams: [] }
-  // Each character's code begins with "g" and the next one's (or the end's) "g" follows it.
-  if (engine === 'postgres') return { ...none, kind: 'code', pattern: `%${wordCode(folded)}g%` }
+  // A code begins only where a character does (see the housing tables), so no wildcard between.
+  if (engine === 'postgres') return { ...none, kind: 'code', pattern: `%${wordCode(folded)}%` }
   const quote = (t: string) => `"${t.replace(/"/g, '""')}"`
   const chars = [...folded]
   if (chars.length >= 3) {
@@ -244,6 +252,99 @@ export class GenerationCache<T> {
     let v = this.peek(generation, key)
     if (v === undefined) this.set(generation, key, (v = make()))
     return v
+  }
+}
+
+/** The listings a count found, as bits of their ids, and the generation it stands at. */
+class KeptIds {
+  private bits = new Uint8Array(0)
+  n = 0
+  constructor(public generation: number) {}
+  set(id: number, on: boolean): void {
+    if (!Number.isSafeInteger(id) || id < 0) return
+    const at = id >> 3
+    const bit = 1 << (id & 7)
+    if (at >= this.bits.length) {
+      if (!on) return
+      const grown = new Uint8Array(Math.max(at + 1, this.bits.length * 2))
+      grown.set(this.bits)
+      this.bits = grown
+    }
+    const was = (this.bits[at] & bit) !== 0
+    if (was === on) return
+    this.bits[at] ^= bit
+    this.n += on ? 1 : -1
+  }
+}
+
+/** Changes looked at again, at most, to bring a kept count up to date; past them it is counted anew. */
+const CATCH_UP_LIMIT = 5000
+/** Generations of changes the database keeps (see the housing tables), less a margin. */
+const CHANGES_KEPT = 9000
+
+/**
+ * Counts kept across changes of the listings (PostgreSQL): a count of every listing is made once;
+ * after a change only the listings it touched are looked at again. A few of them are kept, the
+ * least recently asked for going first.
+ */
+class KeptCounts {
+  private kept = new Map<string, KeptIds>()
+  /** A count being made or brought up to date: the requests asking for it meanwhile wait for it. */
+  private busy = new Map<string, Promise<number>>()
+  constructor(private readonly limit = 100) {}
+  /**
+   * How many ids `select` finds, at generation `gen` or later; `select(only)` finds them among
+   * `only`, and selects them as `id`.
+   */
+  async count(data: Data, gen: number, key: string, select: (only: number[] | null) => Fragment) {
+    for (let b = this.busy.get(key); b; b = this.busy.get(key)) await b.catch(() => 0)
+    const p = this.countNow(data, gen, key, select)
+    this.busy.set(key, p)
+    try {
+      return await p
+    } finally {
+      if (this.busy.get(key) === p) this.busy.delete(key)
+    }
+  }
+  private async countNow(data: Data, gen: number, key: string, select: (only: number[] | null) => Fragment) {
+    const k = this.kept.get(key)
+    const now = k && (await this.catchUp(data, gen, k, select))
+    if (now) {
+      this.kept.delete(key)
+      this.kept.set(key, now)
+      return now.n
+    }
+    this.kept.delete(key)
+    // The generation and the ids in one statement, so that the ids are those of that generation.
+    const r = (
+      await sql<{ n: string; ids: string | null }>`SELECT (SELECT n FROM community_generation) AS n,
+        (SELECT string_agg(s.id::text, ',') FROM (${select(null)}) s) AS ids`.execute(data)
+    ).rows[0]
+    const made = new KeptIds(Number(r.n))
+    if (r.ids) for (const id of r.ids.split(',')) made.set(Number(id), true)
+    if (this.kept.size >= this.limit) this.kept.delete(this.kept.keys().next().value!)
+    this.kept.set(key, made)
+    return made.n
+  }
+  private async catchUp(data: Data, gen: number, k: KeptIds, select: (only: number[]) => Fragment) {
+    if (k.generation >= gen) return k
+    const r = (
+      await sql<{ n: string; ids: number[] | null }>`SELECT g.n, (SELECT array_agg(DISTINCT ch.id)
+        FROM community_changes ch WHERE ch.generation > ${k.generation} AND ch.generation <= g.n) AS ids
+        FROM community_generation g`.execute(data)
+    ).rows[0]
+    const n = Number(r.n)
+    const changed = r.ids ?? []
+    // Changes older than those the database keeps, or too many to look at one by one.
+    if (n - k.generation > CHANGES_KEPT || changed.length > CATCH_UP_LIMIT) return null
+    if (changed.length) {
+      const found = new Set(
+        (await select(changed).execute(data)).rows.map((x) => Number((x as { id: number }).id)),
+      )
+      for (const id of changed) k.set(id, found.has(id))
+    }
+    k.generation = n
+    return k
   }
 }
 
@@ -325,6 +426,24 @@ export const housingQueries = (data: Data) => {
   }
 
   const counts = new GenerationCache<number>()
+  const kept = new KeptCounts()
+  /**
+   * A count of this generation: on SQLite by `make`, on PostgreSQL kept across changes, of the ids
+   * `select` finds (see KeptCounts).
+   */
+  const countOf = async (
+    gen: number,
+    key: string,
+    make: () => Promise<number>,
+    select: (only: number[] | null) => Fragment,
+  ) => {
+    let n = counts.peek(gen, key)
+    if (n === undefined) {
+      n = engine === 'postgres' ? await kept.count(data, gen, key, select) : await make()
+      counts.set(gen, key, n)
+    }
+    return n
+  }
   const lookups = new GenerationCache<Lookup | null>()
   const ends = new GenerationCache<PageEnd>()
 
@@ -376,7 +495,6 @@ export const housingQueries = (data: Data) => {
       const like = f.keyWords === null ? null : `%${f.keyWords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
       const params: FilterParams = { ...filters, like }
       const filtered = filterConditions(params)
-      const checked = [...filtered, ...keywordCondition(engine, params)]
       if (unmatchable(params)) return { rows: [] as CommunityRow[], pages: 0, total: 0 }
       const gen = Number((await rows<{ n: number }>(sql`SELECT n FROM community_generation`))[0]?.n ?? 0)
       let words = f.keyWords === null ? null : lookups.peek(gen, f.keyWords)
@@ -386,29 +504,42 @@ export const housingQueries = (data: Data) => {
         )
         lookups.set(gen, f.keyWords, words)
       }
+      // PostgreSQL knows nothing of how many listings a LIKE over four texts keeps, and walked the
+      // whole table for a page of them; the word index tells it (and is exact there).
+      const checked =
+        engine === 'postgres' && words
+          ? [...filtered, sql`c.id IN (${candidates(words)})`]
+          : [...filtered, ...keywordCondition(engine, params)]
       const key = JSON.stringify(params)
       const cities = sql`JOIN region_cities ci ON ci.id = c.city_id`
-      let total = counts.peek(gen, key)
-      if (total === undefined) {
+      /** Only the listings of these ids, when given. */
+      const among = (only: number[] | null): Fragment[] => (only ? [sql`c.id = ANY(${only})`] : [])
+      const total = await countOf(
+        gen,
+        key,
+        () => countOnSqlite(),
+        (only) => sql`SELECT c.id FROM communities c ${cities} ${where([...checked, ...among(only)])}`,
+      )
+      async function countOnSqlite(): Promise<number> {
         if (words) {
           // An exact lookup finds the listings whose texts hold the keyword and no other, so the
           // count needs only the narrow index of the filters.
           const from = words.exact
             ? sql`(${candidates(words)}) k ${joinInOrder(engine)} ${communitiesBy(engine, 'communities_online_ids')} ON c.id = k.id`
             : sql`(${candidates(words)}) k ${joinInOrder(engine)} communities c ON c.id = k.id`
-          total = await count(
+          return count(
             sql`SELECT count(*) AS n FROM ${from} ${cities} ${where(words.exact ? filtered : checked)}`,
           )
         } else if (f.keyWords === null) {
           // Counted in the narrow index of the filters, a city at a time.
-          total = await count(
+          return count(
             sql`SELECT coalesce(sum(g.n), 0) AS n FROM (
                  SELECT c.city_id, count(*) AS n FROM ${communitiesBy(engine, 'communities_online_facets')}
                  ${where(filtered)} GROUP BY c.city_id) g
                JOIN region_cities ci ON ci.id = g.city_id`,
           )
-        } else total = await count(sql`SELECT count(*) AS n FROM communities c ${cities} ${where(checked)}`)
-        counts.set(gen, key, total)
+        }
+        return count(sql`SELECT count(*) AS n FROM communities c ${cities} ${where(checked)}`)
       }
       const offset = (page - 1) * LISTING_PAGE_SIZE
       const pages = Math.ceil(total / LISTING_PAGE_SIZE)
@@ -424,20 +555,24 @@ export const housingQueries = (data: Data) => {
       const before = keyed && page > 1 ? ends.peek(gen, endOf(page - 1)) : undefined
       let pick = false
       if (words) {
-        let searchable = counts.peek(gen, 'online')
-        if (searchable === undefined) {
-          searchable = await count(
-            sql`SELECT count(*) AS n FROM ${communitiesBy(engine, 'communities_online_modified')} WHERE c.status = 'online'`,
-          )
-          counts.set(gen, 'online', searchable)
-        }
+        const lookup = words
+        const searchable = await countOf(
+          gen,
+          'online',
+          () =>
+            count(
+              sql`SELECT count(*) AS n FROM ${communitiesBy(engine, 'communities_online_modified')} WHERE c.status = 'online'`,
+            ),
+          (only) => sql`SELECT c.id FROM communities c ${where([sql`c.status = 'online'`, ...among(only)])}`,
+        )
         const walk = (((before ? 0 : offset) + LISTING_PAGE_SIZE) * searchable) / total
-        const foundKey = `words ${words.kind} ${f.keyWords}`
-        let found = counts.peek(gen, foundKey)
-        if (found === undefined) {
-          found = await count(sql`SELECT count(*) AS n FROM (${candidates(words)}) k`)
-          counts.set(gen, foundKey, found)
-        }
+        const found = await countOf(
+          gen,
+          `words ${words.kind} ${f.keyWords}`,
+          () => count(sql`SELECT count(*) AS n FROM (${candidates(lookup)}) k`),
+          (only) =>
+            sql`SELECT k.id FROM (${candidates(lookup)}) k ${only ? sql`WHERE k.id = ANY(${only})` : sql``}`,
+        )
         pick = found <= walk
       }
       // Read by offset, one listing more in front: the end of the page before, for the next time.
@@ -450,7 +585,7 @@ export const housingQueries = (data: Data) => {
         // From the keyword's listings, sorted: for keywords that few listings hold.
         found = await rows<CommunityRow>(
           sql`${select} FROM (${candidates(words)}) k ${joinInOrder(engine)} communities c ON c.id = k.id
-              ${cities} ${where(checked)} ${orderBy} LIMIT ${limit} OFFSET ${skip}`,
+              ${cities} ${where(words.exact ? filtered : checked)} ${orderBy} LIMIT ${limit} OFFSET ${skip}`,
         )
       else if (before && !ahead)
         // The next pages in the update order start after the last listing of the page before

@@ -172,6 +172,19 @@ describe('the listing search', { timeout: 60_000 }, () => {
     await data.deleteFrom('room_images').where('room_id', 'in', rooms).execute()
     await data.deleteFrom('community_rooms').where('community_id', '=', 1001).execute()
     await same(query({ keyWords: 'qqq', leaseModel: '短租' }))
+    // Listings withdrawn, put back and added: every count follows.
+    const asked = [query(), query({ keyWords: '巴黎' }), query({ keyWords: '巴黎', roomType: '单人卧室' })]
+    for (const f of asked) await same(f)
+    await data.updateTable('communities').set({ status: 'draft' }).where('id', '<', 1100).execute()
+    await data
+      .updateTable('communities')
+      .set({ status: 'online' })
+      .where('status', '=', 'draft')
+      .where('id', '>', 2000)
+      .where('id', '<', 2100)
+      .execute()
+    await addListings(30)
+    for (const f of asked) await same(f)
   })
 })
 
@@ -194,7 +207,7 @@ describe.runIf(testEngine === 'postgres')('the listing search on PostgreSQL', { 
       of = 'SELECT c.*',
     ) => {
       await q.listings(f, page)
-      const read = seen.filter((c) => c.sql.startsWith(of)).at(-1)!
+      const read = seen.filter((c) => c.sql.includes(of)).at(-1)!
       plans[what] = await transaction(data, async (trx) => {
         if (!seqScan) await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'))
         const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(
@@ -214,13 +227,45 @@ describe.runIf(testEngine === 'postgres')('the listing search on PostgreSQL', { 
       query({ keyWords: '拉丁区小阁' }),
       1,
       false,
-      'SELECT count(*) AS n FROM (SELECT id FROM community_words WHERE',
+      'FROM (SELECT k.id FROM (SELECT id FROM community_words WHERE',
     )
     expect(plans.newest).toMatch(/Index Scan Backward using communities_online_modified/)
     expect(plans['after the page before']).toMatch(/Index Scan Backward using communities_online_modified/)
     expect(plans.cheapest).toMatch(/Index Scan using communities_online_price/)
     expect(plans['dearest, of one kind']).toMatch(/Index Scan Backward using communities_online_price/)
     expect(plans['a rare keyword']).toMatch(/Bitmap Index Scan on community_words_code/)
-    for (const plan of Object.values(plans)) expect(plan).not.toMatch(/Seq Scan on communit/)
+    for (const plan of Object.values(plans)) expect(plan).not.toMatch(/Seq Scan on communit(?!y_generation)/)
+  })
+
+  // The planner walks a sort order's index for a page only when it knows that many listings pass
+  // the filters: taking them for a handful, it read and sorted every listing at scale.
+  it('knows about how many listings the room filters and a keyword leave', async () => {
+    const seen: CompiledQuery[] = []
+    const executor = data.getExecutor()
+    const q = housingQueries(
+      data.withPlugin({
+        transformQuery: (a) => (seen.push(executor.compileQuery(a.node, a.queryId)), a.node),
+        transformResult: async (a) => a.result,
+      }),
+    )
+    const rooms = { leaseModel: '短租', roomType: '单人卧室', bathroomType: '独立卫浴' } as const
+    for (const f of [
+      { sortColumn: 'discount_price', sortType: 'asc', ...rooms, keyWords: '巴黎' },
+      { sortColumn: 'discount_price', sortType: 'desc', ...rooms },
+      { keyWords: 'sciences po' },
+    ] as const) {
+      const { total } = await q.listings(query(f), 1)
+      expect(total).toBeGreaterThan(20)
+      const read = seen.filter((c) => c.sql.startsWith('SELECT c.*')).at(-1)!
+      const plan = await data.executeQuery<{ 'QUERY PLAN': [{ Plan: { 'Plan Rows': number } }] }>(
+        CompiledQuery.raw(
+          `EXPLAIN (FORMAT JSON) ${read.sql.replace(/ LIMIT \$\d+ OFFSET \$\d+$/, '')}`,
+          read.parameters.slice(0, -2),
+        ),
+      )
+      const estimate = plan.rows[0]['QUERY PLAN'][0].Plan['Plan Rows']
+      expect(estimate, JSON.stringify(f)).toBeGreaterThan(total / 4)
+      expect(estimate, JSON.stringify(f)).toBeLessThan(total * 4)
+    }
   })
 })

@@ -240,7 +240,8 @@ const tablesPg = (() => {
  * joined by \x01) written as one code per character, "g" and its code point in hex, closed by a
  * "g". A keyword written the same way is found with LIKE '%…g%' through a pg_trgm index of these
  * codes: they are ASCII letters and digits whatever the database's locale, so Chinese texts are
- * indexed as well as Latin ones, and each "g" lines a match up with a whole character.
+ * indexed as well as Latin ones, and each "g" lines a match up with a whole character. (The
+ * codes are written otherwise since: see WORD_CODE.)
  */
 const searchAtScalePg = `
 CREATE INDEX communities_online_modified ON communities(modify_time, id) WHERE status = 'online';
@@ -309,9 +310,97 @@ ${['communities', 'region_cities', 'community_rooms']
   .join('\n')}
 `
 
+/**
+ * PostgreSQL keeps no statistics of trim(lease_model), which the lease model filter compares, and
+ * took one listing in two hundred to pass it: too few to walk a sort order's index for a page.
+ * SQLite's planner is told its index, so it needs nothing here.
+ */
+const roomStatisticsPg = `
+CREATE STATISTICS community_rooms_lease_model ON (trim(lease_model)) FROM community_rooms;
+ANALYZE community_rooms;
+`
+
+/**
+ * The listings each change touches, by generation, so that a count kept by a backend is brought up
+ * to date by looking at those listings again instead of counting every listing. A statement moves
+ * the generation on and records its listings at once: the generation's row stays locked until the
+ * transaction ends, so generations are taken in the order they are committed. A region's change
+ * touches its listings; a room type's, its listing. The last CHANGES_KEPT generations are kept.
+ */
+const CHANGES_KEPT = 10000
+/** Records the listings of the rows a statement removed (`gone`) and wrote (`came`). */
+const logChanges = (listings: (rows: 'gone' | 'came') => string) => `
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      INSERT INTO community_changes (generation, id) ${listings('gone')};
+    END IF;
+    IF TG_OP IN ('UPDATE', 'INSERT') THEN
+      INSERT INTO community_changes (generation, id) ${listings('came')};
+    END IF;`
+const changesPg = `
+DROP TRIGGER communities_generation ON communities;
+DROP TRIGGER region_cities_generation ON region_cities;
+DROP TRIGGER community_rooms_generation ON community_rooms;
+DROP FUNCTION community_generation_next();
+CREATE TABLE community_changes (generation BIGINT NOT NULL, id INTEGER NOT NULL);
+CREATE INDEX community_changes_generation ON community_changes(generation);
+CREATE FUNCTION community_changes_log() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  g BIGINT;
+BEGIN
+  UPDATE community_generation SET n = n + 1 RETURNING n INTO g;
+  -- No generation yet (a copy of another database fills the table in later): nothing to keep.
+  IF g IS NULL THEN
+    RETURN NULL;
+  END IF;
+  DELETE FROM community_changes WHERE generation <= g - ${CHANGES_KEPT};
+  IF TG_TABLE_NAME = 'communities' THEN
+${logChanges((t) => `SELECT DISTINCT g, id FROM ${t}`)}
+  ELSIF TG_TABLE_NAME = 'community_rooms' THEN
+${logChanges((t) => `SELECT DISTINCT g, community_id FROM ${t}`)}
+  ELSE
+${logChanges((t) => `SELECT g, c.id FROM communities c WHERE c.city_id IN (SELECT id FROM ${t})`)}
+  END IF;
+  RETURN NULL;
+END;
+$$;
+${['communities', 'region_cities', 'community_rooms']
+  .flatMap((t) => [
+    `CREATE TRIGGER ${t}_added AFTER INSERT ON ${t} REFERENCING NEW TABLE AS came FOR EACH STATEMENT EXECUTE FUNCTION community_changes_log();`,
+    `CREATE TRIGGER ${t}_updated AFTER UPDATE ON ${t} REFERENCING OLD TABLE AS gone NEW TABLE AS came FOR EACH STATEMENT EXECUTE FUNCTION community_changes_log();`,
+    `CREATE TRIGGER ${t}_removed AFTER DELETE ON ${t} REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION community_changes_log();`,
+  ])
+  .join('\n')}
+`
+
+/**
+ * The word index's codes, written so that its trigrams tell texts apart: lower-case ASCII letters
+ * and digits stand as they are; every other character is one capital of A to D and five of N to Z,
+ * its code point in base 13. A code begins only at a capital of A to D and a plain character is
+ * never a capital, so a keyword's codes are found only where its characters are. (Codes of hex
+ * digits, as before, left a few hundred trigrams for every Latin text, and long lists for each.)
+ */
+const WORD_CODE = `
+CREATE OR REPLACE FUNCTION community_word_code(t TEXT) RETURNS TEXT LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+  SELECT coalesce(string_agg(
+    CASE WHEN ascii(u.c) BETWEEN 97 AND 122 OR ascii(u.c) BETWEEN 48 AND 57 THEN u.c
+      ELSE chr(65 + ascii(u.c) / 371293) || chr(78 + ascii(u.c) / 28561 % 13) || chr(78 + ascii(u.c) / 2197 % 13)
+        || chr(78 + ascii(u.c) / 169 % 13) || chr(78 + ascii(u.c) / 13 % 13) || chr(78 + ascii(u.c) % 13)
+    END, '' ORDER BY u.n), '')
+  FROM unnest(string_to_array(t, NULL)) WITH ORDINALITY AS u(c, n)
+$$;
+INSERT INTO community_words (id, code)
+  SELECT c.id, community_word_code(lower((coalesce(ci.chinese_name, '') || chr(1) || c.school || chr(1) || c.name
+           || chr(1) || c.local_name) COLLATE "C"))
+  FROM communities c LEFT JOIN region_cities ci ON ci.id = c.city_id
+ON CONFLICT (id) DO UPDATE SET code = excluded.code;
+`
+
 export const migrations: MigrationStep[] = [
   { sqlite: tables, postgres: tablesPg },
   { sqlite: searchAtScale, postgres: searchAtScalePg },
+  { sqlite: 'SELECT 1;', postgres: roomStatisticsPg },
+  { sqlite: 'SELECT 1;', postgres: changesPg },
+  { sqlite: 'SELECT 1;', postgres: WORD_CODE },
 ]
 
 /** A listing as the housing domain writes it; the landlord editor's columns are the listings domain's. */
@@ -421,4 +510,6 @@ export interface HousingTables {
     created_at: string
   }
   community_generation: { n: number }
+  /** PostgreSQL only: the listings each generation touched. */
+  community_changes: { generation: number; id: number }
 }

@@ -169,7 +169,7 @@ export function createFoodOrder(ctx: ScreenContext) {
           restaurantId: state.restaurantId,
           isSelfDelivery: 'N',
           userKey: undefined,
-          wxName: typeof user?.nickName === 'string' ? user.nickName : '',
+          wxName: user?.nickName ?? '',
           payType,
           goodsIdStr,
           countStr,

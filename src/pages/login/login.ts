@@ -4,7 +4,7 @@ import { computed, reactive, ref } from 'vue'
 import { Code } from '../../contract/envelope'
 import { endpoints } from '../../contract/endpoints'
 import type { ScreenContext } from '../../js/screen'
-import { SUCCESS, type Envelope, type LoginInfo } from '../../js/app'
+import { SUCCESS, type Envelope } from '../../js/app'
 import { Stored } from '../../js/names'
 import { Screens, type Screen } from '../../js/screens'
 import type { WechatAuth, WechatProfile } from '../../platform/types'
@@ -34,11 +34,9 @@ export function createLogin(ctx: ScreenContext) {
 
   function start(): void {
     shown.wechat = platform.wechat.isInstalled()
-    const saved = app.getLoginInfo() as Partial<LoginInfo> | null
+    const saved = app.getLoginInfo()
     if (!saved) return
-    const code = textOf(saved.internationalCode)
-    const phone = textOf(saved.phoneNum)
-    const pass = textOf(saved.userPass)
+    const { internationalCode: code, phoneNum: phone, userPass: pass } = saved
     if (code) state.code = code
     state.phone = phone
     state.password = pass

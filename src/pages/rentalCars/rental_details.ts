@@ -251,7 +251,7 @@ export function createRentalDetails({ win, app, platform }: ScreenContext) {
       latitude: -1,
       restaurantId: state.restaurantId,
       userKey: app.userKey() ?? '',
-      wxName: textOf(app.getUserInfo()?.nickName),
+      wxName: app.getUserInfo()?.nickName ?? '',
       goodsIdStr: state.goodsId,
       distributionNotes: f.time,
       remark: pickup ? pickupSummary(state.pickup, state.direction) : moveSummary(state.move),

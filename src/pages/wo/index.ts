@@ -28,13 +28,13 @@ export function createWo({ win, app, platform }: ScreenContext) {
 
   function start(): void {
     const user = app.getUserInfo()
-    if (user && typeof user.nickName === 'string' && user.nickName !== '') {
+    if (user && user.nickName !== '') {
       state.name = user.nickName
       state.avatar = absUrl(user.portrait) || null
       return
     }
     const login = app.getLoginInfo()
-    state.name = typeof login?.phoneNum === 'string' ? login.phoneNum : ''
+    state.name = login?.phoneNum ?? ''
     state.avatar = null
   }
 

@@ -88,7 +88,7 @@ export function createBookingForm({ win, app, platform }: ScreenContext) {
       durationText: '',
       months: '',
       realName: '',
-      phone: textOf(app.getLoginInfo()?.phoneNum),
+      phone: app.getLoginInfo()?.phoneNum ?? '',
       email: '',
       wechat: '',
       school: '',

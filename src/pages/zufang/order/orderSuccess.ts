@@ -9,7 +9,7 @@ export function createOrderSuccess({ win, app, platform }: ScreenContext) {
   const user = app.getUserInfo()
   const state = reactive({
     // A signed-in user without a nickname is greeted by nothing after "尊敬的".
-    userName: user ? textOf(user.nickName) : textOf(app.getLoginInfo()?.phoneNum),
+    userName: user ? user.nickName : (app.getLoginInfo()?.phoneNum ?? ''),
     owner: textOf(data.owner),
     ownerWechat: textOf(data.ownerWechat),
     ownerPhone: textOf(data.ownerPhone),
