@@ -304,16 +304,6 @@ describe('debug log', () => {
     expect(tp.logs.join('\n')).not.toContain(key)
     expect(maskSecrets('{"password":"abc","userKey":"k1"}')).toBe('{"password":"***","userKey":"***"}')
   })
-
-  it('makes no line at all where the log is quiet, and the request is answered as before', async () => {
-    const tp = createTestPlatform()
-    const made: string[] = []
-    tp.platform.log = { debug: (line) => void made.push(line), quiet: true }
-    const { app } = tp.screen('s', 'pages/test/page')
-    tp.backend.on(107, ok({ n: 1 }))
-    expect(await app.ask(endpoints[107])).toMatchObject({ kind: 'ok', data: { n: 1 } })
-    expect(made).toEqual([])
-  })
 })
 
 describe('opening screens by descriptor', () => {

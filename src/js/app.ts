@@ -95,10 +95,8 @@ export function createApp(win: Win, platform: Platform) {
     return isRecord(u) && typeof u.userKey === 'string' ? u.userKey : null
   }
 
-  /** A debug line, masked; pass a function where the line costs something to make. */
-  function log(line: string | (() => string)): void {
-    if (platform.log.quiet) return
-    platform.log.debug(maskSecrets(typeof line === 'string' ? line : line(), [currentUserKey()]))
+  function log(line: string): void {
+    platform.log.debug(maskSecrets(line, [currentUserKey()]))
   }
 
   function describe(url: string): string {
@@ -177,11 +175,11 @@ export function createApp(win: Win, platform: Platform) {
    * credentials and the request is sent once more with the new key (src/js/session.ts).
    */
   async function send(what: string, req: WireRequest): Promise<Envelope> {
-    log(() => `${what} ${req.method} ${describe(req.url)}`)
+    log(`${what} ${req.method} ${describe(req.url)}`)
     const sentKey = currentUserKey()
     try {
       let res = await exchange(req)
-      log(() => `${what} answer ${res.resultCode}: ${describe(req.url)}`)
+      log(`${what} answer ${res.resultCode}: ${describe(req.url)}`)
       if (sessionEnded(res, req, sentKey)) {
         const fresh = await renewedKey(platform, getHostUrl(), sentKey, exchange)
         if (fresh && fresh !== sentKey) {

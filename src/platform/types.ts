@@ -351,8 +351,6 @@ export interface Payments {
 
 export interface Log {
   debug(line: string): void
-  /** Set where the lines go nowhere (production builds): callers need not make them at all. */
-  readonly quiet?: boolean
 }
 
 /** Whether the phone has a network, and its changes. */

@@ -25,16 +25,6 @@ import { createWebStripe } from './stripe'
 import { createWarmUp, type WarmUp } from './warmup'
 import { clipboard, network, shareSheet } from './device'
 
-/**
- * The request layer's debug lines (each request and its answer) go to the console in the dev
- * server and the browser tests' builds; other builds make none, as formatting them costs start-up
- * time on a phone. `VITE_DEBUG_LINES=1` or `0` decides for any build.
- */
-const DEBUG_LINES =
-  (import.meta.env.VITE_DEBUG_LINES ??
-    (import.meta.env.DEV || import.meta.env.VITE_E2E === '1' ? '1' : '0')) === '1'
-const QUIET_LOG = Object.freeze({ debug: () => {}, quiet: true })
-
 const clock: Clock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -362,7 +352,7 @@ export async function createWebPlatform(config: WebSettings): Promise<WebPlatfor
     scripts: { load: loadScript },
     maps: createWebMaps(loadScript, config),
     stripe: createWebStripe(loadScript, config),
-    log: DEBUG_LINES ? { debug: (line) => console.debug(line) } : QUIET_LOG,
+    log: { debug: (line) => console.debug(line) },
     network,
     share: shareSheet,
     clipboard,
