@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../../test-kit'
+import { listingForm } from './fixtures'
 
 let s: TestServer
 let me: { id: number; userKey: string }
@@ -8,54 +9,6 @@ beforeEach(async () => {
   me = await s.newUser()
 })
 afterEach(() => s.close())
-
-const listingForm = (over: Record<string, string> = {}) => ({
-  id: '0',
-  supplierId: '0',
-  supplierName: '',
-  sourceTypeKey: '2',
-  sourceType: '个人',
-  name: '蒙帕纳斯阳光单间',
-  title: '蒙帕纳斯阳光单间',
-  typeKey: '1',
-  type: '公寓',
-  leaseTypeKey: '1',
-  leaseType: '整租',
-  depositTypeKey: '2',
-  depositType: '押二付一',
-  leaseModelKey: ',2,',
-  leaseModel: ' 月租',
-  roomTypeKey: ',1,3,',
-  roomType: ' 单人卧室 整房整套',
-  owner: '周女士',
-  ownerPhone: '+33 6 11 22 33 44',
-  ownerWechat: 'zhou_paris',
-  ownerEmail: '',
-  countryCode: '1',
-  countryName: 'France-法国',
-  cityCode: '17',
-  cityName: 'Paris-巴黎',
-  districtCode: '75014',
-  districtName: '75014-巴黎14区',
-  address: '巴黎14区 蒙帕纳斯大道 12号',
-  longitude: '2.3266',
-  latitude: '48.8421',
-  videoUrl: '',
-  keyWords: ',蒙帕纳斯阳光单间,周女士',
-  grade: '5',
-  sortNum: '0',
-  status: '10',
-  privateFacilitiesStr: ',1,2,',
-  commonFacilitiesStr: '',
-  rentFacilitiesStr: ',13,',
-  bathroomTypeKey: ',1,',
-  bathroomType: ' 独立卫浴',
-  advantage: '近地铁',
-  description: '朝南单间，采光好，步行三分钟到地铁站。',
-  routeDescription: '',
-  tip: '',
-  ...over,
-})
 
 const roomJson = (communityId: number, over: Record<string, unknown> = {}) => ({
   communityId,
