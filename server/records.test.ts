@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './test-kit'
 import { PAY_PENDING } from './domains/payment/routes'
 import { md5 } from './domains/core'
-import { listingForm } from './domains/listings/fixtures'
+import { listingForm, roomForm } from './domains/listings/fixtures'
 import {
   AlipaySourceShape,
   ArticleSummaryShape,
@@ -423,32 +423,7 @@ describe('the app’s records against the backend’s answers', () => {
       MyListingShape,
       await records(s.post('/community/queryMyCommunityList/1', { userKey: me.userKey })),
     )
-    const roomSaved = await records(
-      s.post('/room/saveInsert', {
-        communityId: id,
-        name: '朝南大单间',
-        type: '单人卧室',
-        typeCode: '1',
-        price: '800',
-        discountPrice: '',
-        area: '18',
-        leaseModelKey: '2',
-        leaseModel: '月租',
-        leaseLimit: '3',
-        leaseUnit: '月',
-        bedType: '双人床',
-        bedTypeCode: '2',
-        dateAllowedStart: '2027-01-01',
-        dateAllowedEnd: '',
-        payFlag: 'N',
-        tipFlag: 'N',
-        sortNum: 1,
-        status: '20',
-        roomCover: 'http://up.test/files/roomImg-0123456789abcdef0123456789abcdef.jpg',
-        roomCoverId: '',
-        userKey: me.userKey,
-      }),
-    )
+    const roomSaved = await records(s.post('/room/saveInsert', roomForm(id, me.userKey)))
     expectFits(SavedRoomShape, roomSaved)
     const pic = (n: number) => `http://up.test/files/communityImg-${String(n).repeat(32)}.png`
     const imgs = { imgs: `${pic(1)},${pic(2)},,,,`, imgIds: '-1,-1,-1,-1,-1,', busiId: String(id) }

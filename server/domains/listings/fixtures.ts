@@ -46,3 +46,30 @@ export const listingForm = (over: Record<string, string> = {}) => ({
   tip: '',
   ...over,
 })
+
+/** A room type of that listing as the editor saves it, with some of its fields changed. */
+export const roomForm = (communityId: number, userKey: string, over: Record<string, unknown> = {}) => ({
+  communityId,
+  name: '朝南大单间',
+  type: '单人卧室',
+  typeCode: '1',
+  price: '800',
+  discountPrice: '',
+  area: '18',
+  leaseModelKey: '2',
+  leaseModel: '月租',
+  leaseLimit: '3',
+  leaseUnit: '月',
+  bedType: '双人床',
+  bedTypeCode: '2',
+  dateAllowedStart: '2027-01-01',
+  dateAllowedEnd: '',
+  payFlag: 'N',
+  tipFlag: 'N',
+  sortNum: 1,
+  status: '20',
+  roomCover: 'http://up.test/files/roomImg-0123456789abcdef0123456789abcdef.jpg',
+  roomCoverId: '',
+  userKey,
+  ...over,
+})

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../../test-kit'
-import { listingForm } from './fixtures'
+import { listingForm, roomForm } from './fixtures'
 
 let s: TestServer
 let me: { id: number; userKey: string }
@@ -10,31 +10,8 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-const roomJson = (communityId: number, over: Record<string, unknown> = {}) => ({
-  communityId,
-  name: '朝南大单间',
-  type: '单人卧室',
-  typeCode: '1',
-  price: '800',
-  discountPrice: '',
-  area: '18',
-  leaseModelKey: '2',
-  leaseModel: '月租',
-  leaseLimit: '3',
-  leaseUnit: '月',
-  bedType: '双人床',
-  bedTypeCode: '2',
-  dateAllowedStart: '2027-01-01',
-  dateAllowedEnd: '',
-  payFlag: 'N',
-  tipFlag: 'N',
-  sortNum: 1,
-  status: '20',
-  roomCover: 'http://up.test/files/roomImg-0123456789abcdef0123456789abcdef.jpg',
-  roomCoverId: '',
-  userKey: me.userKey,
-  ...over,
-})
+const roomJson = (communityId: number, over: Record<string, unknown> = {}) =>
+  roomForm(communityId, me.userKey, over)
 
 const insert = (over: Record<string, string> = {}, key = me.userKey) =>
   s.post(`/community/insertCommunityByMobile/${key}`, listingForm(over), 'form')
