@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+// What the page's first script sends before the app loads, in which case, and in what order.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { endpointOf } from '../contract/endpoints'
+import { makeGeo, simulation } from '../platform/web/geo'
+import { run } from './early'
+
+let sent: string[] = []
+let located = 0
+
+beforeEach(() => {
+  sent = []
+  located = 0
+  localStorage.clear()
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    const c = endpointOf(url)?.endpoint.chapter
+    sent.push(init.body ? `${c} ${String(init.body)}` : String(c))
+    return Promise.resolve(new Response('{}'))
+  })
+  Object.defineProperty(navigator, 'geolocation', {
+    configurable: true,
+    value: {
+      getCurrentPosition: (ok: PositionCallback) => {
+        located++
+        setTimeout(() => ok({ coords: { longitude: 2.35, latitude: 48.85 } } as GeolocationPosition), 5)
+      },
+    },
+  })
+})
+afterEach(() => {
+  delete (globalThis as { __quilEarly?: unknown }).__quilEarly
+  delete (window as { Capacitor?: unknown }).Capacitor
+  Reflect.deleteProperty(navigator, 'serviceWorker')
+  vi.unstubAllGlobals()
+  vi.unstubAllEnvs()
+})
+
+const BLOCKS = ['201', '202 bannerType=1', '202 bannerType=2', '202 bannerType=3', '203 bannerType=1']
+const HOME = [...BLOCKS, '204 bannerType=1', '205 bannerType=1']
+const settle = () => new Promise((r) => setTimeout(r, 20))
+
+describe('the first requests', () => {
+  it.each<[string, string, () => void, string[], string[]]>([
+    [
+      'signed out: the blocks, then the carousel after the position',
+      '/',
+      () => {},
+      ['130', ...HOME],
+      ['725'],
+    ],
+    [
+      'a signed-in user: the inbox count comes before the carousel, so both are left to the app',
+      '/',
+      () => localStorage.setItem('secure:userInfo', 'iv.data'),
+      ['130', ...HOME],
+      [],
+    ],
+    [
+      'satellite positioning off on Android: the carousel first, without a position',
+      '/?simulate=gps-off',
+      () => {},
+      ['130', '725', ...HOME],
+      [],
+    ],
+    [
+      'a refused position still brings the carousel',
+      '/?simulate=deny-position',
+      () => {},
+      ['130', ...HOME],
+      ['725'],
+    ],
+    [
+      'a screen a link opens: only the version check',
+      `/?start=${encodeURIComponent('{"id":"x","page":"pages/zufang/index"}')}`,
+      () => vi.stubEnv('VITE_E2E', '1'),
+      ['130'],
+      [],
+    ],
+    [
+      'in the native shell: nothing, its requests do not go through the page',
+      '/',
+      () => ((window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true }),
+      [],
+      [],
+    ],
+    [
+      'with a newer build waiting to take over: nothing, the page loads again',
+      '/',
+      () =>
+        Object.defineProperty(navigator, 'serviceWorker', {
+          configurable: true,
+          value: { controller: {}, getRegistration: () => Promise.resolve({ waiting: {} }) },
+        }),
+      [],
+      [],
+    ],
+  ])('%s', async (_name, address, given, first, later) => {
+    history.replaceState(null, '', address)
+    given()
+    await run()
+    expect(sent.slice(0, first.length)).toEqual(first)
+    await settle()
+    expect(sent).toEqual([...first, ...later])
+  })
+
+  it('asks for the position once: the app takes the one asked for early', async () => {
+    history.replaceState(null, '', '/')
+    await run()
+    const geo = makeGeo(simulation(''))
+    expect(await geo.position(30000)).toEqual({ lon: 2.35, lat: 48.85 })
+    expect(located).toBe(1)
+    await geo.position(30000)
+    expect(located).toBe(2)
+  })
+})
