@@ -13,8 +13,9 @@ beforeEach(() => {
   located = 0
   localStorage.clear()
   vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-    const c = endpointOf(url)?.endpoint.chapter
-    sent.push(init.body ? `${c} ${String(init.body)}` : String(c))
+    const hit = endpointOf(url)
+    const detail = init.body ? String(init.body) : hit?.params.join('/')
+    sent.push(detail ? `${hit?.endpoint.chapter} ${detail}` : String(hit?.endpoint.chapter))
     return Promise.resolve(new Response('{}'))
   })
   Object.defineProperty(navigator, 'geolocation', {
@@ -69,13 +70,34 @@ describe('the first requests', () => {
       ['130', ...HOME],
       ['725'],
     ],
-    [
-      'a screen a link opens: only the version check',
-      `/?start=${encodeURIComponent('{"id":"x","page":"pages/zufang/index"}')}`,
+    ...(
+      [
+        ['the rental search', { id: 'z', page: 'pages/zufang/index' }, ['62']],
+        [
+          'a listing',
+          { id: 'd', page: 'pages/zufang/detail_info', extras: { dota: { id: 1001 } } },
+          ['15 1001'],
+        ],
+        [
+          'a restaurant',
+          { id: 's', page: 'pages/haochi/shop_details', extras: { options: { shopId: '7' } } },
+          ['77 7', '78 7'],
+        ],
+        [
+          'an article',
+          { id: 'n', page: 'pages/shiye/newsDetail', extras: { options: { id: 45 } } },
+          ['45 45', '46 45', '411'],
+        ],
+        ['a restaurant without a usable id', { id: 's', page: 'pages/haochi/shop_details', extras: {} }, []],
+        ['another screen', { id: 'x', page: 'pages/wo/wo' }, []],
+      ] as const
+    ).map(([what, start, first]): [string, string, () => void, string[], string[]] => [
+      `a link opening ${what}: the version check, then what that screen sends first`,
+      `/?start=${encodeURIComponent(JSON.stringify(start))}`,
       () => vi.stubEnv('VITE_E2E', '1'),
-      ['130'],
+      ['130', ...first],
       [],
-    ],
+    ]),
     [
       'in the native shell: nothing, its requests do not go through the page',
       '/',

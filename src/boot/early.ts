@@ -1,6 +1,7 @@
 // The page's first script, run as the page arrives, long before the app's own script: it sends
-// the requests the app sends first at start, built from the same descriptions, and asks for the
-// position the home page waits for. The app takes their answers instead of sending again
+// the requests the app sends first at start (the version check, then the home page's or those of
+// the screen a link opens), built from the same descriptions, and asks for the position the home
+// page waits for. The app takes their answers instead of sending again
 // (platform/web/early.ts). Whatever this script cannot be sure the app will ask for, in this
 // order, it leaves to the app.
 import { config } from '../js/config'
@@ -8,12 +9,12 @@ import { Key } from '../js/names'
 import { VERSION_CHECK } from '../js/version'
 import { buildRequest } from '../contract/request'
 import type { Endpoint } from '../contract/endpoints'
-import {
-  HOME_CAROUSEL,
-  HOME_START_ORDER,
-  POSITION_TIMEOUT_MS,
-  type StartCall,
-} from '../pages/index/lib/start'
+import { isRecord } from '../contract/read'
+import type { StartCall } from '../js/startCalls'
+import { HOME_CAROUSEL, HOME_START_ORDER, POSITION_TIMEOUT_MS } from '../pages/index/lib/start'
+import { detailStart, listingIdOf, SEARCH_COUNTRIES } from '../pages/zufang/lib/start'
+import { restaurantIdOf, shopStartOrder } from '../pages/haochi/lib/start'
+import { articleIdOf, articleStartOrder } from '../pages/shiye/lib/start'
 import { askPositionEarly, sendEarly } from '../platform/web/early'
 import { makeGeo, simulatedOs, simulation } from '../platform/web/geo'
 import { mayKeep } from '../platform/web/secure'
@@ -55,8 +56,39 @@ function start(): void {
   send([{ ep: VERSION_CHECK, input: {} }])
   // Builds for the browser tests open a screen of the address's choosing over the launch screen;
   // the home tab then waits until it shows.
-  if (import.meta.env.VITE_E2E === '1' && q.get('start') !== null) return
+  if (import.meta.env.VITE_E2E === '1' && q.get('start') !== null) return linked(q.get('start') ?? '')
   home()
+}
+
+/** What a screen a link opens sends first, by its page; a page not named here is left to the app. */
+const LINKED: Record<string, (extras: Record<string, unknown>) => StartCall[]> = {
+  'pages/zufang/index': () => [SEARCH_COUNTRIES],
+  'pages/zufang/detail_info': (extras) => {
+    const id = listingIdOf(isRecord(extras.dota) ? extras.dota : null)
+    return id ? [detailStart(id)] : []
+  },
+  'pages/haochi/shop_details': (extras) => {
+    const id = restaurantIdOf(isRecord(extras.options) ? extras.options.shopId : undefined)
+    return id ? shopStartOrder(id) : []
+  },
+  'pages/shiye/newsDetail': (extras) => {
+    const id = articleIdOf(extras)
+    return id ? articleStartOrder(id) : []
+  },
+}
+
+/** The screen a link opens over the launch screen (the window description the app reads too). */
+function linked(start: string): void {
+  let target: unknown
+  try {
+    target = JSON.parse(start)
+  } catch {
+    return
+  }
+  if (!isRecord(target) || typeof target.id !== 'string' || typeof target.page !== 'string') return
+  const first = Object.hasOwn(LINKED, target.page) ? LINKED[target.page] : null
+  const extras = target.extras ?? {}
+  if (first && isRecord(extras)) send(first(extras))
 }
 
 /**

@@ -1,15 +1,9 @@
 // What the home page asks the backend for as it starts, in the order it asks. The page's first
 // script sends the same requests from this description before the app has loaded.
 import { endpoints, type Endpoint } from '../../../contract/endpoints'
-import type { CallInput } from '../../../contract/request'
+import { startCall as call, type StartCall } from '../../../js/startCalls'
 
-export interface StartCall<E extends Endpoint = Endpoint> {
-  readonly ep: E
-  readonly input: CallInput<E>
-}
-
-const call = <E extends Endpoint>(ep: E, input: CallInput<E> = {}): StartCall<E> =>
-  Object.freeze({ ep, input })
+export type { StartCall }
 
 const bannerPost = (ep: Endpoint, bannerType: number) => call(ep, { body: { bannerType } })
 
