@@ -111,3 +111,45 @@ describe('the first requests of a start', () => {
     expect(rooms.map(([, state]) => state)).toEqual(['loading', expect.not.stringMatching(/^loading$/)])
   })
 })
+
+describe('the first requests of a screen a link opens', () => {
+  const links = [
+    ['the rental search', { id: '../zufang/index', page: 'pages/zufang/index' }, 2],
+    ['a listing', { id: 'detail_info', page: 'pages/zufang/detail_info', extras: { dota: { id: 1001 } } }, 2],
+    [
+      'a restaurant',
+      { id: 'shop_details', page: 'pages/haochi/shop_details', extras: { options: { shopId: 1 } } },
+      3,
+    ],
+    ['an article', { id: 'newsDetail', page: 'pages/shiye/newsDetail', extras: { options: { id: 45 } } }, 4],
+  ] as const
+
+  async function startLinked(start: (typeof links)[number][1], first: boolean) {
+    seen.length = 0
+    const { page } = await openPhone(env.browser, env.backend, {
+      geolocation: PARIS,
+      start: start as { id: string; page: string },
+      beforeLoad: (p) => {
+        watchFetches(p)
+        if (!first) withoutFirstScript(p)
+      },
+    })
+    await page.locator(`[data-page="${start.page}"]`).waitFor()
+    await page.waitForLoadState('networkidle')
+    const states = await page.evaluate(() => (window as unknown as { fetched: string[][] }).fetched)
+    return { seen: [...seen], states: states.filter(([u]) => endpointOf(u)).map(([, s]) => s) }
+  }
+
+  it.each(links)(
+    '%s: the same requests, each once, the first ones sent as the page arrives',
+    async (_n, start, early) => {
+      const plain = await startLinked(start, false)
+      const sent = await startLinked(start, true)
+      expect(chaptersOf(plain.seen)[0]).toBe(130)
+      expect([...sent.seen].sort()).toEqual([...plain.seen].sort())
+      expect(sent.states.slice(0, early)).toEqual(Array(early).fill('loading'))
+      expect(sent.states.slice(early)).not.toContain('loading')
+      expect(plain.states).not.toContain('loading')
+    },
+  )
+})

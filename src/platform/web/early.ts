@@ -3,8 +3,11 @@
 // instead of sending again (once, and only soon after); whatever was not taken is let go.
 import type { HttpRequest, HttpResponse, LonLat } from '../types'
 
-/** How long a started exchange waits for the app to take it. */
-export const EARLY_KEEP_MS = 10000
+/**
+ * How long a started exchange waits for the app to take it: as long as the request layer waits
+ * for an answer, so that a slow phone's start does not send the same request twice.
+ */
+export const EARLY_KEEP_MS = 30000
 
 interface Started<T> {
   at: number
