@@ -1,5 +1,5 @@
 import { build, type Plugin, type ResolvedConfig } from 'vite'
-import type { OutputChunk } from 'rolldown'
+import type { OutputBundle, OutputChunk } from 'rolldown'
 import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -100,7 +100,7 @@ export function inlineLaunchScript(o: { first?: string } = {}): Plugin {
       if (o.first && config) {
         // The first script: a classic one at the top of the head, so it runs as soon as the parser
         // reaches it, ahead of every stylesheet (a script after one would wait for it).
-        const first = await firstScript(config, o.first)
+        const first = await firstScript(config, o.first, screenFiles(bundle, [entry.fileName, ...runtimes]))
         if (/<\/script/i.test(first)) throw new Error('first script: contains a closing tag')
         const at = /<\/title>/.exec(doc)
         if (!at) throw new Error('first script: the page has no title')
@@ -121,7 +121,11 @@ export function inlineLaunchScript(o: { first?: string } = {}): Plugin {
  * The first script, bundled apart from the app (it must wait for no file) with the same mode,
  * settings and target: one function run where it stands, its address the page's.
  */
-async function firstScript(config: ResolvedConfig, entry: string): Promise<string> {
+async function firstScript(
+  config: ResolvedConfig,
+  entry: string,
+  files: Record<string, string[]>,
+): Promise<string> {
   const out = await build({
     configFile: false,
     root: config.root,
@@ -129,7 +133,7 @@ async function firstScript(config: ResolvedConfig, entry: string): Promise<strin
     envDir: config.envDir,
     envPrefix: config.envPrefix,
     logLevel: 'warn',
-    define: { ...config.define, 'import.meta.url': 'location.href' },
+    define: { ...config.define, 'import.meta.url': 'location.href', __SCREEN_FILES__: JSON.stringify(files) },
     build: {
       write: false,
       target: config.build.target,
@@ -143,6 +147,30 @@ async function firstScript(config: ResolvedConfig, entry: string): Promise<strin
   const code = chunks.find((c): c is OutputChunk => c.type === 'chunk')?.code
   if (!code) throw new Error('first script: nothing was built')
   return code.trim()
+}
+
+/**
+ * The files each screen loaded on demand needs, by its page path (`pages/zufang/detail_info`):
+ * its chunk, the chunks it imports and their stylesheets, leaving out what the page brings.
+ */
+export function screenFiles(bundle: OutputBundle, inPage: string[]): Record<string, string[]> {
+  const out: Record<string, string[]> = {}
+  for (const c of Object.values(bundle)) {
+    if (c.type !== 'chunk' || !c.isDynamicEntry || !c.facadeModuleId) continue
+    const m = /[\\/]src[\\/](pages[\\/].+)\.vue$/.exec(c.facadeModuleId)
+    if (!m) continue
+    const js: string[] = []
+    const visit = (name: string) => {
+      const dep = bundle[name]
+      if (inPage.includes(name) || js.includes(name) || dep?.type !== 'chunk') return
+      js.push(name)
+      dep.imports.forEach(visit)
+    }
+    visit(c.fileName)
+    const css = js.flatMap((f) => [...((bundle[f] as OutputChunk).viteMetadata?.importedCss ?? [])])
+    out[m[1].replace(/\\/g, '/')] = [...js, ...new Set(css)]
+  }
+  return out
 }
 
 function safeName(name: string): string {

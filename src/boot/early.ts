@@ -89,6 +89,28 @@ function linked(start: string): void {
   const first = Object.hasOwn(LINKED, target.page) ? LINKED[target.page] : null
   const extras = target.extras ?? {}
   if (first && isRecord(extras)) send(first(extras))
+  fetchScreen(target.page)
+}
+
+/** Set by the build: the files of each screen loaded on demand, by its page path. */
+declare const __SCREEN_FILES__: Record<string, string[]> | undefined
+
+/**
+ * The screen's chunk, the chunks it imports and its stylesheets, asked for now at low priority:
+ * the app's own load of the screen then finds them fetched or on their way.
+ */
+function fetchScreen(page: string): void {
+  const all = typeof __SCREEN_FILES__ === 'object' ? __SCREEN_FILES__ : {}
+  for (const file of Object.hasOwn(all, page) ? all[page] : []) {
+    const link = document.createElement('link')
+    const sheet = file.endsWith('.css')
+    link.rel = sheet ? 'preload' : 'modulepreload'
+    if (sheet) link.as = 'style'
+    link.crossOrigin = ''
+    link.setAttribute('fetchpriority', 'low')
+    link.href = `/${file}`
+    document.head.appendChild(link)
+  }
 }
 
 /**
