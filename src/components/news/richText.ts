@@ -80,15 +80,25 @@ function purifier(): typeof DOMPurify {
       el.removeAttribute('target')
     }
   })
+  // Read once: every body is made safe with the same settings.
+  p.setConfig(CONFIG)
   hooked = p
   return p
+}
+
+/**
+ * Readies the sanitiser (its hooks, its settings and a first run) so that the body's first piece
+ * does not pay for it: for a moment when nothing else is waiting, before the body comes.
+ */
+export function prepareSanitizer(): void {
+  purifier().sanitize('<p><a href="#">.</a><img src="/x.svg" width="1" height="1"></p>')
 }
 
 /** The article body as safe HTML; a body that is not a text gives the empty text. */
 export function sanitizeArticle(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
   pictures = 0
-  return purifier().sanitize(html, CONFIG) as string
+  return purifier().sanitize(html) as string
 }
 
 /** Elements whose text is not markup: a tag written inside them is part of their text. */
@@ -156,7 +166,7 @@ export function* articlePieces(html: unknown, size = 6000, first = size): Genera
 /** One piece of a body as safe HTML; `first` for the body's first piece (its first picture is eager). */
 export function sanitizePiece(piece: string, first: boolean, picturesBefore: { n: number }): string {
   pictures = first ? 0 : picturesBefore.n
-  const out = purifier().sanitize(piece, CONFIG) as string
+  const out = purifier().sanitize(piece) as string
   picturesBefore.n = pictures
   return out
 }
