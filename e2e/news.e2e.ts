@@ -164,6 +164,54 @@ describe('news', () => {
     expect(await body.locator('a').getAttribute('href')).toBeNull()
   })
 
+  it('the long article draws its whole body in order, the comments below the screen until it is whole', async () => {
+    const row = await data()
+      .selectFrom('news_articles')
+      .select('content')
+      .where('id', '=', 45)
+      .executeTakeFirstOrThrow()
+    const headings = [...row.content.matchAll(/<h[23]>([^<]*)<\/h[23]>/g)].map((m) => m[1])
+    expect(headings.length).toBeGreaterThan(50)
+    const { page } = await openPhone(env.browser, env.backend, {
+      geolocation: PARIS,
+      start: { id: 'newsDetail', page: 'pages/shiye/newsDetail', extras: { options: { id: 45 } } },
+      // Every frame while the body is still being drawn: where the comments stand against the screen.
+      beforeLoad: (p) =>
+        void p.addInitScript(() => {
+          const w = window as unknown as { __frames: number[] }
+          w.__frames = []
+          const look = () => {
+            const body = document.querySelector('[data-win="newsDetail"] [data-test="article-body"]')
+            const comments = document.querySelector('[data-win="newsDetail"] [data-test="hot-comments"]')
+            if (body?.classList.contains('drawing') && comments)
+              w.__frames.push(comments.getBoundingClientRect().top - innerHeight)
+            requestAnimationFrame(look)
+          }
+          requestAnimationFrame(look)
+        }),
+    })
+    // Again on a phone's slower processor, where the pieces come frames apart.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.reload()
+    const d = win(page, 'newsDetail')
+    const body = d.locator('[data-test="article-body"]')
+    await body.locator('h2').first().waitFor()
+    await expect
+      .poll(() => body.evaluate((el) => el.classList.contains('drawing')), { timeout: 15000 })
+      .toBe(false)
+    expect(await body.locator('h2, h3').allInnerTexts()).toEqual(headings)
+    const below = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames)
+    expect(below.length).toBeGreaterThan(0)
+    expect(below.filter((b) => b < 0)).toEqual([])
+    // Once whole, the comments follow the body.
+    const [bodyEnd, commentsTop] = await d.evaluate((el) => [
+      el.querySelector('[data-test="article-body"]')!.getBoundingClientRect().bottom,
+      el.querySelector('[data-test="hot-comments"]')!.getBoundingClientRect().top,
+    ])
+    expect(commentsTop).toBeGreaterThanOrEqual(bodyEnd)
+  })
+
   it('an article that does not exist says so in place of the body', async () => {
     const { page } = await openPhone(env.browser, env.backend, {
       geolocation: PARIS,

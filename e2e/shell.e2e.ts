@@ -149,6 +149,43 @@ describe('window frames', () => {
     }
   })
 
+  it('opens a window out of sight once home has settled; the first tap after it paints as before', async () => {
+    const { page, context } = await openPhone(env.browser, env.backend, {
+      beforeLoad: (p) =>
+        void p.addInitScript(() => {
+          const w = window as unknown as { __rehearsal: string[] }
+          w.__rehearsal = []
+          new MutationObserver(() => {
+            const el = document.querySelector('.win-rehearsal')
+            const last = w.__rehearsal.at(-1)
+            if (el && !last) {
+              const frame = el.querySelector(
+                '.win.root.pop-in > [data-test="window-frame"] .van-nav-bar__arrow',
+              )
+              w.__rehearsal.push(`shown:${getComputedStyle(el).visibility}:${frame ? 'frame+back' : 'none'}`)
+            } else if (!el && last?.startsWith('shown')) w.__rehearsal.push('gone')
+          }).observe(document, { childList: true, subtree: true })
+        }),
+    })
+    try {
+      const rehearsal = () =>
+        page.evaluate(() => (window as unknown as { __rehearsal: string[] }).__rehearsal)
+      await expect.poll(rehearsal, { timeout: 15000 }).toEqual(['shown:hidden:frame+back', 'gone'])
+      // Only the app's own windows are left, and the icon font the frame's arrow uses is in.
+      expect(await page.locator('[data-win^="rehearsal"]').count()).toBe(0)
+      expect(await page.evaluate(() => document.fonts.check('16px vant-icon'))).toBe(true)
+
+      await page.evaluate(watchWindow, '../zufang/index')
+      await page.locator('[data-test="home-entry-zufang"]').click()
+      const win = page.locator('[data-win="../zufang/index"]')
+      await win.locator('[data-test="listing"]').first().waitFor()
+      expect(await page.evaluate(() => (window as unknown as { __first: string }).__first)).toBe('frame+back')
+      expect(await rehearsal()).toHaveLength(2)
+    } finally {
+      await context.close()
+    }
+  })
+
   it('keeps the frame while the screen’s code is out, and closes the window from its back arrow', async () => {
     const context = await env.browser.newContext({
       viewport: { width: 390, height: 844 },

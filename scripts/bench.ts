@@ -80,8 +80,11 @@ const LONG_ARTICLE = 45
 async function articleTimes(base: string) {
   const browser = await launch()
   const body: number[] = []
+  const whole: number[] = []
   const lcp: number[] = []
   const pageLcp: number[] = []
+  const longest: number[] = []
+  const blocking: number[] = []
   const start = JSON.stringify({
     id: 'newsDetail',
     page: 'pages/shiye/newsDetail',
@@ -93,6 +96,7 @@ async function articleTimes(base: string) {
       const w = window as any
       w.__lcp = 0
       w.__pageLcp = 0
+      w.__tasks = []
       // The launch screen and its home tab render under the article window and may paint a larger
       // picture there: the article's own LCP counts only what is inside its window.
       new PerformanceObserver((l) => {
@@ -101,34 +105,61 @@ async function articleTimes(base: string) {
           if (e.element?.closest('[data-win="newsDetail"]')) w.__lcp = e.startTime
         }
       }).observe({ type: 'largest-contentful-paint', buffered: true })
-      // The body's first paint: the frame after the article body first holds content.
+      new PerformanceObserver((l) =>
+        l.getEntries().forEach((e) => w.__tasks.push([e.startTime, e.duration])),
+      ).observe({ type: 'longtask', buffered: true })
+      // The body's first paint: the frame after the article body first holds content; the body
+      // whole: the frame after its last piece (it holds a screen's height until then).
       new MutationObserver((_m, obs) => {
         const el = document.querySelector('[data-test="article-body"]')
         if (!el || !el.childElementCount) return
+        // Arrow functions inline only: a named one would bring the runner's naming helper into the page.
+        if (!w.__bodyPaint) {
+          w.__bodyPaint = -1
+          w.__bodyIn = performance.now()
+          requestAnimationFrame(() => setTimeout(() => (w.__bodyPaint = performance.now()), 0))
+        }
+        if (el.classList.contains('drawing')) return
         obs.disconnect()
-        requestAnimationFrame(() => setTimeout(() => (w.__bodyPaint = performance.now()), 0))
-      }).observe(document, { childList: true, subtree: true })
+        requestAnimationFrame(() => setTimeout(() => (w.__bodyWhole = performance.now()), 0))
+      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
     })
     await page.goto(`${base}/?start=${encodeURIComponent(start)}`)
-    await page.waitForFunction(() => (window as any).__bodyPaint > 0, null, { timeout: 60000 })
+    await page.waitForFunction(() => (window as any).__bodyWhole > 0, null, { timeout: 60000 })
     await page.waitForTimeout(2000)
     const t = await page.evaluate(() => {
       const w = window as any
-      return { body: w.__bodyPaint, lcp: w.__lcp, page: w.__pageLcp }
+      return {
+        body: w.__bodyPaint,
+        bodyIn: w.__bodyIn,
+        whole: w.__bodyWhole,
+        lcp: w.__lcp,
+        page: w.__pageLcp,
+        tasks: w.__tasks,
+      }
     })
     body.push(t.body)
+    whole.push(t.whole)
     lcp.push(t.lcp)
     pageLcp.push(t.page)
+    // Long tasks from the one the body's answer is drawn in: what drawing the article holds the page for.
+    const after = (t.tasks as [number, number][]).filter(([at, d]) => at + d >= t.bodyIn)
+    longest.push(Math.max(0, ...after.map(([, d]) => d)))
+    blocking.push(after.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0))
     await context.close()
   }
   await browser.close()
   console.log(`\nLong article (id ${LONG_ARTICLE}, headless Chromium, 4× CPU throttling, median of ${RUNS})`)
   console.log(`  navigation → article body first paint: ${median(body).toFixed(0)} ms (budget 2500 ms)`)
+  console.log(`  navigation → the whole body drawn: ${median(whole).toFixed(0)} ms`)
   console.log(
     `  largest contentful paint in the article window: ${median(lcp).toFixed(0)} ms (budget 2500 ms)`,
   )
   console.log(
     `  largest contentful paint of the page (home tab beneath included): ${median(pageLcp).toFixed(0)} ms`,
+  )
+  console.log(
+    `  from the body's answer on: longest task ${median(longest).toFixed(0)} ms, blocking ${median(blocking).toFixed(0)} ms (goal: no task over 50 ms)`,
   )
 }
 

@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { PHONE, PLACE, allPages, median, percentile, throttledPage as phonePage } from './pages'
 
-interface Flow {
+export interface Flow {
   name: string
   /** The page the tap happens on. */
   from: string
@@ -27,7 +27,7 @@ const shopList = {
   )}`,
   ready: 'pages/haochi/shop_list',
 }
-const flows: Flow[] = [
+export const flows: Flow[] = [
   {
     name: 'home → rental search',
     from: home.path,
@@ -163,41 +163,52 @@ async function closeTop(page: Page, win: string): Promise<void> {
   await page.waitForTimeout(400)
 }
 
-const fmt = (xs: number[]) =>
+export const fmt = (xs: number[]) =>
   `p50 ${median(xs).toFixed(0).padStart(4)} ms  p75 ${percentile(xs, 75).toFixed(0).padStart(4)} ms`
+
+export interface Times {
+  shell: number[]
+  content: number[]
+  opened: number[]
+  paint: number[]
+}
+
+export const newTimes = (): Times => ({ shell: [], content: [], opened: [], paint: [] })
+
+function record(into: Times, t: Open): void {
+  into.shell.push(t.shell)
+  into.content.push(t.content)
+  into.opened.push(t.opened)
+  into.paint.push(t.paint)
+}
+
+/** One fresh page of the flow: the window opened for the first time, then again (cached). */
+export async function tapTwice(
+  browser: Browser,
+  base: string,
+  f: Flow,
+  cold: Times,
+  warm: Times,
+): Promise<void> {
+  const { context, page } = await throttledPage(browser)
+  try {
+    await page.goto(base + f.from)
+    await settle(page, f.fromReady)
+    record(cold, await openOnce(page, f))
+    // The same window again in the same page: its code and pictures are cached.
+    await closeTop(page, f.win)
+    record(warm, await openOnce(page, f))
+  } finally {
+    await context.close()
+  }
+}
 
 export async function windowTimes(browser: Browser, base: string, n: number): Promise<void> {
   console.log(`\nWindow opens (headless Chromium, 4× CPU throttling, ${n} taps each)`)
   for (const f of flows) {
-    const times = () => ({
-      shell: [] as number[],
-      content: [] as number[],
-      opened: [] as number[],
-      paint: [] as number[],
-    })
-    const cold = times()
-    const warm = times()
-    for (let i = 0; i < n; i++) {
-      const { context, page } = await throttledPage(browser)
-      try {
-        await page.goto(base + f.from)
-        await settle(page, f.fromReady)
-        const t = await openOnce(page, f)
-        cold.shell.push(t.shell)
-        cold.content.push(t.content)
-        cold.opened.push(t.opened)
-        cold.paint.push(t.paint)
-        // The same window again in the same page: its code and pictures are cached.
-        await closeTop(page, f.win)
-        const w = await openOnce(page, f)
-        warm.shell.push(w.shell)
-        warm.content.push(w.content)
-        warm.opened.push(w.opened)
-        warm.paint.push(w.paint)
-      } finally {
-        await context.close()
-      }
-    }
+    const cold = newTimes()
+    const warm = newTimes()
+    for (let i = 0; i < n; i++) await tapTwice(browser, base, f, cold, warm)
     console.log(`  ${f.name}${f.delay ? ` (the tap waits ${f.delay} ms before the window opens)` : ''}`)
     for (const [label, t] of [
       ['first use', cold],

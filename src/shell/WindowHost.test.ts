@@ -7,6 +7,7 @@ import { bundled } from '../pages/registry'
 import { useScreen } from '../js/screen'
 import { endpoints } from '../contract/endpoints'
 import type { WebPlatform } from '../platform/web'
+import type { WarmUp } from '../platform/web/warmup'
 import WindowHost from './WindowHost.vue'
 
 vi.mock('vant/es/loading/style', () => ({}))
@@ -47,13 +48,13 @@ describe('a window opened by a tap', () => {
     await flushPromises()
   }
 
-  async function host() {
+  async function host(warmUp?: WarmUp) {
     vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
     const tp = createTestPlatform()
     tp.backend.on(71, ok([]))
     tp.windows.open({ id: 'index', page: 'pages/index/index', animation: 'none' }, null)
     const wrapper = mount(WindowHost, {
-      props: { platform: { ...tp.platform, onQuit: () => {} } as unknown as WebPlatform },
+      props: { platform: { ...tp.platform, onQuit: () => {}, warmUp } as unknown as WebPlatform },
       attachTo: document.body,
       global: { stubs: { 'van-nav-bar': true, 'van-skeleton': true } },
     })
@@ -105,6 +106,42 @@ describe('a window opened by a tap', () => {
     await paint()
     await tp.clock.advance(0)
     expect(seen.mountedWithEl).toEqual([])
+    wrapper.unmount()
+  })
+
+  it('is rehearsed once out of sight after the start: frame, spinner and a blank screen, nothing asked', async () => {
+    const tasks: (() => unknown)[] = []
+    const { tp, wrapper } = await host({ add: (_key, task) => void tasks.push(task), start: () => {} })
+    expect(tasks).toHaveLength(1)
+    const done = Promise.resolve(tasks[0]())
+    let settled = false
+    void done.then(() => (settled = true))
+    await flushPromises()
+
+    const rehearsal = wrapper.find('.win-rehearsal')
+    expect(rehearsal.attributes('aria-hidden')).toBe('true')
+    expect(rehearsal.find('.win.root.pop-in [data-test="window-frame"] .van-nav-bar__arrow').exists()).toBe(
+      true,
+    )
+    expect(rehearsal.find('.win-waiting').exists()).toBe(true)
+
+    // The frame paints, the blank screen mounts, and one more frame shows it; then it is gone.
+    for (let i = 0; i < 3 && !settled; i++) {
+      await paint()
+      await paint()
+      await tp.clock.advance(0)
+    }
+    expect(settled).toBe(true)
+    expect(wrapper.find('.win-rehearsal').exists()).toBe(false)
+    expect(tp.backend.requests).toEqual([])
+    expect(tp.windows.all().map((w) => w.id)).toEqual(['index'])
+    expect(performance.getEntriesByType('mark').filter((m) => m.name.includes('rehearsal'))).toEqual([])
+
+    // A tap afterwards opens its window as before.
+    tp.windows.open({ id: 'shop_list', page: 'pages/haochi/shop_list' })
+    await flushPromises()
+    expect(tp.backend.calls(71)).toHaveLength(1)
+    expect(wrapper.find('[data-page="pages/haochi/shop_list"] .win-frame').exists()).toBe(true)
     wrapper.unmount()
   })
 })

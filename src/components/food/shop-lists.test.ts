@@ -7,6 +7,7 @@ import CategoryTabs from './CategoryTabs.vue'
 import ShopFeed from './ShopFeed.vue'
 import { readRestaurantSummary } from '../../contract/records'
 import { restaurantCard } from '../../pages/haochi/lib/feed'
+import { cardList, RestaurantRows } from '../../pages/haochi/lib/feedRows'
 
 const card = (id: number) =>
   restaurantCard(
@@ -45,6 +46,26 @@ describe('the shop feed', () => {
     expect(w.findAll('[data-test="restaurant"]').map((r) => r.attributes('data-id'))).toEqual(['3', '4'])
     await w.findAll('[data-test="restaurant"]')[1]!.trigger('click')
     expect(w.emitted('open')).toEqual([[4]])
+  })
+
+  it('draws the held restaurants that have a card from their rows', async () => {
+    const rows = new RestaurantRows()
+    rows.append(
+      [3, 4, 5].map((id) =>
+        readRestaurantSummary({ id, name: `店${id}`, address: '', openFlag: id === 4 ? 'N' : 'Y' })!,
+      ),
+    )
+    const w = mount(ShopFeed, {
+      props: { cards: cardList(rows, rows.length), loading: false, finished: false, ended: false },
+      global: { plugins: [Vant], stubs: { 'van-icon': true } },
+    })
+    const drawn = w.findAll('[data-test="restaurant"]')
+    expect(drawn.map((r) => [r.attributes('data-id'), r.find('.r-name').text()])).toEqual([
+      ['3', '店3'],
+      ['5', '店5'],
+    ])
+    await drawn[1]!.trigger('click')
+    expect(w.emitted('open')).toEqual([[5]])
   })
 
   it('after a load that added nothing says "暂无更多数据" and can still be pulled; a refusal stops the pull-up', async () => {

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import ArticleBody from './ArticleBody.vue'
 import CommentRow from './CommentRow.vue'
 import { commentView } from '../../pages/shiye/lib/common'
-import { sanitizeArticle } from './richText'
+import { articlePieces, sanitizeArticle, sanitizePiece } from './richText'
 import { screenKey } from '../../js/screen'
 
 // Each payload tries to set window.__xss; none may, and no dangerous markup may remain.
@@ -98,10 +99,52 @@ describe('article bodies', () => {
     expect(typeof sanitizeArticle(html)).toBe('string')
   })
 
-  it('draw a long body piece by piece: every piece made safe, the whole text kept, one eager picture', async () => {
-    const para = (i: number) => `<p>第${i}段${'文'.repeat(400)}</p><img src="/img/news/p${i}.svg">`
+  // Bodies the cut must not break: each comes apart, is made safe piece by piece and must read
+  // exactly as the whole body made safe at once (a cut inside an element would not).
+  const para = (i: number) => `<p>第${i}段${'文'.repeat(40)}</p>`
+  const paras = (n: number) => Array.from({ length: n }, (_, i) => para(i)).join('')
+  it.each([
+    ['paragraphs', paras(30)],
+    ['paragraphs with pictures', paras(30).replaceAll('</p>', '</p><img src="/img/news/p.svg">')],
+    [
+      'nested lists and tables',
+      `<ul><li>${paras(6)}<ol><li>${paras(6)}</li></ol></li></ul><table><tr><td>${paras(8)}</td></tr></table>${paras(10)}`,
+    ],
+    ['end tags left out inside a table', `<table><tr><td>${paras(8)}<td>格</table>${paras(10)}`],
+    [
+      'a comment and a script holding end tags',
+      `<div>${paras(6)}<!-- </div> -->${paras(6)}<script>"</div>"</script>${paras(6)}</div>${paras(6)}`,
+    ],
+    ['quoted ">" in attributes', paras(20).replaceAll('<p>', '<p title="a > b" data-x=\'</p>\'>')],
+    ['inline text between blocks', `${paras(6)}正文<b>粗</b>接着${paras(6)}<i>斜</i>${paras(6)}`],
+    ['a paragraph never closed', `${paras(6)}<p>${'字'.repeat(400)}${paras(6)}`],
+    ['an unfinished tag at the end', `${paras(10)}<p title="x`],
+    ['an unclosed comment', `${paras(6)}<!-- ${paras(6)}`],
+    ['upper-case tags', paras(20).toUpperCase()],
+  ])('cut %s without changing what they show', (_what, html) => {
+    const pieces = [...articlePieces(html, 300)]
+    expect(pieces.join('')).toBe(html)
+    const pictures = { n: 0 }
+    expect(pieces.map((p, i) => sanitizePiece(p, i === 0, pictures)).join('')).toBe(sanitizeArticle(html))
+  })
+
+  it('cut a long body after block elements only, into pieces of about the size asked', () => {
+    const html = `${paras(20)}<b>粗</b>${paras(20)}`
+    const pieces = [...articlePieces(html, 300)]
+    expect(pieces.length).toBeGreaterThan(5)
+    for (const p of pieces.slice(0, -1)) {
+      expect(p).toMatch(/<\/p>$/)
+      expect(p.length).toBeGreaterThanOrEqual(300)
+      expect(p.length).toBeLessThan(300 + para(0).length)
+    }
+    expect([...articlePieces('<p>短</p>', 300)]).toEqual(['<p>短</p>'])
+    expect([...articlePieces(null)]).toEqual([])
+  })
+
+  it('draw a long body piece by piece: every piece made safe, the whole text there in order, one eager picture', async () => {
+    const body = (i: number) => `<p>第${i}段${'文'.repeat(400)}</p><img src="/img/news/p${i}.svg">`
     const attacks = payloads.map(([, html]) => html).join('')
-    const html = Array.from({ length: 41 }, (_, i) => para(i)).join('') + attacks
+    const html = Array.from({ length: 41 }, (_, i) => body(i)).join('') + attacks
     // inside a window, whose timers space the pieces out
     const win = { setTimeout: (f: () => void, ms: number) => setTimeout(f, ms), clearTimeout }
     const w = mount(ArticleBody, {
@@ -109,17 +152,27 @@ describe('article bodies', () => {
       attachTo: document.body,
       global: { provide: { [screenKey as symbol]: { win } } },
     })
-    const body = w.find('[data-test=article-body]').element
-    expect(body.children.length).toBe(1)
-    await new Promise((r) => setTimeout(r, 100))
-    expect(body.children.length).toBeGreaterThan(1)
-    assertSafe(body)
+    const el = w.find('[data-test=article-body]').element
+    await nextTick()
+    expect(el.children.length).toBe(1)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(el.children.length).toBeGreaterThan(5)
+    assertSafe(el)
     await new Promise((r) => setTimeout(r, 20))
     expect((window as any).__xss).toBeUndefined()
-    for (let i = 0; i <= 40; i++) expect(body.textContent).toContain(`第${i}段`)
-    const loading = Array.from(body.querySelectorAll('img')).map((img) => img.getAttribute('loading'))
+    const at = Array.from({ length: 41 }, (_, i) => el.textContent!.indexOf(`第${i}段`))
+    expect(at.every((a, i) => a >= 0 && (i === 0 || a > at[i - 1]))).toBe(true)
+    const drawn = el.innerHTML.replace(/<div[^>]*>|<\/div>|<!--.*?-->/g, '')
+    expect(drawn === sanitizeArticle(html), 'the body drawn is the whole body made safe').toBe(true)
+    const loading = Array.from(el.querySelectorAll('img')).map((img) => img.getAttribute('loading'))
     expect(loading.filter((l) => l === 'eager')).toHaveLength(1)
     expect(loading[0]).toBe('eager')
+    // A body given while another is being drawn replaces it whole; a short one reserves no height.
+    await w.setProps({ html: html.replace('第0段', '新的第0段') })
+    await w.setProps({ html: '<p>短文</p>' })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(el.textContent).toBe('短文')
+    expect(el.classList.contains('drawing')).toBe(false)
     w.unmount()
   })
 

@@ -71,7 +71,7 @@ async function started(opts: Parameters<typeof setup>[0] = {}) {
 }
 
 const pages = (tp: ReturnType<typeof createTestPlatform>) => tp.backend.calls(75).map((r) => r.params[0])
-const ids = (feed: { held: any[] }) => feed.held.map((r) => r.id)
+const ids = (feed: { held: readonly any[] }) => feed.held.map((r) => r.id)
 
 describe('start-up', () => {
   it('without options lists "canyin" from page 1 near the position, the first tab lit and labels folded', async () => {
@@ -236,13 +236,28 @@ describe('paging', () => {
     expect(tp.backend.calls(72)).toHaveLength(1)
   })
 
-  it('a replacing load with an empty answer empties the list', async () => {
-    const { s, feed } = await started({
+  it('a replacing load with an empty answer empties the list; the next pull-up asks its page 1', async () => {
+    const { tp, s, feed } = await started({
       list: (r) => ok(r.body.parentCategoryCode === 'canyin' ? range(1, 3) : []),
     })
     await s.tapTab(1)
     expect(feed.held).toEqual([])
+    expect(s.cards()).toHaveLength(0)
     expect(feed.searchStatus).toBe(2)
+    await s.pullUp()
+    expect(tp.backend.last(75)).toMatchObject({
+      params: ['1'],
+      body: { parentCategoryCode: 'tianpinyinpin' },
+    })
+  })
+
+  it('a refused replacing load keeps the cards held before it', async () => {
+    const { s, feed } = await started({
+      list: (r) => (r.body.parentCategoryCode === 'canyin' ? ok(range(1, 10)) : fail('000500')),
+    })
+    await s.tapTab(1)
+    expect(ids(feed)).toEqual(range(1, 10).map((r) => r.id))
+    expect(s.cards().map((c) => c.name)).toEqual(range(1, 10).map((r) => r.name))
   })
 
   it('drops the answer of a page whose query a tab tap replaced', async () => {

@@ -1,6 +1,6 @@
 // What the restaurant list and the supermarket page share: the position asked at start-up, the
 // restaurant cards, and the held list of restaurants with its loads, paging and `searchStatus`.
-import { computed, reactive, ref } from 'vue'
+import { computed, markRaw, reactive, ref } from 'vue'
 import { usePagedList } from '../../../composables/usePagedList'
 import type { App } from '../../../js/app'
 import { endpoints } from '../../../contract/endpoints'
@@ -10,6 +10,7 @@ import type { Platform, Win } from '../../../platform/types'
 import { discountTags, distanceText, nextPage } from './food'
 import { readAll, readRestaurantSummary, type RestaurantSummary } from '../../../contract/records'
 import { absUrl } from '../../../js/intf'
+import { cardList, heldList, RestaurantRows, type HeldRestaurant, type RestaurantCard } from './feedRows'
 
 export const POSITION_TIMEOUT_MS = 30000
 
@@ -43,19 +44,7 @@ export async function locate(app: App, platform: Platform, win: Win): Promise<Li
   }
 }
 
-export interface RestaurantCard {
-  id: unknown
-  name: string
-  cover: string
-  /** The band "商家休息中" over the picture. */
-  paused: boolean
-  recommended: boolean
-  freeShipping: boolean
-  distance: string
-  address: string
-  label: string
-  tags: string[]
-}
+export type { HeldRestaurant, RestaurantCard } from './feedRows'
 
 export function restaurantCard(r: RestaurantSummary): RestaurantCard {
   return {
@@ -72,83 +61,16 @@ export function restaurantCard(r: RestaurantSummary): RestaurantCard {
   }
 }
 
-const PAUSED = 1
-const RECOMMENDED = 2
-const FREE_SHIPPING = 4
-const OPEN = 8
-const METRES = 16
-
-/**
- * A held restaurant: only what its card draws, as a list may hold thousands of them. The texts a
- * card derives (distance, cover address, discount tags) are made when it is drawn. Read only:
- * frozen, so it is never wrapped in a reactive proxy either.
- */
-class HeldRestaurant implements RestaurantCard {
-  readonly id: unknown
-  readonly name: string
-  readonly address: string
-  private readonly flags: number
-  /** The distance in kilometres, or in whole metres when the flag says so. */
-  private readonly km: unknown
-  /** Cover, label and running discounts, which most restaurants have none of. */
-  private readonly more: { cover: string; label: string; discounts: unknown } | null
-
-  constructor(r: RestaurantSummary) {
-    this.id = r.id
-    this.name = r.name
-    this.address = r.address
-    // Distances come to the metre: kept as a whole number of metres when that is exact.
-    const m = typeof r.distance === 'number' ? Math.round(r.distance * 1000) : NaN
-    const metres = m / 1000 === r.distance
-    this.km = metres ? m : r.distance
-    this.flags =
-      (r.pauseFlag === 'N' ? PAUSED : 0) |
-      (r.recommendFlag === 'Y' ? RECOMMENDED : 0) |
-      (r.freeShippingActivity === 'Y' ? FREE_SHIPPING : 0) |
-      (r.openFlag === 'Y' ? OPEN : 0) |
-      (metres ? METRES : 0)
-    const label = r.labelName.trim()
-    const discounts = r.lstCateringDiscount
-    const anyDiscount = Array.isArray(discounts) && discounts.length > 0
-    this.more =
-      r.coverPicture || label || anyDiscount
-        ? { cover: r.coverPicture, label, discounts: anyDiscount ? discounts : null }
-        : null
-    Object.freeze(this)
-  }
-
-  /** Listed at all: only restaurants whose `openFlag` is "Y" have a card. */
-  get open(): boolean {
-    return (this.flags & OPEN) !== 0
-  }
-  get paused(): boolean {
-    return (this.flags & PAUSED) !== 0
-  }
-  get recommended(): boolean {
-    return (this.flags & RECOMMENDED) !== 0
-  }
-  get freeShipping(): boolean {
-    return (this.flags & FREE_SHIPPING) !== 0
-  }
-  get distance(): string {
-    return distanceText(this.flags & METRES ? (this.km as number) / 1000 : this.km)
-  }
-  get cover(): string {
-    return absUrl(this.more?.cover)
-  }
-  get label(): string {
-    return this.more?.label ?? ''
-  }
-  get tags(): string[] {
-    return this.more?.discounts ? discountTags(this.more.discounts) : []
-  }
-}
-
 /** One query of the held list: the body of chapter 75, and the page every pull-up asks if fixed. */
 export interface FeedQuery {
   body: Record<string, unknown>
   /** Every pull-up asks this page (a label's list asks page 2 again and again). */
   fixedPage?: number
+}
+
+/** A query as it is asked: with the rows its answers fill. */
+interface HeldQuery extends FeedQuery {
+  rows: RestaurantRows
 }
 
 /**
@@ -160,10 +82,12 @@ export interface FeedQuery {
  */
 export function createFeed(app: App) {
   const status = ref<0 | 1 | 2>(0)
-  const list = usePagedList<HeldRestaurant, FeedQuery>({
+  /** The query whose answers are kept, with the rows they fill. */
+  let current: HeldQuery | null = null
+  // One entry for each page that added restaurants: the rows of its query, which it went into.
+  const list = usePagedList<RestaurantRows, HeldQuery>({
     win: app.win,
-    rule: (held, _last, q) => q.fixedPage ?? nextPage(held),
-    key: (r) => `${typeof r.id}:${String(r.id)}`,
+    rule: (_held, _last, q) => q.fixedPage ?? nextPage(q.rows.length),
     refusalKeepsRows: true,
     whenLost: 'hold',
     onLost: () => app.toast_error(),
@@ -174,12 +98,21 @@ export function createFeed(app: App) {
         app.toast_error()
         return { items: [], failed: true }
       }
-      return { items: readAll(readRestaurantSummary, a.data).map((r) => new HeldRestaurant(r)) }
+      // The answer of a query replaced meanwhile is dropped: it adds no row.
+      if (q !== current || app.win.closed) return { items: [] }
+      const added = q.rows.append(readAll(readRestaurantSummary, a.data))
+      return { items: added ? [q.rows] : [] }
     },
   })
   const s = list.state
+  /** The rows behind the pages held, and how many of them are held. */
+  const held = computed(() => {
+    const rows = s.items[s.items.length - 1]
+    return rows ? { rows, end: rows.length } : null
+  })
+  const none: readonly HeldRestaurant[] = Object.freeze([])
   const state = reactive({
-    held: computed(() => s.items),
+    held: computed(() => (held.value ? markRaw(heldList(held.value.rows, held.value.end)) : none)),
     loading: computed(() => s.loading),
     /** 0 nothing loaded yet, 1 the last load added restaurants, 2 it added none. */
     searchStatus: status,
@@ -193,14 +126,21 @@ export function createFeed(app: App) {
     status.value = s.failed || s.added === 0 ? 2 : 1
   }
 
+  const shown = computed(() => (held.value ? markRaw(cardList(held.value.rows, held.value.end)) : none))
   /** Cards of the held restaurants whose `openFlag` is "Y", in the held order. */
-  const cards = (): RestaurantCard[] => s.items.filter((r) => r.open)
+  const cards = (): readonly RestaurantCard[] => shown.value
+
+  /** Starts query `q` afresh, into rows of its own: the held ones stay until its page 1 comes. */
+  function restart(q: FeedQuery): Promise<void> {
+    current = { ...q, rows: markRaw(new RestaurantRows()) }
+    return list.reset(current)
+  }
 
   /** A new query (a tab, a label): its page 1 replaces the held list when it comes. */
-  const replace = (q: FeedQuery) => settled(list.reset(q))
+  const replace = (q: FeedQuery) => settled(restart(q))
 
   /** Pull-up: the next page of the current query (page 1 of `q` while nothing was asked yet). */
-  const more = (q: FeedQuery) => settled(list.query() ? list.loadMore() : list.reset(q))
+  const more = (q: FeedQuery) => settled(list.query() ? list.loadMore() : restart(q))
 
   /** "暂无更多数据": nothing is loading and the last load added nothing (or was refused). */
   const ended = () => !s.loading && (s.finished || state.searchStatus === 2)
