@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpointOf } from '../contract/endpoints'
 import { makeGeo, simulation } from '../platform/web/geo'
 import { http } from '../platform/web/http'
+import { holdUntilPainted } from '../platform/web/early'
 import { buildRequest } from '../contract/request'
 import { config } from '../js/config'
 import { VERSION_CHECK } from '../js/version'
@@ -141,10 +142,12 @@ describe('the first requests', () => {
 
   describe('the moment they leave', () => {
     const versionCheck = () => buildRequest(VERSION_CHECK, {}, config.apiBase, null)
+    // As the page's first script runs it: held until the launch screen has been painted.
+    const first = () => holdUntilPainted(() => void run())
 
     it('after the first frame, not while the page is still being drawn', async () => {
       history.replaceState(null, '', '/')
-      const done = run()
+      const done = first()
       expect(sent).toEqual([])
       await done
       expect(sent[0]).toBe('130')
@@ -152,7 +155,7 @@ describe('the first requests', () => {
 
     it('at once when the app asks before that frame, and the app takes the answer', async () => {
       history.replaceState(null, '', '/')
-      const done = run()
+      const done = first()
       await http.send(versionCheck())
       expect(sent.slice(0, 6)).toEqual(['130', ...BLOCKS])
       await done
@@ -166,7 +169,7 @@ describe('the first requests', () => {
         configurable: true,
         value: { controller: {}, getRegistration: () => new Promise((r) => setTimeout(() => r({}), 5)) },
       })
-      const done = run()
+      const done = first()
       await http.send(versionCheck())
       await done
       await settle()

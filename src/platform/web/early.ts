@@ -33,14 +33,13 @@ function table(): EarlyTable {
 }
 
 /**
- * Holds the first script's sending until the page's first paint (the launch screen the page draws
- * itself) is on screen: the requests then leave in the task after that frame, so that nothing they
- * cost comes before the paint. Should the app ask for an exchange first (its script ran before
- * that frame), the held sending runs at that moment, so the app still finds every answer on its
- * way. Resolves once it has run, or when the app asked before anything was held (then nothing is
- * sent: the app sends its own).
+ * Holds the first script's work until the page's first paint (the launch screen the page draws
+ * itself) is on screen: it then runs in the task after that frame, so that nothing it costs comes
+ * before the paint. Should the app ask for an exchange first (its script ran before that frame),
+ * the held work runs at that moment, so the app still finds every answer on its way. Resolves once
+ * it has run, or at once when the app asked before anything was held (then the app sends its own).
  */
-export function holdUntilPainted(send: () => void): Promise<void> {
+export function holdUntilPainted(work: () => void): Promise<void> {
   const t = table()
   if (t.appAsked) return Promise.resolve()
   return new Promise<void>((resolve) => {
@@ -48,7 +47,7 @@ export function holdUntilPainted(send: () => void): Promise<void> {
       if (t.held !== run) return
       t.held = null
       try {
-        send()
+        work()
       } finally {
         resolve()
       }
@@ -76,10 +75,13 @@ function afterFirstPaint(fn: () => void): void {
 /** The app asks for its first exchange: whatever the first script still holds is sent now. */
 function appAsks(): EarlyTable {
   const t = table()
-  t.appAsked = true
   t.held?.()
+  t.appAsked = true
   return t
 }
+
+/** Whether the app has asked for an exchange already (then it sends its own). */
+export const appHasAsked = (): boolean => table().appAsked
 
 /** What makes two requests the same exchange: method, address, headers and body. */
 export function exchangeKey(req: HttpRequest): string {
