@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSyn
 import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { runInNewContext } from 'node:vm'
 import { build } from 'vite'
 import { absoluteImports, inlineLaunchScript, scriptHashesFile, splitExports } from './vite-inline-launch'
 
@@ -29,6 +30,11 @@ describe('the launch script in the page', () => {
       join(dir, 'src', 'main.js'),
       "import './style.css'\nimport { bump, counter } from './state.js'\nbump()\nwindow.done = import('./screen.js').then((m) => m.read(counter))",
     )
+    // The first script shares a module with the launch script, and must still wait for no file.
+    writeFileSync(
+      join(dir, 'src', 'first.js'),
+      "import { counter } from './state.js'\nwindow.first = counter.n + 1",
+    )
     writeFileSync(
       join(dir, 'src', 'screen.js'),
       "import { bump, counter } from './state.js'\nexport function read(c) { bump(); return c === counter ? counter.n : -1 }",
@@ -37,7 +43,7 @@ describe('the launch script in the page', () => {
       root: dir,
       logLevel: 'silent',
       configFile: false,
-      plugins: [inlineLaunchScript()],
+      plugins: [inlineLaunchScript({ first: 'src/first.js' })],
       build: { outDir: out, manifest: true, minify: true, modulePreload: false },
     })
   }, 60000)
@@ -51,7 +57,20 @@ describe('the launch script in the page', () => {
     const code = /<script type="module">([^]*?)<\/script>/.exec(page)![1]
     expect(code).not.toMatch(/["']\.\//)
     const hashes = JSON.parse(readFileSync(join(out, scriptHashesFile), 'utf8'))
-    expect(hashes['index.html']).toEqual([`sha256-${createHash('sha256').update(code).digest('base64')}`])
+    expect(hashes['index.html'][1]).toBe(`sha256-${createHash('sha256').update(code).digest('base64')}`)
+  })
+
+  it('puts the first script, whole and classic, right after the title, with its hash first', () => {
+    const page = readFileSync(join(out, 'index.html'), 'utf8')
+    const m = /<\/title>\s*<script>([^]*?)<\/script>/.exec(page)!
+    expect(m).not.toBeNull()
+    const code = m[1]
+    expect(code).not.toMatch(/\bimport\b|\bexport\b/)
+    const hashes = JSON.parse(readFileSync(join(out, scriptHashesFile), 'utf8'))
+    expect(hashes['index.html'][0]).toBe(`sha256-${createHash('sha256').update(code).digest('base64')}`)
+    const window: { first?: number } = {}
+    runInNewContext(code, { window, location: { href: 'http://app.test/' } })
+    expect(window.first).toBe(1)
   })
 
   it('has the stand-in fetched with the page, as a screen’s chunk needs it and does not list it', () => {

@@ -1,5 +1,5 @@
-import type { Plugin } from 'vite'
-import type { OutputChunk } from 'rolldown'
+import { build, type Plugin, type ResolvedConfig } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rolldown'
 import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -16,13 +16,17 @@ const escapeRe = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
  * imports are made absolute, as an inline script resolves them against the page's address. The
  * backend's policy approves the script by its hash, which the build writes beside the files.
  */
-export function inlineLaunchScript(): Plugin {
+export function inlineLaunchScript(o: { first?: string } = {}): Plugin {
+  let config: ResolvedConfig | null = null
   return {
     name: 'inline-launch-script',
     apply: 'build',
+    configResolved(c) {
+      config = c
+    },
     // The bundle's code is final only once it is written (the preload lists are filled in last),
     // and the service worker's list of files is made after this, from what is on the disk.
-    writeBundle(options, bundle) {
+    async writeBundle(options, bundle) {
       const dir = options.dir ?? 'dist'
       const page = bundle['index.html']
       if (!page || page.type !== 'asset') return
@@ -92,13 +96,81 @@ export function inlineLaunchScript(): Plugin {
         (f) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${f}">`,
       )
       doc = doc.replace(tag, '').replace('</body>', () => `${script}\n  ${shared.join('')}\n  </body>`)
+      const hashes = [inline]
+      if (o.first && config) {
+        // The first script: a classic one at the top of the head, so it runs as soon as the parser
+        // reaches it, ahead of every stylesheet (a script after one would wait for it).
+        const first = await firstScript(config, o.first, screenFiles(bundle, [entry.fileName, ...runtimes]))
+        if (/<\/script/i.test(first)) throw new Error('first script: contains a closing tag')
+        const at = /<\/title>/.exec(doc)
+        if (!at) throw new Error('first script: the page has no title')
+        const end = at.index + at[0].length
+        doc = `${doc.slice(0, end)}\n    <script>${first}</script>${doc.slice(end)}`
+        hashes.unshift(first)
+      }
       writeFileSync(join(dir, 'index.html'), doc)
-      const hash = createHash('sha256').update(inline).digest('base64')
       const file = join(dir, scriptHashesFile)
       mkdirSync(dirname(file), { recursive: true })
-      writeFileSync(file, JSON.stringify({ 'index.html': [`sha256-${hash}`] }) + '\n')
+      const list = hashes.map((code) => `sha256-${createHash('sha256').update(code).digest('base64')}`)
+      writeFileSync(file, JSON.stringify({ 'index.html': list }) + '\n')
     },
   }
+}
+
+/**
+ * The first script, bundled apart from the app (it must wait for no file) with the same mode,
+ * settings and target: one function run where it stands, its address the page's.
+ */
+async function firstScript(
+  config: ResolvedConfig,
+  entry: string,
+  files: Record<string, string[]>,
+): Promise<string> {
+  const out = await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    envPrefix: config.envPrefix,
+    logLevel: 'warn',
+    define: { ...config.define, 'import.meta.url': 'location.href', __SCREEN_FILES__: JSON.stringify(files) },
+    build: {
+      write: false,
+      target: config.build.target,
+      minify: true,
+      modulePreload: false,
+      copyPublicDir: false,
+      lib: { entry: join(config.root, entry), formats: ['iife'], name: '__first', fileName: 'first' },
+    },
+  })
+  const chunks = (Array.isArray(out) ? out : [out]).flatMap((r) => ('output' in r ? r.output : []))
+  const code = chunks.find((c): c is OutputChunk => c.type === 'chunk')?.code
+  if (!code) throw new Error('first script: nothing was built')
+  return code.trim()
+}
+
+/**
+ * The files each screen loaded on demand needs, by its page path (`pages/zufang/detail_info`):
+ * its chunk, the chunks it imports and their stylesheets, leaving out what the page brings.
+ */
+export function screenFiles(bundle: OutputBundle, inPage: string[]): Record<string, string[]> {
+  const out: Record<string, string[]> = {}
+  for (const c of Object.values(bundle)) {
+    if (c.type !== 'chunk' || !c.isDynamicEntry || !c.facadeModuleId) continue
+    const m = /[\\/]src[\\/](pages[\\/].+)\.vue$/.exec(c.facadeModuleId)
+    if (!m) continue
+    const js: string[] = []
+    const visit = (name: string) => {
+      const dep = bundle[name]
+      if (inPage.includes(name) || js.includes(name) || dep?.type !== 'chunk') return
+      js.push(name)
+      dep.imports.forEach(visit)
+    }
+    visit(c.fileName)
+    const css = js.flatMap((f) => [...((bundle[f] as OutputChunk).viteMetadata?.importedCss ?? [])])
+    out[m[1].replace(/\\/g, '/')] = [...js, ...new Set(css)]
+  }
+  return out
 }
 
 function safeName(name: string): string {

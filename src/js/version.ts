@@ -16,9 +16,12 @@ export function leadingNumber(v: unknown): number {
   return m ? Number(m[1]) : NaN
 }
 
+/** The launch screen's first request (the page's first script sends it too). */
+export const VERSION_CHECK = endpoints[130]
+
 export async function checkVersion(app: App): Promise<void> {
   const mine = comparableVersion(app.platform.runtime.version)
-  const a = await app.ask(endpoints[130])
+  const a = await app.ask(VERSION_CHECK)
   if (a.kind === 'lost') return app.log('version check failed')
   if (a.kind !== 'ok' || !isRecord(a.data)) return
   const latest = leadingNumber(a.data.versionNo)

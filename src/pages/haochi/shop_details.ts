@@ -4,6 +4,7 @@
 import { computed, reactive, toRefs } from 'vue'
 import { pageRules, usePagedList } from '../../composables/usePagedList'
 import { useShopCart } from './lib/shopCart'
+import { restaurantIdOf, shopStart } from './lib/start'
 import type { ScreenContext } from '../../js/screen'
 import { endpoints } from '../../contract/endpoints'
 import { Screens } from '../../js/screens'
@@ -52,11 +53,6 @@ export type BarRight =
   | { kind: 'none'; text: '' }
 
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b)
-
-const restaurantIdOf = (v: unknown): string | null => {
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  return /^[1-9][0-9]{0,8}$/.test(s) ? s : null
-}
 
 export function createShopDetails({ win, app, platform }: ScreenContext) {
   const options = isRecord(win.extras.options) ? win.extras.options : {}
@@ -257,11 +253,12 @@ export function createShopDetails({ win, app, platform }: ScreenContext) {
       app.toast_error()
       return
     }
-    void app.callData(endpoints[77], { path: { restaurantId: shopId } }).then((answer) => {
+    const asks = shopStart(shopId)
+    void app.callData(asks.restaurant.ep, asks.restaurant.input).then((answer) => {
       const r = readRestaurant(answer)
       if (r) restaurantLoaded(r)
     })
-    const list = await app.callData(endpoints[78], { path: { restaurantId: shopId } }, { hold: true })
+    const list = await app.callData(asks.categories.ep, asks.categories.input, { hold: true })
     const categories = readAll(readGoodsCategory, list)
     let first: Promise<void> | null = null
     if (categories.length) {

@@ -3,7 +3,9 @@ import { createTestPlatform, fail, ok, transport, type TestPlatform } from '../.
 import type { GeocodeResult } from '../../platform/types'
 import { Key, Page } from '../../js/names'
 import { createHome, dishPrice } from './quilIndex'
-import { absUrl as picture } from '../../js/intf'
+import { absUrl as picture, getHostUrl } from '../../js/intf'
+import { buildRequest } from '../../contract/request'
+import { HOME_START_ORDER } from './lib/start'
 
 const HOST = 'https://api.quil.test'
 
@@ -190,6 +192,11 @@ describe('start: position, city and banners', () => {
       expect(tp.backend.last(c)!.body).toEqual({ bannerType: '1' })
       expect(tp.backend.last(c)!.contentType).toContain('application/x-www-form-urlencoded')
     }
+    // The page's first script sends these very requests, in this order, from the same description.
+    const wire = (r: { method: string; url: string; body: string | null }) => [r.method, r.url, r.body]
+    expect(tp.backend.requests.map((r) => wire({ ...r, body: r.raw }))).toEqual(
+      HOME_START_ORDER.map((c) => wire(buildRequest(c.ep, c.input, getHostUrl(), null))),
+    )
   })
 })
 

@@ -7,7 +7,7 @@ import { absUrl } from '../../js/intf'
 import { Stored } from '../../js/names'
 import { promptUpdate } from '../../js/version'
 import { HOME } from './lib/texts'
-import { endpoints } from '../../contract/endpoints'
+import { HOME_CAROUSEL, HOME_START, HOME_UNREAD, POSITION_TIMEOUT_MS, type StartCall } from './lib/start'
 import { Screens } from '../../js/screens'
 import { currencySign } from '../../contract/money'
 import { isRecord, numOf, recordsOf, type Rec } from '../../contract/read'
@@ -28,7 +28,7 @@ export const CAROUSEL_MS = 3000
 export const CAROUSEL_BACK_MS = 1500
 /** The three single banners are placed together, from the answers that came within this wait. */
 export const SINGLE_BANNER_WAIT_MS = 2000
-export const POSITION_TIMEOUT_MS = 30000
+export { POSITION_TIMEOUT_MS }
 const ROOM_SHOW_DELAY_MS = 300
 /**
  * The first banner is the screen's main picture: fetched first and at once. Every other picture
@@ -198,8 +198,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
     if (block) state.waiting[block] = false
   }
 
-  const formPost = (chapter: 202 | 203 | 204 | 205, bannerType: number) => () =>
-    app.ask(endpoints[chapter], { body: { bannerType } })
+  const ask = (c: StartCall) => () => app.ask(c.ep, c.input)
 
   // ---- position and city ----
 
@@ -281,17 +280,13 @@ export function createHome({ win, app, platform }: ScreenContext) {
   }
 
   function loadBanners() {
-    return loadList(
-      725,
-      () => app.ask(endpoints[725]),
-      (items) => {
-        state.banners = readAll(readCarouselBanner, items.slice(0, MAX_BANNERS)).map((b) => {
-          const type = b.bannerType ?? 0
-          return { picture: absUrl(b.cateringCover), type, target: type === 1 ? b.restaurantId : b.objId }
-        })
-        goTo(0)
-      },
-    )
+    return loadList(725, ask(HOME_CAROUSEL), (items) => {
+      state.banners = readAll(readCarouselBanner, items.slice(0, MAX_BANNERS)).map((b) => {
+        const type = b.bannerType ?? 0
+        return { picture: absUrl(b.cateringCover), type, target: type === 1 ? b.restaurantId : b.objId }
+      })
+      goTo(0)
+    })
   }
 
   // ---- windows ----
@@ -314,7 +309,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
   /** The unread count of the inbox (signed in only); opening the inbox reads them all. */
   async function loadUnread(): Promise<void> {
     if (!app.userKey()) return
-    const a = await app.ask(endpoints[2071], { body: { userKey: undefined } })
+    const a = await ask(HOME_UNREAD)()
     if (a.kind === 'lost') app.log('home: the unread count of the inbox failed')
     else if (a.kind === 'ok') state.unread = Math.max(0, numOf(a.data) ?? 0)
   }
@@ -370,8 +365,9 @@ export function createHome({ win, app, platform }: ScreenContext) {
   function loadSingleBanners(): void {
     const answers: (Answer | undefined)[] = [undefined, undefined, undefined]
     let placed = false
-    ;[1, 2, 3].forEach((type, i) => {
-      void formPost(202, type)().then((a) => {
+    HOME_START.singleBanners.forEach((c, i) => {
+      const type = i + 1
+      void ask(c)().then((a) => {
         if (a.kind === 'lost') app.log(`home: single banner ${type} not loaded`)
         else if (!placed) answers[i] = a
       })
@@ -391,7 +387,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
     void promptUpdate(app)
     void loadList(
       201,
-      () => app.ask(endpoints[201]),
+      ask(HOME_START.rooms),
       (items) => {
         state.rooms = items.map(toRoom)
       },
@@ -400,7 +396,7 @@ export function createHome({ win, app, platform }: ScreenContext) {
     loadSingleBanners()
     void loadList(
       203,
-      formPost(203, 1),
+      ask(HOME_START.categories),
       (items) => {
         state.categories = readAll(readFoodCategory, items.slice(0, 4)).map((c) => ({
           picture: absUrl(c.image),
@@ -410,8 +406,8 @@ export function createHome({ win, app, platform }: ScreenContext) {
       },
       'categories',
     )
-    void loadList(204, formPost(204, 1), (items) => (state.specials = items.map(toDish)), 'specials')
-    void loadList(205, formPost(205, 1), (items) => (state.hotFood = items.map(toDish)), 'hotFood')
+    void loadList(204, ask(HOME_START.specials), (items) => (state.specials = items.map(toDish)), 'specials')
+    void loadList(205, ask(HOME_START.hotFood), (items) => (state.hotFood = items.map(toDish)), 'hotFood')
     void loadUnread()
   }
 

@@ -9,6 +9,7 @@ import { config } from '../../js/config'
 import type { ShareMessage } from '../../platform/types'
 import { commentViews, SHARE_PATH, shortDateTime, type CommentView } from './lib/common'
 import { NEWS } from './lib/texts'
+import { articleIdOf, articleStart } from './lib/start'
 import { shareOut } from '../../js/share'
 import { isRecord, textOf } from '../../contract/read'
 import { readArticle, readArticleMarks, readFurtherArticle, readHotComments } from '../../contract/records'
@@ -28,11 +29,7 @@ export interface FurtherRow {
   record: Record<string, unknown>
 }
 
-/** The article id of the opening extras: `newsBean` first, else `options`. */
-export function articleIdOf(extras: Record<string, unknown>): string {
-  const pick = (v: unknown) => (v && typeof v === 'object' ? textOf((v as { id?: unknown }).id) : '')
-  return extras.newsBean ? pick(extras.newsBean) : pick(extras.options)
-}
+export { articleIdOf }
 
 /** Further reading may come as a list or as a page object carrying `pageSize` beside its entries. */
 export function furtherEntries(data: unknown): unknown[] | null {
@@ -114,21 +111,22 @@ export function createNewsDetail({ win, app, platform }: ScreenContext) {
       return failureToast()
     }
     const userKey = app.userKey()
+    const first = articleStart(newsId)
     const jobs = [
-      app.ask(endpoints[45], { path: { newsId } }).then((a) => {
+      app.ask(first.article.ep, first.article.input).then((a) => {
         if (a.kind === 'lost') {
           if (gen === generation) state.settled = true
           return app.toast_error()
         }
         if (gen === generation) onArticle(a)
       }),
-      app.ask(endpoints[46], { path: { newsId } }).then((a) => {
+      app.ask(first.comments.ep, first.comments.input).then((a) => {
         if (gen !== generation) return
         if (a.kind !== 'lost') return onComments(a)
         state.commentsFailed = true
         failureToast()
       }),
-      app.ask(endpoints[411]).then((a) => {
+      app.ask(first.further.ep, first.further.input).then((a) => {
         if (gen !== generation) return
         if (a.kind !== 'lost') return onFurther(a)
         state.furtherNone = true

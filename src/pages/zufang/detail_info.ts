@@ -11,6 +11,7 @@ import { DETAIL, NO_SUPPLIER, SEARCH } from './lib/texts'
 import { ZufangStore } from './lib/store'
 import { shareOut } from '../../js/share'
 import { Screens, extrasOf } from '../../js/screens'
+import { detailStart, listingIdOf } from './lib/start'
 import { numOf, textOf } from '../../contract/read'
 import {
   readAll,
@@ -138,14 +139,15 @@ export function createDetailInfo({ win, app, platform }: ScreenContext) {
 
   async function start(): Promise<void> {
     share = platform.wechat.shareService()
-    const id = dota && dota.id !== undefined && dota.id !== null ? textOf(dota.id) : ''
+    const id = listingIdOf(dota)
     if (!id) {
       state.pending = false
       app.toast_error()
       return
     }
     // A lost request shows nothing.
-    const a = await app.ask(endpoints[15], { path: { id } }, { hold: true })
+    const first = detailStart(id)
+    const a = await app.ask(first.ep, first.input, { hold: true })
     state.pending = false
     if (a.kind === 'lost') return
     const d = a.kind === 'ok' ? readListing(a.data) : null

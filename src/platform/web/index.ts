@@ -2,28 +2,17 @@
 // WebCrypto), fetch, geolocation, and simulations of what a browser lacks (WeChat, GPS switch).
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
-import type {
-  Clock,
-  Geo,
-  Http,
-  HttpRequest,
-  HttpResponse,
-  KeyValue,
-  LonLat,
-  OS,
-  Platform,
-  UI,
-  Wechat,
-  WechatAuth,
-  WechatProfile,
-} from '../types'
-import { HttpError } from '../types'
+import type { Clock, KeyValue, OS, Platform, UI, Wechat, WechatAuth, WechatProfile } from '../types'
 import { Windows } from '../windows'
 import { createSecureStore } from './secure'
 import { createWebMaps } from './maps'
 import { createWebStripe } from './stripe'
 import { createWarmUp, type WarmUp } from './warmup'
 import { clipboard, network, shareSheet } from './device'
+import { http } from './http'
+import { makeGeo, simulatedOs, simulation } from './geo'
+
+export { simulation }
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -48,22 +37,6 @@ export interface WebSettings {
   appVersion: string
 }
 
-/** Simulated phone features: the setting, plus `?simulate=a,b` and `?os=ios` on the address. */
-export function simulation(setting: string): Set<string> {
-  const q = new URLSearchParams(location.search)
-  const items = [setting, q.get('simulate') ?? '']
-    .join(',')
-    .split(',')
-    .map((s) => s.trim())
-  if (q.get('os')) items.push(`os=${q.get('os')}`)
-  return new Set(items.filter(Boolean))
-}
-
-function simValue(sim: Set<string>, name: string): string | null {
-  for (const s of sim) if (s.startsWith(`${name}=`)) return s.slice(name.length + 1)
-  return null
-}
-
 const localKV: KeyValue = {
   get: (k) => {
     try {
@@ -86,71 +59,6 @@ const localKV: KeyValue = {
       /* nothing to remove */
     }
   },
-}
-
-/** An upload whose progress is watched: fetch cannot tell how much of a body has gone out. */
-function sendWatched(req: HttpRequest, progress: (sent: number, total: number) => void) {
-  return new Promise<HttpResponse>((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    xhr.open(req.method, req.url)
-    for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v)
-    if (req.timeout) xhr.timeout = req.timeout
-    xhr.upload.onprogress = (e) => progress(e.loaded, e.lengthComputable ? e.total : 0)
-    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
-    xhr.onerror = () => reject(new HttpError('network', 'network failure'))
-    xhr.onabort = () => reject(new HttpError('network', 'aborted'))
-    xhr.ontimeout = () => reject(new HttpError('timeout', 'timed out'))
-    xhr.send(req.method === 'GET' ? null : (req.body ?? null))
-  })
-}
-
-const http: Http = {
-  async send(req): Promise<HttpResponse> {
-    if (req.onUploadProgress) return sendWatched(req, req.onUploadProgress)
-    const ctl = new AbortController()
-    let timedOut = false
-    const timer = req.timeout
-      ? window.setTimeout(() => {
-          timedOut = true
-          ctl.abort()
-        }, req.timeout)
-      : 0
-    try {
-      const res = await fetch(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.method === 'GET' ? undefined : (req.body ?? undefined),
-        signal: ctl.signal,
-      })
-      const text = await res.text()
-      return { status: res.status, text }
-    } catch (e) {
-      throw new HttpError(timedOut ? 'timeout' : 'network', e instanceof Error ? e.message : String(e))
-    } finally {
-      if (timer) window.clearTimeout(timer)
-    }
-  },
-}
-
-function makeGeo(sim: Set<string>): Geo {
-  const fixed = simValue(sim, 'position')
-  return {
-    available: () => !sim.has('no-geo') && (!!fixed || 'geolocation' in navigator),
-    satelliteOn: () => (sim.has('gps-off') ? false : null),
-    position: (timeoutMs) =>
-      new Promise<LonLat>((resolve, reject) => {
-        if (sim.has('deny-position')) return reject(new Error('User denied Geolocation'))
-        if (fixed) {
-          const [lon, lat] = fixed.split('/').map(Number)
-          return resolve({ lon, lat })
-        }
-        navigator.geolocation.getCurrentPosition(
-          (p) => resolve({ lon: p.coords.longitude, lat: p.coords.latitude }),
-          (e) => reject(new Error(e.message || 'position unavailable')),
-          { timeout: timeoutMs, enableHighAccuracy: false, maximumAge: 60000 },
-        )
-      }),
-  }
 }
 
 function makeWechat(sim: Set<string>, sandboxBase: string): Wechat {
@@ -300,7 +208,7 @@ function accountLibs(windows: Windows, warmUp: WarmUp) {
 
 export async function createWebPlatform(config: WebSettings): Promise<WebPlatform> {
   const sim = simulation(config.simulate)
-  const os: OS = simValue(sim, 'os') === 'ios' || sim.has('ios') ? 'ios' : 'android'
+  const os: OS = simulatedOs(sim)
   const quitListeners: (() => void)[] = []
   const quit = () => quitListeners.forEach((f) => f())
   const windows = new Windows(clock, quit)

@@ -31,6 +31,18 @@ async function loadKey(): Promise<CryptoKey> {
 const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
 const unb64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0))
 
+/**
+ * Whether a value may be kept under `name`, without reading it (it may still turn out unreadable);
+ * a storage that cannot be asked may hold one.
+ */
+export function mayKeep(name: string): boolean {
+  try {
+    return !!localStorage.getItem(PREFIX + name)
+  } catch {
+    return true
+  }
+}
+
 export async function createSecureStore(debug: (line: string) => void): Promise<KeyValue> {
   const cache = new Map<string, string>()
   let key: CryptoKey | null = null

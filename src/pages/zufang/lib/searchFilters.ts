@@ -9,6 +9,7 @@ import type { Platform, PickerOption, Win } from '../../../platform/types'
 import { textOf } from '../../../contract/read'
 import { readAll, readCity, readCountry, readDistrict } from '../../../contract/records'
 import { SEARCH } from './texts'
+import { SEARCH_COUNTRIES } from './start'
 
 export const DEFAULT_CITY_ID = '17'
 
@@ -163,7 +164,10 @@ export function useSearchFilters({ win, app, platform }: SearchFiltersOptions) {
   async function loadRegions(): Promise<void> {
     // Each answer is awaited with the screen's input held; a refused one shows the shared toast.
     const held = { hold: true, quiet: true }
-    const countries = readAll(readCountry, await app.callData(endpoints[62], {}, held))
+    const countries = readAll(
+      readCountry,
+      await app.callData(SEARCH_COUNTRIES.ep, SEARCH_COUNTRIES.input, held),
+    )
     const columns: PickerOption[] = []
     const known: { id: string; name: string }[] = []
     for (const c of countries) {
