@@ -145,7 +145,7 @@ export default defineConfig(({ mode, command }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       ...iconRules(),
       appIcons(),
-      inlineLaunchScript({ first: 'src/boot/first.ts', firstBody: 'src/boot/early.ts' }),
+      inlineLaunchScript({ first: 'src/boot/first.ts' }),
       serviceWorker(worker),
     ],
     build: {

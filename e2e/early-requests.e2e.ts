@@ -1,6 +1,5 @@
-// The start's first requests leave from the page's first script once the page has painted its launch
-// screen (or as the app asks, should it come first): the backend sees the same requests in the same
-// order as from a page without that script, each once.
+// The start's first requests leave from the page's first script, before the app has loaded: the
+// backend sees the same requests in the same order as from a page without that script, each once.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { FastifyRequest } from 'fastify'
@@ -36,37 +35,17 @@ const env = useBackendAndBrowser({}, (app) => {
   })
 })
 
-/**
- * Each fetch of the page, with the line of the page's code it was made from: the first script
- * stands on a line of its own, the launch script on a later one.
- */
+/** Each fetch of the page, with how far the page had been read when it was made. */
 function watchFetches(page: Page) {
   void page.addInitScript(() => {
-    const w = window as unknown as { fetch: typeof fetch; fetched: [string, number][] }
+    const w = window as unknown as { fetch: typeof fetch; fetched: [string, string][] }
     const real = w.fetch.bind(window)
     w.fetched = []
     w.fetch = (input, init) => {
-      const caller = (new Error().stack ?? '').split('\n').find((l) => /https?:\/\/.*:\d+:\d+\)?$/.test(l))
-      const line = caller ? Number(/:(\d+):\d+\)?$/.exec(caller)?.[1]) : 0
-      w.fetched.push([String(input), line])
+      w.fetched.push([String(input), document.readyState])
       return real(input, init)
     }
   })
-}
-
-/** The line the page's first script stands on. */
-async function firstScriptLine(): Promise<number> {
-  const html = await (await fetch(`${env.backend.url}/`)).text()
-  const at = html.indexOf('<script>')
-  expect(at).toBeGreaterThan(0)
-  return html.slice(0, at).split('\n').length
-}
-
-/** Who sent each request of the API: the page's first script or the app. */
-async function senders(page: Page): Promise<('first' | 'app')[]> {
-  const line = await firstScriptLine()
-  const fetched = await page.evaluate(() => (window as unknown as { fetched: [string, number][] }).fetched)
-  return fetched.filter(([u]) => endpointOf(u)).map(([, l]) => (l === line ? 'first' : 'app'))
 }
 
 /** The page without its first script, as before it had one. */
@@ -101,12 +80,11 @@ async function startHome(first: boolean) {
 const chaptersOf = (lines: string[]) => lines.map((l) => Number(l.split(' ')[0]))
 
 describe('the first requests of a start', () => {
-  it('leave from the first script, once each and in the order of a page without it', async () => {
+  it('leave as the page arrives, once each and in the order of a page without the first script', async () => {
     const before = await startHome(false)
     const plain = [...seen]
     const early = await startHome(true)
-    const fetched = (p: Page) =>
-      p.evaluate(() => (window as unknown as { fetched: [string, number][] }).fetched)
+    const fetched = (p: Page) => p.evaluate(() => (window as unknown as { fetched: string[][] }).fetched)
     // Each once, and the carousel after the position; requests sent in the same moment arrive
     // over several connections in whichever order they are read, with the first script as
     // without it.
@@ -116,23 +94,21 @@ describe('the first requests of a start', () => {
     // The page sends them in the very same order.
     const sent = async (p: Page) => (await fetched(p)).filter(([u]) => endpointOf(u)).map(([u]) => u)
     expect(await sent(early)).toEqual(await sent(before))
-    // Sent by the first script (the carousel once the position is there), each fetched once: the
-    // app took the answers.
-    expect(await senders(early)).toEqual(plain.map(() => 'first'))
-    expect(await senders(before)).toEqual(plain.map(() => 'app'))
+    // Sent while the page was still being read, where the app's own requests leave once it has
+    // been; the carousel waits for the position. Each was fetched once: the app took the answers.
+    const states = async (p: Page) => (await fetched(p)).filter(([u]) => endpointOf(u)).map(([, s]) => s)
+    expect(await states(early)).toEqual([...plain.slice(0, -1).map(() => 'loading'), expect.any(String)])
+    expect((await states(before)).filter((s) => s === 'loading')).toEqual([])
   })
 
   it('an early request whose answer breaks off is sent again by the app, and the page fills as usual', async () => {
     breakOff.add(201)
     const page = await startHome(true)
     expect(breakOff.size).toBe(0)
-    const line = await firstScriptLine()
     const rooms = await page.evaluate(() =>
-      (window as unknown as { fetched: [string, number][] }).fetched.filter(([u]) =>
-        u.endsWith('RecommendList'),
-      ),
+      (window as unknown as { fetched: string[][] }).fetched.filter(([u]) => u.endsWith('RecommendList')),
     )
-    expect(rooms.map(([, l]) => l === line)).toEqual([true, false])
+    expect(rooms.map(([, state]) => state)).toEqual(['loading', expect.not.stringMatching(/^loading$/)])
   })
 })
 
@@ -160,19 +136,20 @@ describe('the first requests of a screen a link opens', () => {
     })
     await page.locator(`[data-page="${start.page}"]`).waitFor()
     await page.waitForLoadState('networkidle')
-    return { seen: [...seen], senders: await senders(page) }
+    const states = await page.evaluate(() => (window as unknown as { fetched: string[][] }).fetched)
+    return { seen: [...seen], states: states.filter(([u]) => endpointOf(u)).map(([, s]) => s) }
   }
 
   it.each(links)(
-    '%s: the same requests, each once, the first ones sent by the first script',
+    '%s: the same requests, each once, the first ones sent as the page arrives',
     async (_n, start, early) => {
       const plain = await startLinked(start, false)
       const sent = await startLinked(start, true)
       expect(chaptersOf(plain.seen)[0]).toBe(130)
       expect([...sent.seen].sort()).toEqual([...plain.seen].sort())
-      expect(sent.senders.slice(0, early)).toEqual(Array(early).fill('first'))
-      expect(sent.senders.slice(early)).not.toContain('first')
-      expect(plain.senders).not.toContain('first')
+      expect(sent.states.slice(0, early)).toEqual(Array(early).fill('loading'))
+      expect(sent.states.slice(early)).not.toContain('loading')
+      expect(plain.states).not.toContain('loading')
     },
   )
 })

@@ -16,7 +16,7 @@ const escapeRe = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
  * imports are made absolute, as an inline script resolves them against the page's address. The
  * backend's policy approves the script by its hash, which the build writes beside the files.
  */
-export function inlineLaunchScript(o: { first?: string; firstBody?: string } = {}): Plugin {
+export function inlineLaunchScript(o: { first?: string } = {}): Plugin {
   let config: ResolvedConfig | null = null
   return {
     name: 'inline-launch-script',
@@ -99,15 +99,8 @@ export function inlineLaunchScript(o: { first?: string; firstBody?: string } = {
       const hashes = [inline]
       if (o.first && config) {
         // The first script: a classic one at the top of the head, so it runs as soon as the parser
-        // reaches it, ahead of every stylesheet (a script after one would wait for it). Its body, the
-        // code that sends the requests, is a function the script calls once the page has painted:
-        // its text comes with the page, its evaluation after the first paint.
-        const files = screenFiles(bundle, [entry.fileName, ...runtimes])
-        const hold = await firstScript(config, o.first, files, '__firstHold')
-        const body = o.firstBody ? await firstScript(config, o.firstBody, files, '__firstBody') : ''
-        const first = o.firstBody
-          ? `(()=>{function __firstRequests(){${body}return __firstBody.run()}${hold}})();`
-          : hold
+        // reaches it, ahead of every stylesheet (a script after one would wait for it).
+        const first = await firstScript(config, o.first, screenFiles(bundle, [entry.fileName, ...runtimes]))
         if (/<\/script/i.test(first)) throw new Error('first script: contains a closing tag')
         const at = /<\/title>/.exec(doc)
         if (!at) throw new Error('first script: the page has no title')
@@ -132,7 +125,6 @@ async function firstScript(
   config: ResolvedConfig,
   entry: string,
   files: Record<string, string[]>,
-  name: string,
 ): Promise<string> {
   const out = await build({
     configFile: false,
@@ -148,7 +140,7 @@ async function firstScript(
       minify: true,
       modulePreload: false,
       copyPublicDir: false,
-      lib: { entry: join(config.root, entry), formats: ['iife'], name, fileName: 'first' },
+      lib: { entry: join(config.root, entry), formats: ['iife'], name: '__first', fileName: 'first' },
     },
   })
   const chunks = (Array.isArray(out) ? out : [out]).flatMap((r) => ('output' in r ? r.output : []))

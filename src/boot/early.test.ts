@@ -3,11 +3,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpointOf } from '../contract/endpoints'
 import { makeGeo, simulation } from '../platform/web/geo'
-import { http } from '../platform/web/http'
-import { holdUntilPainted } from '../platform/web/early'
-import { buildRequest } from '../contract/request'
-import { config } from '../js/config'
-import { VERSION_CHECK } from '../js/version'
 import { run } from './early'
 
 let sent: string[] = []
@@ -138,42 +133,5 @@ describe('the first requests', () => {
     expect(located).toBe(1)
     await geo.position(30000)
     expect(located).toBe(2)
-  })
-
-  describe('the moment they leave', () => {
-    const versionCheck = () => buildRequest(VERSION_CHECK, {}, config.apiBase, null)
-    // As the page's first script runs it: held until the launch screen has been painted.
-    const first = () => holdUntilPainted(() => void run())
-
-    it('after the first frame, not while the page is still being drawn', async () => {
-      history.replaceState(null, '', '/')
-      const done = first()
-      expect(sent).toEqual([])
-      await done
-      expect(sent[0]).toBe('130')
-    })
-
-    it('at once when the app asks before that frame, and the app takes the answer', async () => {
-      history.replaceState(null, '', '/')
-      const done = first()
-      await http.send(versionCheck())
-      expect(sent.slice(0, 6)).toEqual(['130', ...BLOCKS])
-      await done
-      await settle()
-      expect(sent.filter((c) => c === '130')).toEqual(['130'])
-    })
-
-    it('not at all when the app asked while the worker was still being asked about', async () => {
-      history.replaceState(null, '', '/')
-      Object.defineProperty(navigator, 'serviceWorker', {
-        configurable: true,
-        value: { controller: {}, getRegistration: () => new Promise((r) => setTimeout(() => r({}), 5)) },
-      })
-      const done = first()
-      await http.send(versionCheck())
-      await done
-      await settle()
-      expect(sent).toEqual(['130'])
-    })
   })
 })

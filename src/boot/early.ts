@@ -15,7 +15,7 @@ import { HOME_CAROUSEL, HOME_START_ORDER, POSITION_TIMEOUT_MS } from '../pages/i
 import { detailStart, listingIdOf, SEARCH_COUNTRIES } from '../pages/zufang/lib/start'
 import { restaurantIdOf, shopStartOrder } from '../pages/haochi/lib/start'
 import { articleIdOf, articleStartOrder } from '../pages/shiye/lib/start'
-import { appHasAsked, askPositionEarly, sendEarly } from '../platform/web/early'
+import { askPositionEarly, sendEarly } from '../platform/web/early'
 import { makeGeo, simulatedOs, simulation } from '../platform/web/geo'
 import { mayKeep } from '../platform/web/secure'
 import { inNativeShell } from '../platform/native/detect'
@@ -115,14 +115,13 @@ function fetchScreen(page: string): void {
 
 /**
  * A newer build waiting to take over reloads the page before the app asks for anything: then
- * nothing is sent. Without a worker in control there is none; with one, the app may have asked
- * for its first exchange meanwhile, and then it sends its own.
+ * nothing is sent. Without a worker in control there is none.
  */
 export async function run(): Promise<void> {
   const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined
   if (sw?.controller) {
     const reg = await sw.getRegistration('/').catch(() => undefined)
-    if (reg?.waiting || reg?.installing || appHasAsked()) return
+    if (reg?.waiting || reg?.installing) return
   }
   start()
 }

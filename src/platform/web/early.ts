@@ -18,10 +18,6 @@ interface Started<T> {
 interface EarlyTable {
   requests: Map<string, Started<HttpResponse>[]>
   position: Started<LonLat> | null
-  /** The first script's sending, held until the page's first paint is on screen. */
-  held: (() => void) | null
-  /** The app has asked for an exchange: from then on the first script sends nothing. */
-  appAsked: boolean
 }
 
 // The page's first script and the app are built apart, so the table lives on the page.
@@ -29,59 +25,8 @@ const SLOT = '__quilEarly'
 
 function table(): EarlyTable {
   const g = globalThis as { [SLOT]?: EarlyTable }
-  return (g[SLOT] ??= { requests: new Map(), position: null, held: null, appAsked: false })
+  return (g[SLOT] ??= { requests: new Map(), position: null })
 }
-
-/**
- * Holds the first script's work until the page's first paint (the launch screen the page draws
- * itself) is on screen: it then runs in the task after that frame, so that nothing it costs comes
- * before the paint. Should the app ask for an exchange first (its script ran before that frame),
- * the held work runs at that moment, so the app still finds every answer on its way. Resolves once
- * it has run, or at once when the app asked before anything was held (then the app sends its own).
- */
-export function holdUntilPainted(work: () => void): Promise<void> {
-  const t = table()
-  if (t.appAsked) return Promise.resolve()
-  return new Promise<void>((resolve) => {
-    const run = () => {
-      if (t.held !== run) return
-      t.held = null
-      try {
-        work()
-      } finally {
-        resolve()
-      }
-    }
-    t.held = run
-    afterFirstPaint(run)
-  })
-}
-
-/** The page's launch screen, drawn by the page itself before any script of the app. */
-const LAUNCH_SCREEN = 'splash'
-
-/** Calls `fn` in a task after the first frame with the page's launch screen in it. */
-function afterFirstPaint(fn: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') return void setTimeout(fn, 0)
-  const frame = () =>
-    requestAnimationFrame(() => {
-      // A frame before the body has arrived paints nothing yet.
-      if (document.readyState === 'loading' && !document.getElementById(LAUNCH_SCREEN)) return frame()
-      setTimeout(fn, 0)
-    })
-  frame()
-}
-
-/** The app asks for its first exchange: whatever the first script still holds is sent now. */
-function appAsks(): EarlyTable {
-  const t = table()
-  t.held?.()
-  t.appAsked = true
-  return t
-}
-
-/** Whether the app has asked for an exchange already (then it sends its own). */
-export const appHasAsked = (): boolean => table().appAsked
 
 /** What makes two requests the same exchange: method, address, headers and body. */
 export function exchangeKey(req: HttpRequest): string {
@@ -133,7 +78,7 @@ export function sendEarly(req: HttpRequest, now = Date.now()): void {
  * (the app then sends as usual). `cancel` ends it when the app gives up waiting.
  */
 export function takeEarly(req: HttpRequest, now = Date.now()): Started<HttpResponse> | null {
-  const requests = appAsks().requests
+  const requests = table().requests
   if (!requests.size || (req.body && typeof req.body !== 'string')) return null
   const key = exchangeKey(req)
   const list = requests.get(key)
@@ -151,7 +96,7 @@ export function askPositionEarly(ask: () => Promise<LonLat>, now = Date.now()): 
 
 /** The position asked for early, taken once; null when there is none or it is too old. */
 export function takeEarlyPosition(now = Date.now()): Promise<LonLat> | null {
-  const t = appAsks()
+  const t = table()
   const hit = t.position
   t.position = null
   return hit && now - hit.at <= EARLY_KEEP_MS ? hit.result : null
