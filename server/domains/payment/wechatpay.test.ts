@@ -15,6 +15,10 @@ afterEach(async () => {
 async function server(settings: Record<string, string> = {}) {
   const s = await testServer({ settings })
   servers.push(s)
+  // Started as a listening backend starts: its first reconciliation round runs now, over no
+  // orders, instead of at the first request, where it could meet a test's payment half-way.
+  await s.app.ready()
+  await new Promise((r) => setImmediate(r))
   return s
 }
 
